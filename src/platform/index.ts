@@ -1,0 +1,30 @@
+import { alerts } from './alerts';
+import { contacts } from './contacts';
+import { datePicker } from './date_picker';
+import { dialer } from './dialer';
+import { imagePicker } from './image_picker';
+import { linkOpener } from './link_opener';
+import { networkProbe } from './network';
+import { permissions } from './permissions';
+import { pushClient } from './push';
+import { secureStorage } from './secure_storage';
+import { directSms } from './sms';
+import { storage } from './storage';
+
+/** Every platform service, for wiring models. Screens never import the libraries. */
+export const platform = {
+  alerts,
+  contacts,
+  datePicker,
+  dialer,
+  imagePicker,
+  linkOpener,
+  networkProbe,
+  permissions,
+  pushClient,
+  secureStorage,
+  directSms,
+  storage,
+};
+
+export type PlatformServices = typeof platform;
