@@ -1,9 +1,20 @@
-import { Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { LoadingHost } from '../common/Loading';
+import { PlatformHost } from '../platform/PlatformHost';
+import { AppRootView } from './RootView';
 
 export default function App() {
   return (
-    <View>
-      <Text>TIVU</Text>
-    </View>
+    <SafeAreaProvider>
+      <View style={styles.fill}>
+        <AppRootView />
+        <LoadingHost />
+        <PlatformHost />
+      </View>
+    </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,8 @@
+import { StatusBar } from 'react-native';
+
+const STATUS_BAR_COLOUR = '#1CCBE6';
+
+/** Draws nothing on the page: colours the system status bar, with light content. */
+export function StatusBarWidget() {
+  return <StatusBar barStyle="light-content" backgroundColor={STATUS_BAR_COLOUR} />;
+}

@@ -1,0 +1,70 @@
+import { NavigationContainer, type RouteProp } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
+
+import { screenFor } from '../screens';
+import { createLinking } from './linking';
+import { createScreenNavigation, navigationRef, navigator } from './navigator';
+import type { Params } from './plan';
+import { GROUPS, ROOT_SWITCHES, type GroupName, type RootSwitchName, type RouteName } from './routes';
+
+const Root = createNativeStackNavigator();
+const groupStacks = {
+  authStack: createNativeStackNavigator(),
+  homeStack: createNativeStackNavigator(),
+  moreStack: createNativeStackNavigator(),
+};
+
+function RouteScreen({ route }: { route: RouteProp<Record<string, object | undefined>, string> }) {
+  const params = (route.params ?? {}) as Params;
+  const View = screenFor(route.name as RouteName);
+  // The handle reads the route's parameters as they are now, so a screen returned
+  // to with merged parameters sees them.
+  const nav = useMemo(() => createScreenNavigation(navigator, () => params), [params]);
+  return <View nav={nav} params={params} routeName={route.name} />;
+}
+
+function makeGroup(group: GroupName) {
+  const Stack = groupStacks[group];
+  function Group() {
+    return (
+      <Stack.Navigator initialRouteName={GROUPS[group].initial} screenOptions={{ headerShown: false }}>
+        {GROUPS[group].routes.map((r) => (
+          <Stack.Screen key={r.name} name={r.name} component={RouteScreen} options={{ title: r.title }} />
+        ))}
+      </Stack.Navigator>
+    );
+  }
+  Group.displayName = group;
+  return Group;
+}
+
+const groupViews = {
+  authStack: makeGroup('authStack'),
+  homeStack: makeGroup('homeStack'),
+  moreStack: makeGroup('moreStack'),
+};
+
+function RootSwitch({ name }: { name: RootSwitchName }) {
+  const initialGroup = ROOT_SWITCHES[name];
+  const linking = useMemo(() => createLinking(initialGroup), [initialGroup]);
+  return (
+    <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ formatter: () => 'TIVU' }}>
+      <Root.Navigator initialRouteName={initialGroup} screenOptions={{ headerShown: false, animation: 'none' }}>
+        {(Object.keys(GROUPS) as GroupName[]).map((g) => (
+          <Root.Screen key={g} name={g} component={groupViews[g]} />
+        ))}
+      </Root.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** Opens on the auth group. */
+export function SwitchStackAuthStack() {
+  return <RootSwitch name="SwitchStackAuthStack" />;
+}
+
+/** Opens on the home group. */
+export function SwitchStackAppStack() {
+  return <RootSwitch name="SwitchStackAppStack" />;
+}

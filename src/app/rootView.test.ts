@@ -1,0 +1,202 @@
+import { setLogSink } from '../common/log';
+import type { IdsHandler, OpenedHandler, PushClient } from '../platform/push/types';
+import { createRootView } from './rootView';
+
+type Call = string;
+
+function fakePush(calls: Call[]) {
+  const handlers: { opened: Set<OpenedHandler>; ids: Set<IdsHandler> } = {
+    opened: new Set(),
+    ids: new Set(),
+  };
+  let permissionCb: ((s: unknown) => void) | null = null;
+  const push: PushClient = {
+    setLogLevel: (d, v) => calls.push(`setLogLevel ${d} ${v}`),
+    inFocusDisplaying: (m) => calls.push(`inFocusDisplaying ${m}`),
+    init: (id, o) => calls.push(`init ${id} ${o.autoPrompt} ${o.inFocusDisplaying}`),
+    getPermissionSubscriptionState: (cb) => {
+      calls.push('getPermissionSubscriptionState');
+      permissionCb = cb;
+    },
+    addEventListener: ((e: 'opened' | 'ids', h: never) => {
+      calls.push(`add ${e}`);
+      handlers[e].add(h);
+    }) as PushClient['addEventListener'],
+    removeEventListener: ((e: 'opened' | 'ids', h: never) => {
+      calls.push(`remove ${e}`);
+      handlers[e].delete(h);
+    }) as PushClient['removeEventListener'],
+  };
+  return {
+    push,
+    handlers,
+    answerPermission: () => permissionCb?.({}),
+    open: (data: unknown) =>
+      handlers.opened.forEach((h) => h({ notification: { payload: { additionalData: data as never } } })),
+    ids: (userId: string) => handlers.ids.forEach((h) => h({ userId })),
+  };
+}
+
+function fakeStore(calls: Call[], initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  const failures = new Set<string>();
+  return {
+    data,
+    failures,
+    getItem: async (k: string) => {
+      calls.push(`read ${k}`);
+      if (failures.has(`read ${k}`)) throw new Error('storage broken');
+      return data.get(k) ?? null;
+    },
+    setItem: async (k: string, v: string) => {
+      calls.push(`write ${k}`);
+      if (failures.has(`write ${k}`)) throw new Error('disk full');
+      data.set(k, v);
+    },
+  };
+}
+
+function capture(initial: Record<string, unknown> | '' = '') {
+  let value: Record<string, unknown> | '' = initial;
+  return { get: () => value, set: (d: Record<string, unknown>) => void (value = d) };
+}
+
+const APP_ID = '5f0c3a52-8d1e-4b7a-9c2f-6e4d1a7b3c90';
+
+describe('root view start-up', () => {
+  let logLines: string[];
+  beforeEach(() => {
+    logLines = [];
+    setLogSink((_l, m) => logLines.push(m));
+  });
+  afterEach(() => setLogSink(null));
+
+  it('sets the push client up, then runs the login check in order', async () => {
+    const calls: Call[] = [];
+    const p = fakePush(calls);
+    const store = fakeStore(calls, { loggedIn: 'success' });
+    const view = createRootView({ push: p.push, store, capture: capture({ circle_code: '17' }), pushAppId: APP_ID });
+    expect(view.getIsLogin()).toBeNull();
+    await view.ready;
+    expect(calls).toEqual([
+      'setLogLevel 6 0',
+      'inFocusDisplaying 2',
+      `init ${APP_ID} true 2`,
+      'read loggedIn',
+      'add opened',
+      'write notification_data',
+    ]);
+    expect(JSON.parse(store.data.get('notification_data')!)).toEqual({ circle_code: '17' });
+    expect(view.getIsLogin()).toBe(true);
+  });
+
+  it.each([
+    ['absent flag', {}, false],
+    ['the app flag', { loggedIn: 'success' }, true],
+    ['any text', { loggedIn: '' }, true],
+  ])('%s decides the flow', async (_name, stored, expected) => {
+    const calls: Call[] = [];
+    const view = createRootView({
+      push: fakePush(calls).push,
+      store: fakeStore(calls, stored),
+      capture: capture(),
+      pushAppId: APP_ID,
+    });
+    await view.ready;
+    expect(view.getIsLogin()).toBe(expected);
+    expect(calls).not.toContain('write notification_data');
+  });
+
+  it('a failed read of the flag still leaves the loading view for the sign-in flow', async () => {
+    const calls: Call[] = [];
+    const store = fakeStore(calls, { loggedIn: 'success' });
+    store.failures.add('read loggedIn');
+    const view = createRootView({ push: fakePush(calls).push, store, capture: capture(), pushAppId: APP_ID });
+    const changed = jest.fn();
+    view.subscribe(changed);
+    await view.ready;
+    expect(view.getIsLogin()).toBe(false);
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(logLines.join('\n')).toMatch(/loggedIn read failed/);
+  });
+
+  it('a failed write of the notification data still decides the flow', async () => {
+    const calls: Call[] = [];
+    const store = fakeStore(calls, { loggedIn: 'success' });
+    store.failures.add('write notification_data');
+    const view = createRootView({ push: fakePush(calls).push, store, capture: capture({ circle_code: '1' }), pushAppId: APP_ID });
+    await view.ready;
+    expect(view.getIsLogin()).toBe(true);
+  });
+
+  it('a notification opened while the view lives is only captured, and stored by the next view', async () => {
+    const calls: Call[] = [];
+    const p = fakePush(calls);
+    const store = fakeStore(calls);
+    const cap = capture();
+    const first = createRootView({ push: p.push, store, capture: cap, pushAppId: APP_ID });
+    await first.ready;
+    p.open({ circle_code: '1700000000000' });
+    await Promise.resolve();
+    expect(store.data.has('notification_data')).toBe(false);
+    first.destroy();
+
+    const second = createRootView({ push: p.push, store, capture: cap, pushAppId: APP_ID });
+    await second.ready;
+    expect(JSON.parse(store.data.get('notification_data')!)).toEqual({ circle_code: '1700000000000' });
+  });
+
+  it('records device ids only after the permission answer, last one wins', async () => {
+    const calls: Call[] = [];
+    const p = fakePush(calls);
+    const store = fakeStore(calls);
+    const view = createRootView({ push: p.push, store, capture: capture(), pushAppId: APP_ID });
+    await view.ready;
+    view.afterFirstDraw();
+    p.ids('early'); // no handler yet
+    expect(store.data.has('device_token')).toBe(false);
+    p.answerPermission();
+    p.ids('first');
+    p.ids('second');
+    await Promise.resolve();
+    expect(store.data.get('device_token')).toBe('second');
+  });
+
+  it('a failed device_token write only goes to the log', async () => {
+    const calls: Call[] = [];
+    const p = fakePush(calls);
+    const store = fakeStore(calls, { device_token: 'old' });
+    store.failures.add('write device_token');
+    const view = createRootView({ push: p.push, store, capture: capture(), pushAppId: APP_ID });
+    await view.ready;
+    view.afterFirstDraw();
+    p.answerPermission();
+    p.ids('new');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.data.get('device_token')).toBe('old');
+    expect(logLines.join('\n')).toMatch(/device_token write failed/);
+  });
+
+  it('removes both handlers when it goes', async () => {
+    const calls: Call[] = [];
+    const p = fakePush(calls);
+    const view = createRootView({ push: p.push, store: fakeStore(calls), capture: capture(), pushAppId: APP_ID });
+    await view.ready;
+    view.afterFirstDraw();
+    p.answerPermission();
+    view.destroy();
+    expect(p.handlers.opened.size).toBe(0);
+    expect(p.handlers.ids.size).toBe(0);
+  });
+
+  it('ignores an opened notification without additional data', async () => {
+    const calls: Call[] = [];
+    const p = fakePush(calls);
+    const cap = capture();
+    const view = createRootView({ push: p.push, store: fakeStore(calls), capture: cap, pushAppId: APP_ID });
+    await view.ready;
+    p.open(null);
+    p.open('text');
+    expect(cap.get()).toBe('');
+  });
+});

@@ -1,0 +1,99 @@
+import { log } from '../common/log';
+import type { LocalStore } from '../local_store';
+import type { DeviceIds, OpenResult, PushClient } from '../platform/push/types';
+import type { NotificationCapture } from './notificationCapture';
+
+export interface RootViewDeps {
+  push: PushClient;
+  store: Pick<LocalStore, 'getItem' | 'setItem'>;
+  capture: NotificationCapture;
+  pushAppId: string;
+}
+
+/** null while the login check runs, then which flow to show. */
+export type IsLogin = boolean | null;
+
+/**
+ * The root view's model. Creating it sets up the push client and starts the login
+ * check; `afterFirstDraw` and `destroy` belong to the view's mount and unmount.
+ */
+export function createRootView({ push, store, capture, pushAppId }: RootViewDeps) {
+  let isLogin: IsLogin = null;
+  let destroyed = false;
+  let idsRegistered = false;
+  let openedRegistered = false;
+  const listeners = new Set<() => void>();
+
+  const onOpened = (result: OpenResult) => {
+    const data = result?.notification?.payload?.additionalData;
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+      log.warn('opened notification carries no additional data');
+      return;
+    }
+    // Only captured: it is stored at the next start of a root view in this process.
+    capture.set(data);
+  };
+
+  const onIds = (ids: DeviceIds) => {
+    const id = ids?.userId;
+    if (typeof id !== 'string' || id === '') return;
+    store.setItem('device_token', id).catch((e: unknown) => log.error('device_token write failed', e));
+  };
+
+  // Push client set-up, before the first drawing.
+  push.setLogLevel(6, 0);
+  push.inFocusDisplaying(2);
+  push.init(pushAppId, { autoPrompt: true, inFocusDisplaying: 2 });
+
+  async function loginCheck(): Promise<void> {
+    let loggedIn: string | null = null;
+    try {
+      loggedIn = await store.getItem('loggedIn');
+    } catch (e) {
+      // An unreadable flag must not keep the loading view up for good: the user
+      // gets the sign-in flow, which works without any stored value.
+      log.error('loggedIn read failed', e);
+    }
+    if (destroyed) return;
+    push.addEventListener('opened', onOpened);
+    openedRegistered = true;
+    const data = capture.get();
+    if (data !== '') {
+      try {
+        // JSON text, so that `circle_code` comes through the sign-in flow intact.
+        await store.setItem('notification_data', JSON.stringify(data));
+      } catch (e) {
+        log.error('notification_data write failed', e);
+      }
+    }
+    if (destroyed) return;
+    isLogin = loggedIn !== null;
+    listeners.forEach((l) => l());
+  }
+
+  const ready = loginCheck();
+
+  return {
+    ready,
+    getIsLogin: (): IsLogin => isLogin,
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    afterFirstDraw(): void {
+      push.getPermissionSubscriptionState(() => {
+        if (destroyed || idsRegistered) return;
+        idsRegistered = true;
+        push.addEventListener('ids', onIds);
+      });
+    },
+    destroy(): void {
+      destroyed = true;
+      if (openedRegistered) push.removeEventListener('opened', onOpened);
+      if (idsRegistered) push.removeEventListener('ids', onIds);
+      listeners.clear();
+    },
+  };
+}
+
+export type RootViewModel = ReturnType<typeof createRootView>;

@@ -1,0 +1,17 @@
+import type { ComponentType } from 'react';
+
+import { Placeholder } from './Placeholder';
+import type { RouteName } from './navigation/routes';
+import type { ScreenProps } from './screenTypes';
+
+const withFooter = (props: ScreenProps) => <Placeholder {...props} withFooter />;
+
+/** The view drawn for each route. Screens not built yet stand as placeholders. */
+export const SCREENS: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
+  dashboardPage: withFooter,
+  morePage: withFooter,
+};
+
+export function screenFor(name: RouteName): ComponentType<ScreenProps> {
+  return SCREENS[name] ?? Placeholder;
+}
