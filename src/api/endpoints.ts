@@ -1,0 +1,60 @@
+import { settings } from '../common/settings';
+
+export type EndpointForm = 'layer' | 'direct' | 'multipart';
+/** Which token a call carries: none (empty header), a placeholder setting, or the user's own. */
+export type TokenKind = 'none' | 'placeholder-signup' | 'placeholder-resend' | 'user';
+
+export interface Endpoint {
+  path: string;
+  method: 'POST' | 'GET';
+  form: EndpointForm;
+  token: TokenKind;
+}
+
+const e = (path: string, method: Endpoint['method'], form: EndpointForm, token: TokenKind) =>
+  ({ path, method, form, token }) as const;
+
+/** Every endpoint of the service, each a path under the API root. */
+export const endpoints = Object.freeze({
+  'user-authentication': e('user-authentication', 'POST', 'layer', 'none'),
+  signup: e('signup', 'POST', 'layer', 'placeholder-signup'),
+  'mobile-otp-verification': e('mobile-otp-verification', 'POST', 'layer', 'user'),
+  'resend-otp': e('resend-otp', 'POST', 'layer', 'placeholder-resend'),
+  'update-profile': e('update-profile', 'POST', 'layer', 'user'),
+  'upload-file': e('upload-file', 'POST', 'multipart', 'user'),
+  'forget-password': e('forget-password', 'POST', 'layer', 'none'),
+  'circle-details': e('circle-details', 'POST', 'direct', 'user'),
+  searchByMobile: e('searchByMobile', 'POST', 'direct', 'user'),
+  'create-circle-user': e('create-circle-user', 'POST', 'direct', 'user'),
+  'create-circle': e('create-circle', 'POST', 'direct', 'user'),
+  'reorder-circle-user': e('reorder-circle-user', 'POST', 'direct', 'user'),
+  'circle-list': e('circle-list', 'POST', 'layer', 'user'),
+  'ongoing-circle-details': e('ongoing-circle-details', 'POST', 'layer', 'user'),
+  'get-reason': e('get-reason', 'POST', 'layer', 'none'),
+  'circle-request-reject': e('circle-request-reject', 'POST', 'layer', 'user'),
+  'get-bank-details': e('get-bank-details', 'GET', 'layer', 'none'),
+  'circle-request-accept': e('circle-request-accept', 'POST', 'layer', 'user'),
+  'circle-payment': e('circle-payment', 'POST', 'layer', 'user'),
+  'block-circle-payment': e('block-circle-payment', 'POST', 'layer', 'user'),
+} satisfies Record<string, Endpoint>);
+
+export type EndpointName = keyof typeof endpoints;
+
+/**
+ * The `authtoken` to send for a token kind: undefined for none (the layer then
+ * sends an empty Authorization header), the placeholder settings for signup
+ * and resend-otp, and the stored `rememberToken` otherwise (the empty token
+ * when none is stored).
+ */
+export function tokenFor(kind: TokenKind, rememberToken?: string | null): string | undefined {
+  switch (kind) {
+    case 'none':
+      return undefined;
+    case 'placeholder-signup':
+      return settings.signupToken;
+    case 'placeholder-resend':
+      return settings.resendOtpToken;
+    case 'user':
+      return rememberToken ?? '';
+  }
+}

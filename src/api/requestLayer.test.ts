@@ -1,0 +1,194 @@
+import { setLogSink } from '../common/log';
+import { appMessege } from './messages';
+import { createRequestLayer } from './requestLayer';
+import { BASE, fakeFetch, fakeProbe, headersOf } from './testFakes';
+
+beforeAll(() => {
+  setLogSink(() => {});
+});
+afterAll(() => {
+  setLogSink(null);
+});
+
+function setup(answer?: Parameters<typeof fakeFetch>[0], connected: boolean | null = true) {
+  const transport = fakeFetch(answer);
+  const probe = fakeProbe(connected);
+  const layer = createRequestLayer({ networkProbe: probe, fetch: transport.fetch, baseUrl: BASE });
+  return { layer, transport, probe };
+}
+
+const thirty = 'abcdefghij klmnopqrst uvwxyz12'; // 30 characters, neither keyword
+
+describe('error answers', () => {
+  test.each([
+    [
+      '"Failed" wins over "Network"',
+      500,
+      { message: 'Network Failed badly' },
+      500,
+      appMessege.server_error,
+    ],
+    ['"Failed" alone', 400, { message: 'Validation Failed' }, 500, appMessege.server_error],
+    ['"Network" alone', 503, { message: 'Network is down' }, 500, appMessege.network_error],
+    ['case-sensitive words', 400, { message: 'failed network' }, 400, 'Error: failed network'],
+    ['422 with 30 characters', 422, { message: thirty }, 422, `Error: ${thirty.slice(0, 20)}`],
+    ['a short message whole', 401, { message: 'Unauthenticated.' }, 401, 'Error: Unauthenticated.'],
+    [
+      'exactly 20 characters',
+      404,
+      { message: '12345678901234567890' },
+      404,
+      'Error: 12345678901234567890',
+    ],
+    ['message not text', 500, { message: 42 }, 500, appMessege.unknown_error],
+    ['message empty', 409, { message: '' }, 409, appMessege.unknown_error],
+    ['no message field', 418, { error: 'x' }, 418, appMessege.unknown_error],
+    ['JSON that is not an object', 500, 'Failed', 500, appMessege.unknown_error],
+  ])('%s', async (_name, httpStatus, body, status, message) => {
+    const { layer } = setup({ status: httpStatus, body: JSON.stringify(body) });
+    await expect(layer.postHttpCall({ url: 'signup', data: {} })).rejects.toEqual({
+      status,
+      message,
+    });
+  });
+
+  test.each([
+    ['an empty body', ''],
+    ['an HTML page', '<html><body>Bad Gateway: Network</body></html>'],
+  ])('an error answer with %s keeps its HTTP status', async (_name, body) => {
+    const { layer } = setup({ status: 502, statusText: 'Bad Gateway', body });
+    await expect(layer.getHttpCall({ url: 'get-bank-details' })).rejects.toEqual({
+      status: 502,
+      message: appMessege.unknown_error,
+    });
+  });
+});
+
+describe('no answer', () => {
+  test.each([
+    ['RN transport error', new TypeError('Network request failed'), appMessege.network_error],
+    ['browser transport error', new TypeError('Failed to fetch'), appMessege.unknown_error],
+    [
+      'a "NetworkError" name',
+      Object.assign(new Error('gone'), { name: 'NetworkError' }),
+      appMessege.network_error,
+    ],
+    ['a non-error value', 'timeout', appMessege.unknown_error],
+  ])('%s', async (_name, error, message) => {
+    const { layer } = setup({ reject: error });
+    await expect(layer.postHttpCall({ url: 'circle-list', data: {} })).rejects.toEqual({
+      status: 500,
+      message,
+    });
+  });
+
+  it('maps a body that breaks off while read like a lost connection', async () => {
+    const { layer } = setup({ status: 200, readFails: new TypeError('Network request failed') });
+    await expect(layer.postHttpCall({ url: 'circle-list' })).rejects.toEqual({
+      status: 500,
+      message: appMessege.network_error,
+    });
+  });
+});
+
+describe('success answers', () => {
+  it('passes a refusal envelope (status 300) through as success', async () => {
+    const reply = { status: 300, message: 'Wrong credentials' };
+    const { layer } = setup({ status: 200, body: JSON.stringify(reply) });
+    await expect(layer.postHttpCall({ url: 'user-authentication', data: {} })).resolves.toEqual(
+      reply,
+    );
+  });
+
+  it('passes an envelope without status through', async () => {
+    const { layer } = setup({ status: 201, body: '{"result":[]}' });
+    await expect(layer.postHttpCall({ url: 'circle-list' })).resolves.toEqual({ result: [] });
+  });
+
+  test.each([
+    ['empty', ''],
+    ['HTML', '<!doctype html><p>ok</p>'],
+    ['JSON null', 'null'],
+    ['a JSON number', '100'],
+  ])('a 2xx body that is %s is a server error', async (_name, body) => {
+    const { layer } = setup({ status: 200, body });
+    await expect(layer.postHttpCall({ url: 'circle-list' })).rejects.toEqual({
+      status: 500,
+      message: appMessege.server_error,
+    });
+  });
+});
+
+describe('requests', () => {
+  test.each([
+    ['a token', 'abc123', 'Bearer abc123'],
+    ['the empty token', '', 'Bearer '],
+    ['no token', undefined, ''],
+  ])('with %s sends Authorization %j', async (_name, authtoken, header) => {
+    const { layer, transport } = setup();
+    await layer.postHttpCall({ url: 'circle-list', data: { a: 1 }, authtoken });
+    await layer.getHttpCall({ url: 'get-bank-details', authtoken });
+    for (const call of transport.calls) {
+      expect(headersOf(call.init)).toEqual({
+        'Content-Type': 'application/json',
+        Authorization: header,
+      });
+    }
+  });
+
+  it('POSTs the JSON text of data, adding nothing, to the API root + path', async () => {
+    const { layer, transport } = setup();
+    const data = { circle_code: '1616', user_id: 7, nested: { a: [1, 2] } };
+    await layer.postHttpCall({ url: 'circle-details', data });
+    expect(transport.calls).toHaveLength(1);
+    expect(transport.calls[0]?.url).toBe(`${BASE}circle-details`);
+    expect(transport.calls[0]?.init.method).toBe('POST');
+    expect(JSON.parse(String(transport.calls[0]?.init.body))).toEqual(data);
+  });
+
+  it('GETs without a body, ignoring data', async () => {
+    const { layer, transport } = setup();
+    await layer.getHttpCall({ url: 'get-bank-details', data: { x: 1 } });
+    expect(transport.calls[0]?.init.method).toBe('GET');
+    expect(transport.calls[0]?.init.body).toBeUndefined();
+  });
+});
+
+describe('connectivity', () => {
+  it('offline: fails with status 4 and sends nothing', async () => {
+    const { layer, transport } = setup(undefined, false);
+    const expected = { status: 4, message: 'Internet not connected' };
+    await expect(layer.postHttpCall({ url: 'circle-list', data: {} })).rejects.toEqual(expected);
+    await expect(layer.getHttpCall({ url: 'get-bank-details' })).rejects.toEqual(expected);
+    await expect(layer.checkConnection()).rejects.toEqual(expected);
+    expect(transport.calls).toHaveLength(0);
+  });
+
+  it('an unknown state counts as connected', async () => {
+    const { layer, transport } = setup(undefined, null);
+    await expect(layer.checkConnection()).resolves.toBe(true);
+    await layer.postHttpCall({ url: 'circle-list' });
+    expect(transport.calls).toHaveLength(1);
+  });
+
+  it('passes a probe failure on unchanged, and sends nothing', async () => {
+    const transport = fakeFetch();
+    const probeError = new Error('probe broke');
+    const layer = createRequestLayer({
+      networkProbe: { fetch: () => Promise.reject(probeError) },
+      fetch: transport.fetch,
+      baseUrl: BASE,
+    });
+    await expect(layer.checkConnection()).rejects.toBe(probeError);
+    await expect(layer.postHttpCall({ url: 'circle-list' })).rejects.toBe(probeError);
+    expect(transport.calls).toHaveLength(0);
+  });
+
+  it('asks the probe afresh for every call, keeping nothing from a failure', async () => {
+    const { layer, transport, probe } = setup({ reject: new TypeError('Network request failed') });
+    await expect(layer.postHttpCall({ url: 'circle-list' })).rejects.toMatchObject({ status: 500 });
+    transport.answer({ status: 200, body: '{"status":100}' });
+    await expect(layer.postHttpCall({ url: 'circle-list' })).resolves.toEqual({ status: 100 });
+    expect(probe.calls).toBe(2);
+  });
+});

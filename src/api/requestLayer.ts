@@ -1,0 +1,120 @@
+import { describeError, log } from '../common/log';
+import type { NetworkProbe } from '../platform/network/types';
+import { appMessege } from './messages';
+import { parseJson } from './json';
+import type { FailureRecord, FetchLike, RequestDescription } from './types';
+
+export interface RequestLayer {
+  readonly appMessege: typeof appMessege;
+  /**
+   * Resolves with true when the device is connected. Rejects with
+   * `{ status: 4, message: internet_error }` when it is not, or with the
+   * probe's own failure, unchanged, when the probe fails.
+   */
+  checkConnection(): Promise<true>;
+  /** Resolves with the parsed reply of any 2xx answer; rejects with a FailureRecord. */
+  postHttpCall<T = unknown>(request: RequestDescription): Promise<T>;
+  /** As postHttpCall, as a GET without a body; `data` is ignored. */
+  getHttpCall<T = unknown>(request: RequestDescription): Promise<T>;
+}
+
+export interface RequestLayerDeps {
+  networkProbe: NetworkProbe;
+  fetch: FetchLike;
+  /** The API root, ending with "/". */
+  baseUrl: string;
+}
+
+const failure = (status: number, message: string): FailureRecord => ({ status, message });
+
+/**
+ * Maps an error answer. Its `message` text is tested for "Failed" first, then
+ * "Network" (case-sensitive). An answer without a usable message — an empty or
+ * non-JSON body, a message that is not text, or an empty one — keeps its HTTP
+ * status and gets `unknown_error`: there is nothing of the server's to quote,
+ * and "Error: " alone would tell the user nothing.
+ */
+export function mapErrorAnswer(httpStatus: number, body: unknown): FailureRecord {
+  const message =
+    typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
+  if (typeof message !== 'string' || message === '') {
+    return failure(httpStatus, appMessege.unknown_error);
+  }
+  if (message.includes('Failed')) return failure(500, appMessege.server_error);
+  if (message.includes('Network')) return failure(500, appMessege.network_error);
+  return failure(httpStatus, `Error: ${message.slice(0, 20)}`);
+}
+
+/** Maps a call that got no answer, by the words of the transport's description. */
+export function mapTransportFailure(error: unknown): FailureRecord {
+  return describeError(error).includes('Network')
+    ? failure(500, appMessege.network_error)
+    : failure(500, appMessege.unknown_error);
+}
+
+export function createRequestLayer({
+  networkProbe,
+  fetch,
+  baseUrl,
+}: RequestLayerDeps): RequestLayer {
+  async function checkConnection(): Promise<true> {
+    // The probe's failure is passed on as it came, on purpose: it is not a
+    // connectivity answer, and the caller may want to see it as it is.
+    let state;
+    try {
+      state = await networkProbe.fetch();
+    } catch (error) {
+      log.warn('connectivity probe failed', error);
+      throw error;
+    }
+    // An unknown state (null) counts as connected: the request is then tried,
+    // and a real outage still ends as a network failure below.
+    if (state.isConnected === false) throw failure(4, appMessege.internet_error);
+    return true;
+  }
+
+  async function call<T>(method: 'POST' | 'GET', request: RequestDescription): Promise<T> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Authorization: request.authtoken === undefined ? '' : `Bearer ${request.authtoken}`,
+    };
+    await checkConnection();
+
+    const init: RequestInit = { method, headers };
+    if (method === 'POST') init.body = JSON.stringify(request.data ?? {});
+
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetch(baseUrl + request.url, init);
+      text = await response.text();
+    } catch (error) {
+      const mapped = mapTransportFailure(error);
+      log.warn(`request ${request.url}: no answer`, error);
+      throw mapped;
+    }
+
+    const body = parseJson(text);
+    if (response.ok) {
+      // A reply the screens cannot read is no success: they would find neither
+      // status nor message in it. Only a JSON object (or list) is a reply.
+      if (typeof body !== 'object' || body === null) {
+        log.warn(`request ${request.url}: HTTP ${response.status} with a body that is not JSON`);
+        throw failure(500, appMessege.server_error);
+      }
+      return body as T;
+    }
+    const mapped = mapErrorAnswer(response.status, body);
+    log.warn(
+      `request ${request.url}: HTTP ${response.status}, failed with status ${mapped.status}`,
+    );
+    throw mapped;
+  }
+
+  return {
+    appMessege,
+    checkConnection,
+    postHttpCall: <T>(request: RequestDescription) => call<T>('POST', request),
+    getHttpCall: <T>(request: RequestDescription) => call<T>('GET', request),
+  };
+}
