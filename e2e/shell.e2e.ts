@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, newPhone, pageErrors, startSandbox, type Sandbox } from './harness';
+
+describe('app shell in the browser', () => {
+  let sandbox: Sandbox;
+  let browser: Browser;
+
+  before(async () => {
+    sandbox = await startSandbox();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await sandbox?.stop();
+  });
+
+  it('a fresh start shows the start screen', async () => {
+    const { context, page } = await newPhone(browser);
+    const t0 = Date.now();
+    await page.goto(`${sandbox.url}/`);
+    await page.getByTestId('screen-StartPage').waitFor();
+    console.log(`first screen after ${Date.now() - t0} ms`);
+    assert.deepEqual(pageErrors(page), []);
+    await context.close();
+  });
+
+  it('a stored login flag shows the dashboard', async () => {
+    const { context, page } = await newPhone(browser, { loggedIn: 'success' });
+    await page.goto(`${sandbox.url}/`);
+    await page.getByTestId('screen-dashboardPage').waitFor();
+    assert.equal(await page.getByTestId('screen-StartPage').count(), 0);
+    await context.close();
+  });
+
+  it('"More" and "Home" switch groups, and the footer mark follows', async () => {
+    const { context, page } = await newPhone(browser, { loggedIn: 'success' });
+    await page.goto(`${sandbox.url}/`);
+    await page.getByTestId('screen-dashboardPage').waitFor();
+    const opacity = (id: string) =>
+      page.getByTestId(id).evaluate((el) => getComputedStyle(el).opacity);
+    assert.equal(await opacity('footer-home'), '0.7');
+    assert.equal(await opacity('footer-more'), '1');
+
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByTestId('screen-morePage').waitFor();
+    assert.equal(await page.getByTestId('screen-dashboardPage').count(), 0);
+    assert.equal(await opacity('footer-more'), '0.7');
+    assert.equal(await opacity('footer-home'), '1');
+
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByTestId('screen-dashboardPage').waitFor();
+    assert.equal(await opacity('footer-home'), '0.7');
+    await context.close();
+  });
+
+  it('the deep-link path opens the ongoing-details route', async () => {
+    for (const stored of [{}, { loggedIn: 'success' }]) {
+      const { context, page } = await newPhone(browser, stored);
+      await page.goto(`${sandbox.url}/onging_page/1700000000001`);
+      await page.getByTestId('screen-ongingPage').waitFor();
+      assert.match(await page.getByTestId('screen-params').innerText(), /1700000000001/);
+      await context.close();
+    }
+  });
+});
