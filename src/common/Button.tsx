@@ -1,0 +1,69 @@
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { lightBlue } from './palette';
+
+export interface ButtonProps {
+  /** Shown as written (never upper-cased) and used as the accessible name. */
+  title: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+  /** Background colour; default the app's light blue. */
+  color?: string;
+  /** What pressing does, for screen readers, when the title does not say it. */
+  hint?: string;
+}
+
+export function Button({
+  title,
+  onPress,
+  disabled = false,
+  testID,
+  style,
+  textStyle,
+  color,
+  hint,
+}: ButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={hint}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: color ?? lightBlue },
+        pressed && styles.pressed,
+        disabled && styles.disabled,
+        style,
+      ]}
+    >
+      <Text style={[styles.title, textStyle]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: 44,
+    borderRadius: 22,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  disabled: { opacity: 0.5 },
+  title: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+});

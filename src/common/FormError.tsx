@@ -1,0 +1,36 @@
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+
+export interface FormErrorProps {
+  /** Nothing is drawn while it is empty. */
+  message: string | null | undefined;
+  /** "success" draws the line in green, for a form's success message. */
+  tone?: 'error' | 'success';
+  testID?: string;
+  style?: StyleProp<TextStyle>;
+}
+
+/** The one message line of a form: red for an error, green for a success. */
+export function FormError({
+  message,
+  tone = 'error',
+  testID = 'form-message',
+  style,
+}: FormErrorProps) {
+  if (!message) return null;
+  return (
+    <Text
+      testID={testID}
+      accessibilityRole={tone === 'error' ? 'alert' : 'text'}
+      accessibilityLiveRegion="polite"
+      style={[styles.line, tone === 'success' ? styles.success : styles.error, style]}
+    >
+      {message}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { fontSize: 14, textAlign: 'center', marginVertical: 8 },
+  error: { color: 'red' },
+  success: { color: 'green' },
+});

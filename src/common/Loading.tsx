@@ -1,0 +1,73 @@
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { LoadingIndicator } from './LoadingIndicators';
+import {
+  createLoadingStore,
+  type LoadingHandle,
+  type LoadingOptions,
+  type LoadingOverlay,
+  type LoadingStore,
+} from './loadingStore';
+
+export type { LoadingHandle, LoadingOptions, LoadingType } from './loadingStore';
+
+/** The one overlay store of the process; `LoadingHost` draws what it holds. */
+export const loadingStore: LoadingStore = createLoadingStore();
+
+/**
+ * The modal loading overlay. `show` returns a handle that a screen keeps and
+ * passes to `hide` in every outcome of the work it covers; each `show` makes
+ * its own overlay, so each needs its own `hide`.
+ */
+export const Loading = {
+  show: (options?: LoadingOptions): LoadingHandle => loadingStore.show(options),
+  hide: (handle?: unknown): void => loadingStore.hide(handle),
+};
+
+function Overlay({ overlay, store }: { overlay: LoadingOverlay; store: LoadingStore }) {
+  if (!overlay.visible) return null;
+  return (
+    <View testID="loading-layer" style={[styles.layer, { backgroundColor: overlay.overlayColor }]}>
+      {/* Takes every touch so the screen beneath gets none while it shows. */}
+      <Pressable
+        testID="loading-overlay"
+        accessible
+        accessibilityLabel="Loading"
+        accessibilityHint="Please wait until the work in progress ends"
+        accessibilityRole="progressbar"
+        accessibilityState={{ busy: true }}
+        style={[StyleSheet.absoluteFill, styles.centre]}
+        onPress={() => store.touch(overlay.handle)}
+      >
+        <LoadingIndicator type={overlay.loadingType} color={overlay.color} size={overlay.size} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** Mounted once at the root, after the screens: draws every live overlay above them. */
+export function LoadingHost({ store = loadingStore }: { store?: LoadingStore }) {
+  const overlays = useSyncExternalStore(store.subscribe, store.getOverlays, store.getOverlays);
+  if (overlays.length === 0) return null;
+  return (
+    <>
+      {overlays.map((overlay) => (
+        <Overlay key={overlay.handle} overlay={overlay} store={store} />
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 1000,
+    elevation: 1000,
+  },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+});
