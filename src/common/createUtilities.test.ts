@@ -1,6 +1,9 @@
 import type { AlertButton, AlertOptions, Alerts } from '../platform/alerts/types';
 import type { PermissionAnswer, Permissions } from '../platform/permissions/types';
-import type { LaunchData } from '../screens/circle_setup/launchData';
+import {
+  launchData as processLaunchData,
+  type LaunchData,
+} from '../screens/circle_setup/launchData';
 import { createUtilities, loaderObj } from './createUtilities';
 import { setLogSink, type LogLevel } from './log';
 
@@ -43,15 +46,26 @@ function setup(permission: PermissionAnswer | Error = 'granted') {
     contacts_data: [{ username: 'Carl', mobile: '456' }],
     update_contact_data: true,
   };
-  const utilities = createUtilities({
+  const utilitiesDeps = {
     alerts,
     permissions,
     directSms,
     linkOpener,
     launchData,
     now: () => new Date(2021, 2, 5),
-  });
-  return { utilities, shown, requests, sent, directSms, opened, linkOpener, launchData };
+  };
+  const utilities = createUtilities(utilitiesDeps);
+  return {
+    utilities,
+    utilitiesDeps,
+    shown,
+    requests,
+    sent,
+    directSms,
+    opened,
+    linkOpener,
+    launchData,
+  };
 }
 
 const lines: [LogLevel, string][] = [];
@@ -219,6 +233,23 @@ describe('the rest', () => {
       overlayColor: 'transparent',
       closeOnTouch: false,
       loadingType: 'Spinner',
+    });
+  });
+});
+
+describe('the process-wide launch data', () => {
+  it('is reset in place, so screens holding the record see the start values', () => {
+    const launchData = processLaunchData;
+    launchData.perticipant_info.push({ username: 'Bob', mobile: '1' });
+    launchData.contacts_data = [{ username: 'Carl', mobile: '2' }];
+    launchData.update_contact_data = true;
+    const utilities = createUtilities({ ...setup().utilitiesDeps, launchData });
+    utilities.resetDataForLaunchNewCircle();
+    expect(processLaunchData).toBe(launchData);
+    expect(launchData).toEqual({
+      perticipant_info: [],
+      contacts_data: [],
+      update_contact_data: false,
     });
   });
 });
