@@ -80,12 +80,12 @@ export function createRequestLayer({
     };
     await checkConnection();
 
-    const init: RequestInit = { method, headers };
-    if (method === 'POST') init.body = JSON.stringify(request.data ?? {});
-
     let response: Response;
     let text: string;
     try {
+      const init: RequestInit = { method, headers };
+      // Inside the try: data that has no JSON text fails like any other send.
+      if (method === 'POST') init.body = JSON.stringify(request.data ?? {});
       response = await fetch(baseUrl + request.url, init);
       text = await response.text();
     } catch (error) {
