@@ -1,0 +1,115 @@
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+
+import type { Db } from './db';
+
+/** A user row as stored (without the password hash). */
+export interface UserRow {
+  id: number;
+  email: string;
+  mobile_country_code: string;
+  mobile_number: string;
+  mobile_intl: string;
+  verified: number;
+  first_name: string | null;
+  last_name: string | null;
+  dob: string | null;
+  avatar_location: string | null;
+  id_scan: string | null;
+  device_token: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export const USER_COLUMNS =
+  'id, email, mobile_country_code, mobile_number, mobile_intl, verified, first_name, last_name, dob, avatar_location, id_scan, device_token, created_at, updated_at';
+
+// scrypt cost: N=2^14, r=8, p=1 (the usual interactive-login setting), 64-byte key.
+const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
+const KEY_LENGTH = 64;
+
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** Compares two texts without letting the time taken hint at where they differ. */
+export function safeEqual(a: string, b: string): boolean {
+  // Hashing first gives equal lengths, which timingSafeEqual needs.
+  const left = createHash('sha256').update(a, 'utf8').digest();
+  const right = createHash('sha256').update(b, 'utf8').digest();
+  return timingSafeEqual(left, right) && a.length === b.length;
+}
+
+/** "scrypt$N$r$p$salt$key" with a fresh 16-byte salt; synchronous so it fits in a transaction. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, KEY_LENGTH, SCRYPT);
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
+}
+
+/** False for a wrong password and for a stored value that is not ours. */
+export function verifyPassword(password: string, stored: string): boolean {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, saltText, keyText] = parts as [string, string, string, string, string, string];
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  if (![cost.N, cost.r, cost.p].every((v) => Number.isInteger(v) && v > 0)) return false;
+  const expected = Buffer.from(keyText, 'base64');
+  if (expected.length === 0) return false;
+  try {
+    const actual = scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, {
+      ...cost,
+      maxmem: 256 * cost.N * cost.r + 1024 * 1024,
+    });
+    return timingSafeEqual(actual, expected);
+  } catch {
+    return false;
+  }
+}
+
+/** A new login token for the user: 32 random bytes as hex. Only its SHA-256 is stored. */
+export function issueToken(db: Db, userId: number, now: Date): string {
+  const token = randomBytes(32).toString('hex');
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+    sha256Hex(token),
+    userId,
+    now.toISOString(),
+  );
+  return token;
+}
+
+/** The user a token belongs to, or null for an unknown one. */
+export function lookupToken(db: Db, token: string): UserRow | null {
+  if (token === '') return null;
+  const row = db
+    .prepare(
+      `SELECT ${USER_COLUMNS.split(', ')
+        .map((c) => `u.${c}`)
+        .join(', ')} FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+    )
+    .get(sha256Hex(token)) as UserRow | undefined;
+  return row ?? null;
+}
+
+/** Forgets every token of a user (an account taken over by a new signup). */
+export function revokeTokens(db: Db, userId: number): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+}
+
+/**
+ * The token of an `Authorization: Bearer <token>` header. An absent or empty
+ * header, or "Bearer " with nothing after it, means no token.
+ */
+export function bearerToken(header: string | string[] | undefined): string | null {
+  const value = Array.isArray(header) ? header[0] : header;
+  if (value === undefined) return null;
+  const m = /^\s*Bearer(?:\s+(.*))?$/i.exec(value);
+  const token = m?.[1]?.trim() ?? '';
+  return token === '' ? null : token;
+}

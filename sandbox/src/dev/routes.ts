@@ -1,0 +1,128 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import type { ServiceContext } from '../context';
+import { resetDatabase } from '../db';
+import { HttpError, parseBody, sendJson } from '../http';
+import { confirmPayments } from '../payments';
+import { listSms, sendSms } from '../sms';
+import { codeText, numeric } from '../validation';
+import { readContacts } from './contacts';
+import { renderConsole } from './console';
+
+const smsBody = z.object({ to: z.string().trim().min(1), body: z.string().min(1) });
+const pushBody = z.object({
+  device_token: z.string().trim().min(1),
+  title: z.string().optional(),
+  body: z.string().optional(),
+  additionalData: z.record(z.string(), z.unknown()).optional(),
+});
+// Ten years at most: enough for any circle, and far from the limits of Date.
+const clockBody = z.object({ days: numeric().pipe(z.number().int().min(1).max(3660)) });
+const confirmBody = z.object({ circle_code: codeText().optional() });
+const streamQuery = z.object({ device_token: z.string().trim().min(1) });
+
+/** A post from the console's own buttons: answered by going back to the console. */
+function isFormPost(request: FastifyRequest): boolean {
+  return String(request.headers['content-type'] ?? '').startsWith(
+    'application/x-www-form-urlencoded',
+  );
+}
+
+function answer(request: FastifyRequest, reply: FastifyReply, body: object): FastifyReply {
+  return isFormPost(request) ? reply.redirect('/dev', 303) : sendJson(reply, 200, body);
+}
+
+/**
+ * Developer endpoints. They are only registered when the setting is on, and
+ * refuse requests that a page of another site sends (a browser will post a
+ * form or plain text anywhere without asking): only our own origin and the
+ * allowed dev-server origins may call them.
+ */
+export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.register(async (dev) => {
+    dev.addHook('onRequest', async (request) => {
+      const origin = request.headers.origin;
+      if (origin === undefined || request.method === 'GET') return;
+      let host: string | null = null;
+      try {
+        host = new URL(origin).host;
+      } catch {
+        host = null;
+      }
+      if (host !== request.headers.host && !ctx.options.devOrigins.includes(origin)) {
+        throw new HttpError(403, 'Forbidden');
+      }
+    });
+
+    dev.get('/dev', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header(
+          'Content-Security-Policy',
+          "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+        )
+        .send(renderConsole(ctx)),
+    );
+
+    dev.get('/dev/contacts', async (_request, reply) =>
+      sendJson(reply, 200, readContacts(ctx.options.contactsFile)),
+    );
+
+    dev.get('/dev/sms', async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      const to = typeof query.to === 'string' ? query.to : undefined;
+      return sendJson(reply, 200, { messages: listSms(ctx.db, to) });
+    });
+
+    dev.post('/dev/sms', async (request, reply) => {
+      const body = parseBody(smsBody, request.body ?? {});
+      const id = sendSms(ctx.db, body.to, body.body, 'app', ctx.clock.now());
+      return answer(request, reply, { status: 100, message: 'queued', result: { id } });
+    });
+
+    dev.get('/dev/push/stream', async (request, reply) => {
+      const query = parseBody(streamQuery, request.query ?? {});
+      const origin = request.headers.origin;
+      const headers: Record<string, string> =
+        origin !== undefined && ctx.options.devOrigins.includes(origin)
+          ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
+          : {};
+      reply.hijack();
+      ctx.push.open(query.device_token, reply.raw, headers);
+    });
+
+    dev.post('/dev/push', async (request, reply) => {
+      const body = parseBody(pushBody, request.body ?? {});
+      const delivered = ctx.push.pushToDevice(
+        body.device_token,
+        body.title ?? '',
+        body.body ?? '',
+        body.additionalData ?? {},
+      );
+      return answer(request, reply, { status: 100, message: 'sent', result: { delivered } });
+    });
+
+    dev.get('/dev/clock', async (_request, reply) => sendJson(reply, 200, ctx.clock.describe()));
+
+    dev.post('/dev/clock', async (request, reply) => {
+      const body = parseBody(clockBody, request.body ?? {});
+      ctx.clock.advance(body.days);
+      return answer(request, reply, ctx.clock.describe());
+    });
+
+    dev.post('/dev/confirm', async (request, reply) => {
+      const body = parseBody(confirmBody, request.body ?? {});
+      const now = ctx.clock.now();
+      const confirmed = confirmPayments(ctx.db, now, { circleCode: body.circle_code });
+      // Let rounds complete and circles move on at once, not at the next request.
+      ctx.clock.now();
+      return answer(request, reply, { status: 100, message: 'confirmed', result: { confirmed } });
+    });
+
+    dev.post('/dev/reset', async (request, reply) => {
+      resetDatabase(ctx.db);
+      return answer(request, reply, { status: 100, message: 'reset' });
+    });
+  });
+}

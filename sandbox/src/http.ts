@@ -1,0 +1,159 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import { describeIssues } from './validation';
+
+/** The reply envelope every endpoint answers with. */
+export interface Envelope {
+  status: number;
+  message: string;
+  result?: unknown;
+  [extra: string]: unknown;
+}
+
+export const STATUS_SUCCESS = 100;
+export const STATUS_REFUSED = 300;
+
+export function success(
+  message: string,
+  result?: unknown,
+  extra: Record<string, unknown> = {},
+): Envelope {
+  return result === undefined
+    ? { status: STATUS_SUCCESS, message, ...extra }
+    : { status: STATUS_SUCCESS, message, result, ...extra };
+}
+
+export function refusal(message: string, extra: Record<string, unknown> = {}): Envelope {
+  return { status: STATUS_REFUSED, message, ...extra };
+}
+
+/**
+ * Thrown by a handler to refuse: the request's transaction is rolled back and the
+ * caller gets HTTP 200 with status 300 and this message.
+ */
+export class Refusal extends Error {
+  override name = 'Refusal';
+  constructor(
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+/** A failure answered with an HTTP error status and a JSON `message`. */
+export class HttpError extends Error {
+  override name = 'HttpError';
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class ValidationFailed extends HttpError {
+  override name = 'ValidationFailed';
+  constructor(message: string) {
+    super(422, message);
+  }
+}
+
+// The app turns an error answer's message into "Error: " plus its first 20
+// characters, except that a message containing "Failed" becomes its own
+// "Invalid server response" text; the texts below are written for that.
+export const MESSAGES = {
+  unauthorised: 'Please log in again',
+  badAppToken: 'Invalid app token',
+  notFound: 'Not found',
+  invalidJson: 'Body is not valid JSON',
+  notAnObject: 'Invalid request body',
+  tooLarge: 'Request too large',
+  badRequest: 'Bad request',
+  internal: 'Request Failed on the server',
+} as const;
+
+/** Parses a body with a zod schema, turning a mismatch into a 422 answer. */
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
+  const result = schema.safeParse(body);
+  if (!result.success) throw new ValidationFailed(describeIssues(result.error, body));
+  return result.data;
+}
+
+function parseJsonText(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    // The parser's own message quotes the body, which may hold a password.
+    throw new ValidationFailed(MESSAGES.invalidJson);
+  }
+}
+
+/**
+ * Body parsing: JSON whatever the declared type, because the app's direct posts
+ * go out as text/plain or with no type at all; an empty body counts as none.
+ * Form posts (the developer console's buttons) become plain records.
+ */
+export function registerBodyParsers(app: FastifyInstance): void {
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  const asJson = (
+    _req: FastifyRequest,
+    body: string,
+    done: (err: Error | null, value?: unknown) => void,
+  ) => {
+    try {
+      done(null, parseJsonText(body));
+    } catch (error) {
+      done(error as Error);
+    }
+  };
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, asJson);
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (req, body, done) => {
+      // Command-line clients label raw JSON as a form; take it for what it is.
+      const text = (body as string).trim();
+      if (text.startsWith('{')) return asJson(req, text, done);
+      done(null, Object.fromEntries(new URLSearchParams(text)));
+    },
+  );
+  app.addContentTypeParser('*', { parseAs: 'string' }, asJson);
+}
+
+export interface ErrorHandlingOptions {
+  /** Where an unexpected failure is reported: never with its message, which may quote input. */
+  logFailure: (request: FastifyRequest, error: unknown) => void;
+}
+
+function sendJson(reply: FastifyReply, statusCode: number, body: object): FastifyReply {
+  return reply.code(statusCode).type('application/json; charset=utf-8').send(body);
+}
+
+/** The service's error rules: 200/300 refusals, 422, 401, JSON 404, and a 500 without details. */
+export function registerErrorHandling(app: FastifyInstance, options: ErrorHandlingOptions): void {
+  app.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    if (error instanceof Refusal) return sendJson(reply, 200, refusal(error.message, error.extra));
+    if (error instanceof HttpError)
+      return sendJson(reply, error.statusCode, { message: error.message });
+    if (error instanceof z.ZodError) {
+      return sendJson(reply, 422, { message: describeIssues(error, request.body) });
+    }
+    const statusCode = (error as FastifyError).statusCode;
+    if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
+      // Fastify's own client errors; their texts can quote the request, so send ours.
+      if (statusCode === 413) return sendJson(reply, 413, { message: MESSAGES.tooLarge });
+      if (statusCode === 404) return sendJson(reply, 404, { message: MESSAGES.notFound });
+      if (statusCode === 403) return sendJson(reply, 403, { message: 'Forbidden' });
+      if (statusCode === 415 || statusCode === 400)
+        return sendJson(reply, 422, { message: MESSAGES.badRequest });
+      return sendJson(reply, statusCode, { message: MESSAGES.badRequest });
+    }
+    options.logFailure(request, error);
+    return sendJson(reply, 500, { message: MESSAGES.internal });
+  });
+}
+
+export { sendJson };

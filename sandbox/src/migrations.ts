@@ -1,0 +1,184 @@
+/**
+ * The schema, as numbered steps. A step once shipped is never edited: a change
+ * is a new step, so an existing database file keeps working.
+ *
+ * Conventions: times are ISO texts of the service clock; circle dates are
+ * YYYY-MM-DD; a payment's `payment_date` is kept as the app sent it (DD/MM/YYYY).
+ */
+export interface Migration {
+  id: number;
+  name: string;
+  sql: string;
+}
+
+export const migrations: Migration[] = [
+  {
+    id: 1,
+    name: 'accounts, circles, payments, outbox',
+    sql: `
+      CREATE TABLE service_clock (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        offset_days INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        email TEXT NOT NULL COLLATE NOCASE,
+        mobile_country_code TEXT NOT NULL,
+        mobile_number TEXT NOT NULL,
+        -- "+" and digits: what contacts and searches are matched by
+        mobile_intl TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        verified INTEGER NOT NULL DEFAULT 0 CHECK (verified IN (0, 1)),
+        first_name TEXT,
+        last_name TEXT,
+        dob TEXT,
+        avatar_location TEXT,
+        id_scan TEXT,
+        device_token TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      -- A verified account owns its address and number; unverified ones may be taken over.
+      CREATE UNIQUE INDEX users_verified_email ON users (email) WHERE verified = 1;
+      CREATE UNIQUE INDEX users_verified_mobile ON users (mobile_intl) WHERE verified = 1;
+      CREATE INDEX users_email ON users (email);
+      CREATE INDEX users_mobile ON users (mobile_intl);
+
+      CREATE TABLE tokens (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        token_hash TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX tokens_user ON tokens (user_id);
+
+      -- One-time codes: signup/resend ("otp") and password reset ("reset"); only a hash is kept.
+      CREATE TABLE otp_codes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        purpose TEXT NOT NULL CHECK (purpose IN ('otp', 'reset')),
+        code_hash TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        failed_attempts INTEGER NOT NULL DEFAULT 0,
+        used_at TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX otp_codes_user ON otp_codes (user_id, purpose, created_at);
+
+      CREATE TABLE uploads (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        -- relative to the storage root; always a name the service made
+        path TEXT NOT NULL UNIQUE,
+        mime_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        flag INTEGER NOT NULL DEFAULT 1,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX uploads_user ON uploads (user_id);
+
+      CREATE TABLE circles (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        circle_code TEXT NOT NULL UNIQUE,
+        admin_id INTEGER NOT NULL REFERENCES users (id),
+        state TEXT NOT NULL DEFAULT 'draft'
+          CHECK (state IN ('draft', 'waiting', 'ongoing', 'blocked', 'suspended')),
+        target_achive REAL,
+        round_set REAL,
+        p_round TEXT CHECK (p_round IN ('weekly', 'bi-weekly', 'every-10-days', 'monthly')),
+        start_date TEXT,
+        reason_for_circle TEXT NOT NULL DEFAULT '',
+        estimate_round INTEGER,
+        exceed_amount REAL,
+        end_date TEXT,
+        current_round INTEGER NOT NULL DEFAULT 0,
+        completed_round INTEGER NOT NULL DEFAULT 0,
+        launched_at TEXT,
+        started_at TEXT,
+        blocked_since TEXT,
+        suspended_at TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX circles_admin ON circles (admin_id);
+      CREATE INDEX circles_state ON circles (state);
+
+      -- Members in the circle's order: the administrator at position 0, then the participants.
+      CREATE TABLE circle_members (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        circle_id INTEGER NOT NULL REFERENCES circles (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        -- empty until the number's owner registers
+        user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        is_admin INTEGER NOT NULL DEFAULT 0 CHECK (is_admin IN (0, 1)),
+        username TEXT NOT NULL DEFAULT '',
+        mobile_number TEXT NOT NULL,
+        mobile_intl TEXT,
+        -- 1 a registered user filed by search, 2 a phone contact
+        source INTEGER NOT NULL DEFAULT 1 CHECK (source IN (1, 2)),
+        -- 0 invited, 1 joined and deposit confirmed, 2 refused, 3 deposit pending
+        accept_status INTEGER NOT NULL DEFAULT 0 CHECK (accept_status IN (0, 1, 2, 3)),
+        reason_id INTEGER,
+        other_reason TEXT,
+        answered_at TEXT,
+        created_at TEXT NOT NULL,
+        UNIQUE (circle_id, user_id)
+      );
+      CREATE INDEX circle_members_circle ON circle_members (circle_id, position);
+      CREATE INDEX circle_members_user ON circle_members (user_id);
+      CREATE INDEX circle_members_mobile ON circle_members (mobile_intl);
+
+      -- Deposits (round_no 0) and round instalments. A repeated trn_id for the same
+      -- circle and round is the same payment.
+      CREATE TABLE payments (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        circle_id INTEGER NOT NULL REFERENCES circles (id) ON DELETE CASCADE,
+        member_id INTEGER NOT NULL REFERENCES circle_members (id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('deposit', 'round', 'block')),
+        round_no INTEGER NOT NULL,
+        trn_id TEXT NOT NULL,
+        -- 3 pending confirmation, 1 confirmed
+        trn_status INTEGER NOT NULL DEFAULT 3 CHECK (trn_status IN (1, 3)),
+        amount REAL NOT NULL,
+        payment_date TEXT NOT NULL,
+        payment_mode INTEGER NOT NULL DEFAULT 1,
+        reply_message TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL,
+        confirmed_at TEXT,
+        UNIQUE (circle_id, round_no, trn_id)
+      );
+      CREATE INDEX payments_member ON payments (member_id, round_no);
+      CREATE INDEX payments_pending ON payments (trn_status, created_at);
+
+      CREATE TABLE round_completions (
+        circle_id INTEGER NOT NULL REFERENCES circles (id) ON DELETE CASCADE,
+        round INTEGER NOT NULL,
+        receiver_member_id INTEGER REFERENCES circle_members (id) ON DELETE SET NULL,
+        reciever_msg TEXT NOT NULL,
+        completed_at TEXT NOT NULL,
+        PRIMARY KEY (circle_id, round)
+      );
+
+      CREATE TABLE sms_outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        to_number TEXT NOT NULL,
+        body TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('otp', 'reset', 'invitation', 'app')),
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX sms_outbox_to ON sms_outbox (to_number);
+
+      CREATE TABLE push_log (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        notification_id TEXT NOT NULL,
+        device_token TEXT NOT NULL,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        additional_data TEXT NOT NULL,
+        delivered INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
+];

@@ -1,0 +1,105 @@
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { apiEndpoints } from './api';
+import { Clock } from './clock';
+import type { ServiceContext } from './context';
+import { openDatabase } from './db';
+import { registerDevRoutes } from './dev/routes';
+import { registerEndpoints, type Endpoint } from './endpoints';
+import { MESSAGES, registerBodyParsers, registerErrorHandling, sendJson } from './http';
+import { advanceLifecycle } from './lifecycle';
+import { PushHub } from './push';
+import { describeFailure, pathOf, registerRequestLog } from './requestLog';
+import type { SandboxOptions } from './settings';
+import { registerStatic } from './staticFiles';
+
+export type { SandboxOptions } from './settings';
+
+/** The most an upload may hold. */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+export interface SandboxServer {
+  app: FastifyInstance;
+  ctx: ServiceContext;
+  /** Starts listening; answers the base address, e.g. "http://127.0.0.1:8787". */
+  listen(port: number, host?: string): Promise<string>;
+  /** Ends push streams, stops the server and closes the database. */
+  close(): Promise<void>;
+}
+
+export interface BuildExtras {
+  /** Endpoints added to the table (tests use this for routes that fail on purpose). */
+  extraEndpoints?: Endpoint[];
+}
+
+function isAppRoute(path: string): boolean {
+  return !path.startsWith('/tivu/') && path !== '/dev' && !path.startsWith('/dev/');
+}
+
+/**
+ * Builds the sandbox service: opens and migrates the database, wires the clock,
+ * push and the endpoint table, and serves the web export and stored files.
+ * Nothing listens until `listen` is called.
+ */
+export async function buildServer(
+  options: SandboxOptions,
+  extras: BuildExtras = {},
+): Promise<SandboxServer> {
+  const db = openDatabase(options.dbPath);
+  const clock = new Clock(db, options.now);
+  const push = new PushHub(db, () => clock.peek());
+  const ctx: ServiceContext = { options, db, clock, push };
+  clock.onClockRead((now) => advanceLifecycle(ctx, now));
+
+  const app = Fastify({ logger: false, forceCloseConnections: true, trustProxy: false });
+  registerRequestLog(app, options.log);
+  registerBodyParsers(app);
+  registerErrorHandling(app, {
+    logFailure: (request, error) => options.log?.(describeFailure(request, error)),
+  });
+
+  // Cross-origin calls come only from the Expo dev server; the web export is same-origin.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || !options.devOrigins.includes(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Max-Age', '600')
+        .send();
+    }
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 },
+  });
+
+  registerEndpoints(app, ctx, [...apiEndpoints, ...(extras.extraEndpoints ?? [])]);
+  if (options.devEndpoints) registerDevRoutes(app, ctx);
+  const statics = await registerStatic(app, options);
+
+  app.setNotFoundHandler((request, reply) => {
+    const readOnly = request.method === 'GET' || request.method === 'HEAD';
+    if (readOnly && isAppRoute(pathOf(request.url))) return statics.sendApp(reply);
+    return sendJson(reply, 404, { message: MESSAGES.notFound });
+  });
+
+  app.addHook('preClose', async () => push.closeAll());
+  app.addHook('onClose', async () => db.close());
+  await app.ready();
+
+  return {
+    app,
+    ctx,
+    async listen(port, host = '127.0.0.1') {
+      return app.listen({ port, host });
+    },
+    async close() {
+      await app.close();
+    },
+  };
+}

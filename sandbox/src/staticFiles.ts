@@ -1,0 +1,75 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { escapeHtml } from './html';
+import { defaultAvatarPng } from './png';
+
+export const STORAGE_PREFIX = '/tivu/public/storage/';
+export const DEFAULT_AVATAR_PATHS = [
+  '/tivu/public/storage/avatars/default_avatar.png',
+  '/tivu/public/avatar/default_avatar.png',
+];
+
+export interface StaticServing {
+  /** Answers the app's index.html (or a hint to build it): the fallback of app routes. */
+  sendApp(reply: FastifyReply): FastifyReply;
+}
+
+/**
+ * Serves the stored files, the two default pictures and the app's web export.
+ * Paths are resolved by @fastify/static, which refuses anything that leaves
+ * its root; stored files are sent with nosniff so an upload is never run as a page.
+ */
+export async function registerStatic(
+  app: FastifyInstance,
+  dirs: { webDir: string; storageDir: string },
+): Promise<StaticServing> {
+  const avatar = defaultAvatarPng();
+  for (const url of DEFAULT_AVATAR_PATHS) {
+    app.get(url, (_request, reply) =>
+      reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(avatar),
+    );
+  }
+
+  mkdirSync(dirs.storageDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: dirs.storageDir,
+    prefix: STORAGE_PREFIX,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox");
+    },
+  });
+
+  const webReady = existsSync(join(dirs.webDir, 'index.html'));
+  if (webReady) {
+    await app.register(fastifyStatic, {
+      root: dirs.webDir,
+      prefix: '/',
+      index: ['index.html'],
+      dotfiles: 'deny',
+      decorateReply: true,
+    });
+  }
+
+  return {
+    sendApp(reply) {
+      if (webReady) return reply.sendFile('index.html');
+      return reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .send(
+          `<!doctype html><html><head><meta charset="utf-8"><title>Tivu sandbox</title></head><body>` +
+            `<p>The web app is not built yet. Run <code>npm run export:web</code>, then restart the sandbox.</p>` +
+            `<p>Looked for: <code>${escapeHtml(join(dirs.webDir, 'index.html'))}</code></p>` +
+            `<p>The developer console is at <a href="/dev">/dev</a>.</p></body></html>`,
+        );
+    },
+  };
+}

@@ -1,0 +1,125 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildServer, type BuildExtras, type SandboxServer } from '../src/server';
+import { defaultOptions, type SandboxOptions } from '../src/settings';
+
+export interface TestSandbox {
+  base: string;
+  api: string;
+  server: SandboxServer;
+  dir: string;
+  /** Request log lines written so far. */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  options?: Partial<SandboxOptions>;
+  extras?: BuildExtras;
+  /** Writes this index.html into the web dir; without it the web dir stays empty. */
+  indexHtml?: string;
+}
+
+/** A sandbox on 127.0.0.1 with a free port and its own temp database, storage and web dir. */
+export async function startSandbox(start: StartOptions = {}): Promise<TestSandbox> {
+  const dir = mkdtempSync(join(tmpdir(), 'tivu-sandbox-test-'));
+  const webDir = join(dir, 'web');
+  mkdirSync(webDir);
+  if (start.indexHtml !== undefined) writeFileSync(join(webDir, 'index.html'), start.indexHtml);
+  const logs: string[] = [];
+  const server = await buildServer(
+    defaultOptions({
+      dbPath: join(dir, 'db', 'sandbox.db'),
+      storageDir: join(dir, 'storage'),
+      webDir,
+      log: (line) => logs.push(line),
+      ...start.options,
+    }),
+    start.extras,
+  );
+  const base = await server.listen(0, '127.0.0.1');
+  return {
+    base,
+    api: `${base}/tivu/public/api/`,
+    server,
+    dir,
+    logs,
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface RawResponse {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/**
+ * A request sent with the path exactly as written (fetch would normalise ".."),
+ * and with only the headers given (fetch would add a content type).
+ */
+export function rawRequest(
+  base: string,
+  path: string,
+  init: { method?: string; body?: string; headers?: Record<string, string> } = {},
+): Promise<RawResponse> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path,
+        method: init.method ?? 'GET',
+        headers: init.headers,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+export const rawGet = (base: string, path: string) => rawRequest(base, path);
+
+export async function postJson(url: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+export async function getJson(url: string, headers: Record<string, string> = {}) {
+  const res = await fetch(url, { headers });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+/** Inserts a verified user directly; answers its id. */
+export function insertUser(server: SandboxServer, email: string, mobile = '9845012345'): number {
+  const now = new Date().toISOString();
+  const info = server.ctx.db
+    .prepare(
+      `INSERT INTO users (email, mobile_country_code, mobile_number, mobile_intl, password_hash, verified, created_at, updated_at)
+       VALUES (?, '+91', ?, ?, 'x', 1, ?, ?)`,
+    )
+    .run(email, mobile, `+91${mobile}`, now, now);
+  return Number(info.lastInsertRowid);
+}
