@@ -1,0 +1,23 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+
+import type { ScreenModel } from '../common/screenModel';
+
+/**
+ * Creates a screen's model once, redraws on its state, runs its start step after
+ * the first drawing, its focus step on every focus, and its destroy step on unmount.
+ */
+export function useScreenModel<S extends object, M extends ScreenModel<S>>(create: () => M): [M, S] {
+  const [model] = useState(create);
+  const state = useSyncExternalStore(model.subscribe, model.getState);
+  useEffect(() => {
+    model.start?.();
+    return () => model.destroy?.();
+  }, [model]);
+  useFocusEffect(
+    useCallback(() => {
+      model.onFocus?.();
+    }, [model]),
+  );
+  return [model, state];
+}
