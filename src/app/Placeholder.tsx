@@ -12,7 +12,12 @@ function paramsText(params: Record<string, unknown>): string {
   }
 }
 
-export function Placeholder({ nav, params, routeName, withFooter }: ScreenProps & { withFooter?: boolean }) {
+export function Placeholder({
+  nav,
+  params,
+  routeName,
+  withFooter,
+}: ScreenProps & { withFooter?: boolean }) {
   return (
     <View style={styles.screen} testID={`screen-${routeName}`}>
       <View style={styles.body}>

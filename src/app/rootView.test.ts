@@ -32,7 +32,9 @@ function fakePush(calls: Call[]) {
     handlers,
     answerPermission: () => permissionCb?.({}),
     open: (data: unknown) =>
-      handlers.opened.forEach((h) => h({ notification: { payload: { additionalData: data as never } } })),
+      handlers.opened.forEach((h) =>
+        h({ notification: { payload: { additionalData: data as never } } }),
+      ),
     ids: (userId: string) => handlers.ids.forEach((h) => h({ userId })),
   };
 }
@@ -75,7 +77,12 @@ describe('root view start-up', () => {
     const calls: Call[] = [];
     const p = fakePush(calls);
     const store = fakeStore(calls, { loggedIn: 'success' });
-    const view = createRootView({ push: p.push, store, capture: capture({ circle_code: '17' }), pushAppId: APP_ID });
+    const view = createRootView({
+      push: p.push,
+      store,
+      capture: capture({ circle_code: '17' }),
+      pushAppId: APP_ID,
+    });
     expect(view.getIsLogin()).toBeNull();
     await view.ready;
     expect(calls).toEqual([
@@ -111,7 +118,12 @@ describe('root view start-up', () => {
     const calls: Call[] = [];
     const store = fakeStore(calls, { loggedIn: 'success' });
     store.failures.add('read loggedIn');
-    const view = createRootView({ push: fakePush(calls).push, store, capture: capture(), pushAppId: APP_ID });
+    const view = createRootView({
+      push: fakePush(calls).push,
+      store,
+      capture: capture(),
+      pushAppId: APP_ID,
+    });
     const changed = jest.fn();
     view.subscribe(changed);
     await view.ready;
@@ -124,7 +136,12 @@ describe('root view start-up', () => {
     const calls: Call[] = [];
     const store = fakeStore(calls, { loggedIn: 'success' });
     store.failures.add('write notification_data');
-    const view = createRootView({ push: fakePush(calls).push, store, capture: capture({ circle_code: '1' }), pushAppId: APP_ID });
+    const view = createRootView({
+      push: fakePush(calls).push,
+      store,
+      capture: capture({ circle_code: '1' }),
+      pushAppId: APP_ID,
+    });
     await view.ready;
     expect(view.getIsLogin()).toBe(true);
   });
@@ -143,7 +160,9 @@ describe('root view start-up', () => {
 
     const second = createRootView({ push: p.push, store, capture: cap, pushAppId: APP_ID });
     await second.ready;
-    expect(JSON.parse(store.data.get('notification_data')!)).toEqual({ circle_code: '1700000000000' });
+    expect(JSON.parse(store.data.get('notification_data')!)).toEqual({
+      circle_code: '1700000000000',
+    });
   });
 
   it('records device ids only after the permission answer, last one wins', async () => {
@@ -180,7 +199,12 @@ describe('root view start-up', () => {
   it('removes both handlers when it goes', async () => {
     const calls: Call[] = [];
     const p = fakePush(calls);
-    const view = createRootView({ push: p.push, store: fakeStore(calls), capture: capture(), pushAppId: APP_ID });
+    const view = createRootView({
+      push: p.push,
+      store: fakeStore(calls),
+      capture: capture(),
+      pushAppId: APP_ID,
+    });
     await view.ready;
     view.afterFirstDraw();
     p.answerPermission();
@@ -193,7 +217,12 @@ describe('root view start-up', () => {
     const calls: Call[] = [];
     const p = fakePush(calls);
     const cap = capture();
-    const view = createRootView({ push: p.push, store: fakeStore(calls), capture: cap, pushAppId: APP_ID });
+    const view = createRootView({
+      push: p.push,
+      store: fakeStore(calls),
+      capture: cap,
+      pushAppId: APP_ID,
+    });
     await view.ready;
     p.open(null);
     p.open('text');

@@ -37,7 +37,9 @@ export function createRootView({ push, store, capture, pushAppId }: RootViewDeps
   const onIds = (ids: DeviceIds) => {
     const id = ids?.userId;
     if (typeof id !== 'string' || id === '') return;
-    store.setItem('device_token', id).catch((e: unknown) => log.error('device_token write failed', e));
+    store
+      .setItem('device_token', id)
+      .catch((e: unknown) => log.error('device_token write failed', e));
   };
 
   // Push client set-up, before the first drawing.

@@ -7,7 +7,9 @@ import type { ScreenModel } from '../common/screenModel';
  * Creates a screen's model once, redraws on its state, runs its start step after
  * the first drawing, its focus step on every focus, and its destroy step on unmount.
  */
-export function useScreenModel<S extends object, M extends ScreenModel<S>>(create: () => M): [M, S] {
+export function useScreenModel<S extends object, M extends ScreenModel<S>>(
+  create: () => M,
+): [M, S] {
   const [model] = useState(create);
   const state = useSyncExternalStore(model.subscribe, model.getState);
   useEffect(() => {

@@ -1,4 +1,5 @@
 import {
+  ActivityIndicator,
   Pressable,
   StyleSheet,
   Text,
@@ -21,6 +22,8 @@ export interface ButtonProps {
   color?: string;
   /** What pressing does, for screen readers, when the title does not say it. */
   hint?: string;
+  /** A request is under way: a small white spinner stands to the right of the title. */
+  busy?: boolean;
 }
 
 export function Button({
@@ -32,6 +35,7 @@ export function Button({
   textStyle,
   color,
   hint,
+  busy = false,
 }: ButtonProps) {
   return (
     <Pressable
@@ -39,7 +43,7 @@ export function Button({
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityHint={hint}
-      accessibilityState={{ disabled }}
+      accessibilityState={{ disabled, busy }}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
@@ -51,6 +55,7 @@ export function Button({
       ]}
     >
       <Text style={[styles.title, textStyle]}>{title}</Text>
+      {busy ? <ActivityIndicator size="small" color="#FFFFFF" style={styles.spinner} /> : null}
     </Pressable>
   );
 }
@@ -62,7 +67,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     alignItems: 'center',
     justifyContent: 'center',
+    flexDirection: 'row',
   },
+  spinner: { marginLeft: 8 },
   pressed: { opacity: 0.8 },
   disabled: { opacity: 0.5 },
   title: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },

@@ -9,7 +9,13 @@ const BAR_COLOUR = '#1CCBE6';
 
 function HouseIcon() {
   return (
-    <Svg width={24} height={24} viewBox="0 0 24 24" accessibilityElementsHidden importantForAccessibility="no">
+    <Svg
+      width={24}
+      height={24}
+      viewBox="0 0 24 24"
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+    >
       <Path d="M3 11 L12 3 L21 11 V21 H15 V15 H9 V21 H3 Z" fill="#FFFFFF" />
     </Svg>
   );
@@ -17,7 +23,13 @@ function HouseIcon() {
 
 function MoreIcon() {
   return (
-    <Svg width={24} height={24} viewBox="0 0 24 24" accessibilityElementsHidden importantForAccessibility="no">
+    <Svg
+      width={24}
+      height={24}
+      viewBox="0 0 24 24"
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+    >
       <Circle cx={5} cy={12} r={2.4} fill="#FFFFFF" />
       <Circle cx={12} cy={12} r={2.4} fill="#FFFFFF" />
       <Circle cx={19} cy={12} r={2.4} fill="#FFFFFF" />

@@ -6,7 +6,13 @@ import { screenFor } from '../screens';
 import { createLinking } from './linking';
 import { createScreenNavigation, navigationRef, navigator } from './navigator';
 import type { Params } from './plan';
-import { GROUPS, ROOT_SWITCHES, type GroupName, type RootSwitchName, type RouteName } from './routes';
+import {
+  GROUPS,
+  ROOT_SWITCHES,
+  type GroupName,
+  type RootSwitchName,
+  type RouteName,
+} from './routes';
 
 const Root = createNativeStackNavigator();
 const groupStacks = {
@@ -15,22 +21,42 @@ const groupStacks = {
   moreStack: createNativeStackNavigator(),
 };
 
-function RouteScreen({ route }: { route: RouteProp<Record<string, object | undefined>, string> }) {
-  const params = (route.params ?? {}) as Params;
-  const View = screenFor(route.name as RouteName);
-  // The handle reads the route's parameters as they are now, so a screen returned
-  // to with merged parameters sees them.
-  const nav = useMemo(() => createScreenNavigation(navigator, () => params), [params]);
-  return <View nav={nav} params={params} routeName={route.name} />;
+type RouteScreenProps = { route: RouteProp<Record<string, object | undefined>, string> };
+
+const EMPTY_PARAMS: Params = {};
+
+/** One wrapper per route, made once: it hands the screen view its navigation handle. */
+function routeScreen(name: RouteName) {
+  const View = screenFor(name);
+  function RouteScreen({ route }: RouteScreenProps) {
+    const params = (route.params as Params | undefined) ?? EMPTY_PARAMS;
+    // The handle reads the route's parameters as they are now, so a screen returned
+    // to with merged parameters sees them.
+    const nav = useMemo(() => createScreenNavigation(navigator, () => params), [params]);
+    return <View nav={nav} params={params} routeName={route.name} />;
+  }
+  RouteScreen.displayName = `Route(${name})`;
+  return RouteScreen;
 }
 
 function makeGroup(group: GroupName) {
   const Stack = groupStacks[group];
+  const screens = Object.fromEntries(
+    GROUPS[group].routes.map((r) => [r.name, routeScreen(r.name)]),
+  ) as Record<string, ReturnType<typeof routeScreen>>;
   function Group() {
     return (
-      <Stack.Navigator initialRouteName={GROUPS[group].initial} screenOptions={{ headerShown: false }}>
+      <Stack.Navigator
+        initialRouteName={GROUPS[group].initial}
+        screenOptions={{ headerShown: false }}
+      >
         {GROUPS[group].routes.map((r) => (
-          <Stack.Screen key={r.name} name={r.name} component={RouteScreen} options={{ title: r.title }} />
+          <Stack.Screen
+            key={r.name}
+            name={r.name}
+            component={screens[r.name]}
+            options={{ title: r.title }}
+          />
         ))}
       </Stack.Navigator>
     );
@@ -49,8 +75,15 @@ function RootSwitch({ name }: { name: RootSwitchName }) {
   const initialGroup = ROOT_SWITCHES[name];
   const linking = useMemo(() => createLinking(initialGroup), [initialGroup]);
   return (
-    <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ formatter: () => 'TIVU' }}>
-      <Root.Navigator initialRouteName={initialGroup} screenOptions={{ headerShown: false, animation: 'none' }}>
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      documentTitle={{ formatter: () => 'TIVU' }}
+    >
+      <Root.Navigator
+        initialRouteName={initialGroup}
+        screenOptions={{ headerShown: false, animation: 'none' }}
+      >
         {(Object.keys(GROUPS) as GroupName[]).map((g) => (
           <Root.Screen key={g} name={g} component={groupViews[g]} />
         ))}

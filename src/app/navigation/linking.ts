@@ -27,16 +27,17 @@ export function parseOngoingLink(url: string): string | null {
 /** The start state for a link opened when the app starts: the group on show, then the circle. */
 export function linkStartState(group: GroupName, code: string): PartialState<NavigationState> {
   const shown: GroupName = groupHolds(group, 'ongingPage') ? group : 'homeStack';
-  const stack = planNavigate(
-    { group: shown, stack: initialStack(shown) },
-    'ongingPage',
-    { circle_code_id: code },
-  )!.stack;
+  const stack = planNavigate({ group: shown, stack: initialStack(shown) }, 'ongingPage', {
+    circle_code_id: code,
+  })!.stack;
   return {
     routes: [
       {
         name: shown,
-        state: { index: stack.length - 1, routes: stack.map((r) => ({ name: r.name, params: r.params })) },
+        state: {
+          index: stack.length - 1,
+          routes: stack.map((r) => ({ name: r.name, params: r.params })),
+        },
       },
     ],
   } as PartialState<NavigationState>;
@@ -54,7 +55,9 @@ function focusedLeaf(state: AnyState | undefined): { name: string; params?: obje
   return null;
 }
 
-export function createLinking(initialGroup: GroupName): LinkingOptions<Record<string, object | undefined>> {
+export function createLinking(
+  initialGroup: GroupName,
+): LinkingOptions<Record<string, object | undefined>> {
   return {
     prefixes: [DEEP_LINK_PREFIX],
     // The same path in both groups that hold the route; which one opens is decided
@@ -91,4 +94,3 @@ export function createLinking(initialGroup: GroupName): LinkingOptions<Record<st
     },
   };
 }
-

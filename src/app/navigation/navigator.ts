@@ -21,7 +21,9 @@ type AnyState = NavigationState | PartialState<NavigationState>;
 export const navigationRef = createNavigationContainerRef<Record<string, object | undefined>>();
 
 /** The group on show and its stack, read from the navigation container. */
-export function readSnapshot(root: AnyState | undefined): (NavSnapshot & { innerKey?: string }) | null {
+export function readSnapshot(
+  root: AnyState | undefined,
+): (NavSnapshot & { innerKey?: string }) | null {
   if (!root || !root.routes || root.routes.length === 0) return null;
   const groupRoute = root.routes[root.index ?? root.routes.length - 1];
   if (!groupRoute || !isGroupName(groupRoute.name)) return null;
@@ -50,11 +52,17 @@ function apply(before: NavSnapshot & { innerKey?: string }, after: NavSnapshot):
     // Showing another group: the one left behind is dropped, so it starts again
     // on its initial route the next time it is shown.
     navigationRef.dispatch(
-      CommonActions.reset({ index: 0, routes: [{ name: after.group, state: stackState(after.stack) }] }),
+      CommonActions.reset({
+        index: 0,
+        routes: [{ name: after.group, state: stackState(after.stack) }],
+      }),
     );
     return;
   }
-  navigationRef.dispatch({ ...CommonActions.reset(stackState(after.stack)), target: before.innerKey });
+  navigationRef.dispatch({
+    ...CommonActions.reset(stackState(after.stack)),
+    target: before.innerKey,
+  });
 }
 
 /** The one navigator of the app; screens reach it through their navigation handle. */
@@ -104,7 +112,11 @@ export function createScreenNavigation(
     goBack: () => nav.goBack(),
     getParam<T>(name: string, fallback?: T): T | undefined {
       const params = readParams();
-      if (params && Object.prototype.hasOwnProperty.call(params, name) && params[name] !== undefined) {
+      if (
+        params &&
+        Object.prototype.hasOwnProperty.call(params, name) &&
+        params[name] !== undefined
+      ) {
         return params[name] as T;
       }
       return fallback;

@@ -29,13 +29,21 @@ describe('navigation rules', () => {
     ]);
     const preview = next.stack[3]!;
     expect(preview.key).toBe('k-circlePreviewPage'); // the same screen, not a new one
-    expect(preview.params).toEqual({ target_achive: '1000', round_set: '100', participants: ['b', 'a'] });
+    expect(preview.params).toEqual({
+      target_achive: '1000',
+      round_set: '100',
+      participants: ['b', 'a'],
+    });
   });
 
   it('pushes a route that is not on the stack with the parameters given', () => {
-    const next = planNavigate({ group: 'homeStack', stack: [r('dashboardPage')] }, 'rejectJoinPage', {
-      result: { circle_code: '1' },
-    })!;
+    const next = planNavigate(
+      { group: 'homeStack', stack: [r('dashboardPage')] },
+      'rejectJoinPage',
+      {
+        result: { circle_code: '1' },
+      },
+    )!;
     expect(names(next)).toEqual(['homeStack', 'dashboardPage', 'rejectJoinPage']);
     expect(next.stack[1]!.params).toEqual({ result: { circle_code: '1' } });
   });
@@ -54,13 +62,19 @@ describe('navigation rules', () => {
     ['authStack', 'homeStack', ['homeStack', 'dashboardPage']],
     ['homeStack', 'moreStack', ['moreStack', 'morePage']],
     ['moreStack', 'authStack', ['authStack', 'StartPage']],
-  ] as const)('going from %s to the group %s shows it on its initial route', (from, to, expected) => {
-    const snap: NavSnapshot = { group: from, stack: [r(GROUPS[from].initial), r('x')] };
-    expect(names(planNavigate(snap, to))).toEqual(expected);
-  });
+  ] as const)(
+    'going from %s to the group %s shows it on its initial route',
+    (from, to, expected) => {
+      const snap: NavSnapshot = { group: from, stack: [r(GROUPS[from].initial), r('x')] };
+      expect(names(planNavigate(snap, to))).toEqual(expected);
+    },
+  );
 
   it('a group left behind starts again on its initial route when shown again', () => {
-    let snap: NavSnapshot = { group: 'homeStack', stack: [r('dashboardPage'), r('createCirclePage')] };
+    let snap: NavSnapshot = {
+      group: 'homeStack',
+      stack: [r('dashboardPage'), r('createCirclePage')],
+    };
     snap = planNavigate(snap, 'moreStack')!;
     snap = planNavigate(snap, 'editProfile')!;
     snap = planNavigate(snap, 'homeStack')!;
@@ -96,7 +110,10 @@ describe('navigation rules', () => {
 
 describe('route map', () => {
   it('declares both root switches and the one shared route with its path', () => {
-    expect(ROOT_SWITCHES).toEqual({ SwitchStackAuthStack: 'authStack', SwitchStackAppStack: 'homeStack' });
+    expect(ROOT_SWITCHES).toEqual({
+      SwitchStackAuthStack: 'authStack',
+      SwitchStackAppStack: 'homeStack',
+    });
     const shared = (['authStack', 'homeStack', 'moreStack'] as const).filter((g) =>
       GROUPS[g].routes.some((x) => x.name === 'ongingPage'),
     );
@@ -127,7 +144,11 @@ describe('reading the container state', () => {
         {
           key: 'g',
           name: 'homeStack',
-          state: { key: 'inner', index: 1, routes: [r('dashboardPage'), r('ongingPage', { circle_code_id: '5' })] },
+          state: {
+            key: 'inner',
+            index: 1,
+            routes: [r('dashboardPage'), r('ongingPage', { circle_code_id: '5' })],
+          },
         },
       ],
     } as never)!;

@@ -1,4 +1,11 @@
-import { GROUP_ORDER, GROUPS, groupHolds, isGroupName, type GroupName, type NavTarget } from './routes';
+import {
+  GROUP_ORDER,
+  GROUPS,
+  groupHolds,
+  isGroupName,
+  type GroupName,
+  type NavTarget,
+} from './routes';
 
 export type Params = Record<string, unknown>;
 
@@ -50,7 +57,11 @@ function navigateInStack(stack: StackRoute[], name: string, params?: Params): St
  * - a route of the group on show follows rule 1;
  * - a route that only another group holds shows that group (fresh) and follows rule 1 there.
  */
-export function planNavigate(snap: NavSnapshot, target: NavTarget, params?: Params): NavSnapshot | null {
+export function planNavigate(
+  snap: NavSnapshot,
+  target: NavTarget,
+  params?: Params,
+): NavSnapshot | null {
   if (isGroupName(target)) {
     if (target === snap.group) return snap;
     return { group: target, stack: initialStack(target) };

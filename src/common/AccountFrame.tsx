@@ -1,0 +1,114 @@
+import type { ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { HeaderBanner } from './HeaderBanner';
+import { Icon } from './icons';
+import { lightBlue } from './palette';
+
+export interface TitlePiece {
+  text: string;
+  weight?: 'bold' | 'light' | 'normal';
+}
+
+/** A one-line title built of pieces of different weights, read as one heading. */
+export function PiecedTitle({
+  pieces,
+  color = '#FFFFFF',
+}: {
+  pieces: TitlePiece[];
+  color?: string;
+}) {
+  return (
+    <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color }]}>
+      {pieces.map((p, i) => (
+        <Text
+          key={i}
+          style={p.weight === 'bold' ? styles.bold : p.weight === 'light' ? styles.light : null}
+        >
+          {p.text}
+        </Text>
+      ))}
+    </Text>
+  );
+}
+
+export interface AccountFrameProps {
+  /** The header row's title; none leaves the row empty. */
+  title?: TitlePiece[];
+  /** Draws the white back arrow at the left of the header row. */
+  onBack?: () => void;
+  children: ReactNode;
+  /** Drawn below the scrolling body, e.g. the footer bar. */
+  footer?: ReactNode;
+  testID?: string;
+}
+
+/** The frame of the account screens: status bar, header banner with its row, scrolling body. */
+export function AccountFrame({ title, onBack, children, footer, testID }: AccountFrameProps) {
+  return (
+    <View style={styles.screen} testID={testID}>
+      <StatusBar barStyle="light-content" backgroundColor={lightBlue} />
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'android' ? undefined : 'padding'}
+      >
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View>
+            <HeaderBanner />
+            <View style={styles.headerRow}>
+              {onBack ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Back"
+                  onPress={onBack}
+                  hitSlop={8}
+                  style={styles.back}
+                  testID="header-back"
+                >
+                  <Icon name="back" color="#FFFFFF" size={26} />
+                </Pressable>
+              ) : (
+                <View style={styles.back} />
+              )}
+              <View style={styles.titleBox}>{title ? <PiecedTitle pieces={title} /> : null}</View>
+              <View style={styles.back} />
+            </View>
+          </View>
+          <View style={styles.body}>{children}</View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      {footer}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1 },
+  headerRow: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingTop: 12,
+  },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  titleBox: { flex: 1, alignItems: 'center' },
+  title: { fontSize: 20 },
+  bold: { fontWeight: 'bold' },
+  light: { fontWeight: '300' },
+  body: { flex: 1, paddingHorizontal: 24, paddingBottom: 24 },
+});

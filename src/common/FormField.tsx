@@ -1,0 +1,101 @@
+import {
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { Icon, type IconName } from './icons';
+
+export interface FormFieldProps {
+  value: string;
+  onChangeText?: (text: string) => void;
+  placeholder: string;
+  /** The accessible name; defaults to the placeholder. */
+  label?: string;
+  icon?: IconName;
+  /** Draws the underline red. */
+  error?: boolean;
+  /** A password field: the text is hidden while `hidden`, and the eye button calls `onToggle`. */
+  secure?: { hidden: boolean; onToggle: () => void };
+  keyboardType?: KeyboardTypeOptions;
+  autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
+  editable?: boolean;
+  maxLength?: number;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  /** Drawn at the right of the field (e.g. a calendar button). */
+  right?: React.ReactNode;
+}
+
+/** One underlined text field of the account forms, with an icon at its left. */
+export function FormField({
+  value,
+  onChangeText,
+  placeholder,
+  label,
+  icon,
+  error = false,
+  secure,
+  keyboardType,
+  autoCapitalize = 'none',
+  editable = true,
+  maxLength,
+  testID,
+  style,
+  right,
+}: FormFieldProps) {
+  const hidden = secure?.hidden ?? false;
+  return (
+    <View style={[styles.row, error ? styles.rowError : null, style]}>
+      {icon ? <Icon name={icon} /> : null}
+      <TextInput
+        testID={testID}
+        accessibilityLabel={label ?? placeholder}
+        accessibilityState={{ disabled: !editable }}
+        aria-invalid={error}
+        style={styles.input}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor="#9A9A9A"
+        secureTextEntry={hidden}
+        keyboardType={keyboardType}
+        autoCapitalize={autoCapitalize}
+        autoCorrect={false}
+        editable={editable}
+        maxLength={maxLength}
+      />
+      {secure ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+          onPress={secure.onToggle}
+          hitSlop={8}
+          testID={testID ? `${testID}-toggle` : undefined}
+        >
+          {/* A crossed eye while the text is hidden, an open eye while it shows. */}
+          <Icon name={hidden ? 'eyeOff' : 'eye'} />
+        </Pressable>
+      ) : null}
+      {right}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: '#CCCCCC',
+    paddingVertical: 6,
+    marginVertical: 8,
+    gap: 10,
+  },
+  rowError: { borderBottomColor: 'red' },
+  input: { flex: 1, fontSize: 16, paddingVertical: 6, color: '#222222' },
+});
