@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { inflateSync } from 'node:zlib';
+
+import { rawGet, startSandbox, type TestSandbox } from './helpers';
+
+const INDEX = '<!doctype html><html><body>tivu web app</body></html>';
+
+describe('static files', () => {
+  let sb: TestSandbox;
+  before(async () => {
+    sb = await startSandbox({ indexHtml: INDEX });
+    mkdirSync(join(sb.dir, 'web', '_expo'), { recursive: true });
+    writeFileSync(join(sb.dir, 'web', '_expo', 'app.js'), 'console.log(1)');
+    mkdirSync(join(sb.dir, 'storage', 'avatars'), { recursive: true });
+    writeFileSync(join(sb.dir, 'storage', 'avatars', 'abc123.png'), 'stored bytes');
+    writeFileSync(join(sb.dir, 'secret.txt'), 'outside the roots');
+  });
+  after(() => sb.close());
+
+  it('serves index.html at /', async () => {
+    const res = await fetch(`${sb.base}/`);
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /text\/html/);
+    assert.equal(await res.text(), INDEX);
+  });
+
+  it('serves the export’s real files as they are', async () => {
+    const res = await fetch(`${sb.base}/_expo/app.js`);
+    assert.equal(res.status, 200);
+    assert.equal(await res.text(), 'console.log(1)');
+  });
+
+  for (const path of ['/onging_page/123', '/dashboard', '/some/deep/link?x=1']) {
+    it(`falls back to index.html for the app route ${path}`, async () => {
+      const res = await fetch(`${sb.base}${path}`);
+      assert.equal(res.status, 200);
+      assert.equal(await res.text(), INDEX);
+    });
+  }
+
+  for (const path of [
+    '/tivu/public/api/nothing',
+    '/tivu/public/storage/avatars/missing.png',
+    '/tivu/other',
+  ]) {
+    it(`answers a JSON 404 for ${path}, not the app`, async () => {
+      const res = await fetch(`${sb.base}${path}`);
+      assert.equal(res.status, 404);
+      assert.deepEqual(await res.json(), { message: 'Not found' });
+    });
+  }
+
+  for (const path of [
+    '/tivu/public/avatar/default_avatar.png',
+    '/tivu/public/storage/avatars/default_avatar.png',
+  ]) {
+    it(`${path} is a 128x128 PNG that decodes`, async () => {
+      const res = await fetch(`${sb.base}${path}`);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('content-type'), 'image/png');
+      const png = Buffer.from(await res.arrayBuffer());
+      assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      assert.equal(png.toString('ascii', 12, 16), 'IHDR');
+      assert.equal(png.readUInt32BE(16), 128);
+      assert.equal(png.readUInt32BE(20), 128);
+      const idatLength = png.readUInt32BE(33);
+      assert.equal(png.toString('ascii', 37, 41), 'IDAT');
+      const rows = inflateSync(png.subarray(41, 41 + idatLength));
+      assert.equal(rows.length, (128 * 4 + 1) * 128);
+      const centre = 64 * (128 * 4 + 1) + 1 + 64 * 4;
+      assert.equal(rows[centre + 3], 0xff, 'the middle is opaque');
+      assert.equal(rows[1 + 3], 0, 'the corner is transparent');
+    });
+  }
+
+  it('serves stored files from the storage dir without letting the browser sniff them', async () => {
+    const res = await fetch(`${sb.base}/tivu/public/storage/avatars/abc123.png`);
+    assert.equal(res.status, 200);
+    assert.equal(await res.text(), 'stored bytes');
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+  });
+
+  const escapes = [
+    '/tivu/public/storage/../../package.json',
+    '/tivu/public/storage/../secret.txt',
+    '/tivu/public/storage/%2e%2e/secret.txt',
+    '/tivu/public/storage/%2e%2e%2fsecret.txt',
+    '/tivu/public/storage/..%2f..%2fpackage.json',
+    '/tivu/public/storage/%252e%252e/secret.txt',
+    '/tivu/public/storage/..%5csecret.txt',
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+  ];
+  for (const path of escapes) {
+    it(`does not leave its roots for ${path}`, async () => {
+      const res = await rawGet(sb.base, path);
+      const body = res.body.toString();
+      assert.ok(!body.includes('outside the roots'), 'no file next to the roots');
+      assert.ok(!body.includes('"name": "tivu"'), 'not the repository package.json');
+      assert.ok(res.status === 200 ? body === INDEX : res.status >= 400, `status ${res.status}`);
+    });
+  }
+});
+
+describe('static files without a web export', () => {
+  let sb: TestSandbox;
+  before(async () => {
+    sb = await startSandbox();
+  });
+  after(() => sb.close());
+
+  it('answers / and app routes with a hint to build the export', async () => {
+    for (const path of ['/', '/onging_page/1']) {
+      const res = await fetch(`${sb.base}${path}`);
+      assert.equal(res.status, 200);
+      assert.match(await res.text(), /npm run export:web/);
+    }
+  });
+
+  it('still serves the default picture', async () => {
+    const res = await fetch(`${sb.base}/tivu/public/avatar/default_avatar.png`);
+    assert.equal(res.status, 200);
+  });
+});
