@@ -6,7 +6,14 @@ export interface PickImageOptions {
 
 export type PickedImage =
   | { cancelled: true }
-  | { cancelled: false; uri: string; base64: string; mimeType: string; width: number; height: number };
+  | {
+      cancelled: false;
+      uri: string;
+      base64: string;
+      mimeType: string;
+      width: number;
+      height: number;
+    };
 
 export interface ImagePicker {
   /** Deletes the temporary files kept from earlier picks. */

@@ -1,0 +1,74 @@
+import { isRecord } from './handlers';
+
+/** One notification as the sandbox's push stream sends it. */
+export interface StreamNotification {
+  id?: string;
+  title?: string;
+  body?: string;
+  additionalData: Record<string, unknown>;
+}
+
+/**
+ * The `data` of one `notification` event, or null when it is not a JSON object.
+ * Fields of the wrong kind are left out rather than failing the whole event.
+ */
+export function parseNotificationEvent(data: unknown): StreamNotification | null {
+  if (typeof data !== 'string') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!isRecord(parsed)) return null;
+  const { id, title, body, additionalData } = parsed;
+  return {
+    id: typeof id === 'string' && id !== '' ? id : undefined,
+    title: typeof title === 'string' ? title : undefined,
+    body: typeof body === 'string' ? body : undefined,
+    additionalData: isRecord(additionalData) ? { ...additionalData } : {},
+  };
+}
+
+export const DEVICE_ID_KEY = 'tivu.web_push_device_id';
+
+const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function isDeviceId(value: unknown): value is string {
+  return typeof value === 'string' && UUID_PATTERN.test(value);
+}
+
+/** A random version-4 UUID, from the browser's generator when it has one. */
+export function randomUuid(
+  crypto: Pick<Crypto, 'getRandomValues'> & { randomUUID?: () => string },
+): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
+ * This browser's stable push identifier: the stored one, or a new one that is
+ * stored. Without usable storage it lasts only as long as the page.
+ */
+export function loadDeviceId(
+  storage: Pick<Storage, 'getItem' | 'setItem'> | null,
+  makeId: () => string,
+): string {
+  try {
+    const stored = storage?.getItem(DEVICE_ID_KEY);
+    if (isDeviceId(stored)) return stored;
+  } catch {
+    // Storage refused (privacy mode): fall through to a page-long identifier.
+  }
+  const id = makeId();
+  try {
+    storage?.setItem(DEVICE_ID_KEY, id);
+  } catch {
+    // Kept in memory only.
+  }
+  return id;
+}

@@ -1,0 +1,6 @@
+import { sendDirectSms } from '../../../modules/direct-sms';
+import type { DirectSms } from './types';
+
+export const directSms: DirectSms = {
+  sendDirectSms: (phoneNumber, text) => sendDirectSms(phoneNumber, text),
+};
