@@ -57,7 +57,7 @@ describe('app shell in the browser', () => {
   });
 
   it('the deep-link path opens the ongoing-details route', async () => {
-    for (const stored of [{}, { loggedIn: 'success' }]) {
+    for (const stored of [{}, { loggedIn: 'success' }] as Record<string, string>[]) {
       const { context, page } = await newPhone(browser, stored);
       await page.goto(`${sandbox.url}/onging_page/1700000000001`);
       await page.getByTestId('screen-ongingPage').waitFor();

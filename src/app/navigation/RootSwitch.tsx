@@ -54,7 +54,7 @@ function makeGroup(group: GroupName) {
           <Stack.Screen
             key={r.name}
             name={r.name}
-            component={screens[r.name]}
+            component={screens[r.name]!}
             options={{ title: r.title }}
           />
         ))}
