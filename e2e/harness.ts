@@ -14,7 +14,7 @@ export function findChromium(): string {
     const found = spawnSync('which', [name], { encoding: 'utf8' });
     if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
   }
-  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 export interface Sandbox {
@@ -27,18 +27,22 @@ export interface Sandbox {
 /** Starts a sandbox on a free port with its own database, serving the web export. */
 export async function startSandbox(env: Record<string, string> = {}): Promise<Sandbox> {
   const dir = mkdtempSync(join(tmpdir(), 'tivu-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'sandbox', 'src', 'main.ts')], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      TIVU_SANDBOX_PORT: '0',
-      TIVU_SANDBOX_DB: join(dir, 'sandbox.db'),
-      TIVU_STORAGE_DIR: join(dir, 'storage'),
-      TIVU_WEB_DIR: join(ROOT, 'dist', 'web'),
-      ...env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'sandbox', 'src', 'main.ts')],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        TIVU_SANDBOX_PORT: '0',
+        TIVU_SANDBOX_DB: join(dir, 'sandbox.db'),
+        TIVU_STORAGE_DIR: join(dir, 'storage'),
+        TIVU_WEB_DIR: join(ROOT, 'dist', 'web'),
+        ...env,
+      },
     },
-  });
+  );
   let stderr = '';
   child.stderr!.on('data', (c: Buffer) => (stderr += c.toString()));
   const url = await new Promise<string>((resolve, reject) => {
@@ -98,7 +102,10 @@ export async function newPhone(
   browser: Browser,
   storage: Record<string, string> = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-IN' });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'en-IN',
+  });
   if (Object.keys(storage).length > 0) {
     await context.addInitScript((pairs: Record<string, string>) => {
       if (sessionStorage.getItem('__seeded')) return;

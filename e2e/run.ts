@@ -12,7 +12,11 @@ const dir = __dirname;
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.e2e.ts'))
   .map((f) => join(dir, f));
-const res = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
-  stdio: 'inherit',
-});
+const res = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=1', ...files],
+  {
+    stdio: 'inherit',
+  },
+);
 process.exit(res.status ?? 1);

@@ -61,8 +61,38 @@ describe('app shell in the browser', () => {
       const { context, page } = await newPhone(browser, stored);
       await page.goto(`${sandbox.url}/onging_page/1700000000001`);
       await page.getByTestId('screen-ongingPage').waitFor();
-      assert.match(await page.getByTestId('screen-params').innerText(), /1700000000001/);
+      assert.match(
+        await page.getByTestId('screen-ongingPage').getByTestId('screen-params').innerText(),
+        /1700000000001/,
+      );
       await context.close();
     }
+  });
+
+  it('offline, a layer call fails with "Internet not connected"', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(`${sandbox.url}/`);
+    await page.getByTestId('screen-StartPage').waitFor();
+    const call = () =>
+      page.evaluate(async () => {
+        const hooks = (
+          window as unknown as {
+            __tivu: { postHttpCall: (u: string, d: object) => Promise<unknown> };
+          }
+        ).__tivu;
+        try {
+          return { ok: await hooks.postHttpCall('get-reason', { type: 1 }) };
+        } catch (e) {
+          return { failed: e };
+        }
+      });
+    const online = (await call()) as { ok?: { status: number } };
+    assert.equal(online.ok?.status, 100);
+    await context.setOffline(true);
+    // netinfo on the web learns of the change through its own probe
+    await page.waitForFunction(() => navigator.onLine === false);
+    const offline = (await call()) as { failed?: { status: number; message: string } };
+    assert.deepEqual(offline.failed, { status: 4, message: 'Internet not connected' });
+    await context.close();
   });
 });

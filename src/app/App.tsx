@@ -3,7 +3,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoadingHost } from '../common/Loading';
 import { PlatformHost } from '../platform/PlatformHost';
+import { installDevHooks } from './devHooks';
 import { AppRootView } from './RootView';
+
+installDevHooks();
 
 export default function App() {
   return (
