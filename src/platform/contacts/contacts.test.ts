@@ -22,7 +22,11 @@ describe('device contacts', () => {
   test('names and raw numbers, in the order delivered', async () => {
     getContacts.mockResolvedValueOnce({
       data: [
-        { id: '7', name: 'Zed Last', phoneNumbers: [{ number: '+91 98450 12345' }, { number: '080-1234' }] },
+        {
+          id: '7',
+          name: 'Zed Last',
+          phoneNumbers: [{ number: '+91 98450 12345' }, { number: '080-1234' }],
+        },
         { id: '3', name: '', phoneNumbers: [{ number: '9845067890' }] },
         { id: '5', name: 'No Number' },
         { id: '1', name: 'Balance Enquiry', phoneNumbers: [{ number: '*123#' }, { label: 'x' }] },

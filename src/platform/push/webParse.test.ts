@@ -1,0 +1,116 @@
+import { createBannerQueue, MAX_BANNERS } from './bannerQueue';
+import { openResult } from './handlers';
+import {
+  DEVICE_ID_KEY,
+  isDeviceId,
+  loadDeviceId,
+  parseNotificationEvent,
+  randomUuid,
+} from './webParse';
+
+describe('parseNotificationEvent', () => {
+  test('a full event', () => {
+    const data = JSON.stringify({
+      id: 'e1',
+      title: 'Invitation',
+      body: 'Join',
+      additionalData: { circle_code: 'C1' },
+    });
+    expect(parseNotificationEvent(data)).toEqual({
+      id: 'e1',
+      title: 'Invitation',
+      body: 'Join',
+      additionalData: { circle_code: 'C1' },
+    });
+  });
+
+  test.each([
+    ['not JSON', '{"id": "e1",'],
+    ['a JSON list', '[1,2]'],
+    ['a JSON text', '"hello"'],
+    ['JSON null', 'null'],
+    ['empty', ''],
+    ['not text at all', 42],
+    ['undefined', undefined],
+  ])('%s gives null', (_name, data) => {
+    expect(parseNotificationEvent(data)).toBeNull();
+  });
+
+  test('fields of the wrong kind are left out', () => {
+    expect(
+      parseNotificationEvent(
+        JSON.stringify({ id: 7, title: ['x'], body: null, additionalData: 'c' }),
+      ),
+    ).toEqual({ id: undefined, title: undefined, body: undefined, additionalData: {} });
+  });
+});
+
+describe('device id', () => {
+  const fixed = '0b1f5a3c-2d4e-4f60-8a7b-9c0d1e2f3a4b';
+
+  function memoryStorage(initial: Record<string, string> = {}) {
+    const data = new Map(Object.entries(initial));
+    return {
+      getItem: jest.fn((k: string) => data.get(k) ?? null),
+      setItem: jest.fn((k: string, v: string) => void data.set(k, v)),
+      data,
+    };
+  }
+
+  test('a stored id is kept', () => {
+    const storage = memoryStorage({ [DEVICE_ID_KEY]: fixed });
+    const make = jest.fn(() => 'unused');
+    expect(loadDeviceId(storage, make)).toBe(fixed);
+    expect(make).not.toHaveBeenCalled();
+  });
+
+  test.each([undefined, 'garbage', ''])(
+    'a missing or bad stored id (%j) is replaced and stored',
+    (stored) => {
+      const storage = memoryStorage(stored === undefined ? {} : { [DEVICE_ID_KEY]: stored });
+      expect(loadDeviceId(storage, () => fixed)).toBe(fixed);
+      expect(storage.data.get(DEVICE_ID_KEY)).toBe(fixed);
+    },
+  );
+
+  test('refusing storage still gives an id', () => {
+    const refusing = {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+      setItem: () => {
+        throw new Error('SecurityError');
+      },
+    };
+    expect(loadDeviceId(refusing, () => fixed)).toBe(fixed);
+    expect(loadDeviceId(null, () => fixed)).toBe(fixed);
+  });
+
+  test('the fallback generator makes version-4 UUIDs', () => {
+    const crypto = {
+      getRandomValues: <T extends ArrayBufferView | null>(array: T) => {
+        new Uint8Array((array as unknown as Uint8Array).buffer).fill(0xff);
+        return array;
+      },
+    };
+    const id = randomUuid(crypto as Pick<Crypto, 'getRandomValues'>);
+    expect(isDeviceId(id)).toBe(true);
+    expect(id[14]).toBe('4');
+    expect(id[19]).toBe('b');
+  });
+});
+
+describe('banner queue', () => {
+  const banner = (title: string) => ({ title, result: openResult(title, '', {}) });
+
+  test('keeps the latest few and takes each once', () => {
+    const queue = createBannerQueue();
+    for (let i = 1; i <= MAX_BANNERS + 1; i++) queue.show(banner(`n${i}`));
+    const titles = queue.getSnapshot().map((b) => b.title);
+    expect(titles).toEqual(['n2', 'n3', 'n4']);
+    const key = queue.getSnapshot()[0]!.key;
+    expect(queue.take(key)?.title).toBe('n2');
+    expect(queue.take(key)).toBeNull();
+    expect(queue.getSnapshot()).toHaveLength(MAX_BANNERS - 1);
+  });
+});
