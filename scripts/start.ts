@@ -10,11 +10,19 @@ import { ensureWebBuild, ROOT, WEB_DIR } from './webBuild';
 ensureWebBuild();
 
 const port = process.env.TIVU_SANDBOX_PORT ?? '8787';
-const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'sandbox', 'src', 'main.ts')], {
-  cwd: ROOT,
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: { ...process.env, TIVU_SANDBOX_PORT: port, TIVU_WEB_DIR: process.env.TIVU_WEB_DIR ?? WEB_DIR },
-});
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', join(ROOT, 'sandbox', 'src', 'main.ts')],
+  {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      TIVU_SANDBOX_PORT: port,
+      TIVU_WEB_DIR: process.env.TIVU_WEB_DIR ?? WEB_DIR,
+    },
+  },
+);
 
 let announced = false;
 child.stdout.on('data', (chunk: Buffer) => {
@@ -22,7 +30,9 @@ child.stdout.on('data', (chunk: Buffer) => {
   if (!announced && /listening|http:\/\/127\.0\.0\.1/i.test(chunk.toString())) {
     announced = true;
     console.log(`\n  TIVU is running. Open http://127.0.0.1:${port}/ in a browser.`);
-    console.log(`  Developer console (SMS outbox, clock, payments): http://127.0.0.1:${port}/dev\n`);
+    console.log(
+      `  Developer console (SMS outbox, clock, payments): http://127.0.0.1:${port}/dev\n`,
+    );
   }
 });
 

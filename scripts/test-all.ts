@@ -3,17 +3,30 @@
  * sandbox tests, the web and Android exports, and the browser journeys.
  */
 import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { ensureWebBuild, ROOT } from './webBuild';
+
+// Node 20's test runner does not expand globs itself.
+const sandboxTests = () =>
+  readdirSync(join(ROOT, 'sandbox', 'test'))
+    .filter((f) => f.endsWith('.test.ts'))
+    .map((f) => join('sandbox', 'test', f));
 
 interface Step {
   name: string;
   run: () => boolean;
 }
 
-const npx = (...args: string[]) => () =>
-  spawnSync('npx', args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } })
-    .status === 0;
+const npx =
+  (...args: string[]) =>
+  () =>
+    spawnSync('npx', args, {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    }).status === 0;
 
 const steps: Step[] = [
   { name: 'typecheck', run: npx('tsc', '--noEmit', '-p', 'tsconfig.json') },
@@ -22,7 +35,19 @@ const steps: Step[] = [
   { name: 'unit and component tests', run: npx('jest', '--ci') },
   {
     name: 'sandbox tests',
-    run: npx('node', '--import', 'tsx', '--test', '--test-concurrency=1', 'sandbox/test/**/*.test.ts'),
+    run: () =>
+      spawnSync(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          '--test',
+          '--test-reporter=spec',
+          '--test-concurrency=1',
+          ...sandboxTests(),
+        ],
+        { cwd: ROOT, stdio: 'inherit' },
+      ).status === 0,
   },
   {
     name: 'web export',
@@ -35,7 +60,10 @@ const steps: Step[] = [
       }
     },
   },
-  { name: 'android export', run: npx('expo', 'export', '--platform', 'android', '--output-dir', 'dist/android') },
+  {
+    name: 'android export',
+    run: npx('expo', 'export', '--platform', 'android', '--output-dir', 'dist/android'),
+  },
   { name: 'browser journeys', run: npx('tsx', 'e2e/run.ts') },
 ];
 
@@ -54,4 +82,6 @@ for (const step of steps) {
     process.exit(1);
   }
 }
-console.log(`\n${timings.join('\n')}\n\nAll tests passed in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+console.log(
+  `\n${timings.join('\n')}\n\nAll tests passed in ${((Date.now() - started) / 1000).toFixed(1)} s.`,
+);

@@ -7,14 +7,24 @@ export const ROOT = join(__dirname, '..');
 export const WEB_DIR = join(ROOT, 'dist', 'web');
 const STAMP = join(WEB_DIR, '.build-stamp');
 
-const INPUTS = ['src', 'modules', 'assets', 'index.ts', 'app.json', 'app.config.js', 'babel.config.js', 'package-lock.json'];
+const INPUTS = [
+  'src',
+  'modules',
+  'assets',
+  'index.ts',
+  'app.json',
+  'app.config.js',
+  'babel.config.js',
+  'package-lock.json',
+];
 
 function walk(path: string, out: string[]): void {
   if (!existsSync(path)) return;
   const st = statSync(path);
   if (st.isDirectory()) {
     for (const name of readdirSync(path).sort()) {
-      if (name === 'node_modules' || name.endsWith('.test.ts') || name.endsWith('.test.tsx')) continue;
+      if (name === 'node_modules' || name.endsWith('.test.ts') || name.endsWith('.test.tsx'))
+        continue;
       walk(join(path, name), out);
     }
   } else out.push(path);
@@ -36,7 +46,11 @@ export function sourceHash(): string {
 }
 
 export function webBuildIsCurrent(): boolean {
-  return existsSync(join(WEB_DIR, 'index.html')) && existsSync(STAMP) && readFileSync(STAMP, 'utf8') === sourceHash();
+  return (
+    existsSync(join(WEB_DIR, 'index.html')) &&
+    existsSync(STAMP) &&
+    readFileSync(STAMP, 'utf8') === sourceHash()
+  );
 }
 
 /** Builds the web export unless it is already built from the current sources. */
@@ -47,11 +61,15 @@ export function ensureWebBuild({ force = false } = {}): void {
   }
   console.log('Building the web export...');
   const hash = sourceHash();
-  const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
+  const res = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    },
+  );
   if (res.status !== 0) throw new Error('expo export for web failed');
   writeFileSync(STAMP, hash);
 }

@@ -16,7 +16,9 @@ function fakePlain(): KeyValueStorage & { data: Map<string, string> } {
   };
 }
 
-function fakeSecure(available: boolean): SecureStorage & { data: Map<string, string>; fail: boolean } {
+function fakeSecure(
+  available: boolean,
+): SecureStorage & { data: Map<string, string>; fail: boolean } {
   const data = new Map<string, string>();
   const s = {
     available,
