@@ -46,6 +46,8 @@ export interface AccountFrameProps {
   title?: TitlePiece[];
   /** Draws the white back arrow at the left of the header row. */
   onBack?: () => void;
+  /** A header row of its own (e.g. the circle screens' `UserHeader`) in place of the title row. */
+  header?: ReactNode;
   children: ReactNode;
   /** Drawn below the scrolling body, e.g. the footer bar. */
   footer?: ReactNode;
@@ -53,7 +55,14 @@ export interface AccountFrameProps {
 }
 
 /** The frame of the account screens: status bar, header banner with its row, scrolling body. */
-export function AccountFrame({ title, onBack, children, footer, testID }: AccountFrameProps) {
+export function AccountFrame({
+  title,
+  onBack,
+  header,
+  children,
+  footer,
+  testID,
+}: AccountFrameProps) {
   return (
     <View style={styles.screen} testID={testID}>
       <StatusBar barStyle="light-content" backgroundColor={lightBlue} />
@@ -64,24 +73,26 @@ export function AccountFrame({ title, onBack, children, footer, testID }: Accoun
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View>
             <HeaderBanner />
-            <View style={styles.headerRow}>
-              {onBack ? (
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Back"
-                  onPress={onBack}
-                  hitSlop={8}
-                  style={styles.back}
-                  testID="header-back"
-                >
-                  <Icon name="back" color="#FFFFFF" size={26} />
-                </Pressable>
-              ) : (
+            {header ?? (
+              <View style={styles.headerRow}>
+                {onBack ? (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel="Back"
+                    onPress={onBack}
+                    hitSlop={8}
+                    style={styles.back}
+                    testID="header-back"
+                  >
+                    <Icon name="back" color="#FFFFFF" size={26} />
+                  </Pressable>
+                ) : (
+                  <View style={styles.back} />
+                )}
+                <View style={styles.titleBox}>{title ? <PiecedTitle pieces={title} /> : null}</View>
                 <View style={styles.back} />
-              )}
-              <View style={styles.titleBox}>{title ? <PiecedTitle pieces={title} /> : null}</View>
-              <View style={styles.back} />
-            </View>
+              </View>
+            )}
           </View>
           <View style={styles.body}>{children}</View>
         </ScrollView>

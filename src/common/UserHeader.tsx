@@ -1,0 +1,70 @@
+import { useState } from 'react';
+import { Image, Pressable, Text, View } from 'react-native';
+
+import { Icon } from './icons';
+import { userHeaderStyles as s } from './userHeaderStyles';
+
+export interface UserHeaderProps {
+  /** The back control at the left. */
+  onBack: () => void;
+  /** The user's picture address; the built-in contact picture stands in when it fails to load. */
+  avatarUri: string | null;
+  firstName: string | null;
+  /** Shown after the name, e.g. " (Admin)". */
+  nameSuffix?: string;
+  /** The bell's badge text. */
+  badge?: string;
+}
+
+/** The header row of the circle screens, laid over the header banner. The bell has no action. */
+export function UserHeader({
+  onBack,
+  avatarUri,
+  firstName,
+  nameSuffix = '',
+  badge = '99',
+}: UserHeaderProps) {
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  const showPicture = avatarUri !== null && avatarUri !== '' && failedUri !== avatarUri;
+  return (
+    <View style={s.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        onPress={onBack}
+        hitSlop={8}
+        style={s.backControl}
+        testID="header-back"
+      >
+        <Icon name="back" color="#FFFFFF" size={26} />
+      </Pressable>
+      <View style={s.centre}>
+        <View style={s.avatarFrame}>
+          {showPicture ? (
+            <Image
+              source={{ uri: avatarUri }}
+              style={s.avatar}
+              accessibilityIgnoresInvertColors
+              accessibilityLabel="Profile picture"
+              onError={() => setFailedUri(avatarUri)}
+              testID="user-avatar"
+            />
+          ) : (
+            <View testID="user-avatar-fallback">
+              <Icon name="contact" size={40} color="#9A9A9A" />
+            </View>
+          )}
+        </View>
+        <Text style={s.userName} testID="user-name">
+          {(firstName ?? '') + nameSuffix}
+        </Text>
+      </View>
+      <View style={s.bell} accessible accessibilityLabel={`Notifications, ${badge}`}>
+        <Icon name="bell" color="#FFFFFF" size={26} />
+        <View style={s.badge}>
+          <Text style={s.badgeText}>{badge}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
