@@ -92,7 +92,7 @@ function DateDialog({ state }: { state: DateModalState }) {
         ref={ref}
         role="dialog"
         aria-modal
-        aria-label="Choose a date"
+        aria-label="Calendar"
         tabIndex={-1}
         style={styles.card}
         testID="date-picker"
@@ -174,9 +174,13 @@ export function PlatformHost() {
 
 const inputStyle = { fontSize: 18, padding: 8, marginBottom: 16 };
 
+// Fixed to the browser window, whatever box the host is mounted in; react-native-web
+// passes the value through, the native style types only lack it.
+const FIXED = 'fixed' as 'absolute';
+
 const styles = StyleSheet.create({
   backdrop: {
-    position: 'absolute',
+    position: FIXED,
     top: 0,
     left: 0,
     right: 0,
@@ -199,7 +203,7 @@ const styles = StyleSheet.create({
   button: { paddingVertical: 8, paddingHorizontal: 12, marginLeft: 8 },
   buttonText: { fontSize: 16, color: '#616161' },
   buttonTextPrimary: { color: lightBlue, fontWeight: 'bold' },
-  bannerColumn: { position: 'absolute', top: 8, left: 8, right: 8, zIndex: 900 },
+  bannerColumn: { position: FIXED, top: 8, left: 8, right: 8, zIndex: 900 },
   banner: {
     flexDirection: 'row',
     backgroundColor: '#FFFFFF',
@@ -217,7 +221,7 @@ const styles = StyleSheet.create({
   bannerText: { fontSize: 14, color: '#424242' },
   bannerClose: { paddingHorizontal: 12, justifyContent: 'center' },
   toastLayer: {
-    position: 'absolute',
+    position: FIXED,
     left: 0,
     right: 0,
     bottom: 48,
