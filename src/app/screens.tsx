@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { EditProfileScreen, RegisterTwoScreen } from '../screens/account/profile/ProfileScreen';
 import { Placeholder } from './Placeholder';
 import type { RouteName } from './navigation/routes';
 import type { ScreenProps } from './screenTypes';
@@ -10,6 +11,8 @@ const withFooter = (props: ScreenProps) => <Placeholder {...props} withFooter />
 export const SCREENS: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
   dashboardPage: withFooter,
   morePage: withFooter,
+  RegisterTwoPage: RegisterTwoScreen,
+  editProfile: EditProfileScreen,
 };
 
 export function screenFor(name: RouteName): ComponentType<ScreenProps> {
