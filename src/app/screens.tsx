@@ -1,6 +1,10 @@
 import type { ComponentType } from 'react';
 
+import { ForgotPasswordScreen } from '../screens/account/forgot_password/ForgotPasswordScreen';
+import { LoginScreen } from '../screens/account/login/LoginScreen';
+import { MoreScreen } from '../screens/account/more/MoreScreen';
 import { EditProfileScreen, RegisterTwoScreen } from '../screens/account/profile/ProfileScreen';
+import { StartScreen } from '../screens/account/start/StartScreen';
 import { Placeholder } from './Placeholder';
 import type { RouteName } from './navigation/routes';
 import type { ScreenProps } from './screenTypes';
@@ -10,7 +14,10 @@ const withFooter = (props: ScreenProps) => <Placeholder {...props} withFooter />
 /** The view drawn for each route. Screens not built yet stand as placeholders. */
 export const SCREENS: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
   dashboardPage: withFooter,
-  morePage: withFooter,
+  morePage: MoreScreen,
+  StartPage: StartScreen,
+  loginPage: LoginScreen,
+  forgotPasswordPage: ForgotPasswordScreen,
   RegisterTwoPage: RegisterTwoScreen,
   editProfile: EditProfileScreen,
 };

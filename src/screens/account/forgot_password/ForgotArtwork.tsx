@@ -1,0 +1,37 @@
+import Svg, { Circle, Path, Rect } from 'react-native-svg';
+
+import { lightBlue } from '../../../common/palette';
+
+/** An envelope with a key: help arrives by e-mail. Decorative. */
+export function ForgotArtwork({ size }: { size: number }) {
+  return (
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 200 200"
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+      testID="forgot-artwork"
+    >
+      <Circle cx={100} cy={100} r={90} fill={lightBlue} fillOpacity={0.12} />
+      <Rect
+        x={40}
+        y={62}
+        width={120}
+        height={80}
+        rx={8}
+        fill="#FFFFFF"
+        stroke={lightBlue}
+        strokeWidth={4}
+      />
+      <Path d="M42 66 L100 110 L158 66" fill="none" stroke={lightBlue} strokeWidth={4} />
+      <Circle cx={142} cy={142} r={16} fill="#FFC94A" stroke="#F2A900" strokeWidth={3} />
+      <Path
+        d="M142 158 V182 M142 170 H152 M142 178 H150"
+        stroke="#F2A900"
+        strokeWidth={4}
+        strokeLinecap="round"
+      />
+    </Svg>
+  );
+}

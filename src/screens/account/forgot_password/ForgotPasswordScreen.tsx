@@ -1,0 +1,64 @@
+import { StyleSheet, View } from 'react-native';
+
+import { appServices } from '../../../app/appServices';
+import type { ScreenProps } from '../../../app/screenTypes';
+import { useScreenModel } from '../../../app/useScreenModel';
+import { AccountFrame } from '../../../common/AccountFrame';
+import { Button } from '../../../common/Button';
+import { FormError } from '../../../common/FormError';
+import { FormField } from '../../../common/FormField';
+import { ForgotArtwork } from './ForgotArtwork';
+import {
+  createForgotPasswordModel,
+  type ForgotPasswordModel,
+  type ForgotPasswordState,
+} from './forgotPasswordModel';
+
+export function ForgotPasswordScreen({ nav }: ScreenProps) {
+  const [model, state] = useScreenModel<ForgotPasswordState, ForgotPasswordModel>(() =>
+    createForgotPasswordModel({ ...appServices, nav }),
+  );
+  return (
+    <AccountFrame
+      testID="screen-forgotPasswordPage"
+      onBack={model._goBack}
+      title={[
+        { text: 'Forgot ', weight: 'bold' },
+        { text: ' your ', weight: 'light' },
+        { text: 'Password', weight: 'bold' },
+      ]}
+    >
+      <View style={styles.artwork}>
+        <ForgotArtwork size={160} />
+      </View>
+      <FormField
+        testID="forgot-email"
+        value={state.email}
+        onChangeText={model._onChangeEmail}
+        placeholder="Email"
+        icon="email"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        error={state.errorEmail}
+      />
+      {state.successMessage !== '' ? (
+        <FormError message={state.successMessage} tone="success" testID="forgot-message" />
+      ) : (
+        <FormError message={state.errorMessage} testID="forgot-message" />
+      )}
+      <Button
+        title="Send"
+        testID="forgot-send"
+        onPress={() => void model._doRecoverPassword()}
+        disabled={state.loader}
+        busy={state.loader}
+        style={styles.button}
+      />
+    </AccountFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  artwork: { alignItems: 'center', marginVertical: 8 },
+  button: { marginTop: 12 },
+});

@@ -1,0 +1,104 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { appServices } from '../../../app/appServices';
+import type { ScreenProps } from '../../../app/screenTypes';
+import { useScreenModel } from '../../../app/useScreenModel';
+import { AccountFrame } from '../../../common/AccountFrame';
+import { Button } from '../../../common/Button';
+import { FormError } from '../../../common/FormError';
+import { FormField } from '../../../common/FormField';
+import { lightBlue } from '../../../common/palette';
+import { LoginArtwork } from './LoginArtwork';
+import { createLoginModel, type LoginModel, type LoginState } from './loginModel';
+
+export function LoginScreen({ nav }: ScreenProps) {
+  const [model, state] = useScreenModel<LoginState, LoginModel>(() =>
+    createLoginModel({ ...appServices, nav }),
+  );
+  return <LoginView model={model} state={state} />;
+}
+
+/** The drawing of the login screen, apart from its wiring so it can be rendered alone. */
+export function LoginView({ model, state }: { model: LoginModel; state: LoginState }) {
+  return (
+    <AccountFrame
+      testID="screen-loginPage"
+      onBack={model._goBack}
+      title={[
+        { text: 'Login ', weight: 'bold' },
+        { text: 'to Your', weight: 'light' },
+        { text: ' Account', weight: 'bold' },
+      ]}
+    >
+      <View style={styles.artwork}>
+        <LoginArtwork size={160} />
+      </View>
+      <FormField
+        testID="login-email"
+        value={state.email}
+        onChangeText={model._onChangeEmail}
+        placeholder="Email"
+        icon="email"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        error={state.errorEmail}
+      />
+      <FormField
+        testID="login-password"
+        value={state.password}
+        onChangeText={model._onChangePassword}
+        placeholder="Password"
+        icon="lock"
+        autoCapitalize="none"
+        error={state.errorPassword}
+        secure={{ hidden: state.isSecured, onToggle: model._toggleSecure }}
+      />
+      <FormError message={state.errorMessage} testID="login-message" />
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel="Forgot Password?"
+        onPress={model._gotoForgotPassword}
+        hitSlop={8}
+        testID="login-forgot"
+        style={styles.forgot}
+      >
+        <Text style={styles.linkText}>Forgot Password?</Text>
+      </Pressable>
+      <Button
+        title="Login"
+        testID="login-submit"
+        onPress={() => void model._doLogin()}
+        disabled={state.loader}
+        busy={state.loader}
+        style={styles.button}
+      />
+      <View style={styles.signUp}>
+        <Text style={styles.signUpText}>Don&apos;t have an account?</Text>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="Sign up here"
+          onPress={model._gotoRegister}
+          hitSlop={8}
+          testID="login-sign-up"
+        >
+          <Text style={styles.linkText}> Sign up here</Text>
+        </Pressable>
+      </View>
+    </AccountFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  artwork: { alignItems: 'center', marginVertical: 8 },
+  forgot: { alignSelf: 'flex-end', marginVertical: 8, padding: 2 },
+  linkText: { color: lightBlue, fontSize: 14, fontWeight: 'bold' },
+  button: { marginTop: 8 },
+  signUp: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: 20,
+    flexWrap: 'wrap',
+  },
+  signUpText: { fontSize: 14, color: '#555555' },
+});

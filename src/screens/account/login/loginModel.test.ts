@@ -1,0 +1,320 @@
+import type { RequestDescription, RequestLayer } from '../../../api';
+import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import { setLogSink } from '../../../common/log';
+import { realTimers } from '../../../common/screenModel';
+import type { LocalStore, StoreKey, StorePair } from '../../../local_store';
+import { createLoginModel } from './loginModel';
+
+const USER = {
+  id: 42,
+  remember_token: 'tok-secret-123',
+  first_name: 'Awa',
+  email: 'awa@example.test',
+  mobile_number: 22670000000,
+  avatar_location: 'avatars/42.png',
+};
+
+function fakeStore(initial: Partial<Record<StoreKey, string>> = {}) {
+  const data = new Map<StoreKey, string>(Object.entries(initial) as [StoreKey, string][]);
+  const ops = { failSet: false, batches: [] as StorePair[][], removed: [] as StoreKey[][] };
+  const store: LocalStore = {
+    getItem: async (k) => data.get(k) ?? null,
+    multiGet: async (keys) => keys.map((k) => [k, data.get(k) ?? null]),
+    setItem: async (k, v) => {
+      data.set(k, v);
+    },
+    multiSet: async (pairs) => {
+      ops.batches.push([...pairs]);
+      if (ops.failSet) throw new Error('disk full');
+      pairs.forEach(([k, v]) => data.set(k, v));
+    },
+    multiRemove: async (keys) => {
+      ops.removed.push([...keys]);
+      keys.forEach((k) => data.delete(k));
+    },
+  };
+  return { store, data, ops };
+}
+
+function fakeNav(params: Record<string, unknown> = {}) {
+  const calls: unknown[][] = [];
+  const nav: ScreenNavigation = {
+    navigate: (...args: unknown[]) => {
+      calls.push(args);
+    },
+    goBack: () => calls.push(['<back>']),
+    getParam: <T>(name: string, fallback?: T) =>
+      (name in params && params[name] !== undefined ? params[name] : fallback) as T | undefined,
+  };
+  return { nav, calls };
+}
+
+function setup(
+  opts: {
+    stored?: Partial<Record<StoreKey, string>>;
+    params?: Record<string, unknown>;
+    reply?: () => Promise<unknown>;
+  } = {},
+) {
+  const { store, data, ops } = fakeStore(opts.stored ?? { device_token: 'push-1' });
+  const { nav, calls } = fakeNav(opts.params);
+  const reply = opts.reply ?? (async () => ({ status: 100, result: USER }));
+  const postHttpCall = jest.fn((_request: RequestDescription) => reply());
+  const requestLayer = { postHttpCall } as unknown as RequestLayer;
+  const model = createLoginModel({ store, requestLayer, timers: realTimers, nav });
+  return { model, data, ops, calls, postHttpCall };
+}
+
+/** Types both fields, presses "Login" and lets the pause and the reply run out. */
+async function login(model: ReturnType<typeof setup>['model'], email = 'awa@example.test') {
+  model._onChangeEmail(email);
+  model._onChangePassword('pa55word');
+  const done = model._doLogin();
+  await jest.advanceTimersByTimeAsync(500);
+  await done;
+}
+
+const logLines: string[] = [];
+beforeAll(() => setLogSink((_level, line) => logLines.push(line)));
+afterAll(() => setLogSink(null));
+beforeEach(() => {
+  jest.useFakeTimers();
+  logLines.length = 0;
+});
+afterEach(() => jest.useRealTimers());
+
+describe('login: empty fields', () => {
+  test.each([
+    ['e-mail', '', 'pw', { errorEmail: true, errorPassword: false }],
+    ['password', 'a@b.c', '', { errorEmail: false, errorPassword: true }],
+    ['both', '', '', { errorEmail: true, errorPassword: true }],
+  ])('empty %s: marks, one message, no request', async (_l, email, password, marks) => {
+    const { model, postHttpCall } = setup();
+    model._onChangeEmail(email);
+    model._onChangePassword(password);
+    const done = model._doLogin();
+    expect(model.getState()).toMatchObject({
+      ...marks,
+      errorMessage: 'Above fields are required',
+    });
+    await jest.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(postHttpCall).not.toHaveBeenCalled();
+    expect(model.getState().loader).toBe(false);
+  });
+
+  it('a new press clears the previous marks before checking again', async () => {
+    const { model } = setup({ reply: () => new Promise(() => undefined) });
+    void model._doLogin();
+    expect(model.getState().errorEmail).toBe(true);
+    model._onChangeEmail('a@b.c');
+    model._onChangePassword('pw');
+    void model._doLogin();
+    expect(model.getState()).toMatchObject({
+      errorEmail: false,
+      errorPassword: false,
+      errorMessage: '',
+    });
+  });
+});
+
+describe('login: the pause before sending', () => {
+  it('sends nothing at 499 ms and the body as typed at 500 ms', async () => {
+    const { model, postHttpCall } = setup();
+    model.start();
+    await jest.advanceTimersByTimeAsync(0);
+    model._onChangeEmail(' Awa@Example.test ');
+    model._onChangePassword(' pw ');
+    void model._doLogin();
+    await jest.advanceTimersByTimeAsync(499);
+    expect(postHttpCall).not.toHaveBeenCalled();
+    expect(model.getState().loader).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(postHttpCall).toHaveBeenCalledTimes(1);
+    expect(postHttpCall).toHaveBeenCalledWith({
+      url: 'user-authentication',
+      data: { email: ' Awa@Example.test ', password: ' pw ', device_token: 'push-1' },
+    });
+    expect(postHttpCall.mock.calls[0]![0]).not.toHaveProperty('authtoken');
+  });
+
+  it('sends device_token as JSON null when none is stored', async () => {
+    const { model, postHttpCall } = setup({ stored: {} });
+    model.start();
+    await jest.advanceTimersByTimeAsync(0);
+    await login(model);
+    const body = postHttpCall.mock.calls[0]![0].data;
+    expect(JSON.stringify(body)).toContain('"device_token":null');
+  });
+});
+
+describe('login: refusals and failures', () => {
+  test.each([
+    [
+      'a refusal (300)',
+      async () => ({ status: 300, message: 'Invalid credentials' }),
+      'Invalid credentials',
+    ],
+    [
+      'no connection',
+      () => Promise.reject({ status: 4, message: 'Internet not connected' }),
+      'Internet not connected',
+    ],
+    [
+      'a failure record',
+      () => Promise.reject({ status: 422, message: 'Error: The email field is' }),
+      'Error: The email field is',
+    ],
+    [
+      'a rejection that is no record',
+      () => Promise.reject(new Error('boom')),
+      'Something went wrong, please try again',
+    ],
+    [
+      'a reply without result',
+      async () => ({ status: 100, message: 'ok' }),
+      'Invalid server response, please try again',
+    ],
+    [
+      'a result without id',
+      async () => ({ status: 100, result: { ...USER, id: undefined } }),
+      'Invalid server response, please try again',
+    ],
+    [
+      'a result without token',
+      async () => ({ status: 100, result: { ...USER, remember_token: '' } }),
+      'Invalid server response, please try again',
+    ],
+  ])('%s: message shown, button enabled, nothing stored', async (_l, reply, message) => {
+    const { model, ops, calls } = setup({ reply });
+    await login(model);
+    expect(model.getState()).toMatchObject({
+      errorMessage: message,
+      loader: false,
+      errorEmail: false,
+      errorPassword: false,
+      email: 'awa@example.test',
+      password: 'pa55word',
+    });
+    expect(ops.batches).toHaveLength(0);
+    expect(calls).toHaveLength(0);
+  });
+
+  it('holds the button disabled while the request is under way', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    const { model } = setup({ reply: () => new Promise((r) => (answer = r)) });
+    model._onChangeEmail('a@b.c');
+    model._onChangePassword('pw');
+    const done = model._doLogin();
+    await jest.advanceTimersByTimeAsync(500);
+    expect(model.getState().loader).toBe(true);
+    answer({ status: 300, message: 'No such user' });
+    await done;
+    expect(model.getState().loader).toBe(false);
+  });
+});
+
+describe('login: success', () => {
+  it('writes the batch in order, as text, then opens the home group', async () => {
+    const { model, ops, data, calls } = setup();
+    await login(model);
+    expect(ops.batches).toEqual([
+      [
+        ['user_id', '42'],
+        ['rememberToken', 'tok-secret-123'],
+        ['first_name', 'Awa'],
+        ['email', 'awa@example.test'],
+        ['mobile_number', '22670000000'],
+        ['avatar_location', 'avatars/42.png'],
+        ['loggedIn', 'success'],
+      ],
+    ]);
+    expect(data.get('mobile_number')).toBe('22670000000');
+    expect(calls).toEqual([['homeStack']]);
+    expect(model.getState().loader).toBe(true);
+  });
+
+  test.each([
+    [
+      'a pending notification',
+      { result: '{"circle_code":"1617"}' },
+      [['ongingPage', { result: '{"circle_code":"1617"}' }]],
+    ],
+    ['an empty result', { result: '' }, [['homeStack']]],
+    ['no result', {}, [['homeStack']]],
+  ])('with %s', async (_l, params, expected) => {
+    const { model, calls } = setup({ params });
+    await login(model);
+    expect(calls).toEqual(expected);
+  });
+
+  it('treats any status other than 300 as a login', async () => {
+    const { model, calls } = setup({ reply: async () => ({ status: 200, result: USER }) });
+    await login(model);
+    expect(calls).toEqual([['homeStack']]);
+  });
+
+  it('navigates even when the batch write fails', async () => {
+    const { model, ops, calls } = setup();
+    ops.failSet = true;
+    await login(model);
+    expect(ops.batches).toHaveLength(1);
+    expect(calls).toEqual([['homeStack']]);
+  });
+
+  it('stores empty text for missing optional fields and a text id as it came', async () => {
+    const { model, ops } = setup({
+      reply: async () => ({ status: 100, result: { id: '7', remember_token: 't' } }),
+    });
+    await login(model);
+    expect(ops.batches[0]).toEqual([
+      ['user_id', '7'],
+      ['rememberToken', 't'],
+      ['first_name', ''],
+      ['email', ''],
+      ['mobile_number', ''],
+      ['avatar_location', ''],
+      ['loggedIn', 'success'],
+    ]);
+  });
+
+  it('writes neither the password nor the token to the log', async () => {
+    const failing = setup({ reply: () => Promise.reject({ status: 500, message: 'x' }) });
+    await login(failing.model);
+    const ok = setup();
+    ok.ops.failSet = true;
+    await login(ok.model);
+    expect(logLines.length).toBeGreaterThan(0);
+    expect(logLines.join('\n')).not.toMatch(/pa55word|tok-secret-123/);
+  });
+});
+
+describe('login: screen lifecycle', () => {
+  it('removes the pending notification when the screen goes', async () => {
+    const { model, ops, data } = setup({
+      stored: { notification_data: '{"a":1}', device_token: 'd' },
+    });
+    model.destroy();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(ops.removed).toEqual([['notification_data']]);
+    expect(data.has('notification_data')).toBe(false);
+    expect(data.get('device_token')).toBe('d');
+  });
+
+  it('toggles the password between hidden and shown', () => {
+    const { model } = setup();
+    expect(model.getState().isSecured).toBe(true);
+    model._toggleSecure();
+    expect(model.getState().isSecured).toBe(false);
+    model._toggleSecure();
+    expect(model.getState().isSecured).toBe(true);
+  });
+
+  it('links lead to forgot password, registration and back', () => {
+    const { model, calls } = setup();
+    model._gotoForgotPassword();
+    model._gotoRegister();
+    model._goBack();
+    expect(calls).toEqual([['forgotPasswordPage'], ['registerOnePage'], ['<back>']]);
+  });
+});

@@ -1,0 +1,55 @@
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { appServices } from '../../../app/appServices';
+import type { ScreenProps } from '../../../app/screenTypes';
+import { useScreenModel } from '../../../app/useScreenModel';
+import { AccountFrame, PiecedTitle } from '../../../common/AccountFrame';
+import { Button } from '../../../common/Button';
+import { lightBlue } from '../../../common/palette';
+import { createStartModel } from './startModel';
+import { StartArtwork } from './StartArtwork';
+
+export function StartScreen({ nav }: ScreenProps) {
+  const [model] = useScreenModel(() => createStartModel({ ...appServices, nav }));
+  const { height } = useWindowDimensions();
+  return (
+    <AccountFrame testID="screen-StartPage">
+      <View style={styles.artwork}>
+        <StartArtwork size={Math.round(height * 0.4)} />
+      </View>
+      <View style={styles.heading}>
+        <PiecedTitle
+          color="#222222"
+          pieces={[
+            { text: 'This ', weight: 'bold' },
+            { text: 'is the ', weight: 'light' },
+            { text: 'Welcome Text', weight: 'bold' },
+          ]}
+        />
+        <Text style={styles.subHeading} numberOfLines={2}>
+          This is sub heading
+        </Text>
+      </View>
+      <Button title="Login" onPress={model._gotoLogin} testID="start-login" style={styles.button} />
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel="Create Account"
+        onPress={model._gotoRegister}
+        hitSlop={8}
+        testID="start-create-account"
+        style={styles.link}
+      >
+        <Text style={styles.linkText}>Create Account</Text>
+      </Pressable>
+    </AccountFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  artwork: { alignItems: 'center', marginTop: 8 },
+  heading: { alignItems: 'center', marginVertical: 16 },
+  subHeading: { fontSize: 14, color: '#7A7A7A', marginTop: 6, textAlign: 'center' },
+  button: { marginTop: 8 },
+  link: { alignSelf: 'center', marginTop: 16, padding: 4 },
+  linkText: { color: lightBlue, fontSize: 16, fontWeight: 'bold' },
+});
