@@ -5,15 +5,14 @@ import { LoginScreen } from '../screens/account/login/LoginScreen';
 import { MoreScreen } from '../screens/account/more/MoreScreen';
 import { EditProfileScreen, RegisterTwoScreen } from '../screens/account/profile/ProfileScreen';
 import { StartScreen } from '../screens/account/start/StartScreen';
+import { DashboardScreen } from '../screens/circles/dashboard/DashboardScreen';
 import { Placeholder } from './Placeholder';
 import type { RouteName } from './navigation/routes';
 import type { ScreenProps } from './screenTypes';
 
-const withFooter = (props: ScreenProps) => <Placeholder {...props} withFooter />;
-
 /** The view drawn for each route. Screens not built yet stand as placeholders. */
 export const SCREENS: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
-  dashboardPage: withFooter,
+  dashboardPage: DashboardScreen,
   morePage: MoreScreen,
   StartPage: StartScreen,
   loginPage: LoginScreen,

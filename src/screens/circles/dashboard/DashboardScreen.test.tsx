@@ -1,0 +1,95 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useSyncExternalStore } from 'react';
+
+import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import { appMessege } from '../../../api';
+import { setLogSink } from '../../../common/log';
+import { createDashboardModel, type DashboardModel } from './dashboardModel';
+import { DashboardView } from './DashboardScreen';
+import { circleRecord, fakeDeps } from './testFakes';
+
+function Harness({ model, nav }: { model: DashboardModel; nav: ScreenNavigation }) {
+  const state = useSyncExternalStore(model.subscribe, model.getState);
+  return <DashboardView model={model} state={state} nav={nav} />;
+}
+
+function setup() {
+  const f = fakeDeps();
+  const model = createDashboardModel(f.deps);
+  const nav = { navigate: f.nav.navigate, goBack: jest.fn(), getParam: jest.fn() };
+  render(<Harness model={model} nav={nav} />);
+  return { ...f, model };
+}
+
+let restoreLog: ReturnType<typeof setLogSink>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  restoreLog = setLogSink(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  setLogSink(restoreLog);
+});
+
+describe('DashboardView', () => {
+  it('marks the tapped tab as selected and draws its rows', async () => {
+    const f = setup();
+    f.postHttpCall.mockResolvedValue({ status: 100, result: [circleRecord()] });
+    expect(screen.getByRole('tab', { name: 'Wating' }).props.accessibilityState).toEqual({
+      selected: true,
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('tab', { name: 'Blocked' }));
+    });
+    expect(screen.getByTestId('dashboard-tab-2').props.accessibilityState).toEqual({
+      selected: true,
+    });
+    expect(screen.getByTestId('dashboard-tab-0').props.accessibilityState).toEqual({
+      selected: false,
+    });
+    expect(screen.getByText('1 round over out of 3', { exact: false })).toBeTruthy();
+    expect(screen.getByTestId('progress-ring-text').props.children).toBe('33.33333333333333%');
+
+    fireEvent.press(screen.getByTestId('circle-row-1614950000000'));
+    expect(f.nav.navigate).toHaveBeenCalledWith('blockCircleOnePage', {
+      result: expect.objectContaining({ circle_code: '1614950000000' }),
+    });
+  });
+
+  it('draws the error widget in place of the list, with the second line', async () => {
+    const f = setup();
+    f.postHttpCall.mockRejectedValue({ status: 4, message: appMessege.internet_error });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('tab', { name: 'Ongoing' }));
+    });
+    expect(screen.queryByTestId('circle-list')).toBeNull();
+    expect(screen.getByText(appMessege.internet_error)).toBeTruthy();
+    expect(screen.getByTestId('error-template-sub').props.children).toBe(appMessege.internet_sub);
+  });
+
+  it('suspended rows are not buttons', async () => {
+    const f = setup();
+    f.postHttpCall.mockResolvedValue({ status: 100, result: [circleRecord()] });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('tab', { name: 'Suspended' }));
+    });
+    expect(screen.getByTestId('circle-row-1614950000000')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Circle :/ })).toBeNull();
+  });
+
+  it('shows the spinner in the launch button while it waits, and stays enabled', async () => {
+    const f = setup();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Launch new Circle' }));
+    });
+    const button = screen.getByTestId('launch-circle');
+    expect(button.props.accessibilityState).toMatchObject({ busy: true, disabled: false });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(screen.getByTestId('launch-circle').props.accessibilityState).toMatchObject({
+      busy: false,
+    });
+    expect(f.nav.navigate).toHaveBeenCalledWith('createCirclePage');
+  });
+});

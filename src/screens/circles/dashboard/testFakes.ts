@@ -1,0 +1,84 @@
+/** Fake services for the dashboard's tests. */
+import type { AppServices } from '../../../app/appServices';
+import { loaderObj } from '../../../common/createUtilities';
+import type { StoreKey } from '../../../local_store';
+import { createEventBus } from '../eventBus';
+import type { DashboardDeps } from './dashboardModel';
+
+/** An overlay store that knows which handles are still on screen. */
+export function fakeLoading() {
+  let next = 0;
+  const open = new Set<number>();
+  const loading = {
+    show: jest.fn((_options?: unknown) => {
+      next += 1;
+      open.add(next);
+      return next;
+    }),
+    hide: jest.fn((handle?: unknown) => {
+      open.delete(handle as number);
+    }),
+  };
+  return { loading, open };
+}
+
+export function fakeStore(initial: Partial<Record<StoreKey, string>> = {}) {
+  const values = new Map<StoreKey, string>(Object.entries(initial) as [StoreKey, string][]);
+  const store = {
+    getItem: jest.fn(async (key: StoreKey) => values.get(key) ?? null),
+    multiGet: jest.fn(async (keys: readonly StoreKey[]) =>
+      keys.map((k) => [k, values.get(k) ?? null] as [StoreKey, string | null]),
+    ),
+    setItem: jest.fn(async (key: StoreKey, value: string) => {
+      values.set(key, value);
+    }),
+    multiSet: jest.fn(async (pairs: readonly (readonly [StoreKey, string])[]) => {
+      pairs.forEach(([k, v]) => values.set(k, v));
+    }),
+    multiRemove: jest.fn(async (keys: readonly StoreKey[]) => {
+      keys.forEach((k) => values.delete(k));
+    }),
+  };
+  return { store, values };
+}
+
+export function fakeDeps(overrides: Partial<DashboardDeps> = {}) {
+  const { loading, open } = fakeLoading();
+  const { store, values } = fakeStore({ rememberToken: 'tok-1' });
+  const postHttpCall = jest.fn(async (_request: unknown): Promise<unknown> => ({
+    status: 100,
+    result: [],
+  }));
+  const utilities = { loaderObj, resetDataForLaunchNewCircle: jest.fn() };
+  const nav = { navigate: jest.fn() };
+  const eventBus = createEventBus();
+  const deps: DashboardDeps = {
+    store: store as unknown as AppServices['store'],
+    requestLayer: { postHttpCall } as unknown as AppServices['requestLayer'],
+    timers: { wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) },
+    utilities: utilities as unknown as AppServices['utilities'],
+    loading: loading as unknown as AppServices['loading'],
+    nav,
+    eventBus,
+    ...overrides,
+  };
+  return { deps, loading, open, store, values, postHttpCall, utilities, nav, eventBus };
+}
+
+/** A circle list record as the server sends it. */
+export function circleRecord(overrides: Record<string, unknown> = {}) {
+  return {
+    id: 7,
+    circle_code: '1614950000000',
+    admin: 'Marie',
+    get_users: [{ username: 'Ann' }, { username: 'Bob' }],
+    target_achive: '1200',
+    start_date: '2021-03-05',
+    end_date: '2021-09-05',
+    expected_payable_date: '05/06/2021',
+    expected_next_payment_date: '05/04/2021',
+    completed_round: 1,
+    estimate_round: 3,
+    ...overrides,
+  };
+}
