@@ -247,6 +247,7 @@ describe('_openImagePicker', () => {
   it.each([
     ['no usable answer', null],
     ['a stored reply without a path', { status: 100 }],
+    ['an error answer without status', { message: 'Unauthenticated.' }],
   ])('on %s only stops the spinner and logs', async (_name, reply) => {
     const t = await started('editProfile', USER);
     t.uploadPicture.mockResolvedValueOnce(reply);

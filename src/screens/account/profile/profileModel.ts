@@ -226,7 +226,10 @@ export function createProfileModel(deps: ProfileDeps, route: ProfileRoute): Prof
       reply = null;
       log.warn('profile: picture upload failed', error);
     }
-    if (!isRecord(reply)) {
+    // Every reply of the service carries a numeric status; an error answer (a
+    // refused token, a failed check) comes without one and its message is no
+    // stored path, so it counts as no usable reply.
+    if (!isRecord(reply) || typeof reply.status !== 'number') {
       log.warn('profile: picture upload gave no usable reply');
       setState({ loaderAvatar: false });
       return;
