@@ -123,3 +123,62 @@ export function insertUser(server: SandboxServer, email: string, mobile = '98450
     .run(email, mobile, `+91${mobile}`, now, now);
   return Number(info.lastInsertRowid);
 }
+
+export const SIGNUP_TOKEN = { authorization: 'Bearer TVU' };
+export const RESEND_TOKEN = { authorization: 'Bearer tvu' };
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** The code of the newest SMS to a number (compared by digits), read from the outbox. */
+export async function lastCode(sb: TestSandbox, to: string): Promise<string> {
+  const { json } = await getJson(`${sb.base}/dev/sms?to=${encodeURIComponent(to)}`);
+  const messages = json.messages as { body: string }[];
+  const body = messages.at(-1)?.body ?? '';
+  const m = /\b(\d{4,6})\b/.exec(body);
+  if (!m) throw new Error(`no code sent to ${to}`);
+  return m[1] as string;
+}
+
+export interface SignedUp {
+  id: number;
+  token: string;
+}
+
+/** Signs up through the API (India, "+91"); answers the new user's id and token. */
+export async function signUp(
+  sb: TestSandbox,
+  email: string,
+  mobile: string,
+  password = 'secret-pass',
+  extra: Record<string, unknown> = {},
+): Promise<SignedUp> {
+  const { json } = await postJson(
+    `${sb.api}signup`,
+    {
+      email,
+      mobile_number: mobile,
+      mobile_country_code: '+91',
+      password,
+      device_token: null,
+      ...extra,
+    },
+    SIGNUP_TOKEN,
+  );
+  if (json.status !== 100) throw new Error(`signup refused: ${String(json.message)}`);
+  const result = json.result as { id: number; remember_token: string };
+  return { id: result.id, token: result.remember_token };
+}
+
+/** Signs up and verifies with the code from the outbox. */
+export async function signUpVerified(
+  sb: TestSandbox,
+  email: string,
+  mobile: string,
+  password = 'secret-pass',
+): Promise<SignedUp> {
+  const user = await signUp(sb, email, mobile, password);
+  const otp = await lastCode(sb, `+91${mobile}`);
+  const { json } = await postJson(`${sb.api}mobile-otp-verification`, { otp }, bearer(user.token));
+  if (json.status !== 100) throw new Error(`verification refused: ${String(json.message)}`);
+  return user;
+}

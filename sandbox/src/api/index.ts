@@ -1,6 +1,26 @@
 import type { Endpoint } from '../endpoints';
+import {
+  forgetPassword,
+  mobileOtpVerification,
+  resendOtp,
+  signup,
+  userAuthentication,
+} from './accounts';
 import { getBankDetails } from './bankDetails';
+import { circleList } from './circleList';
+import { updateProfile, uploadFile } from './profile';
 import { getReason } from './reasons';
 
 /** Every API endpoint of the service; each declares its method, path and auth kind. */
-export const apiEndpoints: Endpoint[] = [getReason, getBankDetails];
+export const apiEndpoints: Endpoint[] = [
+  userAuthentication,
+  signup,
+  mobileOtpVerification,
+  resendOtp,
+  updateProfile,
+  uploadFile,
+  forgetPassword,
+  circleList,
+  getReason,
+  getBankDetails,
+];

@@ -9,6 +9,7 @@ import { listSms, sendSms } from '../sms';
 import { codeText, numeric } from '../validation';
 import { readContacts } from './contacts';
 import { renderConsole } from './console';
+import { registerSeedRoutes } from './seed';
 
 const smsBody = z.object({ to: z.string().trim().min(1), body: z.string().min(1) });
 const pushBody = z.object({
@@ -119,6 +120,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
       ctx.clock.now();
       return answer(request, reply, { status: 100, message: 'confirmed', result: { confirmed } });
     });
+
+    registerSeedRoutes(dev, ctx);
 
     dev.post('/dev/reset', async (request, reply) => {
       resetDatabase(ctx.db);

@@ -1,0 +1,182 @@
+import { randomInt } from 'node:crypto';
+
+import { safeEqual, sha256Hex, USER_COLUMNS, type UserRow } from './auth';
+import type { Db } from './db';
+import { Refusal } from './http';
+import { sendSms } from './sms';
+
+export type CodePurpose = 'otp' | 'reset';
+
+/** How long a sign-up code may be used. */
+export const OTP_LIFETIME_MS = 10 * 60 * 1000;
+/** How long a password reset code may be used. */
+export const RESET_LIFETIME_MS = 30 * 60 * 1000;
+/** Wrong tries after which a sign-up code is dead and a new one must be asked for. */
+export const MAX_OTP_ATTEMPTS = 5;
+/** Sign-up codes sent to one user within an hour (the first one at sign-up included). */
+export const MAX_OTP_SENDS_PER_HOUR = 5;
+
+/** The picture a user has until they upload one, relative to the storage root. */
+export const DEFAULT_AVATAR_LOCATION = 'avatars/default_avatar.png';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Codes are stored hashed with their owner and purpose, so one table row proves nothing elsewhere. */
+function codeHash(userId: number, purpose: CodePurpose, code: string): string {
+  return sha256Hex(`${userId}:${purpose}:${code}`);
+}
+
+function randomDigits(count: number): string {
+  return String(randomInt(0, 10 ** count)).padStart(count, '0');
+}
+
+export function findUserById(db: Db, id: number): UserRow | null {
+  return (
+    (db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined) ??
+    null
+  );
+}
+
+/** How many codes of a purpose were made for a user in the hour before `now`. */
+export function codesSentLastHour(db: Db, userId: number, purpose: CodePurpose, now: Date): number {
+  const row = db
+    .prepare(
+      'SELECT COUNT(*) AS n FROM otp_codes WHERE user_id = ? AND purpose = ? AND created_at > ?',
+    )
+    .get(userId, purpose, new Date(now.getTime() - HOUR_MS).toISOString()) as { n: number };
+  return row.n;
+}
+
+/**
+ * Makes a new code for the user, retires the earlier ones of the same purpose
+ * and sends it by SMS to the user's number. Only the code's hash is kept; the
+ * code itself exists in the outbox alone.
+ */
+export function issueCode(db: Db, user: UserRow, purpose: CodePurpose, now: Date): void {
+  const code = randomDigits(purpose === 'otp' ? 4 : 6);
+  const lifetime = purpose === 'otp' ? OTP_LIFETIME_MS : RESET_LIFETIME_MS;
+  db.prepare(
+    'UPDATE otp_codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL',
+  ).run(now.toISOString(), user.id, purpose);
+  db.prepare(
+    'INSERT INTO otp_codes (user_id, purpose, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(
+    user.id,
+    purpose,
+    codeHash(user.id, purpose, code),
+    new Date(now.getTime() + lifetime).toISOString(),
+    now.toISOString(),
+  );
+  const body =
+    purpose === 'otp'
+      ? `Your Tivu verification code is ${code}. It is valid for 10 minutes.`
+      : `Your Tivu password reset code is ${code}. It is valid for 30 minutes.`;
+  sendSms(db, user.mobile_intl, body, purpose, now);
+}
+
+export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'locked' | 'none';
+
+/**
+ * Checks a code against the user's live one. A wrong code counts against it,
+ * and once `MAX_OTP_ATTEMPTS` wrong codes were given even the right one is
+ * refused: a new code has to be asked for. A right code is used up.
+ */
+export function checkCode(
+  db: Db,
+  userId: number,
+  purpose: CodePurpose,
+  code: string,
+  now: Date,
+): CodeCheck {
+  const live = db
+    .prepare(
+      `SELECT id, code_hash, expires_at, failed_attempts FROM otp_codes
+       WHERE user_id = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+    )
+    .get(userId, purpose) as
+    { id: number; code_hash: string; expires_at: string; failed_attempts: number } | undefined;
+  if (!live) return 'none';
+  if (live.failed_attempts >= MAX_OTP_ATTEMPTS) return 'locked';
+  if (new Date(live.expires_at).getTime() <= now.getTime()) return 'expired';
+  if (!safeEqual(live.code_hash, codeHash(userId, purpose, code))) {
+    db.prepare('UPDATE otp_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(
+      live.id,
+    );
+    return live.failed_attempts + 1 >= MAX_OTP_ATTEMPTS ? 'locked' : 'wrong';
+  }
+  db.prepare('UPDATE otp_codes SET used_at = ? WHERE id = ?').run(now.toISOString(), live.id);
+  return 'ok';
+}
+
+/**
+ * Gives a newly verified user the circle places that were filed for their
+ * number before they registered: members without a user whose international
+ * number is the user's. In a circle where the user already has a place, or
+ * where the number was filed twice, only the first such place is taken.
+ * Answers how many places were matched.
+ */
+export function matchPendingContacts(db: Db, userId: number, mobileIntl: string): number {
+  const candidates = db
+    .prepare(
+      `SELECT m.id, m.circle_id FROM circle_members m
+       WHERE m.mobile_intl = ? AND m.user_id IS NULL
+         AND NOT EXISTS (SELECT 1 FROM circle_members o WHERE o.circle_id = m.circle_id AND o.user_id = ?)
+       ORDER BY m.circle_id, m.position, m.id`,
+    )
+    .all(mobileIntl, userId) as { id: number; circle_id: number }[];
+  const take = db.prepare('UPDATE circle_members SET user_id = ? WHERE id = ?');
+  const done = new Set<number>();
+  for (const row of candidates) {
+    if (done.has(row.circle_id)) continue;
+    take.run(userId, row.id);
+    done.add(row.circle_id);
+  }
+  return done.size;
+}
+
+/** Marks the user verified and files them into the circles that were waiting for their number. */
+export function verifyUser(db: Db, user: UserRow, now: Date): void {
+  try {
+    db.prepare('UPDATE users SET verified = 1, updated_at = ? WHERE id = ?').run(
+      now.toISOString(),
+      user.id,
+    );
+  } catch (error) {
+    // Another account got verified with this address or number in the meantime.
+    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      throw new Refusal('This email address or mobile number is already registered');
+    }
+    throw error;
+  }
+  matchPendingContacts(db, user.id, user.mobile_intl);
+}
+
+/**
+ * Stores the device's push identifier for the user, or forgets it (null). A
+ * device belongs to the one user last signed in on it, so no one else keeps
+ * receiving that user's notifications there.
+ */
+export function setDeviceToken(db: Db, userId: number, deviceToken: string | null): void {
+  const token = deviceToken === null || deviceToken.trim() === '' ? null : deviceToken.trim();
+  if (token !== null) {
+    db.prepare('UPDATE users SET device_token = NULL WHERE device_token = ? AND id <> ?').run(
+      token,
+      userId,
+    );
+  }
+  db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(token, userId);
+}
+
+/** The user as the profile screens keep it; fields never set come as empty text. */
+export function profileRecord(user: UserRow): Record<string, unknown> {
+  return {
+    id: user.id,
+    email: user.email,
+    first_name: user.first_name ?? '',
+    last_name: user.last_name ?? '',
+    dob: user.dob ?? '',
+    mobile_number: user.mobile_intl,
+    mobile_country_code: user.mobile_country_code,
+    avatar_location: user.avatar_location ?? DEFAULT_AVATAR_LOCATION,
+  };
+}

@@ -1,0 +1,249 @@
+import { z } from 'zod';
+
+import {
+  checkCode,
+  codesSentLastHour,
+  findUserById,
+  issueCode,
+  MAX_OTP_SENDS_PER_HOUR,
+  profileRecord,
+  setDeviceToken,
+  verifyUser,
+} from '../accounts';
+import {
+  hashPassword,
+  issueToken,
+  revokeTokens,
+  USER_COLUMNS,
+  verifyPassword,
+  type UserRow,
+} from '../auth';
+import type { Db } from '../db';
+import { defineEndpoint } from '../endpoints';
+import { Refusal, refusal, success } from '../http';
+import { internationalForm, nationalDigits, normaliseDialCode } from '../phone';
+import { numeric, optionalText } from '../validation';
+
+// Texts the screens show as they come.
+export const ACCOUNT_MESSAGES = {
+  required: 'Above fields are required',
+  badEmail: 'Please provide a valid email address',
+  badMobile: 'Please provide a valid mobile number',
+  emailTaken: 'This email address is already registered',
+  mobileTaken: 'This mobile number is already registered',
+  signedUp: 'Your account is created. We have sent a verification code to your mobile number.',
+  badLogin: 'Invalid email or password',
+  unverified:
+    'Your mobile number is not verified yet. Please register again to get a new verification code.',
+  loggedIn: 'Login successful',
+  otpWrong: 'The code is not correct. Please try again.',
+  otpLocked: 'Too many wrong codes. Please ask for a new code with "Resend OTP".',
+  otpExpired: 'This code has expired. Please ask for a new code with "Resend OTP".',
+  otpNone: 'There is no code to check. Please ask for a new code with "Resend OTP".',
+  verified: 'Your mobile number is verified',
+  alreadyVerified: 'Your mobile number is already verified',
+  resendUnknown: 'We could not find your registration. Please register again.',
+  resendLimit: 'Too many codes were sent in the last hour. Please try again later.',
+  resent: 'We have sent a new code to your mobile number.',
+  resetSent:
+    'If this email address belongs to an account, we have sent a password reset code to its mobile number.',
+} as const;
+
+/** Long enough for any address or password, short enough to keep rows small. */
+const MAX_TEXT = 254;
+
+/** A user@domain shape; the app checks the address's form in detail before sending. */
+function looksLikeEmail(text: string): boolean {
+  return text.length <= MAX_TEXT && /^[^\s@]+@[^\s@]+$/.test(text);
+}
+
+interface Holder {
+  id: number;
+  email: string;
+  mobile_intl: string;
+  verified: number;
+}
+
+/**
+ * Frees an unverified account for a new signup: its drafts go, and so do its
+ * tokens, codes and uploads (a different person may be registering now).
+ * An account that already runs a launched circle is not taken over.
+ */
+function clearUnverified(db: Db, userId: number): void {
+  db.prepare("DELETE FROM circles WHERE admin_id = ? AND state = 'draft'").run(userId);
+  if (db.prepare('SELECT 1 FROM circles WHERE admin_id = ?').get(userId) !== undefined) {
+    throw new Refusal(ACCOUNT_MESSAGES.mobileTaken);
+  }
+  revokeTokens(db, userId);
+  db.prepare('DELETE FROM uploads WHERE user_id = ?').run(userId);
+}
+
+export const signup = defineEndpoint({
+  method: 'POST',
+  path: 'signup',
+  auth: 'placeholder-signup',
+  body: z.object({
+    email: z.string().max(MAX_TEXT),
+    // Left out by the app when the phone field holds no dial code.
+    mobile_number: z.union([z.string(), z.number()]).optional(),
+    mobile_country_code: z.union([z.string(), z.number()]),
+    password: z.string().max(1024),
+    device_token: optionalText(),
+  }),
+  handler: ({ ctx, body, now }) => {
+    const { db } = ctx;
+    const email = body.email.trim();
+    if (email === '' || body.password === '' || body.mobile_number === undefined) {
+      throw new Refusal(
+        body.mobile_number === undefined && email !== '' && body.password !== ''
+          ? ACCOUNT_MESSAGES.badMobile
+          : ACCOUNT_MESSAGES.required,
+      );
+    }
+    if (!looksLikeEmail(email)) throw new Refusal(ACCOUNT_MESSAGES.badEmail);
+    const dialCode = normaliseDialCode(body.mobile_country_code);
+    const national = nationalDigits(body.mobile_number);
+    const intl =
+      dialCode !== null && national !== null ? internationalForm(national, dialCode) : null;
+    if (dialCode === null || national === null || intl === null) {
+      throw new Refusal(ACCOUNT_MESSAGES.badMobile);
+    }
+
+    const holders = db
+      .prepare(
+        'SELECT id, email, mobile_intl, verified FROM users WHERE email = ? OR mobile_intl = ? ORDER BY id',
+      )
+      .all(email, intl) as Holder[];
+    const sameEmail = (h: Holder) => h.email.toLowerCase() === email.toLowerCase();
+    if (holders.some((h) => h.verified === 1 && sameEmail(h)))
+      throw new Refusal(ACCOUNT_MESSAGES.emailTaken);
+    if (holders.some((h) => h.verified === 1 && h.mobile_intl === intl))
+      throw new Refusal(ACCOUNT_MESSAGES.mobileTaken);
+
+    // Someone who quit before verifying registers again: the unverified account
+    // holding the address (or else the number) is taken over, any other is removed.
+    const kept = holders.find(sameEmail) ?? holders[0];
+    for (const holder of holders) {
+      clearUnverified(db, holder.id);
+      if (holder !== kept) db.prepare('DELETE FROM users WHERE id = ?').run(holder.id);
+    }
+    const stamp = now.toISOString();
+    const passwordHash = hashPassword(body.password);
+    let userId: number;
+    if (kept) {
+      db.prepare(
+        `UPDATE users SET email = ?, mobile_country_code = ?, mobile_number = ?, mobile_intl = ?,
+           password_hash = ?, verified = 0, first_name = NULL, last_name = NULL, dob = NULL,
+           avatar_location = NULL, id_scan = NULL, updated_at = ?
+         WHERE id = ?`,
+      ).run(email, dialCode, national, intl, passwordHash, stamp, kept.id);
+      userId = kept.id;
+    } else {
+      userId = Number(
+        db
+          .prepare(
+            `INSERT INTO users (email, mobile_country_code, mobile_number, mobile_intl, password_hash,
+               verified, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+          )
+          .run(email, dialCode, national, intl, passwordHash, stamp, stamp).lastInsertRowid,
+      );
+    }
+    setDeviceToken(db, userId, body.device_token);
+    const user = findUserById(db, userId) as UserRow;
+    issueCode(db, user, 'otp', now);
+    const token = issueToken(db, userId, now);
+    return success(ACCOUNT_MESSAGES.signedUp, { id: userId, remember_token: token });
+  },
+});
+
+export const mobileOtpVerification = defineEndpoint({
+  method: 'POST',
+  path: 'mobile-otp-verification',
+  auth: 'user',
+  body: z.object({ otp: z.union([z.string(), z.number()]).transform((v) => String(v).trim()) }),
+  handler: ({ ctx, user, body, now }) => {
+    if (user.verified === 1) return success(ACCOUNT_MESSAGES.alreadyVerified);
+    const outcome = checkCode(ctx.db, user.id, 'otp', body.otp, now);
+    switch (outcome) {
+      case 'ok':
+        verifyUser(ctx.db, user, now);
+        return success(ACCOUNT_MESSAGES.verified, profileRecord({ ...user, verified: 1 }));
+      // Returned, not thrown: the wrong try has to stay counted.
+      case 'wrong':
+        return refusal(ACCOUNT_MESSAGES.otpWrong);
+      case 'locked':
+        return refusal(ACCOUNT_MESSAGES.otpLocked);
+      case 'expired':
+        return refusal(ACCOUNT_MESSAGES.otpExpired);
+      case 'none':
+        return refusal(ACCOUNT_MESSAGES.otpNone);
+    }
+  },
+});
+
+export const resendOtp = defineEndpoint({
+  method: 'POST',
+  path: 'resend-otp',
+  auth: 'placeholder-resend',
+  // The app sends null when it has no stored registration.
+  body: z.object({ user_id: z.union([numeric(), z.null()]) }),
+  handler: ({ ctx, body, now }) => {
+    const user = body.user_id === null ? null : findUserById(ctx.db, body.user_id);
+    if (!user) throw new Refusal(ACCOUNT_MESSAGES.resendUnknown);
+    if (user.verified === 1) throw new Refusal(ACCOUNT_MESSAGES.alreadyVerified);
+    if (codesSentLastHour(ctx.db, user.id, 'otp', now) >= MAX_OTP_SENDS_PER_HOUR) {
+      throw new Refusal(ACCOUNT_MESSAGES.resendLimit);
+    }
+    issueCode(ctx.db, user, 'otp', now);
+    return success(ACCOUNT_MESSAGES.resent);
+  },
+});
+
+// Checked when no account matches, so that an unknown address takes as long as a wrong password.
+let decoyHash: string | null = null;
+
+export const userAuthentication = defineEndpoint({
+  method: 'POST',
+  path: 'user-authentication',
+  auth: 'none',
+  body: z.object({
+    email: z.string().max(MAX_TEXT),
+    password: z.string().max(1024),
+    device_token: optionalText(),
+  }),
+  handler: ({ ctx, body, now }) => {
+    const { db } = ctx;
+    const row = db
+      .prepare(
+        `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ? ORDER BY verified DESC, id DESC LIMIT 1`,
+      )
+      .get(body.email.trim()) as (UserRow & { password_hash: string }) | undefined;
+    if (!row) {
+      decoyHash ??= hashPassword('decoy password');
+      verifyPassword(body.password, decoyHash);
+      throw new Refusal(ACCOUNT_MESSAGES.badLogin);
+    }
+    if (!verifyPassword(body.password, row.password_hash))
+      throw new Refusal(ACCOUNT_MESSAGES.badLogin);
+    if (row.verified !== 1) throw new Refusal(ACCOUNT_MESSAGES.unverified);
+    setDeviceToken(db, row.id, body.device_token);
+    const token = issueToken(db, row.id, now);
+    const { password_hash: _hidden, ...user } = row;
+    return success(ACCOUNT_MESSAGES.loggedIn, { ...profileRecord(user), remember_token: token });
+  },
+});
+
+export const forgetPassword = defineEndpoint({
+  method: 'POST',
+  path: 'forget-password',
+  auth: 'none',
+  body: z.object({ email: z.string().max(MAX_TEXT) }),
+  handler: ({ ctx, body, now }) => {
+    const user = ctx.db
+      .prepare(`SELECT ${USER_COLUMNS} FROM users WHERE email = ? AND verified = 1`)
+      .get(body.email.trim()) as UserRow | undefined;
+    if (user) issueCode(ctx.db, user, 'reset', now);
+    // The same answer either way, so the reply does not tell who has an account.
+    return success(ACCOUNT_MESSAGES.resetSent);
+  },
+});

@@ -1,0 +1,168 @@
+import { z } from 'zod';
+
+import type { Db } from '../db';
+import { formatDmy, parseYmd } from '../dates';
+import { defineEndpoint } from '../endpoints';
+import {
+  DIGIT_BY_STATE,
+  receiverPosition,
+  roundDueDate,
+  STATE_BY_DIGIT,
+  type CircleState,
+  type Periodicity,
+} from '../figures';
+import { success } from '../http';
+import { oneOf } from '../validation';
+import { requireVerified } from './profile';
+
+export interface CircleRow {
+  id: number;
+  circle_code: string;
+  admin_id: number;
+  state: CircleState;
+  target_achive: number;
+  round_set: number;
+  p_round: Periodicity;
+  start_date: string;
+  reason_for_circle: string;
+  estimate_round: number;
+  exceed_amount: number;
+  end_date: string;
+  current_round: number;
+  completed_round: number;
+}
+
+interface MemberRow {
+  id: number;
+  position: number;
+  user_id: number | null;
+  is_admin: number;
+  username: string;
+  mobile_number: string;
+  accept_status: number;
+  first_name: string | null;
+}
+
+/** Shown where a date does not apply: no round left to receive or to pay. */
+const NO_DATE = '-';
+
+function adminName(db: Db, circle: CircleRow, members: MemberRow[]): string {
+  const admin = db
+    .prepare('SELECT first_name, last_name, email FROM users WHERE id = ?')
+    .get(circle.admin_id) as
+    { first_name: string | null; last_name: string | null; email: string } | undefined;
+  const full = [admin?.first_name, admin?.last_name].filter((p) => p && p.trim()).join(' ');
+  if (full.trim() !== '') return full.trim();
+  const row = members.find((m) => m.is_admin === 1);
+  return row?.username || admin?.email || '';
+}
+
+/** The first round from `from` on that satisfies `wanted`, or null. */
+function firstRound(from: number, last: number, wanted: (round: number) => boolean): number | null {
+  for (let round = Math.max(1, from); round <= last; round += 1) if (wanted(round)) return round;
+  return null;
+}
+
+/**
+ * One entry of the dashboard's list, as the user sees it: who runs the circle,
+ * its other members, the terms, the progress, and the user's own next dates
+ * (when they receive the pot, when they pay next) as DD/MM/YYYY.
+ */
+export function circleListRecord(db: Db, circle: CircleRow, userId: number) {
+  const members = db
+    .prepare(
+      `SELECT m.id, m.position, m.user_id, m.is_admin, m.username, m.mobile_number, m.accept_status,
+              u.first_name
+       FROM circle_members m LEFT JOIN users u ON u.id = m.user_id
+       WHERE m.circle_id = ? ORDER BY m.position, m.id`,
+    )
+    .all(circle.id) as MemberRow[];
+  const start = parseYmd(circle.start_date);
+  const rounds = circle.estimate_round;
+  const nextRound = circle.completed_round + 1;
+  const due = (round: number | null) =>
+    round === null || start === null
+      ? NO_DATE
+      : formatDmy(roundDueDate(start, circle.p_round, round));
+
+  const index = members.findIndex((m) => m.user_id === userId);
+  const own = index === -1 ? undefined : members[index];
+  let payable = NO_DATE;
+  let nextPayment = NO_DATE;
+  if (own && members.length > 0) {
+    const receives = (round: number) => receiverPosition(round, members.length) === index;
+    // The next round the user receives; once all are behind them, the last one they received.
+    const upcoming = firstRound(nextRound, rounds, receives);
+    let received: number | null = null;
+    for (let round = 1; round < nextRound && round <= rounds; round += 1)
+      if (receives(round)) received = round;
+    payable = due(upcoming ?? received);
+
+    const paid = new Set(
+      (
+        db
+          .prepare(
+            "SELECT DISTINCT round_no FROM payments WHERE member_id = ? AND kind IN ('round', 'block')",
+          )
+          .all(own.id) as { round_no: number }[]
+      ).map((r) => r.round_no),
+    );
+    nextPayment = due(firstRound(nextRound, rounds, (round) => !paid.has(round)));
+  }
+
+  return {
+    id: circle.id,
+    circle_code: circle.circle_code,
+    status: DIGIT_BY_STATE[circle.state],
+    is_admin: circle.admin_id === userId ? 1 : 0,
+    admin: adminName(db, circle, members),
+    get_users: members
+      .filter((m) => m.is_admin !== 1)
+      .map((m) => ({
+        id: m.id,
+        username: m.username || m.first_name || m.mobile_number,
+        mobile_number: m.mobile_number,
+        accept_status: m.accept_status,
+      })),
+    target_achive: circle.target_achive,
+    round_set: circle.round_set,
+    p_round: circle.p_round,
+    reason_for_circle: circle.reason_for_circle,
+    start_date: circle.start_date,
+    end_date: circle.end_date,
+    expected_payable_date: payable,
+    expected_next_payment_date: nextPayment,
+    current_round: circle.current_round,
+    completed_round: circle.completed_round,
+    estimate_round: circle.estimate_round,
+  };
+}
+
+/** The launched circles in one state that the user runs or is a member of, newest first. */
+export function circlesOfUser(db: Db, userId: number, state: CircleState): CircleRow[] {
+  return db
+    .prepare(
+      `SELECT id, circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
+              reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round
+       FROM circles c
+       WHERE c.state = ?
+         AND (c.admin_id = ? OR EXISTS (SELECT 1 FROM circle_members m WHERE m.circle_id = c.id AND m.user_id = ?))
+       ORDER BY c.id DESC`,
+    )
+    .all(state, userId, userId) as CircleRow[];
+}
+
+export const circleList = defineEndpoint({
+  method: 'POST',
+  path: 'circle-list',
+  auth: 'user',
+  body: z.object({ circle_status: oneOf([0, 1, 2, 3]) }),
+  handler: ({ ctx, user, body }) => {
+    requireVerified(user);
+    const state = STATE_BY_DIGIT[body.circle_status as 0 | 1 | 2 | 3];
+    const records = circlesOfUser(ctx.db, user.id, state).map((circle) =>
+      circleListRecord(ctx.db, circle, user.id),
+    );
+    return success('Circle list', records);
+  },
+});
