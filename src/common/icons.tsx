@@ -14,7 +14,9 @@ export type IconName =
   | 'bell'
   | 'check'
   | 'search'
-  | 'contact';
+  | 'contact'
+  | 'plus'
+  | 'phoneBook';
 
 export function Icon({
   name,
@@ -94,6 +96,19 @@ export function Icon({
           <Circle cx={12} cy={12} r={10} {...stroke} />
           <Circle cx={12} cy={10} r={3} {...stroke} />
           <Path d="M6.5 18.5 C8 15.5 16 15.5 17.5 18.5" {...stroke} />
+        </>
+      )}
+      {name === 'plus' && (
+        <>
+          <Circle cx={12} cy={12} r={10} {...stroke} />
+          <Path d="M12 7 V17 M7 12 H17" {...stroke} />
+        </>
+      )}
+      {name === 'phoneBook' && (
+        <>
+          <Rect x={5} y={3} width={14} height={18} rx={2} {...stroke} />
+          <Circle cx={12} cy={10} r={2.5} {...stroke} />
+          <Path d="M8.5 16.5 C9.5 14 14.5 14 15.5 16.5 M3 7 H5 M3 12 H5 M3 17 H5" {...stroke} />
         </>
       )}
     </Svg>
