@@ -24,6 +24,8 @@ function Tab({ tab, selected, onPress }: { tab: TabInfo; selected: boolean; onPr
       accessibilityRole="tab"
       accessibilityLabel={tab.caption}
       accessibilityState={{ selected }}
+      // The web renderer reads the selection from the ARIA property only.
+      aria-selected={selected}
       testID={`dashboard-tab-${tab.status}`}
       onPress={onPress}
       style={[

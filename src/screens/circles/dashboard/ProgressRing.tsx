@@ -1,4 +1,4 @@
-import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import type { RingData } from './circleRows';
@@ -50,7 +50,10 @@ export function ProgressRing({ ring, radius = RING_RADIUS }: { ring: RingData; r
         ) : null}
       </Svg>
       <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
-        <Text style={styles.text} testID="progress-ring-text">
+        <Text
+          style={[styles.text, { maxWidth: size - RING_WIDTH * 2 }]}
+          testID="progress-ring-text"
+        >
           {ring.text}
         </Text>
       </View>
@@ -58,8 +61,15 @@ export function ProgressRing({ ring, radius = RING_RADIUS }: { ring: RingData; r
   );
 }
 
+// An unrounded percentage such as 33.33333333333333% has no blank to wrap at;
+// it breaks between digits so it stays inside the ring (Android does so itself).
+const breakAnywhere = Platform.select({
+  web: { wordBreak: 'break-all' } as unknown as TextStyle,
+  default: {},
+});
+
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center' },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: 18, textAlign: 'center' },
+  text: { fontSize: 18, textAlign: 'center', ...breakAnywhere },
 });
