@@ -52,6 +52,8 @@ export function FooterBar({ nav }: { nav: Pick<ScreenNavigation, 'navigate'> }) 
           accessibilityRole="button"
           accessibilityLabel={label}
           accessibilityState={{ selected: selected === index }}
+          // The web renderer reads only the ARIA form of the selected state.
+          aria-selected={selected === index}
           testID={`footer-${label.toLowerCase()}`}
           style={[styles.button, { opacity: selected === index ? 0.7 : 1 }]}
           onPress={() => {
