@@ -3,8 +3,12 @@ import type { ComponentType } from 'react';
 import { ForgotPasswordScreen } from '../screens/account/forgot_password/ForgotPasswordScreen';
 import { LoginScreen } from '../screens/account/login/LoginScreen';
 import { MoreScreen } from '../screens/account/more/MoreScreen';
+import { OtpScreen } from '../screens/account/otp/OtpScreen';
 import { EditProfileScreen, RegisterTwoScreen } from '../screens/account/profile/ProfileScreen';
+import { RegisterScreen } from '../screens/account/register/RegisterScreen';
 import { StartScreen } from '../screens/account/start/StartScreen';
+import { CreateCircleScreen } from '../screens/circle_setup/create_circle/CreateCircleScreen';
+import { ParticipantSearchScreen } from '../screens/circle_setup/participant_search/ParticipantSearchScreen';
 import { DashboardScreen } from '../screens/circles/dashboard/DashboardScreen';
 import { Placeholder } from './Placeholder';
 import type { RouteName } from './navigation/routes';
@@ -19,6 +23,10 @@ export const SCREENS: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
   forgotPasswordPage: ForgotPasswordScreen,
   RegisterTwoPage: RegisterTwoScreen,
   editProfile: EditProfileScreen,
+  registerOnePage: RegisterScreen,
+  otpVerifyPage: OtpScreen,
+  createCirclePage: CreateCircleScreen,
+  searchParticipantPage: ParticipantSearchScreen,
 };
 
 export function screenFor(name: RouteName): ComponentType<ScreenProps> {

@@ -1,0 +1,129 @@
+import { useRef } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { appServices } from '../../../app/appServices';
+import type { ScreenProps } from '../../../app/screenTypes';
+import { useScreenModel } from '../../../app/useScreenModel';
+import { AccountFrame } from '../../../common/AccountFrame';
+import { Button } from '../../../common/Button';
+import { FormError } from '../../../common/FormError';
+import { lightBlue } from '../../../common/palette';
+import { OtpArtwork } from './OtpArtwork';
+import { createOtpModel, OTP_BOXES, OTP_FIELDS, type OtpModel, type OtpState } from './otpModel';
+
+const TITLE = [
+  { text: 'Verify ', weight: 'bold' as const },
+  { text: ' your ', weight: 'light' as const },
+  { text: ' Number', weight: 'bold' as const },
+];
+
+export function OtpScreen({ nav }: ScreenProps) {
+  const [model, state] = useScreenModel<OtpState, OtpModel>(() =>
+    createOtpModel({ ...appServices, nav }),
+  );
+  return <OtpView model={model} state={state} />;
+}
+
+/** The screen's drawing, given its model and state. */
+export function OtpView({ model, state: s }: { model: OtpModel; state: OtpState }) {
+  const boxes = useRef<(TextInput | null)[]>([]);
+
+  const onChangeBox = (index: number, text: string) => {
+    const next = model._onChangeOtp(index, text);
+    if (next !== null) boxes.current[next]?.focus();
+  };
+
+  return (
+    <AccountFrame title={TITLE} testID="screen-otpVerifyPage">
+      <OtpArtwork />
+      <Text style={styles.line}>We have sent you an access code</Text>
+      <Text style={styles.line}> via sms for mobile no varifications</Text>
+      <Text style={[styles.line, styles.grey, styles.enter]}>Enter code here</Text>
+      <View style={styles.boxes}>
+        {OTP_FIELDS.map((field, index) => (
+          <TextInput
+            key={field}
+            ref={(el) => {
+              boxes.current[index] = el;
+            }}
+            accessibilityLabel={`Digit ${index + 1} of ${OTP_BOXES}`}
+            value={s[field]}
+            onChangeText={(text) => onChangeBox(index, text)}
+            keyboardType="number-pad"
+            maxLength={1}
+            textAlign="center"
+            autoCorrect={false}
+            style={styles.box}
+            testID={`otp-box-${index}`}
+          />
+        ))}
+      </View>
+      {s.successMessage !== '' ? (
+        <FormError message={s.successMessage} tone="success" />
+      ) : (
+        <FormError message={s.errorMessage} />
+      )}
+      <Text style={[styles.line, styles.grey]}>{"Didn't get code yet?"}</Text>
+      <View style={styles.resendRow}>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="Resend OTP"
+          accessibilityState={{ busy: s.loaderResendOtp }}
+          onPress={() => void model._doResendOtp()}
+          hitSlop={8}
+          testID="otp-resend"
+        >
+          <Text style={styles.resend}>Resend OTP</Text>
+        </Pressable>
+        {s.loaderResendOtp ? (
+          <ActivityIndicator
+            size="small"
+            color="green"
+            style={styles.resendSpinner}
+            testID="otp-resend-spinner"
+          />
+        ) : null}
+      </View>
+      <View style={styles.buttonBox}>
+        <Button
+          title="Verify"
+          onPress={() => void model._doVerify()}
+          disabled={s.loader}
+          busy={s.loader}
+          testID="otp-verify"
+        />
+      </View>
+    </AccountFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { textAlign: 'center', fontSize: 15, color: '#333333' },
+  grey: { color: 'grey' },
+  enter: { marginTop: 12 },
+  boxes: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 14,
+    marginVertical: 16,
+  },
+  box: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    borderWidth: 1,
+    borderColor: lightBlue,
+    fontSize: 20,
+    color: '#222222',
+    textAlign: 'center',
+  },
+  resendRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: 4,
+  },
+  resend: { color: lightBlue, fontSize: 16, fontWeight: 'bold', textDecorationLine: 'underline' },
+  resendSpinner: { marginLeft: 8 },
+  buttonBox: { marginTop: 20 },
+});

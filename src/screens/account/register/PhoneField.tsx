@@ -1,0 +1,80 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { countryFor, type CountryCode } from './countries';
+import { PICKER_COLOR } from './CountryPicker';
+
+export interface PhoneFieldProps {
+  country: CountryCode;
+  national: string;
+  error: boolean;
+  onChangeNumber: (text: string) => void;
+  onOpenPicker: () => void;
+}
+
+/** The phone field: the country button (flag and dial code) and the national number. */
+export function PhoneField({
+  country,
+  national,
+  error,
+  onChangeNumber,
+  onOpenPicker,
+}: PhoneFieldProps) {
+  const c = countryFor(country);
+  return (
+    <View style={[styles.row, error ? styles.rowError : null]} testID="register-phone-field">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Country: ${c.name}, ${c.dialCode}`}
+        accessibilityHint="Opens the list of countries"
+        onPress={onOpenPicker}
+        hitSlop={6}
+        style={styles.country}
+        testID="register-country"
+      >
+        <Text style={styles.flag} importantForAccessibility="no">
+          {c.flag}
+        </Text>
+        <Text style={styles.dial}>{c.dialCode}</Text>
+        <Svg
+          width={12}
+          height={12}
+          viewBox="0 0 12 12"
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        >
+          <Path d="M2 4 L6 8 L10 4" stroke={PICKER_COLOR} strokeWidth={2} fill="none" />
+        </Svg>
+      </Pressable>
+      <TextInput
+        accessibilityLabel="Phone Number"
+        aria-invalid={error}
+        placeholder="Phone Number"
+        placeholderTextColor="#9A9A9A"
+        value={national}
+        onChangeText={onChangeNumber}
+        keyboardType="phone-pad"
+        autoCorrect={false}
+        style={styles.input}
+        testID="register-phone"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: '#CCCCCC',
+    paddingVertical: 6,
+    marginVertical: 8,
+    gap: 10,
+  },
+  rowError: { borderBottomColor: 'red' },
+  country: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  flag: { fontSize: 20 },
+  dial: { fontSize: 18, color: PICKER_COLOR },
+  input: { flex: 1, fontSize: 18, paddingVertical: 6, color: '#222222' },
+});

@@ -1,0 +1,87 @@
+import { StyleSheet, View } from 'react-native';
+
+import { appServices } from '../../../app/appServices';
+import type { ScreenProps } from '../../../app/screenTypes';
+import { useScreenModel } from '../../../app/useScreenModel';
+import { AccountFrame } from '../../../common/AccountFrame';
+import { Button } from '../../../common/Button';
+import { FormError } from '../../../common/FormError';
+import { FormField } from '../../../common/FormField';
+import { CountryPicker } from './CountryPicker';
+import { PhoneField } from './PhoneField';
+import { RegisterArtwork } from './RegisterArtwork';
+import { createRegisterModel, type RegisterModel, type RegisterState } from './registerModel';
+
+export function RegisterScreen({ nav }: ScreenProps) {
+  const [model, state] = useScreenModel<RegisterState, RegisterModel>(() =>
+    createRegisterModel({ ...appServices, nav }),
+  );
+  return <RegisterView model={model} state={state} />;
+}
+
+/** The screen's drawing, given its model and state. */
+export function RegisterView({ model, state: s }: { model: RegisterModel; state: RegisterState }) {
+  return (
+    <AccountFrame
+      title={[{ text: 'Create Account', weight: 'bold' }]}
+      onBack={model._goBack}
+      testID="screen-registerOnePage"
+    >
+      <RegisterArtwork />
+      <FormField
+        value={s.email}
+        onChangeText={model._onChangeEmail}
+        placeholder="Email"
+        icon="email"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        error={s.errorEmail}
+        testID="register-email"
+      />
+      <PhoneField
+        country={s.country}
+        national={s.national}
+        error={s.errorMobileNumber}
+        onChangeNumber={model._onChangePhoneNumber}
+        onOpenPicker={model._openCountryPicker}
+      />
+      <FormField
+        value={s.password}
+        onChangeText={model._onChangePassword}
+        placeholder="Password"
+        icon="lock"
+        autoCapitalize="none"
+        secure={{ hidden: s.isSecured, onToggle: model._toggleSecured }}
+        error={s.errorPassword}
+        testID="register-password"
+      />
+      {s.successMessage !== '' ? (
+        <FormError message={s.successMessage} tone="success" />
+      ) : (
+        <FormError message={s.errorMessage} />
+      )}
+      <View style={styles.buttonBox}>
+        <Button
+          title="Create Account"
+          onPress={() => void model._doRegister()}
+          disabled={s.loader}
+          busy={s.loader}
+          testID="register-submit"
+        />
+      </View>
+      <CountryPicker
+        visible={s.pickerVisible}
+        query={s.pickerQuery}
+        choice={s.pickerChoice}
+        onChangeQuery={model._onChangeCountryQuery}
+        onPick={model._onPickCountry}
+        onConfirm={model._confirmCountryPicker}
+        onCancel={model._cancelCountryPicker}
+      />
+    </AccountFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  buttonBox: { marginTop: 16 },
+});
