@@ -7,6 +7,8 @@ import { OtpScreen } from '../screens/account/otp/OtpScreen';
 import { EditProfileScreen, RegisterTwoScreen } from '../screens/account/profile/ProfileScreen';
 import { RegisterScreen } from '../screens/account/register/RegisterScreen';
 import { StartScreen } from '../screens/account/start/StartScreen';
+import { CreateCircleScreen } from '../screens/circle_setup/create_circle/CreateCircleScreen';
+import { ParticipantSearchScreen } from '../screens/circle_setup/participant_search/ParticipantSearchScreen';
 import { DashboardScreen } from '../screens/circles/dashboard/DashboardScreen';
 import { Placeholder } from './Placeholder';
 import type { RouteName } from './navigation/routes';
@@ -23,6 +25,8 @@ export const SCREENS: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
   editProfile: EditProfileScreen,
   registerOnePage: RegisterScreen,
   otpVerifyPage: OtpScreen,
+  createCirclePage: CreateCircleScreen,
+  searchParticipantPage: ParticipantSearchScreen,
 };
 
 export function screenFor(name: RouteName): ComponentType<ScreenProps> {

@@ -55,6 +55,16 @@ export function CreateCircleScreen({ nav }: ScreenProps) {
   const [model, state] = useScreenModel<CreateCircleState, CreateCircleModel>(() =>
     createCreateCircleModel({ ...appServices, nav }),
   );
+  return <CreateCircleView model={model} state={state} />;
+}
+
+export function CreateCircleView({
+  model,
+  state,
+}: {
+  model: CreateCircleModel;
+  state: CreateCircleState;
+}) {
   const lines = participantLines(state.first_name, state.mobile_number, state.tempData);
   return (
     <AccountFrame
