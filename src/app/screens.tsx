@@ -7,6 +7,7 @@ import { OtpScreen } from '../screens/account/otp/OtpScreen';
 import { EditProfileScreen, RegisterTwoScreen } from '../screens/account/profile/ProfileScreen';
 import { RegisterScreen } from '../screens/account/register/RegisterScreen';
 import { StartScreen } from '../screens/account/start/StartScreen';
+import { CirclePreviewScreen } from '../screens/circle_setup/circle_preview/CirclePreviewScreen';
 import { CreateCircleScreen } from '../screens/circle_setup/create_circle/CreateCircleScreen';
 import { ParticipantSearchScreen } from '../screens/circle_setup/participant_search/ParticipantSearchScreen';
 import { DashboardScreen } from '../screens/circles/dashboard/DashboardScreen';
@@ -25,6 +26,7 @@ export const SCREENS: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
   editProfile: EditProfileScreen,
   registerOnePage: RegisterScreen,
   otpVerifyPage: OtpScreen,
+  circlePreviewPage: CirclePreviewScreen,
   createCirclePage: CreateCircleScreen,
   searchParticipantPage: ParticipantSearchScreen,
 };

@@ -1,0 +1,128 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useSyncExternalStore } from 'react';
+
+import type { AppServices } from '../../../app/appServices';
+import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenModel } from '../../../common/screenModel';
+import { CirclePreviewScreen, CirclePreviewView } from './CirclePreviewScreen';
+import { createCirclePreviewModel, type CirclePreviewModel } from './circlePreviewModel';
+
+// The view hook without the navigation container: the model once, its state.
+jest.mock('../../../app/useScreenModel', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  return {
+    useScreenModel: <S extends object, M extends ScreenModel<S>>(create: () => M) => {
+      const [model] = React.useState(create);
+      return [model, React.useSyncExternalStore(model.subscribe, model.getState)];
+    },
+  };
+});
+
+const mockServices = {
+  store: { multiGet: async () => [] },
+  postDirect: jest.fn(async () => ({ status: 100 })),
+  utilities: { getSmsPermission: jest.fn(), __showConfirmAlert: jest.fn() },
+};
+jest.mock('../../../app/appServices', () => ({
+  get appServices() {
+    return mockServices;
+  },
+}));
+
+const PARAMS = {
+  target_achive: '1200',
+  round_set: '400',
+  p_round: 'monthly',
+  start_date: '15/01/2021',
+  reason_for_circle: 'Roof',
+  participants: [
+    { id: 1, username: 'Ann', mobile_number: '0612345' },
+    { id: 2, username: 'Bob', mobile_number: '0654321' },
+  ],
+  end_date: '15/04/2021',
+  estimate_round: 3,
+};
+
+const nav = { navigate: jest.fn(), goBack: jest.fn(), getParam: jest.fn() };
+
+function Harness({ model }: { model: CirclePreviewModel }) {
+  const state = useSyncExternalStore(model.subscribe, model.getState);
+  return <CirclePreviewView model={model} state={state} />;
+}
+
+describe('CirclePreviewView', () => {
+  it('draws the terms, the participants and the figures', () => {
+    const model = createCirclePreviewModel({
+      ...(mockServices as unknown as AppServices),
+      nav,
+      eventBus: { publish: jest.fn() },
+      params: PARAMS,
+    });
+    render(<Harness model={model} />);
+    expect(screen.getByRole('header')).toHaveTextContent('Create Circle Preview');
+    expect(screen.getByTestId('preview-target')).toHaveTextContent('€1200');
+    expect(screen.getByTestId('preview-round-set')).toHaveTextContent('€400');
+    expect(screen.getByTestId('preview-periodicity')).toHaveTextContent('Monthly');
+    expect(screen.getByTestId('preview-participant-0')).toHaveTextContent('1. Ann (0612345)');
+    expect(screen.getByTestId('preview-participant-1')).toHaveTextContent('2. Bob (0654321)');
+    expect(screen.getByTestId('preview-rounds')).toHaveTextContent('3');
+    expect(screen.getByTestId('preview-end-date')).toHaveTextContent('15/04/2021');
+    fireEvent.press(screen.getByRole('button', { name: 'Back to the circle form' }));
+    expect(nav.goBack).toHaveBeenCalled();
+  });
+
+  it('disables Validate only while its request runs', async () => {
+    let answer: (reply: unknown) => void = () => undefined;
+    const postDirect = jest.fn(() => new Promise((resolve) => (answer = resolve)));
+    const model = createCirclePreviewModel({
+      ...(mockServices as unknown as AppServices),
+      postDirect,
+      nav,
+      eventBus: { publish: jest.fn() },
+      params: PARAMS,
+    });
+    render(<Harness model={model} />);
+    const validate = () => screen.getByRole('button', { name: 'Validate' });
+    expect(validate()).not.toBeDisabled();
+    fireEvent.press(validate());
+    expect(validate()).toBeDisabled();
+    fireEvent.press(validate());
+    expect(postDirect).toHaveBeenCalledTimes(1);
+    await act(async () => answer(null));
+    expect(validate()).not.toBeDisabled();
+  });
+
+  it('shows the duration message in red and sends nothing', async () => {
+    const model = createCirclePreviewModel({
+      ...(mockServices as unknown as AppServices),
+      nav,
+      eventBus: { publish: jest.fn() },
+      params: { ...PARAMS, end_date: '15/08/2021' },
+    });
+    render(<Harness model={model} />);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Validate' })));
+    expect(screen.getByTestId('preview-message')).toHaveTextContent(
+      'The duration of circle should not go above 6 months',
+    );
+  });
+});
+
+describe('CirclePreviewScreen', () => {
+  it('redraws the list with merged parameters and keeps the amounts', () => {
+    const handle = nav as unknown as ScreenNavigation;
+    const { rerender } = render(
+      <CirclePreviewScreen nav={handle} params={PARAMS} routeName="circlePreviewPage" />,
+    );
+    const reordered = [PARAMS.participants[1]!, PARAMS.participants[0]!];
+    rerender(
+      <CirclePreviewScreen
+        nav={handle}
+        params={{ ...PARAMS, participants: reordered }}
+        routeName="circlePreviewPage"
+      />,
+    );
+    expect(screen.getByTestId('preview-participant-0')).toHaveTextContent('1. Bob (0654321)');
+    expect(screen.getByTestId('preview-participant-1')).toHaveTextContent('2. Ann (0612345)');
+    expect(screen.getByTestId('preview-target')).toHaveTextContent('€1200');
+  });
+});

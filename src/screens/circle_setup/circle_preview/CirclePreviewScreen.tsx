@@ -1,0 +1,189 @@
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { appServices } from '../../../app/appServices';
+import type { ScreenProps } from '../../../app/screenTypes';
+import { useScreenModel } from '../../../app/useScreenModel';
+import { AccountFrame } from '../../../common/AccountFrame';
+import { Button } from '../../../common/Button';
+import { FormError } from '../../../common/FormError';
+import { lightBlue } from '../../../common/palette';
+import { UserHeader } from '../../../common/UserHeader';
+import { eventBus } from '../../circles/eventBus';
+import {
+  createCirclePreviewModel,
+  previewTexts,
+  type CirclePreviewModel,
+  type CirclePreviewState,
+} from './circlePreviewModel';
+
+function InfoRow({
+  label,
+  value,
+  testID,
+  below = false,
+}: {
+  label: string;
+  value: string;
+  testID: string;
+  /** The value on the line under its label. */
+  below?: boolean;
+}) {
+  return (
+    <View style={below ? styles.rowBelow : styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={below ? styles.valueBelow : styles.value} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+export function CirclePreviewScreen({ nav, params }: ScreenProps) {
+  const [model, state] = useScreenModel<CirclePreviewState, CirclePreviewModel>(() =>
+    createCirclePreviewModel({ ...appServices, nav, eventBus, params }),
+  );
+  // Returning from the order screen hands the route merged parameters.
+  useEffect(() => {
+    model.setParams(params);
+  }, [model, params]);
+  return <CirclePreviewView model={model} state={state} />;
+}
+
+export function CirclePreviewView({
+  model,
+  state,
+}: {
+  model: CirclePreviewModel;
+  state: CirclePreviewState;
+}) {
+  const texts = previewTexts(state.params);
+  return (
+    <AccountFrame
+      testID="screen-circlePreviewPage"
+      header={
+        <View style={styles.headerArea} pointerEvents="box-none">
+          <UserHeader
+            onBack={model._doRedirectLanding}
+            avatarUri={state.avatar_location}
+            firstName={state.first_name}
+          />
+          {/* The header's bell leads back to the create form on this screen. */}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back to the circle form"
+            onPress={model._doRedirectBack}
+            style={styles.bellTarget}
+            testID="preview-bell"
+          />
+        </View>
+      }
+    >
+      <Text accessibilityRole="header" style={styles.title}>
+        Create Circle Preview
+      </Text>
+
+      <InfoRow label="Target to Achieve:" value={texts.target} testID="preview-target" />
+      <InfoRow label="Round Settlement:" value={texts.roundSet} testID="preview-round-set" />
+      <InfoRow
+        label="Periodicity of round:"
+        value={texts.periodicity}
+        testID="preview-periodicity"
+      />
+      <InfoRow
+        label="Personal reason for circle:"
+        value={texts.reason}
+        testID="preview-reason"
+        below
+      />
+      <InfoRow label="Wishing start date:" value={texts.startDate} testID="preview-start-date" />
+
+      <View style={styles.block} testID="preview-participants">
+        <View style={styles.blockHead}>
+          <Text style={styles.label}>Circle participants:</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Change order"
+            onPress={model._doRedirectChangeOrder}
+            hitSlop={8}
+            style={({ pressed }) => [styles.changeOrder, pressed && styles.pressed]}
+            testID="preview-change-order"
+          >
+            <Text style={styles.changeOrderText}>Change order</Text>
+          </Pressable>
+        </View>
+        {texts.participantLines.map((line, i) => (
+          <Text key={i} style={styles.participant} testID={`preview-participant-${i}`}>
+            {line}
+          </Text>
+        ))}
+      </View>
+
+      <InfoRow label="Number of expected rounds:" value={texts.rounds} testID="preview-rounds" />
+      <InfoRow label="Expected end date:" value={texts.endDate} testID="preview-end-date" />
+
+      <FormError message={state.errorMessage} testID="preview-message" />
+      <View style={styles.buttons}>
+        <Button
+          title="Return"
+          testID="preview-return"
+          onPress={model._doRedirectLanding}
+          style={styles.button}
+        />
+        <Button
+          title="Validate"
+          testID="preview-validate"
+          onPress={() => void model._doSubmitFinal()}
+          disabled={state.loader}
+          busy={state.loader}
+          style={styles.button}
+        />
+      </View>
+    </AccountFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Holds the header row in place over the banner and gives the bell's touch
+  // area a parent of its own size, which Android needs to deliver the touch.
+  headerArea: { position: 'absolute', top: 0, left: 0, right: 0, height: 96 },
+  bellTarget: { position: 'absolute', top: 0, right: 0, width: 72, height: 96 },
+  title: {
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: '#333333',
+    textAlign: 'center',
+    marginVertical: 12,
+  },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', marginVertical: 5 },
+  rowBelow: { marginVertical: 5 },
+  label: { fontSize: 15, fontWeight: 'bold', color: '#444444', marginRight: 6 },
+  value: { fontSize: 15, color: '#222222', flexShrink: 1 },
+  valueBelow: { fontSize: 15, color: '#222222', marginTop: 2 },
+  block: {
+    borderTopWidth: 1,
+    borderBottomWidth: 1,
+    borderColor: '#DDDDDD',
+    paddingVertical: 8,
+    marginVertical: 8,
+    gap: 4,
+  },
+  blockHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 4,
+  },
+  changeOrder: {
+    borderWidth: 1,
+    borderColor: lightBlue,
+    borderRadius: 14,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  changeOrderText: { color: lightBlue, fontSize: 14, fontWeight: 'bold' },
+  pressed: { opacity: 0.7 },
+  participant: { fontSize: 15, color: '#333333' },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 12 },
+  button: { flex: 1 },
+});

@@ -1,0 +1,249 @@
+/**
+ * The circle preview: the terms from the create form, the participants in
+ * their order and the server's figures, with the launch ("Validate"), the
+ * discard question, the way to the order screen and back to the form.
+ */
+import { public_url } from '../../../api';
+import type { AppServices } from '../../../app/appServices';
+import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import { log } from '../../../common/log';
+import { StateHolder, type ScreenModel } from '../../../common/screenModel';
+import type { StoreKey } from '../../../local_store';
+import { pictureAddress } from '../create_circle/pictureAddress';
+import type { ParticipantRecord } from '../launchData';
+import { DURATION_MESSAGE, exceedsSixMonths } from './duration';
+
+export type PreviewParams = Record<string, unknown>;
+
+export interface CirclePreviewState {
+  /** A `create-circle` request is outstanding. */
+  loader: boolean;
+  /** Shown in red above the two buttons. */
+  errorMessage: string;
+  /** Read from the store when the screen opens; null when absent (sent as JSON null). */
+  rememberToken: string | null;
+  cicle_code: string | null;
+  first_name: string | null;
+  mobile_number: string | null;
+  /** The user header's picture address; null leaves the built-in contact picture. */
+  avatar_location: string | null;
+  /** The route parameters as they stand: from the form, merged on return from the order screen. */
+  params: PreviewParams;
+}
+
+/** Something that announces events; the dashboard listens for this one. */
+export interface CircleCreationPublisher {
+  publish(event: 'validatedCircleCreation', value: boolean): void;
+}
+
+export type CirclePreviewDeps = Pick<AppServices, 'store' | 'postDirect' | 'utilities'> & {
+  nav: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
+  eventBus: CircleCreationPublisher;
+  /** The route parameters the screen was opened with. */
+  params: PreviewParams;
+};
+
+export interface CirclePreviewModel extends ScreenModel<CirclePreviewState> {
+  start(): void;
+  /** Takes the route's current parameters (a return from the order screen merges new ones). */
+  setParams(params: PreviewParams): void;
+  _bootstrapAsync(): Promise<void>;
+  _doRedirectChangeOrder(): void;
+  _doRedirectLanding(): void;
+  /** The bell: back to the create form, without a question. */
+  _doRedirectBack(): void;
+  _doSubmitFinal(): Promise<void>;
+}
+
+export const DISCARD_TITLE = 'Alert';
+export const DISCARD_QUESTION = 'Discard Changes ?';
+
+/** The invitation that every participant other than the administrator receives. */
+export function invitationText(circleCode: string | null): string {
+  return `Hello,\nI have added you to a new circle(${circleCode ?? ''})`;
+}
+
+/** The first character in upper case, the rest unchanged. */
+export function capitalizeFirstLetter(text: unknown): string {
+  if (typeof text !== 'string' || text === '') return '';
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+const isAbsent = (value: unknown) => value === undefined || value === null;
+const asText = (value: unknown, absent: string) => (isAbsent(value) ? absent : String(value));
+
+/** The participant records of a parameter value; anything that is not a list gives none. */
+export function participantsOf(value: unknown): ParticipantRecord[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (entry): entry is ParticipantRecord => typeof entry === 'object' && entry !== null,
+  );
+}
+
+export interface PreviewTexts {
+  target: string;
+  roundSet: string;
+  periodicity: string;
+  reason: string;
+  startDate: string;
+  endDate: string;
+  rounds: string;
+  /** "1. Ann (0612345)" and so on, in the circle's order. */
+  participantLines: string[];
+}
+
+/** What the screen shows for the parameters: absent amounts and rounds as "0", the rest as empty. */
+export function previewTexts(params: PreviewParams): PreviewTexts {
+  return {
+    target: `€${asText(params.target_achive, '0')}`,
+    roundSet: `€${asText(params.round_set, '0')}`,
+    periodicity: capitalizeFirstLetter(asText(params.p_round, '')),
+    reason: asText(params.reason_for_circle, ''),
+    startDate: asText(params.start_date, ''),
+    endDate: asText(params.end_date, ''),
+    rounds: asText(params.estimate_round, '0'),
+    participantLines: participantsOf(params.participants).map(
+      (p, i) => `${i + 1}. ${asText(p.username, '')} (${asText(p.mobile_number, '')})`,
+    ),
+  };
+}
+
+/** The `create-circle` body: every term as text, "0" for one that is absent. */
+export function createCircleBody(params: PreviewParams, circleCode: string | null) {
+  return {
+    circle_code: circleCode,
+    target_achive: asText(params.target_achive, '0'),
+    round_set: asText(params.round_set, '0'),
+    p_round: asText(params.p_round, '0'),
+    start_date: asText(params.start_date, '0'),
+    reason_for_circle: asText(params.reason_for_circle, '0'),
+  };
+}
+
+/**
+ * The numbers that get the invitation: every participant's number, as text,
+ * that differs character for character from the administrator's stored one.
+ * A record without a number has nobody to send to.
+ */
+export function invitationNumbers(
+  participants: readonly ParticipantRecord[],
+  ownNumber: string | null,
+): string[] {
+  return participants
+    .map((p) => (isAbsent(p.mobile_number) ? '' : String(p.mobile_number)))
+    .filter((number) => number !== '' && number !== String(ownNumber));
+}
+
+const STORE_READ: readonly StoreKey[] = [
+  'rememberToken',
+  'circle_code',
+  'first_name',
+  'avatar_location',
+  'mobile_number',
+];
+
+export function createCirclePreviewModel(deps: CirclePreviewDeps): CirclePreviewModel {
+  const { store, postDirect, utilities, nav, eventBus } = deps;
+  const holder = new StateHolder<CirclePreviewState>({
+    loader: false,
+    errorMessage: '',
+    rememberToken: null,
+    cicle_code: null,
+    first_name: null,
+    mobile_number: null,
+    avatar_location: null,
+    params: { ...deps.params },
+  });
+  const { getState, setState } = holder;
+
+  function sendInvitations(participants: readonly ParticipantRecord[]) {
+    const { cicle_code, mobile_number } = getState();
+    const text = invitationText(cicle_code);
+    utilities.getSmsPermission((granted) => {
+      if (!granted) return;
+      invitationNumbers(participants, mobile_number).forEach((number) =>
+        utilities.sendDirectSms(number, text),
+      );
+    });
+  }
+
+  const model: CirclePreviewModel = {
+    getState,
+    subscribe: holder.subscribe,
+
+    start() {
+      // Brings the system's SMS question up now, so that the invitations after
+      // the launch can go out without one.
+      utilities.getSmsPermission(() => undefined);
+      void model._bootstrapAsync();
+    },
+
+    setParams(params) {
+      const current = getState().params;
+      const next = { ...current, ...params };
+      // The order screen may hand back no list; the one shown stays then.
+      if (!Array.isArray(params.participants)) next.participants = current.participants;
+      setState({ params: next });
+    },
+
+    async _bootstrapAsync() {
+      try {
+        const pairs = new Map(await store.multiGet(STORE_READ));
+        setState({
+          rememberToken: pairs.get('rememberToken') ?? null,
+          cicle_code: pairs.get('circle_code') ?? null,
+          first_name: pairs.get('first_name') ?? null,
+          mobile_number: pairs.get('mobile_number') ?? null,
+          avatar_location: pictureAddress(`${public_url}storage/`, pairs.get('avatar_location')),
+        });
+      } catch (error) {
+        log.warn('circle preview could not read the stored values', error);
+      }
+    },
+
+    _doRedirectChangeOrder() {
+      nav.navigate('changeOrderPage', { participants: getState().params.participants });
+    },
+
+    _doRedirectLanding() {
+      utilities.__showConfirmAlert({ title: DISCARD_TITLE, message: DISCARD_QUESTION }, (ok) => {
+        if (ok) nav.navigate('dashboardPage');
+      });
+    },
+
+    _doRedirectBack() {
+      nav.goBack();
+    },
+
+    async _doSubmitFinal() {
+      if (getState().loader) return;
+      setState({ errorMessage: '' });
+      const { params, rememberToken, cicle_code } = getState();
+      const participants = participantsOf(params.participants);
+      if (exceedsSixMonths(asText(params.start_date, ''), asText(params.end_date, ''))) {
+        setState({ errorMessage: DURATION_MESSAGE });
+        return;
+      }
+
+      setState({ loader: true });
+      let reply: unknown = null;
+      try {
+        reply = await postDirect(
+          'create-circle',
+          createCircleBody(params, cicle_code),
+          rememberToken,
+        );
+      } catch (error) {
+        log.warn('create-circle failed', error);
+      }
+      setState({ loader: false });
+      // The direct post has already logged a failure; the preview stays as it is.
+      if (reply === null) return;
+
+      eventBus.publish('validatedCircleCreation', true);
+      sendInvitations(participants);
+      nav.navigate('dashboardPage');
+    },
+  };
+  return model;
+}
