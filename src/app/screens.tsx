@@ -7,9 +7,11 @@ import { OtpScreen } from '../screens/account/otp/OtpScreen';
 import { EditProfileScreen, RegisterTwoScreen } from '../screens/account/profile/ProfileScreen';
 import { RegisterScreen } from '../screens/account/register/RegisterScreen';
 import { StartScreen } from '../screens/account/start/StartScreen';
+import { ChangeOrderScreen } from '../screens/circle_setup/change_order/ChangeOrderScreen';
 import { CirclePreviewScreen } from '../screens/circle_setup/circle_preview/CirclePreviewScreen';
 import { CreateCircleScreen } from '../screens/circle_setup/create_circle/CreateCircleScreen';
 import { ParticipantSearchScreen } from '../screens/circle_setup/participant_search/ParticipantSearchScreen';
+import { PhoneContactsScreen } from '../screens/circle_setup/phone_contacts/PhoneContactsScreen';
 import { DashboardScreen } from '../screens/circles/dashboard/DashboardScreen';
 import { Placeholder } from './Placeholder';
 import type { RouteName } from './navigation/routes';
@@ -29,6 +31,8 @@ export const SCREENS: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
   circlePreviewPage: CirclePreviewScreen,
   createCirclePage: CreateCircleScreen,
   searchParticipantPage: ParticipantSearchScreen,
+  phoneContactPage: PhoneContactsScreen,
+  changeOrderPage: ChangeOrderScreen,
 };
 
 export function screenFor(name: RouteName): ComponentType<ScreenProps> {

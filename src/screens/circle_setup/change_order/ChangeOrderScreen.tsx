@@ -1,0 +1,127 @@
+import { useCallback } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { public_url } from '../../../api';
+import { appServices } from '../../../app/appServices';
+import type { ScreenProps } from '../../../app/screenTypes';
+import { StatusBarWidget } from '../../../app/StatusBarWidget';
+import { useScreenModel } from '../../../app/useScreenModel';
+import { Button } from '../../../common/Button';
+import { HeaderBanner } from '../../../common/HeaderBanner';
+import { lightBlue } from '../../../common/palette';
+import { SortableList } from '../../../common/SortableList';
+import { UserHeader } from '../../../common/UserHeader';
+import type { ParticipantRecord } from '../launchData';
+import {
+  createChangeOrderModel,
+  type ChangeOrderModel,
+  type ChangeOrderState,
+} from './changeOrderModel';
+
+export const ORDER_ROW_HEIGHT = 72;
+
+function ParticipantRow({ record }: { record: ParticipantRecord }) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.line}>
+        <Text style={styles.label}>Name :</Text>
+        <Text style={styles.value} numberOfLines={1}>
+          {record.username}
+        </Text>
+      </View>
+      <View style={styles.line}>
+        <Text style={styles.label}>Phone</Text>
+        <Text style={styles.value} numberOfLines={1}>
+          {String(record.mobile_number)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const renderRow = (record: ParticipantRecord) => <ParticipantRow record={record} />;
+const rowLabel = (record: ParticipantRecord) =>
+  `${record.username}, ${String(record.mobile_number)}`;
+
+/**
+ * The participant order. Its own frame rather than the scrolling account frame:
+ * a row held for dragging must stop the scrolling around it, and only the list's
+ * own scroll view can be told to.
+ */
+export function ChangeOrderScreen({ nav }: ScreenProps) {
+  const [model, state] = useScreenModel<ChangeOrderState, ChangeOrderModel>(() =>
+    createChangeOrderModel({ ...appServices, nav }),
+  );
+  const onReorder = useCallback(
+    (order: number[], moved: number) => model.onRelease(String(moved), order.map(String)),
+    [model],
+  );
+  const avatarUri =
+    state.avatar_location === null ? null : `${public_url}storage/${state.avatar_location}`;
+  return (
+    <View style={styles.screen} testID="screen-changeOrderPage">
+      <StatusBarWidget />
+      <View>
+        <HeaderBanner />
+        <UserHeader onBack={model._goBack} avatarUri={avatarUri} firstName={state.first_name} />
+      </View>
+      <Text accessibilityRole="header" style={styles.title}>
+        Change order participants
+      </Text>
+      {state.loadingContent ? (
+        <View style={styles.centre} testID="change-order-loading">
+          <ActivityIndicator size="large" color={lightBlue} accessibilityLabel="Loading" />
+        </View>
+      ) : (
+        <>
+          <SortableList
+            data={state.participantList}
+            rowHeight={ORDER_ROW_HEIGHT}
+            renderRow={renderRow}
+            rowLabel={rowLabel}
+            onReorder={onReorder}
+            style={styles.list}
+            testID="change-order-list"
+          />
+          <View style={styles.footer}>
+            <Button
+              title="Confirm"
+              onPress={() => void model._doContinue()}
+              disabled={state.loader}
+              busy={state.loader}
+              testID="change-order-confirm"
+            />
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  title: {
+    textAlign: 'center',
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: '#333333',
+    marginTop: 8,
+    marginBottom: 12,
+  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1, marginHorizontal: 16 },
+  card: {
+    flex: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    marginVertical: 4,
+    borderRadius: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#D6D6D6',
+    backgroundColor: '#FFFFFF',
+  },
+  line: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 2 },
+  label: { fontSize: 15, color: '#7A7A7A' },
+  value: { flex: 1, textAlign: 'right', fontSize: 15, color: '#333333', marginLeft: 12 },
+  footer: { paddingHorizontal: 24, paddingVertical: 16 },
+});

@@ -1,0 +1,237 @@
+import { memo, useCallback, useMemo } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { appServices } from '../../../app/appServices';
+import type { ScreenProps } from '../../../app/screenTypes';
+import { StatusBarWidget } from '../../../app/StatusBarWidget';
+import { useScreenModel } from '../../../app/useScreenModel';
+import { HeaderBanner } from '../../../common/HeaderBanner';
+import { Icon } from '../../../common/icons';
+import type { ParticipantEntry } from '../launchData';
+import {
+  createPhoneContactsModel,
+  type PhoneContactsModel,
+  type PhoneContactsState,
+} from './phoneContactsModel';
+
+export const CONTACT_ROW_HEIGHT = 68;
+const TICK_COLOUR = '#5AC6C6';
+const EMPTY_COLOUR = '#ccc';
+
+interface RowProps {
+  entry: ParticipantEntry;
+  index: number;
+  selected: boolean;
+  onToggle: (entry: ParticipantEntry, mobile: string) => void;
+}
+
+/** One contact; redrawn only when its own tick changes. */
+const ContactRow = memo(function ContactRow({ entry, index, selected, onToggle }: RowProps) {
+  return (
+    <View style={styles.row} testID={`contact-row-${index}`}>
+      <Icon name="contact" size={36} color="#9A9A9A" />
+      <View style={styles.rowText}>
+        <Text style={styles.name} numberOfLines={1}>
+          {entry.username}
+        </Text>
+        <Text style={styles.number} numberOfLines={1}>
+          {entry.mobile}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityLabel={`Select ${entry.username}`}
+        accessibilityState={{ checked: selected }}
+        onPress={() => onToggle(entry, entry.mobile)}
+        hitSlop={10}
+        testID={`contact-check-${index}`}
+        style={[styles.check, selected ? styles.checkOn : styles.checkOff]}
+      >
+        {selected ? <Icon name="check" size={18} color="#FFFFFF" /> : null}
+      </Pressable>
+    </View>
+  );
+});
+
+const keyOf = (entry: ParticipantEntry, index: number) => `${index}-${entry.mobile}`;
+const layoutOf = (_: unknown, index: number) => ({
+  length: CONTACT_ROW_HEIGHT,
+  offset: CONTACT_ROW_HEIGHT * index,
+  index,
+});
+
+export function PhoneContactsScreen({ nav }: ScreenProps) {
+  const [model, state] = useScreenModel<PhoneContactsState, PhoneContactsModel>(() =>
+    createPhoneContactsModel({ ...appServices, nav }),
+  );
+  const { phoneBook, searchResult, selectedMobiles, defaultIcon, searchText, selectedLists } =
+    state;
+  const shown = searchResult.length > 0 ? searchResult : phoneBook;
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: ParticipantEntry; index: number }) => (
+      <ContactRow
+        entry={item}
+        index={index}
+        selected={selectedMobiles.has(item.mobile)}
+        onToggle={model.chooseContact}
+      />
+    ),
+    [selectedMobiles, model],
+  );
+  const header = useMemo(
+    () =>
+      defaultIcon ? (
+        <View style={styles.headerRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={model._goBack}
+            hitSlop={8}
+            style={styles.headerButton}
+            testID="header-back"
+          >
+            <Icon name="back" color="#FFFFFF" size={26} />
+          </Pressable>
+          <Text accessibilityRole="header" style={styles.title}>
+            Phone Contacts
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Search contacts"
+            onPress={model.showSearchBar}
+            hitSlop={8}
+            style={styles.headerButton}
+            testID="contacts-search-open"
+          >
+            <Icon name="search" color="#FFFFFF" size={24} />
+          </Pressable>
+        </View>
+      ) : (
+        <View style={styles.headerRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close search"
+            onPress={model.hideSearchBar}
+            hitSlop={8}
+            style={styles.headerButton}
+            testID="contacts-search-close"
+          >
+            <Icon name="back" color="#FFFFFF" size={26} />
+          </Pressable>
+          <TextInput
+            accessibilityLabel="Search by name or number"
+            placeholder="Search"
+            placeholderTextColor="#E8F9FC"
+            value={searchText}
+            onChangeText={model.search}
+            autoFocus
+            autoCorrect={false}
+            autoCapitalize="none"
+            style={styles.searchInput}
+            testID="contacts-search-input"
+          />
+        </View>
+      ),
+    [defaultIcon, searchText, model],
+  );
+
+  return (
+    <View style={styles.screen} testID="screen-phoneContactPage">
+      <StatusBarWidget />
+      <View>
+        <HeaderBanner />
+        {header}
+      </View>
+      <FlatList
+        style={styles.list}
+        data={shown}
+        extraData={selectedMobiles}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        getItemLayout={layoutOf}
+        initialNumToRender={15}
+        maxToRenderPerBatch={20}
+        windowSize={7}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.listContent}
+        testID="contacts-list"
+      />
+      {selectedLists.length > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Confirm selected contacts"
+          onPress={model.submitContactsData}
+          style={styles.confirm}
+          testID="contacts-confirm"
+        >
+          <Icon name="check" size={34} color="#FFFFFF" />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  headerRow: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingTop: 12,
+  },
+  headerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
+  searchInput: {
+    flex: 1,
+    height: 40,
+    marginRight: 12,
+    paddingHorizontal: 8,
+    color: '#FFFFFF',
+    fontSize: 17,
+    borderBottomWidth: 1,
+    borderBottomColor: '#FFFFFF',
+  },
+  list: { flex: 1 },
+  listContent: { paddingBottom: 96 },
+  row: {
+    height: CONTACT_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E5E5E5',
+  },
+  rowText: { flex: 1, marginLeft: 12 },
+  name: { fontSize: 16, color: '#333333' },
+  number: { fontSize: 13, color: '#7A7A7A', marginTop: 2 },
+  check: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkOn: { backgroundColor: TICK_COLOUR },
+  checkOff: { borderWidth: 2, borderColor: EMPTY_COLOUR },
+  confirm: {
+    position: 'absolute',
+    right: 24,
+    bottom: 32,
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: TICK_COLOUR,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});

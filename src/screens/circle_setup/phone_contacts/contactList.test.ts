@@ -1,0 +1,138 @@
+import type { PhoneContact } from '../../../platform/contacts/types';
+import {
+  buildPhoneBook,
+  createContactSearch,
+  normaliseNumber,
+  toEntry,
+  toggleSelection,
+} from './contactList';
+
+const contact = (name: string | null, ...phoneNumbers: string[]): PhoneContact => ({
+  id: String(name),
+  name,
+  phoneNumbers,
+});
+
+describe('which contacts are offered', () => {
+  test.each<[string, PhoneContact, { username: string; mobile: string } | null]>([
+    [
+      'an ordinary number',
+      contact('Anna', '0612345678'),
+      { username: 'Anna', mobile: '0612345678' },
+    ],
+    ['a star code with hash', contact('Balance', '*123#'), null],
+    ['a code ending in hash', contact('Credit', '123#'), null],
+    ['a hash code', contact('Offers', '#100#'), null],
+    ['a star code without hash', contact('Divert', '*21'), null],
+    [
+      'a short service number without star or hash',
+      contact('Care', '121'),
+      { username: 'Care', mobile: '121' },
+    ],
+    [
+      'a service code first, an ordinary number after',
+      contact('Mixed', '*99#', '0611111111'),
+      null,
+    ],
+    [
+      'an ordinary number first, a service code after',
+      contact('Other', '0622222222', '*99#'),
+      { username: 'Other', mobile: '0622222222' },
+    ],
+    ['no number', contact('Nobody'), null],
+    ['no name', contact(null, '0633333333'), null],
+    ['an empty name', contact('', '0633333333'), null],
+    ['"Unknown"', contact('Unknown', '0644444444'), null],
+    ['"unknown"', contact('unknown', '0644444444'), null],
+    ['"UnKnOwN"', contact('UnKnOwN', '0644444444'), null],
+    [
+      '"Unknown Caller"',
+      contact('Unknown Caller', '0644444444'),
+      { username: 'Unknown Caller', mobile: '0644444444' },
+    ],
+    ['a number of punctuation only', contact('Dashes', '(-- . --)'), null],
+  ])('%s', (_, input, expected) => {
+    expect(toEntry(input)).toEqual(expected);
+  });
+});
+
+describe('number normalising', () => {
+  test.each([
+    ['+33 (6) 12.3-4', '+3361234'],
+    ['06 12 34 56 78', '0612345678'],
+    ['06.12.34.56.78', '0612345678'],
+    ['06-12-34-56-78', '0612345678'],
+    ['(06) 1234', '061234'],
+    ['+91 98450 12345', '+919845012345'],
+    // Only the four kinds of punctuation go; anything else stays as written.
+    ['0612/345', '0612/345'],
+    ['+44 7700 900123 ext 5', '+447700900123ext5'],
+  ])('%s gives %s', (raw, expected) => {
+    expect(normaliseNumber(raw)).toBe(expected);
+  });
+});
+
+test('the phone book keeps the kept contacts in address-book order', () => {
+  const book = buildPhoneBook([
+    contact('Zed', '+1 (555) 010'),
+    contact('Unknown', '0600'),
+    contact('Amy', '0601'),
+    contact('Code', '*100#'),
+    contact('Bo', '0602'),
+  ]);
+  expect(book).toEqual([
+    { username: 'Zed', mobile: '+1555010' },
+    { username: 'Amy', mobile: '0601' },
+    { username: 'Bo', mobile: '0602' },
+  ]);
+});
+
+describe('search', () => {
+  const book = [
+    { username: 'Anna', mobile: '0611' },
+    { username: 'Bert', mobile: '+33722' },
+    { username: 'JOANNE', mobile: '0633' },
+    { username: 'Carl', mobile: '0744' },
+  ];
+  const search = createContactSearch(book);
+
+  test.each([
+    ['ann', ['Anna', 'JOANNE']],
+    ['ANN', ['Anna', 'JOANNE']],
+    ['7', ['Bert', 'Carl']],
+    ['+33', ['Bert']],
+    ['', ['Anna', 'Bert', 'JOANNE', 'Carl']],
+    ['zzz', []],
+  ])('%j finds %j', (text, names) => {
+    expect(search(text).map((e) => e.username)).toEqual(names);
+  });
+});
+
+describe('tick and untick', () => {
+  const A = { username: 'A', mobile: '1' };
+  const B = { username: 'B', mobile: '2' };
+  const C = { username: 'C', mobile: '3' };
+  const B2 = { username: 'B twin', mobile: '2' };
+
+  test('ticks append; an untick and a new tick move the contact to the end', () => {
+    let s = toggleSelection([], A, A.mobile);
+    s = toggleSelection(s, B, B.mobile);
+    s = toggleSelection(s, C, C.mobile);
+    s = toggleSelection(s, B, B.mobile);
+    expect(s).toEqual([A, C]);
+    s = toggleSelection(s, B, B.mobile);
+    expect(s).toEqual([A, C, B]);
+  });
+
+  test('two contacts with one number are one tick: the tapped one is kept', () => {
+    const s = toggleSelection([A], B2, B2.mobile);
+    expect(s).toEqual([A, B2]);
+    expect(toggleSelection(s, B, B.mobile)).toEqual([A]);
+  });
+
+  test('the list given is not changed', () => {
+    const before = [A, B];
+    toggleSelection(before, B, B.mobile);
+    expect(before).toEqual([A, B]);
+  });
+});

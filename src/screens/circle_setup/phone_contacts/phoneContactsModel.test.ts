@@ -1,0 +1,221 @@
+import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import { setLogSink, type LogSink } from '../../../common/log';
+import { ContactsPermissionError } from '../../../platform/contacts/errors';
+import type { PhoneContact } from '../../../platform/contacts/types';
+import type { LaunchData, ParticipantEntry } from '../launchData';
+import { createPhoneContactsModel } from './phoneContactsModel';
+
+const logged: string[] = [];
+let previousSink: LogSink;
+beforeEach(() => {
+  logged.length = 0;
+  previousSink = setLogSink((level, message) => logged.push(`${level}: ${message}`));
+});
+afterEach(() => setLogSink(previousSink));
+
+const ADDRESS_BOOK: PhoneContact[] = [
+  { id: '1', name: 'Anna', phoneNumbers: ['06 11'] },
+  { id: '2', name: 'Bert', phoneNumbers: ['06-22'] },
+  { id: '3', name: 'Carl', phoneNumbers: ['(06) 33'] },
+  { id: '4', name: 'Unknown', phoneNumbers: ['0644'] },
+  { id: '5', name: 'Dana', phoneNumbers: ['06.55'] },
+  { id: '6', name: 'Bert at work', phoneNumbers: ['0622'] },
+];
+
+function setup(
+  options: { list?: () => Promise<PhoneContact[]>; handedOver?: ParticipantEntry[] } = {},
+) {
+  const launchData: LaunchData = {
+    perticipant_info: [],
+    contacts_data: options.handedOver ?? [],
+    update_contact_data: false,
+  };
+  const overlays = { shown: 0, hidden: [] as unknown[] };
+  const loading = {
+    show: jest.fn(() => {
+      overlays.shown += 1;
+      return overlays.shown;
+    }),
+    hide: jest.fn((handle?: unknown) => {
+      overlays.hidden.push(handle);
+    }),
+  };
+  const nav: ScreenNavigation & { calls: string[] } = {
+    calls: [],
+    navigate(target) {
+      nav.calls.push(`navigate ${target}`);
+    },
+    goBack() {
+      nav.calls.push('goBack');
+    },
+    getParam: (_name, fallback) => fallback,
+  };
+  const list = jest.fn(options.list ?? (async () => ADDRESS_BOOK));
+  const model = createPhoneContactsModel({
+    platform: { contacts: { list } },
+    loading,
+    nav,
+    launchData,
+  });
+  return { model, launchData, loading, overlays, nav, list };
+}
+
+async function opened(options?: Parameters<typeof setup>[0]) {
+  const s = setup(options);
+  await s.model.getContactList();
+  s.model.onWillFocus();
+  return s;
+}
+
+const names = (entries: ParticipantEntry[]) => entries.map((e) => e.username);
+const entryOf = (model: ReturnType<typeof setup>['model'], name: string) =>
+  model.getState().phoneBook.find((e) => e.username === name)!;
+const tick = (model: ReturnType<typeof setup>['model'], name: string) => {
+  const entry = entryOf(model, name);
+  model.chooseContact(entry, entry.mobile);
+};
+
+describe('loading the phone book', () => {
+  test('offers the kept contacts with normalised numbers under the overlay', async () => {
+    const { model, loading, overlays } = setup();
+    const loaded = model.getContactList();
+    expect(loading.show).toHaveBeenCalledTimes(1);
+    expect(overlays.hidden).toEqual([]);
+    await loaded;
+    expect(model.getState().phoneBook).toEqual([
+      { username: 'Anna', mobile: '0611' },
+      { username: 'Bert', mobile: '0622' },
+      { username: 'Carl', mobile: '0633' },
+      { username: 'Dana', mobile: '0655' },
+      { username: 'Bert at work', mobile: '0622' },
+    ]);
+    expect(overlays.hidden).toEqual([1]);
+  });
+
+  test.each([
+    ['refused', () => Promise.reject(new ContactsPermissionError())],
+    ['failing', () => Promise.reject(new Error('provider crashed'))],
+    ['empty', () => Promise.resolve([])],
+  ])('an address book %s gives an empty list and the overlay goes', async (_, list) => {
+    const { model, overlays } = setup({ list });
+    await model.getContactList();
+    expect(model.getState().phoneBook).toEqual([]);
+    expect(overlays.hidden).toEqual([1]);
+  });
+
+  test('a refusal is logged without any contact data', async () => {
+    const { model } = setup({ list: () => Promise.reject(new ContactsPermissionError()) });
+    await model.getContactList();
+    expect(logged).toEqual(['warn: contacts picker: reading the contacts was refused']);
+  });
+
+  test('leaving while loading removes the overlay once', async () => {
+    let answer!: (c: PhoneContact[]) => void;
+    const { model, overlays } = setup({ list: () => new Promise((r) => (answer = r)) });
+    const loaded = model.getContactList();
+    model.destroy();
+    expect(overlays.hidden).toEqual([1]);
+    answer(ADDRESS_BOOK);
+    await loaded;
+    expect(overlays.hidden).toEqual([1]);
+  });
+});
+
+describe('the selection', () => {
+  test('keeps tick order: A, B, C, untick B, tick B gives A, C, B', async () => {
+    const { model } = await opened();
+    ['Anna', 'Bert', 'Carl', 'Bert'].forEach((n) => tick(model, n));
+    expect(names(model.getState().selectedLists)).toEqual(['Anna', 'Carl']);
+    tick(model, 'Bert');
+    expect(names(model.getState().selectedLists)).toEqual(['Anna', 'Carl', 'Bert']);
+  });
+
+  test('two contacts with the same number are ticked and unticked together', async () => {
+    const { model } = await opened();
+    tick(model, 'Bert at work');
+    const state = model.getState();
+    expect(names(state.selectedLists)).toEqual(['Bert at work']);
+    const ticked = state.phoneBook.filter((e) => state.selectedMobiles.has(e.mobile));
+    expect(names(ticked)).toEqual(['Bert', 'Bert at work']);
+    tick(model, 'Bert');
+    expect(model.getState().selectedLists).toEqual([]);
+    expect(model.getState().selectedMobiles.size).toBe(0);
+  });
+});
+
+describe('search', () => {
+  test('by name or number, ignoring case; nothing matched shows the whole book', async () => {
+    const { model } = await opened();
+    model.showSearchBar();
+    expect(model.getState().defaultIcon).toBe(false);
+    model.search('BERT');
+    expect(names(model.getState().searchResult)).toEqual(['Bert', 'Bert at work']);
+    model.search('33');
+    expect(names(model.getState().searchResult)).toEqual(['Carl']);
+    model.search('nobody');
+    expect(model.getState().searchResult).toEqual([]);
+  });
+
+  test('a tick in the filtered list is the same tick as in the whole list', async () => {
+    const { model } = await opened();
+    model.search('dana');
+    const [dana] = model.getState().searchResult;
+    model.chooseContact(dana!, dana!.mobile);
+    model.hideSearchBar();
+    const state = model.getState();
+    expect(state).toMatchObject({ defaultIcon: true, searchResult: [], searchText: '' });
+    expect(state.selectedMobiles.has('0655')).toBe(true);
+  });
+});
+
+describe('the hand-over', () => {
+  test('stores the selection in tick order, marks it pending and goes back', async () => {
+    const { model, launchData, nav } = await opened();
+    ['Carl', 'Anna'].forEach((n) => tick(model, n));
+    model.submitContactsData();
+    expect(launchData.contacts_data).toEqual([
+      { username: 'Carl', mobile: '0633' },
+      { username: 'Anna', mobile: '0611' },
+    ]);
+    expect(launchData.update_contact_data).toBe(true);
+    expect(nav.calls).toEqual(['goBack']);
+  });
+
+  test('an empty selection hands nothing over', async () => {
+    const { model, launchData, nav } = await opened();
+    tick(model, 'Anna');
+    tick(model, 'Anna');
+    model.submitContactsData();
+    expect(launchData).toMatchObject({ contacts_data: [], update_contact_data: false });
+    expect(nav.calls).toEqual([]);
+  });
+
+  test('the back arrow hands nothing over', async () => {
+    const earlier = [{ username: 'Anna', mobile: '0611' }];
+    const { model, launchData, nav } = await opened({ handedOver: earlier });
+    tick(model, 'Dana');
+    model._goBack();
+    expect(launchData).toMatchObject({ contacts_data: earlier, update_contact_data: false });
+    expect(nav.calls).toEqual(['goBack']);
+  });
+
+  test('a new visit starts from the last hand-over and appends new ticks after it', async () => {
+    const { model, launchData } = await opened({
+      handedOver: [
+        { username: 'Anna', mobile: '0611' },
+        { username: 'Carl', mobile: '0633' },
+      ],
+    });
+    expect(names(model.getState().selectedLists)).toEqual(['Anna', 'Carl']);
+    tick(model, 'Dana');
+    model.submitContactsData();
+    expect(names(launchData.contacts_data)).toEqual(['Anna', 'Carl', 'Dana']);
+  });
+
+  test('a second focus restores the hand-over rather than unticking it', async () => {
+    const { model } = await opened({ handedOver: [{ username: 'Anna', mobile: '0611' }] });
+    tick(model, 'Bert');
+    model.onFocus();
+    expect(names(model.getState().selectedLists)).toEqual(['Anna']);
+  });
+});

@@ -1,0 +1,153 @@
+import type { AppServices } from '../../../app/appServices';
+import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import { loaderObj } from '../../../common/createUtilities';
+import type { LoadingHandle } from '../../../common/Loading';
+import { log } from '../../../common/log';
+import { StateHolder, type ScreenModel } from '../../../common/screenModel';
+import {
+  launchData as processLaunchData,
+  type LaunchData,
+  type ParticipantEntry,
+} from '../launchData';
+import { buildPhoneBook, createContactSearch, toggleSelection } from './contactList';
+
+export type PhoneContactsDeps = Pick<AppServices, 'loading'> & {
+  platform: Pick<AppServices['platform'], 'contacts'>;
+  nav: ScreenNavigation;
+  /** The process's launch data unless a test gives its own. */
+  launchData?: LaunchData;
+};
+
+export interface PhoneContactsState {
+  /** The selection, in tick order. */
+  selectedLists: ParticipantEntry[];
+  /** The numbers of the selection, for a row's check box. */
+  selectedMobiles: ReadonlySet<string>;
+  /** The contacts matching the search text; empty shows the whole phone book. */
+  searchResult: ParticipantEntry[];
+  /** The header shows back arrow, title and search picture; false while the search bar stands there. */
+  defaultIcon: boolean;
+  /** The text of the search bar. */
+  searchText: string;
+  /** The contacts offered, in address-book order. */
+  phoneBook: ParticipantEntry[];
+}
+
+export const initialPhoneContactsState: PhoneContactsState = {
+  selectedLists: [],
+  selectedMobiles: new Set(),
+  searchResult: [],
+  defaultIcon: true,
+  searchText: '',
+  phoneBook: [],
+};
+
+export interface PhoneContactsModel extends ScreenModel<PhoneContactsState> {
+  start(): void;
+  onFocus(): void;
+  destroy(): void;
+  getContactList(): Promise<void>;
+  onWillFocus(): void;
+  search(text: string): void;
+  chooseContact(entry: ParticipantEntry, mobile: string): void;
+  showSearchBar(): void;
+  hideSearchBar(): void;
+  submitContactsData(): void;
+  _goBack(): void;
+}
+
+const isDenied = (error: unknown) =>
+  error === 'denied' ||
+  (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'denied');
+
+/** The phone contacts picker: ticks people of the address book and hands them to the participant search. */
+export function createPhoneContactsModel(deps: PhoneContactsDeps): PhoneContactsModel {
+  const { platform, loading, nav } = deps;
+  const launch = deps.launchData ?? processLaunchData;
+  const holder = new StateHolder<PhoneContactsState>({ ...initialPhoneContactsState });
+  const { getState, setState } = holder;
+  let searchIn = createContactSearch([]);
+  let overlay: LoadingHandle | null = null;
+
+  const hideOverlay = () => {
+    if (overlay === null) return;
+    loading.hide(overlay);
+    overlay = null;
+  };
+
+  const setSelection = (selectedLists: ParticipantEntry[]) => {
+    setState({ selectedLists, selectedMobiles: new Set(selectedLists.map((e) => e.mobile)) });
+  };
+
+  const model: PhoneContactsModel = {
+    getState,
+    subscribe: holder.subscribe,
+
+    start() {
+      void model.getContactList();
+    },
+
+    onFocus() {
+      model.onWillFocus();
+    },
+
+    destroy() {
+      // A screen closed by the system back key while loading must not leave its overlay behind.
+      hideOverlay();
+    },
+
+    async getContactList() {
+      overlay = loading.show(loaderObj);
+      try {
+        const contacts = await platform.contacts.list();
+        const phoneBook = buildPhoneBook(contacts);
+        searchIn = createContactSearch(phoneBook);
+        setState({ phoneBook });
+      } catch (error) {
+        if (isDenied(error)) log.warn('contacts picker: reading the contacts was refused');
+        else log.warn('contacts picker: the contacts could not be read', error);
+      } finally {
+        hideOverlay();
+      }
+    },
+
+    onWillFocus() {
+      // Restarted from the last hand-over at each focus, so a second focus does not untick it.
+      let selection: ParticipantEntry[] = [];
+      for (const entry of launch.contacts_data) {
+        selection = toggleSelection(selection, entry, entry.mobile);
+      }
+      setSelection(selection);
+    },
+
+    search(text) {
+      setState({ searchText: text, searchResult: searchIn(text) });
+    },
+
+    chooseContact(entry, mobile) {
+      setSelection(toggleSelection(getState().selectedLists, entry, mobile));
+    },
+
+    showSearchBar() {
+      setState({ defaultIcon: false });
+    },
+
+    hideSearchBar() {
+      setState({ defaultIcon: true, searchResult: [], searchText: '' });
+    },
+
+    submitContactsData() {
+      const { selectedLists } = getState();
+      // The button only shows with a selection; an empty one is never handed over.
+      if (selectedLists.length === 0) return;
+      launch.contacts_data = selectedLists.slice();
+      launch.update_contact_data = true;
+      nav.goBack();
+    },
+
+    _goBack() {
+      nav.goBack();
+    },
+  };
+  return model;
+}
