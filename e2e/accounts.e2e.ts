@@ -1,0 +1,187 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, newPhone, pageErrors, startSandbox, type Sandbox } from './harness';
+
+const PASSWORD = 'correct horse 42';
+
+async function seedUser(sandbox: Sandbox, email: string, mobile: string, first = 'Asha') {
+  const res = await sandbox.dev<{ status: number }>('/dev/seed/user', {
+    email,
+    password: PASSWORD,
+    mobile_number: mobile,
+    mobile_country_code: '+91',
+    first_name: first,
+    last_name: 'Rao',
+  });
+  assert.equal(res.status, 100);
+}
+
+async function openLogin(page: Page, url: string) {
+  await page.goto(`${url}/`);
+  await page.getByTestId('start-login').click();
+  await page.getByTestId('screen-loginPage').waitFor();
+}
+
+async function logIn(page: Page, email: string, password: string) {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+describe('accounts and the dashboard in the browser', () => {
+  let sandbox: Sandbox;
+  let browser: Browser;
+
+  before(async () => {
+    sandbox = await startSandbox();
+    browser = await launchBrowser();
+    await seedUser(sandbox, 'asha@example.com', '9845012345', 'Asha');
+    await seedUser(sandbox, 'bala@example.com', '9845054321', 'Bala');
+    await seedUser(sandbox, 'chitra@example.com', '9845067890', 'Chitra');
+  });
+  after(async () => {
+    await browser?.close();
+    await sandbox?.stop();
+  });
+
+  it('login with a wrong password shows the refusal and keeps the user signed out', async () => {
+    const { context, page } = await newPhone(browser);
+    await openLogin(page, sandbox.url);
+    await logIn(page, 'asha@example.com', 'wrong password');
+    await page
+      .getByTestId('login-message')
+      .filter({ hasText: 'Invalid email or password' })
+      .waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('loggedIn')), null);
+    assert.equal(await page.getByTestId('login-submit').isEnabled(), true);
+    await context.close();
+  });
+
+  it('login with empty fields asks for them and sends nothing', async () => {
+    const { context, page } = await newPhone(browser);
+    await openLogin(page, sandbox.url);
+    let sent = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('user-authentication')) sent += 1;
+    });
+    await page.getByTestId('login-submit').click();
+    await page
+      .getByTestId('login-message')
+      .filter({ hasText: 'Above fields are required' })
+      .waitFor();
+    await page.waitForTimeout(700);
+    assert.equal(sent, 0);
+    await context.close();
+  });
+
+  it('offline login shows "Internet not connected"', async () => {
+    const { context, page } = await newPhone(browser);
+    await openLogin(page, sandbox.url);
+    await context.setOffline(true);
+    await logIn(page, 'asha@example.com', PASSWORD);
+    await page.getByTestId('login-message').filter({ hasText: 'Internet not connected' }).waitFor();
+    await context.close();
+  });
+
+  it('logs in, logs out leaving device_token in place, and lands on the start screen', async () => {
+    const { context, page } = await newPhone(browser, { device_token: 'web-device-1' });
+    await openLogin(page, sandbox.url);
+    await logIn(page, 'asha@example.com', PASSWORD);
+    await page.getByTestId('screen-dashboardPage').waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('loggedIn')), 'success');
+    assert.ok(await page.evaluate(() => localStorage.getItem('rememberToken')));
+
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByTestId('more-logout').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('screen-StartPage').waitFor();
+    const kept = await page.evaluate(() => ({
+      device: localStorage.getItem('device_token'),
+      token: localStorage.getItem('rememberToken'),
+      flag: localStorage.getItem('loggedIn'),
+      email: localStorage.getItem('email'),
+    }));
+    assert.equal(kept.token, null);
+    assert.equal(kept.flag, null);
+    assert.equal(kept.email, null);
+    assert.ok(kept.device, 'device_token survives the logout');
+    assert.deepEqual(pageErrors(page), []);
+    await context.close();
+  });
+
+  it('asks for a password reset and returns to the login screen', async () => {
+    const { context, page } = await newPhone(browser);
+    await openLogin(page, sandbox.url);
+    await page.getByTestId('login-forgot').click();
+    await page.getByTestId('screen-forgotPasswordPage').waitFor();
+    await page.getByTestId('forgot-send').click();
+    await page.getByTestId('forgot-message').filter({ hasText: 'Email is required' }).waitFor();
+    await page.getByTestId('forgot-email').fill('asha@example.com');
+    await page.getByTestId('forgot-send').click();
+    const message = page.getByTestId('forgot-message');
+    await message.waitFor();
+    assert.notEqual(await message.innerText(), 'Email is required');
+    await page
+      .getByTestId('screen-forgotPasswordPage')
+      .waitFor({ state: 'detached', timeout: 6000 });
+    await page.getByTestId('screen-loginPage').waitFor();
+    const sms = await sandbox.dev<{ messages: { to: string; kind: string }[] }>(
+      '/dev/sms?to=%2B919845012345',
+    );
+    assert.ok(sms.messages.some((m) => m.kind === 'reset'));
+    await context.close();
+  });
+
+  it('shows an empty Waiting tab for a new user, and a seeded circle of each state under its tab', async () => {
+    const { context, page } = await newPhone(browser);
+    await openLogin(page, sandbox.url);
+    await logIn(page, 'chitra@example.com', PASSWORD);
+    await page.getByTestId('screen-dashboardPage').waitFor();
+    await page.getByTestId('circle-list').waitFor();
+    assert.equal(await page.locator('[data-testid^="circle-row-"]').count(), 0);
+
+    const codes: Record<number, string> = {};
+    for (const state of [0, 1, 2, 3]) {
+      const res = await sandbox.dev<{ result: { circle_code: string } }>('/dev/seed/circle', {
+        admin_email: 'asha@example.com',
+        member_emails: ['bala@example.com', 'chitra@example.com'],
+        state,
+        target_achive: 900,
+        round_set: 300,
+        p_round: 'weekly',
+        completed_round: state === 0 ? 0 : 1,
+        circle_code: `17000000000${state}0`,
+      });
+      codes[state] = res.result.circle_code;
+    }
+
+    const rowText = async (code: string) => page.getByTestId(`circle-row-${code}`).innerText();
+    await page.getByTestId('dashboard-tab-0').click();
+    await page.getByTestId(`circle-row-${codes[0]}`).waitFor();
+    const waiting = await rowText(codes[0]!);
+    assert.match(waiting, /Circle :\s*1700000000000/);
+    assert.match(waiting, /Circle Admin :\s*Asha Rao/);
+    assert.match(waiting, /Participants :\s*Bala, Chitra/);
+    assert.match(waiting, /Amount :\s*€900/);
+
+    await page.getByTestId('dashboard-tab-1').click();
+    await page.getByTestId(`circle-row-${codes[1]}`).waitFor();
+    assert.equal(await page.getByTestId(`circle-row-${codes[0]}`).count(), 0);
+    const ongoing = await rowText(codes[1]!);
+    assert.match(ongoing, /Admin :\s*Asha Rao/);
+    assert.match(ongoing, /33\.33333333333333%/);
+
+    await page.getByTestId('dashboard-tab-2').click();
+    await page.getByTestId(`circle-row-${codes[2]}`).waitFor();
+    assert.match(await rowText(codes[2]!), /Progress Status :\s*1 round over out of 3/);
+
+    await page.getByTestId('dashboard-tab-3').click();
+    await page.locator('[data-testid^="circle-row-"]').first().waitFor();
+    const suspended = await page.locator('[data-testid^="circle-row-"]').first().innerText();
+    assert.match(suspended, /Circle :\s*1\b/);
+    assert.match(suspended, /Progress Status :\s*1 round over out of 3/);
+    await context.close();
+  });
+});
