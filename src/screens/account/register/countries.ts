@@ -298,10 +298,9 @@ export function countryFor(code: CountryCode): Country {
 
 /** Accents removed and lower case, so "cote" finds "Côte d'Ivoire". */
 function fold(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase();
+  // Some JavaScript engines ship without normalize(); names then match as written.
+  const decomposed = typeof text.normalize === 'function' ? text.normalize('NFD') : text;
+  return decomposed.replace(/[\u0300-\u036f]/g, '').toLowerCase();
 }
 
 /**
