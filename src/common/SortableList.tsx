@@ -191,7 +191,9 @@ class SortController {
     if (!drag || drag.row !== row) return;
     const { rowHeight } = this.callbacks;
     const count = this.snapshot.order.length;
-    this.ys[row]!.setValue(drag.fromSlot * rowHeight + dy);
+    // Kept within the list, so the lifted row is never cut off by its edges.
+    const top = Math.max(0, Math.min((count - 1) * rowHeight, drag.fromSlot * rowHeight + dy));
+    this.ys[row]!.setValue(top);
     const hoverSlot = slotAfterDrag(drag.fromSlot, dy, rowHeight, count);
     if (hoverSlot !== drag.hoverSlot) {
       drag.hoverSlot = hoverSlot;

@@ -109,11 +109,13 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { flex: 1, marginHorizontal: 16 },
+  list: { flex: 1 },
   card: {
     flex: 1,
     justifyContent: 'center',
     paddingHorizontal: 16,
+    // Room for the row to grow while it is lifted without touching the list's edges.
+    marginHorizontal: 16,
     marginVertical: 4,
     borderRadius: 8,
     borderWidth: StyleSheet.hairlineWidth,

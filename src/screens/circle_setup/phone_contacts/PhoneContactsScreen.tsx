@@ -42,6 +42,8 @@ const ContactRow = memo(function ContactRow({ entry, index, selected, onToggle }
         accessibilityRole="checkbox"
         accessibilityLabel={`Select ${entry.username}`}
         accessibilityState={{ checked: selected }}
+        // The web build reads the aria form only.
+        aria-checked={selected}
         onPress={() => onToggle(entry, entry.mobile)}
         hitSlop={10}
         testID={`contact-check-${index}`}

@@ -1,0 +1,90 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenModel } from '../../../common/screenModel';
+import { ChangeOrderScreen } from './ChangeOrderScreen';
+
+jest.mock('../../../app/useScreenModel', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  return {
+    useScreenModel: <S extends object, M extends ScreenModel<S>>(create: () => M) => {
+      const [model] = React.useState(create);
+      React.useEffect(() => {
+        model.start?.();
+      }, [model]);
+      return [model, React.useSyncExternalStore(model.subscribe, model.getState)];
+    },
+  };
+});
+
+let mockAnswer: (reply: unknown) => void = () => undefined;
+const mockServices = {
+  store: {
+    multiGet: async (keys: string[]) => keys.map((k) => [k, k === 'rememberToken' ? 't' : null]),
+  },
+  postDirect: jest.fn(() => new Promise((resolve) => (mockAnswer = resolve))),
+  timers: { wait: (ms: number) => new Promise((resolve) => setTimeout(resolve, ms)) },
+};
+jest.mock('../../../app/appServices', () => ({
+  get appServices() {
+    return mockServices;
+  },
+}));
+
+const PARTICIPANTS = [
+  { id: 11, username: 'Ann', mobile_number: '0611' },
+  { id: 12, username: 'Bob', mobile_number: 612 },
+  { id: 13, username: 'Cem', mobile_number: '0613' },
+];
+const nav: ScreenNavigation = {
+  navigate: jest.fn(),
+  goBack: jest.fn(),
+  getParam: jest.fn((name: string, fallback?: unknown) =>
+    name === 'participants' ? PARTICIPANTS : fallback,
+  ) as ScreenNavigation['getParam'],
+};
+
+async function draw() {
+  render(<ChangeOrderScreen nav={nav} params={{}} routeName="changeOrderPage" />);
+  // Lets the store read answer inside act.
+  await act(async () => {});
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('a spinner for the first second, then the rows and "Confirm"', async () => {
+  await draw();
+  expect(screen.getByText('Change order participants')).toBeTruthy();
+  expect(screen.getByTestId('change-order-loading')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Confirm' })).toBeNull();
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  expect(screen.queryByTestId('change-order-loading')).toBeNull();
+  expect(screen.getByTestId('sortable-row-1')).toHaveTextContent(/Name :\s*BobPhone\s*612/);
+  expect(screen.getByRole('button', { name: 'Confirm' })).toBeEnabled();
+});
+
+test('an accessible move, then "Confirm": disabled while the request runs, then the preview', async () => {
+  await draw();
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  fireEvent(screen.getByTestId('sortable-row-2'), 'accessibilityAction', {
+    nativeEvent: { actionName: 'moveUp' },
+  });
+  fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+  await act(() => jest.advanceTimersByTimeAsync(500));
+  expect(mockServices.postDirect).toHaveBeenCalledWith(
+    'reorder-circle-user',
+    { circle_code: null, reorder: '0,2,1', plist: '11,13,12' },
+    't',
+  );
+  expect(screen.getByRole('button', { name: 'Confirm' })).toBeDisabled();
+  const result = [PARTICIPANTS[0], PARTICIPANTS[2], PARTICIPANTS[1]];
+  await act(async () => mockAnswer({ status: 100, result }));
+  expect(nav.navigate).toHaveBeenCalledWith('circlePreviewPage', { participants: result });
+});
+
+test('the back arrow goes back without sending', async () => {
+  await draw();
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(nav.goBack).toHaveBeenCalled();
+});

@@ -1,0 +1,97 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenModel } from '../../../common/screenModel';
+import { launchData } from '../launchData';
+import { PhoneContactsScreen } from './PhoneContactsScreen';
+
+// The view hook without the navigation container: the model once, started and focused.
+jest.mock('../../../app/useScreenModel', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  return {
+    useScreenModel: <S extends object, M extends ScreenModel<S>>(create: () => M) => {
+      const [model] = React.useState(create);
+      React.useEffect(() => {
+        model.start?.();
+        model.onFocus?.();
+      }, [model]);
+      return [model, React.useSyncExternalStore(model.subscribe, model.getState)];
+    },
+  };
+});
+
+const mockServices = {
+  loading: { show: jest.fn(() => 1), hide: jest.fn() },
+  platform: {
+    contacts: {
+      list: jest.fn(async () => [
+        { id: '1', name: 'Anna', phoneNumbers: ['06 11'] },
+        { id: '2', name: 'Bert', phoneNumbers: ['06 22'] },
+        { id: '3', name: 'JOANNE', phoneNumbers: ['06 33'] },
+      ]),
+    },
+  },
+};
+jest.mock('../../../app/appServices', () => ({
+  get appServices() {
+    return mockServices;
+  },
+}));
+
+const nav: ScreenNavigation = { navigate: jest.fn(), goBack: jest.fn(), getParam: jest.fn() };
+
+async function drawn() {
+  render(<PhoneContactsScreen nav={nav} params={{}} routeName="phoneContactPage" />);
+  await act(async () => {});
+}
+
+// The list renders its later batches on timers; run them inside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => {
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
+});
+
+beforeEach(() => {
+  launchData.contacts_data = [];
+  launchData.update_contact_data = false;
+});
+
+test('the confirm button shows only while something is ticked', async () => {
+  await drawn();
+  expect(screen.queryByTestId('contacts-confirm')).toBeNull();
+  fireEvent.press(screen.getByRole('checkbox', { name: 'Select Bert' }));
+  expect(screen.getByRole('checkbox', { name: 'Select Bert' })).toBeChecked();
+  expect(screen.getByRole('checkbox', { name: 'Select Anna' })).not.toBeChecked();
+  expect(screen.getByTestId('contacts-confirm')).toBeTruthy();
+  fireEvent.press(screen.getByRole('checkbox', { name: 'Select Bert' }));
+  expect(screen.queryByTestId('contacts-confirm')).toBeNull();
+});
+
+test('the confirm button hands the ticks over and goes back', async () => {
+  await drawn();
+  fireEvent.press(screen.getByTestId('contact-check-2'));
+  fireEvent.press(screen.getByTestId('contact-check-0'));
+  fireEvent.press(screen.getByRole('button', { name: 'Confirm selected contacts' }));
+  expect(launchData.contacts_data.map((e) => e.username)).toEqual(['JOANNE', 'Anna']);
+  expect(launchData.update_contact_data).toBe(true);
+  expect(nav.goBack).toHaveBeenCalled();
+});
+
+test('the search bar takes the header; its rows keep their own ticks', async () => {
+  launchData.contacts_data = [{ username: 'JOANNE', mobile: '0633' }];
+  await drawn();
+  fireEvent.press(screen.getByRole('button', { name: 'Search contacts' }));
+  expect(screen.queryByText('Phone Contacts')).toBeNull();
+  fireEvent.changeText(screen.getByTestId('contacts-search-input'), 'ann');
+  expect(screen.getByTestId('contact-row-0')).toHaveTextContent(/Anna/);
+  expect(screen.getByTestId('contact-row-1')).toHaveTextContent(/JOANNE/);
+  expect(screen.queryByTestId('contact-row-2')).toBeNull();
+  expect(screen.getByTestId('contact-check-0')).not.toBeChecked();
+  expect(screen.getByTestId('contact-check-1')).toBeChecked();
+  fireEvent.press(screen.getByRole('button', { name: 'Close search' }));
+  expect(screen.getByText('Phone Contacts')).toBeTruthy();
+  expect(screen.getByTestId('contact-row-2')).toHaveTextContent(/JOANNE/);
+});
