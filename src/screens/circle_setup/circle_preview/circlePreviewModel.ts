@@ -9,7 +9,7 @@ import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
 import type { StoreKey } from '../../../local_store';
-import { pictureAddress } from '../create_circle/pictureAddress';
+import { pictureAddress } from '../../../common/pictureAddress';
 import type { ParticipantRecord } from '../launchData';
 import { DURATION_MESSAGE, exceedsSixMonths } from './duration';
 

@@ -15,7 +15,7 @@ import {
   startDateBounds,
   type Periodicity,
 } from './createCircleModel';
-import { pictureAddress } from './pictureAddress';
+import { pictureAddress } from '../../../common/pictureAddress';
 
 const STORED: Record<string, string> = {
   rememberToken: 'tok-1',

@@ -10,7 +10,7 @@ import {
   type LaunchData,
   type ParticipantEntry,
 } from '../launchData';
-import { pictureAddress } from './pictureAddress';
+import { pictureAddress } from '../../../common/pictureAddress';
 
 export type CreateCircleDeps = Pick<AppServices, 'store' | 'postDirect' | 'timers'> & {
   utilities: Pick<Utilities, '__showConfirmAlert'>;

@@ -7,7 +7,7 @@ import type { LoadingHandle } from '../../../common/Loading';
 import { log } from '../../../common/log';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
 import type { Utilities } from '../../../common/utilities';
-import { pictureAddress } from '../create_circle/pictureAddress';
+import { pictureAddress } from '../../../common/pictureAddress';
 import {
   launchData as processLaunchData,
   type LaunchData,
