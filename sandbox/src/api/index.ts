@@ -8,6 +8,13 @@ import {
 } from './accounts';
 import { getBankDetails } from './bankDetails';
 import { circleList } from './circleList';
+import {
+  circleDetails,
+  createCircle,
+  createCircleUser,
+  reorderCircleUser,
+  searchByMobile,
+} from './circleSetup';
 import { updateProfile, uploadFile } from './profile';
 import { getReason } from './reasons';
 
@@ -21,6 +28,11 @@ export const apiEndpoints: Endpoint[] = [
   uploadFile,
   forgetPassword,
   circleList,
+  circleDetails,
+  searchByMobile,
+  createCircleUser,
+  reorderCircleUser,
+  createCircle,
   getReason,
   getBankDetails,
 ];

@@ -1,0 +1,253 @@
+import { z } from 'zod';
+
+import { DEFAULT_AVATAR_LOCATION } from '../accounts';
+import { USER_COLUMNS, type UserRow } from '../auth';
+import {
+  checkTerms,
+  circleCodeField,
+  memberOrder,
+  ownDraft,
+  participantRecords,
+  setMemberOrder,
+  SETUP_MESSAGES as M,
+  storeTerms,
+  termsFields,
+} from '../circleSetup';
+import type { Db } from '../db';
+import { formatDmy } from '../dates';
+import { defineEndpoint } from '../endpoints';
+import { Refusal, success, ValidationFailed } from '../http';
+import { internationalForm } from '../phone';
+import { oneOf } from '../validation';
+import { circleListRecord, type CircleRow } from './circleList';
+import { requireVerified } from './profile';
+
+/** Most people one circle may be given in one upload; far above any real circle. */
+const MAX_PARTICIPANTS = 200;
+
+const textOrNumber = (max: number) =>
+  z.union([z.string().max(max), z.number()]).transform((v) => String(v).trim());
+
+const participantEntry = z.object({
+  username: z
+    .union([z.string().max(100), z.number()])
+    .nullish()
+    .transform((v) => (v === null || v === undefined ? '' : String(v).trim())),
+  mobile: textOrNumber(40),
+});
+
+function verifiedUserByNumber(db: Db, intl: string): UserRow | null {
+  return (
+    (db
+      .prepare(`SELECT ${USER_COLUMNS} FROM users WHERE mobile_intl = ? AND verified = 1`)
+      .get(intl) as UserRow | undefined) ?? null
+  );
+}
+
+/** Whether the user, or a contact filed under their number, already has a place in the circle. */
+function alreadyFiled(db: Db, circleId: number, userId: number, intl: string): boolean {
+  return (
+    db
+      .prepare(
+        'SELECT 1 FROM circle_members WHERE circle_id = ? AND (user_id = ? OR mobile_intl = ?)',
+      )
+      .get(circleId, userId, intl) !== undefined
+  );
+}
+
+export const circleDetails = defineEndpoint({
+  method: 'POST',
+  path: 'circle-details',
+  auth: 'user',
+  body: z.object({ circle_code: circleCodeField(), ...termsFields }),
+  handler: ({ ctx, user, body, now }) => {
+    requireVerified(user);
+    const { db } = ctx;
+    const circle = ownDraft(db, body.circle_code, user, now, true);
+    const terms = checkTerms(body, now);
+    storeTerms(db, circle.id, terms, now);
+    return success(M.termsSaved, participantRecords(db, circle.id), {
+      exceed_amount: terms.exceed_amount,
+      end_date: formatDmy(terms.end),
+      estimate_round: terms.estimate_round,
+    });
+  },
+});
+
+export const searchByMobile = defineEndpoint({
+  method: 'POST',
+  path: 'searchByMobile',
+  auth: 'user',
+  body: z.object({ circle_code: circleCodeField(), mobile: textOrNumber(40) }),
+  handler: ({ ctx, user, body, now }) => {
+    requireVerified(user);
+    const { db } = ctx;
+    // The search belongs to the asker's own circle; it may not exist before the terms are sent.
+    const known = db.prepare('SELECT 1 FROM circles WHERE circle_code = ?').get(body.circle_code);
+    const circle = known ? ownDraft(db, body.circle_code, user, now, false) : null;
+
+    const intl = internationalForm(body.mobile, user.mobile_country_code);
+    if (intl === null) throw new Refusal(M.badMobile);
+    if (intl === user.mobile_intl) throw new Refusal(M.ownNumber);
+    // Unregistered and unverified numbers get the same answer.
+    const found = verifiedUserByNumber(db, intl);
+    if (!found) throw new Refusal(M.userNotFound);
+    if (circle && alreadyFiled(db, circle.id, found.id, intl)) throw new Refusal(M.alreadyFiled);
+    // Only what the result row shows: never the address, the tokens or the profile's other fields.
+    return success(M.userFound, {
+      key: found.id,
+      first_name: found.first_name ?? '',
+      last_name: found.last_name ?? '',
+      mobile_number: found.mobile_intl,
+      avatar_location: found.avatar_location ?? DEFAULT_AVATAR_LOCATION,
+    });
+  },
+});
+
+export const createCircleUser = defineEndpoint({
+  method: 'POST',
+  path: 'create-circle-user',
+  auth: 'user',
+  body: z.object({
+    circle_code: circleCodeField(),
+    user_info: z.array(participantEntry).max(MAX_PARTICIPANTS),
+    flag: oneOf([1, 2]),
+  }),
+  handler: ({ ctx, user, body, now }) => {
+    requireVerified(user);
+    const { db } = ctx;
+    if (body.flag === 1 && body.user_info.length !== 1)
+      throw new ValidationFailed('Invalid user_info');
+    const circle = ownDraft(db, body.circle_code, user, now, true);
+    const stamp = now.toISOString();
+    const addMember = db.prepare(
+      `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
+         mobile_intl, source, accept_status, created_at)
+       VALUES (?, ?, ?, 0, ?, ?, ?, ?, 0, ?)`,
+    );
+
+    if (body.flag === 1) {
+      const entry = body.user_info[0] as z.output<typeof participantEntry>;
+      const intl = internationalForm(entry.mobile, user.mobile_country_code);
+      if (intl === null) throw new Refusal(M.badMobile);
+      const found = verifiedUserByNumber(db, intl);
+      if (intl === user.mobile_intl || found?.id === user.id) throw new Refusal(M.ownNumber);
+      if (!found) throw new Refusal(M.userNotFound);
+      if (alreadyFiled(db, circle.id, found.id, intl)) throw new Refusal(M.alreadyFiled);
+      const next = db
+        .prepare(
+          'SELECT COALESCE(MAX(position), -1) + 1 AS n FROM circle_members WHERE circle_id = ?',
+        )
+        .get(circle.id) as { n: number };
+      const name = entry.username || (found.first_name ?? '').trim();
+      addMember.run(circle.id, next.n, found.id, name, found.mobile_intl, intl, 1, stamp);
+      return success(M.participantAdded, participantRecords(db, circle.id));
+    }
+
+    // A contacts hand-over is the complete list of participants: it replaces
+    // everyone but the administrator. Each contact is matched by its number in
+    // international form now, and (through `mobile_intl`) when its owner registers.
+    const seen = new Set<string>();
+    const contacts = body.user_info.map((entry) => {
+      const label = entry.username ? `${entry.username} (${entry.mobile})` : entry.mobile;
+      const intl = internationalForm(entry.mobile, user.mobile_country_code);
+      if (intl === null) {
+        throw new Refusal(`The number of ${label} is not a mobile number. Please untick it.`);
+      }
+      if (intl === user.mobile_intl) {
+        throw new Refusal(`${label} is your own number. Please untick it.`);
+      }
+      if (seen.has(intl)) throw new Refusal(`${label} is in the list twice. Please untick one.`);
+      seen.add(intl);
+      return { entry, intl, owner: verifiedUserByNumber(db, intl) };
+    });
+    db.prepare('DELETE FROM circle_members WHERE circle_id = ? AND is_admin = 0').run(circle.id);
+    db.prepare('UPDATE circle_members SET position = 0 WHERE circle_id = ? AND is_admin = 1').run(
+      circle.id,
+    );
+    contacts.forEach(({ entry, intl, owner }, index) => {
+      const userId = owner && owner.id !== user.id ? owner.id : null;
+      addMember.run(circle.id, index + 1, userId, entry.username, entry.mobile, intl, 2, stamp);
+    });
+    return success(M.contactsAdded, participantRecords(db, circle.id));
+  },
+});
+
+/** "13,11,12" as member ids; null when a piece is not a whole number. */
+function idList(text: string): number[] | null {
+  const pieces = text.split(',').map((p) => p.trim());
+  if (!pieces.every((p) => /^\d{1,15}$/.test(p))) return null;
+  return pieces.map(Number);
+}
+
+function sameMembers(ids: readonly number[], members: readonly number[]): boolean {
+  if (ids.length !== members.length || new Set(ids).size !== ids.length) return false;
+  const wanted = new Set(members);
+  return ids.every((id) => wanted.has(id));
+}
+
+export const reorderCircleUser = defineEndpoint({
+  method: 'POST',
+  path: 'reorder-circle-user',
+  auth: 'user',
+  body: z.object({
+    circle_code: circleCodeField(),
+    // The rows' positions in the list the order screen was given; `plist` carries
+    // the same order as member ids, which do not depend on what the screen held.
+    reorder: textOrNumber(4000).optional(),
+    plist: textOrNumber(4000),
+  }),
+  handler: ({ ctx, user, body, now }) => {
+    requireVerified(user);
+    const { db } = ctx;
+    const circle = ownDraft(db, body.circle_code, user, now, false);
+    const current = () => participantRecords(db, circle.id);
+    // The screen sends nothing when no row was moved: the order stays.
+    if (body.plist === '') return success(M.orderUnchanged, current());
+
+    const members = memberOrder(db, circle.id);
+    const ids = idList(body.plist);
+    const everyone = members.map((m) => m.id);
+    const admin = members.filter((m) => m.is_admin === 1).map((m) => m.id);
+    const others = members.filter((m) => m.is_admin !== 1).map((m) => m.id);
+    let order: number[];
+    if (ids !== null && sameMembers(ids, everyone)) order = ids;
+    else if (ids !== null && sameMembers(ids, others)) order = [...admin, ...ids];
+    else throw new Refusal(M.orderMismatch, { result: current() });
+    setMemberOrder(db, circle.id, order);
+    return success(M.orderSaved, current());
+  },
+});
+
+export const createCircle = defineEndpoint({
+  method: 'POST',
+  path: 'create-circle',
+  auth: 'user',
+  body: z.object({ circle_code: circleCodeField(), ...termsFields }),
+  handler: ({ ctx, user, body, now }) => {
+    requireVerified(user);
+    const { db } = ctx;
+    const circle = ownDraft(db, body.circle_code, user, now, false);
+    // Checked again on today's clock: a preview left open may have gone past the start window.
+    const terms = checkTerms(body, now);
+    storeTerms(db, circle.id, terms, now);
+    const stamp = now.toISOString();
+    db.prepare(
+      `UPDATE circles SET state = 'waiting', current_round = 0, completed_round = 0, launched_at = ?,
+         updated_at = ? WHERE id = ?`,
+    ).run(stamp, stamp, circle.id);
+    // Everyone, the administrator included, has yet to answer.
+    db.prepare(
+      `UPDATE circle_members SET accept_status = 0, reason_id = NULL, other_reason = NULL,
+         answered_at = NULL WHERE circle_id = ?`,
+    ).run(circle.id);
+    const row = db
+      .prepare(
+        `SELECT id, circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
+                reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round
+         FROM circles WHERE id = ?`,
+      )
+      .get(circle.id) as CircleRow;
+    return success(M.created, circleListRecord(db, row, user.id));
+  },
+});

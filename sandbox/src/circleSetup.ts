@@ -1,0 +1,294 @@
+import { z } from 'zod';
+
+import type { UserRow } from './auth';
+import type { Db } from './db';
+import { addDays, addMonths, formatDmy, formatYmd, parseDmy, startOfDay } from './dates';
+import { cents, circleFigures, PERIODICITIES, roundDueDate, type Periodicity } from './figures';
+import { Refusal } from './http';
+import { decimal } from './validation';
+
+/**
+ * The building blocks of circle setup: finding the asker's draft, the
+ * participant list as the setup screens read it, and the terms a circle may have.
+ */
+
+// Texts the setup screens show as they come. The cap and duration texts are the
+// app's own, so the service and the device say the same thing.
+export const SETUP_MESSAGES = {
+  unknownCircle: 'We could not find this circle. Please start a new circle.',
+  launched: 'This circle is already launched. Please start a new circle.',
+  amountsAboveZero: 'The target and the round settlement must be above €0',
+  targetAboveRound: 'Target amount must be greater than of round settlement amount',
+  duration: 'The duration of circle should not go above 6 months',
+  termsSaved: 'The circle terms are saved',
+  badMobile: 'Please provide a valid mobile number',
+  userNotFound: 'No registered user has this mobile number',
+  userFound: 'User found',
+  ownNumber: 'This is your own number: you are the administrator of this circle',
+  alreadyFiled: 'This user is already a participant of this circle',
+  participantAdded: 'The participant is added to your circle',
+  contactsAdded: 'The contacts are added to your circle',
+  orderSaved: 'The order of participants is saved',
+  orderUnchanged: 'The order of participants is unchanged',
+  orderMismatch:
+    'The order does not match the participants of this circle. Please open the order screen again.',
+  created: 'Your circle is created. The participants are invited to join.',
+} as const;
+
+/** The highest round settlement per periodicity, in euros; a settlement at the cap is allowed. */
+export const ROUND_SET_CAPS: Record<Periodicity, { cap: number; message: string }> = {
+  weekly: { cap: 500, message: 'The instalment per user cannot be above €500 for a Weekly round' },
+  'bi-weekly': {
+    cap: 750,
+    message: 'The instalment per user cannot be above €750 for a Bi weekly round',
+  },
+  'every-10-days': {
+    cap: 750,
+    message: 'The instalment per user cannot be above €750 for a Every 10 days round',
+  },
+  monthly: {
+    cap: 1000,
+    message: 'The instalment per user cannot be above €1000 for a Monthly round',
+  },
+};
+
+/** The earliest start, in days from today. */
+export const MIN_START_DAYS = 10;
+/** The latest start, in calendar months from today. */
+export const MAX_START_MONTHS = 2;
+/** A circle may span at most this many whole months. */
+export const MAX_DURATION_MONTHS = 6;
+/** More rounds than any periodicity fits into the duration limit: beyond it dates are not worked out. */
+const MAX_ROUNDS_WORKED_OUT = 400;
+
+export const MAX_CIRCLE_CODE = 64;
+
+export function circleCodeField() {
+  return z.union([
+    z.string().trim().min(1).max(MAX_CIRCLE_CODE),
+    z
+      .number()
+      .int()
+      .nonnegative()
+      .transform((n) => String(n)),
+  ]);
+}
+
+/** The terms fields as the create form and the preview send them (amounts as texts, date DD/MM/YYYY). */
+export const termsFields = {
+  target_achive: decimal(),
+  round_set: decimal(),
+  p_round: z.enum(PERIODICITIES as [Periodicity, ...Periodicity[]]),
+  start_date: z
+    .string()
+    .max(20)
+    .refine((text) => parseDmy(text) !== null),
+  reason_for_circle: z
+    .string()
+    .max(500)
+    .nullish()
+    .transform((v) => (v ?? '').trim()),
+};
+
+export interface CircleTerms {
+  target_achive: number;
+  round_set: number;
+  p_round: Periodicity;
+  /** DD/MM/YYYY, checked by the body's shape. */
+  start_date: string;
+  reason_for_circle: string;
+}
+
+export interface CheckedTerms {
+  target: number;
+  roundSet: number;
+  periodicity: Periodicity;
+  start: Date;
+  end: Date;
+  reason: string;
+  estimate_round: number;
+  exceed_amount: number;
+}
+
+/**
+ * The latest start date the app's date picker offers: the same day number two
+ * months on, running into the next month when that month is shorter (from
+ * 31 December it is 3 March), so every date the device offers is accepted.
+ */
+export function latestStart(today: Date): Date {
+  return new Date(today.getFullYear(), today.getMonth() + MAX_START_MONTHS, today.getDate());
+}
+
+export function earliestStart(today: Date): Date {
+  return addDays(today, MIN_START_DAYS);
+}
+
+/**
+ * Checks a circle's terms against the caps, the target, the start window (on
+ * the service clock) and the duration limit; answers the figures they give,
+ * or refuses with the first problem found.
+ */
+export function checkTerms(terms: CircleTerms, now: Date): CheckedTerms {
+  const target = cents(terms.target_achive);
+  const roundSet = cents(terms.round_set);
+  if (!(target > 0) || !(roundSet > 0)) throw new Refusal(SETUP_MESSAGES.amountsAboveZero);
+  if (roundSet >= target) throw new Refusal(SETUP_MESSAGES.targetAboveRound);
+  const cap = ROUND_SET_CAPS[terms.p_round];
+  if (roundSet > cap.cap) throw new Refusal(cap.message);
+
+  const start = parseDmy(terms.start_date) as Date;
+  const today = startOfDay(now);
+  const earliest = earliestStart(today);
+  const latest = latestStart(today);
+  if (start < earliest || start > latest) {
+    throw new Refusal(
+      `Please choose a start date from ${formatDmy(earliest)} to ${formatDmy(latest)}`,
+    );
+  }
+
+  const figures = circleFigures(target, roundSet, terms.p_round, start);
+  if (!(figures.estimate_round <= MAX_ROUNDS_WORKED_OUT))
+    throw new Refusal(SETUP_MESSAGES.duration);
+  const end = roundDueDate(start, terms.p_round, figures.estimate_round);
+  // The device's rule: more than six whole months is an end on or after the
+  // date seven calendar months after the start.
+  if (end >= addMonths(start, MAX_DURATION_MONTHS + 1)) throw new Refusal(SETUP_MESSAGES.duration);
+
+  return {
+    target,
+    roundSet,
+    periodicity: terms.p_round,
+    start,
+    end,
+    reason: terms.reason_for_circle,
+    estimate_round: figures.estimate_round,
+    exceed_amount: figures.exceed_amount,
+  };
+}
+
+export interface DraftRow {
+  id: number;
+  circle_code: string;
+  admin_id: number;
+  state: string;
+}
+
+function circleByCode(db: Db, code: string): DraftRow | null {
+  return (
+    (db
+      .prepare('SELECT id, circle_code, admin_id, state FROM circles WHERE circle_code = ?')
+      .get(code) as DraftRow | undefined) ?? null
+  );
+}
+
+/** The name the administrator's own line carries: their first name, kept fresh. */
+function adminUsername(user: UserRow): string {
+  return (user.first_name ?? '').trim();
+}
+
+/**
+ * The asker's draft under `code`. Another user's circle, whatever its state,
+ * gets the same answer as an unknown code, so nothing is told about it.
+ * With `create`, an unknown code becomes a new draft with the asker as its
+ * administrator (the participant search may file people before the terms are
+ * sent). The administrator's line always carries the user's own name and number.
+ */
+export function ownDraft(
+  db: Db,
+  code: string,
+  user: UserRow,
+  now: Date,
+  create: boolean,
+): DraftRow {
+  let circle = circleByCode(db, code);
+  if (circle === null) {
+    if (!create) throw new Refusal(SETUP_MESSAGES.unknownCircle);
+    const stamp = now.toISOString();
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO circles (circle_code, admin_id, state, created_at, updated_at)
+           VALUES (?, ?, 'draft', ?, ?)`,
+        )
+        .run(code, user.id, stamp, stamp).lastInsertRowid,
+    );
+    db.prepare(
+      `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
+         mobile_intl, source, accept_status, created_at)
+       VALUES (?, 0, ?, 1, ?, ?, ?, 1, 0, ?)`,
+    ).run(id, user.id, adminUsername(user), user.mobile_intl, user.mobile_intl, stamp);
+    circle = { id, circle_code: code, admin_id: user.id, state: 'draft' };
+  }
+  if (circle.admin_id !== user.id) throw new Refusal(SETUP_MESSAGES.unknownCircle);
+  if (circle.state !== 'draft') throw new Refusal(SETUP_MESSAGES.launched);
+  db.prepare(
+    'UPDATE circle_members SET username = ?, mobile_number = ?, mobile_intl = ? WHERE circle_id = ? AND is_admin = 1',
+  ).run(adminUsername(user), user.mobile_intl, user.mobile_intl, circle.id);
+  return circle;
+}
+
+/** A participant as the setup screens list it; `id` is what the order screen sends back. */
+export interface ParticipantRecord {
+  id: number;
+  username: string;
+  mobile_number: string;
+}
+
+export interface MemberOrderRow {
+  id: number;
+  is_admin: number;
+}
+
+/** The members' ids in the circle's order. */
+export function memberOrder(db: Db, circleId: number): MemberOrderRow[] {
+  return db
+    .prepare('SELECT id, is_admin FROM circle_members WHERE circle_id = ? ORDER BY position, id')
+    .all(circleId) as MemberOrderRow[];
+}
+
+/** Every member of the circle, the administrator included, in the circle's order. */
+export function participantRecords(db: Db, circleId: number): ParticipantRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT m.id, m.username, m.mobile_number, u.first_name
+       FROM circle_members m LEFT JOIN users u ON u.id = m.user_id
+       WHERE m.circle_id = ? ORDER BY m.position, m.id`,
+    )
+    .all(circleId) as {
+    id: number;
+    username: string;
+    mobile_number: string;
+    first_name: string | null;
+  }[];
+  return rows.map((r) => ({
+    id: r.id,
+    username: r.username || (r.first_name ?? '').trim() || r.mobile_number,
+    mobile_number: r.mobile_number,
+  }));
+}
+
+/** Writes the members' positions 0, 1, 2... in the order given. */
+export function setMemberOrder(db: Db, circleId: number, memberIds: readonly number[]): void {
+  const place = db.prepare('UPDATE circle_members SET position = ? WHERE id = ? AND circle_id = ?');
+  memberIds.forEach((id, position) => place.run(position, id, circleId));
+}
+
+/** Stores checked terms and their figures on the draft. */
+export function storeTerms(db: Db, circleId: number, terms: CheckedTerms, now: Date): void {
+  db.prepare(
+    `UPDATE circles SET target_achive = ?, round_set = ?, p_round = ?, start_date = ?,
+       reason_for_circle = ?, estimate_round = ?, exceed_amount = ?, end_date = ?, updated_at = ?
+     WHERE id = ?`,
+  ).run(
+    terms.target,
+    terms.roundSet,
+    terms.periodicity,
+    formatYmd(terms.start),
+    terms.reason,
+    terms.estimate_round,
+    terms.exceed_amount,
+    formatYmd(terms.end),
+    now.toISOString(),
+    circleId,
+  );
+}
