@@ -38,7 +38,8 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
         TIVU_SANDBOX_PORT: '0',
         TIVU_SANDBOX_DB: join(dir, 'sandbox.db'),
         TIVU_STORAGE_DIR: join(dir, 'storage'),
-        TIVU_WEB_DIR: join(ROOT, 'dist', 'web'),
+        // A separate export can be tried without touching the shared one.
+        TIVU_WEB_DIR: process.env.TIVU_E2E_WEB_DIR ?? join(ROOT, 'dist', 'web'),
         ...env,
       },
     },

@@ -1,0 +1,52 @@
+import type { ReactNode } from 'react';
+
+import { AccountFrame } from '../../../common/AccountFrame';
+import { ErrorTemplate } from '../../../common/ErrorTemplate';
+import { UserHeader } from '../../../common/UserHeader';
+import type { FrameState } from './circleFrame';
+
+export interface CircleFrameProps {
+  state: Pick<
+    FrameState,
+    'first_name' | 'avatar_location' | 'errorText' | 'subMessage' | 'apiExecute'
+  >;
+  /**
+   * The `is_admin` of the record the screen shows now; the header names the user
+   * "(Admin)" only when it is 1.
+   */
+  isAdmin: unknown;
+  onBack: () => void;
+  /** Drawn once the start-up call has ended without an error. */
+  children: ReactNode;
+  testID: string;
+}
+
+/**
+ * The frame of the six circle screens: the header banner with the user's picture,
+ * name and bell, then the error widget, the screen's content or nothing, by that
+ * precedence. Header and body scroll together.
+ */
+export function CircleFrame({ state, isAdmin, onBack, children, testID }: CircleFrameProps) {
+  let body: ReactNode = null;
+  if (state.errorText !== '') {
+    body = <ErrorTemplate message={state.errorText} subMessage={state.subMessage} />;
+  } else if (state.apiExecute) {
+    body = children;
+  }
+  return (
+    <AccountFrame
+      testID={testID}
+      header={
+        <UserHeader
+          onBack={onBack}
+          avatarUri={state.avatar_location}
+          firstName={state.first_name}
+          nameSuffix={isAdmin === 1 ? '(Admin)' : ''}
+          badge="99"
+        />
+      }
+    >
+      {body}
+    </AccountFrame>
+  );
+}
