@@ -1,0 +1,104 @@
+/**
+ * SMS reminders from the circle screens: to members who have not answered
+ * their invitation yet, or who have not paid the current round. There is no
+ * server endpoint for reminders; they go out from the phone through the same
+ * direct SMS sender as the invitations sent when a circle is launched.
+ */
+import type { Utilities } from '../../../common/utilities';
+import type { Alerts } from '../../../platform/alerts/types';
+import { membersOf, num, text, type CircleDetails } from './circleDetails';
+
+export type ReminderKind = 'unanswered' | 'unpaid';
+
+export interface ReminderDeps {
+  utilities: Pick<Utilities, 'getSmsPermission' | 'sendDirectSms'>;
+  alerts: Pick<Alerts, 'alert'>;
+}
+
+export const REMINDER_TITLE = 'Send Reminder';
+export const REMINDER_CANCEL = 'Cancel';
+export const REMINDER_SEND = 'Send';
+export const REMINDER_NO_PERMISSION =
+  'Tivu is not allowed to send SMS, so no reminder was sent. You can allow it in the phone settings.';
+
+const NOBODY: Record<ReminderKind, string> = {
+  unanswered: 'Every member has already answered the invitation; there is nobody to remind.',
+  unpaid: 'Every member has already paid this round; there is nobody to remind.',
+};
+
+/** The question before sending, with the number of members who will get an SMS. */
+export function reminderQuestion(count: number): string {
+  return `Send a reminder by SMS to ${count} ${count === 1 ? 'member' : 'members'}?`;
+}
+
+/** The SMS text; it names the circle so that a member in several circles knows which one. */
+export function reminderText(kind: ReminderKind, circleCode: string): string {
+  const circle = circleCode === '' ? 'your savings circle' : `the savings circle (${circleCode})`;
+  return kind === 'unanswered'
+    ? `Hello,\nYou are invited to ${circle}. Please open Tivu and answer the invitation.`
+    : `Hello,\nThe payment of the current round of ${circle} is due. Please open Tivu and pay your round.`;
+}
+
+function isTarget(status: unknown): boolean {
+  return num(status) === 0;
+}
+
+/**
+ * 'unanswered': members whose accept_status is 0; 'unpaid': members whose
+ * current_round_payment_status is 0. Never the user's own number
+ * (login_user_mobile, compared as text); members without a number are
+ * skipped; no duplicates.
+ */
+export function reminderNumbers(details: CircleDetails, kind: ReminderKind): string[] {
+  const own = text(details.login_user_mobile).trim();
+  const numbers: string[] = [];
+  for (const member of membersOf(details)) {
+    const status =
+      kind === 'unanswered' ? member.accept_status : member.current_round_payment_status;
+    if (!isTarget(status)) continue;
+    const number = text(member.mobile_number).trim();
+    if (number === '' || number === own || numbers.includes(number)) continue;
+    numbers.push(number);
+  }
+  return numbers;
+}
+
+/**
+ * Asks first, in a two-button alert, how many members will be told, then
+ * sends one SMS to each. With nobody to tell, a one-button alert says so and
+ * nothing is sent. A refused SMS permission is said too, rather than letting
+ * the user believe the reminders went out.
+ */
+export function askAndSendReminders(
+  deps: ReminderDeps,
+  details: CircleDetails,
+  kind: ReminderKind,
+): void {
+  const { utilities, alerts } = deps;
+  const numbers = reminderNumbers(details, kind);
+  if (numbers.length === 0) {
+    alerts.alert(REMINDER_TITLE, NOBODY[kind]);
+    return;
+  }
+  // The list and the text are fixed now, so that what is sent is what was asked about.
+  const message = reminderText(kind, text(details.circle_code));
+  alerts.alert(
+    REMINDER_TITLE,
+    reminderQuestion(numbers.length),
+    [
+      { text: REMINDER_CANCEL, style: 'cancel' },
+      {
+        text: REMINDER_SEND,
+        onPress: () =>
+          utilities.getSmsPermission((granted) => {
+            if (!granted) {
+              alerts.alert(REMINDER_TITLE, REMINDER_NO_PERMISSION);
+              return;
+            }
+            numbers.forEach((number) => utilities.sendDirectSms(number, message));
+          }),
+      },
+    ],
+    { cancelable: true },
+  );
+}
