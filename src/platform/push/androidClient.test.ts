@@ -44,6 +44,7 @@ function fakeApi(options: { lastResponse?: Response | null; token?: string | Err
       onToken = l;
       return { remove: jest.fn() };
     }),
+    getLastNotificationResponse: jest.fn(() => options.lastResponse ?? null),
     getLastNotificationResponseAsync: jest.fn(async () => options.lastResponse ?? null),
     setNotificationChannelAsync: jest.fn(async () => null),
     AndroidImportance: { DEFAULT: 5 },
@@ -114,6 +115,45 @@ describe('opened', () => {
     expect(opened.mock.calls[0]?.[0].notification.payload.additionalData).toEqual({
       circle_code: 'COLD',
     });
+  });
+
+  test('the starting tap is already waiting when a handler is added in the same turn', () => {
+    // The root view adds its handler right after init, before any promise settles:
+    // the starting tap must be there by then to count as opened before its login check.
+    const fake = fakeApi({ lastResponse: response('cold2', { circle_code: 'EARLY' }) });
+    const client = startedClient(fake);
+    const opened = jest.fn<void, [OpenResult]>();
+    client.addEventListener('opened', opened);
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(opened.mock.calls[0]?.[0].notification.payload.additionalData).toEqual({
+      circle_code: 'EARLY',
+    });
+  });
+
+  test('without the synchronous read, the starting tap still arrives through the async one', async () => {
+    const fake = fakeApi({ lastResponse: response('cold3', { circle_code: 'LATE' }) });
+    (fake.mocks as { getLastNotificationResponse?: unknown }).getLastNotificationResponse =
+      undefined;
+    const client = startedClient(fake);
+    const opened = jest.fn<void, [OpenResult]>();
+    client.addEventListener('opened', opened);
+    await flush();
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failing synchronous read is logged and falls back to the async one', async () => {
+    const fake = fakeApi({ lastResponse: response('cold4', { circle_code: 'FB' }) });
+    fake.mocks.getLastNotificationResponse.mockImplementation(() => {
+      throw new Error('native module gone');
+    });
+    const client = startedClient(fake);
+    const opened = jest.fn<void, [OpenResult]>();
+    client.addEventListener('opened', opened);
+    await flush();
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(logged).toContain(
+      'warn: push: last notification response unavailable (Error: native module gone)',
+    );
   });
 
   test('a throwing handler does not stop the others', () => {

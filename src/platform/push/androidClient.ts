@@ -13,6 +13,7 @@ export type NotificationsApi = Pick<
   | 'getDevicePushTokenAsync'
   | 'addNotificationResponseReceivedListener'
   | 'addPushTokenListener'
+  | 'getLastNotificationResponse'
   | 'getLastNotificationResponseAsync'
   | 'setNotificationChannelAsync'
   | 'AndroidImportance'
@@ -46,7 +47,19 @@ function responseKey(response: Response): string | undefined {
 /**
  * The push client on expo-notifications. The operations keep the shape of the
  * client the app was written against; each setting's mapping is noted where it
- * is applied.
+ * is applied:
+ * - log levels: device level 6 sends our own push events to the diagnostic log
+ *   (expo-notifications has no log level of its own); visual level 0, no on-screen
+ *   log alerts, is all there is;
+ * - in-focus display 2: the notification handler asks for banner, list and sound,
+ *   so a notification in the foreground shows as an ordinary system notification;
+ * - automatic permission prompt: at init, the runtime permission is requested when
+ *   not yet granted and Android still lets us ask;
+ * - opened event: the notification response listener, plus the last response for
+ *   a tap that started the app;
+ * - device identifiers: the device push token (FCM), as `userId`;
+ * - application identifier: kept as a build setting; the device registers through
+ *   the platform's own token, so the id is not sent from here.
  */
 export function createAndroidPushClient(
   api: NotificationsApi,
@@ -85,6 +98,16 @@ export function createAndroidPushClient(
     api.addNotificationResponseReceivedListener(onResponse);
     api.addPushTokenListener((token) => onToken(token.data));
     // An app started by tapping a notification: that tap came before the listener.
+    // It is read synchronously so that it is already waiting when the root view adds
+    // its opened handler, and so counts as opened before the login check.
+    try {
+      if (typeof api.getLastNotificationResponse === 'function') {
+        onResponse(api.getLastNotificationResponse());
+        return;
+      }
+    } catch (e) {
+      log.warn('push: last notification response unavailable', e);
+    }
     api
       .getLastNotificationResponseAsync()
       .then(onResponse)

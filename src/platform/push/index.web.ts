@@ -8,16 +8,23 @@ import {
   isDeviceId,
   loadDeviceId,
   parseNotificationEvent,
+  parseWorkerMessage,
   randomUuid,
+  readOpenedParam,
   type StreamNotification,
 } from './webParse';
 
 /**
  * The push client on the web: the sandbox's push stream stands in for the push
  * service. Notifications show as browser notifications when the user allows
- * them, else as in-app banners drawn by `PlatformHost`.
+ * them, else as in-app banners drawn by `PlatformHost`. Browser notifications go
+ * through the service worker `push-sw.js` where there is one, so that a click
+ * still opens the app after its tab was closed.
  */
 const VERBOSE = 6;
+const WORKER_PATH = '/push-sw.js';
+/** How long a notification waits for the worker before it is shown in the page instead. */
+const WORKER_WAIT_MS = 3000;
 
 const handlers = createPushHandlers();
 let deviceLevel = 0;
@@ -26,6 +33,7 @@ let initialised = false;
 let source: EventSource | null = null;
 let streamWarned = false;
 let deviceId: string | null = null;
+let worker: Promise<ServiceWorkerRegistration | null> = Promise.resolve(null);
 
 const trace = (event: string) => {
   if (deviceLevel >= VERBOSE) log.info(`push: ${event}`);
@@ -52,6 +60,74 @@ function notificationApi(): typeof Notification | null {
   return typeof Notification === 'undefined' ? null : Notification;
 }
 
+function serviceWorkers(): ServiceWorkerContainer | null {
+  if (typeof navigator === 'undefined') return null;
+  return navigator.serviceWorker ?? null;
+}
+
+/** The worker's registration, once it is active; null where there is none. */
+function registerWorker(): Promise<ServiceWorkerRegistration | null> {
+  const container = serviceWorkers();
+  if (container === null) return Promise.resolve(null);
+  // A click on a notification while this page is open comes back as a message.
+  container.addEventListener('message', (event: MessageEvent) => {
+    const n = parseWorkerMessage(event.data);
+    if (n === null) return;
+    trace('notification opened');
+    handlers.emitOpened(openResult(n.title, n.body, n.additionalData), n.id);
+  });
+  container.startMessages();
+  return container
+    .register(WORKER_PATH, { scope: '/' })
+    .then(() => container.ready)
+    .catch((e: unknown) => {
+      log.warn('push: service worker unavailable, notifications stay in the page', e);
+      return null;
+    });
+}
+
+/** Shown through the worker; resolves false when that is not possible. */
+async function showThroughWorker(n: StreamNotification): Promise<boolean> {
+  // A worker that never becomes active must not swallow the notification.
+  const registration = await Promise.race([
+    worker,
+    new Promise<null>((resolve) => setTimeout(() => resolve(null), WORKER_WAIT_MS)),
+  ]);
+  if (registration === null) return false;
+  try {
+    await registration.showNotification(n.title ?? '', {
+      body: n.body ?? '',
+      tag: n.id,
+      data: { id: n.id, additionalData: n.additionalData },
+    });
+    return true;
+  } catch (e) {
+    log.warn('push: worker notification failed', e);
+    return false;
+  }
+}
+
+/**
+ * A page that the worker opened for a notification: that click counts as opened
+ * before anyone listens, so the root view's login check stores it. The parameter
+ * leaves the address at once, so that a reload does not open it again.
+ */
+function takeOpenedFromAddress() {
+  if (typeof window === 'undefined' || typeof window.location?.href !== 'string') return;
+  const { data, cleaned } = readOpenedParam(window.location.href);
+  if (cleaned !== null) {
+    try {
+      window.history.replaceState(window.history.state, '', cleaned);
+    } catch (e) {
+      log.warn('push: could not clean the address', e);
+    }
+  }
+  if (cleaned !== null && data === null) log.warn('push: unusable notification in the address');
+  if (data === null) return;
+  trace('notification opened');
+  handlers.emitOpened(openResult(undefined, undefined, data));
+}
+
 function showSystem(n: StreamNotification): boolean {
   const api = notificationApi();
   if (api === null || api.permission !== 'granted') return false;
@@ -70,16 +146,23 @@ function showSystem(n: StreamNotification): boolean {
   }
 }
 
-function display(n: StreamNotification) {
-  // 0: not shown; 1: in-app banner; 2: system notification where allowed, banner otherwise.
-  if (displayMode === 0) return;
-  if (displayMode === 2 && showSystem(n)) return;
+function showBanner(n: StreamNotification) {
   bannerQueue.show({
     title: n.title,
     body: n.body,
     result: openResult(n.title, n.body, n.additionalData),
     notificationId: n.id,
   });
+}
+
+async function display(n: StreamNotification) {
+  // 0: not shown; 1: in-app banner; 2: system notification where allowed, banner otherwise.
+  if (displayMode === 0) return;
+  if (displayMode === 2 && notificationApi()?.permission === 'granted') {
+    if (await showThroughWorker(n)) return;
+    if (showSystem(n)) return;
+  }
+  showBanner(n);
 }
 
 function onStreamEvent(event: MessageEvent) {
@@ -89,7 +172,7 @@ function onStreamEvent(event: MessageEvent) {
     return;
   }
   trace('notification received');
-  display(n);
+  void display(n);
 }
 
 function connect() {
@@ -147,6 +230,9 @@ export const pushClient: PushClient = {
   init(_appId, options) {
     if (initialised) return;
     initialised = true;
+    // Before anything else: the root view adds its opened handler right after init.
+    takeOpenedFromAddress();
+    worker = registerWorker();
     const api = notificationApi();
     // autoPrompt: ask once, only while the user has not answered yet.
     if (options.autoPrompt && api !== null && api.permission === 'default') {

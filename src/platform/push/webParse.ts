@@ -72,3 +72,60 @@ export function loadDeviceId(
   }
   return id;
 }
+
+/**
+ * The address parameter through which the service worker hands a notification to
+ * an app window that it opens, and the longest text accepted in it. Both are also
+ * written in `public/push-sw.js`.
+ */
+export const OPENED_PARAM = 'notification';
+export const MAX_OPENED_PARAM_CHARS = 4000;
+
+export interface OpenedFromAddress {
+  /** The additional data, or null when the parameter is absent or unusable. */
+  data: Record<string, unknown> | null;
+  /** The address without the parameter, or null when there was none to remove. */
+  cleaned: string | null;
+}
+
+/**
+ * The notification a page was opened for. The value is only ever read as JSON
+ * data; anything that is not a JSON object of bounded size is dropped. The
+ * parameter is removed either way so that a reload does not open it again.
+ */
+export function readOpenedParam(href: string): OpenedFromAddress {
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return { data: null, cleaned: null };
+  }
+  if (!url.searchParams.has(OPENED_PARAM)) return { data: null, cleaned: null };
+  const raw = url.searchParams.get(OPENED_PARAM) ?? '';
+  url.searchParams.delete(OPENED_PARAM);
+  const cleaned = `${url.pathname}${url.search}${url.hash}`;
+  if (raw.length === 0 || raw.length > MAX_OPENED_PARAM_CHARS) return { data: null, cleaned };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return { data: null, cleaned };
+  }
+  return { data: isRecord(parsed) ? parsed : null, cleaned };
+}
+
+/** Message type the service worker posts to an open app window when its notification is clicked. */
+export const WORKER_OPENED_MESSAGE = 'tivu-push-opened';
+
+/** A click reported by the service worker, or null for any other message. */
+export function parseWorkerMessage(data: unknown): StreamNotification | null {
+  if (!isRecord(data) || data.type !== WORKER_OPENED_MESSAGE) return null;
+  const { id, title, body, additionalData } = data;
+  if (!isRecord(additionalData)) return null;
+  return {
+    id: typeof id === 'string' && id !== '' ? id : undefined,
+    title: typeof title === 'string' ? title : undefined,
+    body: typeof body === 'string' ? body : undefined,
+    additionalData: { ...additionalData },
+  };
+}
