@@ -15,6 +15,13 @@ import {
   reorderCircleUser,
   searchByMobile,
 } from './circleSetup';
+import {
+  blockCirclePayment,
+  circlePayment,
+  circleRequestAccept,
+  circleRequestReject,
+  ongoingCircleDetails,
+} from './membership';
 import { updateProfile, uploadFile } from './profile';
 import { getReason } from './reasons';
 
@@ -35,4 +42,9 @@ export const apiEndpoints: Endpoint[] = [
   createCircle,
   getReason,
   getBankDetails,
+  ongoingCircleDetails,
+  circleRequestAccept,
+  circleRequestReject,
+  circlePayment,
+  blockCirclePayment,
 ];
