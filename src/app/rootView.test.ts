@@ -1,5 +1,12 @@
+import type { RequestLayer } from '../api';
 import { setLogSink } from '../common/log';
+import { realTimers } from '../common/screenModel';
+import type { LocalStore, StoreKey } from '../local_store';
+import { createPushHandlers, openResult } from '../platform/push/handlers';
 import type { IdsHandler, OpenedHandler, PushClient } from '../platform/push/types';
+import { createLoginModel } from '../screens/account/login/loginModel';
+import { createStartModel } from '../screens/account/start/startModel';
+import type { ScreenNavigation } from './navigation/navigator';
 import { createRootView } from './rootView';
 
 type Call = string;
@@ -227,5 +234,171 @@ describe('root view start-up', () => {
     p.open(null);
     p.open('text');
     expect(cap.get()).toBe('');
+  });
+});
+
+/**
+ * A push client on the shared handler core, so that opens which come before the
+ * root view listens behave as the real clients make them behave.
+ */
+function corePush() {
+  const core = createPushHandlers();
+  const push: PushClient = {
+    setLogLevel: () => undefined,
+    inFocusDisplaying: () => undefined,
+    init: () => undefined,
+    getPermissionSubscriptionState: (cb) => cb({}),
+    addEventListener: ((e: 'opened' | 'ids', h: never) => core.add(e, h)) as never,
+    removeEventListener: ((e: 'opened' | 'ids', h: never) => core.remove(e, h)) as never,
+  };
+  const open = (code: string, key?: string) =>
+    core.emitOpened(openResult('Round due', 'Pay now', { circle_code: code }), key);
+  return { push, open };
+}
+
+/** A store whose `loggedIn` read waits until the test lets it go. */
+function slowStore() {
+  const data = new Map<string, string>();
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return {
+    data,
+    release: () => release(),
+    getItem: async (k: string) => {
+      if (k === 'loggedIn') await gate;
+      return data.get(k) ?? null;
+    },
+    setItem: async (k: string, v: string) => void data.set(k, v),
+  };
+}
+
+describe('root view: when a notification counts as opened before the check', () => {
+  beforeEach(() => setLogSink(() => undefined));
+  afterEach(() => setLogSink(null));
+
+  it('a tap that started the app (opened before any root view) is stored', async () => {
+    const p = corePush();
+    p.open('COLD');
+    const store = slowStore();
+    store.release();
+    const view = createRootView({ push: p.push, store, capture: capture(), pushAppId: APP_ID });
+    await view.ready;
+    expect(JSON.parse(store.data.get('notification_data')!)).toEqual({ circle_code: 'COLD' });
+  });
+
+  it('a tap while the flag is still being read is stored; one after the check is only captured', async () => {
+    const p = corePush();
+    const store = slowStore();
+    const cap = capture();
+    const view = createRootView({ push: p.push, store, capture: cap, pushAppId: APP_ID });
+    p.open('DURING');
+    store.release();
+    await view.ready;
+    expect(JSON.parse(store.data.get('notification_data')!)).toEqual({ circle_code: 'DURING' });
+
+    p.open('AFTER');
+    await Promise.resolve();
+    expect(cap.get()).toEqual({ circle_code: 'AFTER' });
+    expect(JSON.parse(store.data.get('notification_data')!)).toEqual({ circle_code: 'DURING' });
+  });
+
+  it('the same notification reported twice is captured once, and the last distinct one wins', async () => {
+    const p = corePush();
+    const store = slowStore();
+    store.release();
+    const cap = capture();
+    const set = jest.spyOn(cap, 'set');
+    const view = createRootView({ push: p.push, store, capture: cap, pushAppId: APP_ID });
+    await view.ready;
+    p.open('A', 'n1');
+    p.open('A', 'n1');
+    p.open('B', 'n2');
+    expect(set).toHaveBeenCalledTimes(2);
+    expect(cap.get()).toEqual({ circle_code: 'B' });
+  });
+});
+
+describe('the notification road from a tap to the circle', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    setLogSink(() => undefined);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    setLogSink(null);
+  });
+
+  function sharedStore() {
+    const data = new Map<StoreKey, string>();
+    const store: LocalStore = {
+      getItem: async (k) => data.get(k) ?? null,
+      multiGet: async (keys) => keys.map((k) => [k, data.get(k) ?? null]),
+      setItem: async (k, v) => void data.set(k, v),
+      multiSet: async (pairs) => pairs.forEach(([k, v]) => data.set(k, v)),
+      multiRemove: async (keys) => keys.forEach((k) => data.delete(k)),
+    };
+    return { data, store };
+  }
+
+  function recordingNav(params: Record<string, unknown> = {}) {
+    const calls: [string, Record<string, unknown>?][] = [];
+    const nav: ScreenNavigation = {
+      navigate: (target, p) => void calls.push(p === undefined ? [target] : [target, p]),
+      goBack: () => undefined,
+      getParam: <T>(name: string, fallback?: T) => (params[name] ?? fallback) as T | undefined,
+    };
+    return { nav, calls };
+  }
+
+  it('carries circle_code through the store, the start screen and login to ongingPage', async () => {
+    const { data, store } = sharedStore();
+    const p = corePush();
+    const cap = capture();
+    // A tap while an earlier root view lived: only captured until the next one starts.
+    const first = createRootView({ push: p.push, store, capture: cap, pushAppId: APP_ID });
+    await first.ready;
+    p.open('1700000000000');
+    expect(data.has('notification_data')).toBe(false);
+    first.destroy();
+    const second = createRootView({ push: p.push, store, capture: cap, pushAppId: APP_ID });
+    await second.ready;
+    expect(second.getIsLogin()).toBe(false);
+
+    const start = recordingNav();
+    createStartModel({ store, nav: start.nav }).start();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(start.calls).toHaveLength(1);
+    const [target, handed] = start.calls[0]!;
+    expect(target).toBe('loginPage');
+    expect(handed?.result).toBe(data.get('notification_data'));
+
+    const loginNav = recordingNav({ result: handed?.result });
+    const requestLayer = {
+      postHttpCall: jest.fn(async () => ({
+        status: 100,
+        result: { id: 5, remember_token: 't', first_name: 'Awa' },
+      })),
+    } as unknown as RequestLayer;
+    const login = createLoginModel({ store, requestLayer, timers: realTimers, nav: loginNav.nav });
+    login.start();
+    login._onChangeEmail('awa@example.test');
+    login._onChangePassword('pw');
+    const done = login._doLogin();
+    await jest.advanceTimersByTimeAsync(500);
+    await done;
+    expect(loginNav.calls).toHaveLength(1);
+    const [to, forwarded] = loginNav.calls[0]!;
+    expect(to).toBe('ongingPage');
+    expect(JSON.parse(forwarded?.result as string)).toMatchObject({ circle_code: '1700000000000' });
+
+    // The login screen closes with the switch to the home group: the key goes, and a
+    // start screen created after a later logout stays where it is.
+    login.destroy();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(data.has('notification_data')).toBe(false);
+    const again = recordingNav();
+    createStartModel({ store, nav: again.nav }).start();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(again.calls).toEqual([]);
   });
 });
