@@ -1,0 +1,59 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { CircleFrame } from './CircleFrame';
+import { initialFrameState, type FrameState } from './circleFrame';
+
+function draw(patch: Partial<FrameState>, isAdmin: unknown = 0, onBack = jest.fn()) {
+  const state = { ...initialFrameState(), first_name: 'Ann', ...patch };
+  render(
+    <CircleFrame state={state} isAdmin={isAdmin} onBack={onBack} testID="frame">
+      <Text testID="content">Content</Text>
+    </CircleFrame>,
+  );
+  return onBack;
+}
+
+describe('CircleFrame', () => {
+  test.each([
+    ['before the call has ended: nothing', { apiExecute: false }, false, false],
+    ['after it: the content', { apiExecute: true }, true, false],
+    ['an error before the end: the error widget', { errorText: 'Circle not found' }, false, true],
+    [
+      'an error after the end: the error widget, not the content',
+      { errorText: 'Circle not found', apiExecute: true },
+      false,
+      true,
+    ],
+  ])('%s', (_name, patch, content, error) => {
+    draw(patch);
+    expect(screen.queryByTestId('content') !== null).toBe(content);
+    expect(screen.queryByTestId('error-template') !== null).toBe(error);
+    // The header is always there.
+    expect(screen.getByTestId('user-name')).toHaveTextContent('Ann');
+  });
+
+  it('shows the message and its second line, and the back arrow still works', () => {
+    const onBack = draw({
+      errorText: 'Circle not found',
+      subMessage: 'Please go back and refresh your tab again',
+      apiExecute: true,
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('Circle not found');
+    expect(screen.getByTestId('error-template-sub')).toHaveTextContent(
+      'Please go back and refresh your tab again',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [1, 'Ann(Admin)'],
+    [0, 'Ann'],
+    [undefined, 'Ann'],
+  ])('is_admin %p names the user %p', (isAdmin, name) => {
+    draw({ apiExecute: true }, isAdmin);
+    expect(screen.getByTestId('user-name')).toHaveTextContent(name, { exact: true });
+    expect(screen.getByText('99')).toBeTruthy();
+  });
+});
