@@ -125,3 +125,28 @@ describe('static files without a web export', () => {
     assert.equal(res.status, 200);
   });
 });
+
+describe('the push service worker of the web export', () => {
+  let sb: TestSandbox;
+  const WORKER = "self.addEventListener('notificationclick', () => {});";
+  before(async () => {
+    sb = await startSandbox({ indexHtml: INDEX });
+    writeFileSync(join(sb.dir, 'web', 'push-sw.js'), WORKER);
+  });
+  after(() => sb.close());
+
+  // A browser registers a worker only from a script type, and reads it fresh.
+  it('is served from the root as JavaScript, not revalidated from a stale copy', async () => {
+    const res = await fetch(`${sb.base}/push-sw.js`);
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /^(application|text)\/javascript/);
+    assert.match(res.headers.get('cache-control') ?? '', /max-age=0/);
+    assert.equal(await res.text(), WORKER);
+  });
+
+  it('the app address a notification opens is the app itself', async () => {
+    const res = await fetch(`${sb.base}/?notification=%7B%22circle_code%22%3A%221%22%7D`);
+    assert.equal(res.status, 200);
+    assert.equal(await res.text(), INDEX);
+  });
+});
