@@ -1,0 +1,168 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { appServices } from '../../../app/appServices';
+import type { ScreenProps } from '../../../app/screenTypes';
+import { useScreenModel } from '../../../app/useScreenModel';
+import { Button } from '../../../common/Button';
+import { lightBlue } from '../../../common/palette';
+import { text } from '../frame/circleDetails';
+import { CircleFrame } from '../frame/CircleFrame';
+import {
+  bankRows,
+  createBankDetailsModel,
+  missingBankNote,
+  PAYMENT_KINDS,
+  PAYMENT_MODES,
+  paymentKindOf,
+  type BankDetailsModel,
+  type BankDetailsState,
+} from './bankDetailsModel';
+
+export interface BankDetailsViewProps {
+  model: BankDetailsModel;
+  state: BankDetailsState;
+}
+
+function BankContent({ model, state }: BankDetailsViewProps) {
+  const kind = paymentKindOf(state.navigateFrom);
+  const offline = state.optionId === 1;
+  const rows = bankRows(state.bankDetails);
+  const note = missingBankNote(rows);
+  return (
+    <View style={styles.content} testID="bank-details-content">
+      <Text style={styles.title} accessibilityRole="header">
+        Bank Details
+      </Text>
+      <Text style={styles.code} testID="bank-details-circle">
+        {`Circle(${text(state.details.circle_code)})`}
+      </Text>
+
+      <Text style={styles.label}>Payment mode:</Text>
+      <View style={styles.modeBox} testID="payment-mode-box">
+        <Text style={styles.modeText} numberOfLines={1}>
+          {state.optionTxt}
+        </Text>
+        <Text style={styles.arrow} accessibilityElementsHidden importantForAccessibility="no">
+          ▾
+        </Text>
+      </View>
+      <View accessibilityRole="radiogroup" accessibilityLabel="Payment mode">
+        {PAYMENT_MODES.map((mode) => {
+          const selected = state.optionId === mode.id;
+          return (
+            <Pressable
+              key={mode.id}
+              testID={`payment-mode-${mode.txt.toLowerCase()}`}
+              accessibilityRole="radio"
+              accessibilityLabel={mode.txt}
+              accessibilityState={{ checked: selected }}
+              // The web renderer reads the choice from the ARIA property only.
+              aria-checked={selected}
+              onPress={() => model.selectOption(mode.id, mode.txt)}
+              style={[styles.option, selected && styles.optionSelected]}
+            >
+              <Text style={styles.optionText}>{mode.txt}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      {offline ? (
+        <View testID="bank-details-rows">
+          <Text style={styles.detailsHeading}>Details</Text>
+          {rows.map((row, i) => (
+            <View key={row.label} style={styles.row} testID={`bank-row-${i + 1}`}>
+              <Text style={styles.rowLabel}>{row.label}</Text>
+              <Text
+                style={[styles.rowValue, row.missing && styles.missing]}
+                testID={`bank-row-${i + 1}-value`}
+                selectable
+              >
+                {row.missing ? 'Not provided' : row.value}
+              </Text>
+            </View>
+          ))}
+          {note !== '' ? (
+            <Text style={styles.note} testID="bank-details-missing" accessibilityRole="alert">
+              {note}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+
+      <Text style={styles.error} testID="payment-error" accessibilityLiveRegion="polite">
+        {state.errPaymentMsg}
+      </Text>
+
+      {kind ? (
+        <Button
+          title={PAYMENT_KINDS[kind].button}
+          testID="payment-button"
+          // No payment can be recorded online, and none twice.
+          disabled={!offline || state.paying || state.paid}
+          busy={state.paying}
+          onPress={() => void model._doPay()}
+          style={[styles.pay, !offline && styles.dimmed]}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** Draws the screen's state inside the circle frame; every action goes to the model. */
+export function BankDetailsView({ model, state }: BankDetailsViewProps) {
+  return (
+    <CircleFrame
+      state={state}
+      isAdmin={state.details.is_admin}
+      onBack={model._doBack}
+      testID="screen-bankDetailsPage"
+    >
+      <BankContent model={model} state={state} />
+    </CircleFrame>
+  );
+}
+
+export function BankDetailsScreen({ nav, params }: ScreenProps) {
+  const [model, state] = useScreenModel<BankDetailsState, BankDetailsModel>(() =>
+    createBankDetailsModel({ ...appServices, nav, params }),
+  );
+  return <BankDetailsView model={model} state={state} />;
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, paddingVertical: 12 },
+  title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  code: { fontSize: 14, textAlign: 'center', marginBottom: 16 },
+  label: { fontSize: 14, fontWeight: 'bold', marginBottom: 6 },
+  modeBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: '#C8C8C8',
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    minHeight: 40,
+  },
+  modeText: { flex: 1, fontSize: 15 },
+  arrow: { fontSize: 16, color: '#7A7A7A' },
+  option: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+    borderWidth: 1,
+    borderTopWidth: 0,
+    borderColor: '#E0E0E0',
+  },
+  optionSelected: { backgroundColor: '#E0E0E0' },
+  optionText: { fontSize: 15 },
+  detailsHeading: { fontSize: 16, fontWeight: 'bold', marginTop: 16, marginBottom: 6 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', paddingVertical: 4 },
+  rowLabel: { fontWeight: 'bold', marginRight: 6 },
+  rowValue: { flexShrink: 1 },
+  missing: { color: '#B00020', fontStyle: 'italic' },
+  note: { color: '#B00020', marginTop: 8 },
+  error: { color: 'red', marginTop: 12, minHeight: 18 },
+  pay: { marginTop: 12, alignSelf: 'stretch', backgroundColor: lightBlue },
+  dimmed: { opacity: 0.8 },
+});

@@ -1,0 +1,113 @@
+/** Fake services for the bank details screen's tests. */
+import type { AppServices } from '../../../app/appServices';
+import { createUtilities } from '../../../common/createUtilities';
+import type { StoreKey } from '../../../local_store';
+import type { AlertButton, AlertOptions } from '../../../platform/alerts/types';
+import { createBankDetailsModel, type BankDetailsDeps } from './bankDetailsModel';
+
+export const BANK_ENTRIES = [
+  { value: 'DE89 3704 0044 0532 0130 00' },
+  { value: 'TIVU-1617181920212' },
+  { value: '12 Harbour Street, Cork' },
+  { value: 'SBIN0001234' },
+];
+
+/** A circle record as the details screens hand it over. */
+export function circleResult(overrides: Record<string, unknown> = {}) {
+  return {
+    status: 1,
+    circle_code: '1617181920212',
+    is_admin: 0,
+    login_user_mobile: 612345,
+    round_set: 400,
+    current_round: 2,
+    circleUsers: [],
+    round_complete: [],
+    ...overrides,
+  };
+}
+
+export interface Shown {
+  title: string;
+  message: string;
+  buttons?: AlertButton[];
+  options?: AlertOptions;
+}
+
+export const flush = async () => {
+  for (let i = 0; i < 6; i += 1) await new Promise((resolve) => setImmediate(resolve));
+};
+
+export interface FakeBankOptions {
+  params?: Record<string, unknown>;
+  stored?: Partial<Record<StoreKey, string>>;
+  bankReply?: unknown;
+  random?: () => number;
+  now?: () => Date;
+}
+
+export function fakeBankDeps({
+  params = { result: circleResult(), navigate_from: 'on_going_details' },
+  stored = { rememberToken: 'tok-1', first_name: 'Ann' },
+  bankReply = { status: 100, result: BANK_ENTRIES },
+  random = () => 0.5,
+  // 5 March 2021, local time.
+  now = () => new Date(2021, 2, 5, 10, 30),
+}: FakeBankOptions = {}) {
+  const values = new Map(Object.entries(stored) as [StoreKey, string][]);
+  const store = {
+    multiGet: jest.fn(async (keys: readonly StoreKey[]) =>
+      keys.map((k) => [k, values.get(k) ?? null] as [StoreKey, string | null]),
+    ),
+  };
+  const getHttpCall = jest.fn(async (_request: unknown): Promise<unknown> => bankReply);
+  const postHttpCall = jest.fn(async (_request: unknown): Promise<unknown> => ({
+    status: 100,
+    message: 'Payment recorded',
+  }));
+  let next = 0;
+  const open = new Set<number>();
+  const loading = {
+    show: jest.fn((_options?: unknown) => {
+      next += 1;
+      open.add(next);
+      return next;
+    }),
+    hide: jest.fn((handle?: unknown) => {
+      open.delete(handle as number);
+    }),
+  };
+  const shown: Shown[] = [];
+  const alerts = {
+    alert: (title: string, message: string, buttons?: AlertButton[], options?: AlertOptions) => {
+      shown.push({ title, message, buttons, options });
+    },
+    toast: jest.fn(),
+  };
+  const utilities = createUtilities({
+    alerts,
+    permissions: { check: jest.fn(), request: jest.fn() },
+    directSms: { sendDirectSms: jest.fn() },
+    linkOpener: { open: jest.fn() },
+    launchData: {} as never,
+    now,
+  });
+  const nav = { navigate: jest.fn(), goBack: jest.fn() };
+  const deps: BankDetailsDeps = {
+    store: store as unknown as AppServices['store'],
+    requestLayer: { getHttpCall, postHttpCall } as unknown as AppServices['requestLayer'],
+    loading: loading as unknown as AppServices['loading'],
+    utilities,
+    nav,
+    params,
+    random,
+  };
+  const model = createBankDetailsModel(deps);
+  /** Presses the button of the last alert shown with that label. */
+  const press = (label: string) => {
+    const button = shown[shown.length - 1]?.buttons?.find((b) => b.text === label);
+    if (!button) throw new Error(`no alert button ${label}`);
+    button.onPress?.();
+  };
+  return { deps, model, store, getHttpCall, postHttpCall, loading, open, shown, nav, press };
+}
