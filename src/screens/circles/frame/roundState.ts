@@ -1,0 +1,57 @@
+import { num, text, type CircleMember, type CompletedRound } from './circleDetails';
+
+/** The colours of the state words and payment texts on the circle screens. */
+export const STATE_GREEN = '#21A366';
+export const STATE_RED = '#D93A3A';
+
+export interface PaymentState {
+  text: string;
+  colour: string;
+}
+
+/**
+ * What a member's payment code of the current round reads as. Unknown codes
+ * show nothing rather than a guess.
+ */
+export function paymentStateOf(code: unknown): PaymentState | null {
+  switch (num(code)) {
+    case 0:
+      return { text: 'Not paid yet', colour: STATE_RED };
+    case 3:
+      return { text: 'Pending', colour: STATE_RED };
+    case 1:
+      return { text: 'Paid', colour: STATE_GREEN };
+    default:
+      return null;
+  }
+}
+
+export interface RoundRow {
+  key: string;
+  username: string;
+  payment: PaymentState | null;
+}
+
+/** The rows of the current-round table, one per member in the circle's order. */
+export function currentRoundRows(members: readonly CircleMember[]): RoundRow[] {
+  return members.map((member, i) => ({
+    key: String(i),
+    username: text(member.username),
+    payment: paymentStateOf(member.current_round_payment_status),
+  }));
+}
+
+export interface CompletedBox {
+  key: string;
+  round: string;
+  message: string;
+}
+
+/** One box per completed round, in the order the server sent them. */
+export function completedBoxes(rounds: readonly CompletedRound[]): CompletedBox[] {
+  return rounds.map((entry, i) => ({
+    key: String(i),
+    round: text(entry.round),
+    message: text(entry.reciever_msg),
+  }));
+}

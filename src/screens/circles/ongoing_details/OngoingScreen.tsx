@@ -1,0 +1,126 @@
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { appServices } from '../../../app/appServices';
+import type { ScreenProps } from '../../../app/screenTypes';
+import { useScreenModel } from '../../../app/useScreenModel';
+import { Button } from '../../../common/Button';
+import { formatDate } from '../../../common/dates';
+import { lightBlue } from '../../../common/palette';
+import { completedRoundsOf, membersOf, text } from '../frame/circleDetails';
+import { CircleFrame } from '../frame/CircleFrame';
+import { CompletedRounds, CurrentRoundTable, FramedBox } from '../frame/RoundWidgets';
+import { STATE_GREEN } from '../frame/roundState';
+import { circleStateWord, roundProgressText } from './ongoingDetails';
+import { createOngoingModel, type OngoingModel, type OngoingState } from './ongoingModel';
+
+function Line({ label, value, testID }: { label: string; value: string; testID?: string }) {
+  return (
+    <Text style={styles.line} testID={testID}>
+      <Text style={styles.label}>{label}</Text> {value}
+    </Text>
+  );
+}
+
+/** The running circle, as laid out once its details have come. */
+function OngoingContent({ model, state }: { model: OngoingModel; state: OngoingState }) {
+  const { details } = state;
+  const word = circleStateWord(details);
+  const members = membersOf(details);
+  const receiver = text(details.userWillRecieveCurrentRound);
+  return (
+    <View testID="ongoing-content">
+      <Text style={styles.title} accessibilityRole="header" testID="ongoing-title">
+        {`Circle (${text(details.circle_code)})- `}
+        <Text style={{ color: STATE_GREEN }}>{word}</Text>
+      </Text>
+      <View style={styles.summary}>
+        <Line label="Circle Admin:" value={text(details.admin)} testID="ongoing-admin" />
+        <Line
+          label="Total amount:"
+          value={`€${text(details.target_achive)}`}
+          testID="ongoing-total"
+        />
+        <Line
+          label="Round amount:"
+          value={`€${text(details.round_set)}`}
+          testID="ongoing-round-amount"
+        />
+        <Line
+          label="Start date:"
+          value={formatDate(text(details.start_date))}
+          testID="ongoing-start"
+        />
+        <Text style={[styles.line, styles.label]}>Circle participants:</Text>
+        {members.map((m, i) => (
+          <Text key={String(i)} style={styles.line} testID={`ongoing-participant-${i}`}>
+            {`${i + 1}.${text(m.username)}(${text(m.mobile_number)})`}
+          </Text>
+        ))}
+        <Line label="Progress:" value={roundProgressText(details)} testID="ongoing-progress" />
+        <Line label="End date:" value={formatDate(text(details.end_date))} testID="ongoing-end" />
+      </View>
+      <CurrentRoundTable
+        round={text(details.current_round)}
+        word={word}
+        wordColour={STATE_GREEN}
+        members={members}
+      />
+      {receiver !== '' ? (
+        <FramedBox testID="ongoing-receiver">
+          <Text style={styles.receiver}>{receiver}</Text>
+        </FramedBox>
+      ) : null}
+      {model.showsPayButton(details) ? (
+        <Button
+          title="Pay your Round"
+          testID="pay-round"
+          hint="Opens the bank details to pay this round"
+          onPress={model._onPayRound}
+          style={styles.button}
+        />
+      ) : null}
+      <CompletedRounds rounds={completedRoundsOf(details)} />
+      <Button
+        title="New Savings Circle"
+        testID="new-savings-circle"
+        hint="Opens the form for a new circle"
+        onPress={() => void model.doLaunchCircle()}
+        style={styles.button}
+      />
+    </View>
+  );
+}
+
+export function OngoingView({ model, state }: { model: OngoingModel; state: OngoingState }) {
+  return (
+    <CircleFrame
+      testID="screen-ongingPage"
+      state={state}
+      isAdmin={state.details.is_admin}
+      onBack={model.onBack}
+    >
+      <OngoingContent model={model} state={state} />
+    </CircleFrame>
+  );
+}
+
+export function OngoingScreen({ nav, params }: ScreenProps) {
+  const [model, state] = useScreenModel<OngoingState, OngoingModel>(() =>
+    createOngoingModel({ ...appServices, nav, params }),
+  );
+  const { circle_code_id: link, result } = params;
+  useEffect(() => {
+    void model.onParams({ circle_code_id: link, result });
+  }, [model, link, result]);
+  return <OngoingView model={model} state={state} />;
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, fontWeight: 'bold', color: '#333333', marginVertical: 12 },
+  summary: { marginBottom: 8 },
+  line: { fontSize: 14, color: '#333333', marginVertical: 2 },
+  label: { fontWeight: 'bold' },
+  receiver: { fontSize: 15, fontWeight: 'bold', color: '#333333' },
+  button: { marginVertical: 8, alignSelf: 'stretch', backgroundColor: lightBlue },
+});

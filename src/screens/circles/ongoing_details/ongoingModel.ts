@@ -1,0 +1,157 @@
+/**
+ * The ongoing circle screen: a running circle's terms, who has paid the round
+ * under way, its receiver and the rounds already over; "Pay your Round" once
+ * the round's payment window is open, and the start of a new circle.
+ */
+import { appMessege } from '../../../api';
+import type { AppServices } from '../../../app/appServices';
+import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import { log } from '../../../common/log';
+import { StateHolder } from '../../../common/screenModel';
+import { asDetails, type CircleDetails } from '../frame/circleDetails';
+import {
+  initialFrameState,
+  readFrameKeys,
+  runFrameCall,
+  type FrameState,
+} from '../frame/circleFrame';
+import { seedFrom, showsPayButton } from './ongoingDetails';
+
+export type OngoingState = FrameState;
+
+/** Shown when the screen was opened without naming a circle. */
+export const NO_CIRCLE_MESSAGE = 'No circle was named';
+export const NO_CIRCLE_SUB = 'Please go back and open the circle from your list';
+
+/** The circle state this screen shows; any other is a circle that was not found. */
+const ONGOING = 1;
+
+export type OngoingDeps = Pick<AppServices, 'store' | 'requestLayer' | 'utilities' | 'loading'> & {
+  nav: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
+  params: Record<string, unknown>;
+  /** Milliseconds since 1970; default Date.now. */
+  now?: () => number;
+};
+
+export function createOngoingModel(deps: OngoingDeps) {
+  const { store, requestLayer, utilities, loading, nav, params } = deps;
+  const now = deps.now ?? Date.now;
+  const holder = new StateHolder<OngoingState>(initialFrameState());
+  const { getState, setState } = holder;
+  let started = false;
+  // Each load counts up; a reply for a circle no longer named is dropped.
+  let generation = 0;
+  let seedKey: string | null = null;
+
+  function getCircleDetailsByCirlceCode(
+    circleCode: string | number | undefined,
+    token: string,
+  ): Promise<void> {
+    const mine = generation;
+    return runFrameCall<OngoingState>(
+      { loading, utilities },
+      (patch) => {
+        if (mine === generation) setState(patch);
+      },
+      () =>
+        requestLayer.postHttpCall({
+          url: 'ongoing-circle-details',
+          // No code known: the field is left out and the service answers for itself.
+          data: circleCode === undefined ? {} : { circle_code: circleCode },
+          ...(token !== '' ? { authtoken: token } : {}),
+        }),
+      (result) => {
+        const details = asDetails(result);
+        if (details.status !== ONGOING) {
+          return { errorText: appMessege.circle_not_found, subMessage: appMessege.circle_sub_msg };
+        }
+        return { details };
+      },
+    );
+  }
+
+  async function load(current: Record<string, unknown>): Promise<void> {
+    generation += 1;
+    const mine = generation;
+    const seed = seedFrom({ circle_code_id: current.circle_code_id, result: current.result });
+    seedKey = JSON.stringify(seed?.circleCode ?? null);
+    const keys = await readFrameKeys(store);
+    if (mine !== generation) return;
+    if (seed === null) {
+      // Nothing to ask the service about; say so rather than load an empty page.
+      setState({
+        ...keys,
+        errorText: NO_CIRCLE_MESSAGE,
+        subMessage: NO_CIRCLE_SUB,
+        apiExecute: true,
+      });
+      return;
+    }
+    setState({ ...keys, details: seed.record });
+    await getCircleDetailsByCirlceCode(seed.circleCode, keys.rememberToken);
+  }
+
+  async function start(): Promise<void> {
+    if (started) return;
+    started = true;
+    await load(params);
+  }
+
+  /**
+   * A deep link to another circle while this screen is open reuses the screen
+   * with new parameters: show the circle it names, not the old one.
+   */
+  async function onParams(next: Record<string, unknown>): Promise<void> {
+    if (!started) return;
+    const seed = seedFrom({ circle_code_id: next.circle_code_id, result: next.result });
+    if (JSON.stringify(seed?.circleCode ?? null) === seedKey) return;
+    setState(initialFrameState());
+    await load(next);
+  }
+
+  /** "Pay your Round": the bank details screen, for this circle's round payment. */
+  function _onPayRound(): void {
+    const { details } = getState();
+    if (!showsPayButton(details, now())) return;
+    nav.navigate('bankDetailsPage', { result: details, navigate_from: 'on_going_details' });
+  }
+
+  /**
+   * "New Savings Circle": a fresh provisional code, stored and read back, then
+   * the creation form. The form needs the code, so a store that cannot keep it
+   * stops here with the store's message.
+   */
+  async function doLaunchCircle(): Promise<void> {
+    const code = String(Math.trunc(now()));
+    let stored: string | null = null;
+    try {
+      await store.multiSet([['circle_code', code]]);
+      stored = await store.getItem('circle_code');
+    } catch (error) {
+      log.warn('storing the new circle code failed', error);
+      stored = null;
+    }
+    if (stored === null || stored === '') {
+      utilities.showSimpleAlert(appMessege.localStoreError);
+      return;
+    }
+    nav.navigate('createCirclePage');
+  }
+
+  return {
+    getState,
+    subscribe: holder.subscribe,
+    start: () => void start(),
+    /** The start-up, awaited (tests). */
+    run: start,
+    onParams,
+    getCircleDetailsByCirlceCode,
+    _onPayRound,
+    doLaunchCircle,
+    onBack: () => nav.goBack(),
+    /** Whether "Pay your Round" shows for the circle on screen, at this moment. */
+    showsPayButton: (details: CircleDetails): boolean => showsPayButton(details, now()),
+  };
+}
+
+export type OngoingModel = ReturnType<typeof createOngoingModel>;
