@@ -1,0 +1,517 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+
+import { launchBrowser, newPhone, pageErrors, startSandbox, type Sandbox } from './harness';
+
+const PASSWORD = 'circle passw0rd';
+const ADMIN = { email: 'asha@example.com', mobile: '9845012345', first: 'Asha' };
+const MEMBER = { email: 'bala@example.com', mobile: '9845054321', first: 'Bala' };
+
+// The address book the web build's contacts service reads: three people, written
+// as phone books write them, and a service code that the picker must leave out.
+const CONTACTS = {
+  contacts: [
+    { id: 'k1', name: 'Kiran Das', phoneNumbers: ['+91 98860 11111'] },
+    { id: 'k2', name: 'Balance Enquiry', phoneNumbers: ['*123#'] },
+    { id: 'k3', name: 'Leela Pai', phoneNumbers: ['(988) 602-2222'] },
+    { id: 'k4', name: 'Mohan Kumar', phoneNumbers: ['98860.33333', '+91 80 2222 3333'] },
+  ],
+};
+/** The contacts as the picker offers them: first number with the punctuation taken out. */
+const OFFERED = [
+  { name: 'Kiran Das', mobile: '+919886011111' },
+  { name: 'Leela Pai', mobile: '9886022222' },
+  { name: 'Mohan Kumar', mobile: '9886033333' },
+];
+
+const ROW_HEIGHT = 72;
+
+// ---- dates, on the device's calendar -----------------------------------------
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const dmy = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
+/** `days` after the day of `base` (local midnight); the Date overflow runs into later months. */
+const dayAfter = (base: Date, days: number) =>
+  new Date(base.getFullYear(), base.getMonth(), base.getDate() + days);
+/** The same day number `months` later, running on into the next month when it lacks that day. */
+const monthsAfter = (base: Date, months: number) =>
+  new Date(base.getFullYear(), base.getMonth() + months, base.getDate());
+
+/** Today as the page's clock sees it, which is what the date picker's bounds come from. */
+async function deviceToday(page: Page): Promise<Date> {
+  const [y, m, d] = await page.evaluate(() => {
+    const now = new Date();
+    return [now.getFullYear(), now.getMonth(), now.getDate()];
+  });
+  return new Date(y!, m!, d!);
+}
+
+// ---- steps --------------------------------------------------------------------
+
+async function seedUsers(sandbox: Sandbox) {
+  for (const user of [ADMIN, MEMBER]) {
+    const res = await sandbox.dev<{ status: number }>('/dev/seed/user', {
+      email: user.email,
+      password: PASSWORD,
+      mobile_number: user.mobile,
+      mobile_country_code: '+91',
+      first_name: user.first,
+      last_name: 'Rao',
+    });
+    assert.equal(res.status, 100);
+  }
+}
+
+async function logInAsAdmin(page: Page, url: string) {
+  await page.goto(`${url}/`);
+  await page.getByTestId('start-login').click();
+  await page.getByTestId('login-email').fill(ADMIN.email);
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('screen-dashboardPage').waitFor({ timeout: 10000 });
+}
+
+/** "Launch new Circle" on the dashboard; answers the circle code the form works under. */
+async function openCreateForm(page: Page): Promise<string> {
+  await page.getByTestId('launch-circle').click();
+  await page.getByTestId('screen-createCirclePage').waitFor({ timeout: 5000 });
+  const code = await page.evaluate(() => localStorage.getItem('circle_code'));
+  assert.match(code ?? '', /^\d{13}$/);
+  return code!;
+}
+
+/** Picks `date` in the calendar dialog; answers the dialog's earliest and latest dates. */
+async function pickStartDate(page: Page, date: Date): Promise<{ min: string; max: string }> {
+  await page.getByTestId('pick-start-date').click();
+  const dialog = page.getByRole('dialog', { name: 'Calendar' });
+  const input = dialog.getByLabel('Date', { exact: true });
+  await input.waitFor();
+  const bounds = {
+    min: (await input.getAttribute('min')) ?? '',
+    max: (await input.getAttribute('max')) ?? '',
+  };
+  await input.fill(ymd(date));
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  assert.equal(await form(page).getByTestId('start-date').innerText(), dmy(date));
+  return bounds;
+}
+
+interface Terms {
+  target: string;
+  round: string;
+  periodicity?: 'weekly' | 'bi-weekly' | 'every-10-days' | 'monthly';
+  reason?: string;
+}
+
+const form = (page: Page) => page.getByTestId('screen-createCirclePage');
+const search = (page: Page) => page.getByTestId('screen-searchParticipantPage');
+const preview = (page: Page) => page.getByTestId('screen-circlePreviewPage');
+
+async function fillTerms(page: Page, terms: Terms) {
+  await form(page).getByTestId('target-amount').fill(terms.target);
+  await form(page).getByTestId('round-settlement').fill(terms.round);
+  if (terms.periodicity) await form(page).getByTestId(`periodicity-${terms.periodicity}`).click();
+  if (terms.reason !== undefined) await form(page).getByTestId('reason').fill(terms.reason);
+}
+
+/** Counts the API posts to `path` (exactly that endpoint, not its longer-named neighbours). */
+function countPosts(page: Page, path: string): () => number {
+  let sent = 0;
+  page.on('request', (r: Request) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith(`/api/${path}`)) sent += 1;
+  });
+  return () => sent;
+}
+
+async function searchAndSelect(page: Page, mobile: string, expectedCount: number) {
+  await search(page).getByTestId('search-mobile').fill(mobile);
+  await search(page).getByTestId('search-button').click();
+  const row = search(page).getByTestId('searched-user');
+  await row.waitFor();
+  assert.match(await row.innerText(), new RegExp(`${MEMBER.first} Rao[\\s\\S]*\\+91${mobile}`));
+  await row.getByTestId('add-searched-user').click();
+  await search(page)
+    .getByTestId('search-success')
+    .filter({ hasText: 'The participant is added to your circle' })
+    .waitFor();
+  assert.equal(await row.count(), 0, 'the result row goes once the user is filed');
+  assert.equal(
+    await search(page).getByTestId('participant-count').innerText(),
+    `Total Contacts added : ${expectedCount}`,
+  );
+}
+
+async function lineTexts(scope: ReturnType<Page['getByTestId']>, prefix: string) {
+  const lines = scope.locator(`[data-testid^="${prefix}"]`);
+  return (await lines.allInnerTexts()).map((t) => t.trim());
+}
+
+/** Long-presses a row of the order list with the mouse, drags it by `slots` rows and lets go. */
+async function dragRow(page: Page, row: number, slots: number) {
+  const box = await page.getByTestId(`sortable-row-${row}`).boundingBox();
+  assert.ok(box, 'the row is drawn');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  // Held still past the long press: the row is picked up.
+  await page.waitForTimeout(700);
+  await page.mouse.move(x, y + slots * ROW_HEIGHT, { steps: 15 });
+  await page.waitForTimeout(200);
+  await page.mouse.up();
+}
+
+/** The rows of the order list from top to bottom, by where they are drawn. */
+async function drawnOrder(page: Page, count: number): Promise<number[]> {
+  const tops: { row: number; y: number }[] = [];
+  for (let row = 0; row < count; row += 1) {
+    const box = await page.getByTestId(`sortable-row-${row}`).boundingBox();
+    tops.push({ row, y: box?.y ?? Number.NaN });
+  }
+  return tops.sort((a, b) => a.y - b.y).map((t) => t.row);
+}
+
+async function smsTo(sandbox: Sandbox, to: string) {
+  const res = await sandbox.dev<{ messages: { to: string; body: string; kind: string }[] }>(
+    `/dev/sms?to=${encodeURIComponent(to)}`,
+  );
+  return res.messages;
+}
+
+async function waitFor<T>(probe: () => Promise<T>, ok: (v: T) => boolean, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (ok(value) || Date.now() > end) return value;
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+// ---- journeys -----------------------------------------------------------------
+
+describe('circle setup in the browser', () => {
+  let sandbox: Sandbox;
+  let browser: Browser;
+  let dir: string;
+  let context: BrowserContext | undefined;
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tivu-e2e-contacts-'));
+    const contactsFile = join(dir, 'contacts.json');
+    writeFileSync(contactsFile, JSON.stringify(CONTACTS));
+    sandbox = await startSandbox({ TIVU_CONTACTS_FILE: contactsFile });
+    browser = await launchBrowser();
+  });
+  beforeEach(async () => {
+    await context?.close();
+    context = undefined;
+    const reset = await sandbox.dev<{ status: number }>('/dev/reset', {});
+    assert.equal(reset.status, 100);
+    await seedUsers(sandbox);
+  });
+  after(async () => {
+    await context?.close();
+    await browser?.close();
+    await sandbox?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function adminOnForm(): Promise<{ page: Page; code: string; today: Date }> {
+    const phone = await newPhone(browser);
+    context = phone.context;
+    const { page } = phone;
+    await logInAsAdmin(page, sandbox.url);
+    const code = await openCreateForm(page);
+    return { page, code, today: await deviceToday(page) };
+  }
+
+  it('defines a circle with a searched user and phone contacts, reorders it and launches it', async () => {
+    const { page, code, today } = await adminOnForm();
+    const start = dayAfter(today, 14);
+    await fillTerms(page, { target: '2000', round: '500', reason: 'School fees' });
+    const bounds = await pickStartDate(page, start);
+    assert.deepEqual(bounds, { min: ymd(dayAfter(today, 10)), max: ymd(monthsAfter(today, 2)) });
+
+    // The registered user by number, then the phone contacts: a hand-over of
+    // contacts is the whole participant list, so the user is filed again after it.
+    await form(page).getByTestId('add-participants').click();
+    await search(page).waitFor();
+    assert.equal(
+      await search(page).getByTestId('participant-count').innerText(),
+      'Total Contacts added : 0',
+    );
+    await searchAndSelect(page, MEMBER.mobile, 1);
+
+    await search(page).getByTestId('open-contacts').click();
+    const picker = page.getByTestId('screen-phoneContactPage');
+    await picker.getByTestId('contact-row-2').waitFor();
+    assert.equal(await picker.locator('[data-testid^="contact-row-"]').count(), OFFERED.length);
+    for (const [i, contact] of OFFERED.entries()) {
+      const text = await picker.getByTestId(`contact-row-${i}`).innerText();
+      assert.match(text, new RegExp(`${contact.name}\\s+${contact.mobile.replace('+', '\\+')}`));
+      await picker.getByTestId(`contact-check-${i}`).click();
+      assert.equal(
+        await picker.getByTestId(`contact-check-${i}`).getAttribute('aria-checked'),
+        'true',
+      );
+    }
+    await picker.getByTestId('contacts-confirm').click();
+    await search(page)
+      .getByTestId('search-success')
+      .filter({ hasText: 'The contacts are added to your circle' })
+      .waitFor();
+    assert.equal(
+      await search(page).getByTestId('participant-count').innerText(),
+      'Total Contacts added : 3',
+    );
+    await searchAndSelect(page, MEMBER.mobile, 4);
+
+    await search(page).getByTestId('header-back').click();
+    await search(page).waitFor({ state: 'detached' });
+    const adminLine = `1. ${ADMIN.first}(Admin) (+91${ADMIN.mobile})`;
+    const formLines = [
+      adminLine,
+      ...OFFERED.map((c, i) => `${i + 2}. ${c.name} (${c.mobile})`),
+      `5. ${MEMBER.first} (+91${MEMBER.mobile})`,
+    ];
+    await form(page).getByTestId('participant-line-5').waitFor();
+    assert.deepEqual(await lineTexts(form(page), 'participant-line-'), formLines);
+
+    // 2000 in rounds of 500 exceeds nothing: the preview opens without a question.
+    await form(page).getByTestId('continue').click();
+    await preview(page).waitFor({ timeout: 5000 });
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
+    const shown = async (id: string) => (await preview(page).getByTestId(id).innerText()).trim();
+    assert.equal(await shown('preview-target'), '€2000');
+    assert.equal(await shown('preview-round-set'), '€500');
+    assert.equal(await shown('preview-periodicity'), 'Weekly');
+    assert.equal(await shown('preview-reason'), 'School fees');
+    assert.equal(await shown('preview-start-date'), dmy(start));
+    // The service's figures: 4 weekly rounds, the last one due 4 weeks after the start.
+    assert.equal(await shown('preview-rounds'), '4');
+    assert.equal(await shown('preview-end-date'), dmy(dayAfter(start, 28)));
+    const people = [
+      { name: ADMIN.first, mobile: `+91${ADMIN.mobile}` },
+      ...OFFERED.map((c) => ({ name: c.name, mobile: c.mobile })),
+      { name: MEMBER.first, mobile: `+91${MEMBER.mobile}` },
+    ];
+    const numbered = (list: typeof people) =>
+      list.map((p, i) => `${i + 1}. ${p.name} (${p.mobile})`);
+    assert.deepEqual(await lineTexts(preview(page), 'preview-participant-'), numbered(people));
+
+    // Bala, last, is dragged up to second place, just after the administrator.
+    await preview(page).getByTestId('preview-change-order').click();
+    const order = page.getByTestId('screen-changeOrderPage');
+    await order.getByTestId('change-order-loading').waitFor();
+    await order.getByTestId('change-order-list').waitFor({ timeout: 3000 });
+    await dragRow(page, 4, -3);
+    await waitFor(
+      () => drawnOrder(page, 5),
+      (o) => o.join() === '0,4,1,2,3',
+    );
+    assert.deepEqual(await drawnOrder(page, 5), [0, 4, 1, 2, 3]);
+    await order.getByTestId('change-order-confirm').click();
+    await order.waitFor({ state: 'detached', timeout: 5000 });
+    const reordered = [people[0]!, people[4]!, people[1]!, people[2]!, people[3]!];
+    await preview(page).getByTestId('preview-participant-0').waitFor();
+    assert.deepEqual(await lineTexts(preview(page), 'preview-participant-'), numbered(reordered));
+    assert.equal(await shown('preview-rounds'), '4');
+    assert.equal(await shown('preview-end-date'), dmy(dayAfter(start, 28)));
+
+    await preview(page).getByTestId('preview-validate').click();
+    await preview(page).waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByTestId('screen-dashboardPage').waitFor();
+    assert.equal(await form(page).count(), 0, 'the form left the stack with the preview');
+    const row = page.getByTestId(`circle-row-${code}`);
+    await row.waitFor({ timeout: 5000 });
+    assert.equal(
+      await page.getByTestId('dashboard-tab-0').getAttribute('aria-selected'),
+      'true',
+      'the Waiting tab is the one shown',
+    );
+    const rowText = await row.innerText();
+    assert.match(rowText, new RegExp(`Circle :\\s*${code}`));
+    assert.match(rowText, /Amount :\s*€2000/);
+    // The members other than the administrator, in the circle's new order.
+    assert.match(rowText, /Participants :\s*Bala, Kiran Das, Leela Pai, Mohan Kumar/);
+
+    // Every participant but the administrator is invited from the device.
+    const invitation = `Hello,\nI have added you to a new circle(${code})`;
+    for (const person of reordered.slice(1)) {
+      const messages = await waitFor(
+        () => smsTo(sandbox, person.mobile),
+        (m) => m.length > 0,
+      );
+      assert.deepEqual(
+        messages.map((m) => [m.to, m.body]),
+        [[person.mobile, invitation]],
+        `one invitation to ${person.name}`,
+      );
+    }
+    const toAdmin = await smsTo(sandbox, `+91${ADMIN.mobile}`);
+    assert.equal(toAdmin.filter((m) => m.body.startsWith('Hello,')).length, 0);
+    assert.deepEqual(pageErrors(page), []);
+  });
+
+  it('refuses a round settlement above the cap of its periodicity and sends nothing', async () => {
+    const { page, today } = await adminOnForm();
+    const sent = countPosts(page, 'circle-details');
+    await pickStartDate(page, dayAfter(today, 20));
+    const cases = [
+      {
+        periodicity: 'weekly',
+        round: '501',
+        message: 'The instalment per user cannot be above €500 for a Weekly round',
+      },
+      {
+        periodicity: 'bi-weekly',
+        round: '751',
+        message: 'The instalment per user cannot be above €750 for a Bi weekly round',
+      },
+      {
+        periodicity: 'every-10-days',
+        round: '751',
+        message: 'The instalment per user cannot be above €750 for a Every 10 days round',
+      },
+      {
+        periodicity: 'monthly',
+        round: '1001',
+        message: 'The instalment per user cannot be above €1000 for a Monthly round',
+      },
+    ] as const;
+    for (const c of cases) {
+      await fillTerms(page, { target: '5000', round: c.round, periodicity: c.periodicity });
+      await form(page).getByTestId('continue').click();
+      const message = form(page).getByTestId('create-circle-message');
+      await message.filter({ hasText: c.message }).waitFor();
+      assert.equal((await message.innerText()).trim(), c.message, c.periodicity);
+    }
+    // Past the pause after the last press: still on the form, nothing was asked of the service.
+    await page.waitForTimeout(1300);
+    assert.equal(sent(), 0);
+    assert.equal(await preview(page).count(), 0);
+    await form(page).waitFor();
+
+    // The cap itself is allowed: the terms go to the service and the preview opens.
+    await fillTerms(page, { target: '5000', round: '1000', periodicity: 'monthly' });
+    await form(page).getByTestId('continue').click();
+    await preview(page).waitFor({ timeout: 5000 });
+    assert.equal(sent(), 1);
+    assert.equal(
+      (await preview(page).getByTestId('preview-round-set').innerText()).trim(),
+      '€1000',
+    );
+  });
+
+  it('stops a circle longer than six months, on the form and on the preview', async () => {
+    const { page, today } = await adminOnForm();
+    const start = dayAfter(today, 12);
+    const duration = 'The duration of circle should not go above 6 months';
+
+    // Seven monthly rounds: the service refuses the terms and the form shows why.
+    await fillTerms(page, { target: '7000', round: '1000', periodicity: 'monthly' });
+    await pickStartDate(page, start);
+    await form(page).getByTestId('continue').click();
+    await form(page).getByTestId('create-circle-message').filter({ hasText: duration }).waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(await preview(page).count(), 0);
+
+    // The preview tests the duration again before it launches. The service above
+    // never answers figures that break the limit, so a reply whose end date lies
+    // seven months after the start stands in for one that disagrees with the device.
+    await page.route('**/tivu/public/api/circle-details', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({
+        response,
+        json: { ...body, end_date: dmy(monthsAfter(start, 7)) },
+      });
+    });
+    const launches = countPosts(page, 'create-circle');
+    await fillTerms(page, { target: '6000', round: '1000' });
+    await form(page).getByTestId('continue').click();
+    await preview(page).waitFor({ timeout: 5000 });
+    assert.equal(
+      (await preview(page).getByTestId('preview-end-date').innerText()).trim(),
+      dmy(monthsAfter(start, 7)),
+    );
+    await preview(page).getByTestId('preview-validate').click();
+    const message = preview(page).getByTestId('preview-message');
+    await message.filter({ hasText: duration }).waitFor();
+    assert.equal((await message.innerText()).trim(), duration);
+    await page.waitForTimeout(700);
+    assert.equal(launches(), 0, 'nothing is launched');
+    await preview(page).waitFor();
+    assert.equal(await preview(page).getByTestId('preview-validate').isEnabled(), true);
+    assert.deepEqual(pageErrors(page), []);
+  });
+
+  it('"No" on the exceed question keeps the form as it was; "Yes" opens the preview', async () => {
+    const { page, today } = await adminOnForm();
+    const start = dayAfter(today, 30);
+    await fillTerms(page, {
+      target: '1000',
+      round: '300',
+      periodicity: 'bi-weekly',
+      reason: 'A new roof',
+    });
+    await pickStartDate(page, start);
+    const entries = async () => ({
+      target: await form(page).getByTestId('target-amount').inputValue(),
+      round: await form(page).getByTestId('round-settlement').inputValue(),
+      periodicity: await form(page)
+        .getByTestId('periodicity-bi-weekly')
+        .getAttribute('aria-checked'),
+      reason: await form(page).getByTestId('reason').inputValue(),
+      start: await form(page).getByTestId('start-date').innerText(),
+    });
+    const before = await entries();
+    assert.deepEqual(before, {
+      target: '1000',
+      round: '300',
+      periodicity: 'true',
+      reason: 'A new roof',
+      start: dmy(start),
+    });
+
+    // Four rounds of 300 pay 200 beyond the target of 1000.
+    await form(page).getByTestId('continue').click();
+    const question = page.getByRole('alertdialog');
+    await question.waitFor({ timeout: 5000 });
+    const asked = await question.innerText();
+    assert.match(asked, /Please confirm/);
+    assert.match(
+      asked,
+      /The following amount is exceed after all round payment, which you will not gain/,
+    );
+    assert.doesNotMatch(asked, /200/, 'the amount itself is not shown');
+    await question.getByRole('button', { name: 'No' }).click();
+    await question.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    await form(page).waitFor();
+    assert.equal(await preview(page).count(), 0);
+    assert.deepEqual(await entries(), before);
+    assert.equal(await form(page).getByTestId('create-circle-message').count(), 0, 'no message');
+    assert.equal(await form(page).getByTestId('continue').isEnabled(), true);
+
+    await form(page).getByTestId('continue').click();
+    await question.waitFor({ timeout: 5000 });
+    await question.getByRole('button', { name: 'Yes' }).click();
+    await preview(page).waitFor({ timeout: 5000 });
+    assert.equal((await preview(page).getByTestId('preview-rounds').innerText()).trim(), '4');
+    assert.equal(
+      (await preview(page).getByTestId('preview-end-date').innerText()).trim(),
+      dmy(dayAfter(start, 56)),
+    );
+    assert.equal(
+      (await preview(page).getByTestId('preview-periodicity').innerText()).trim(),
+      'Bi-weekly',
+    );
+  });
+});
