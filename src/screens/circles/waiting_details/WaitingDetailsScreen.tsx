@@ -1,0 +1,219 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { appServices } from '../../../app/appServices';
+import type { ScreenProps } from '../../../app/screenTypes';
+import { useScreenModel } from '../../../app/useScreenModel';
+import { Button } from '../../../common/Button';
+import { CircleFrame } from '../frame/CircleFrame';
+import { ChatButton, CheckMark, ClockMark } from '../frame/CircleFrameIcons';
+import { participantLines, waitingTexts, type ActionArea } from './waitingDetails';
+import {
+  createWaitingDetailsModel,
+  type WaitingDetailsModel,
+  type WaitingDetailsState,
+} from './waitingDetailsModel';
+
+export function WaitingDetailsScreen({ nav, params }: ScreenProps) {
+  const [model, state] = useScreenModel<WaitingDetailsState, WaitingDetailsModel>(() =>
+    createWaitingDetailsModel({ ...appServices, alerts: appServices.platform.alerts, nav, params }),
+  );
+  return <WaitingDetailsView model={model} state={state} />;
+}
+
+function Row({
+  label,
+  value,
+  testID,
+  below = false,
+  children,
+}: {
+  label: string;
+  value: string;
+  testID: string;
+  below?: boolean;
+  children?: React.ReactNode;
+}) {
+  return (
+    <View style={below ? styles.rowBelow : styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={below ? styles.valueBelow : styles.value} testID={testID}>
+        {value}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+function ActionAreaView({ area, model }: { area: ActionArea; model: WaitingDetailsModel }) {
+  switch (area) {
+    case 'deposit':
+      return (
+        <Button
+          title="Pay the Deposit"
+          testID="waiting-pay-deposit"
+          onPress={model._doPayDeposit}
+          style={styles.action}
+        />
+      );
+    case 'answer':
+      return (
+        <View style={styles.pair}>
+          <Button
+            title="Reject"
+            testID="waiting-reject"
+            onPress={model._doReject}
+            style={styles.pairButton}
+          />
+          <Button
+            title="Join"
+            testID="waiting-join"
+            onPress={model._doJoin}
+            style={styles.pairButton}
+          />
+        </View>
+      );
+    case 'reminder':
+      return (
+        <Button
+          title="Send Reminder"
+          testID="waiting-send-reminder"
+          onPress={model._doSendReminder}
+          hint="Sends an SMS to the members who have not answered yet"
+          style={styles.action}
+        />
+      );
+    case 'approvalNote':
+      return (
+        <Text style={styles.note} testID="waiting-approval-note">
+          Note:Waiting for admin approval
+        </Text>
+      );
+    default:
+      return null;
+  }
+}
+
+export function WaitingDetailsView({
+  model,
+  state,
+}: {
+  model: WaitingDetailsModel;
+  state: WaitingDetailsState;
+}) {
+  const { details } = state;
+  const t = waitingTexts(details);
+  return (
+    <CircleFrame
+      testID="screen-rejectJoinPage"
+      state={state}
+      isAdmin={details.is_admin}
+      onBack={model._onBack}
+    >
+      <View testID="waiting-content">
+        <Text accessibilityRole="header" style={styles.title}>
+          Circle Waiting
+        </Text>
+        <Text style={styles.code} testID="waiting-code">
+          {'N° ' + t.code}
+        </Text>
+
+        <Row label="Circle Admin:" value={t.admin} testID="waiting-admin">
+          {t.adminChatNumber !== null ? (
+            <ChatButton
+              name={t.admin}
+              onPress={() => model._openChat(t.adminChatNumber as string)}
+              testID="waiting-admin-chat"
+            />
+          ) : null}
+        </Row>
+        <Row label="Target to achieve:" value={t.target} testID="waiting-target" />
+        <Row label="Round Settlement:" value={t.roundSet} testID="waiting-round-set" />
+        <Row label="Periodisity of round:" value={t.periodicity} testID="waiting-periodicity" />
+        <Row
+          label="Personal reason for the circle:"
+          value={t.reason}
+          testID="waiting-reason"
+          below
+        />
+        <Row label="Wishing start date:" value={t.startDate} testID="waiting-start-date" />
+
+        <View style={styles.block} testID="waiting-participants">
+          <Text style={styles.label}>Circle participants:</Text>
+          {participantLines(details).map((line, i) => (
+            <View key={i} style={styles.member} testID={`waiting-participant-${i}`}>
+              <Text style={styles.memberText}>{line.text}</Text>
+              {line.mark === 'check' ? (
+                <View
+                  accessible
+                  accessibilityLabel="Joined"
+                  testID={`waiting-participant-${i}-joined`}
+                >
+                  <CheckMark />
+                </View>
+              ) : null}
+              {line.mark === 'clock' ? (
+                <View
+                  accessible
+                  accessibilityLabel="Awaiting approval"
+                  testID={`waiting-participant-${i}-pending`}
+                >
+                  <ClockMark />
+                </View>
+              ) : null}
+              {line.chatNumber !== null ? (
+                <ChatButton
+                  name={line.name}
+                  onPress={() => model._openChat(line.chatNumber as string)}
+                  testID={`waiting-participant-${i}-chat`}
+                />
+              ) : null}
+            </View>
+          ))}
+        </View>
+
+        <Row label="Number of expected rounds:" value={t.rounds} testID="waiting-rounds" />
+        <Row label="Expected end date:" value={t.endDate} testID="waiting-end-date" />
+        <Row
+          label="Expected payment receive:"
+          value={t.expectedReceive}
+          testID="waiting-expected-receive"
+        />
+
+        <View style={styles.actions} testID="waiting-actions">
+          <ActionAreaView area={model.actionArea()} model={model} />
+        </View>
+      </View>
+    </CircleFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: '#333333',
+    textAlign: 'center',
+    marginTop: 12,
+  },
+  code: { fontSize: 15, color: '#555555', textAlign: 'center', marginBottom: 10 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginVertical: 5 },
+  rowBelow: { marginVertical: 5 },
+  label: { fontSize: 15, fontWeight: 'bold', color: '#444444', marginRight: 6 },
+  value: { fontSize: 15, color: '#222222', flexShrink: 1 },
+  valueBelow: { fontSize: 15, color: '#222222', marginTop: 2 },
+  block: {
+    borderTopWidth: 1,
+    borderBottomWidth: 1,
+    borderColor: '#DDDDDD',
+    paddingVertical: 8,
+    marginVertical: 8,
+    gap: 4,
+  },
+  member: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 4 },
+  memberText: { fontSize: 15, color: '#333333', flexShrink: 1 },
+  actions: { marginTop: 16 },
+  action: { alignSelf: 'stretch' },
+  pair: { flexDirection: 'row', gap: 12 },
+  pairButton: { flex: 1 },
+  note: { fontSize: 15, color: '#C0392B', textAlign: 'center', fontWeight: 'bold' },
+});

@@ -1,0 +1,189 @@
+import { appMessege } from '../../../api';
+import { frameFakes, settle } from '../frame/circleFrameTestFakes';
+import { REMINDER_SEND } from '../frame/reminders';
+import { createWaitingDetailsModel } from './waitingDetailsModel';
+
+const NOW = Date.parse('2021-03-10T09:00:00Z');
+
+function waitingDetails(overrides: Record<string, unknown> = {}) {
+  return {
+    status: 0,
+    circle_code: '1614950000000',
+    is_admin: 0,
+    admin: 'Marie',
+    admin_mobile: '600000001',
+    login_user_mobile: '612345678',
+    request_accept_status: 0,
+    start_date: '2021-03-20',
+    circleUsers: [
+      { username: 'Marie', mobile_number: '600000001', accept_status: 1 },
+      { username: 'Ann', mobile_number: '612345678', accept_status: 0 },
+      { username: 'Bob', mobile_number: '698765432', accept_status: 0 },
+    ],
+    ...overrides,
+  };
+}
+
+function setup(
+  reply: () => Promise<unknown>,
+  params: Record<string, unknown> = { result: { circle_code: '1614950000000', id: 7 } },
+) {
+  const f = frameFakes({ 'ongoing-circle-details': reply });
+  const utilities = {
+    loaderObj: f.loaderObj,
+    openWhatsApp: jest.fn(),
+    getSmsPermission: jest.fn((done: (granted: boolean) => void) => done(true)),
+    sendDirectSms: jest.fn(),
+  };
+  const alerts = { alert: jest.fn() };
+  const model = createWaitingDetailsModel({
+    store: f.store as never,
+    requestLayer: f.requestLayer as never,
+    loading: f.loading as never,
+    utilities,
+    alerts,
+    nav: f.nav,
+    params,
+    now: () => NOW,
+  });
+  return { ...f, utilities, alerts, model };
+}
+
+describe('waiting circle details: start-up', () => {
+  it('shows only the header while the call runs, then the reply’s details', async () => {
+    let answer: (reply: unknown) => void = () => undefined;
+    const f = setup(() => new Promise((resolve) => (answer = resolve)));
+    f.model.start();
+    await settle();
+    expect(f.model.getState()).toMatchObject({
+      rememberToken: 'tok-1',
+      first_name: 'Ann',
+      apiExecute: false,
+      details: { circle_code: '1614950000000', id: 7 },
+    });
+    expect(f.open.size).toBe(1);
+    expect(f.postHttpCall).toHaveBeenCalledWith({
+      url: 'ongoing-circle-details',
+      data: { circle_code: '1614950000000' },
+      authtoken: 'tok-1',
+    });
+    const details = waitingDetails();
+    answer({ status: 100, message: 'ok', result: details });
+    await settle();
+    expect(f.model.getState()).toMatchObject({ details, apiExecute: true, errorText: '' });
+    expect(f.open.size).toBe(0);
+  });
+
+  test.each([
+    ['ongoing', 1],
+    ['blocked', 2],
+  ])('a circle now %s is not found', async (_name, status) => {
+    const f = setup(async () => ({ status: 100, result: waitingDetails({ status }) }));
+    f.model.start();
+    await settle();
+    expect(f.model.getState()).toMatchObject({
+      errorText: 'Circle not found',
+      subMessage: 'Please go back and refresh your tab again',
+      apiExecute: true,
+    });
+    expect(f.open.size).toBe(0);
+  });
+
+  test.each([
+    ['a refusal', async () => ({ status: 300, message: 'Not a member' }), 'Not a member', ''],
+    [
+      'no connection',
+      async () => Promise.reject({ status: 4, message: appMessege.internet_error }),
+      'Internet not connected',
+      appMessege.internet_sub,
+    ],
+    [
+      'a reply without status',
+      async () => ({}),
+      appMessege.unknown_error,
+      appMessege.working_progress,
+    ],
+  ])('%s goes to the error widget', async (_name, reply, errorText, subMessage) => {
+    const f = setup(reply);
+    f.model.start();
+    await settle();
+    expect(f.model.getState()).toMatchObject({ errorText, subMessage, apiExecute: true });
+    expect(f.postHttpCall).toHaveBeenCalledTimes(1);
+    expect(f.open.size).toBe(0);
+  });
+
+  it('copes with a route record that is missing', async () => {
+    const f = setup(async () => ({ status: 300, message: 'No code' }), {});
+    f.model.start();
+    await settle();
+    expect(f.postHttpCall.mock.calls[0]?.[0]).toMatchObject({ data: { circle_code: null } });
+    expect(f.model.getState().errorText).toBe('No code');
+  });
+});
+
+describe('waiting circle details: actions', () => {
+  async function opened(details: Record<string, unknown>) {
+    const f = setup(async () => ({ status: 100, result: waitingDetails(details) }));
+    f.model.start();
+    await settle();
+    return f;
+  }
+
+  it('the administrator pays the deposit with an empty reason', async () => {
+    const f = await opened({ is_admin: 1 });
+    expect(f.model.actionArea()).toBe('deposit');
+    f.model._doPayDeposit();
+    expect(f.nav.navigate).toHaveBeenCalledWith('bankDetailsPage', {
+      result: f.model.getState().details,
+      reason_id: '',
+      other_reason: '',
+      navigate_from: 'accept_screen',
+    });
+  });
+
+  test.each([
+    ['_doReject', 'refusalPage'],
+    ['_doJoin', 'acceptInvitaionPage'],
+  ] as const)('%s opens %s with the loaded details', async (handler, route) => {
+    const f = await opened({});
+    expect(f.model.actionArea()).toBe('answer');
+    f.model[handler]();
+    expect(f.nav.navigate).toHaveBeenCalledWith(route, { result: f.model.getState().details });
+    expect(f.model.getState().details).toMatchObject({ login_user_mobile: '612345678' });
+  });
+
+  it('offers nothing once the start date has passed', async () => {
+    const f = await opened({ start_date: '2021-03-09' });
+    expect(f.model.actionArea()).toBe('none');
+  });
+
+  it('the reminder asks, then texts the members who have not answered, never the user', async () => {
+    const f = await opened({
+      is_admin: 1,
+      request_accept_status: 1,
+      login_user_mobile: '600000001',
+    });
+    expect(f.model.actionArea()).toBe('reminder');
+    f.model._doSendReminder();
+    expect(f.alerts.alert).toHaveBeenCalledTimes(1);
+    const buttons = f.alerts.alert.mock.calls[0]?.[2] as { text: string; onPress?: () => void }[];
+    expect(f.utilities.sendDirectSms).not.toHaveBeenCalled();
+    buttons.find((b) => b.text === REMINDER_SEND)?.onPress?.();
+    expect(f.utilities.sendDirectSms.mock.calls.map((c) => c[0])).toEqual([
+      '612345678',
+      '698765432',
+    ]);
+  });
+
+  it('opens a chat with the number given', async () => {
+    const f = await opened({});
+    f.model._openChat('698765432');
+    expect(f.utilities.openWhatsApp).toHaveBeenCalledWith('698765432');
+  });
+
+  it('goes back one screen', async () => {
+    const f = await opened({});
+    f.model._onBack();
+    expect(f.nav.goBack).toHaveBeenCalledTimes(1);
+  });
+});

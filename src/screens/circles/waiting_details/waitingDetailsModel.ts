@@ -1,0 +1,90 @@
+/**
+ * The waiting circle screen: a circle that has not started yet, its members'
+ * answers, and the one action that fits the user's role and answer.
+ */
+import type { AppServices } from '../../../app/appServices';
+import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import { StateHolder, type ScreenModel } from '../../../common/screenModel';
+import type { Alerts } from '../../../platform/alerts/types';
+import { asDetails, type CircleDetails } from '../frame/circleDetails';
+import {
+  initialFrameState,
+  loadCircleDetails,
+  readFrameKeys,
+  type FrameState,
+} from '../frame/circleFrame';
+import { askAndSendReminders } from '../frame/reminders';
+import { shownActionArea, type ActionArea } from './waitingDetails';
+
+export type WaitingDetailsState = FrameState;
+
+export type WaitingDetailsDeps = Pick<AppServices, 'store' | 'requestLayer' | 'loading'> & {
+  utilities: Pick<
+    AppServices['utilities'],
+    'loaderObj' | 'openWhatsApp' | 'getSmsPermission' | 'sendDirectSms'
+  >;
+  alerts: Pick<Alerts, 'alert'>;
+  nav: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
+  /** The route parameters: `result`, the dashboard's circle list record. */
+  params: Record<string, unknown>;
+  /** Milliseconds since 1970; default Date.now. */
+  now?: () => number;
+};
+
+export interface WaitingDetailsModel extends ScreenModel<WaitingDetailsState> {
+  start(): void;
+  getCircleDetailsByCirlceCode(code: unknown, token: string): Promise<void>;
+  /** The action area for the details on show, with the start-date test made now. */
+  actionArea(): ActionArea;
+  _onBack(): void;
+  _openChat(number: string): void;
+  _doPayDeposit(): void;
+  _doReject(): void;
+  _doJoin(): void;
+  _doSendReminder(): void;
+}
+
+export function createWaitingDetailsModel(deps: WaitingDetailsDeps): WaitingDetailsModel {
+  const { store, nav, utilities } = deps;
+  const now = deps.now ?? Date.now;
+  const holder = new StateHolder<WaitingDetailsState>(initialFrameState());
+  const { setState, getState } = holder;
+
+  function getCircleDetailsByCirlceCode(code: unknown, token: string): Promise<void> {
+    return loadCircleDetails<WaitingDetailsState>(deps, setState, code, token, 0);
+  }
+
+  async function bootstrap(): Promise<void> {
+    const record = asDetails(deps.params.result);
+    const keys = await readFrameKeys(store);
+    setState({ ...keys, details: record });
+    await getCircleDetailsByCirlceCode(record.circle_code, keys.rememberToken);
+  }
+
+  const details = (): CircleDetails => getState().details;
+
+  return {
+    getState,
+    subscribe: holder.subscribe,
+    start() {
+      void bootstrap();
+    },
+    getCircleDetailsByCirlceCode,
+    actionArea: () => shownActionArea(details(), now()),
+    _onBack: () => nav.goBack(),
+    _openChat: (number) => utilities.openWhatsApp(number),
+    _doPayDeposit() {
+      nav.navigate('bankDetailsPage', {
+        result: details(),
+        reason_id: '',
+        other_reason: '',
+        navigate_from: 'accept_screen',
+      });
+    },
+    _doReject: () => nav.navigate('refusalPage', { result: details() }),
+    _doJoin: () => nav.navigate('acceptInvitaionPage', { result: details() }),
+    _doSendReminder() {
+      askAndSendReminders({ utilities, alerts: deps.alerts }, details(), 'unanswered');
+    },
+  };
+}
