@@ -12,7 +12,7 @@ import {
 } from './circles';
 import type { ServiceContext } from './context';
 import type { Db } from './db';
-import { addDays, formatDmy, formatYmd, startOfDay } from './dates';
+import { addDays, daysBetween, formatDmy, formatYmd, startOfDay } from './dates';
 import { confirmPayments } from './payments';
 
 /** A circle blocked for longer than this is suspended. */
@@ -148,7 +148,7 @@ function advanceCircle(db: Db, start: LaunchedCircle, now: Date, pushes: Pending
 
     // Blocked: suspended once it has been so for more than the allowed days.
     const since = circle.blocked_since === null ? null : new Date(circle.blocked_since);
-    if (since === null || now <= addDays(since, SUSPEND_AFTER_BLOCKED_DAYS)) return;
+    if (since === null || daysBetween(since, now) <= SUSPEND_AFTER_BLOCKED_DAYS) return;
     update({ state: 'suspended', suspended_at: stamp });
     return;
   }

@@ -17,6 +17,7 @@ import {
   type Periodicity,
 } from '../figures';
 import { parseBody, Refusal, sendJson } from '../http';
+import { receiverMessage } from '../lifecycle';
 import { internationalForm, nationalDigits, normaliseDialCode } from '../phone';
 import { codeText, decimal, numeric, oneOf } from '../validation';
 
@@ -44,6 +45,10 @@ const circleBody = z.object({
   reason_for_circle: z.string().max(500).optional(),
   completed_round: numeric().optional(),
   circle_code: codeText().optional(),
+  // Waiting circles: members' answers by e-mail (1 with a confirmed deposit, 3 with a pending one).
+  answers: z.record(z.string(), oneOf([0, 1, 2, 3])).optional(),
+  // Ongoing or blocked circles: the round under way paid (1) or pending (3), by e-mail.
+  round_payments: z.record(z.string(), oneOf([1, 3])).optional(),
 });
 
 function verifiedUser(db: Db, email: string): UserRow | null {
@@ -120,6 +125,7 @@ function defaultStart(
 }
 
 interface SeedMember {
+  email?: string;
   userId: number | null;
   username: string;
   mobile: string;
@@ -146,6 +152,7 @@ function seedCircle(db: Db, body: z.output<typeof circleBody>, now: Date): { cir
 
   const members: SeedMember[] = [
     {
+      email: admin.email,
       userId: admin.id,
       username: admin.first_name || admin.email,
       mobile: admin.mobile_intl,
@@ -160,6 +167,7 @@ function seedCircle(db: Db, body: z.output<typeof circleBody>, now: Date): { cir
     if (inCircle.has(user.id)) throw new Refusal(`${email} is in the circle twice`);
     inCircle.add(user.id);
     members.push({
+      email: user.email,
       userId: user.id,
       username: user.first_name || user.email,
       mobile: user.mobile_intl,
@@ -200,6 +208,25 @@ function seedCircle(db: Db, body: z.output<typeof circleBody>, now: Date): { cir
   ) {
     throw new Refusal(`completed_round does not fit a circle of ${rounds} rounds in this state`);
   }
+  const positionOf = (email: string): number => {
+    const position = members.findIndex(
+      (m) => m.email !== undefined && m.email.toLowerCase() === email.trim().toLowerCase(),
+    );
+    if (position === -1) throw new Refusal(`${email} is not a member of this circle`);
+    return position;
+  };
+  const answers = new Map<number, number>();
+  for (const [email, answer] of Object.entries(body.answers ?? {})) {
+    if (state !== 0) throw new Refusal('answers are only for a waiting circle');
+    answers.set(positionOf(email), answer);
+  }
+  const roundPaid = new Map<number, number>();
+  for (const [email, trnStatus] of Object.entries(body.round_payments ?? {})) {
+    if ((state !== 1 && state !== 2) || completed >= rounds) {
+      throw new Refusal('round_payments are only for a round under way');
+    }
+    roundPaid.set(positionOf(email), trnStatus);
+  }
   const started = state === 1 || state === 2 || (state === 3 && completed > 0);
   const currentRound =
     state === 0 || (state === 3 && completed === 0) ? 0 : Math.min(completed + 1, rounds);
@@ -230,7 +257,8 @@ function seedCircle(db: Db, body: z.output<typeof circleBody>, now: Date): { cir
         completed,
         launchedAt.toISOString(),
         started ? start.toISOString() : null,
-        state === 2 ? due(completed + 1).toISOString() : null,
+        // Blocked from the first day after the missed due date, as the lifecycle does it.
+        state === 2 ? startOfDay(addDays(due(completed + 1), 1)).toISOString() : null,
         state === 3 ? stamp : null,
         stamp,
         stamp,
@@ -248,8 +276,12 @@ function seedCircle(db: Db, body: z.output<typeof circleBody>, now: Date): { cir
     `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, trn_status, amount, payment_date,
        created_at, confirmed_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
   );
+  const addPending = db.prepare(
+    `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, trn_status, amount, payment_date,
+       created_at) VALUES (?, ?, ?, ?, ?, 3, ?, ?, ?)`,
+  );
   const memberIds = members.map((member, position) => {
-    const accept = joined(position) ? 1 : 0;
+    const accept = answers.get(position) ?? (joined(position) ? 1 : 0);
     const memberId = Number(
       addMember.run(
         circleId,
@@ -261,10 +293,22 @@ function seedCircle(db: Db, body: z.output<typeof circleBody>, now: Date): { cir
         member.intl,
         member.source,
         accept,
-        accept === 1 ? launchedAt.toISOString() : null,
+        accept === 0 ? null : launchedAt.toISOString(),
         stamp,
       ).lastInsertRowid,
     );
+    if (accept === 3) {
+      addPending.run(
+        circleId,
+        memberId,
+        'deposit',
+        0,
+        `seed-${code}-deposit-${position}`,
+        roundSet,
+        formatDmy(now),
+        stamp,
+      );
+    }
     if (accept === 1) {
       addPayment.run(
         circleId,
@@ -305,9 +349,38 @@ function seedCircle(db: Db, body: z.output<typeof circleBody>, now: Date): { cir
       circleId,
       round,
       memberIds[receiver],
-      `${members[receiver]?.username ?? ''} received €${pot} in round ${round}`,
+      receiverMessage(members[receiver]?.username ?? '', pot, round),
       paidAt.toISOString(),
     );
+  }
+  for (const [position, trnStatus] of roundPaid) {
+    const memberId = memberIds[position] as number;
+    const trnId = `seed-${code}-round-${currentRound}-${position}`;
+    const kind = state === 2 ? 'block' : 'round';
+    if (trnStatus === 1) {
+      addPayment.run(
+        circleId,
+        memberId,
+        kind,
+        currentRound,
+        trnId,
+        roundSet,
+        formatDmy(now),
+        stamp,
+        stamp,
+      );
+    } else {
+      addPending.run(
+        circleId,
+        memberId,
+        kind,
+        currentRound,
+        trnId,
+        roundSet,
+        formatDmy(now),
+        stamp,
+      );
+    }
   }
   return { circle_code: code };
 }
