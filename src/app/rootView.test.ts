@@ -233,6 +233,8 @@ describe('root view start-up', () => {
     await view.ready;
     p.open(null);
     p.open('text');
+    p.open(['circle_code', '1']);
+    p.open({});
     expect(cap.get()).toBe('');
   });
 });

@@ -26,7 +26,14 @@ export function createRootView({ push, store, capture, pushAppId }: RootViewDeps
 
   const onOpened = (result: OpenResult) => {
     const data = result?.notification?.payload?.additionalData;
-    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    // An empty record names no circle: storing it would only lead the user, after
+    // signing in, to a circle screen with nothing to show instead of the dashboard.
+    if (
+      data === null ||
+      typeof data !== 'object' ||
+      Array.isArray(data) ||
+      Object.keys(data).length === 0
+    ) {
       log.warn('opened notification carries no additional data');
       return;
     }
