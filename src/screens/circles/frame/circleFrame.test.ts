@@ -8,6 +8,7 @@ import {
   loadCircleDetails,
   readFrameKeys,
   runFrameCall,
+  type FrameDeps,
   type FrameState,
 } from './circleFrame';
 import { fakeLoading, fakeStore } from './circleFrameTestFakes';
@@ -170,11 +171,14 @@ describe('loadCircleDetails', () => {
   function setup(reply: () => Promise<unknown>) {
     const holder = new StateHolder<FrameState>(initialFrameState());
     const { loading, open } = fakeLoading();
-    const postHttpCall = jest.fn(reply);
+    const postHttpCall = jest.fn((_request: unknown) => reply());
     const deps = {
       loading,
       utilities: { loaderObj },
-      requestLayer: { postHttpCall, getHttpCall: jest.fn() },
+      requestLayer: {
+        postHttpCall,
+        getHttpCall: jest.fn(),
+      } as unknown as FrameDeps['requestLayer'],
     };
     return { holder, open, postHttpCall, deps };
   }
