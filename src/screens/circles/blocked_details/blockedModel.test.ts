@@ -1,0 +1,136 @@
+import { appMessege } from '../../../api';
+import type { AppServices } from '../../../app/appServices';
+import { loaderObj } from '../../../common/createUtilities';
+import { setLogSink } from '../../../common/log';
+import { fakeLoading, fakeStore } from '../dashboard/testFakes';
+import { REMINDER_SEND } from '../frame/reminders';
+import { createBlockedModel, type BlockedDeps } from './blockedModel';
+import { blockedDetails } from './testFixtures';
+
+type AlertButton = { text?: string; onPress?: () => void };
+
+function setup(reply: () => Promise<unknown>, params: Record<string, unknown> = {}) {
+  const { loading, open } = fakeLoading();
+  const { store, values } = fakeStore({ rememberToken: 'tok-1', first_name: 'Zoe' });
+  const postHttpCall = jest.fn(async (_request: unknown) => reply());
+  const utilities = {
+    loaderObj,
+    getDateMonthFirst: () => '06/15/2024',
+    getSmsPermission: jest.fn((done: (granted: boolean) => void) => done(true)),
+    sendDirectSms: jest.fn(),
+  };
+  const dialer = { call: jest.fn(async (_n: string, _o: { prompt: boolean }) => undefined) };
+  const alerts = { alert: jest.fn() };
+  const nav = { navigate: jest.fn(), goBack: jest.fn() };
+  const deps: BlockedDeps = {
+    store: store as unknown as AppServices['store'],
+    requestLayer: { postHttpCall } as unknown as AppServices['requestLayer'],
+    utilities: utilities as unknown as AppServices['utilities'],
+    loading: loading as unknown as AppServices['loading'],
+    platform: { dialer, alerts } as unknown as BlockedDeps['platform'],
+    nav,
+    params: { result: { id: 4, circle_code: '1614950000000' }, ...params },
+  };
+  const model = createBlockedModel(deps);
+  return { model, values, postHttpCall, utilities, dialer, alerts, nav, loading, open };
+}
+
+const loaded = (overrides: Record<string, unknown> = {}) => {
+  const details = blockedDetails(overrides);
+  return { details, reply: async () => ({ status: 100, result: details }) };
+};
+
+let restoreLog: ReturnType<typeof setLogSink>;
+beforeEach(() => {
+  restoreLog = setLogSink(() => undefined);
+});
+afterEach(() => {
+  setLogSink(restoreLog);
+});
+
+describe('start-up', () => {
+  it("loads the list record's circle and shows a blocked one", async () => {
+    const { details, reply } = loaded();
+    const f = setup(reply);
+    await f.model.run();
+    expect(f.postHttpCall).toHaveBeenCalledWith({
+      url: 'ongoing-circle-details',
+      data: { circle_code: '1614950000000' },
+      authtoken: 'tok-1',
+    });
+    expect(f.model.getState()).toMatchObject({ details, errorText: '', apiExecute: true });
+    expect(f.open.size).toBe(0);
+    expect(f.model.overdueHeading()).toBe('Payments due 3days ago from');
+  });
+
+  it.each<[string, () => Promise<unknown>, string, string]>([
+    [
+      'an ongoing circle',
+      loaded({ status: 1 }).reply,
+      appMessege.circle_not_found,
+      appMessege.circle_sub_msg,
+    ],
+    ['a refusal', async () => ({ status: 300, message: 'Nope' }), 'Nope', ''],
+    ['no status', async () => ({}), appMessege.unknown_error, appMessege.working_progress],
+    [
+      'no connection',
+      () => Promise.reject({ status: 4, message: appMessege.internet_error }),
+      appMessege.internet_error,
+      appMessege.internet_sub,
+    ],
+  ])('%s shows the error widget', async (_name, reply, errorText, subMessage) => {
+    const f = setup(reply);
+    await f.model.run();
+    expect(f.model.getState()).toMatchObject({ errorText, subMessage, apiExecute: true });
+    expect(f.open.size).toBe(0);
+  });
+});
+
+describe('actions', () => {
+  it('"Pay My Round" opens the bank details for the overdue round', async () => {
+    const { details, reply } = loaded();
+    const f = setup(reply);
+    await f.model.run();
+    f.model._onPayRound();
+    expect(f.nav.navigate).toHaveBeenCalledWith('bankDetailsPage', {
+      result: details,
+      navigate_from: 'block_details',
+    });
+  });
+
+  it('"Pay My Round" does nothing once the payment is pending', async () => {
+    const f = setup(loaded({ login_user_current_round_payment_status: 3 }).reply);
+    await f.model.run();
+    f.model._onPayRound();
+    expect(f.nav.navigate).not.toHaveBeenCalled();
+  });
+
+  it("calls the administrator's number as text, without the dialer's prompt", async () => {
+    const f = setup(loaded().reply);
+    await f.model.run();
+    f.model._onCallAdmin();
+    await Promise.resolve();
+    expect(f.dialer.call).toHaveBeenCalledWith('612345678', { prompt: false });
+  });
+
+  it('a dialer that fails leaves the screen as it was and shows nothing', async () => {
+    const f = setup(loaded().reply);
+    await f.model.run();
+    const before = f.model.getState();
+    f.dialer.call.mockRejectedValueOnce(new Error('no dialer'));
+    f.model._onCallAdmin();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(f.model.getState()).toBe(before);
+    expect(f.alerts.alert).not.toHaveBeenCalled();
+  });
+
+  it('reminders ask first, then text the members who have not paid, not the user', async () => {
+    const f = setup(loaded().reply);
+    await f.model.run();
+    f.model._onSendReminders();
+    expect(f.utilities.sendDirectSms).not.toHaveBeenCalled();
+    const buttons = f.alerts.alert.mock.calls[0]![2] as AlertButton[];
+    buttons.find((b) => b.text === REMINDER_SEND)!.onPress!();
+    expect(f.utilities.sendDirectSms.mock.calls.map((c) => c[0])).toEqual(['0622']);
+  });
+});

@@ -1,0 +1,99 @@
+/**
+ * The blocked circle screen: a circle whose current round is overdue, who has
+ * not paid, and the actions of the user's role: pay, call the administrator,
+ * remind the members who have not paid.
+ */
+import type { AppServices } from '../../../app/appServices';
+import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import { log } from '../../../common/log';
+import { StateHolder } from '../../../common/screenModel';
+import { asDetails, text } from '../frame/circleDetails';
+import {
+  initialFrameState,
+  loadCircleDetails,
+  readFrameKeys,
+  type FrameState,
+} from '../frame/circleFrame';
+import { askAndSendReminders } from '../frame/reminders';
+import { blockedItems, overdueHeading } from './blockedDetails';
+
+export type BlockedState = FrameState;
+
+/** The circle state this screen shows; any other is a circle that was not found. */
+const BLOCKED = 2;
+
+export type BlockedDeps = Pick<AppServices, 'store' | 'requestLayer' | 'utilities' | 'loading'> & {
+  platform: Pick<AppServices['platform'], 'dialer' | 'alerts'>;
+  nav: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
+  params: Record<string, unknown>;
+};
+
+export function createBlockedModel(deps: BlockedDeps) {
+  const { store, requestLayer, utilities, loading, platform, nav, params } = deps;
+  const holder = new StateHolder<BlockedState>(initialFrameState());
+  const { getState, setState } = holder;
+  let started = false;
+
+  function getCircleDetailsByCirlceCode(circleCode: unknown, token: string): Promise<void> {
+    return loadCircleDetails<BlockedState>(
+      { loading, utilities, requestLayer },
+      setState,
+      circleCode,
+      token,
+      BLOCKED,
+    );
+  }
+
+  async function start(): Promise<void> {
+    if (started) return;
+    started = true;
+    const record = asDetails(params.result);
+    const keys = await readFrameKeys(store);
+    setState({ ...keys, details: record });
+    await getCircleDetailsByCirlceCode(record.circle_code, keys.rememberToken);
+  }
+
+  const shows = (item: ReturnType<typeof blockedItems>[number]) =>
+    blockedItems(getState().details).includes(item);
+
+  /** "Pay My Round": the bank details screen, for the overdue round. */
+  function _onPayRound(): void {
+    if (!shows('payMyRound')) return;
+    nav.navigate('bankDetailsPage', { result: getState().details, navigate_from: 'block_details' });
+  }
+
+  /** Hands the number to the dialer, without its confirmation where the platform allows. */
+  function makeCall(phoneNumber: string): void {
+    Promise.resolve()
+      .then(() => platform.dialer.call(phoneNumber, { prompt: false }))
+      // The screen stays as it is; the user can still call by hand.
+      .catch((error: unknown) => log.warn('the dialer did not open', error));
+  }
+
+  function _onCallAdmin(): void {
+    makeCall(text(getState().details.admin_mobile));
+  }
+
+  /** Both reminder buttons: an SMS to every member who has not paid this round. */
+  function _onSendReminders(): void {
+    askAndSendReminders({ utilities, alerts: platform.alerts }, getState().details, 'unpaid');
+  }
+
+  return {
+    getState,
+    subscribe: holder.subscribe,
+    start: () => void start(),
+    /** The start-up, awaited (tests). */
+    run: start,
+    getCircleDetailsByCirlceCode,
+    _onPayRound,
+    makeCall,
+    _onCallAdmin,
+    _onSendReminders,
+    onBack: () => nav.goBack(),
+    /** The overdue box's heading, counted from today on the device's calendar. */
+    overdueHeading: (): string => overdueHeading(getState().details, utilities.getDateMonthFirst()),
+  };
+}
+
+export type BlockedModel = ReturnType<typeof createBlockedModel>;
