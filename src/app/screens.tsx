@@ -13,7 +13,9 @@ import { CreateCircleScreen } from '../screens/circle_setup/create_circle/Create
 import { ParticipantSearchScreen } from '../screens/circle_setup/participant_search/ParticipantSearchScreen';
 import { PhoneContactsScreen } from '../screens/circle_setup/phone_contacts/PhoneContactsScreen';
 import { BankDetailsScreen } from '../screens/circles/bank_details/BankDetailsScreen';
+import { BlockedScreen } from '../screens/circles/blocked_details/BlockedScreen';
 import { DashboardScreen } from '../screens/circles/dashboard/DashboardScreen';
+import { OngoingScreen } from '../screens/circles/ongoing_details/OngoingScreen';
 import { Placeholder } from './Placeholder';
 import type { RouteName } from './navigation/routes';
 import type { ScreenProps } from './screenTypes';
@@ -34,6 +36,8 @@ export const SCREENS: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
   searchParticipantPage: ParticipantSearchScreen,
   phoneContactPage: PhoneContactsScreen,
   changeOrderPage: ChangeOrderScreen,
+  ongingPage: OngoingScreen,
+  blockCircleOnePage: BlockedScreen,
   bankDetailsPage: BankDetailsScreen,
 };
 
