@@ -1,4 +1,5 @@
 /** Fake services for the tests of the circle screens built on the frame. */
+import type { RequestDescription, RequestLayer } from '../../../api';
 import { loaderObj } from '../../../common/createUtilities';
 import { fakeLoading, fakeStore } from '../dashboard/testFakes';
 
@@ -20,7 +21,7 @@ export const HEADER_KEYS = {
 export function frameFakes(answers: Record<string, () => Promise<unknown>> = {}) {
   const { loading, open } = fakeLoading();
   const { store, values } = fakeStore({ ...HEADER_KEYS });
-  const postHttpCall = jest.fn(async (request: { url: string }): Promise<unknown> => {
+  const postHttpCall = jest.fn(async (request: RequestDescription): Promise<unknown> => {
     const answer = answers[request.url];
     if (!answer) throw new Error(`unexpected call to ${request.url}`);
     return answer();
@@ -32,7 +33,7 @@ export function frameFakes(answers: Record<string, () => Promise<unknown>> = {})
     store,
     values,
     postHttpCall,
-    requestLayer: { postHttpCall, getHttpCall: jest.fn() },
+    requestLayer: { postHttpCall, getHttpCall: jest.fn() } as unknown as RequestLayer,
     nav,
     loaderObj,
   };

@@ -1,0 +1,71 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useSyncExternalStore } from 'react';
+
+import { frameFakes, settle } from '../frame/circleFrameTestFakes';
+import { AcceptInvitationView } from './AcceptInvitationScreen';
+import { createAcceptInvitationModel, type AcceptInvitationModel } from './acceptInvitationModel';
+
+jest.mock('../../../app/appServices', () => ({ appServices: {} }));
+
+const REASONS = [
+  { id: 1, reason: 'Save for a holiday, a long text that goes on and on and has to wrap' },
+  { id: 9, reason: 'Other' },
+];
+
+function Harness({ model }: { model: AcceptInvitationModel }) {
+  const state = useSyncExternalStore(model.subscribe, model.getState);
+  return <AcceptInvitationView model={model} state={state} />;
+}
+
+async function open() {
+  const f = frameFakes({ 'get-reason': async () => ({ status: 100, result: REASONS }) });
+  const model = createAcceptInvitationModel({
+    store: f.store as never,
+    requestLayer: f.requestLayer,
+    loading: f.loading,
+    utilities: { loaderObj: f.loaderObj },
+    nav: f.nav,
+    params: { result: { circle_code: '1614950000000', is_admin: 0 } },
+  });
+  render(<Harness model={model} />);
+  await act(async () => {
+    model.start();
+    await settle();
+  });
+  return { ...f, model };
+}
+
+const payButton = () => screen.getByRole('button', { name: 'Pay the Deposit' });
+
+describe('AcceptInvitationView', () => {
+  it('opens on "Other" with the field shown and the button disabled', async () => {
+    await open();
+    expect(screen.getByRole('header')).toHaveTextContent(
+      'Circle(1614950000000) Accepted Invitation',
+    );
+    expect(screen.getByText('Reason for joning the circle:')).toBeTruthy();
+    expect(screen.getByTestId('reason-box-text')).toHaveTextContent('Other');
+    expect(screen.getByText('Other reason:')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Other' })).toBeChecked();
+    expect(payButton()).toBeDisabled();
+  });
+
+  it('typing enables the button; another reason hides the field and goes on', async () => {
+    const f = await open();
+    fireEvent.changeText(screen.getByTestId('reason-other-input'), 'x');
+    expect(payButton()).toBeEnabled();
+    fireEvent.changeText(screen.getByTestId('reason-other-input'), '');
+    expect(payButton()).toBeDisabled();
+
+    fireEvent.press(screen.getByTestId('reason-1'));
+    expect(screen.queryByTestId('reason-other-input')).toBeNull();
+    expect(screen.getByTestId('reason-box-text')).toHaveTextContent(REASONS[0]?.reason ?? '');
+    expect(screen.getByTestId('reason-1')).toBeChecked();
+    expect(payButton()).toBeEnabled();
+    fireEvent.press(payButton());
+    expect(f.nav.navigate).toHaveBeenCalledWith(
+      'bankDetailsPage',
+      expect.objectContaining({ reason_id: 1, navigate_from: 'accept_screen' }),
+    );
+  });
+});

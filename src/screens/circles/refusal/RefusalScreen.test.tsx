@@ -1,0 +1,69 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useSyncExternalStore } from 'react';
+
+import { appMessege } from '../../../api';
+import { frameFakes, settle } from '../frame/circleFrameTestFakes';
+import { RefusalView } from './RefusalScreen';
+import { createRefusalModel, type RefusalModel } from './refusalModel';
+
+jest.mock('../../../app/appServices', () => ({ appServices: {} }));
+
+const REASONS = [
+  { id: 1, reason: 'Not enough money right now' },
+  { id: 8, reason: 'Other' },
+];
+
+function Harness({ model }: { model: RefusalModel }) {
+  const state = useSyncExternalStore(model.subscribe, model.getState);
+  return <RefusalView model={model} state={state} />;
+}
+
+async function open(reject: () => Promise<unknown>) {
+  const f = frameFakes({
+    'get-reason': async () => ({ status: 100, result: REASONS }),
+    'circle-request-reject': reject,
+  });
+  const utilities = { loaderObj: f.loaderObj, showConfirmAlert: jest.fn() };
+  const model = createRefusalModel({
+    store: f.store as never,
+    requestLayer: f.requestLayer,
+    loading: f.loading,
+    utilities,
+    nav: f.nav,
+    params: { result: { circle_code: '1614950000000', login_user_mobile: '612345678' } },
+  });
+  render(<Harness model={model} />);
+  await act(async () => {
+    model.start();
+    await settle();
+  });
+  return { ...f, utilities, model };
+}
+
+const sendButton = () => screen.getByRole('button', { name: 'Send' });
+
+describe('RefusalView', () => {
+  it('opens on "Other" with "Send" disabled; a written reason enables it', async () => {
+    await open(async () => ({ status: 100, message: 'ok' }));
+    expect(screen.getByRole('header')).toHaveTextContent('Circle (1614950000000) Refusal');
+    expect(screen.getByTestId('reason-box-text')).toHaveTextContent('Other');
+    expect(screen.getByText('Other reason:')).toBeTruthy();
+    expect(sendButton()).toBeDisabled();
+    fireEvent.changeText(screen.getByTestId('reason-other-input'), 'Moving abroad');
+    expect(sendButton()).toBeEnabled();
+  });
+
+  it('shows "Internet not connected" in red when offline, and stays', async () => {
+    const f = await open(async () =>
+      Promise.reject({ status: 4, message: appMessege.internet_error }),
+    );
+    fireEvent.press(screen.getByTestId('reason-1'));
+    await act(async () => {
+      fireEvent.press(sendButton());
+      await settle();
+    });
+    expect(screen.getByTestId('refusal-message')).toHaveTextContent('Internet not connected');
+    expect(f.nav.navigate).not.toHaveBeenCalled();
+    expect(sendButton()).toBeEnabled();
+  });
+});

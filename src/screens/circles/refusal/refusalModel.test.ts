@@ -1,0 +1,142 @@
+import { appMessege } from '../../../api';
+import { setLogSink, type LogSink } from '../../../common/log';
+import { frameFakes, settle } from '../frame/circleFrameTestFakes';
+import { createRefusalModel } from './refusalModel';
+
+const DETAILS = {
+  status: 0,
+  circle_code: '1614950000000',
+  is_admin: 0,
+  login_user_mobile: 612345678,
+};
+const REASONS = [
+  { id: 1, reason: 'Not enough money right now' },
+  { id: 8, reason: 'Other' },
+];
+
+async function opened(reject: () => Promise<unknown>) {
+  const f = frameFakes({
+    'get-reason': async () => ({ status: 100, result: REASONS }),
+    'circle-request-reject': reject,
+  });
+  const utilities = { loaderObj: f.loaderObj, showConfirmAlert: jest.fn() };
+  const model = createRefusalModel({
+    store: f.store as never,
+    requestLayer: f.requestLayer,
+    loading: f.loading,
+    utilities,
+    nav: f.nav,
+    params: { result: DETAILS },
+  });
+  model.start();
+  await settle();
+  return { ...f, utilities, model };
+}
+
+const ok = async () => ({ status: 100, message: 'Your refusal is recorded' });
+const rejectCalls = (f: Awaited<ReturnType<typeof opened>>) =>
+  f.postHttpCall.mock.calls.filter((c) => c[0].url === 'circle-request-reject');
+
+describe('refusal', () => {
+  let previousSink: LogSink;
+  beforeEach(() => {
+    previousSink = setLogSink(() => undefined);
+  });
+  afterEach(() => {
+    setLogSink(previousSink);
+  });
+
+  it('opens on "Other" with the refusal list and "Send" disabled', async () => {
+    const f = await opened(ok);
+    expect(f.postHttpCall).toHaveBeenCalledWith({ url: 'get-reason', data: { type: 2 } });
+    expect(f.model.getState()).toMatchObject({ reasonId: 8, reasonTxt: 'Other', reason: REASONS });
+    expect(f.model.canSend()).toBe(false);
+    await f.model.doReject();
+    expect(rejectCalls(f)).toHaveLength(0);
+  });
+
+  it('sends "other" with the written text, then confirms and returns to the dashboard', async () => {
+    const f = await opened(ok);
+    f.model._onOtherReasonChange('Moving abroad');
+    const sending = f.model.doReject();
+    expect(f.open.size).toBe(1);
+    await sending;
+    expect(f.postHttpCall).toHaveBeenLastCalledWith({
+      url: 'circle-request-reject',
+      data: {
+        circle_code: '1614950000000',
+        join_status: 2,
+        reason_id: 8,
+        other_reason: 'Moving abroad',
+        mobile_number: 612345678,
+      },
+      authtoken: 'tok-1',
+    });
+    expect(f.open.size).toBe(0);
+    expect(f.utilities.showConfirmAlert).toHaveBeenCalledWith(
+      'Your refusal is recorded',
+      expect.any(Function),
+    );
+    expect(f.nav.navigate).not.toHaveBeenCalled();
+    f.utilities.showConfirmAlert.mock.calls[0]?.[1](true);
+    expect(f.nav.navigate).toHaveBeenCalledWith('dashboardPage');
+  });
+
+  it('a chosen reason goes with whatever the field held', async () => {
+    const f = await opened(ok);
+    f.model._onOtherReasonChange('typed first');
+    f.model.selectReason(1, 'Not enough money right now');
+    expect(f.model.canSend()).toBe(true);
+    await f.model.doReject();
+    expect(rejectCalls(f)[0]?.[0]).toMatchObject({
+      data: { reason_id: 1, other_reason: 'typed first', join_status: 2 },
+    });
+  });
+
+  test.each([
+    [
+      'a refusal shows the server’s message',
+      async () => ({ status: 300, message: 'Already answered' }),
+      'Already answered',
+    ],
+    ['a refusal without a message', async () => ({ status: 300 }), appMessege.unknown_error],
+    ['a reply without status', async () => ({ message: 'hm' }), appMessege.unknown_error],
+    ['a reply that is not a record', async () => 'oops', appMessege.unknown_error],
+    [
+      'no connection',
+      async () => Promise.reject({ status: 4, message: appMessege.internet_error }),
+      'Internet not connected',
+    ],
+    ['a thrown error', async () => Promise.reject(new Error('boom')), appMessege.unknown_error],
+  ])('%s: red line, overlay gone, may send again', async (_name, reply, message) => {
+    const f = await opened(reply);
+    f.model.selectReason(1, 'Not enough money right now');
+    await f.model.doReject();
+    expect(f.model.getState().errRejectMsg).toBe(message);
+    expect(f.open.size).toBe(0);
+    expect(f.utilities.showConfirmAlert).not.toHaveBeenCalled();
+    await f.model.doReject();
+    expect(rejectCalls(f)).toHaveLength(2);
+  });
+
+  it('sends one refusal while one is under way', async () => {
+    let answer: (reply: unknown) => void = () => undefined;
+    const f = await opened(() => new Promise((resolve) => (answer = resolve)));
+    f.model.selectReason(1, 'x');
+    const first = f.model.doReject();
+    void f.model.doReject();
+    answer({ status: 100, message: 'Done' });
+    await first;
+    expect(rejectCalls(f)).toHaveLength(1);
+  });
+
+  it('clears an earlier red line once the refusal goes through', async () => {
+    const replies = [async () => ({ status: 300, message: 'Try later' }), ok];
+    const f = await opened(() => (replies.shift() ?? ok)());
+    f.model.selectReason(1, 'x');
+    await f.model.doReject();
+    expect(f.model.getState().errRejectMsg).toBe('Try later');
+    await f.model.doReject();
+    expect(f.model.getState().errRejectMsg).toBe('');
+  });
+});
