@@ -13,9 +13,12 @@ import { CreateCircleScreen } from '../screens/circle_setup/create_circle/Create
 import { ParticipantSearchScreen } from '../screens/circle_setup/participant_search/ParticipantSearchScreen';
 import { PhoneContactsScreen } from '../screens/circle_setup/phone_contacts/PhoneContactsScreen';
 import { BankDetailsScreen } from '../screens/circles/bank_details/BankDetailsScreen';
+import { AcceptInvitationScreen } from '../screens/circles/accept_invitation/AcceptInvitationScreen';
 import { BlockedScreen } from '../screens/circles/blocked_details/BlockedScreen';
 import { DashboardScreen } from '../screens/circles/dashboard/DashboardScreen';
 import { OngoingScreen } from '../screens/circles/ongoing_details/OngoingScreen';
+import { RefusalScreen } from '../screens/circles/refusal/RefusalScreen';
+import { WaitingDetailsScreen } from '../screens/circles/waiting_details/WaitingDetailsScreen';
 import { Placeholder } from './Placeholder';
 import type { RouteName } from './navigation/routes';
 import type { ScreenProps } from './screenTypes';
@@ -38,6 +41,9 @@ export const SCREENS: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
   changeOrderPage: ChangeOrderScreen,
   ongingPage: OngoingScreen,
   blockCircleOnePage: BlockedScreen,
+  rejectJoinPage: WaitingDetailsScreen,
+  acceptInvitaionPage: AcceptInvitationScreen,
+  refusalPage: RefusalScreen,
   bankDetailsPage: BankDetailsScreen,
 };
 
