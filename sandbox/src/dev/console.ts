@@ -1,3 +1,4 @@
+import { paymentStateOf, roundPaymentStates } from '../circles';
 import type { ServiceContext } from '../context';
 import { escapeHtml as e } from '../html';
 import { listSms } from '../sms';
@@ -10,6 +11,7 @@ const STATES: Record<string, string> = {
   suspended: '3 suspended',
 };
 const ANSWERS = ['0 invited', '1 joined', '2 refused', '3 deposit pending'];
+const PAYMENTS: Record<number, string> = { 0: '0 not paid', 1: '1 paid', 3: '3 pending' };
 
 function table(headers: string[], rows: unknown[][]): string {
   if (rows.length === 0) return '<p class="empty">None.</p>';
@@ -57,10 +59,11 @@ export function renderConsole(ctx: ServiceContext): string {
     .all() as Record<string, string | number | null>[];
   const members = db
     .prepare(
-      `SELECT circle_id, position, username, mobile_number, is_admin, accept_status, user_id
+      `SELECT id, circle_id, position, username, mobile_number, is_admin, accept_status, user_id
        FROM circle_members ORDER BY circle_id, position`,
     )
     .all() as {
+    id: number;
     circle_id: number;
     position: number;
     username: string;
@@ -85,8 +88,12 @@ export function renderConsole(ctx: ServiceContext): string {
     )
     .all() as Record<string, string | number>[];
 
+  const pendingCircles = new Set(pending.map((p) => String(p.circle_code)));
   const circleBlocks = circles
     .map((c) => {
+      const running = c.state === 'ongoing' || c.state === 'blocked';
+      const round = Number(c.current_round);
+      const paid = running ? roundPaymentStates(db, Number(c.id), round) : new Map<number, 0>();
       const rows = members
         .filter((m) => m.circle_id === c.id)
         .map((m) => [
@@ -95,14 +102,19 @@ export function renderConsole(ctx: ServiceContext): string {
           m.mobile_number,
           m.is_admin ? 'admin' : '',
           ANSWERS[m.accept_status] ?? m.accept_status,
+          running ? PAYMENTS[paymentStateOf(paid, m.id)] : '',
           m.user_id ?? 'not registered',
         ]);
+      const confirm = pendingCircles.has(String(c.circle_code))
+        ? `<p>${confirmForm(String(c.circle_code), `Confirm pending payments of ${String(c.circle_code)}`).html}</p>`
+        : '';
       return (
         `<h3>${e(c.circle_code)} <small>${e(STATES[String(c.state)] ?? c.state)}</small></h3>` +
         `<p>Admin ${e(c.admin_email)} &middot; target ${e(c.target_achive)} &middot; round ${e(c.round_set)} ` +
         `&middot; ${e(c.p_round)} &middot; ${e(c.start_date)} to ${e(c.end_date)} &middot; round ${e(c.current_round)}, ` +
         `completed ${e(c.completed_round)} of ${e(c.estimate_round)}</p>` +
-        table(['#', 'Name', 'Mobile', 'Role', 'Answer', 'User'], rows)
+        table(['#', 'Name', 'Mobile', 'Role', 'Answer', `Round ${round}`, 'User'], rows) +
+        confirm
       );
     })
     .join('');
@@ -120,6 +132,8 @@ th { background: #f4f4f4; } .empty { color: #888; } form { display: inline; } sm
 <h2>Clock</h2>
 <p>Now ${e(clock.now)} &middot; today <strong>${e(clock.today)}</strong> &middot; offset ${e(clock.offset_days)} day(s)</p>
 <form method="post" action="/dev/clock"><input type="hidden" name="days" value="1"><button type="submit">+1 day</button></form>
+<form method="post" action="/dev/clock"><input type="hidden" name="days" value="7"><button type="submit">+7 days</button></form>
+<form method="post" action="/dev/clock"><label>Move forward <input type="number" name="days" min="1" max="3660" value="30" required> day(s)</label> <button type="submit">Move</button></form>
 <h2>Users</h2>
 ${table(
   ['Id', 'E-mail', 'Mobile', 'Verified', 'First name', 'Last name', 'Push device'],

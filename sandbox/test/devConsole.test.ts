@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { getJson, postJson, rawRequest, startSandbox, type TestSandbox } from './helpers';
+
+const NOW = new Date(2030, 2, 4, 10, 0, 0).getTime();
+
+let sb: TestSandbox;
+before(async () => {
+  sb = await startSandbox({ options: { now: () => NOW } });
+  for (const [who, mobile] of [
+    ['ada', '9700000021'],
+    ['bea', '9700000022'],
+  ] as const) {
+    await postJson(`${sb.base}/dev/seed/user`, {
+      email: `${who}@example.com`,
+      password: 'pw',
+      mobile_number: mobile,
+      first_name: who === 'ada' ? 'Ada' : 'Bea <b>',
+    });
+  }
+});
+after(() => sb.close());
+
+async function seed(code: string, body: Record<string, unknown>) {
+  const { json } = await postJson(`${sb.base}/dev/seed/circle`, {
+    circle_code: code,
+    admin_email: 'ada@example.com',
+    member_emails: ['bea@example.com'],
+    target_achive: 600,
+    round_set: 100,
+    p_round: 'weekly',
+    ...body,
+  });
+  assert.equal(json.status, 100, String(json.message));
+}
+
+async function consolePage(): Promise<string> {
+  const res = await fetch(`${sb.base}/dev`);
+  assert.equal(res.status, 200);
+  return res.text();
+}
+
+const formPost = (path: string, form: string, origin?: string) => {
+  const host = new URL(sb.base).host;
+  return rawRequest(sb.base, path, {
+    method: 'POST',
+    body: form,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      host,
+      origin: origin ?? `http://${host}`,
+    },
+  });
+};
+
+const answerOf = (code: string, position: number) =>
+  (
+    sb.server.ctx.db
+      .prepare(
+        `SELECT m.accept_status FROM circle_members m JOIN circles c ON c.id = m.circle_id
+         WHERE c.circle_code = ? AND m.position = ?`,
+      )
+      .get(code, position) as { accept_status: number }
+  ).accept_status;
+
+describe('developer console', () => {
+  it('shows members with their answers and round payments, escaped', async () => {
+    await seed('WAIT-1', { state: 0, answers: { 'bea@example.com': 3 } });
+    await seed('RUN-1', {
+      state: 1,
+      round_payments: { 'ada@example.com': 1, 'bea@example.com': 3 },
+    });
+    const page = await consolePage();
+    assert.match(page, /WAIT-1 <small>0 waiting<\/small>/);
+    assert.match(page, /RUN-1 <small>1 ongoing<\/small>/);
+    assert.ok(page.includes('Bea &lt;b&gt;'));
+    assert.ok(!page.includes('Bea <b>'));
+    assert.ok(page.includes('<td>3 deposit pending</td>'));
+    assert.ok(page.includes('<th>Round 1</th>'));
+    assert.ok(page.includes('<td>1 paid</td>') && page.includes('<td>3 pending</td>'));
+    // Each circle with something pending has its own button, and there is one for all.
+    assert.ok(page.includes('<input type="hidden" name="circle_code" value="WAIT-1">'));
+    assert.ok(page.includes('Confirm pending payments of WAIT-1'));
+    assert.ok(page.includes('>Confirm all</button>'));
+    assert.ok(page.includes('name="days"'));
+  });
+
+  it('refuses a confirmation posted by another site', async () => {
+    const res = await formPost('/dev/confirm', 'circle_code=WAIT-1', 'http://evil.example');
+    assert.equal(res.status, 403);
+    assert.equal(answerOf('WAIT-1', 1), 3);
+  });
+
+  it('confirms one circle’s pending payments from its button and goes back to the console', async () => {
+    const res = await formPost('/dev/confirm', 'circle_code=WAIT-1');
+    assert.equal(res.status, 303);
+    assert.equal(res.headers.location, '/dev');
+    assert.equal(answerOf('WAIT-1', 1), 1);
+    const page = await consolePage();
+    assert.ok(!page.includes('Confirm pending payments of WAIT-1'));
+    // The other circle's payment is still pending.
+    assert.ok(page.includes('Confirm pending payments of RUN-1'));
+  });
+
+  it('confirms everything, and a round everyone paid completes at once', async () => {
+    const res = await formPost('/dev/confirm', '');
+    assert.equal(res.status, 303);
+    const page = await consolePage();
+    assert.ok(!page.includes('>Confirm all</button>'));
+    assert.match(page, /RUN-1 <small>1 ongoing<\/small><\/h3><p>[^<]*round 2, completed 1 of 6/);
+  });
+
+  it('moves the clock forward by the days typed in', async () => {
+    const res = await formPost('/dev/clock', 'days=9');
+    assert.equal(res.status, 303);
+    const { json } = await getJson(`${sb.base}/dev/clock`);
+    assert.equal(json.offset_days, 9);
+    assert.equal(json.today, '2030-03-13');
+    const refused = await formPost('/dev/clock', 'days=-2');
+    assert.equal(refused.status, 422);
+  });
+});
