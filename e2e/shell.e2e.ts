@@ -60,11 +60,8 @@ describe('app shell in the browser', () => {
     for (const stored of [{}, { loggedIn: 'success' }] as Record<string, string>[]) {
       const { context, page } = await newPhone(browser, stored);
       await page.goto(`${sandbox.url}/onging_page/1700000000001`);
-      await page.getByTestId('screen-ongingPage').waitFor();
-      assert.match(
-        await page.getByTestId('screen-ongingPage').getByTestId('screen-params').innerText(),
-        /1700000000001/,
-      );
+      // No such circle and no valid token: the screen opens and shows the service's refusal.
+      await page.getByTestId('screen-ongingPage').getByTestId('error-template').waitFor();
       await context.close();
     }
   });
