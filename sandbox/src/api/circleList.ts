@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import type { LaunchedCircle } from '../circles';
 import type { Db } from '../db';
 import { formatDmy, parseYmd } from '../dates';
 import { defineEndpoint } from '../endpoints';
@@ -9,28 +10,13 @@ import {
   roundDueDate,
   STATE_BY_DIGIT,
   type CircleState,
-  type Periodicity,
 } from '../figures';
 import { success } from '../http';
 import { oneOf } from '../validation';
 import { requireVerified } from './profile';
 
-export interface CircleRow {
-  id: number;
-  circle_code: string;
-  admin_id: number;
-  state: CircleState;
-  target_achive: number;
-  round_set: number;
-  p_round: Periodicity;
-  start_date: string;
-  reason_for_circle: string;
-  estimate_round: number;
-  exceed_amount: number;
-  end_date: string;
-  current_round: number;
-  completed_round: number;
-}
+/** A launched circle as the list reads it. */
+export type CircleRow = Omit<LaunchedCircle, 'blocked_since'>;
 
 interface MemberRow {
   id: number;
