@@ -16,7 +16,12 @@ const USER = {
 
 function fakeStore(initial: Partial<Record<StoreKey, string>> = {}) {
   const data = new Map<StoreKey, string>(Object.entries(initial) as [StoreKey, string][]);
-  const ops = { failSet: false, batches: [] as StorePair[][], removed: [] as StoreKey[][] };
+  const ops = {
+    failSet: false,
+    failRemove: false,
+    batches: [] as StorePair[][],
+    removed: [] as StoreKey[][],
+  };
   const store: LocalStore = {
     getItem: async (k) => data.get(k) ?? null,
     multiGet: async (keys) => keys.map((k) => [k, data.get(k) ?? null]),
@@ -30,6 +35,7 @@ function fakeStore(initial: Partial<Record<StoreKey, string>> = {}) {
     },
     multiRemove: async (keys) => {
       ops.removed.push([...keys]);
+      if (ops.failRemove) throw new Error('storage locked');
       keys.forEach((k) => data.delete(k));
     },
   };
@@ -299,6 +305,36 @@ describe('login: screen lifecycle', () => {
     expect(ops.removed).toEqual([['notification_data']]);
     expect(data.has('notification_data')).toBe(false);
     expect(data.get('device_token')).toBe('d');
+  });
+
+  test.each([
+    ['a login', async () => ({ status: 100, result: USER }), false],
+    ['a refusal', async () => ({ status: 300, message: 'Invalid email or password' }), true],
+    ['a failure', () => Promise.reject({ status: 4, message: 'Internet not connected' }), true],
+  ])(
+    'after %s, the pending notification stays only while a retry may follow',
+    async (_l, reply, kept) => {
+      const pending = '{"circle_code":"1617"}';
+      const { model, data, calls } = setup({
+        stored: { notification_data: pending, device_token: 'd' },
+        params: { result: pending },
+        reply,
+      });
+      await login(model);
+      // A signed-in user may never close this screen (a reload lands in the home
+      // flow), so the next sign-out must not find the old notification waiting.
+      expect(data.has('notification_data')).toBe(kept);
+      expect(calls).toEqual(kept ? [] : [['ongingPage', { result: pending }]]);
+    },
+  );
+
+  it('leaves for the circle even when the pending notification cannot be removed', async () => {
+    const pending = '{"circle_code":"1617"}';
+    const { model, ops, calls } = setup({ params: { result: pending } });
+    ops.failRemove = true;
+    await login(model);
+    expect(ops.removed).toEqual([['notification_data']]);
+    expect(calls).toEqual([['ongingPage', { result: pending }]]);
   });
 
   it('toggles the password between hidden and shown', () => {

@@ -134,6 +134,12 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
     }
   }
 
+  function dropPendingNotification(): Promise<void> {
+    return store.multiRemove(['notification_data']).catch((error: unknown) => {
+      log.warn('login could not remove the pending notification', error);
+    });
+  }
+
   const model: LoginModel = {
     getState,
     subscribe: holder.subscribe,
@@ -144,9 +150,7 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
 
     // The pending notification belongs to this visit of the sign-in flow only.
     destroy() {
-      store.multiRemove(['notification_data']).catch((error: unknown) => {
-        log.warn('login could not remove the pending notification', error);
-      });
+      void dropPendingNotification();
     },
 
     _onChangeEmail(text) {
@@ -223,6 +227,10 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
         // Not shown: the session was granted, and the next start asks to log in again.
         log.warn('login could not store the session', error);
       }
+      // Handed on through the route by now. The screen stays beneath the circle
+      // screen, so its removal on closing may never come (a reload in the home
+      // flow), and the next sign-out would reopen this old notification.
+      await dropPendingNotification();
       // `loader` stays set: the screen is being left.
       leave();
     },
