@@ -1,14 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
-
 import { appServices } from '../../../app/appServices';
 import type { ScreenProps } from '../../../app/screenTypes';
 import { useScreenModel } from '../../../app/useScreenModel';
-import { Button } from '../../../common/Button';
 import { FormError } from '../../../common/FormError';
 import { text } from '../frame/circleDetails';
-import { CircleFrame } from '../frame/CircleFrame';
-import { ReasonPicker } from '../frame/ReasonPicker';
 import { OTHER_REASON_ID } from '../frame/reasonPicker';
+import { ReasonScreenBody } from '../frame/ReasonScreenBody';
 import { createRefusalModel, type RefusalModel, type RefusalState } from './refusalModel';
 
 export function RefusalScreen({ nav, params }: ScreenProps) {
@@ -19,48 +15,26 @@ export function RefusalScreen({ nav, params }: ScreenProps) {
 }
 
 export function RefusalView({ model, state }: { model: RefusalModel; state: RefusalState }) {
-  const disabled = !model.canSend();
   return (
-    <CircleFrame
-      testID="screen-refusalPage"
+    <ReasonScreenBody
+      screenTestID="screen-refusalPage"
+      prefix="refusal"
+      title={'Circle (' + text(state.details.circle_code) + ') Refusal'}
+      caption="Reason for refusing:"
+      otherId={OTHER_REASON_ID[2]}
+      wrap={false}
+      model={model}
       state={state}
-      isAdmin={state.details.is_admin}
-      onBack={model._onBack}
+      button={{
+        title: 'Send',
+        testID: 'refusal-send',
+        onPress: () => void model.doReject(),
+        disabled: !model.canSend(),
+        hint: 'Sends your refusal',
+        marginTop: 12,
+      }}
     >
-      <View testID="refusal-content">
-        <Text accessibilityRole="header" style={styles.title} testID="refusal-title">
-          {'Circle (' + text(state.details.circle_code) + ') Refusal'}
-        </Text>
-        <ReasonPicker
-          caption="Reason for refusing:"
-          state={state}
-          otherId={OTHER_REASON_ID[2]}
-          onSelect={model.selectReason}
-          onOtherReasonChange={model._onOtherReasonChange}
-          wrap={false}
-        />
-        <FormError message={state.errRejectMsg} testID="refusal-message" />
-        <Button
-          title="Send"
-          testID="refusal-send"
-          onPress={() => void model.doReject()}
-          disabled={disabled}
-          hint={disabled ? 'Write a reason of your own first' : 'Sends your refusal'}
-          style={[styles.button, disabled && styles.dimmed]}
-        />
-      </View>
-    </CircleFrame>
+      <FormError message={state.errRejectMsg} testID="refusal-message" />
+    </ReasonScreenBody>
   );
 }
-
-const styles = StyleSheet.create({
-  title: {
-    fontSize: 20,
-    fontWeight: 'bold',
-    color: '#333333',
-    textAlign: 'center',
-    marginTop: 12,
-  },
-  button: { marginTop: 12 },
-  dimmed: { opacity: 0.8 },
-});

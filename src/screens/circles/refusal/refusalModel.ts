@@ -5,70 +5,45 @@
  */
 import { appMessege, isFailureRecord } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
-import { StateHolder, type ScreenModel } from '../../../common/screenModel';
-import { ANSWER, asDetails, text } from '../frame/circleDetails';
-import { initialFrameState, readFrameKeys, type FrameState } from '../frame/circleFrame';
+import { ANSWER, text } from '../frame/circleDetails';
 import {
-  createReasonChoice,
-  initialReasonChoice,
-  reasonGiven,
-  type ReasonChoiceState,
-  type ReasonDeps,
-} from '../frame/reasonPicker';
+  createReasonScreen,
+  type ReasonScreenDeps,
+  type ReasonScreenModel,
+  type ReasonScreenState,
+} from '../frame/reasonScreen';
 
-export type RefusalState = FrameState &
-  ReasonChoiceState & {
-    /** The red line above "Send": why the last refusal did not go through. */
-    errRejectMsg: string;
-  };
+export type RefusalState = ReasonScreenState & {
+  /** The red line above "Send": why the last refusal did not go through. */
+  errRejectMsg: string;
+};
 
 const REASON_TYPE = 2;
 
-export type RefusalDeps = ReasonDeps &
-  Pick<AppServices, 'store'> & {
-    utilities: Pick<AppServices['utilities'], 'loaderObj' | 'showConfirmAlert'>;
-    nav: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
-    /** The route parameters: `result`, the waiting circle's details. */
-    params: Record<string, unknown>;
-  };
+export type RefusalDeps = ReasonScreenDeps & {
+  utilities: Pick<AppServices['utilities'], 'loaderObj' | 'showConfirmAlert'>;
+};
 
-export interface RefusalModel extends ScreenModel<RefusalState> {
-  start(): void;
-  getReason(): Promise<void>;
-  selectReason(id: number, reason: string): void;
-  _onOtherReasonChange(value: string): void;
+export interface RefusalModel extends ReasonScreenModel<RefusalState> {
   /** Whether "Send" can be pressed. */
   canSend(): boolean;
   doReject(): Promise<void>;
-  _onBack(): void;
 }
 
 type Reply = { status?: unknown; message?: unknown };
 
 export function createRefusalModel(deps: RefusalDeps): RefusalModel {
-  const { store, nav, utilities, loading, requestLayer } = deps;
-  const holder = new StateHolder<RefusalState>({
-    ...initialFrameState(),
-    ...initialReasonChoice(REASON_TYPE),
-    errRejectMsg: '',
-  });
-  const { setState, getState } = holder;
-  const choice = createReasonChoice<RefusalState>(deps, setState, REASON_TYPE);
+  const { nav, utilities, loading, requestLayer } = deps;
+  const {
+    model,
+    getState,
+    setState,
+    reasonReady: canSend,
+  } = createReasonScreen<RefusalState>(deps, REASON_TYPE, { errRejectMsg: '' });
   // One refusal at a time: the overlay takes the touches, and this covers the
   // moment before it is drawn.
   let sending = false;
-
-  async function bootstrap(): Promise<void> {
-    choice.reset();
-    const record = asDetails(deps.params.result);
-    const keys = await readFrameKeys(store);
-    setState({ ...keys, details: record });
-    await choice.getReason();
-  }
-
-  const canSend = () => reasonGiven(getState(), REASON_TYPE);
 
   function messageOf(reply: unknown): string {
     const { message } = (typeof reply === 'object' && reply !== null ? reply : {}) as Reply;
@@ -121,16 +96,8 @@ export function createRefusalModel(deps: RefusalDeps): RefusalModel {
   }
 
   return {
-    getState,
-    subscribe: holder.subscribe,
-    start() {
-      void bootstrap();
-    },
-    getReason: choice.getReason,
-    selectReason: choice.selectReason,
-    _onOtherReasonChange: choice.setOtherReason,
+    ...model,
     canSend,
     doReject,
-    _onBack: () => nav.goBack(),
   };
 }
