@@ -16,7 +16,10 @@ export type IconName =
   | 'search'
   | 'contact'
   | 'plus'
-  | 'phoneBook';
+  | 'phoneBook'
+  | 'clock'
+  | 'downArrow'
+  | 'chat';
 
 export function Icon({
   name,
@@ -109,6 +112,22 @@ export function Icon({
           <Rect x={5} y={3} width={14} height={18} rx={2} {...stroke} />
           <Circle cx={12} cy={10} r={2.5} {...stroke} />
           <Path d="M8.5 16.5 C9.5 14 14.5 14 15.5 16.5 M3 7 H5 M3 12 H5 M3 17 H5" {...stroke} />
+        </>
+      )}
+      {name === 'clock' && (
+        <>
+          <Circle cx={12} cy={12} r={9} {...stroke} />
+          <Path d="M12 7 V12 L15.5 14" {...stroke} />
+        </>
+      )}
+      {name === 'downArrow' && <Path d="M6 9 L12 15 L18 9" {...stroke} />}
+      {name === 'chat' && (
+        <>
+          <Path d="M4 20 L5.3 16.2 A8.5 8.5 0 1 1 8 18.8 Z" {...stroke} />
+          <Path
+            d="M9 8.5 C9 11.5 12 15 15.5 15 L16 13.5 L14.3 12.7 L13.4 13.5 C12.2 13 11 11.8 10.5 10.6 L11.3 9.7 L10.5 8 Z"
+            fill={color}
+          />
         </>
       )}
     </Svg>
