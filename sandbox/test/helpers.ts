@@ -182,3 +182,45 @@ export async function signUpVerified(
   if (json.status !== 100) throw new Error(`verification refused: ${String(json.message)}`);
   return user;
 }
+
+/** The password of every user seeded by `seedPeople`. */
+export const SEEDED_PASSWORD = 'pw';
+
+/** Seeds verified users, each given as [email, national mobile number, first name]. */
+export async function seedPeople(sb: TestSandbox, people: [string, string, string][]) {
+  for (const [email, mobile, first] of people) {
+    const { json } = await postJson(`${sb.base}/dev/seed/user`, {
+      email,
+      password: SEEDED_PASSWORD,
+      mobile_number: mobile,
+      first_name: first,
+    });
+    if (json.status !== 100) throw new Error(`seeding ${email} refused: ${String(json.message)}`);
+  }
+}
+
+/** Logs a seeded user in; answers the remember token. */
+export async function logIn(
+  sb: TestSandbox,
+  email: string,
+  deviceToken: string | null = null,
+  password = SEEDED_PASSWORD,
+): Promise<string> {
+  const { json } = await postJson(`${sb.api}user-authentication`, {
+    email,
+    password,
+    device_token: deviceToken,
+  });
+  if (json.status !== 100) throw new Error(`login refused: ${String(json.message)}`);
+  return (json.result as { remember_token: string }).remember_token;
+}
+
+/** Terms that give 9 weekly rounds among 3 members. */
+export const WEEKLY_900 = { target_achive: 900, round_set: 100, p_round: 'weekly' } as const;
+
+/** Seeds a circle through the developer endpoint; answers its code. */
+export async function seedCircle(sb: TestSandbox, body: Record<string, unknown>): Promise<string> {
+  const { json } = await postJson(`${sb.base}/dev/seed/circle`, body);
+  if (json.status !== 100) throw new Error(`seeding a circle refused: ${String(json.message)}`);
+  return (json.result as { circle_code: string }).circle_code;
+}

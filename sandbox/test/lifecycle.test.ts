@@ -2,7 +2,17 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { advanceLifecycle } from '../src/lifecycle';
-import { bearer, getJson, postJson, startSandbox, type TestSandbox } from './helpers';
+import {
+  bearer,
+  getJson,
+  logIn,
+  postJson,
+  seedCircle,
+  seedPeople,
+  startSandbox,
+  WEEKLY_900,
+  type TestSandbox,
+} from './helpers';
 
 // A fixed morning, so that day counts do not depend on when the tests run.
 const NOW = new Date(2030, 2, 4, 10, 0, 0).getTime();
@@ -13,45 +23,19 @@ const CAL = 'cal@example.com';
 
 async function sandboxWithPeople(): Promise<TestSandbox> {
   const sb = await startSandbox({ options: { now: () => NOW } });
-  const people: [string, string, string][] = [
+  await seedPeople(sb, [
     [ADMIN, '9700000001', 'Ada'],
     [BEA, '9700000002', 'Bea'],
     [CAL, '9700000003', 'Cal'],
-  ];
-  for (const [email, mobile, first] of people) {
-    const { json } = await postJson(`${sb.base}/dev/seed/user`, {
-      email,
-      password: 'pw',
-      mobile_number: mobile,
-      first_name: first,
-    });
-    assert.equal(json.status, 100, String(json.message));
-  }
+  ]);
   return sb;
 }
 
-async function login(sb: TestSandbox, email: string, deviceToken: string | null = null) {
-  const { json } = await postJson(`${sb.api}user-authentication`, {
-    email,
-    password: 'pw',
-    device_token: deviceToken,
-  });
-  assert.equal(json.status, 100, String(json.message));
-  return (json.result as { remember_token: string }).remember_token;
-}
+const login = (sb: TestSandbox, email: string, deviceToken: string | null = null) =>
+  logIn(sb, email, deviceToken);
 
-async function seed(sb: TestSandbox, body: Record<string, unknown>): Promise<string> {
-  const { json } = await postJson(`${sb.base}/dev/seed/circle`, {
-    admin_email: ADMIN,
-    member_emails: [BEA, CAL],
-    target_achive: 900,
-    round_set: 100,
-    p_round: 'weekly',
-    ...body,
-  });
-  assert.equal(json.status, 100, String(json.message));
-  return (json.result as { circle_code: string }).circle_code;
-}
+const seed = (sb: TestSandbox, body: Record<string, unknown>) =>
+  seedCircle(sb, { admin_email: ADMIN, member_emails: [BEA, CAL], ...WEEKLY_900, ...body });
 
 async function moveDays(sb: TestSandbox, days: number) {
   if (days === 0) return;

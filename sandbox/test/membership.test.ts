@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { bearer, postJson, startSandbox, type TestSandbox } from './helpers';
+import {
+  bearer,
+  logIn,
+  postJson,
+  seedCircle,
+  seedPeople,
+  startSandbox,
+  WEEKLY_900,
+  type TestSandbox,
+} from './helpers';
 
 // A fixed morning: 4 March 2030.
 const NOW = new Date(2030, 2, 4, 10, 0, 0).getTime();
@@ -18,38 +27,24 @@ const email = (who: string) => `${who}@example.com`;
 
 before(async () => {
   sb = await startSandbox({ options: { now: () => NOW } });
-  for (const [who, mobile, first] of people) {
-    await postJson(`${sb.base}/dev/seed/user`, {
-      email: email(who),
-      password: 'pw',
-      mobile_number: mobile,
-      first_name: first,
-    });
-    const { json } = await postJson(`${sb.api}user-authentication`, {
-      email: email(who),
-      password: 'pw',
-      device_token: null,
-    });
-    tokens[who] = (json.result as { remember_token: string }).remember_token;
-  }
+  await seedPeople(
+    sb,
+    people.map(([who, mobile, first]) => [email(who), mobile, first]),
+  );
+  for (const [who] of people) tokens[who] = await logIn(sb, email(who));
 });
 after(() => sb.close());
 
 // The clock stands still, so every circle gets its own code.
 let codes = 5000;
-async function seed(body: Record<string, unknown>): Promise<string> {
-  const { json } = await postJson(`${sb.base}/dev/seed/circle`, {
+const seed = (body: Record<string, unknown>) =>
+  seedCircle(sb, {
     circle_code: String((codes += 1)),
     admin_email: email('ada'),
     member_emails: [email('bea'), email('cal')],
-    target_achive: 900,
-    round_set: 100,
-    p_round: 'weekly',
+    ...WEEKLY_900,
     ...body,
   });
-  assert.equal(json.status, 100, String(json.message));
-  return (json.result as { circle_code: string }).circle_code;
-}
 
 const call = (path: string, who: string, body: Record<string, unknown>) =>
   postJson(`${sb.api}${path}`, body, bearer(tokens[who] ?? ''));
