@@ -280,6 +280,28 @@ function seedCircle(db: Db, body: z.output<typeof circleBody>, now: Date): { cir
     `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, trn_status, amount, payment_date,
        created_at) VALUES (?, ?, ?, ?, ?, 3, ?, ?, ?)`,
   );
+  /** Records a payment made at `at`, confirmed at the same moment or left pending. */
+  const addPaymentAt = (
+    memberId: number,
+    kind: string,
+    round: number,
+    trnId: string,
+    at: Date,
+    confirmed: boolean,
+  ) => {
+    const fields = [
+      circleId,
+      memberId,
+      kind,
+      round,
+      trnId,
+      roundSet,
+      formatDmy(at),
+      at.toISOString(),
+    ];
+    if (confirmed) addPayment.run(...fields, at.toISOString());
+    else addPending.run(...fields);
+  };
   const memberIds = members.map((member, position) => {
     const accept = answers.get(position) ?? (joined(position) ? 1 : 0);
     const memberId = Number(
@@ -297,30 +319,10 @@ function seedCircle(db: Db, body: z.output<typeof circleBody>, now: Date): { cir
         stamp,
       ).lastInsertRowid,
     );
-    if (accept === 3) {
-      addPending.run(
-        circleId,
-        memberId,
-        'deposit',
-        0,
-        `seed-${code}-deposit-${position}`,
-        roundSet,
-        formatDmy(now),
-        stamp,
-      );
-    }
-    if (accept === 1) {
-      addPayment.run(
-        circleId,
-        memberId,
-        'deposit',
-        0,
-        `seed-${code}-deposit-${position}`,
-        roundSet,
-        formatDmy(launchedAt),
-        launchedAt.toISOString(),
-        launchedAt.toISOString(),
-      );
+    // A pending deposit was handed over just now; a confirmed one at the launch.
+    if (accept === 3 || accept === 1) {
+      const at = accept === 1 ? launchedAt : now;
+      addPaymentAt(memberId, 'deposit', 0, `seed-${code}-deposit-${position}`, at, accept === 1);
     }
     return memberId;
   });
@@ -329,16 +331,13 @@ function seedCircle(db: Db, body: z.output<typeof circleBody>, now: Date): { cir
   for (let round = 1; round <= completed; round += 1) {
     const paidAt = due(round);
     memberIds.forEach((memberId, position) =>
-      addPayment.run(
-        circleId,
+      addPaymentAt(
         memberId,
         'round',
         round,
         `seed-${code}-round-${round}-${position}`,
-        roundSet,
-        formatDmy(paidAt),
-        paidAt.toISOString(),
-        paidAt.toISOString(),
+        paidAt,
+        true,
       ),
     );
     const receiver = receiverPosition(round, members.length);
@@ -357,30 +356,7 @@ function seedCircle(db: Db, body: z.output<typeof circleBody>, now: Date): { cir
     const memberId = memberIds[position] as number;
     const trnId = `seed-${code}-round-${currentRound}-${position}`;
     const kind = state === 2 ? 'block' : 'round';
-    if (trnStatus === 1) {
-      addPayment.run(
-        circleId,
-        memberId,
-        kind,
-        currentRound,
-        trnId,
-        roundSet,
-        formatDmy(now),
-        stamp,
-        stamp,
-      );
-    } else {
-      addPending.run(
-        circleId,
-        memberId,
-        kind,
-        currentRound,
-        trnId,
-        roundSet,
-        formatDmy(now),
-        stamp,
-      );
-    }
+    addPaymentAt(memberId, kind, currentRound, trnId, now, trnStatus === 1);
   }
   return { circle_code: code };
 }
