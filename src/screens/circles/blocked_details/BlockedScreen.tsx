@@ -7,6 +7,7 @@ import { Button } from '../../../common/Button';
 import { lightBlue } from '../../../common/palette';
 import { completedRoundsOf, membersOf, text } from '../frame/circleDetails';
 import { CircleFrame } from '../frame/CircleFrame';
+import { frameStyles, StateTitle } from '../frame/FrameTitles';
 import { CompletedRounds, CurrentRoundTable, FramedBox } from '../frame/RoundWidgets';
 import { STATE_RED } from '../frame/roundState';
 import { blockedItems, unpaidNames, type BlockedItem } from './blockedDetails';
@@ -15,6 +16,57 @@ import { createBlockedModel, type BlockedModel, type BlockedState } from './bloc
 // Reminders and termination have no endpoint; the termination buttons are drawn
 // for the layout and do nothing yet.
 const noAction = () => undefined;
+
+type ButtonItem = Exclude<BlockedItem, 'completedRounds'>;
+
+/** The role buttons, each with the handler it calls. */
+const BUTTONS: Record<
+  ButtonItem,
+  {
+    title: string;
+    testID: string;
+    hint?: string;
+    onPress: (model: BlockedModel) => () => void;
+    /** Drawn white with a blue border, apart from the filled buttons. */
+    outlined?: boolean;
+  }
+> = {
+  sendPaymentReminders: {
+    title: 'Send Payment Reminders',
+    testID: 'send-payment-reminders',
+    hint: 'Sends an SMS to every member who has not paid this round',
+    onPress: (model) => model._onSendReminders,
+  },
+  payMyRound: {
+    title: 'Pay My Round',
+    testID: 'pay-my-round',
+    hint: 'Opens the bank details to pay this round',
+    onPress: (model) => model._onPayRound,
+  },
+  callAdmin: {
+    title: 'Call the Admin for Action',
+    testID: 'call-admin',
+    hint: "Opens the phone dialer with the administrator's number",
+    onPress: (model) => model._onCallAdmin,
+  },
+  sendRemiders: {
+    title: 'Send Remiders',
+    testID: 'send-remiders',
+    hint: 'Sends an SMS to every member who has not paid this round',
+    onPress: (model) => model._onSendReminders,
+    outlined: true,
+  },
+  requestTerminate: {
+    title: 'Request Terminate',
+    testID: 'request-terminate',
+    onPress: () => noAction,
+  },
+  terminateCircle: {
+    title: 'Terminate the Savings Circle',
+    testID: 'terminate-circle',
+    onPress: () => noAction,
+  },
+};
 
 function Item({
   item,
@@ -25,80 +77,33 @@ function Item({
   model: BlockedModel;
   state: BlockedState;
 }) {
-  switch (item) {
-    case 'sendPaymentReminders':
-      return (
-        <Button
-          title="Send Payment Reminders"
-          testID="send-payment-reminders"
-          hint="Sends an SMS to every member who has not paid this round"
-          onPress={model._onSendReminders}
-          style={styles.button}
-        />
-      );
-    case 'payMyRound':
-      return (
-        <Button
-          title="Pay My Round"
-          testID="pay-my-round"
-          hint="Opens the bank details to pay this round"
-          onPress={model._onPayRound}
-          style={styles.button}
-        />
-      );
-    case 'callAdmin':
-      return (
-        <Button
-          title="Call the Admin for Action"
-          testID="call-admin"
-          hint="Opens the phone dialer with the administrator's number"
-          onPress={model._onCallAdmin}
-          style={styles.button}
-        />
-      );
-    case 'sendRemiders':
-      return (
-        <Button
-          title="Send Remiders"
-          testID="send-remiders"
-          hint="Sends an SMS to every member who has not paid this round"
-          onPress={model._onSendReminders}
-          color="#FFFFFF"
-          style={[styles.button, styles.outlined]}
-          textStyle={styles.outlinedText}
-        />
-      );
-    case 'completedRounds':
-      return <CompletedRounds rounds={completedRoundsOf(state.details)} />;
-    case 'requestTerminate':
-      return (
-        <Button
-          title="Request Terminate"
-          testID="request-terminate"
-          onPress={noAction}
-          style={styles.button}
-        />
-      );
-    case 'terminateCircle':
-      return (
-        <Button
-          title="Terminate the Savings Circle"
-          testID="terminate-circle"
-          onPress={noAction}
-          style={styles.button}
-        />
-      );
+  if (item === 'completedRounds') {
+    return <CompletedRounds rounds={completedRoundsOf(state.details)} />;
   }
+  const { title, testID, hint, onPress, outlined = false } = BUTTONS[item];
+  return (
+    <Button
+      title={title}
+      testID={testID}
+      hint={hint}
+      onPress={onPress(model)}
+      color={outlined ? '#FFFFFF' : undefined}
+      style={outlined ? [frameStyles.wideButton, styles.outlined] : frameStyles.wideButton}
+      textStyle={outlined ? styles.outlinedText : undefined}
+    />
+  );
 }
 
 function BlockedContent({ model, state }: { model: BlockedModel; state: BlockedState }) {
   const { details } = state;
   return (
     <View testID="blocked-content">
-      <Text style={styles.title} accessibilityRole="header" testID="blocked-title">
-        {`Circle(${text(details.circle_code)})- `}
-        <Text style={{ color: STATE_RED }}>Blocked</Text>
-      </Text>
+      <StateTitle
+        lead={`Circle(${text(details.circle_code)})- `}
+        word="Blocked"
+        wordColour={STATE_RED}
+        testID="blocked-title"
+      />
       <CurrentRoundTable
         round={text(details.current_round)}
         word="Overdue"
@@ -142,10 +147,8 @@ export function BlockedScreen({ nav, params }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 20, fontWeight: 'bold', color: '#333333', marginVertical: 12 },
   heading: { fontSize: 16, fontWeight: 'bold', color: '#333333', marginBottom: 6 },
   name: { fontSize: 14, color: '#333333', paddingVertical: 4 },
-  button: { marginVertical: 8, alignSelf: 'stretch', backgroundColor: lightBlue },
   outlined: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: lightBlue },
   outlinedText: { color: lightBlue },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../../common/Button';
 import { CircleFrame } from './CircleFrame';
+import { frameStyles } from './FrameTitles';
 import { ReasonPicker } from './ReasonPicker';
 import type { ReasonScreenModel, ReasonScreenState } from './reasonScreen';
 
@@ -55,7 +56,11 @@ export function ReasonScreenBody<S extends ReasonScreenState>({
       onBack={model._onBack}
     >
       <View testID={`${prefix}-content`}>
-        <Text accessibilityRole="header" style={styles.title} testID={`${prefix}-title`}>
+        <Text
+          accessibilityRole="header"
+          style={frameStyles.centredTitle}
+          testID={`${prefix}-title`}
+        >
           {title}
         </Text>
         <ReasonPicker
@@ -81,12 +86,5 @@ export function ReasonScreenBody<S extends ReasonScreenState>({
 }
 
 const styles = StyleSheet.create({
-  title: {
-    fontSize: 20,
-    fontWeight: 'bold',
-    color: '#333333',
-    textAlign: 'center',
-    marginTop: 12,
-  },
   dimmed: { opacity: 0.8 },
 });

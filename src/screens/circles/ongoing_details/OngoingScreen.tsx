@@ -6,9 +6,9 @@ import type { ScreenProps } from '../../../app/screenTypes';
 import { useScreenModel } from '../../../app/useScreenModel';
 import { Button } from '../../../common/Button';
 import { formatDate } from '../../../common/dates';
-import { lightBlue } from '../../../common/palette';
 import { completedRoundsOf, membersOf, text } from '../frame/circleDetails';
 import { CircleFrame } from '../frame/CircleFrame';
+import { frameStyles, StateTitle } from '../frame/FrameTitles';
 import { CompletedRounds, CurrentRoundTable, FramedBox } from '../frame/RoundWidgets';
 import { STATE_GREEN } from '../frame/roundState';
 import { circleStateWord, roundProgressText } from './ongoingDetails';
@@ -30,10 +30,12 @@ function OngoingContent({ model, state }: { model: OngoingModel; state: OngoingS
   const receiver = text(details.userWillRecieveCurrentRound);
   return (
     <View testID="ongoing-content">
-      <Text style={styles.title} accessibilityRole="header" testID="ongoing-title">
-        {`Circle (${text(details.circle_code)})- `}
-        <Text style={{ color: STATE_GREEN }}>{word}</Text>
-      </Text>
+      <StateTitle
+        lead={`Circle (${text(details.circle_code)})- `}
+        word={word}
+        wordColour={STATE_GREEN}
+        testID="ongoing-title"
+      />
       <View style={styles.summary}>
         <Line label="Circle Admin:" value={text(details.admin)} testID="ongoing-admin" />
         <Line
@@ -77,7 +79,7 @@ function OngoingContent({ model, state }: { model: OngoingModel; state: OngoingS
           testID="pay-round"
           hint="Opens the bank details to pay this round"
           onPress={model._onPayRound}
-          style={styles.button}
+          style={frameStyles.wideButton}
         />
       ) : null}
       <CompletedRounds rounds={completedRoundsOf(details)} />
@@ -86,7 +88,7 @@ function OngoingContent({ model, state }: { model: OngoingModel; state: OngoingS
         testID="new-savings-circle"
         hint="Opens the form for a new circle"
         onPress={() => void model.doLaunchCircle()}
-        style={styles.button}
+        style={frameStyles.wideButton}
       />
     </View>
   );
@@ -117,10 +119,8 @@ export function OngoingScreen({ nav, params }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 20, fontWeight: 'bold', color: '#333333', marginVertical: 12 },
   summary: { marginBottom: 8 },
   line: { fontSize: 14, color: '#333333', marginVertical: 2 },
   label: { fontWeight: 'bold' },
   receiver: { fontSize: 15, fontWeight: 'bold', color: '#333333' },
-  button: { marginVertical: 8, alignSelf: 'stretch', backgroundColor: lightBlue },
 });

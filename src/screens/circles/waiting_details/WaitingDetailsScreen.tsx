@@ -5,6 +5,7 @@ import type { ScreenProps } from '../../../app/screenTypes';
 import { useScreenModel } from '../../../app/useScreenModel';
 import { Button } from '../../../common/Button';
 import { CircleFrame } from '../frame/CircleFrame';
+import { frameStyles } from '../frame/FrameTitles';
 import { ChatButton, CheckMark, ClockMark } from '../frame/CircleFrameIcons';
 import { participantLines, waitingTexts, type ActionArea } from './waitingDetails';
 import {
@@ -110,7 +111,7 @@ export function WaitingDetailsView({
       onBack={model._onBack}
     >
       <View testID="waiting-content">
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text accessibilityRole="header" style={frameStyles.centredTitle}>
           Circle Waiting
         </Text>
         <Text style={styles.code} testID="waiting-code">
@@ -188,13 +189,6 @@ export function WaitingDetailsView({
 }
 
 const styles = StyleSheet.create({
-  title: {
-    fontSize: 20,
-    fontWeight: 'bold',
-    color: '#333333',
-    textAlign: 'center',
-    marginTop: 12,
-  },
   code: { fontSize: 15, color: '#555555', textAlign: 'center', marginBottom: 10 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginVertical: 5 },
   rowBelow: { marginVertical: 5 },

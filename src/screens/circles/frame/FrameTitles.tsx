@@ -1,0 +1,39 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { lightBlue } from '../../../common/palette';
+
+/** The heading of a circle screen: `lead` in the title colour, then the circle's state word in its own. */
+export function StateTitle({
+  lead,
+  word,
+  wordColour,
+  testID,
+}: {
+  lead: string;
+  word: string;
+  wordColour: string;
+  testID: string;
+}) {
+  return (
+    <Text style={frameStyles.stateTitle} accessibilityRole="header" testID={testID}>
+      {lead}
+      <Text style={{ color: wordColour }}>{word}</Text>
+    </Text>
+  );
+}
+
+/** Styles more than one circle screen draws with. */
+export const frameStyles = StyleSheet.create({
+  /** The state heading above a running circle's content. */
+  stateTitle: { fontSize: 20, fontWeight: 'bold', color: '#333333', marginVertical: 12 },
+  /** The centred heading of the waiting circle's screens. */
+  centredTitle: {
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: '#333333',
+    textAlign: 'center',
+    marginTop: 12,
+  },
+  /** A full-width action button of a running circle. */
+  wideButton: { marginVertical: 8, alignSelf: 'stretch', backgroundColor: lightBlue },
+});
