@@ -3,6 +3,7 @@ import type { AppServices } from '../../../app/appServices';
 import { createUtilities } from '../../../common/createUtilities';
 import type { StoreKey } from '../../../local_store';
 import type { AlertButton, AlertOptions } from '../../../platform/alerts/types';
+import { fakeLoading, fakeStore } from '../frame/circleFrameTestFakes';
 import { createBankDetailsModel, type BankDetailsDeps } from './bankDetailsModel';
 
 export const BANK_ENTRIES = [
@@ -54,29 +55,13 @@ export function fakeBankDeps({
   // 5 March 2021, local time.
   now = () => new Date(2021, 2, 5, 10, 30),
 }: FakeBankOptions = {}) {
-  const values = new Map(Object.entries(stored) as [StoreKey, string][]);
-  const store = {
-    multiGet: jest.fn(async (keys: readonly StoreKey[]) =>
-      keys.map((k) => [k, values.get(k) ?? null] as [StoreKey, string | null]),
-    ),
-  };
+  const { store } = fakeStore(stored);
   const getHttpCall = jest.fn(async (_request: unknown): Promise<unknown> => bankReply);
   const postHttpCall = jest.fn(async (_request: unknown): Promise<unknown> => ({
     status: 100,
     message: 'Payment recorded',
   }));
-  let next = 0;
-  const open = new Set<number>();
-  const loading = {
-    show: jest.fn((_options?: unknown) => {
-      next += 1;
-      open.add(next);
-      return next;
-    }),
-    hide: jest.fn((handle?: unknown) => {
-      open.delete(handle as number);
-    }),
-  };
+  const { loading, open } = fakeLoading();
   const shown: Shown[] = [];
   const alerts = {
     alert: (title: string, message: string, buttons?: AlertButton[], options?: AlertOptions) => {
