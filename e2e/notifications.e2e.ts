@@ -1,0 +1,357 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page, Worker } from 'playwright-core';
+
+import { launchBrowser, newPhone, pageErrors, startSandbox, type Sandbox } from './harness';
+
+const PASSWORD = 'notified passw0rd';
+
+interface Person {
+  email: string;
+  mobile: string;
+  first: string;
+}
+const ASHA: Person = { email: 'asha@example.com', mobile: '9845012345', first: 'Asha' };
+const BALA: Person = { email: 'bala@example.com', mobile: '9845054321', first: 'Bala' };
+
+/** The address the app opens with when the push worker hands it a notification. */
+const openedAddress = (base: string, data: Record<string, unknown>) =>
+  `${base}/?notification=${encodeURIComponent(JSON.stringify(data))}`;
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+describe('the notification road and deep links in the browser', () => {
+  let sandbox: Sandbox;
+  let browser: Browser;
+  /** A running circle with nothing paid yet, and one still waiting for its start. */
+  const ONGOING = '1700000000301';
+  const WAITING = '1700000000302';
+  let nextCode = 1700000000310;
+
+  before(async () => {
+    sandbox = await startSandbox();
+    browser = await launchBrowser();
+    for (const person of [ASHA, BALA]) {
+      const res = await sandbox.dev<{ status: number }>('/dev/seed/user', {
+        email: person.email,
+        password: PASSWORD,
+        mobile_number: person.mobile,
+        mobile_country_code: '+91',
+        first_name: person.first,
+        last_name: 'Rao',
+      });
+      assert.equal(res.status, 100);
+    }
+    await seedCircle({ state: 1, completed_round: 0, circle_code: ONGOING });
+    await seedCircle({ state: 0, circle_code: WAITING });
+  });
+  after(async () => {
+    await browser?.close();
+    await sandbox?.stop();
+  });
+
+  async function seedCircle(body: Record<string, unknown>): Promise<string> {
+    const res = await sandbox.dev<{ status: number; result: { circle_code: string } }>(
+      '/dev/seed/circle',
+      {
+        admin_email: ASHA.email,
+        member_emails: [BALA.email],
+        target_achive: 600,
+        round_set: 300,
+        p_round: 'weekly',
+        ...body,
+      },
+    );
+    assert.equal(res.status, 100, JSON.stringify(res));
+    return res.result.circle_code;
+  }
+
+  /**
+   * A round that everyone has paid completes at the service's next clock read,
+   * which pushes "Round 1 completed" to every member's device.
+   */
+  async function completeFirstRound(): Promise<string> {
+    const code = String(nextCode++);
+    await seedCircle({
+      state: 1,
+      completed_round: 0,
+      circle_code: code,
+      round_payments: { [ASHA.email]: 1, [BALA.email]: 1 },
+    });
+    await sandbox.dev('/dev/clock');
+    return code;
+  }
+
+  async function logIn(page: Page, person: Person) {
+    await page.getByTestId('login-email').fill(person.email);
+    await page.getByTestId('login-password').fill(PASSWORD);
+    await page.getByTestId('login-submit').click();
+  }
+
+  /**
+   * A browser that signed in once and then out again: the service keeps its push
+   * identifier for the user, and the page stays open on the start screen with its
+   * push stream connected.
+   */
+  async function signedOutDevice(page: Page, person: Person) {
+    const stream = page.waitForResponse((r) => r.url().includes('/dev/push/stream'));
+    await page.goto(`${sandbox.url}/`);
+    await page.getByTestId('screen-StartPage').waitFor();
+    assert.equal((await stream).status(), 200);
+    // The device identifier is recorded after the first drawing, before the login reads it.
+    await page.waitForFunction(() => localStorage.getItem('device_token') !== null);
+    const deviceId = await stored(page, 'device_token');
+    await page.getByTestId('start-login').click();
+    await logIn(page, person);
+    await page.getByTestId('screen-dashboardPage').waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByTestId('more-logout').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('screen-StartPage').waitFor();
+    assert.equal(await stored(page, 'device_token'), deviceId);
+    assert.equal(await stored(page, 'loggedIn'), null);
+    return deviceId!;
+  }
+
+  /** A token for the user straight from the service, for a signed-in start. */
+  async function sessionOf(person: Person): Promise<Record<string, string>> {
+    const res = await fetch(`${sandbox.url}/tivu/public/api/user-authentication`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: person.email, password: PASSWORD, device_token: null }),
+    });
+    const body = (await res.json()) as {
+      status: number;
+      result: { id: number; remember_token: string; avatar_location: string };
+    };
+    assert.equal(body.status, 100, JSON.stringify(body));
+    return {
+      user_id: String(body.result.id),
+      rememberToken: body.result.remember_token,
+      first_name: person.first,
+      email: person.email,
+      mobile_number: person.mobile,
+      avatar_location: body.result.avatar_location ?? '',
+      loggedIn: 'success',
+    };
+  }
+
+  async function expectOngoing(page: Page, code: string) {
+    const screen = page.getByTestId('screen-ongingPage');
+    await screen.getByTestId('ongoing-content').waitFor({ timeout: 10000 });
+    assert.match(
+      await screen.getByTestId('ongoing-title').innerText(),
+      new RegExp(`\\(${code}\\)`),
+    );
+  }
+
+  /**
+   * Notes each notification that the page has the push worker show, once shown.
+   * The browser's own list of shown notifications is not reliable when headless.
+   */
+  async function watchWorkerNotifications(page: Page) {
+    await page.addInitScript(() => {
+      const shown: { title: string; data: unknown }[] = [];
+      (window as unknown as { __shown: typeof shown }).__shown = shown;
+      const original = ServiceWorkerRegistration.prototype.showNotification;
+      ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+        return original.call(this, title, options).then(() => {
+          shown.push({ title, data: options?.data as unknown });
+        });
+      };
+    });
+  }
+
+  async function workerNotification(page: Page) {
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { __shown: { title: string; data: unknown }[] }).__shown[0],
+      undefined,
+      { timeout: 10000 },
+    );
+    return (await handle.jsonValue()) as { title: string; data: { additionalData: unknown } };
+  }
+
+  /** What the service answers for a circle, with or without a token. */
+  async function serviceAnswer(code: string, token?: string) {
+    const res = await fetch(`${sandbox.url}/tivu/public/api/ongoing-circle-details`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify({ circle_code: code }),
+    });
+    return (await res.json()) as { status?: number; message?: string };
+  }
+
+  /** Waits a moment in which nothing should happen, then checks that nothing did. */
+  async function stillOnStart(page: Page) {
+    await page.waitForTimeout(800);
+    assert.equal(await page.getByTestId('screen-loginPage').count(), 0);
+    await page.getByTestId('screen-StartPage').waitFor();
+  }
+
+  it('an in-app banner for a signed-out device is only taken note of when clicked', async () => {
+    const { context, page } = await newPhone(browser);
+    await signedOutDevice(page, BALA);
+
+    const code = await completeFirstRound();
+    const banner = page.getByTestId('push-banner');
+    await banner.waitFor();
+    const text = await banner.innerText();
+    assert.match(text, /Round 1 completed/);
+    assert.match(text, new RegExp(code));
+
+    await banner.getByText('Round 1 completed').click();
+    await banner.waitFor({ state: 'detached' });
+    // A notification opened while the app runs is kept for the next start in the
+    // same process: nothing is stored and nobody navigates now.
+    await stillOnStart(page);
+    assert.equal(await stored(page, 'notification_data'), null);
+    assert.deepEqual(pageErrors(page), []);
+    await context.close();
+  });
+
+  it('a notification shown by the worker opens the app on login, then on its circle', async () => {
+    const { context, page } = await newPhone(browser);
+    await context.grantPermissions(['notifications'], { origin: sandbox.url });
+    await watchWorkerNotifications(page);
+    await signedOutDevice(page, BALA);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    const code = await completeFirstRound();
+    const notification = await workerNotification(page);
+    assert.equal(notification.title, 'Round 1 completed');
+    assert.deepEqual(notification.data.additionalData, { circle_code: code });
+    // Shown by the system, so no banner in the page as well.
+    assert.equal(await page.getByTestId('push-banner').count(), 0);
+
+    // A click with no app window open: the worker opens the app at the address
+    // it builds from the notification (a real click cannot be made headless).
+    const worker = context.serviceWorkers().find((w: Worker) => w.url().endsWith('/push-sw.js'));
+    assert.ok(worker, 'the push worker runs');
+    const address = await worker.evaluate(
+      ([title, data]) => {
+        const scope = self as unknown as {
+          startAddress(d: unknown): string;
+          openedMessage(n: unknown): { additionalData: unknown };
+        };
+        return scope.startAddress(scope.openedMessage({ title, data }).additionalData);
+      },
+      [notification.title, notification.data] as const,
+    );
+    assert.equal(typeof address, 'string');
+    const opened = new URL(String(address));
+    assert.equal(`${opened.origin}${opened.pathname}`, `${sandbox.url}/`);
+    assert.deepEqual(JSON.parse(opened.searchParams.get('notification') ?? ''), {
+      circle_code: code,
+    });
+    await page.close();
+
+    const cold = await context.newPage();
+    const coldErrors: string[] = [];
+    cold.on('pageerror', (e) => coldErrors.push(e.message));
+    await cold.goto(opened.href);
+    // The login screen opens by itself, holding the notification until it closes.
+    await cold.getByTestId('screen-loginPage').waitFor();
+    assert.equal(new URL(cold.url()).search, '', 'the notification leaves the address');
+    assert.deepEqual(JSON.parse((await stored(cold, 'notification_data')) ?? 'null'), {
+      circle_code: code,
+    });
+    await logIn(cold, BALA);
+    await expectOngoing(cold, code);
+    assert.equal(await cold.getByTestId('screen-dashboardPage').count(), 0);
+    assert.deepEqual(coldErrors, []);
+    await context.close();
+  });
+
+  it('going back from the login a notification opened returns to the start screen for good', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(openedAddress(sandbox.url, { circle_code: ONGOING }));
+    await page.getByTestId('screen-loginPage').waitFor();
+    assert.ok(await stored(page, 'notification_data'));
+
+    await page.getByTestId('screen-loginPage').getByTestId('header-back').click();
+    await page.getByTestId('screen-loginPage').waitFor({ state: 'detached' });
+    await stillOnStart(page);
+    assert.equal(await stored(page, 'notification_data'), null);
+
+    // A reload is a new start with nothing pending: the start screen stays.
+    await page.reload();
+    await stillOnStart(page);
+    assert.deepEqual(pageErrors(page), []);
+    await context.close();
+  });
+
+  it('a login from a notification consumes it, so a later sign-out does not reopen it', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(openedAddress(sandbox.url, { circle_code: ONGOING }));
+    await page.getByTestId('screen-loginPage').waitFor();
+    await logIn(page, BALA);
+    await expectOngoing(page, ONGOING);
+    assert.equal(await stored(page, 'notification_data'), null);
+
+    // A new start lands in the home flow, where the login screen never closes.
+    await page.goto(`${sandbox.url}/`);
+    await page.getByTestId('screen-dashboardPage').waitFor();
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByTestId('more-logout').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await stillOnStart(page);
+    assert.deepEqual(pageErrors(page), []);
+    await context.close();
+  });
+
+  describe('a signed-in start on the deep-link path', () => {
+    it('opens that ongoing circle directly', async () => {
+      const { context, page } = await newPhone(browser, await sessionOf(BALA));
+      await page.goto(`${sandbox.url}/onging_page/${ONGOING}`);
+      await expectOngoing(page, ONGOING);
+      assert.deepEqual(pageErrors(page), []);
+      await context.close();
+    });
+
+    it('shows "Circle not found" for a circle that is not ongoing', async () => {
+      const { context, page } = await newPhone(browser, await sessionOf(BALA));
+      await page.goto(`${sandbox.url}/onging_page/${WAITING}`);
+      const error = page.getByTestId('screen-ongingPage').getByTestId('error-template');
+      await error.waitFor();
+      assert.equal(await error.getByRole('alert').innerText(), 'Circle not found');
+      assert.equal(
+        await error.getByTestId('error-template-sub').innerText(),
+        'Please go back and refresh your tab again',
+      );
+      assert.equal(await page.getByTestId('ongoing-content').count(), 0);
+      await context.close();
+    });
+
+    it("shows the service's refusal for a code it does not know", async () => {
+      const session = await sessionOf(BALA);
+      const refusal = await serviceAnswer('1799999999999', session.rememberToken);
+      assert.equal(refusal.status, 300);
+      const { context, page } = await newPhone(browser, session);
+      await page.goto(`${sandbox.url}/onging_page/1799999999999`);
+      const error = page.getByTestId('screen-ongingPage').getByTestId('error-template');
+      await error.waitFor();
+      assert.equal(await error.getByRole('alert').innerText(), refusal.message);
+      assert.equal(await page.getByTestId('ongoing-content').count(), 0);
+      await context.close();
+    });
+  });
+
+  it('signed out, the deep-link path goes without a token and shows the refusal', async () => {
+    const { context, page } = await newPhone(browser);
+    const call = page.waitForRequest((r) => r.url().endsWith('/api/ongoing-circle-details'));
+    await page.goto(`${sandbox.url}/onging_page/${ONGOING}`);
+    const request = await call;
+    assert.ok(!/\S/.test((await request.allHeaders()).authorization ?? ''), 'no token is sent');
+    assert.deepEqual(request.postDataJSON(), { circle_code: ONGOING });
+    const error = page.getByTestId('screen-ongingPage').getByTestId('error-template');
+    await error.waitFor();
+    const refusal = await serviceAnswer(ONGOING);
+    assert.ok(refusal.message);
+    assert.match(await error.getByRole('alert').innerText(), new RegExp(refusal.message));
+    assert.equal(await page.getByTestId('ongoing-content').count(), 0);
+    await context.close();
+  });
+});
