@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
 import { appMessege } from '../../../api';
-import { setLogSink } from '../../../common/log';
 import type { BankDetailsModel } from './bankDetailsModel';
 import { BankDetailsView } from './BankDetailsScreen';
 import { BANK_ENTRIES, circleResult, fakeBankDeps, flush, type FakeBankOptions } from './testFakes';
+import { quietLog } from '../frame/circleFrameTestFakes';
 
 function Harness({ model }: { model: BankDetailsModel }) {
   const state = useSyncExternalStore(model.subscribe, model.getState);
@@ -25,11 +25,7 @@ async function setup(options: FakeBankOptions = {}) {
 const checked = (id: string) => screen.getByTestId(id).props.accessibilityState?.checked;
 const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled;
 
-let restoreLog: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  restoreLog = setLogSink(() => undefined);
-});
-afterEach(() => setLogSink(restoreLog));
+quietLog();
 
 describe('BankDetailsView', () => {
   it('arrives offline with the four rows and a usable button; online hides and disables both', async () => {

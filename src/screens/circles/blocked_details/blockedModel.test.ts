@@ -1,11 +1,11 @@
 import { appMessege } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import { loaderObj } from '../../../common/createUtilities';
-import { setLogSink } from '../../../common/log';
 import { fakeLoading, fakeStore } from '../dashboard/testFakes';
 import { REMINDER_SEND } from '../frame/reminders';
 import { createBlockedModel, type BlockedDeps } from './blockedModel';
 import { blockedDetails } from './testFixtures';
+import { quietLog } from '../frame/circleFrameTestFakes';
 
 type AlertButton = { text?: string; onPress?: () => void };
 
@@ -40,13 +40,7 @@ const loaded = (overrides: Record<string, unknown> = {}) => {
   return { details, reply: async () => ({ status: 100, result: details }) };
 };
 
-let restoreLog: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  restoreLog = setLogSink(() => undefined);
-});
-afterEach(() => {
-  setLogSink(restoreLog);
-});
+quietLog();
 
 describe('start-up', () => {
   it("loads the list record's circle and shows a blocked one", async () => {

@@ -1,6 +1,7 @@
 /** Fake services for the tests of the circle screens built on the frame. */
 import type { RequestDescription, RequestLayer } from '../../../api';
 import { loaderObj } from '../../../common/createUtilities';
+import { setLogSink } from '../../../common/log';
 import { fakeLoading, fakeStore } from '../dashboard/testFakes';
 
 export { fakeLoading, fakeStore };
@@ -37,4 +38,15 @@ export function frameFakes(answers: Record<string, () => Promise<unknown>> = {})
     nav,
     loaderObj,
   };
+}
+
+/** Keeps the warnings that failure tests provoke out of the output, for every test of the block. */
+export function quietLog(): void {
+  let restore: ReturnType<typeof setLogSink>;
+  beforeEach(() => {
+    restore = setLogSink(() => undefined);
+  });
+  afterEach(() => {
+    setLogSink(restore);
+  });
 }

@@ -1,7 +1,6 @@
 import { appMessege } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import { loaderObj } from '../../../common/createUtilities';
-import { setLogSink } from '../../../common/log';
 import { fakeLoading, fakeStore } from '../dashboard/testFakes';
 import { ongoingDetails } from './testFixtures';
 import {
@@ -10,6 +9,7 @@ import {
   NO_CIRCLE_SUB,
   type OngoingDeps,
 } from './ongoingModel';
+import { quietLog } from '../frame/circleFrameTestFakes';
 
 const NOW = Date.UTC(2024, 5, 15, 12);
 
@@ -32,13 +32,7 @@ function setup(params: Record<string, unknown>, reply: () => Promise<unknown> = 
   return { model, store, values, postHttpCall, utilities, nav, loading, open };
 }
 
-let restoreLog: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  restoreLog = setLogSink(() => undefined);
-});
-afterEach(() => {
-  setLogSink(restoreLog);
-});
+quietLog();
 
 describe('start-up', () => {
   it('loads the named circle with the stored token and shows it', async () => {

@@ -1,6 +1,5 @@
 import { appMessege } from '../../../api';
-import { setLogSink, type LogSink } from '../../../common/log';
-import { frameFakes, settle } from '../frame/circleFrameTestFakes';
+import { frameFakes, quietLog, settle } from '../frame/circleFrameTestFakes';
 import { createRefusalModel } from './refusalModel';
 
 const DETAILS = {
@@ -38,13 +37,7 @@ const rejectCalls = (f: Awaited<ReturnType<typeof opened>>) =>
   f.postHttpCall.mock.calls.filter((c) => c[0].url === 'circle-request-reject');
 
 describe('refusal', () => {
-  let previousSink: LogSink;
-  beforeEach(() => {
-    previousSink = setLogSink(() => undefined);
-  });
-  afterEach(() => {
-    setLogSink(previousSink);
-  });
+  quietLog();
 
   it('opens on "Other" with the refusal list and "Send" disabled', async () => {
     const f = await opened(ok);
