@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
-import { frameFakes, settle } from '../frame/circleFrameTestFakes';
+import { settle } from '../frame/circleFrameTestFakes';
 import { AcceptInvitationView } from './AcceptInvitationScreen';
-import { createAcceptInvitationModel, type AcceptInvitationModel } from './acceptInvitationModel';
+import type { AcceptInvitationModel } from './acceptInvitationModel';
+import { acceptFakes } from './testFakes';
 
 jest.mock('../../../app/appServices', () => ({ appServices: {} }));
 
@@ -18,21 +19,16 @@ function Harness({ model }: { model: AcceptInvitationModel }) {
 }
 
 async function open() {
-  const f = frameFakes({ 'get-reason': async () => ({ status: 100, result: REASONS }) });
-  const model = createAcceptInvitationModel({
-    store: f.store as never,
-    requestLayer: f.requestLayer,
-    loading: f.loading,
-    utilities: { loaderObj: f.loaderObj },
-    nav: f.nav,
-    params: { result: { circle_code: '1614950000000', is_admin: 0 } },
+  const f = acceptFakes(async () => ({ status: 100, result: REASONS }), {
+    result: { circle_code: '1614950000000', is_admin: 0 },
   });
+  const { model } = f;
   render(<Harness model={model} />);
   await act(async () => {
     model.start();
     await settle();
   });
-  return { ...f, model };
+  return f;
 }
 
 const payButton = () => screen.getByRole('button', { name: 'Pay the Deposit' });

@@ -1,6 +1,6 @@
 import { appMessege } from '../../../api';
-import { frameFakes, settle } from '../frame/circleFrameTestFakes';
-import { createAcceptInvitationModel } from './acceptInvitationModel';
+import { settle } from '../frame/circleFrameTestFakes';
+import { acceptFakes } from './testFakes';
 
 const DETAILS = { status: 0, circle_code: '1614950000000', is_admin: 0, round_set: 400 };
 const REASONS = [
@@ -12,18 +12,11 @@ const REASONS = [
 async function opened(
   reply: () => Promise<unknown> = async () => ({ status: 100, result: REASONS }),
 ) {
-  const f = frameFakes({ 'get-reason': reply });
-  const model = createAcceptInvitationModel({
-    store: f.store as never,
-    requestLayer: f.requestLayer,
-    loading: f.loading,
-    utilities: { loaderObj: f.loaderObj },
-    nav: f.nav,
-    params: { result: DETAILS },
-  });
+  const f = acceptFakes(reply, { result: DETAILS });
+  const { model } = f;
   model.start();
   await settle();
-  return { ...f, model };
+  return f;
 }
 
 describe('accept invitation', () => {

@@ -2,16 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
 import { appMessege } from '../../../api';
-import { frameFakes, settle } from '../frame/circleFrameTestFakes';
+import { settle } from '../frame/circleFrameTestFakes';
 import { RefusalView } from './RefusalScreen';
-import { createRefusalModel, type RefusalModel } from './refusalModel';
+import type { RefusalModel } from './refusalModel';
+import { refusalFakes } from './testFakes';
 
 jest.mock('../../../app/appServices', () => ({ appServices: {} }));
-
-const REASONS = [
-  { id: 1, reason: 'Not enough money right now' },
-  { id: 8, reason: 'Other' },
-];
 
 function Harness({ model }: { model: RefusalModel }) {
   const state = useSyncExternalStore(model.subscribe, model.getState);
@@ -19,25 +15,16 @@ function Harness({ model }: { model: RefusalModel }) {
 }
 
 async function open(reject: () => Promise<unknown>) {
-  const f = frameFakes({
-    'get-reason': async () => ({ status: 100, result: REASONS }),
-    'circle-request-reject': reject,
+  const f = refusalFakes(reject, {
+    result: { circle_code: '1614950000000', login_user_mobile: '612345678' },
   });
-  const utilities = { loaderObj: f.loaderObj, showConfirmAlert: jest.fn() };
-  const model = createRefusalModel({
-    store: f.store as never,
-    requestLayer: f.requestLayer,
-    loading: f.loading,
-    utilities,
-    nav: f.nav,
-    params: { result: { circle_code: '1614950000000', login_user_mobile: '612345678' } },
-  });
+  const { model } = f;
   render(<Harness model={model} />);
   await act(async () => {
     model.start();
     await settle();
   });
-  return { ...f, utilities, model };
+  return f;
 }
 
 const sendButton = () => screen.getByRole('button', { name: 'Send' });

@@ -1,6 +1,6 @@
 import { appMessege } from '../../../api';
-import { frameFakes, quietLog, settle } from '../frame/circleFrameTestFakes';
-import { createRefusalModel } from './refusalModel';
+import { quietLog, settle } from '../frame/circleFrameTestFakes';
+import { REFUSAL_REASONS, refusalFakes } from './testFakes';
 
 const DETAILS = {
   status: 0,
@@ -8,28 +8,14 @@ const DETAILS = {
   is_admin: 0,
   login_user_mobile: 612345678,
 };
-const REASONS = [
-  { id: 1, reason: 'Not enough money right now' },
-  { id: 8, reason: 'Other' },
-];
+const REASONS = REFUSAL_REASONS;
 
 async function opened(reject: () => Promise<unknown>) {
-  const f = frameFakes({
-    'get-reason': async () => ({ status: 100, result: REASONS }),
-    'circle-request-reject': reject,
-  });
-  const utilities = { loaderObj: f.loaderObj, showConfirmAlert: jest.fn() };
-  const model = createRefusalModel({
-    store: f.store as never,
-    requestLayer: f.requestLayer,
-    loading: f.loading,
-    utilities,
-    nav: f.nav,
-    params: { result: DETAILS },
-  });
+  const f = refusalFakes(reject, { result: DETAILS });
+  const { model } = f;
   model.start();
   await settle();
-  return { ...f, utilities, model };
+  return f;
 }
 
 const ok = async () => ({ status: 100, message: 'Your refusal is recorded' });
