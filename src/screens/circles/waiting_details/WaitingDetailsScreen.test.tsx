@@ -1,13 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
-import { frameFakes, settle } from '../frame/circleFrameTestFakes';
+import { settle } from '../frame/circleFrameTestFakes';
+import { waitingFakes } from './testFakes';
 import { WaitingDetailsView } from './WaitingDetailsScreen';
-import { createWaitingDetailsModel, type WaitingDetailsModel } from './waitingDetailsModel';
+import type { WaitingDetailsModel } from './waitingDetailsModel';
 
 jest.mock('../../../app/appServices', () => ({ appServices: {} }));
-
-const NOW = Date.parse('2021-03-10T09:00:00Z');
 
 const DETAILS = {
   status: 0,
@@ -38,29 +37,14 @@ function Harness({ model }: { model: WaitingDetailsModel }) {
 }
 
 async function open(reply: () => Promise<unknown>) {
-  const f = frameFakes({ 'ongoing-circle-details': reply });
-  const utilities = {
-    loaderObj: f.loaderObj,
-    openWhatsApp: jest.fn(),
-    getSmsPermission: jest.fn(),
-    sendDirectSms: jest.fn(),
-  };
-  const model = createWaitingDetailsModel({
-    store: f.store as never,
-    requestLayer: f.requestLayer as never,
-    loading: f.loading as never,
-    utilities,
-    alerts: { alert: jest.fn() },
-    nav: f.nav,
-    params: { result: { circle_code: '1614950000000' } },
-    now: () => NOW,
-  });
+  const f = waitingFakes(reply, { result: { circle_code: '1614950000000' } });
+  const { model } = f;
   render(<Harness model={model} />);
   await act(async () => {
     model.start();
     await settle();
   });
-  return { ...f, utilities, model };
+  return f;
 }
 
 describe('WaitingDetailsView', () => {

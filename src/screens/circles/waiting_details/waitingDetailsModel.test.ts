@@ -1,9 +1,7 @@
 import { appMessege } from '../../../api';
-import { frameFakes, settle } from '../frame/circleFrameTestFakes';
+import { settle } from '../frame/circleFrameTestFakes';
 import { REMINDER_SEND } from '../frame/reminders';
-import { createWaitingDetailsModel } from './waitingDetailsModel';
-
-const NOW = Date.parse('2021-03-10T09:00:00Z');
+import { waitingFakes } from './testFakes';
 
 function waitingDetails(overrides: Record<string, unknown> = {}) {
   return {
@@ -24,30 +22,10 @@ function waitingDetails(overrides: Record<string, unknown> = {}) {
   };
 }
 
-function setup(
+const setup = (
   reply: () => Promise<unknown>,
   params: Record<string, unknown> = { result: { circle_code: '1614950000000', id: 7 } },
-) {
-  const f = frameFakes({ 'ongoing-circle-details': reply });
-  const utilities = {
-    loaderObj: f.loaderObj,
-    openWhatsApp: jest.fn(),
-    getSmsPermission: jest.fn((done: (granted: boolean) => void) => done(true)),
-    sendDirectSms: jest.fn(),
-  };
-  const alerts = { alert: jest.fn() };
-  const model = createWaitingDetailsModel({
-    store: f.store as never,
-    requestLayer: f.requestLayer as never,
-    loading: f.loading as never,
-    utilities,
-    alerts,
-    nav: f.nav,
-    params,
-    now: () => NOW,
-  });
-  return { ...f, utilities, alerts, model };
-}
+) => waitingFakes(reply, params);
 
 describe('waiting circle details: start-up', () => {
   it('shows only the header while the call runs, then the reply’s details', async () => {
