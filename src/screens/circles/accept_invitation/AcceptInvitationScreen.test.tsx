@@ -1,9 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useSyncExternalStore } from 'react';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { settle } from '../frame/circleFrameTestFakes';
+import { renderStarted } from '../frame/circleFrameTestRender';
 import { AcceptInvitationView } from './AcceptInvitationScreen';
-import type { AcceptInvitationModel } from './acceptInvitationModel';
 import { acceptFakes } from './testFakes';
 
 jest.mock('../../../app/appServices', () => ({ appServices: {} }));
@@ -13,21 +11,11 @@ const REASONS = [
   { id: 9, reason: 'Other' },
 ];
 
-function Harness({ model }: { model: AcceptInvitationModel }) {
-  const state = useSyncExternalStore(model.subscribe, model.getState);
-  return <AcceptInvitationView model={model} state={state} />;
-}
-
 async function open() {
   const f = acceptFakes(async () => ({ status: 100, result: REASONS }), {
     result: { circle_code: '1614950000000', is_admin: 0 },
   });
-  const { model } = f;
-  render(<Harness model={model} />);
-  await act(async () => {
-    model.start();
-    await settle();
-  });
+  await renderStarted(f.model, AcceptInvitationView);
   return f;
 }
 

@@ -1,29 +1,18 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useSyncExternalStore } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { appMessege } from '../../../api';
 import { settle } from '../frame/circleFrameTestFakes';
+import { renderStarted } from '../frame/circleFrameTestRender';
 import { RefusalView } from './RefusalScreen';
-import type { RefusalModel } from './refusalModel';
 import { refusalFakes } from './testFakes';
 
 jest.mock('../../../app/appServices', () => ({ appServices: {} }));
-
-function Harness({ model }: { model: RefusalModel }) {
-  const state = useSyncExternalStore(model.subscribe, model.getState);
-  return <RefusalView model={model} state={state} />;
-}
 
 async function open(reject: () => Promise<unknown>) {
   const f = refusalFakes(reject, {
     result: { circle_code: '1614950000000', login_user_mobile: '612345678' },
   });
-  const { model } = f;
-  render(<Harness model={model} />);
-  await act(async () => {
-    model.start();
-    await settle();
-  });
+  await renderStarted(f.model, RefusalView);
   return f;
 }
 

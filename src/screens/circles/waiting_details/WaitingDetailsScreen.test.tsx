@@ -1,10 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useSyncExternalStore } from 'react';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { settle } from '../frame/circleFrameTestFakes';
+import { renderStarted } from '../frame/circleFrameTestRender';
 import { waitingFakes } from './testFakes';
 import { WaitingDetailsView } from './WaitingDetailsScreen';
-import type { WaitingDetailsModel } from './waitingDetailsModel';
 
 jest.mock('../../../app/appServices', () => ({ appServices: {} }));
 
@@ -31,19 +29,9 @@ const DETAILS = {
   ],
 };
 
-function Harness({ model }: { model: WaitingDetailsModel }) {
-  const state = useSyncExternalStore(model.subscribe, model.getState);
-  return <WaitingDetailsView model={model} state={state} />;
-}
-
 async function open(reply: () => Promise<unknown>) {
   const f = waitingFakes(reply, { result: { circle_code: '1614950000000' } });
-  const { model } = f;
-  render(<Harness model={model} />);
-  await act(async () => {
-    model.start();
-    await settle();
-  });
+  await renderStarted(f.model, WaitingDetailsView);
   return f;
 }
 
