@@ -46,6 +46,8 @@ describe('BankDetailsView', () => {
     expect(checked('payment-mode-online')).toBe(true);
     expect(screen.queryByTestId('bank-details-rows')).toBeNull();
     expect(disabled('payment-button')).toBe(true);
+    // Drawn dimmed, not in the fainter look of a button that is merely busy.
+    expect(screen.getByTestId('payment-button')).toHaveStyle({ opacity: 0.8 });
 
     fireEvent.press(screen.getByTestId('payment-mode-offline'));
     expect(screen.getByTestId('bank-details-rows')).toBeTruthy();
