@@ -6,14 +6,19 @@ function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+// Always four digits, so that every date written here reads back (year 100 is "0100").
+function year(date: Date): string {
+  return String(date.getFullYear()).padStart(4, '0');
+}
+
 /** YYYY-MM-DD, the form of circle dates. */
 export function formatYmd(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return `${year(date)}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
 /** DD/MM/YYYY, the form of payment and round dates. */
 export function formatDmy(date: Date): string {
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${year(date)}`;
 }
 
 function calendarDate(year: number, month: number, day: number): Date | null {

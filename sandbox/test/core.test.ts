@@ -217,6 +217,14 @@ describe('dates', () => {
     assert.equal(formatDmy(d), '05/03/2026');
   });
 
+  it('writes a year below 1000 with four digits, so the text reads back as the same day', () => {
+    const d = parseDmy('01/02/0100') as Date;
+    assert.equal(formatDmy(d), '01/02/0100');
+    assert.equal(formatYmd(d), '0100-02-01');
+    assert.equal((parseDmy(formatDmy(d)) as Date).getTime(), d.getTime());
+    assert.equal((parseYmd(formatYmd(d)) as Date).getTime(), d.getTime());
+  });
+
   const parses: [string, string | null][] = [
     ['05/03/2026', '2026-03-05'],
     ['5/3/2026', '2026-03-05'],

@@ -154,6 +154,14 @@ describe('update-profile', () => {
     assert.deepEqual(row(bob.id), bobBefore, "another user's row is untouched");
   });
 
+  it('answers a date of birth that the edit form can send back unchanged', async () => {
+    const first = await save(alice.token, { dob: '01/02/0100' });
+    const dob = (first.json.result as Record<string, unknown>).dob;
+    assert.equal(dob, '01/02/0100');
+    const again = await save(alice.token, { dob });
+    assert.equal(again.json.status, 100);
+  });
+
   it('takes an uploaded picture of the user, and keeps it when a later save sends null', async () => {
     const path = (await upload(alice.token, { bytes: PNG })).json.message as string;
     const withPicture = await save(alice.token, { avatar_location: path });
