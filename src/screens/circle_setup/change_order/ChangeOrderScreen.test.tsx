@@ -50,7 +50,10 @@ async function draw() {
   await act(async () => {});
 }
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+});
 afterEach(() => jest.useRealTimers());
 
 test('a spinner for the first second, then the rows and "Confirm"', async () => {
@@ -83,8 +86,17 @@ test('an accessible move, then "Confirm": disabled while the request runs, then 
   expect(nav.navigate).toHaveBeenCalledWith('circlePreviewPage', { participants: result });
 });
 
-test('the back arrow goes back without sending', async () => {
+test.each([
+  ['the back arrow', 'Back'],
+  ['the bell', 'Back to the preview'],
+])('%s goes back to the preview without sending', async (_, name) => {
   await draw();
-  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-  expect(nav.goBack).toHaveBeenCalled();
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  fireEvent(screen.getByTestId('sortable-row-2'), 'accessibilityAction', {
+    nativeEvent: { actionName: 'moveUp' },
+  });
+  fireEvent.press(screen.getByRole('button', { name }));
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  expect(nav.goBack).toHaveBeenCalledTimes(1);
+  expect(mockServices.postDirect).not.toHaveBeenCalled();
 });

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { public_url } from '../../../api';
 import { appServices } from '../../../app/appServices';
@@ -64,6 +64,14 @@ export function ChangeOrderScreen({ nav }: ScreenProps) {
       <View>
         <HeaderBanner />
         <UserHeader onBack={model._goBack} avatarUri={avatarUri} firstName={state.first_name} />
+        {/* The header's bell also leads back to the preview on this screen, sending nothing. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back to the preview"
+          onPress={model._goBack}
+          style={styles.bellTarget}
+          testID="change-order-bell"
+        />
       </View>
       <Text accessibilityRole="header" style={styles.title}>
         Change order participants
@@ -100,6 +108,7 @@ export function ChangeOrderScreen({ nav }: ScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  bellTarget: { position: 'absolute', top: 0, right: 0, width: 72, height: 96 },
   title: {
     textAlign: 'center',
     fontSize: 20,
