@@ -33,11 +33,13 @@ function setup(
     launch?: Partial<LaunchData>;
     now?: Date | (() => Date);
     pick?: (o: DatePickOptions) => Promise<Date | null>;
+    /** The store's keys; default STORED. */
+    stored?: Record<string, string>;
   } = {},
 ) {
   const replies = [...(opts.replies ?? [{ status: 100, result: [] }])];
   const multiGet = jest.fn(async (keys: readonly string[]) =>
-    keys.map((k) => [k, STORED[k] ?? null] as [string, string | null]),
+    keys.map((k) => [k, (opts.stored ?? STORED)[k] ?? null] as [string, string | null]),
   );
   const store = { multiGet } as unknown as LocalStore;
   const postDirect = jest.fn(
@@ -392,6 +394,14 @@ describe('circle-details', () => {
     fill(model, VALID);
     await pressContinue(model);
     expect(model.getState().loader).toBe(false);
+  });
+
+  it('sends a circle code missing from the store as null, not as a made-up text', async () => {
+    const { model, postDirect } = setup({ stored: { rememberToken: 'tok-1' } });
+    model.start();
+    fill(model, VALID);
+    await pressContinue(model);
+    expect(postDirect.mock.calls[0]![1]).toMatchObject({ circle_code: null });
   });
 
   describe('exceed_amount', () => {

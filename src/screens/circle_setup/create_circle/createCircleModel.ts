@@ -120,7 +120,8 @@ export const initialCreateCircleState: CreateCircleState = {
 };
 
 export interface CircleDetailsBody {
-  circle_code: string;
+  /** Null when no code is stored: the service then refuses it, as it refuses every unknown code. */
+  circle_code: string | null;
   target_achive: string;
   round_set: string;
   p_round: Periodicity;
@@ -379,7 +380,7 @@ export function createCreateCircleModel(deps: CreateCircleDeps): CreateCircleMod
       // The terms that passed the tests are the ones sent, even if typing went on meanwhile.
       await model._bootstrapAsync();
       await model._circleDetails({
-        circle_code: getState().cicle_code ?? '',
+        circle_code: getState().cicle_code,
         target_achive: entries.target_amount,
         round_set: entries.round_settelment,
         p_round: entries.periodicity,

@@ -30,12 +30,14 @@ function setup(
     replies?: unknown[];
     launch?: Partial<LaunchData>;
     permission?: () => Promise<PermissionAnswer>;
+    /** The store's keys; default STORED. */
+    stored?: Record<string, string>;
   } = {},
 ) {
   const replies = [...(opts.replies ?? [])];
   const store = {
     multiGet: jest.fn(async (keys: readonly string[]) =>
-      keys.map((k) => [k, STORED[k] ?? null] as [string, string | null]),
+      keys.map((k) => [k, (opts.stored ?? STORED)[k] ?? null] as [string, string | null]),
     ),
   } as unknown as LocalStore;
   const postDirect = jest.fn(async (_p: string, _b: Record<string, unknown>, _t: unknown) =>
@@ -121,6 +123,23 @@ describe('search', () => {
       { circle_code: '1617181920212', mobile: '0654321' },
       'tok-1',
     );
+  });
+
+  it('sends a circle code missing from the store as null in all three requests', async () => {
+    const { model, postDirect } = setup({
+      stored: { rememberToken: 'tok-1' },
+      replies: [{ status: 100, result: BOB }, { status: 100 }, { status: 100 }],
+      launch: { contacts_data: [{ username: 'Carl', mobile: '0611' }], update_contact_data: true },
+    });
+    model.start();
+    await search(model, '0654321');
+    await model._doSelectParticipant('0654321', 'Bob');
+    await model.__getContact();
+    expect(postDirect.mock.calls.map(([path, body]) => [path, body.circle_code])).toEqual([
+      ['searchByMobile', null],
+      ['create-circle-user', null],
+      ['create-circle-user', null],
+    ]);
   });
 
   it('found: exactly one row, and the spinner stands only while the request runs', async () => {

@@ -130,10 +130,10 @@ export function createParticipantSearchModel(deps: ParticipantSearchDeps): Parti
   let overlay: LoadingHandle | null = null;
 
   /** Every request waits for the stored token and circle code, so none goes out without them. */
-  async function credentials(): Promise<{ token: string | null; circle_code: string }> {
+  async function credentials(): Promise<{ token: string | null; circle_code: string | null }> {
     await model._bootstrapAsync();
     const s = getState();
-    return { token: s.rememberToken, circle_code: s.cicle_code ?? '' };
+    return { token: s.rememberToken, circle_code: s.cicle_code };
   }
 
   /** The direct post already logs its failures and gives null; a throw is treated the same. */
