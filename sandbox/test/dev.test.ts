@@ -226,6 +226,27 @@ describe('developer endpoints', () => {
     }
   });
 
+  it('refuses a page that re-points its own site name at the sandbox', async () => {
+    const port = new URL(sb.base).port;
+    const foreign = { host: `rebound.example:${port}`, origin: `http://rebound.example:${port}` };
+    const calls: [string, string][] = [
+      ['GET', '/dev/sms'],
+      ['GET', '/dev'],
+      ['POST', '/dev/reset'],
+    ];
+    for (const [method, path] of calls) {
+      const res = await rawRequest(sb.base, path, {
+        method,
+        headers: method === 'POST' ? { ...foreign, 'content-length': '0' } : foreign,
+      });
+      assert.equal(res.status, 403, `${method} ${path}`);
+    }
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]) {
+      const res = await rawRequest(sb.base, '/dev/sms', { headers: { host } });
+      assert.equal(res.status, 200, host);
+    }
+  });
+
   it('delivers POST /dev/push to an open stream as a notification event', async () => {
     const stream = await openStream(sb.base, 'device-1');
     assert.match(String(stream.res.headers['content-type']), /text\/event-stream/);

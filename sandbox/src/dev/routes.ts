@@ -30,6 +30,15 @@ function isFormPost(request: FastifyRequest): boolean {
   );
 }
 
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Whether a Host header names this machine's loopback address, with or without a port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  const name = host.replace(/:\d+$/, '').toLowerCase();
+  return LOOPBACK_NAMES.has(name);
+}
+
 function answer(request: FastifyRequest, reply: FastifyReply, body: object): FastifyReply {
   return isFormPost(request) ? reply.redirect('/dev', 303) : sendJson(reply, 200, body);
 }
@@ -43,6 +52,9 @@ function answer(request: FastifyRequest, reply: FastifyReply, body: object): Fas
 export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.register(async (dev) => {
     dev.addHook('onRequest', async (request) => {
+      // A page of another site that re-points its own name at 127.0.0.1 would
+      // pass the origin test below; the Host it sends still names that site.
+      if (!isLoopbackHost(request.headers.host)) throw new HttpError(403, 'Forbidden');
       const origin = request.headers.origin;
       if (origin === undefined || request.method === 'GET') return;
       let host: string | null = null;
