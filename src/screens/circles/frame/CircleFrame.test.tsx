@@ -49,7 +49,10 @@ describe('CircleFrame', () => {
 
   test.each([
     [1, 'Ann(Admin)'],
+    // The role buttons read a digit text as its number; the header must agree with them.
+    ['1', 'Ann(Admin)'],
     [0, 'Ann'],
+    ['0', 'Ann'],
     [undefined, 'Ann'],
   ])('is_admin %p names the user %p', (isAdmin, name) => {
     draw({ apiExecute: true }, isAdmin);

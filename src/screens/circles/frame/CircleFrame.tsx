@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { AccountFrame } from '../../../common/AccountFrame';
 import { ErrorTemplate } from '../../../common/ErrorTemplate';
 import { UserHeader } from '../../../common/UserHeader';
+import { num } from './circleDetails';
 import type { FrameState } from './circleFrame';
 
 export interface CircleFrameProps {
@@ -41,7 +42,7 @@ export function CircleFrame({ state, isAdmin, onBack, children, testID }: Circle
           onBack={onBack}
           avatarUri={state.avatar_location}
           firstName={state.first_name}
-          nameSuffix={isAdmin === 1 ? '(Admin)' : ''}
+          nameSuffix={num(isAdmin) === 1 ? '(Admin)' : ''}
           badge="99"
         />
       }
