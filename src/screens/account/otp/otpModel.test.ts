@@ -232,6 +232,7 @@ describe('resend', () => {
       async () => ({ status: 100, message: 'OTP sent again' }),
       { successMessage: 'OTP sent again', errorMessage: '' },
     ],
+    [async () => ({ status: 100 }), { successMessage: '', errorMessage: '' }],
     [
       async () => ({ status: 300, message: 'Too many tries' }),
       { successMessage: '', errorMessage: 'Too many tries' },

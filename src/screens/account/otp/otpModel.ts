@@ -177,7 +177,9 @@ export function createOtpModel(deps: OtpDeps): OtpModel {
     }
     done();
     if (reply.status === 300) setState({ errorMessage: messageOf(reply) });
-    else setState({ successMessage: messageOf(reply) });
+    // A sent code without a text shows no line: an error text in green would
+    // tell the user the opposite of what happened.
+    else setState({ successMessage: typeof reply.message === 'string' ? reply.message : '' });
   }
 
   return {
