@@ -12,6 +12,10 @@ export const notificationCapture = {
   set: (data: NotificationData): void => {
     captured = data;
   },
+  /** Back to nothing pending, as at the start of the process. */
+  clear: (): void => {
+    captured = '';
+  },
 };
 
 export type NotificationCapture = typeof notificationCapture;

@@ -67,7 +67,11 @@ function fakeStore(calls: Call[], initial: Record<string, string> = {}) {
 
 function capture(initial: Record<string, unknown> | '' = '') {
   let value: Record<string, unknown> | '' = initial;
-  return { get: () => value, set: (d: Record<string, unknown>) => void (value = d) };
+  return {
+    get: () => value,
+    set: (d: Record<string, unknown>) => void (value = d),
+    clear: () => void (value = ''),
+  };
 }
 
 const APP_ID = '5f0c3a52-8d1e-4b7a-9c2f-6e4d1a7b3c90';
@@ -236,6 +240,22 @@ describe('root view start-up', () => {
     p.open(['circle_code', '1']);
     p.open({});
     expect(cap.get()).toBe('');
+  });
+
+  it('an opened notification without data drops the one captured before it', async () => {
+    const calls: Call[] = [];
+    const p = fakePush(calls);
+    const store = fakeStore(calls);
+    const cap = capture();
+    const first = createRootView({ push: p.push, store, capture: cap, pushAppId: APP_ID });
+    await first.ready;
+    p.open({ circle_code: '1700000000000' });
+    p.open({});
+    first.destroy();
+
+    const second = createRootView({ push: p.push, store, capture: cap, pushAppId: APP_ID });
+    await second.ready;
+    expect(store.data.has('notification_data')).toBe(false);
   });
 });
 

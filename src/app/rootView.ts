@@ -28,6 +28,8 @@ export function createRootView({ push, store, capture, pushAppId }: RootViewDeps
     const data = result?.notification?.payload?.additionalData;
     // An empty record names no circle: storing it would only lead the user, after
     // signing in, to a circle screen with nothing to show instead of the dashboard.
+    // It still counts as the notification opened last, so an older one captured
+    // before it must not lead the user to that older circle.
     if (
       data === null ||
       typeof data !== 'object' ||
@@ -35,6 +37,7 @@ export function createRootView({ push, store, capture, pushAppId }: RootViewDeps
       Object.keys(data).length === 0
     ) {
       log.warn('opened notification carries no additional data');
+      capture.clear();
       return;
     }
     // Only captured: it is stored at the next start of a root view in this process.
