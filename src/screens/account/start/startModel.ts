@@ -32,7 +32,7 @@ export function createStartModel(deps: StartDeps): StartModel {
       log.warn('start screen could not read the pending notification', error);
       return;
     }
-    // The capture writes the text "null" when a notification carried no data.
+    // The text "null" names no notification, just like an absent key.
     if (pending === null || pending === 'null') return;
     nav.navigate('loginPage', { result: pending });
   }
