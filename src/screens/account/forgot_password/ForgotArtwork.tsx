@@ -1,19 +1,12 @@
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { Circle, Path, Rect } from 'react-native-svg';
 
 import { lightBlue } from '../../../common/palette';
+import { HaloArtwork } from '../Artwork';
 
 /** An envelope with a key: help arrives by e-mail. Decorative. */
 export function ForgotArtwork({ size }: { size: number }) {
   return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 0 200 200"
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-      testID="forgot-artwork"
-    >
-      <Circle cx={100} cy={100} r={90} fill={lightBlue} fillOpacity={0.12} />
+    <HaloArtwork size={size} testID="forgot-artwork">
       <Rect
         x={40}
         y={62}
@@ -32,6 +25,6 @@ export function ForgotArtwork({ size }: { size: number }) {
         strokeWidth={4}
         strokeLinecap="round"
       />
-    </Svg>
+    </HaloArtwork>
   );
 }

@@ -1,19 +1,12 @@
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { Circle, Path, Rect } from 'react-native-svg';
 
 import { lightBlue } from '../../../common/palette';
+import { HaloArtwork } from '../Artwork';
 
 /** A phone with a padlock on its screen. Decorative. */
 export function LoginArtwork({ size }: { size: number }) {
   return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 0 200 200"
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-      testID="login-artwork"
-    >
-      <Circle cx={100} cy={100} r={90} fill={lightBlue} fillOpacity={0.12} />
+    <HaloArtwork size={size} testID="login-artwork">
       <Rect
         x={62}
         y={30}
@@ -36,6 +29,6 @@ export function LoginArtwork({ size }: { size: number }) {
       <Circle cx={100} cy={108} r={5} fill="#FFFFFF" />
       <Rect x={98} y={110} width={4} height={10} rx={2} fill="#FFFFFF" />
       <Circle cx={100} cy={154} r={5} fill="none" stroke={lightBlue} strokeWidth={2} />
-    </Svg>
+    </HaloArtwork>
   );
 }

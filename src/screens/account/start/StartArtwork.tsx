@@ -1,6 +1,7 @@
-import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
+import { Circle, G, Path, Rect } from 'react-native-svg';
 
 import { lightBlue } from '../../../common/palette';
+import { HaloArtwork } from '../Artwork';
 
 /** Members standing round a shared pot: the savings circle. Decorative. */
 export function StartArtwork({ size }: { size: number }) {
@@ -9,15 +10,7 @@ export function StartArtwork({ size }: { size: number }) {
     return { x: 100 + Math.cos(angle) * 66, y: 100 + Math.sin(angle) * 66, key: i };
   });
   return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 0 200 200"
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-      testID="start-artwork"
-    >
-      <Circle cx={100} cy={100} r={92} fill={lightBlue} fillOpacity={0.12} />
+    <HaloArtwork size={size} testID="start-artwork" haloRadius={92}>
       <Circle
         cx={100}
         cy={100}
@@ -40,6 +33,6 @@ export function StartArtwork({ size }: { size: number }) {
       <Rect x={78} y={90} width={44} height={10} rx={4} fill="#F2A900" />
       <Circle cx={100} cy={80} r={10} fill="#FFC94A" stroke="#F2A900" strokeWidth={2} />
       <Path d="M96 80 H104" stroke="#F2A900" strokeWidth={2} strokeLinecap="round" />
-    </Svg>
+    </HaloArtwork>
   );
 }
