@@ -1,12 +1,11 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { appServices } from '../../../app/appServices';
 import type { ScreenProps } from '../../../app/screenTypes';
 import { useScreenModel } from '../../../app/useScreenModel';
-import { AccountFrame } from '../../../common/AccountFrame';
 import { Button } from '../../../common/Button';
 import { FormError } from '../../../common/FormError';
-import { FormField } from '../../../common/FormField';
+import { EmailForm } from '../EmailForm';
 import { ForgotArtwork } from './ForgotArtwork';
 import {
   createForgotPasswordModel,
@@ -19,7 +18,7 @@ export function ForgotPasswordScreen({ nav }: ScreenProps) {
     createForgotPasswordModel({ ...appServices, nav }),
   );
   return (
-    <AccountFrame
+    <EmailForm
       testID="screen-forgotPasswordPage"
       onBack={model._goBack}
       title={[
@@ -27,20 +26,14 @@ export function ForgotPasswordScreen({ nav }: ScreenProps) {
         { text: ' your ', weight: 'light' },
         { text: 'Password', weight: 'bold' },
       ]}
+      artwork={<ForgotArtwork size={160} />}
+      email={{
+        testID: 'forgot-email',
+        value: state.email,
+        onChangeText: model._onChangeEmail,
+        error: state.errorEmail,
+      }}
     >
-      <View style={styles.artwork}>
-        <ForgotArtwork size={160} />
-      </View>
-      <FormField
-        testID="forgot-email"
-        value={state.email}
-        onChangeText={model._onChangeEmail}
-        placeholder="Email"
-        icon="email"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        error={state.errorEmail}
-      />
       {state.successMessage !== '' ? (
         <FormError message={state.successMessage} tone="success" testID="forgot-message" />
       ) : (
@@ -54,11 +47,10 @@ export function ForgotPasswordScreen({ nav }: ScreenProps) {
         busy={state.loader}
         style={styles.button}
       />
-    </AccountFrame>
+    </EmailForm>
   );
 }
 
 const styles = StyleSheet.create({
-  artwork: { alignItems: 'center', marginVertical: 8 },
   button: { marginTop: 12 },
 });

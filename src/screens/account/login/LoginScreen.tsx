@@ -3,11 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { appServices } from '../../../app/appServices';
 import type { ScreenProps } from '../../../app/screenTypes';
 import { useScreenModel } from '../../../app/useScreenModel';
-import { AccountFrame } from '../../../common/AccountFrame';
 import { Button } from '../../../common/Button';
 import { FormError } from '../../../common/FormError';
 import { FormField } from '../../../common/FormField';
 import { lightBlue } from '../../../common/palette';
+import { EmailForm } from '../EmailForm';
 import { LoginArtwork } from './LoginArtwork';
 import { createLoginModel, type LoginModel, type LoginState } from './loginModel';
 
@@ -21,7 +21,7 @@ export function LoginScreen({ nav }: ScreenProps) {
 /** The drawing of the login screen, apart from its wiring so it can be rendered alone. */
 export function LoginView({ model, state }: { model: LoginModel; state: LoginState }) {
   return (
-    <AccountFrame
+    <EmailForm
       testID="screen-loginPage"
       onBack={model._goBack}
       title={[
@@ -29,20 +29,14 @@ export function LoginView({ model, state }: { model: LoginModel; state: LoginSta
         { text: 'to Your', weight: 'light' },
         { text: ' Account', weight: 'bold' },
       ]}
+      artwork={<LoginArtwork size={160} />}
+      email={{
+        testID: 'login-email',
+        value: state.email,
+        onChangeText: model._onChangeEmail,
+        error: state.errorEmail,
+      }}
     >
-      <View style={styles.artwork}>
-        <LoginArtwork size={160} />
-      </View>
-      <FormField
-        testID="login-email"
-        value={state.email}
-        onChangeText={model._onChangeEmail}
-        placeholder="Email"
-        icon="email"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        error={state.errorEmail}
-      />
       <FormField
         testID="login-password"
         value={state.password}
@@ -84,12 +78,11 @@ export function LoginView({ model, state }: { model: LoginModel; state: LoginSta
           <Text style={styles.linkText}> Sign up here</Text>
         </Pressable>
       </View>
-    </AccountFrame>
+    </EmailForm>
   );
 }
 
 const styles = StyleSheet.create({
-  artwork: { alignItems: 'center', marginVertical: 8 },
   forgot: { alignSelf: 'flex-end', marginVertical: 8, padding: 2 },
   linkText: { color: lightBlue, fontSize: 14, fontWeight: 'bold' },
   button: { marginTop: 8 },

@@ -7,6 +7,7 @@ import { AccountFrame } from '../../../common/AccountFrame';
 import { Button } from '../../../common/Button';
 import { FormError } from '../../../common/FormError';
 import { FormField } from '../../../common/FormField';
+import { EmailField } from '../EmailForm';
 import { CountryPicker } from './CountryPicker';
 import { PhoneField } from './PhoneField';
 import { RegisterArtwork } from './RegisterArtwork';
@@ -28,13 +29,9 @@ export function RegisterView({ model, state: s }: { model: RegisterModel; state:
       testID="screen-registerOnePage"
     >
       <RegisterArtwork />
-      <FormField
+      <EmailField
         value={s.email}
         onChangeText={model._onChangeEmail}
-        placeholder="Email"
-        icon="email"
-        keyboardType="email-address"
-        autoCapitalize="none"
         error={s.errorEmail}
         testID="register-email"
       />
