@@ -1,8 +1,7 @@
 import type { RequestDescription, RequestLayer } from '../../../api';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
-import { setLogSink } from '../../../common/log';
 import { realTimers } from '../../../common/screenModel';
-import type { LocalStore, StoreKey, StorePair } from '../../../local_store';
+import type { StoreKey } from '../../../local_store';
+import { captureLogOnFakeTimers, fakeNav, fakeStore } from '../testFakes';
 import { createLoginModel } from './loginModel';
 
 const USER = {
@@ -13,47 +12,6 @@ const USER = {
   mobile_number: 22670000000,
   avatar_location: 'avatars/42.png',
 };
-
-function fakeStore(initial: Partial<Record<StoreKey, string>> = {}) {
-  const data = new Map<StoreKey, string>(Object.entries(initial) as [StoreKey, string][]);
-  const ops = {
-    failSet: false,
-    failRemove: false,
-    batches: [] as StorePair[][],
-    removed: [] as StoreKey[][],
-  };
-  const store: LocalStore = {
-    getItem: async (k) => data.get(k) ?? null,
-    multiGet: async (keys) => keys.map((k) => [k, data.get(k) ?? null]),
-    setItem: async (k, v) => {
-      data.set(k, v);
-    },
-    multiSet: async (pairs) => {
-      ops.batches.push([...pairs]);
-      if (ops.failSet) throw new Error('disk full');
-      pairs.forEach(([k, v]) => data.set(k, v));
-    },
-    multiRemove: async (keys) => {
-      ops.removed.push([...keys]);
-      if (ops.failRemove) throw new Error('storage locked');
-      keys.forEach((k) => data.delete(k));
-    },
-  };
-  return { store, data, ops };
-}
-
-function fakeNav(params: Record<string, unknown> = {}) {
-  const calls: unknown[][] = [];
-  const nav: ScreenNavigation = {
-    navigate: (...args: unknown[]) => {
-      calls.push(args);
-    },
-    goBack: () => calls.push(['<back>']),
-    getParam: <T>(name: string, fallback?: T) =>
-      (name in params && params[name] !== undefined ? params[name] : fallback) as T | undefined,
-  };
-  return { nav, calls };
-}
 
 function setup(
   opts: {
@@ -80,14 +38,7 @@ async function login(model: ReturnType<typeof setup>['model'], email = 'awa@exam
   await done;
 }
 
-const logLines: string[] = [];
-beforeAll(() => setLogSink((_level, line) => logLines.push(line)));
-afterAll(() => setLogSink(null));
-beforeEach(() => {
-  jest.useFakeTimers();
-  logLines.length = 0;
-});
-afterEach(() => jest.useRealTimers());
+const logLines = captureLogOnFakeTimers();
 
 describe('login: empty fields', () => {
   test.each([

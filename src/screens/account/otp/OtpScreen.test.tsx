@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { TextInput } from 'react-native';
 
 import { realTimers } from '../../../common/screenModel';
-import { deferred, fakeNav, fakeRequestLayer, fakeStore } from '../register/fakes';
+import { deferred, fakeNav, fakeRequestLayer, fakeStore } from '../testFakes';
 import { OtpView } from './OtpScreen';
 import { createOtpModel, type OtpModel } from './otpModel';
 

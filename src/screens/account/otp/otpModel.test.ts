@@ -1,8 +1,13 @@
-import { setLogSink } from '../../../common/log';
 import { realTimers } from '../../../common/screenModel';
 import { settings } from '../../../common/settings';
 import type { StoreKey } from '../../../local_store';
-import { deferred, fakeNav, fakeRequestLayer, fakeStore } from '../register/fakes';
+import {
+  captureLogOnFakeTimers,
+  deferred,
+  fakeNav,
+  fakeRequestLayer,
+  fakeStore,
+} from '../testFakes';
 import { createOtpModel } from './otpModel';
 
 type Answer = (url: string, data: unknown) => Promise<unknown>;
@@ -30,14 +35,7 @@ function type(model: Model, digits: string) {
   digits.split('').forEach((d, i) => model._onChangeOtp(i, d));
 }
 
-const logLines: string[] = [];
-beforeAll(() => setLogSink((_level, line) => logLines.push(line)));
-afterAll(() => setLogSink(null));
-beforeEach(() => {
-  jest.useFakeTimers();
-  logLines.length = 0;
-});
-afterEach(() => jest.useRealTimers());
+const logLines = captureLogOnFakeTimers();
 
 describe('opening', () => {
   it('reads the token and the registered id', async () => {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
 import { realTimers } from '../../../common/screenModel';
-import { deferred, fakeNav, fakeRequestLayer, fakeStore } from './fakes';
+import { deferred, fakeNav, fakeRequestLayer, fakeStore } from '../testFakes';
 import { RegisterView } from './RegisterScreen';
 import { createRegisterModel, type RegisterModel } from './registerModel';
 

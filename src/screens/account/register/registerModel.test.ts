@@ -1,8 +1,13 @@
 import { settings } from '../../../common/settings';
-import { setLogSink } from '../../../common/log';
 import { realTimers } from '../../../common/screenModel';
 import type { StoreKey } from '../../../local_store';
-import { deferred, fakeNav, fakeRequestLayer, fakeStore } from './fakes';
+import {
+  captureLogOnFakeTimers,
+  deferred,
+  fakeNav,
+  fakeRequestLayer,
+  fakeStore,
+} from '../testFakes';
 import { createRegisterModel, MSG_INVALID_EMAIL, MSG_INVALID_MOBILE } from './registerModel';
 
 const CREATED = {
@@ -44,14 +49,7 @@ async function press(model: Model) {
   await jest.advanceTimersByTimeAsync(500);
 }
 
-const logLines: string[] = [];
-beforeAll(() => setLogSink((_level, line) => logLines.push(line)));
-afterAll(() => setLogSink(null));
-beforeEach(() => {
-  jest.useFakeTimers();
-  logLines.length = 0;
-});
-afterEach(() => jest.useRealTimers());
+const logLines = captureLogOnFakeTimers();
 
 describe('opening', () => {
   it('takes over the phone field (India) and reads the device token', async () => {

@@ -1,14 +1,17 @@
-/** Fakes shared by the registration and OTP tests. */
-import type { RequestLayer } from '../../../api';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
-import type { LocalStore, StoreKey, StorePair } from '../../../local_store';
+/** Fakes shared by the account screens' model and view tests. */
+import type { RequestLayer } from '../../api';
+import type { ScreenNavigation } from '../../app/navigation/navigator';
+import { setLogSink } from '../../common/log';
+import type { LocalStore, StoreKey, StorePair } from '../../local_store';
 
 export function fakeStore(initial: Partial<Record<StoreKey, string>> = {}) {
   const data = new Map<StoreKey, string>(Object.entries(initial) as [StoreKey, string][]);
   const ops = {
     failSet: false,
     failGet: false,
+    failRemove: false,
     batches: [] as StorePair[][],
+    removed: [] as StoreKey[][],
     /** Resolves a held batch write; set by holdSet. */
     holdSet: false,
     release: null as null | (() => void),
@@ -32,20 +35,24 @@ export function fakeStore(initial: Partial<Record<StoreKey, string>> = {}) {
       pairs.forEach(([k, v]) => data.set(k, v));
     },
     multiRemove: async (keys) => {
+      ops.removed.push([...keys]);
+      if (ops.failRemove) throw new Error('storage locked');
       keys.forEach((k) => data.delete(k));
     },
   };
   return { store, data, ops };
 }
 
-export function fakeNav() {
+/** A navigator that records its calls and answers `getParam` from the given parameters. */
+export function fakeNav(params: Record<string, unknown> = {}) {
   const calls: unknown[][] = [];
   const nav: ScreenNavigation = {
     navigate: (...args: unknown[]) => {
       calls.push(args);
     },
     goBack: () => calls.push(['<back>']),
-    getParam: <T>(_name: string, fallback?: T) => fallback,
+    getParam: <T>(name: string, fallback?: T) =>
+      (name in params && params[name] !== undefined ? params[name] : fallback) as T | undefined,
   };
   return { nav, calls };
 }
@@ -69,4 +76,20 @@ export function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/**
+ * Runs every test of the file on fake timers and collects the log lines it writes, so a test
+ * can check what was logged (and that no secret was). Returns the lines, emptied before each test.
+ */
+export function captureLogOnFakeTimers(): string[] {
+  const logLines: string[] = [];
+  beforeAll(() => setLogSink((_level, line) => logLines.push(line)));
+  afterAll(() => setLogSink(null));
+  beforeEach(() => {
+    jest.useFakeTimers();
+    logLines.length = 0;
+  });
+  afterEach(() => jest.useRealTimers());
+  return logLines;
 }
