@@ -7,6 +7,7 @@ import { useScreenModel } from '../../../app/useScreenModel';
 import { AccountFrame } from '../../../common/AccountFrame';
 import { Button } from '../../../common/Button';
 import { FormError } from '../../../common/FormError';
+import { InfoRow, infoStyles } from '../../../common/InfoRow';
 import { lightBlue } from '../../../common/palette';
 import { UserHeader } from '../../../common/UserHeader';
 import { eventBus } from '../../circles/eventBus';
@@ -16,28 +17,6 @@ import {
   type CirclePreviewModel,
   type CirclePreviewState,
 } from './circlePreviewModel';
-
-function InfoRow({
-  label,
-  value,
-  testID,
-  below = false,
-}: {
-  label: string;
-  value: string;
-  testID: string;
-  /** The value on the line under its label. */
-  below?: boolean;
-}) {
-  return (
-    <View style={below ? styles.rowBelow : styles.row}>
-      <Text style={styles.label}>{label}</Text>
-      <Text style={below ? styles.valueBelow : styles.value} testID={testID}>
-        {value}
-      </Text>
-    </View>
-  );
-}
 
 export function CirclePreviewScreen({ nav, params }: ScreenProps) {
   const [model, state] = useScreenModel<CirclePreviewState, CirclePreviewModel>(() =>
@@ -98,9 +77,9 @@ export function CirclePreviewView({
       />
       <InfoRow label="Wishing start date:" value={texts.startDate} testID="preview-start-date" />
 
-      <View style={styles.block} testID="preview-participants">
+      <View style={infoStyles.block} testID="preview-participants">
         <View style={styles.blockHead}>
-          <Text style={styles.label}>Circle participants:</Text>
+          <Text style={infoStyles.label}>Circle participants:</Text>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Change order"
@@ -154,19 +133,6 @@ const styles = StyleSheet.create({
     color: '#333333',
     textAlign: 'center',
     marginVertical: 12,
-  },
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', marginVertical: 5 },
-  rowBelow: { marginVertical: 5 },
-  label: { fontSize: 15, fontWeight: 'bold', color: '#444444', marginRight: 6 },
-  value: { fontSize: 15, color: '#222222', flexShrink: 1 },
-  valueBelow: { fontSize: 15, color: '#222222', marginTop: 2 },
-  block: {
-    borderTopWidth: 1,
-    borderBottomWidth: 1,
-    borderColor: '#DDDDDD',
-    paddingVertical: 8,
-    marginVertical: 8,
-    gap: 4,
   },
   blockHead: {
     flexDirection: 'row',

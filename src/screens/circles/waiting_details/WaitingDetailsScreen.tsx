@@ -4,6 +4,7 @@ import { appServices } from '../../../app/appServices';
 import type { ScreenProps } from '../../../app/screenTypes';
 import { useScreenModel } from '../../../app/useScreenModel';
 import { Button } from '../../../common/Button';
+import { InfoRow, infoStyles } from '../../../common/InfoRow';
 import { CircleFrame } from '../frame/CircleFrame';
 import { frameStyles } from '../frame/FrameTitles';
 import { ChatButton, CheckMark, ClockMark } from '../frame/CircleFrameIcons';
@@ -21,28 +22,9 @@ export function WaitingDetailsScreen({ nav, params }: ScreenProps) {
   return <WaitingDetailsView model={model} state={state} />;
 }
 
-function Row({
-  label,
-  value,
-  testID,
-  below = false,
-  children,
-}: {
-  label: string;
-  value: string;
-  testID: string;
-  below?: boolean;
-  children?: React.ReactNode;
-}) {
-  return (
-    <View style={below ? styles.rowBelow : styles.row}>
-      <Text style={styles.label}>{label}</Text>
-      <Text style={below ? styles.valueBelow : styles.value} testID={testID}>
-        {value}
-      </Text>
-      {children}
-    </View>
-  );
+/** The rows of this screen line up centred, as some carry a chat button. */
+function Row(props: Omit<Parameters<typeof InfoRow>[0], 'align'>) {
+  return <InfoRow {...props} align="center" />;
 }
 
 function ActionAreaView({ area, model }: { area: ActionArea; model: WaitingDetailsModel }) {
@@ -138,8 +120,8 @@ export function WaitingDetailsView({
         />
         <Row label="Wishing start date:" value={t.startDate} testID="waiting-start-date" />
 
-        <View style={styles.block} testID="waiting-participants">
-          <Text style={styles.label}>Circle participants:</Text>
+        <View style={infoStyles.block} testID="waiting-participants">
+          <Text style={infoStyles.label}>Circle participants:</Text>
           {participantLines(details).map((line, i) => (
             <View key={i} style={styles.member} testID={`waiting-participant-${i}`}>
               <Text style={styles.memberText}>{line.text}</Text>
@@ -190,19 +172,6 @@ export function WaitingDetailsView({
 
 const styles = StyleSheet.create({
   code: { fontSize: 15, color: '#555555', textAlign: 'center', marginBottom: 10 },
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginVertical: 5 },
-  rowBelow: { marginVertical: 5 },
-  label: { fontSize: 15, fontWeight: 'bold', color: '#444444', marginRight: 6 },
-  value: { fontSize: 15, color: '#222222', flexShrink: 1 },
-  valueBelow: { fontSize: 15, color: '#222222', marginTop: 2 },
-  block: {
-    borderTopWidth: 1,
-    borderBottomWidth: 1,
-    borderColor: '#DDDDDD',
-    paddingVertical: 8,
-    marginVertical: 8,
-    gap: 4,
-  },
   member: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 4 },
   memberText: { fontSize: 15, color: '#333333', flexShrink: 1 },
   actions: { marginTop: 16 },
