@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StatusBar,
   StyleSheet,
@@ -11,7 +10,7 @@ import {
 } from 'react-native';
 
 import { HeaderBanner } from './HeaderBanner';
-import { Icon } from './icons';
+import { HeaderButton, headerStyles } from './HeaderButton';
 import { lightBlue } from './palette';
 
 export interface TitlePiece {
@@ -74,23 +73,14 @@ export function AccountFrame({
           <View>
             <HeaderBanner />
             {header ?? (
-              <View style={styles.headerRow}>
+              <View style={headerStyles.row}>
                 {onBack ? (
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel="Back"
-                    onPress={onBack}
-                    hitSlop={8}
-                    style={styles.back}
-                    testID="header-back"
-                  >
-                    <Icon name="back" color="#FFFFFF" size={26} />
-                  </Pressable>
+                  <HeaderButton label="Back" icon="back" onPress={onBack} testID="header-back" />
                 ) : (
-                  <View style={styles.back} />
+                  <View style={headerStyles.button} />
                 )}
                 <View style={styles.titleBox}>{title ? <PiecedTitle pieces={title} /> : null}</View>
-                <View style={styles.back} />
+                <View style={headerStyles.button} />
               </View>
             )}
           </View>
@@ -106,17 +96,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   fill: { flex: 1 },
   scroll: { flexGrow: 1 },
-  headerRow: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingTop: 12,
-  },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   titleBox: { flex: 1, alignItems: 'center' },
   title: { fontSize: 20 },
   bold: { fontWeight: 'bold' },

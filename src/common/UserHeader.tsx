@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Image, Pressable, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 
+import { HeaderButton } from './HeaderButton';
 import { Icon } from './icons';
 import { userHeaderStyles as s } from './userHeaderStyles';
 
@@ -28,16 +29,7 @@ export function UserHeader({
   const showPicture = avatarUri !== null && avatarUri !== '' && failedUri !== avatarUri;
   return (
     <View style={s.row}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        onPress={onBack}
-        hitSlop={8}
-        style={s.backControl}
-        testID="header-back"
-      >
-        <Icon name="back" color="#FFFFFF" size={26} />
-      </Pressable>
+      <HeaderButton label="Back" icon="back" onPress={onBack} testID="header-back" />
       <View style={s.centre}>
         <View style={s.avatarFrame}>
           {showPicture ? (

@@ -17,7 +17,6 @@ export const userHeaderStyles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 12,
   },
-  backControl: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   centre: { alignItems: 'center' },
   avatarFrame: {
     width: 50,

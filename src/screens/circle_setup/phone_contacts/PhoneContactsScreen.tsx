@@ -6,6 +6,7 @@ import type { ScreenProps } from '../../../app/screenTypes';
 import { StatusBarWidget } from '../../../app/StatusBarWidget';
 import { useScreenModel } from '../../../app/useScreenModel';
 import { HeaderBanner } from '../../../common/HeaderBanner';
+import { HeaderButton, headerStyles } from '../../../common/HeaderButton';
 import { Icon } from '../../../common/icons';
 import type { ParticipantEntry } from '../launchData';
 import {
@@ -84,43 +85,27 @@ export function PhoneContactsScreen({ nav }: ScreenProps) {
   const header = useMemo(
     () =>
       defaultIcon ? (
-        <View style={styles.headerRow}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={model._goBack}
-            hitSlop={8}
-            style={styles.headerButton}
-            testID="header-back"
-          >
-            <Icon name="back" color="#FFFFFF" size={26} />
-          </Pressable>
+        <View style={headerStyles.row}>
+          <HeaderButton label="Back" icon="back" onPress={model._goBack} testID="header-back" />
           <Text accessibilityRole="header" style={styles.title}>
             Phone Contacts
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Search contacts"
+          <HeaderButton
+            label="Search contacts"
+            icon="search"
+            size={24}
             onPress={model.showSearchBar}
-            hitSlop={8}
-            style={styles.headerButton}
             testID="contacts-search-open"
-          >
-            <Icon name="search" color="#FFFFFF" size={24} />
-          </Pressable>
+          />
         </View>
       ) : (
-        <View style={styles.headerRow}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Close search"
+        <View style={headerStyles.row}>
+          <HeaderButton
+            label="Close search"
+            icon="back"
             onPress={model.hideSearchBar}
-            hitSlop={8}
-            style={styles.headerButton}
             testID="contacts-search-close"
-          >
-            <Icon name="back" color="#FFFFFF" size={26} />
-          </Pressable>
+          />
           <TextInput
             accessibilityLabel="Search by name or number"
             placeholder="Search"
@@ -176,17 +161,6 @@ export function PhoneContactsScreen({ nav }: ScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  headerRow: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingTop: 12,
-  },
-  headerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
   searchInput: {
     flex: 1,

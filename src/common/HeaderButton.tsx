@@ -1,0 +1,48 @@
+import { Pressable, StyleSheet } from 'react-native';
+
+import { Icon, type IconName } from './icons';
+
+/** A white icon button of a header row laid over the header banner (back, search, close). */
+export function HeaderButton({
+  label,
+  icon,
+  size = 26,
+  onPress,
+  testID,
+}: {
+  /** What a screen reader says for the button. */
+  label: string;
+  icon: IconName;
+  size?: number;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={8}
+      style={headerStyles.button}
+      testID={testID}
+    >
+      <Icon name={icon} color="#FFFFFF" size={size} />
+    </Pressable>
+  );
+}
+
+export const headerStyles = StyleSheet.create({
+  /** A header row laid over the top of the banner, its controls centred on one line. */
+  row: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingTop: 12,
+  },
+  /** The square a header button takes; an empty one keeps a title centred. */
+  button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+});
