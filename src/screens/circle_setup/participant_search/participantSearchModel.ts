@@ -136,14 +136,33 @@ export function createParticipantSearchModel(deps: ParticipantSearchDeps): Parti
     return { token: s.rememberToken, circle_code: s.cicle_code };
   }
 
-  /** The direct post already logs its failures and gives null; a throw is treated the same. */
-  async function send(path: string, body: Record<string, unknown>, token: string | null) {
+  /**
+   * The direct post already logs its failures and gives null; a throw, or an answer that is
+   * no record, is treated the same.
+   */
+  async function send(
+    path: string,
+    body: Record<string, unknown>,
+    token: string | null,
+  ): Promise<Reply | null> {
+    let answer: unknown;
     try {
-      return await postDirect(path, body, token);
+      answer = await postDirect(path, body, token);
     } catch (error) {
       log.warn(`participant search: ${path} failed`, error);
       return null;
     }
+    return typeof answer === 'object' && answer !== null ? (answer as Reply) : null;
+  }
+
+  /** A refusal shows the service's message and clears the people found; says whether it was one. */
+  function refused(reply: Reply): boolean {
+    if (reply.status !== 300) return false;
+    setState({
+      errorMessage: textOf(reply.message) || appMessege.unknown_error,
+      participants: [],
+    });
+    return true;
   }
 
   const model: ParticipantSearchModel = {
@@ -197,18 +216,9 @@ export function createParticipantSearchModel(deps: ParticipantSearchDeps): Parti
 
       const { token, circle_code } = await credentials();
       setState({ loaderSearchPhone: true });
-      const answer = await send('searchByMobile', { circle_code, mobile }, token);
+      const reply = await send('searchByMobile', { circle_code, mobile }, token);
       setState({ loaderSearchPhone: false });
-      if (typeof answer !== 'object' || answer === null) return;
-      const reply = answer as Reply;
-
-      if (reply.status === 300) {
-        setState({
-          errorMessage: textOf(reply.message) || appMessege.unknown_error,
-          participants: [],
-        });
-        return;
-      }
+      if (reply === null || refused(reply)) return;
       const user = userRecordOf(reply.result);
       if (!user) {
         log.warn('searchByMobile answered without a user record');
@@ -222,22 +232,13 @@ export function createParticipantSearchModel(deps: ParticipantSearchDeps): Parti
       setState({ errorPhone: false, errorMessage: '', successMessage: '' });
       const { token, circle_code } = await credentials();
       setState({ loader: true });
-      const answer = await send(
+      const reply = await send(
         'create-circle-user',
         { circle_code, user_info: [{ username: first_name, mobile: mobile_number }], flag: 1 },
         token,
       );
       setState({ loader: false });
-      if (typeof answer !== 'object' || answer === null) return;
-      const reply = answer as Reply;
-
-      if (reply.status === 300) {
-        setState({
-          errorMessage: textOf(reply.message) || appMessege.unknown_error,
-          participants: [],
-        });
-        return;
-      }
+      if (reply === null || refused(reply)) return;
       launch.perticipant_info.push({ username: textOf(first_name), mobile: textOf(mobile_number) });
       setState({
         successMessage: textOf(reply.message),
@@ -266,10 +267,10 @@ export function createParticipantSearchModel(deps: ParticipantSearchDeps): Parti
       setState({ errorMessage: '', successMessage: '' });
       const entries = list.map((e) => ({ username: e.username, mobile: e.mobile }));
       overlay = loading.show(utilities.loaderObj);
-      let answer: unknown;
+      let reply: Reply | null;
       try {
         const { token, circle_code } = await credentials();
-        answer = await send(
+        reply = await send(
           'create-circle-user',
           { circle_code, user_info: entries, flag: 2 },
           token,
@@ -278,16 +279,7 @@ export function createParticipantSearchModel(deps: ParticipantSearchDeps): Parti
         loading.hide(overlay);
         overlay = null;
       }
-      if (typeof answer !== 'object' || answer === null) return;
-      const reply = answer as Reply;
-
-      if (reply.status === 300) {
-        setState({
-          errorMessage: textOf(reply.message) || appMessege.unknown_error,
-          participants: [],
-        });
-        return;
-      }
+      if (reply === null || refused(reply)) return;
       launch.perticipant_info = entries.map((e) => ({ ...e }));
       setState({
         successMessage: textOf(reply.message),
