@@ -3,14 +3,12 @@
  * their order and the server's figures, with the launch ("Validate"), the
  * discard question, the way to the order screen and back to the form.
  */
-import { public_url } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
-import type { StoreKey } from '../../../local_store';
-import { pictureAddress } from '../../../common/pictureAddress';
 import type { ParticipantRecord } from '../launchData';
+import { readStoredCircleUser } from '../storedUser';
 import { DURATION_MESSAGE, exceedsSixMonths } from './duration';
 
 export type PreviewParams = Record<string, unknown>;
@@ -134,14 +132,6 @@ export function invitationNumbers(
     .filter((number) => number !== '' && number !== String(ownNumber));
 }
 
-const STORE_READ: readonly StoreKey[] = [
-  'rememberToken',
-  'circle_code',
-  'first_name',
-  'avatar_location',
-  'mobile_number',
-];
-
 export function createCirclePreviewModel(deps: CirclePreviewDeps): CirclePreviewModel {
   const { store, postDirect, utilities, nav, eventBus } = deps;
   const holder = new StateHolder<CirclePreviewState>({
@@ -188,14 +178,7 @@ export function createCirclePreviewModel(deps: CirclePreviewDeps): CirclePreview
 
     async _bootstrapAsync() {
       try {
-        const pairs = new Map(await store.multiGet(STORE_READ));
-        setState({
-          rememberToken: pairs.get('rememberToken') ?? null,
-          cicle_code: pairs.get('circle_code') ?? null,
-          first_name: pairs.get('first_name') ?? null,
-          mobile_number: pairs.get('mobile_number') ?? null,
-          avatar_location: pictureAddress(`${public_url}storage/`, pairs.get('avatar_location')),
-        });
+        setState(await readStoredCircleUser(store));
       } catch (error) {
         log.warn('circle preview could not read the stored values', error);
       }

@@ -1,16 +1,15 @@
-import { appMessege, public_url } from '../../../api';
+import { appMessege } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
 import type { Utilities } from '../../../common/utilities';
-import type { StoreKey } from '../../../local_store';
 import {
   launchData as processLaunchData,
   type LaunchData,
   type ParticipantEntry,
 } from '../launchData';
-import { pictureAddress } from '../../../common/pictureAddress';
+import { readStoredCircleUser } from '../storedUser';
 
 export type CreateCircleDeps = Pick<AppServices, 'store' | 'postDirect' | 'timers'> & {
   utilities: Pick<Utilities, '__showConfirmAlert'>;
@@ -161,13 +160,6 @@ export interface CreateCircleModel extends ScreenModel<CreateCircleState> {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DIGITS = /^\d+$/;
-const STORE_READ: readonly StoreKey[] = [
-  'rememberToken',
-  'circle_code',
-  'first_name',
-  'avatar_location',
-  'mobile_number',
-];
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
@@ -296,14 +288,7 @@ export function createCreateCircleModel(deps: CreateCircleDeps): CreateCircleMod
     _bootstrapAsync() {
       storeRead ??= (async () => {
         try {
-          const pairs = new Map(await store.multiGet(STORE_READ));
-          setState({
-            rememberToken: pairs.get('rememberToken') ?? null,
-            cicle_code: pairs.get('circle_code') ?? null,
-            first_name: pairs.get('first_name') ?? null,
-            mobile_number: pairs.get('mobile_number') ?? null,
-            avatar_location: pictureAddress(`${public_url}storage/`, pairs.get('avatar_location')),
-          });
+          setState(await readStoredCircleUser(store));
         } catch (error) {
           log.warn('create circle could not read the stored user', error);
         }
