@@ -50,7 +50,7 @@ export function FormField({
 }: FormFieldProps) {
   const hidden = secure?.hidden ?? false;
   return (
-    <View style={[styles.row, error ? styles.rowError : null, style]}>
+    <View style={[fieldRowStyles.row, error ? fieldRowStyles.rowError : null, style]}>
       {icon ? <Icon name={icon} /> : null}
       <TextInput
         testID={testID}
@@ -86,7 +86,8 @@ export function FormField({
   );
 }
 
-const styles = StyleSheet.create({
+/** The underlined row of a form field, red while its value is refused. */
+export const fieldRowStyles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -97,5 +98,8 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   rowError: { borderBottomColor: 'red' },
+});
+
+const styles = StyleSheet.create({
   input: { flex: 1, fontSize: 16, paddingVertical: 6, color: '#222222' },
 });

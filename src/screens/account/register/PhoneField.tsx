@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { fieldRowStyles } from '../../../common/FormField';
 import { countryFor, type CountryCode } from './countries';
 import { PICKER_COLOR } from './CountryPicker';
 
@@ -22,7 +23,10 @@ export function PhoneField({
 }: PhoneFieldProps) {
   const c = countryFor(country);
   return (
-    <View style={[styles.row, error ? styles.rowError : null]} testID="register-phone-field">
+    <View
+      style={[fieldRowStyles.row, error ? fieldRowStyles.rowError : null]}
+      testID="register-phone-field"
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Country: ${c.name}, ${c.dialCode}`}
@@ -63,16 +67,6 @@ export function PhoneField({
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: 1,
-    borderBottomColor: '#CCCCCC',
-    paddingVertical: 6,
-    marginVertical: 8,
-    gap: 10,
-  },
-  rowError: { borderBottomColor: 'red' },
   country: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   flag: { fontSize: 20 },
   dial: { fontSize: 18, color: PICKER_COLOR },
