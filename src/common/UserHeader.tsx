@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HeaderButton } from './HeaderButton';
 import { Icon } from './icons';
@@ -60,3 +60,32 @@ export function UserHeader({
     </View>
   );
 }
+
+/**
+ * A touch area laid over the header's bell, for the screens where the bell leads somewhere.
+ * It is a sibling of the header row, so it must sit in a parent that spans the banner: Android
+ * delivers the touch only inside the parent's own bounds.
+ */
+export function BellTarget({
+  label,
+  onPress,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={bellStyles.target}
+      testID={testID}
+    />
+  );
+}
+
+const bellStyles = StyleSheet.create({
+  target: { position: 'absolute', top: 0, right: 0, width: 72, height: 96 },
+});

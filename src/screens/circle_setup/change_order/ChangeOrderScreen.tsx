@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { public_url } from '../../../api';
 import { appServices } from '../../../app/appServices';
@@ -10,7 +10,7 @@ import { Button } from '../../../common/Button';
 import { HeaderBanner } from '../../../common/HeaderBanner';
 import { lightBlue } from '../../../common/palette';
 import { SortableList } from '../../../common/SortableList';
-import { UserHeader } from '../../../common/UserHeader';
+import { BellTarget, UserHeader } from '../../../common/UserHeader';
 import type { ParticipantRecord } from '../launchData';
 import {
   createChangeOrderModel,
@@ -65,11 +65,9 @@ export function ChangeOrderScreen({ nav }: ScreenProps) {
         <HeaderBanner />
         <UserHeader onBack={model._goBack} avatarUri={avatarUri} firstName={state.first_name} />
         {/* The header's bell also leads back to the preview on this screen, sending nothing. */}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back to the preview"
+        <BellTarget
+          label="Back to the preview"
           onPress={model._goBack}
-          style={styles.bellTarget}
           testID="change-order-bell"
         />
       </View>
@@ -108,7 +106,6 @@ export function ChangeOrderScreen({ nav }: ScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  bellTarget: { position: 'absolute', top: 0, right: 0, width: 72, height: 96 },
   title: {
     textAlign: 'center',
     fontSize: 20,

@@ -9,7 +9,7 @@ import { Button } from '../../../common/Button';
 import { FormError } from '../../../common/FormError';
 import { InfoRow, infoStyles } from '../../../common/InfoRow';
 import { lightBlue } from '../../../common/palette';
-import { UserHeader } from '../../../common/UserHeader';
+import { BellTarget, UserHeader } from '../../../common/UserHeader';
 import { eventBus } from '../../circles/eventBus';
 import {
   createCirclePreviewModel,
@@ -48,11 +48,9 @@ export function CirclePreviewView({
             firstName={state.first_name}
           />
           {/* The header's bell leads back to the create form on this screen. */}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back to the circle form"
+          <BellTarget
+            label="Back to the circle form"
             onPress={model._doRedirectBack}
-            style={styles.bellTarget}
             testID="preview-bell"
           />
         </View>
@@ -126,7 +124,6 @@ const styles = StyleSheet.create({
   // Holds the header row in place over the banner and gives the bell's touch
   // area a parent of its own size, which Android needs to deliver the touch.
   headerArea: { position: 'absolute', top: 0, left: 0, right: 0, height: 96 },
-  bellTarget: { position: 'absolute', top: 0, right: 0, width: 72, height: 96 },
   title: {
     fontSize: 20,
     fontWeight: 'bold',
