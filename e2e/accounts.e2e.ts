@@ -2,20 +2,20 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newPhone, pageErrors, startSandbox, type Sandbox } from './harness';
+import {
+  launchBrowser,
+  newPhone,
+  pageErrors,
+  seedPeople,
+  startSandbox,
+  submitLogin,
+  type Sandbox,
+} from './harness';
 
 const PASSWORD = 'correct horse 42';
 
 async function seedUser(sandbox: Sandbox, email: string, mobile: string, first = 'Asha') {
-  const res = await sandbox.dev<{ status: number }>('/dev/seed/user', {
-    email,
-    password: PASSWORD,
-    mobile_number: mobile,
-    mobile_country_code: '+91',
-    first_name: first,
-    last_name: 'Rao',
-  });
-  assert.equal(res.status, 100);
+  await seedPeople(sandbox, [{ email, mobile, first }], PASSWORD);
 }
 
 async function openLogin(page: Page, url: string) {
@@ -24,11 +24,7 @@ async function openLogin(page: Page, url: string) {
   await page.getByTestId('screen-loginPage').waitFor();
 }
 
-async function logIn(page: Page, email: string, password: string) {
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-}
+const logIn = submitLogin;
 
 describe('accounts and the dashboard in the browser', () => {
   let sandbox: Sandbox;

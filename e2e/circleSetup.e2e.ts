@@ -5,7 +5,15 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
-import { launchBrowser, newPhone, pageErrors, startSandbox, type Sandbox } from './harness';
+import {
+  launchBrowser,
+  newPhone,
+  pageErrors,
+  seedPeople,
+  startSandbox,
+  submitLogin,
+  type Sandbox,
+} from './harness';
 
 const PASSWORD = 'circle passw0rd';
 const ADMIN = { email: 'asha@example.com', mobile: '9845012345', first: 'Asha' };
@@ -54,25 +62,13 @@ async function deviceToday(page: Page): Promise<Date> {
 // ---- steps --------------------------------------------------------------------
 
 async function seedUsers(sandbox: Sandbox) {
-  for (const user of [ADMIN, MEMBER]) {
-    const res = await sandbox.dev<{ status: number }>('/dev/seed/user', {
-      email: user.email,
-      password: PASSWORD,
-      mobile_number: user.mobile,
-      mobile_country_code: '+91',
-      first_name: user.first,
-      last_name: 'Rao',
-    });
-    assert.equal(res.status, 100);
-  }
+  await seedPeople(sandbox, [ADMIN, MEMBER], PASSWORD);
 }
 
 async function logInAsAdmin(page: Page, url: string) {
   await page.goto(`${url}/`);
   await page.getByTestId('start-login').click();
-  await page.getByTestId('login-email').fill(ADMIN.email);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
+  await submitLogin(page, ADMIN.email, PASSWORD);
   await page.getByTestId('screen-dashboardPage').waitFor({ timeout: 10000 });
 }
 

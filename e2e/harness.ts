@@ -124,3 +124,36 @@ export async function newPhone(
 export function pageErrors(page: Page): string[] {
   return (page as Page & { errors?: string[] }).errors ?? [];
 }
+
+/** A person the journeys seed as a verified user with an Indian mobile number. */
+export interface Person {
+  email: string;
+  mobile: string;
+  first: string;
+}
+
+/** Seeds each person as a verified user straight away, so a journey can log in at once. */
+export async function seedPeople(
+  sandbox: Sandbox,
+  people: readonly Person[],
+  password: string,
+): Promise<void> {
+  for (const person of people) {
+    const res = await sandbox.dev<{ status: number }>('/dev/seed/user', {
+      email: person.email,
+      password,
+      mobile_number: person.mobile,
+      mobile_country_code: '+91',
+      first_name: person.first,
+      last_name: 'Rao',
+    });
+    if (res.status !== 100) throw new Error(`could not seed ${person.email}`);
+  }
+}
+
+/** Fills the login form that is on show and presses its button. */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}

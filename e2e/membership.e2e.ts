@@ -2,16 +2,20 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
-import { launchBrowser, newPhone, pageErrors, startSandbox, type Sandbox } from './harness';
+import {
+  launchBrowser,
+  newPhone,
+  pageErrors,
+  seedPeople,
+  startSandbox,
+  submitLogin,
+  type Person,
+  type Sandbox,
+} from './harness';
 
 const PASSWORD = 'members passw0rd';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-interface Person {
-  email: string;
-  mobile: string;
-  first: string;
-}
 const ASHA: Person = { email: 'asha@example.com', mobile: '9845012345', first: 'Asha' };
 const BALA: Person = { email: 'bala@example.com', mobile: '9845054321', first: 'Bala' };
 const CHITRA: Person = { email: 'chitra@example.com', mobile: '9845067890', first: 'Chitra' };
@@ -67,17 +71,7 @@ describe('circle membership and payments in the browser', () => {
     // The clock offset lives in the database, so a reset also puts it back.
     assert.equal((await sandbox.dev<{ status: number }>('/dev/reset', {})).status, 100);
     offsetDays = (await sandbox.dev<{ offset_days: number }>('/dev/clock')).offset_days;
-    for (const person of [ASHA, BALA, CHITRA]) {
-      const res = await sandbox.dev<{ status: number }>('/dev/seed/user', {
-        email: person.email,
-        password: PASSWORD,
-        mobile_number: person.mobile,
-        mobile_country_code: '+91',
-        first_name: person.first,
-        last_name: 'Rao',
-      });
-      assert.equal(res.status, 100);
-    }
+    await seedPeople(sandbox, [ASHA, BALA, CHITRA], PASSWORD);
   });
   after(async () => {
     for (const phone of phones) await phone.context.close();
@@ -147,9 +141,7 @@ describe('circle membership and payments in the browser', () => {
     phones.push(phone);
     await page.goto(`${sandbox.url}/`);
     await page.getByTestId('start-login').click();
-    await page.getByTestId('login-email').fill(person.email);
-    await page.getByTestId('login-password').fill(PASSWORD);
-    await page.getByTestId('login-submit').click();
+    await submitLogin(page, person.email, PASSWORD);
     await page.getByTestId('screen-dashboardPage').waitFor({ timeout: 10000 });
     return phone;
   }

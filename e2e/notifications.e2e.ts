@@ -2,15 +2,19 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page, Worker } from 'playwright-core';
 
-import { launchBrowser, newPhone, pageErrors, startSandbox, type Sandbox } from './harness';
+import {
+  launchBrowser,
+  newPhone,
+  pageErrors,
+  seedPeople,
+  startSandbox,
+  submitLogin,
+  type Person,
+  type Sandbox,
+} from './harness';
 
 const PASSWORD = 'notified passw0rd';
 
-interface Person {
-  email: string;
-  mobile: string;
-  first: string;
-}
 const ASHA: Person = { email: 'asha@example.com', mobile: '9845012345', first: 'Asha' };
 const BALA: Person = { email: 'bala@example.com', mobile: '9845054321', first: 'Bala' };
 
@@ -31,17 +35,7 @@ describe('the notification road and deep links in the browser', () => {
   before(async () => {
     sandbox = await startSandbox();
     browser = await launchBrowser();
-    for (const person of [ASHA, BALA]) {
-      const res = await sandbox.dev<{ status: number }>('/dev/seed/user', {
-        email: person.email,
-        password: PASSWORD,
-        mobile_number: person.mobile,
-        mobile_country_code: '+91',
-        first_name: person.first,
-        last_name: 'Rao',
-      });
-      assert.equal(res.status, 100);
-    }
+    await seedPeople(sandbox, [ASHA, BALA], PASSWORD);
     await seedCircle({ state: 1, completed_round: 0, circle_code: ONGOING });
     await seedCircle({ state: 0, circle_code: WAITING });
   });
@@ -83,9 +77,7 @@ describe('the notification road and deep links in the browser', () => {
   }
 
   async function logIn(page: Page, person: Person) {
-    await page.getByTestId('login-email').fill(person.email);
-    await page.getByTestId('login-password').fill(PASSWORD);
-    await page.getByTestId('login-submit').click();
+    await submitLogin(page, person.email, PASSWORD);
   }
 
   /**
