@@ -6,6 +6,7 @@ import {
   launchBrowser,
   newPhone,
   pageErrors,
+  seedCircle,
   seedPeople,
   startSandbox,
   submitLogin,
@@ -140,7 +141,7 @@ describe('accounts and the dashboard in the browser', () => {
 
     const codes: Record<number, string> = {};
     for (const state of [0, 1, 2, 3]) {
-      const res = await sandbox.dev<{ result: { circle_code: string } }>('/dev/seed/circle', {
+      codes[state] = await seedCircle(sandbox, {
         admin_email: 'asha@example.com',
         member_emails: ['bala@example.com', 'chitra@example.com'],
         state,
@@ -150,7 +151,6 @@ describe('accounts and the dashboard in the browser', () => {
         completed_round: state === 0 ? 0 : 1,
         circle_code: `17000000000${state}0`,
       });
-      codes[state] = res.result.circle_code;
     }
 
     const rowText = async (code: string) => page.getByTestId(`circle-row-${code}`).innerText();

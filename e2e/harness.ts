@@ -157,3 +157,15 @@ export async function submitLogin(page: Page, email: string, password: string): 
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
 }
+
+/** Seeds a circle straight in the state the body names; answers its code. */
+export async function seedCircle(sandbox: Sandbox, body: Record<string, unknown>): Promise<string> {
+  const res = await sandbox.dev<{ status: number; result?: { circle_code: string } }>(
+    '/dev/seed/circle',
+    body,
+  );
+  if (res.status !== 100 || !res.result) {
+    throw new Error(`could not seed the circle: ${JSON.stringify(res)}`);
+  }
+  return res.result.circle_code;
+}

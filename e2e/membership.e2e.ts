@@ -6,6 +6,7 @@ import {
   launchBrowser,
   newPhone,
   pageErrors,
+  seedCircle as seedCircleIn,
   seedPeople,
   startSandbox,
   submitLogin,
@@ -81,20 +82,15 @@ describe('circle membership and payments in the browser', () => {
 
   // ---- the service ------------------------------------------------------------
 
-  async function seedCircle(body: Record<string, unknown>): Promise<string> {
-    const res = await sandbox.dev<{ status: number; result: { circle_code: string } }>(
-      '/dev/seed/circle',
-      {
-        admin_email: ASHA.email,
-        member_emails: [BALA.email, CHITRA.email],
-        target_achive: 900,
-        round_set: 300,
-        p_round: 'weekly',
-        ...body,
-      },
-    );
-    assert.equal(res.status, 100, JSON.stringify(res));
-    return res.result.circle_code;
+  function seedCircle(body: Record<string, unknown>): Promise<string> {
+    return seedCircleIn(sandbox, {
+      admin_email: ASHA.email,
+      member_emails: [BALA.email, CHITRA.email],
+      target_achive: 900,
+      round_set: 300,
+      p_round: 'weekly',
+      ...body,
+    });
   }
 
   /** Moves the service clock on, and every phone's clock with it. */

@@ -6,6 +6,7 @@ import {
   launchBrowser,
   newPhone,
   pageErrors,
+  seedCircle as seedCircleIn,
   seedPeople,
   startSandbox,
   submitLogin,
@@ -44,20 +45,15 @@ describe('the notification road and deep links in the browser', () => {
     await sandbox?.stop();
   });
 
-  async function seedCircle(body: Record<string, unknown>): Promise<string> {
-    const res = await sandbox.dev<{ status: number; result: { circle_code: string } }>(
-      '/dev/seed/circle',
-      {
-        admin_email: ASHA.email,
-        member_emails: [BALA.email],
-        target_achive: 600,
-        round_set: 300,
-        p_round: 'weekly',
-        ...body,
-      },
-    );
-    assert.equal(res.status, 100, JSON.stringify(res));
-    return res.result.circle_code;
+  function seedCircle(body: Record<string, unknown>): Promise<string> {
+    return seedCircleIn(sandbox, {
+      admin_email: ASHA.email,
+      member_emails: [BALA.email],
+      target_achive: 600,
+      round_set: 300,
+      p_round: 'weekly',
+      ...body,
+    });
   }
 
   /**
