@@ -1,17 +1,8 @@
-import { setLogSink, type LogLevel } from '../common/log';
 import { createPostDirect } from './directPost';
 import { BASE, fakeFetch, headersOf } from './testFakes';
+import { captureLog } from '../common/logCapture';
 
-const lines: [LogLevel, string][] = [];
-beforeAll(() => {
-  setLogSink((level, message) => lines.push([level, message]));
-});
-beforeEach(() => {
-  lines.length = 0;
-});
-afterAll(() => {
-  setLogSink(null);
-});
+const lines = captureLog();
 
 describe('direct post', () => {
   it('posts the JSON text with the Bearer token and returns the parsed body', async () => {

@@ -1,6 +1,6 @@
-import { setLogSink, type LogLevel } from '../common/log';
 import { BASE, fakeFetch, headersOf } from './testFakes';
 import { buildUploadForm, createUploadPicture, type UploadPictureInput } from './upload';
+import { captureLog } from '../common/logCapture';
 
 interface NativePart {
   fieldName: string;
@@ -16,16 +16,7 @@ type NativeFormData = FormData & { getParts(): NativePart[] };
 const RNFormData = require('react-native/Libraries/Network/FormData')
   .default as new () => NativeFormData;
 
-const lines: [LogLevel, string][] = [];
-beforeAll(() => {
-  setLogSink((level, message) => lines.push([level, message]));
-});
-beforeEach(() => {
-  lines.length = 0;
-});
-afterAll(() => {
-  setLogSink(null);
-});
+const lines = captureLog();
 
 // "PNG" followed by the bytes 0 and 255, as base64.
 const input: UploadPictureInput = {

@@ -5,7 +5,7 @@ import {
   type LaunchData,
 } from '../screens/circle_setup/launchData';
 import { createUtilities, loaderObj } from './createUtilities';
-import { setLogSink, type LogLevel } from './log';
+import { captureLog } from './logCapture';
 
 interface ShownAlert {
   title: string;
@@ -68,16 +68,7 @@ function setup(permission: PermissionAnswer | Error = 'granted') {
   };
 }
 
-const lines: [LogLevel, string][] = [];
-beforeAll(() => {
-  setLogSink((level, message) => lines.push([level, message]));
-});
-beforeEach(() => {
-  lines.length = 0;
-});
-afterAll(() => {
-  setLogSink(null);
-});
+const lines = captureLog();
 
 const press = (alert: ShownAlert | undefined, text: string) =>
   alert?.buttons?.find((b) => b.text === text)?.onPress?.();

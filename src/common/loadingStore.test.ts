@@ -1,16 +1,7 @@
 import { createLoadingStore, LOADING_DEFAULTS } from './loadingStore';
-import { setLogSink, type LogLevel } from './log';
+import { captureLog } from './logCapture';
 
-const lines: [LogLevel, string][] = [];
-beforeAll(() => {
-  setLogSink((level, message) => lines.push([level, message]));
-});
-beforeEach(() => {
-  lines.length = 0;
-});
-afterAll(() => {
-  setLogSink(null);
-});
+const lines = captureLog();
 
 describe('Loading store', () => {
   it('show with no options applies every default and starts visible', () => {
