@@ -228,9 +228,7 @@ export function createRegisterModel(deps: RegisterDeps): RegisterModel {
     setState({ loader: true });
     let reply: SignupReply;
     try {
-      reply = await requestLayer.postHttpCall<SignupReply>(
-        endpointRequest('signup', { ...body }),
-      );
+      reply = await requestLayer.postHttpCall<SignupReply>(endpointRequest('signup', { ...body }));
     } catch (failure) {
       if (!isFailureRecord(failure)) log.error('registration: signup failed', failure);
       setState({
