@@ -19,6 +19,7 @@ import {
   runFrameCall,
   type FrameDeps,
   type FrameState,
+  openInbox,
 } from '../frame/circleFrame';
 
 export type PaymentKind = 'accept_screen' | 'on_going_details' | 'block_details';
@@ -143,6 +144,7 @@ export interface BankDetailsModel extends ScreenModel<BankDetailsState> {
   doPaymentRound(): Promise<void>;
   doPayMyRound(): Promise<void>;
   _doBack(): void;
+  _onBell(): void;
 }
 
 interface Envelope {
@@ -301,6 +303,9 @@ export function createBankDetailsModel(deps: BankDetailsDeps): BankDetailsModel 
     doPaymentRound: () => pay('on_going_details'),
     doPayMyRound: () => pay('block_details'),
 
+    _onBell() {
+      openInbox(nav);
+    },
     _doBack() {
       nav.goBack();
     },

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 
+import { useUnreadBadge } from '../../../app/useUnreadBadge';
 import { AccountFrame } from '../../../common/AccountFrame';
 import { ErrorTemplate } from '../../../common/ErrorTemplate';
 import { UserHeader } from '../../../common/UserHeader';
@@ -17,6 +18,8 @@ export interface CircleFrameProps {
    */
   isAdmin: unknown;
   onBack: () => void;
+  /** The bell: the notification inbox. */
+  onBell: () => void;
   /** Drawn once the start-up call has ended without an error. */
   children: ReactNode;
   testID: string;
@@ -27,7 +30,15 @@ export interface CircleFrameProps {
  * name and bell, then the error widget, the screen's content or nothing, by that
  * precedence. Header and body scroll together.
  */
-export function CircleFrame({ state, isAdmin, onBack, children, testID }: CircleFrameProps) {
+export function CircleFrame({
+  state,
+  isAdmin,
+  onBack,
+  onBell,
+  children,
+  testID,
+}: CircleFrameProps) {
+  const badge = useUnreadBadge();
   let body: ReactNode = null;
   if (state.errorText !== '') {
     body = <ErrorTemplate message={state.errorText} subMessage={state.subMessage} />;
@@ -43,7 +54,8 @@ export function CircleFrame({ state, isAdmin, onBack, children, testID }: Circle
           avatarUri={state.avatar_location}
           firstName={state.first_name}
           nameSuffix={num(isAdmin) === 1 ? '(Admin)' : ''}
-          badge="99"
+          badge={badge}
+          onBell={onBell}
         />
       }
     >
