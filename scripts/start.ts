@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { THREAD_POOL_SIZE } from '../sandbox/src/threadPool';
+import { MALLOC_MMAP_THRESHOLD, THREAD_POOL_SIZE } from '../sandbox/src/threadPool';
 import { ensureWebBuild, ROOT, WEB_DIR } from './webBuild';
 
 ensureWebBuild();
@@ -22,6 +22,7 @@ const child = spawn(
       TIVU_SANDBOX_PORT: port,
       // Password hashing runs on libuv's pool, sized at the child's start: see sandbox/src/threadPool.ts.
       UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(THREAD_POOL_SIZE),
+      MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? MALLOC_MMAP_THRESHOLD,
       TIVU_WEB_DIR: process.env.TIVU_WEB_DIR ?? WEB_DIR,
     },
   },
