@@ -8,7 +8,7 @@ import { accessSync, closeSync, constants, openSync, readFileSync, statSync } fr
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-type Env = NodeJS.ProcessEnv;
+export type Env = Record<string, string | undefined>;
 
 export const CHROMIUM_NAMES = [
   'chromium',
@@ -79,7 +79,11 @@ export function chromiumPlan(env: Env = process.env, uid = process.getuid?.() ??
   if (uid === 0) return { kind: 'install', asRoot: [] };
   const sudo = onPath('sudo', env);
   // -n: fail at once instead of waiting for a password nobody will type.
-  if (sudo && spawnSync(sudo, ['-n', 'true'], { env, stdio: 'ignore' }).status === 0) {
+  if (
+    sudo &&
+    spawnSync(sudo, ['-n', 'true'], { env: env as unknown as NodeJS.ProcessEnv, stdio: 'ignore' })
+      .status === 0
+  ) {
     return { kind: 'install', asRoot: [sudo, '-n'] };
   }
   return { kind: 'stop', message: `No Chromium found. Install it with: ${INSTALL_COMMAND}` };
@@ -110,7 +114,7 @@ export function installChromium(
     'apt-get update -y || true; exec apt-get install -y --no-install-recommends chromium';
   const argv = [...asRoot, '/bin/sh', '-c', script];
   const child = spawn(argv[0] as string, argv.slice(1), {
-    env: { ...env, DEBIAN_FRONTEND: 'noninteractive' },
+    env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } as unknown as NodeJS.ProcessEnv,
     stdio: ['ignore', fd, fd],
   });
   closeSync(fd);

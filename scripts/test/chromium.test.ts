@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { chromiumPlan, INSTALL_COMMAND, installChromium } from '../chromium';
+import { chromiumPlan, type Env, INSTALL_COMMAND, installChromium } from '../chromium';
 
 const dirs: string[] = [];
 after(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -34,7 +34,7 @@ describe('chromiumPlan', () => {
     name: string;
     scripts: Record<string, string>;
     uid: number;
-    env?: (dir: string) => NodeJS.ProcessEnv;
+    env?: (dir: string) => Env;
     expect: (dir: string) => ReturnType<typeof chromiumPlan>;
   }[] = [
     {
