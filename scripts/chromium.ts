@@ -110,8 +110,10 @@ export function installChromium(
 ): ChromiumInstall {
   const fd = openSync(log, 'w');
   // A failed update still leaves the old package lists, which may do.
+  // --no-upgrade: a chromium installed where this run did not look (off its
+  // PATH) is left as it is, not upgraded under whoever else uses it.
   const script =
-    'apt-get update -y || true; exec apt-get install -y --no-install-recommends chromium';
+    'apt-get update -y || true; exec apt-get install -y --no-install-recommends --no-upgrade chromium';
   const argv = [...asRoot, '/bin/sh', '-c', script];
   const child = spawn(argv[0] as string, argv.slice(1), {
     env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } as unknown as NodeJS.ProcessEnv,

@@ -119,9 +119,9 @@ fi`;
     const install = installChromium([join(dir, 'sudo'), '-n'], env, join(dir, 'apt.log'));
     assert.equal(await install.done, join(dir, 'chromium'));
     assert.deepEqual(readFileSync(join(dir, 'calls'), 'utf8').trim().split('\n'), [
-      `sudo -n /bin/sh -c apt-get update -y || true; exec apt-get install -y --no-install-recommends chromium`,
+      `sudo -n /bin/sh -c apt-get update -y || true; exec apt-get install -y --no-install-recommends --no-upgrade chromium`,
       'apt-get update -y DEBIAN_FRONTEND=noninteractive',
-      'apt-get install -y --no-install-recommends chromium DEBIAN_FRONTEND=noninteractive',
+      'apt-get install -y --no-install-recommends --no-upgrade chromium DEBIAN_FRONTEND=noninteractive',
     ]);
     assert.match(readFileSync(install.log, 'utf8'), /Reading package lists/);
   });
