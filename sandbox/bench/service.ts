@@ -134,7 +134,11 @@ async function post(base: string, path: string, body: unknown, token?: string) {
 
 async function postOk(base: string, path: string, body: unknown, token?: string) {
   const { bytes } = await post(base, path, body, token);
-  const json = JSON.parse(bytes.toString()) as { status: number; message?: string; result?: any };
+  const json = JSON.parse(bytes.toString()) as {
+    status: number;
+    message?: string;
+    result?: unknown;
+  };
   if (json.status !== 100) throw new Error(`${path} refused: ${json.message ?? bytes.toString()}`);
   return json.result;
 }
