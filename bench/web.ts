@@ -172,6 +172,8 @@ const OWNER = (n: number): Person => ({
 });
 const MEMBER: Person = { email: 'member@tivu.test', mobile: '9845099999', first: 'Member' };
 
+const codeOf = (size: number, i: number) => String(1_700_000_000_000 + size * 10_000 + i);
+
 async function seedDashboard(sandbox: Sandbox, sizes: number[]): Promise<void> {
   await seedPeople(sandbox, [MEMBER, ...sizes.map(OWNER)], PASSWORD);
   for (const n of sizes) {
@@ -184,7 +186,7 @@ async function seedDashboard(sandbox: Sandbox, sizes: number[]): Promise<void> {
         round_set: 300,
         p_round: 'weekly',
         completed_round: i % 2,
-        circle_code: String(1_700_000_000_000 + n * 10_000 + i),
+        circle_code: codeOf(n, i),
       });
     }
   }
@@ -195,22 +197,15 @@ const ROW = '[data-testid^="circle-row-"]';
 async function dashboard(browser: Browser, url: string, size: number): Promise<DashboardRun> {
   const { context, page } = await newPhone(browser);
   try {
+    // tsx keeps function names by wrapping them in a helper that the page lacks.
+    await context.addInitScript('globalThis.__name = (f) => f;');
     await page.goto(url);
     await page.getByTestId('start-login').click();
     await submitLogin(page, OWNER(size).email, PASSWORD);
     await page.getByTestId('screen-dashboardPage').waitFor({ timeout: 30_000 });
     await page.getByTestId('loading-layer').waitFor({ state: 'detached', timeout: 30_000 });
-    const lastCode = await page.evaluate(async () => {
-      const hook = (
-        window as unknown as {
-          __tivu: { postHttpCall: (u: string, d: object) => Promise<unknown> };
-        }
-      ).__tivu;
-      const reply = (await hook.postHttpCall('circle-list', { circle_status: '1' })) as {
-        result?: { circle_code: string }[];
-      };
-      return reply.result?.at(-1)?.circle_code ?? '';
-    });
+    // The list is newest first: the first circle seeded is the last row.
+    const lastCode = codeOf(size, 0);
 
     // The tab tap: from the pointer going down to the first row in the DOM, and
     // every long task until the list has settled.
