@@ -37,7 +37,7 @@ describe('lazyScreen', () => {
     render(<Lazy {...props} />);
     expect(screen.getByTestId('screen-somePage-loading')).toBeTruthy();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
-    await act(async () => calls[0].resolve(Shown));
+    await act(async () => calls[0]!.resolve(Shown));
     expect(screen.getByText('shown 7')).toBeTruthy();
     expect(screen.queryByTestId('screen-somePage-loading')).toBeNull();
   });
@@ -48,7 +48,7 @@ describe('lazyScreen', () => {
     const preloaded = Lazy.preload();
     render(<Lazy {...props} />);
     void Lazy.preload();
-    await act(async () => calls[0].resolve(Shown));
+    await act(async () => calls[0]!.resolve(Shown));
     await preloaded;
     // Drawn again after the code is there: straight to the screen, no spinner.
     render(<Lazy {...props} />);
@@ -61,13 +61,13 @@ describe('lazyScreen', () => {
     const { load, calls } = gate();
     const Lazy = lazyScreen('somePage', load);
     render(<Lazy {...props} />);
-    await act(async () => calls[0].reject(new Error('offline')));
+    await act(async () => calls[0]!.reject(new Error('offline')));
     expect(screen.getByRole('alert')).toHaveTextContent(/could not be loaded/);
     expect(logged).toEqual(['the code of screen somePage could not be loaded (Error: offline)']);
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(load).toHaveBeenCalledTimes(2);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
-    await act(async () => calls[1].resolve(Shown));
+    await act(async () => calls[1]!.resolve(Shown));
     expect(screen.getByText('shown 7')).toBeTruthy();
   });
 
@@ -75,11 +75,11 @@ describe('lazyScreen', () => {
     const { load, calls } = gate();
     const Lazy = lazyScreen('somePage', load);
     const first = Lazy.preload();
-    calls[0].reject(new Error('offline'));
+    calls[0]!.reject(new Error('offline'));
     await expect(first).resolves.toBeUndefined();
     render(<Lazy {...props} />);
     expect(load).toHaveBeenCalledTimes(2);
-    await act(async () => calls[1].resolve(Shown));
+    await act(async () => calls[1]!.resolve(Shown));
     expect(screen.getByText('shown 7')).toBeTruthy();
   });
 });
