@@ -78,6 +78,11 @@ const LAZY = {
   refusalPage: lazyScreen('refusalPage', () =>
     import('../screens/circles/refusal/RefusalScreen').then((m) => m.RefusalScreen),
   ),
+  notificationsPage: lazyScreen('notificationsPage', () =>
+    import('../screens/circles/notifications/NotificationsScreen').then(
+      (m) => m.NotificationsScreen,
+    ),
+  ),
   bankDetailsPage: lazyScreen('bankDetailsPage', () =>
     import('../screens/circles/bank_details/BankDetailsScreen').then((m) => m.BankDetailsScreen),
   ),
