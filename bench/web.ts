@@ -11,10 +11,21 @@
  * (4x CPU, 562.5 ms latency, 180 kB/s down), the JavaScript bytes transferred
  * before it, and the dashboard with 50 and 500 circles in one tab (tap to first
  * row, longest task, rows and nodes in the DOM, scroll frames at 4x CPU, whether
- * the last circle can be scrolled to). Medians of the runs, with ratios.
+ * the last circle can be scrolled to), and the contacts picker over 5,000
+ * contacts (tap to first row, rows in the DOM, each keystroke of a search to the
+ * frame that shows the filtered list). Medians of the runs, with ratios.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -301,6 +312,131 @@ async function settle(page: Page): Promise<void> {
   }
 }
 
+// ---------------------------------------------------------------- contacts picker
+
+const CONTACT_COUNT = 5000;
+const CONTACT_ROW = '[data-testid^="contact-row-"]';
+const FIRST_NAMES = ['Asha', 'Bala', 'Chitra', 'Dev', 'Esha', 'Farid', 'Gopal', 'Hema', 'Imran'];
+const LAST_NAMES = ['Rao', 'Nair', 'Iyer', 'Shetty', 'Menon', 'Pai', 'Das', 'Kumar'];
+
+/** An address book of `n` people with Indian mobiles, written as phones write them. */
+function addressBook(n: number): { contacts: unknown[] } {
+  const contacts = [];
+  for (let i = 0; i < n; i += 1) {
+    const digits = String(9_800_000_000 + i * 37);
+    contacts.push({
+      id: `b${i}`,
+      name: `${FIRST_NAMES[i % FIRST_NAMES.length]} ${LAST_NAMES[i % LAST_NAMES.length]} ${i}`,
+      phoneNumbers: [i % 2 ? `+91 ${digits.slice(0, 5)} ${digits.slice(5)}` : digits],
+    });
+  }
+  return { contacts };
+}
+
+interface ContactsRun {
+  tapToFirstRow: number;
+  longestTask: number;
+  rows: number;
+  /** From each key going down to the frame that shows the filtered list. */
+  keystrokes: number[];
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** From the dashboard, through a new circle's form, to the participant search. */
+async function openParticipantSearch(page: Page): Promise<void> {
+  await page.getByTestId('launch-circle').click();
+  const form = page.getByTestId('screen-createCirclePage');
+  await form.waitFor({ timeout: 30_000 });
+  await form.getByTestId('target-amount').fill('2000');
+  await form.getByTestId('round-settlement').fill('500');
+  await form.getByTestId('reason').fill('School fees');
+  const start = await page.evaluate(() => {
+    const d = new Date();
+    d.setDate(d.getDate() + 14);
+    return [d.getFullYear(), d.getMonth() + 1, d.getDate()];
+  });
+  await page.getByTestId('pick-start-date').click();
+  const dialog = page.getByRole('dialog', { name: 'Calendar' });
+  await dialog
+    .getByLabel('Date', { exact: true })
+    .fill(`${start[0]}-${pad2(start[1]!)}-${pad2(start[2]!)}`);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await form.getByTestId('add-participants').click();
+  await page.getByTestId('screen-searchParticipantPage').waitFor({ timeout: 30_000 });
+}
+
+async function contactsPicker(browser: Browser, url: string): Promise<ContactsRun> {
+  const { context, page } = await newPhone(browser);
+  try {
+    await context.addInitScript('globalThis.__name = (f) => f;');
+    await page.goto(url);
+    await page.getByTestId('start-login').click();
+    await submitLogin(page, MEMBER.email, PASSWORD);
+    await page.getByTestId('screen-dashboardPage').waitFor({ timeout: 30_000 });
+    await page.getByTestId('loading-layer').waitFor({ state: 'detached', timeout: 30_000 });
+    await openParticipantSearch(page);
+    // The picker's own code is fetched ahead, as the app does once it is up.
+    await page.waitForTimeout(2000);
+
+    await page.evaluate((row: string) => {
+      const mark = { tap: 0, firstRow: 0, longest: 0, down: 0, keys: [] as number[] };
+      (window as unknown as { __picker: typeof mark }).__picker = mark;
+      document.addEventListener('pointerdown', () => (mark.tap = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) mark.longest = Math.max(mark.longest, e.duration);
+      }).observe({ type: 'longtask' });
+      let waiting = false;
+      new MutationObserver(() => {
+        if (mark.firstRow === 0 && document.querySelector(row)) mark.firstRow = performance.now();
+        if (mark.down === 0 || waiting) return;
+        waiting = true;
+        requestAnimationFrame(() => {
+          mark.keys.push(performance.now() - mark.down);
+          mark.down = 0;
+          waiting = false;
+        });
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      document.addEventListener('keydown', () => (mark.down = performance.now()), {
+        capture: true,
+      });
+    }, CONTACT_ROW);
+    await page.getByTestId('open-contacts').click();
+    const picker = page.getByTestId('screen-phoneContactPage');
+    await picker.locator(CONTACT_ROW).first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1000);
+    const opened = await page.evaluate((row: string) => {
+      const mark = (
+        window as unknown as { __picker: { tap: number; firstRow: number; longest: number } }
+      ).__picker;
+      return {
+        tapToFirstRow: mark.firstRow - mark.tap,
+        longestTask: mark.longest,
+        rows: document.querySelectorAll(row).length,
+      };
+    }, CONTACT_ROW);
+
+    // Typing a name, one key at a time, each given time to be drawn.
+    await picker.getByTestId('contacts-search-open').click();
+    const input = picker.getByTestId('contacts-search-input');
+    await input.waitFor();
+    for (const key of 'asha rao 12') {
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      await page.waitForTimeout(150);
+    }
+    const keystrokes = await page.evaluate(
+      () => (window as unknown as { __picker: { keys: number[] } }).__picker.keys,
+    );
+    return { ...opened, keystrokes };
+  } finally {
+    await context.close();
+  }
+}
+
 // ---------------------------------------------------------------- main
 
 async function main(): Promise<void> {
@@ -309,7 +445,10 @@ async function main(): Promise<void> {
   const appChunks = chunksOf(WEB_DIR);
   const bareChunks = chunksOf(BARE_DIR);
 
-  const app = await startSandbox();
+  const scratch = mkdtempSync(join(tmpdir(), 'tivu-bench-'));
+  const contactsFile = join(scratch, 'contacts.json');
+  writeFileSync(contactsFile, JSON.stringify(addressBook(CONTACT_COUNT)));
+  const app = await startSandbox({ TIVU_CONTACTS_FILE: contactsFile });
   const bare = await startSandbox({ TIVU_WEB_DIR: BARE_DIR });
   const browser = await launchBrowser();
   const sizes = [50, 500];
@@ -342,11 +481,17 @@ async function main(): Promise<void> {
         push(`dash${size}.frame95`, d.frameP95);
         (flags[`dash${size}.last`] ??= []).push(d.lastReachable);
       }
+      const c = await contactsPicker(browser, app.url);
+      push('contacts.tap', c.tapToFirstRow);
+      push('contacts.longest', c.longestTask);
+      push('contacts.rows', c.rows);
+      for (const k of c.keystrokes) push('contacts.key', k);
     }
   } finally {
     await browser.close();
     await app.stop();
     await bare.stop();
+    rmSync(scratch, { recursive: true, force: true });
   }
 
   const m = (k: string) => median(results[k] ?? []);
@@ -375,6 +520,15 @@ async function main(): Promise<void> {
   row('Scroll frame, p95, 4x CPU', 'frame95', ms);
   console.log(
     `| Last circle reached by scrolling | ${sizes.map((s) => `${flags[`dash${s}.last`]!.filter(Boolean).length}/${RUNS}`).join(' | ')} |`,
+  );
+  const keys = results['contacts.key'] ?? [];
+  console.log(`\n| Contacts picker, ${CONTACT_COUNT} contacts | |`);
+  console.log('|---|---|');
+  console.log(`| Tap to first row | ${ms(m('contacts.tap'))} |`);
+  console.log(`| Longest task while opening (0: none over 50 ms) | ${ms(m('contacts.longest'))} |`);
+  console.log(`| Rows in the DOM | ${Math.round(m('contacts.rows'))} |`);
+  console.log(
+    `| Keystroke to the filtered list drawn, median / p95 (${keys.length} keys) | ${ms(median(keys))} / ${ms(quantile(keys, 0.95))} |`,
   );
   console.log('\n| Chunk | First | Raw | gzip | brotli |');
   console.log('|---|---|---|---|---|');
