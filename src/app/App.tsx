@@ -1,17 +1,29 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoadingHost } from '../common/Loading';
+import { useHighContrast } from '../common/look';
 import { PlatformHost } from '../platform/PlatformHost';
+import { lookChoice } from './appServices';
 import { installDevHooks } from './devHooks';
 import { AppRootView } from './RootView';
+import { lookStyles } from '../common/look';
 
 installDevHooks();
 
 export default function App() {
+  const highContrast = useHighContrast();
+  useEffect(() => {
+    void lookChoice.start();
+  }, []);
   return (
     <SafeAreaProvider>
-      <View style={styles.fill}>
+      {/* The test id names the look on show, for the browser journeys. */}
+      <View
+        style={styles.fill}
+        testID={highContrast ? 'app-look-high-contrast' : 'app-look-default'}
+      >
         <AppRootView />
         <LoadingHost />
         <PlatformHost />
@@ -20,4 +32,4 @@ export default function App() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = lookStyles({ fill: { flex: 1 } });

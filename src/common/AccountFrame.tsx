@@ -1,17 +1,10 @@
 import type { ReactNode } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StatusBar,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StatusBar, Text, View } from 'react-native';
 
 import { HeaderBanner } from './HeaderBanner';
 import { HeaderButton, headerStyles } from './HeaderButton';
 import { lightBlue } from './palette';
+import { lookColour, lookStyles } from './look';
 
 export interface TitlePiece {
   text: string;
@@ -27,7 +20,11 @@ export function PiecedTitle({
   color?: string;
 }) {
   return (
-    <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color }]}>
+    <Text
+      accessibilityRole="header"
+      numberOfLines={1}
+      style={[styles.title, { color: lookColour(color) }]}
+    >
       {pieces.map((p, i) => (
         <Text
           key={i}
@@ -53,7 +50,10 @@ export interface AccountFrameProps {
   testID?: string;
 }
 
-/** The frame of the account screens: status bar, header banner with its row, scrolling body. */
+/**
+ * The frame of the account screens: status bar, header banner with its row, scrolling body.
+ * The banner and its row are the page's banner landmark, the body its main landmark.
+ */
 export function AccountFrame({
   title,
   onBack,
@@ -64,13 +64,13 @@ export function AccountFrame({
 }: AccountFrameProps) {
   return (
     <View style={styles.screen} testID={testID}>
-      <StatusBar barStyle="light-content" backgroundColor={lightBlue} />
+      <StatusBar barStyle="light-content" backgroundColor={lookColour(lightBlue)} />
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'android' ? undefined : 'padding'}
       >
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View>
+          <View role="banner">
             <HeaderBanner />
             {header ?? (
               <View style={headerStyles.row}>
@@ -84,7 +84,9 @@ export function AccountFrame({
               </View>
             )}
           </View>
-          <View style={styles.body}>{children}</View>
+          <View role="main" style={styles.body}>
+            {children}
+          </View>
         </ScrollView>
       </KeyboardAvoidingView>
       {footer}
@@ -92,7 +94,7 @@ export function AccountFrame({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   fill: { flex: 1 },
   scroll: { flexGrow: 1 },

@@ -9,6 +9,7 @@ import {
   type LoadingOverlay,
   type LoadingStore,
 } from './loadingStore';
+import { lookColour, lookStyles } from './look';
 
 export type { LoadingHandle, LoadingOptions, LoadingType } from './loadingStore';
 
@@ -40,7 +41,11 @@ function Overlay({ overlay, store }: { overlay: LoadingOverlay; store: LoadingSt
         style={[StyleSheet.absoluteFill, styles.centre]}
         onPress={() => store.touch(overlay.handle)}
       >
-        <LoadingIndicator type={overlay.loadingType} color={overlay.color} size={overlay.size} />
+        <LoadingIndicator
+          type={overlay.loadingType}
+          color={lookColour(overlay.color)}
+          size={overlay.size}
+        />
       </Pressable>
     </View>
   );
@@ -59,7 +64,7 @@ export function LoadingHost({ store = loadingStore }: { store?: LoadingStore }) 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   layer: {
     position: 'absolute',
     top: 0,

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
 import { HeaderButton } from './HeaderButton';
 import { Icon } from './icons';
 import { userHeaderStyles as s } from './userHeaderStyles';
+import { lookStyles } from './look';
 
 export interface UserHeaderProps {
   /** The back control at the left. */
@@ -27,6 +28,7 @@ export function UserHeader({
 }: UserHeaderProps) {
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const showPicture = avatarUri !== null && avatarUri !== '' && failedUri !== avatarUri;
+  const name = (firstName ?? '') + nameSuffix;
   return (
     <View style={s.row}>
       <HeaderButton label="Back" icon="back" onPress={onBack} testID="header-back" />
@@ -47,11 +49,12 @@ export function UserHeader({
             </View>
           )}
         </View>
-        <Text style={s.userName} testID="user-name">
-          {(firstName ?? '') + nameSuffix}
+        <Text style={[s.userName, name === '' && s.noName]} testID="user-name">
+          {name}
         </Text>
       </View>
-      <View style={s.bell} accessible accessibilityLabel={`Notifications, ${badge}`}>
+      {/* The badge stands beside the bell, so neither hides the other. */}
+      <View style={s.bell} role="img" aria-label={`Notifications, ${badge}`}>
         <Icon name="bell" color="#FFFFFF" size={26} />
         <View style={s.badge}>
           <Text style={s.badgeText}>{badge}</Text>
@@ -86,6 +89,6 @@ export function BellTarget({
   );
 }
 
-const bellStyles = StyleSheet.create({
+const bellStyles = lookStyles({
   target: { position: 'absolute', top: 0, right: 0, width: 72, height: 96 },
 });

@@ -14,6 +14,9 @@ export const STORE_KEYS = [
   'circle_code',
   'user___id',
   'screen',
+  // The user's own choice of the high-contrast look, "on" or "off"; absent follows the
+  // system. A setting of the device, so logout leaves it.
+  'high_contrast',
 ] as const;
 
 export type StoreKey = (typeof STORE_KEYS)[number];

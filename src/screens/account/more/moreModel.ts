@@ -4,7 +4,9 @@ import { log } from '../../../common/log';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
 import { LOGOUT_KEYS } from '../../../local_store';
 
-export type MoreDeps = Pick<AppServices, 'store' | 'utilities'> & { nav: ScreenNavigation };
+export type MoreDeps = Pick<AppServices, 'store' | 'utilities' | 'look'> & {
+  nav: ScreenNavigation;
+};
 
 /** The menu holds nothing its behaviour depends on. */
 export type MoreState = Record<string, never>;
@@ -13,6 +15,8 @@ export interface MoreModel extends ScreenModel<MoreState> {
   _doLogout(): void;
   _logout(): Promise<void>;
   gotoEditProfile(): void;
+  /** The "High contrast" switch: the look changes at once and the choice stays on the device. */
+  _onHighContrastChange(on: boolean): Promise<void>;
 }
 
 export const LOGOUT_TITLE = 'Alert';
@@ -20,7 +24,7 @@ export const LOGOUT_QUESTION = 'Are you sure you want to logout?';
 
 /** The more menu: logout, which is purely local, and the way to the profile editor. */
 export function createMoreModel(deps: MoreDeps): MoreModel {
-  const { store, utilities, nav } = deps;
+  const { store, utilities, nav, look } = deps;
   const holder = new StateHolder<MoreState>({});
 
   const model: MoreModel = {
@@ -45,6 +49,10 @@ export function createMoreModel(deps: MoreDeps): MoreModel {
 
     gotoEditProfile() {
       nav.navigate('editProfile');
+    },
+
+    _onHighContrastChange(on) {
+      return look.choose(on);
     },
   };
   return model;

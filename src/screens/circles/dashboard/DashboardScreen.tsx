@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { FooterBar } from '../../../app/footer/FooterBar';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
@@ -17,23 +17,20 @@ import {
   type DashboardState,
 } from './dashboardModel';
 import { ProgressRing } from './ProgressRing';
+import { lookColour, lookStyles } from '../../../common/look';
 
 function Tab({ tab, selected, onPress }: { tab: TabInfo; selected: boolean; onPress: () => void }) {
+  const colour = lookColour(tab.colour);
   return (
     <Pressable
-      accessibilityRole="tab"
-      accessibilityLabel={tab.caption}
-      accessibilityState={{ selected }}
-      // The web renderer reads the selection from the ARIA property only.
+      role="tab"
+      aria-label={tab.caption}
       aria-selected={selected}
       testID={`dashboard-tab-${tab.status}`}
       onPress={onPress}
-      style={[
-        styles.tab,
-        { borderColor: tab.colour, backgroundColor: selected ? tab.colour : '#FFFFFF' },
-      ]}
+      style={[styles.tab, { borderColor: colour, backgroundColor: selected ? colour : '#FFFFFF' }]}
     >
-      <Text style={[styles.tabCaption, { color: selected ? '#FFFFFF' : tab.colour }]}>
+      <Text style={[styles.tabCaption, { color: selected ? '#FFFFFF' : colour }]}>
         {tab.caption}
       </Text>
     </Pressable>
@@ -70,7 +67,6 @@ function Row({ row, onPress }: { row: CircleRow; onPress: (row: CircleRow) => vo
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID={row.testID}
       accessibilityRole="button"
-      accessibilityLabel={`${row.lines[0]?.label ?? ''} ${row.lines[0]?.value ?? ''}`.trim()}
       accessibilityHint="Opens the circle's details"
       onPress={() => onPress(row)}
     >
@@ -104,7 +100,7 @@ export function DashboardView({ model, state, nav }: DashboardViewProps) {
         onPress={() => void model._doLaunchCircle()}
         style={styles.launch}
       />
-      <View style={styles.tabs} accessibilityRole="tablist">
+      <View style={styles.tabs} role="tablist">
         {TABS.map((tab) => (
           <Tab
             key={tab.status}
@@ -134,7 +130,7 @@ export function DashboardScreen({ nav }: ScreenProps) {
   return <DashboardView model={model} state={state} nav={nav} />;
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   launch: { marginTop: 8, alignSelf: 'stretch', backgroundColor: lightBlue },
   tabs: { flexDirection: 'row', marginTop: 16, gap: 6 },
   tab: {
