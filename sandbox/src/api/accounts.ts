@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import { z } from 'zod';
 
 import {
@@ -82,6 +84,8 @@ export const signup = defineEndpoint({
   method: 'POST',
   path: 'signup',
   auth: 'placeholder-signup',
+  // The password is hashed off the event loop before the short write transaction.
+  async: true,
   body: z.object({
     email: z.string().max(MAX_TEXT),
     // Left out by the app when the phone field holds no dial code.
@@ -90,7 +94,7 @@ export const signup = defineEndpoint({
     password: z.string().max(1024),
     device_token: optionalText(),
   }),
-  handler: ({ ctx, body, now }) => {
+  handler: async ({ ctx, body, now }) => {
     const { db } = ctx;
     const email = body.email.trim();
     if (email === '' || body.password === '' || body.mobile_number === undefined) {
@@ -109,50 +113,52 @@ export const signup = defineEndpoint({
       throw new Refusal(ACCOUNT_MESSAGES.badMobile);
     }
 
-    const holders = db
-      .prepare(
-        'SELECT id, email, mobile_intl, verified FROM users WHERE email = ? OR mobile_intl = ? ORDER BY id',
-      )
-      .all(email, intl) as Holder[];
-    const sameEmail = (h: Holder) => h.email.toLowerCase() === email.toLowerCase();
-    if (holders.some((h) => h.verified === 1 && sameEmail(h)))
-      throw new Refusal(ACCOUNT_MESSAGES.emailTaken);
-    if (holders.some((h) => h.verified === 1 && h.mobile_intl === intl))
-      throw new Refusal(ACCOUNT_MESSAGES.mobileTaken);
+    const passwordHash = await hashPassword(body.password);
+    return db.transaction(() => {
+      const holders = db
+        .prepare(
+          'SELECT id, email, mobile_intl, verified FROM users WHERE email = ? OR mobile_intl = ? ORDER BY id',
+        )
+        .all(email, intl) as Holder[];
+      const sameEmail = (h: Holder) => h.email.toLowerCase() === email.toLowerCase();
+      if (holders.some((h) => h.verified === 1 && sameEmail(h)))
+        throw new Refusal(ACCOUNT_MESSAGES.emailTaken);
+      if (holders.some((h) => h.verified === 1 && h.mobile_intl === intl))
+        throw new Refusal(ACCOUNT_MESSAGES.mobileTaken);
 
-    // Someone who quit before verifying registers again: the unverified account
-    // holding the address (or else the number) is taken over, any other is removed.
-    const kept = holders.find(sameEmail) ?? holders[0];
-    for (const holder of holders) {
-      clearUnverified(db, holder.id);
-      if (holder !== kept) db.prepare('DELETE FROM users WHERE id = ?').run(holder.id);
-    }
-    const stamp = now.toISOString();
-    const passwordHash = hashPassword(body.password);
-    let userId: number;
-    if (kept) {
-      db.prepare(
-        `UPDATE users SET email = ?, mobile_country_code = ?, mobile_number = ?, mobile_intl = ?,
-           password_hash = ?, verified = 0, first_name = NULL, last_name = NULL, dob = NULL,
-           avatar_location = NULL, id_scan = NULL, updated_at = ?
-         WHERE id = ?`,
-      ).run(email, dialCode, national, intl, passwordHash, stamp, kept.id);
-      userId = kept.id;
-    } else {
-      userId = Number(
-        db
-          .prepare(
-            `INSERT INTO users (email, mobile_country_code, mobile_number, mobile_intl, password_hash,
-               verified, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
-          )
-          .run(email, dialCode, national, intl, passwordHash, stamp, stamp).lastInsertRowid,
-      );
-    }
-    setDeviceToken(db, userId, body.device_token);
-    const user = findUserById(db, userId) as UserRow;
-    issueCode(db, user, 'otp', now);
-    const token = issueToken(db, userId, now);
-    return success(ACCOUNT_MESSAGES.signedUp, { id: userId, remember_token: token });
+      // Someone who quit before verifying registers again: the unverified account
+      // holding the address (or else the number) is taken over, any other is removed.
+      const kept = holders.find(sameEmail) ?? holders[0];
+      for (const holder of holders) {
+        clearUnverified(db, holder.id);
+        if (holder !== kept) db.prepare('DELETE FROM users WHERE id = ?').run(holder.id);
+      }
+      const stamp = now.toISOString();
+      let userId: number;
+      if (kept) {
+        db.prepare(
+          `UPDATE users SET email = ?, mobile_country_code = ?, mobile_number = ?, mobile_intl = ?,
+             password_hash = ?, verified = 0, first_name = NULL, last_name = NULL, dob = NULL,
+             avatar_location = NULL, id_scan = NULL, updated_at = ?
+           WHERE id = ?`,
+        ).run(email, dialCode, national, intl, passwordHash, stamp, kept.id);
+        userId = kept.id;
+      } else {
+        userId = Number(
+          db
+            .prepare(
+              `INSERT INTO users (email, mobile_country_code, mobile_number, mobile_intl, password_hash,
+                 verified, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+            )
+            .run(email, dialCode, national, intl, passwordHash, stamp, stamp).lastInsertRowid,
+        );
+      }
+      setDeviceToken(db, userId, body.device_token);
+      const user = findUserById(db, userId) as UserRow;
+      issueCode(db, user, 'otp', now);
+      const token = issueToken(db, userId, now);
+      return success(ACCOUNT_MESSAGES.signedUp, { id: userId, remember_token: token });
+    })();
   },
 });
 
@@ -199,37 +205,56 @@ export const resendOtp = defineEndpoint({
   },
 });
 
-// Checked when no account matches, so that an unknown address takes as long as a wrong password.
-let decoyHash: string | null = null;
+/**
+ * Checked when no account matches, so that an unknown address costs the same
+ * one scrypt as a wrong password. A random key of the real parameters: no
+ * password matches it, and nothing has to be computed to make it.
+ */
+const DECOY_HASH = [
+  'scrypt',
+  16384,
+  8,
+  1,
+  randomBytes(16).toString('base64'),
+  randomBytes(64).toString('base64'),
+].join('$');
+
+type LoginRow = UserRow & { password_hash: string };
 
 export const userAuthentication = defineEndpoint({
   method: 'POST',
   path: 'user-authentication',
   auth: 'none',
+  // Read, verify off the event loop, then write in a short transaction.
+  async: true,
   body: z.object({
     email: z.string().max(MAX_TEXT),
     password: z.string().max(1024),
     device_token: optionalText(),
   }),
-  handler: ({ ctx, body, now }) => {
+  handler: async ({ ctx, body, now }) => {
     const { db } = ctx;
     const row = db
       .prepare(
         `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ? ORDER BY verified DESC, id DESC LIMIT 1`,
       )
-      .get(body.email.trim()) as (UserRow & { password_hash: string }) | undefined;
-    if (!row) {
-      decoyHash ??= hashPassword('decoy password');
-      verifyPassword(body.password, decoyHash);
-      throw new Refusal(ACCOUNT_MESSAGES.badLogin);
-    }
-    if (!verifyPassword(body.password, row.password_hash))
-      throw new Refusal(ACCOUNT_MESSAGES.badLogin);
+      .get(body.email.trim()) as LoginRow | undefined;
+    const matches = await verifyPassword(body.password, row?.password_hash ?? DECOY_HASH);
+    if (!row || !matches) throw new Refusal(ACCOUNT_MESSAGES.badLogin);
     if (row.verified !== 1) throw new Refusal(ACCOUNT_MESSAGES.unverified);
-    setDeviceToken(db, row.id, body.device_token);
-    const token = issueToken(db, row.id, now);
-    const { password_hash: _hidden, ...user } = row;
-    return success(ACCOUNT_MESSAGES.loggedIn, { ...profileRecord(user), remember_token: token });
+    return db.transaction(() => {
+      // The account may have changed while the hash was being checked.
+      const current = db
+        .prepare('SELECT password_hash, verified FROM users WHERE id = ?')
+        .get(row.id) as { password_hash: string; verified: number } | undefined;
+      if (!current || current.password_hash !== row.password_hash)
+        throw new Refusal(ACCOUNT_MESSAGES.badLogin);
+      if (current.verified !== 1) throw new Refusal(ACCOUNT_MESSAGES.unverified);
+      setDeviceToken(db, row.id, body.device_token);
+      const token = issueToken(db, row.id, now);
+      const { password_hash: _hidden, ...user } = row;
+      return success(ACCOUNT_MESSAGES.loggedIn, { ...profileRecord(user), remember_token: token });
+    })();
   },
 });
 
