@@ -17,14 +17,18 @@ import { appendFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+import { HIGH_CONTRAST_COLOURS } from '../src/common/lookPalette';
+
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
 /**
- * The brand's colours whose contrast the default look keeps as designed: the light blue (and
- * its paler aqua), the grey of labels and numbers, the placeholder grey and the badge's red.
- * The high-contrast look replaces every one of them.
+ * The specified colours whose contrast the default look keeps as designed (the brand's light
+ * blue and aqua, the greys of labels and placeholders, the tabs' colours, the badge's red):
+ * exactly those the high-contrast look replaces.
  */
-const DESIGNED_COLOURS = new Set(['#1ccbe6', '#5ac6c6', '#7a7a7a', '#808080', '#ff0000']);
+const DESIGNED_COLOURS = new Set(
+  Object.keys(HIGH_CONTRAST_COLOURS).filter((c) => /^#[0-9a-f]{6}$/.test(c)),
+);
 
 export type Look = 'default' | 'high-contrast';
 

@@ -50,11 +50,7 @@ export function LoadingLayer({ look, onPress, testID = 'loading-layer' }: Loadin
         style={[StyleSheet.absoluteFill, styles.centre]}
         onPress={onPress}
       >
-        <LoadingIndicator
-          type={look.loadingType}
-          color={lookColour(look.color)}
-          size={look.size}
-        />
+        <LoadingIndicator type={look.loadingType} color={lookColour(look.color)} size={look.size} />
       </Pressable>
     </View>
   );

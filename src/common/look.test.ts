@@ -65,6 +65,13 @@ describe('lookStyles', () => {
     expect(sheet.bar).toEqual({ backgroundColor: '#005f6b', opacity: 1 });
   });
 
+  it('keeps a light grey fill, whose dark text reads well, while its borders darken', () => {
+    const rows = lookStyles({ selected: { backgroundColor: '#DDDDDD', borderColor: '#DDDDDD' } });
+    look.set(true);
+    expect(rows.selected).toEqual({ backgroundColor: '#DDDDDD', borderColor: '#767676' });
+    expect(ratio('#222222', '#dddddd')).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('answers the same object each time, so renderers can cache it', () => {
     expect(sheet.title).toBe(sheet.title);
     look.set(true);
