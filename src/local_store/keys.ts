@@ -14,6 +14,7 @@ export const STORE_KEYS = [
   'circle_code',
   'user___id',
   'screen',
+  'notification_inbox',
   // The user's own choice of the high-contrast look, "on" or "off"; absent follows the
   // system. A setting of the device, so logout leaves it.
   'high_contrast',
@@ -33,4 +34,6 @@ export const LOGOUT_KEYS: readonly StoreKey[] = [
   'loggedIn',
   'email',
   'mobile_number',
+  // Notifications belong to the user who received them, not to the next one to sign in.
+  'notification_inbox',
 ];

@@ -6,12 +6,13 @@ import type { ScreenProps } from '../../../app/screenTypes';
 import { useScreenModel } from '../../../app/useScreenModel';
 import { AccountFrame } from '../../../common/AccountFrame';
 import { Button } from '../../../common/Button';
+import { inbox } from '../../../local_store';
 import { createMoreModel } from './moreModel';
 import { lookColour, lookStyles, useHighContrast } from '../../../common/look';
 import { lightBlue } from '../../../common/palette';
 
 export function MoreScreen({ nav }: ScreenProps) {
-  const [model] = useScreenModel(() => createMoreModel({ ...appServices, nav }));
+  const [model] = useScreenModel(() => createMoreModel({ ...appServices, nav, inbox }));
   const highContrast = useHighContrast();
   return (
     <AccountFrame

@@ -2,10 +2,12 @@ import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
-import { LOGOUT_KEYS } from '../../../local_store';
+import { LOGOUT_KEYS, type Inbox } from '../../../local_store';
 
 export type MoreDeps = Pick<AppServices, 'store' | 'utilities' | 'look'> & {
   nav: ScreenNavigation;
+  /** The notifications kept on the device go with the user who logs out. */
+  inbox: Pick<Inbox, 'forget'>;
 };
 
 /** The menu holds nothing its behaviour depends on. */
@@ -24,7 +26,7 @@ export const LOGOUT_QUESTION = 'Are you sure you want to logout?';
 
 /** The more menu: logout, which is purely local, and the way to the profile editor. */
 export function createMoreModel(deps: MoreDeps): MoreModel {
-  const { store, utilities, nav, look } = deps;
+  const { store, utilities, nav, look, inbox } = deps;
   const holder = new StateHolder<MoreState>({});
 
   const model: MoreModel = {
@@ -39,6 +41,7 @@ export function createMoreModel(deps: MoreDeps): MoreModel {
     },
 
     async _logout() {
+      inbox.forget();
       try {
         await store.multiRemove(LOGOUT_KEYS);
       } catch (error) {
