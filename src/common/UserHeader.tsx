@@ -62,7 +62,8 @@ export function UserHeader({
         </Text>
       </View>
       {onBell === undefined ? (
-        <View style={s.bell} accessible accessibilityLabel={bellLabel(badge)}>
+        // Only a picture here (a screen may lay its own target over it): named as one.
+        <View style={s.bell} role="img" aria-label={bellLabel(badge)}>
           <BellIcon badge={badge} />
         </View>
       ) : (
