@@ -9,6 +9,10 @@ import { lookChoice } from './appServices';
 import { installDevHooks } from './devHooks';
 import { AppRootView } from './RootView';
 import { lookStyles } from '../common/look';
+import { preloadScreens } from './screens';
+
+/** Long enough for the first screen to be drawn before other code is fetched. */
+const PRELOAD_AFTER_MS = 1500;
 
 installDevHooks();
 
@@ -16,6 +20,11 @@ export default function App() {
   const highContrast = useHighContrast();
   useEffect(() => {
     void lookChoice.start();
+    const timer = setTimeout(
+      () => void preloadScreens(['dashboardPage', 'registerOnePage']),
+      PRELOAD_AFTER_MS,
+    );
+    return () => clearTimeout(timer);
   }, []);
   return (
     <SafeAreaProvider>
