@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { AnswerCache } from '../answerCache';
 import type { LaunchedCircle } from '../circles';
 import type { Db } from '../db';
 import { formatDmy, parseYmd } from '../dates';
@@ -200,6 +201,16 @@ export function circlesOfUser(db: Db, userId: number, state: CircleState): Circl
     .all(userId, userId, state) as CircleRow[];
 }
 
+type ListRecords = ReturnType<typeof circleListRecords>;
+
+/**
+ * Each database's kept lists, by user and state. The dashboard asks for the
+ * same list again and again; while nothing is written, the answer stays. A
+ * list depends only on stored rows (not on the clock: the lifecycle writes
+ * whatever a clock move changes, before the handler runs).
+ */
+const keptLists = new WeakMap<Db, AnswerCache<ListRecords>>();
+
 export const circleList = defineEndpoint({
   method: 'POST',
   path: 'circle-list',
@@ -208,7 +219,11 @@ export const circleList = defineEndpoint({
   handler: ({ ctx, user, body }) => {
     requireVerified(user);
     const state = STATE_BY_DIGIT[body.circle_status as 0 | 1 | 2 | 3];
-    const records = circlesOfUser(ctx.db, user.id, state);
-    return success('Circle list', circleListRecords(ctx.db, records, user.id));
+    let kept = keptLists.get(ctx.db);
+    if (!kept) keptLists.set(ctx.db, (kept = new AnswerCache<ListRecords>()));
+    const records = kept.get(ctx.db, `${user.id}:${state}`, () =>
+      circleListRecords(ctx.db, circlesOfUser(ctx.db, user.id, state), user.id),
+    );
+    return success('Circle list', records);
   },
 });
