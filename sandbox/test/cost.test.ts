@@ -62,7 +62,8 @@ function scans(db: Db, { source, params }: Executed): string[] {
     .map((line) => line.detail)
     .filter(
       (detail) =>
-        (/^SCAN /.test(detail) && !/^SCAN (json_each|CONSTANT ROW|pragma_data_version)/.test(detail)) ||
+        (/^SCAN /.test(detail) &&
+          !/^SCAN (json_each|CONSTANT ROW|pragma_data_version)/.test(detail)) ||
         // Every circle of a state is as bad as every circle.
         /INDEX circles_state\b/.test(detail),
     );
@@ -223,9 +224,13 @@ describe('the circle list costs the same whatever the database holds', () => {
 
   const list = () => postJson(`${sb.api}circle-list`, { circle_status: 1 }, bearer(token));
 
-  /** Any write: the kept lists are dropped, so the next list reads the database. */
+  /** A write to a circle: the kept lists are dropped, so the next list reads the database. */
   const touch = (db: Db) =>
-    db.prepare('UPDATE users SET updated_at = updated_at WHERE email = ?').run(ADMIN);
+    db
+      .prepare(
+        'UPDATE circles SET updated_at = updated_at WHERE id = (SELECT MIN(id) FROM circles)',
+      )
+      .run();
 
   it('runs a fixed number of statements, each through an index', async () => {
     const db = sb.server.ctx.db;
@@ -262,8 +267,8 @@ describe('the circle list costs the same whatever the database holds', () => {
       one.map((e) => e.source),
       'the same statements for 1 circle as for 420',
     );
-    // The token, the clock, what is due, the data version, the circles, their members,
-    // administrators, own payments, and the data version again.
+    // The token, the clock, what is due, the version of the data, the circles, their
+    // members, administrators, own payments, and the version again.
     const queries = twenty.filter((e) => !/^(BEGIN|COMMIT)/.test(e.source));
     assert.equal(queries.length, 9, queries.map((e) => e.source).join('\n'));
     for (const e of twenty) assert.deepEqual(scans(db, e), [], e.source);
@@ -287,6 +292,10 @@ describe('the circle list costs the same whatever the database holds', () => {
     const queries = executed.filter((e) => !/^(BEGIN|COMMIT)/.test(e.source));
     assert.equal(queries.length, 4, queries.map((e) => e.source).join('\n'));
     assert.ok(!executed.some((e) => /FROM circle/.test(e.source) && e.rows > 0));
+    // Someone logging in (a token, a device) leaves the kept lists as they are.
+    await logIn(sb, CAL, 'cal-device');
+    const afterLogin = await recording(db, list);
+    assert.ok(!afterLogin.some((e) => /FROM circle/.test(e.source) && e.rows > 0));
     // Another state, or another user, is not that list.
     const waiting = await postJson(`${sb.api}circle-list`, { circle_status: 0 }, bearer(token));
     assert.deepEqual(waiting.json.result, []);
@@ -322,13 +331,18 @@ describe('a kept circle list never outlives the data it shows', () => {
   });
   after(() => sb.close());
 
+  type Records = { circle_code: string; expected_next_payment_date: string }[];
+  let lastRecords: Records = [];
+  let nextPaymentBefore: string | undefined;
+  const nextPayment = (records: Records) =>
+    records.find((r) => r.circle_code === code)?.expected_next_payment_date;
+
   const list = async () => {
     const { json } = await postJson(`${sb.api}circle-list`, { circle_status: 1 }, bearer(token));
-    return json.result as {
-      circle_code: string;
+    return json.result as (Records[number] & {
       admin: string;
       get_users: { username: string }[];
-    }[];
+    })[];
   };
 
   const cases: [
@@ -365,6 +379,23 @@ describe('a kept circle list never outlives the data it shows', () => {
         ),
     ],
     [
+      'a payment of the round under way',
+      (db) => {
+        const member = db
+          .prepare(
+            `SELECT m.id, m.circle_id FROM circle_members m JOIN circles c ON c.id = m.circle_id
+             WHERE c.circle_code = ? AND m.mobile_intl = '+919700000002'`,
+          )
+          .get(code) as { id: number; circle_id: number };
+        nextPaymentBefore = nextPayment(lastRecords);
+        db.prepare(
+          `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, amount, payment_date, created_at)
+           VALUES (?, ?, 'round', 2, 'kept-pay', 100, '14/03/2030', ?)`,
+        ).run(member.circle_id, member.id, new Date(NOW).toISOString());
+      },
+      (records) => assert.notEqual(nextPayment(records), nextPaymentBefore),
+    ],
+    [
       'a new circle seeded through the developer endpoint',
       async () => {
         await seedCircle(sb, {
@@ -381,7 +412,7 @@ describe('a kept circle list never outlives the data it shows', () => {
   for (const [name, change, check] of cases) {
     it(`shows ${name} at once`, async () => {
       await list();
-      await list();
+      lastRecords = await list();
       await change(sb.server.ctx.db);
       check(await list());
     });
