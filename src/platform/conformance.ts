@@ -12,6 +12,8 @@ import { datePicker } from './date_picker/index.web';
 import type { DatePicker } from './date_picker/types';
 import { dialer } from './dialer/index.web';
 import type { Dialer } from './dialer/types';
+import { fileShare } from './file_share/index.web';
+import type { FileShare } from './file_share/types';
 import { imagePicker } from './image_picker/index.web';
 import type { ImagePicker } from './image_picker/types';
 import { linkOpener } from './link_opener/index.web';
@@ -36,6 +38,7 @@ export const webConformance: {
   contacts: ContactsService;
   datePicker: DatePicker;
   dialer: Dialer;
+  fileShare: FileShare;
   imagePicker: ImagePicker;
   linkOpener: LinkOpener;
   networkProbe: NetworkProbe;
@@ -50,6 +53,7 @@ export const webConformance: {
   contacts,
   datePicker,
   dialer,
+  fileShare,
   imagePicker,
   linkOpener,
   networkProbe,

@@ -2,6 +2,7 @@ import { alerts } from './alerts';
 import { contacts } from './contacts';
 import { datePicker } from './date_picker';
 import { dialer } from './dialer';
+import { fileShare } from './file_share';
 import { imagePicker } from './image_picker';
 import { linkOpener } from './link_opener';
 import { networkProbe } from './network';
@@ -17,6 +18,7 @@ export const platform = {
   contacts,
   datePicker,
   dialer,
+  fileShare,
   imagePicker,
   linkOpener,
   networkProbe,
