@@ -18,6 +18,8 @@ import { imagePicker } from './image_picker/index.web';
 import type { ImagePicker } from './image_picker/types';
 import { linkOpener } from './link_opener/index.web';
 import type { LinkOpener } from './link_opener/types';
+import { localReminders } from './local_reminders/index.web';
+import type { LocalReminders } from './local_reminders/types';
 import { networkProbe } from './network/index.web';
 import type { NetworkProbe } from './network/types';
 import { permissions } from './permissions/index.web';
@@ -41,6 +43,7 @@ export const webConformance: {
   fileShare: FileShare;
   imagePicker: ImagePicker;
   linkOpener: LinkOpener;
+  localReminders: LocalReminders;
   networkProbe: NetworkProbe;
   permissions: Permissions;
   pushClient: PushClient;
@@ -56,6 +59,7 @@ export const webConformance: {
   fileShare,
   imagePicker,
   linkOpener,
+  localReminders,
   networkProbe,
   permissions,
   pushClient,

@@ -5,6 +5,7 @@ import { dialer } from './dialer';
 import { fileShare } from './file_share';
 import { imagePicker } from './image_picker';
 import { linkOpener } from './link_opener';
+import { localReminders } from './local_reminders';
 import { networkProbe } from './network';
 import { permissions } from './permissions';
 import { pushClient } from './push';
@@ -21,6 +22,7 @@ export const platform = {
   fileShare,
   imagePicker,
   linkOpener,
+  localReminders,
   networkProbe,
   permissions,
   pushClient,

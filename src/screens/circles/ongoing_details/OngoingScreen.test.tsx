@@ -22,6 +22,7 @@ async function show(details: Record<string, unknown>) {
     platform: {
       alerts: { alert: jest.fn(), toast: jest.fn() },
       fileShare: { share: jest.fn(async () => undefined) },
+      localReminders: { syncCircle: jest.fn(async () => undefined) },
     },
     store: store as unknown as AppServices['store'],
     requestLayer: {

@@ -8,7 +8,8 @@ import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
 import { StateHolder } from '../../../common/screenModel';
-import { asDetails, type CircleDetails } from '../frame/circleDetails';
+import { asDetails, text, type CircleDetails } from '../frame/circleDetails';
+import { plannedReminders } from '../frame/paymentReminders';
 import {
   initialFrameState,
   readFrameKeys,
@@ -29,7 +30,7 @@ export const NO_CIRCLE_SUB = 'Please go back and open the circle from your list'
 const ONGOING = 1;
 
 export type OngoingDeps = Pick<AppServices, 'store' | 'requestLayer' | 'utilities'> & {
-  platform: Pick<AppServices['platform'], 'alerts' | 'fileShare'>;
+  platform: Pick<AppServices['platform'], 'alerts' | 'fileShare' | 'localReminders'>;
   nav: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
   params: Record<string, unknown>;
   /** Milliseconds since 1970; default Date.now. */
@@ -69,9 +70,22 @@ export function createOngoingModel(deps: OngoingDeps) {
         if (details.status !== ONGOING) {
           return { errorText: appMessege.circle_not_found, subMessage: appMessege.circle_sub_msg };
         }
+        if (mine === generation) syncReminders(details);
         return { details };
       },
     );
+  }
+
+  /**
+   * The device's reminders of the user's own payment follow each load: set for
+   * the round under way, moved with its date, gone once the user has paid.
+   */
+  function syncReminders(details: CircleDetails): void {
+    const code = text(details.circle_code).trim();
+    if (code === '') return;
+    platform.localReminders
+      .syncCircle(code, plannedReminders(details, now()))
+      .catch((error: unknown) => log.warn('payment reminders could not be scheduled', error));
   }
 
   async function load(current: Record<string, unknown>): Promise<void> {
