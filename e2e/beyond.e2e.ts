@@ -183,4 +183,37 @@ describe('the inbox, refusals and termination in the browser', () => {
     assert.match(events[1]!.description, /Received by Bala\./);
     assert.deepEqual(pageErrors(page), []);
   });
+
+  // Last: it moves the service clock, which every circle of this file shares.
+  it('reminds a member who has not paid the day before the due date, through the push channel', async () => {
+    const ongoing = await seedCircle({
+      state: 1,
+      completed_round: 0,
+      round_payments: { [ASHA.email]: 1 },
+    });
+    const page = await logIn(BALA);
+    await openCircle(page, 1, ongoing, 'ongoing-content');
+    // Six days on, round 1 is due tomorrow; the page hears it on its push stream.
+    await sandbox.dev('/dev/clock', { days: 6 });
+    await page.getByTestId('header-badge').waitFor();
+    // Each reminder of Bala's circles also shows as a banner over the header.
+    const dismiss = page.getByRole('button', { name: 'Dismiss notification' });
+    for (let i = 0; i < 10 && (await dismiss.count()) > 0; i += 1) {
+      await dismiss.first().click();
+      await page.waitForTimeout(150);
+    }
+    await page.getByTestId('header-bell').click();
+    const entry = page
+      .getByTestId('screen-notificationsPage')
+      .getByTestId('inbox-entry')
+      .filter({ hasText: `Circle ${ongoing}` })
+      .filter({ hasText: 'Payment reminder' });
+    await entry.first().waitFor();
+    assert.equal(await entry.count(), 1, 'once');
+    assert.match(
+      await entry.innerText(),
+      /Round 1 of your €300 circle is due tomorrow \(\d\d\/\d\d\/\d{4}\)/,
+    );
+    assert.deepEqual(pageErrors(page), []);
+  });
 });
