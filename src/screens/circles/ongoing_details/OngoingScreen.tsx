@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { appServices } from '../../../app/appServices';
 import type { ScreenProps } from '../../../app/screenTypes';
@@ -14,6 +14,7 @@ import { STATE_GREEN } from '../frame/roundState';
 import { CALENDAR_TITLE } from './calendarFile';
 import { circleStateWord, roundProgressText } from './ongoingDetails';
 import { createOngoingModel, type OngoingModel, type OngoingState } from './ongoingModel';
+import { lookStyles } from '../../../common/look';
 
 function Line({ label, value, testID }: { label: string; value: string; testID?: string }) {
   return (
@@ -127,7 +128,7 @@ export function OngoingScreen({ nav, params }: ScreenProps) {
   return <OngoingView model={model} state={state} />;
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   summary: { marginBottom: 8 },
   line: { fontSize: 14, color: '#333333', marginVertical: 2 },
   label: { fontWeight: 'bold' },
