@@ -7,10 +7,12 @@ import type { ServiceContext } from './context';
 import { openDatabase } from './db';
 import { registerDevRoutes } from './dev/routes';
 import { registerEndpoints, type Endpoint } from './endpoints';
+import { registerRequestGuards } from './guards';
 import { MESSAGES, registerBodyParsers, registerErrorHandling, sendJson } from './http';
 import { advanceLifecycle } from './lifecycle';
 import { PushHub } from './push';
 import { describeFailure, pathOf, registerRequestLog } from './requestLog';
+import { registerSecurityHeaders } from './securityHeaders';
 import type { SandboxOptions } from './settings';
 import { registerStatic } from './staticFiles';
 
@@ -48,12 +50,14 @@ export async function buildServer(
 ): Promise<SandboxServer> {
   const db = openDatabase(options.dbPath);
   const clock = new Clock(db, options.now);
-  const push = new PushHub(db, () => clock.peek());
+  const push = new PushHub(db, () => clock.peek(), options.limits);
   const ctx: ServiceContext = { options, db, clock, push };
   clock.onClockRead((now) => advanceLifecycle(ctx, now));
 
   const app = Fastify({ logger: false, forceCloseConnections: true, trustProxy: false });
   registerRequestLog(app, options.log);
+  registerSecurityHeaders(app);
+  registerRequestGuards(app, options);
   registerBodyParsers(app);
   registerErrorHandling(app, {
     logFailure: (request, error) => options.log?.(describeFailure(request, error)),
