@@ -230,7 +230,7 @@ export const userAuthentication = defineEndpoint({
     password: z.string().max(1024),
     device_token: optionalText(),
   }),
-  handler: ({ ctx, body, now }) => {
+  handler: ({ ctx, body }) => {
     const { db } = ctx;
     const row = db
       .prepare(
