@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import { THREAD_POOL_SIZE } from '../sandbox/src/threadPool';
 import { ensureWebBuild, ROOT, WEB_DIR } from './webBuild';
 
 ensureWebBuild();
@@ -19,6 +20,8 @@ const child = spawn(
     env: {
       ...process.env,
       TIVU_SANDBOX_PORT: port,
+      // Password hashing runs on libuv's pool, sized at the child's start: see sandbox/src/threadPool.ts.
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(THREAD_POOL_SIZE),
       TIVU_WEB_DIR: process.env.TIVU_WEB_DIR ?? WEB_DIR,
     },
   },

@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import { safeEqual, sha256Hex, USER_COLUMNS, type UserRow } from './auth';
 import type { Db } from './db';
 import { Refusal } from './http';
-import { HOUR_MS, recentEvents, recordEvent, type AbuseLimits } from './limits';
+import { HOUR_MS, MINUTE_MS, recentEvents, recordEvent, type AbuseLimits } from './limits';
 import { sendSms } from './sms';
 
 export type CodePurpose = 'otp' | 'reset';
@@ -233,4 +233,55 @@ export function profileRecord(user: UserRow): Record<string, unknown> {
     mobile_country_code: user.mobile_country_code,
     avatar_location: user.avatar_location ?? DEFAULT_AVATAR_LOCATION,
   };
+}
+
+/** Who a login attempt is counted against: the address typed, and the client's network address. */
+export interface LoginAttempt {
+  email: string;
+  clientAddress: string;
+}
+
+export type LoginBlock = 'account' | 'address' | null;
+
+/**
+ * Whether logins are refused for this attempt, the right password included:
+ * the typed address is locked (too many failures in the window, for a known
+ * account or not, so the answers tell nothing), or the client's address has
+ * failed too often across accounts.
+ */
+export function loginBlock(
+  db: Db,
+  attempt: LoginAttempt,
+  now: Date,
+  limits: AbuseLimits,
+): LoginBlock {
+  if (recentEvents(db, 'login-lock', attempt.email, limits.loginLockMinutes * MINUTE_MS, now) > 0) {
+    return 'account';
+  }
+  const windowMs = limits.loginWindowMinutes * MINUTE_MS;
+  if (
+    recentEvents(db, 'login-failure-address', attempt.clientAddress, windowMs, now) >=
+    limits.loginFailuresPerAddress
+  ) {
+    return 'address';
+  }
+  return null;
+}
+
+/** Counts a failed login; the failure that reaches the account's limit locks it. */
+export function recordLoginFailure(
+  db: Db,
+  attempt: LoginAttempt,
+  now: Date,
+  limits: AbuseLimits,
+): void {
+  const windowMs = limits.loginWindowMinutes * MINUTE_MS;
+  db.transaction(() => {
+    recordEvent(db, 'login-failure-address', attempt.clientAddress, windowMs, now);
+    recordEvent(db, 'login-failure-account', attempt.email, windowMs, now);
+    const failures = recentEvents(db, 'login-failure-account', attempt.email, windowMs, now);
+    if (failures >= limits.loginFailuresPerAccount) {
+      recordEvent(db, 'login-lock', attempt.email, limits.loginLockMinutes * MINUTE_MS, now);
+    }
+  })();
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 import type { Db } from './db';
 import { DAY_MS, DEFAULT_LIMITS } from './limits';
@@ -40,10 +40,50 @@ export function safeEqual(a: string, b: string): boolean {
   return timingSafeEqual(left, right) && a.length === b.length;
 }
 
-/** "scrypt$N$r$p$salt$key" with a fresh 16-byte salt; synchronous so it fits in a transaction. */
-export function hashPassword(password: string): string {
+/**
+ * How many scrypt computations may run at once. Each one takes a libuv pool
+ * thread (and 16 MB) for about 50 ms; the pool is sized in `threadPool.ts` to
+ * leave threads free for file I/O however many logins arrive together. Further
+ * hashes wait their turn in this queue, costing the event loop nothing.
+ */
+export const MAX_CONCURRENT_HASHES = 4;
+
+let hashesRunning = 0;
+const hashQueue: (() => void)[] = [];
+
+/** Runs scrypt on libuv's thread pool, at most `MAX_CONCURRENT_HASHES` at a time. */
+async function scryptAsync(
+  password: string,
+  salt: Buffer,
+  keyLength: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  if (hashesRunning >= MAX_CONCURRENT_HASHES) {
+    await new Promise<void>((resolve) => hashQueue.push(resolve));
+  } else {
+    hashesRunning += 1;
+  }
+  try {
+    return await new Promise<Buffer>((resolve, reject) =>
+      scrypt(password, salt, keyLength, options, (error, key) =>
+        error ? reject(error) : resolve(key),
+      ),
+    );
+  } finally {
+    // Hands the slot straight to the next waiter, or gives it back.
+    const next = hashQueue.shift();
+    if (next) next();
+    else hashesRunning -= 1;
+  }
+}
+
+/**
+ * "scrypt$N$r$p$salt$key" with a fresh 16-byte salt. Asynchronous: the work
+ * runs off the event loop, so call it before opening a database transaction.
+ */
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = scryptSync(password, salt, KEY_LENGTH, SCRYPT);
+  const key = await scryptAsync(password, salt, KEY_LENGTH, SCRYPT);
   return [
     'scrypt',
     SCRYPT.N,
@@ -54,8 +94,11 @@ export function hashPassword(password: string): string {
   ].join('$');
 }
 
-/** False for a wrong password and for a stored value that is not ours. */
-export function verifyPassword(password: string, stored: string): boolean {
+/**
+ * False for a wrong password and for a stored value that is not ours. The
+ * keys are compared in constant time. Asynchronous like `hashPassword`.
+ */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltText, keyText] = parts as [string, string, string, string, string, string];
@@ -64,7 +107,7 @@ export function verifyPassword(password: string, stored: string): boolean {
   const expected = Buffer.from(keyText, 'base64');
   if (expected.length === 0) return false;
   try {
-    const actual = scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, {
+    const actual = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, {
       ...cost,
       maxmem: 256 * cost.N * cost.r + 1024 * 1024,
     });

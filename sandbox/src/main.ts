@@ -2,6 +2,9 @@
  * Runs the sandbox: reads the settings from the environment, listens on the
  * loopback address and prints where. Stops cleanly on SIGINT and SIGTERM.
  */
+// First: sizes libuv's thread pool before anything starts it.
+import './threadPool';
+
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 

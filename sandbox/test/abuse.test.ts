@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { ACCOUNT_MESSAGES as M } from '../src/api/accounts';
+import { ACCOUNT_MESSAGES as M, loginBlockedMessage } from '../src/api/accounts';
 import { issueToken, lookupToken } from '../src/auth';
 import { DEFAULT_LIMITS } from '../src/limits';
 import {
@@ -182,6 +182,77 @@ describe('wrong codes are limited per number, across its codes', () => {
       ),
       0,
     );
+  });
+});
+
+describe('password guessing', () => {
+  const logIn = (email: string, password: string, sandbox = sb) =>
+    postJson(`${sandbox.api}user-authentication`, { email, password, device_token: null });
+  const accountLocked = { status: 300, message: loginBlockedMessage('account', DEFAULT_LIMITS) };
+
+  it('locks an account for 15 minutes after 10 failures, the right password included', async () => {
+    await signUpVerified(sb, 'victim@example.com', freshMobile(), 'the right password');
+    for (let i = 0; i < 10; i += 1) {
+      const { json } = await logIn('victim@example.com', `guess ${i}`);
+      assert.deepEqual(json, { status: 300, message: M.badLogin }, `guess ${i}`);
+    }
+    assert.deepEqual((await logIn('victim@example.com', 'the right password')).json, accountLocked);
+    assert.deepEqual(
+      (await logIn('VICTIM@example.com ', 'the right password')).json,
+      accountLocked,
+    );
+    clockMs += 14 * MINUTE;
+    assert.deepEqual((await logIn('victim@example.com', 'the right password')).json, accountLocked);
+    clockMs += 2 * MINUTE;
+    assert.equal((await logIn('victim@example.com', 'the right password')).json.status, 100);
+  });
+
+  it('answers an unknown address exactly like a known one, before and during the lock', async () => {
+    await signUpVerified(sb, 'known@example.com', freshMobile(), 'the right password');
+    for (let i = 0; i < 11; i += 1) {
+      const known = await logIn('known@example.com', `guess ${i}`);
+      const unknown = await logIn('unknown@example.com', `guess ${i}`);
+      assert.deepEqual(unknown.json, known.json, `attempt ${i}`);
+    }
+    assert.deepEqual((await logIn('unknown@example.com', 'x')).json, accountLocked);
+  });
+
+  it('gives a flood of parallel guesses no more than ten verdicts', async () => {
+    await signUpVerified(sb, 'flooded@example.com', freshMobile(), 'the right password');
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => logIn('flooded@example.com', `guess ${i}`)),
+    );
+    const verdicts = answers.filter((a) => a.json.message === M.badLogin).length;
+    assert.equal(verdicts, 10);
+    assert.deepEqual(
+      (await logIn('flooded@example.com', 'the right password')).json,
+      accountLocked,
+    );
+  });
+
+  it('refuses a client address that fails too often across accounts', async () => {
+    const limits = { ...DEFAULT_LIMITS, loginFailuresPerAddress: 6 };
+    const small = await startSandbox({ options: { limits } });
+    try {
+      await signUpVerified(small, 'spread@example.com', freshMobile(), 'the right password');
+      for (let i = 0; i < 6; i += 1) {
+        const { json } = await logIn(`account${i}@example.com`, 'guess', small);
+        assert.equal(json.message, M.badLogin);
+      }
+      const { json } = await logIn('spread@example.com', 'the right password', small);
+      assert.deepEqual(json, { status: 300, message: loginBlockedMessage('address', limits) });
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('keeps logins with a password shorter than the least length now working', async () => {
+    await postJson(`${sb.base}/dev/seed/user`, {
+      email: 'old@example.com',
+      password: 'pw',
+      mobile_number: freshMobile(),
+    });
+    assert.equal((await logIn('old@example.com', 'pw')).json.status, 100);
   });
 });
 

@@ -511,6 +511,31 @@ describe('user-authentication', () => {
     assert.deepEqual(wrong.json, { status: 300, message: M.badLogin });
   });
 
+  it('hashes off the event loop: other requests are answered while logins are checked', async () => {
+    const finished: string[] = [];
+    const logins = [0, 1, 2, 3].map((i) =>
+      api('user-authentication', {
+        email: i % 2 === 0 ? 'login@example.com' : 'nobody@example.com',
+        password: 'right-pass',
+        device_token: null,
+      }).then((answer) => {
+        finished.push('login');
+        return answer;
+      }),
+    );
+    const other = getJson(`${sb.api}get-bank-details`).then((answer) => {
+      finished.push('other');
+      return answer;
+    });
+    const answers = await Promise.all(logins);
+    assert.equal((await other).status, 200);
+    assert.equal(finished[0], 'other', `answered in the order ${finished.join(', ')}`);
+    assert.deepEqual(
+      answers.map((a) => a.json.status),
+      [100, 300, 100, 300],
+    );
+  });
+
   it('answers 422 for a body without a password', async () => {
     const { status, json } = await api('user-authentication', { email: 'login@example.com' });
     assert.equal(status, 422);

@@ -17,9 +17,9 @@ import {
 import { openDatabase, type Db } from '../src/db';
 
 describe('passwords', () => {
-  it('hashes with a fresh salt each time and never keeps the password', () => {
-    const a = hashPassword('hunter2!');
-    const b = hashPassword('hunter2!');
+  it('hashes with a fresh salt each time and never keeps the password', async () => {
+    const a = await hashPassword('hunter2!');
+    const b = await hashPassword('hunter2!');
     assert.notEqual(a, b);
     assert.ok(!a.includes('hunter2'));
     assert.match(a, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
@@ -33,8 +33,8 @@ describe('passwords', () => {
   ];
   const stored = hashPassword('correct horse');
   for (const [name, attempt, expected] of checks) {
-    it(`verifies ${name} as ${expected}`, () => {
-      assert.equal(verifyPassword(attempt, stored), expected);
+    it(`verifies ${name} as ${expected}`, async () => {
+      assert.equal(await verifyPassword(attempt, await stored), expected);
     });
   }
 
@@ -45,8 +45,8 @@ describe('passwords', () => {
     'scrypt$x$8$1$c2FsdA==$a2V5',
     'bcrypt$16384$8$1$c2FsdA==$a2V5',
   ]) {
-    it(`treats the stored value ${JSON.stringify(bad)} as no match`, () => {
-      assert.equal(verifyPassword('plain', bad), false);
+    it(`treats the stored value ${JSON.stringify(bad)} as no match`, async () => {
+      assert.equal(await verifyPassword('plain', bad), false);
     });
   }
 });

@@ -39,7 +39,7 @@ describe('request log', () => {
     const user = insertUser(sb.server, 'log@example.com');
     sb.server.ctx.db
       .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-      .run(hashPassword(PASSWORD), user);
+      .run(await hashPassword(PASSWORD), user);
     token = issueToken(sb.server.ctx.db, user, new Date());
   });
   after(() => sb.close());

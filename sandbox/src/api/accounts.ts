@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import { z } from 'zod';
 
 import {
@@ -5,7 +7,9 @@ import {
   codesSentLastHour,
   findUserById,
   issueCode,
+  loginBlock,
   mayIssueSignupCode,
+  recordLoginFailure,
   profileRecord,
   setDeviceToken,
   setPendingDeviceToken,
@@ -23,6 +27,7 @@ import type { Db } from '../db';
 import { defineEndpoint } from '../endpoints';
 import { Refusal, refusal, success } from '../http';
 import { internationalForm, nationalDigits, normaliseDialCode } from '../phone';
+import type { AbuseLimits } from '../limits';
 import { numeric, optionalText } from '../validation';
 
 // Texts the screens show as they come.
@@ -51,6 +56,16 @@ export const ACCOUNT_MESSAGES = {
   resetSent:
     'If this email address belongs to an account, we have sent a password reset code to its mobile number.',
 } as const;
+
+/** The refusal of a login while the account or the client's address is locked. */
+export function loginBlockedMessage(
+  block: 'account' | 'address',
+  limits: Pick<AbuseLimits, 'loginLockMinutes' | 'loginWindowMinutes'>,
+): string {
+  return block === 'account'
+    ? `Too many failed logins for this account. Please try again in ${limits.loginLockMinutes} minutes.`
+    : `Too many failed logins from your network. Please try again in ${limits.loginWindowMinutes} minutes.`;
+}
 
 /** The refusal of a password that is too short, naming the least length. */
 export function shortPasswordMessage(minLength: number): string {
@@ -90,6 +105,8 @@ export const signup = defineEndpoint({
   method: 'POST',
   path: 'signup',
   auth: 'placeholder-signup',
+  // The password is hashed off the event loop before the short write transaction.
+  async: true,
   body: z.object({
     email: z.string().max(MAX_TEXT),
     // Left out by the app when the phone field holds no dial code.
@@ -98,7 +115,7 @@ export const signup = defineEndpoint({
     password: z.string().max(1024),
     device_token: optionalText(),
   }),
-  handler: ({ ctx, body, now }) => {
+  handler: async ({ ctx, body, now }) => {
     const { db } = ctx;
     const email = body.email.trim();
     if (email === '' || body.password === '' || body.mobile_number === undefined) {
@@ -122,54 +139,60 @@ export const signup = defineEndpoint({
       throw new Refusal(shortPasswordMessage(limits.minPasswordLength));
     }
 
-    const holders = db
-      .prepare(
-        'SELECT id, email, mobile_intl, verified FROM users WHERE email = ? OR mobile_intl = ? ORDER BY id',
-      )
-      .all(email, intl) as Holder[];
-    const sameEmail = (h: Holder) => h.email.toLowerCase() === email.toLowerCase();
-    if (holders.some((h) => h.verified === 1 && sameEmail(h)))
-      throw new Refusal(ACCOUNT_MESSAGES.emailTaken);
-    if (holders.some((h) => h.verified === 1 && h.mobile_intl === intl))
-      throw new Refusal(ACCOUNT_MESSAGES.mobileTaken);
-    // Before anything changes: a refused signup neither takes over nor sends.
+    // A first look before the costly hash; the transaction below decides.
     if (!mayIssueSignupCode(db, intl, email, now, limits)) {
       throw new Refusal(ACCOUNT_MESSAGES.resendLimit);
     }
+    const passwordHash = await hashPassword(body.password);
+    return db.transaction(() => {
+      const holders = db
+        .prepare(
+          'SELECT id, email, mobile_intl, verified FROM users WHERE email = ? OR mobile_intl = ? ORDER BY id',
+        )
+        .all(email, intl) as Holder[];
+      const sameEmail = (h: Holder) => h.email.toLowerCase() === email.toLowerCase();
+      if (holders.some((h) => h.verified === 1 && sameEmail(h)))
+        throw new Refusal(ACCOUNT_MESSAGES.emailTaken);
+      if (holders.some((h) => h.verified === 1 && h.mobile_intl === intl))
+        throw new Refusal(ACCOUNT_MESSAGES.mobileTaken);
+      // Before anything changes: a refused signup neither takes over nor sends.
+      if (!mayIssueSignupCode(db, intl, email, now, limits)) {
+        throw new Refusal(ACCOUNT_MESSAGES.resendLimit);
+      }
 
-    // Someone who quit before verifying registers again: the unverified account
-    // holding the address (or else the number) is taken over, any other is removed.
-    const kept = holders.find(sameEmail) ?? holders[0];
-    for (const holder of holders) {
-      clearUnverified(db, holder.id);
-      if (holder !== kept) db.prepare('DELETE FROM users WHERE id = ?').run(holder.id);
-    }
-    const stamp = now.toISOString();
-    const passwordHash = hashPassword(body.password);
-    let userId: number;
-    if (kept) {
-      db.prepare(
-        `UPDATE users SET email = ?, mobile_country_code = ?, mobile_number = ?, mobile_intl = ?,
-           password_hash = ?, verified = 0, first_name = NULL, last_name = NULL, dob = NULL,
-           avatar_location = NULL, id_scan = NULL, updated_at = ?
-         WHERE id = ?`,
-      ).run(email, dialCode, national, intl, passwordHash, stamp, kept.id);
-      userId = kept.id;
-    } else {
-      userId = Number(
-        db
-          .prepare(
-            `INSERT INTO users (email, mobile_country_code, mobile_number, mobile_intl, password_hash,
-               verified, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
-          )
-          .run(email, dialCode, national, intl, passwordHash, stamp, stamp).lastInsertRowid,
-      );
-    }
-    setPendingDeviceToken(db, userId, body.device_token);
-    const user = findUserById(db, userId) as UserRow;
-    issueCode(db, user, 'otp', now);
-    const token = issueToken(db, userId, ctx.clock.realTime(), limits);
-    return success(ACCOUNT_MESSAGES.signedUp, { id: userId, remember_token: token });
+      // Someone who quit before verifying registers again: the unverified account
+      // holding the address (or else the number) is taken over, any other is removed.
+      const kept = holders.find(sameEmail) ?? holders[0];
+      for (const holder of holders) {
+        clearUnverified(db, holder.id);
+        if (holder !== kept) db.prepare('DELETE FROM users WHERE id = ?').run(holder.id);
+      }
+      const stamp = now.toISOString();
+      let userId: number;
+      if (kept) {
+        db.prepare(
+          `UPDATE users SET email = ?, mobile_country_code = ?, mobile_number = ?, mobile_intl = ?,
+             password_hash = ?, verified = 0, first_name = NULL, last_name = NULL, dob = NULL,
+             avatar_location = NULL, id_scan = NULL, updated_at = ?
+           WHERE id = ?`,
+        ).run(email, dialCode, national, intl, passwordHash, stamp, kept.id);
+        userId = kept.id;
+      } else {
+        userId = Number(
+          db
+            .prepare(
+              `INSERT INTO users (email, mobile_country_code, mobile_number, mobile_intl, password_hash,
+                 verified, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+            )
+            .run(email, dialCode, national, intl, passwordHash, stamp, stamp).lastInsertRowid,
+        );
+      }
+      setPendingDeviceToken(db, userId, body.device_token);
+      const user = findUserById(db, userId) as UserRow;
+      issueCode(db, user, 'otp', now);
+      const token = issueToken(db, userId, ctx.clock.realTime(), limits);
+      return success(ACCOUNT_MESSAGES.signedUp, { id: userId, remember_token: token });
+    })();
   },
 });
 
@@ -218,37 +241,71 @@ export const resendOtp = defineEndpoint({
   },
 });
 
-// Checked when no account matches, so that an unknown address takes as long as a wrong password.
-let decoyHash: string | null = null;
+/**
+ * Checked when no account matches, so that an unknown address costs the same
+ * one scrypt as a wrong password. A random key of the real parameters: no
+ * password matches it, and nothing has to be computed to make it.
+ */
+const DECOY_HASH = [
+  'scrypt',
+  16384,
+  8,
+  1,
+  randomBytes(16).toString('base64'),
+  randomBytes(64).toString('base64'),
+].join('$');
+
+type LoginRow = UserRow & { password_hash: string };
 
 export const userAuthentication = defineEndpoint({
   method: 'POST',
   path: 'user-authentication',
   auth: 'none',
+  // Read, verify off the event loop, then write in a short transaction.
+  async: true,
   body: z.object({
     email: z.string().max(MAX_TEXT),
     password: z.string().max(1024),
     device_token: optionalText(),
   }),
-  handler: ({ ctx, body }) => {
+  handler: async ({ ctx, body, now, request }) => {
     const { db } = ctx;
+    const { limits } = ctx.options;
+    const attempt = { email: body.email, clientAddress: request.ip };
+    // Checked before the costly hash, and again after it: attempts that were
+    // already hashing when the lock came get the lock's answer too, so no
+    // answer during a lock tells a right password from a wrong one.
+    const blocked = () => {
+      const block = loginBlock(db, attempt, now, limits);
+      if (block !== null) throw new Refusal(loginBlockedMessage(block, limits));
+    };
+    blocked();
     const row = db
       .prepare(
         `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ? ORDER BY verified DESC, id DESC LIMIT 1`,
       )
-      .get(body.email.trim()) as (UserRow & { password_hash: string }) | undefined;
-    if (!row) {
-      decoyHash ??= hashPassword('decoy password');
-      verifyPassword(body.password, decoyHash);
+      .get(body.email.trim()) as LoginRow | undefined;
+    const matches = await verifyPassword(body.password, row?.password_hash ?? DECOY_HASH);
+    blocked();
+    if (!row || !matches) {
+      // An unknown address counts like a wrong password.
+      recordLoginFailure(db, attempt, now, limits);
       throw new Refusal(ACCOUNT_MESSAGES.badLogin);
     }
-    if (!verifyPassword(body.password, row.password_hash))
-      throw new Refusal(ACCOUNT_MESSAGES.badLogin);
     if (row.verified !== 1) throw new Refusal(ACCOUNT_MESSAGES.unverified);
-    setDeviceToken(db, row.id, body.device_token);
-    const token = issueToken(db, row.id, ctx.clock.realTime(), ctx.options.limits);
-    const { password_hash: _hidden, ...user } = row;
-    return success(ACCOUNT_MESSAGES.loggedIn, { ...profileRecord(user), remember_token: token });
+    return db.transaction(() => {
+      // The account may have changed while the hash was being checked.
+      const current = db
+        .prepare('SELECT password_hash, verified FROM users WHERE id = ?')
+        .get(row.id) as { password_hash: string; verified: number } | undefined;
+      if (!current || current.password_hash !== row.password_hash)
+        throw new Refusal(ACCOUNT_MESSAGES.badLogin);
+      if (current.verified !== 1) throw new Refusal(ACCOUNT_MESSAGES.unverified);
+      setDeviceToken(db, row.id, body.device_token);
+      const token = issueToken(db, row.id, ctx.clock.realTime(), ctx.options.limits);
+      const { password_hash: _hidden, ...user } = row;
+      return success(ACCOUNT_MESSAGES.loggedIn, { ...profileRecord(user), remember_token: token });
+    })();
   },
 });
 

@@ -59,7 +59,12 @@ function verifiedUser(db: Db, email: string): UserRow | null {
 }
 
 /** A verified user straight away, for login journeys; unverified holders of the address or number give way. */
-function seedUser(db: Db, body: z.output<typeof userBody>, now: Date): Record<string, unknown> {
+function seedUser(
+  db: Db,
+  body: z.output<typeof userBody>,
+  passwordHash: string,
+  now: Date,
+): Record<string, unknown> {
   const dialCode = normaliseDialCode(body.mobile_country_code ?? '+91');
   const national = nationalDigits(body.mobile_number);
   const intl = dialCode && national ? internationalForm(national, dialCode) : null;
@@ -87,7 +92,7 @@ function seedUser(db: Db, body: z.output<typeof userBody>, now: Date): Record<st
         dialCode,
         national,
         intl,
-        hashPassword(body.password),
+        passwordHash,
         body.first_name ?? null,
         body.last_name ?? null,
         stamp,
@@ -365,8 +370,10 @@ function seedCircle(db: Db, body: z.output<typeof circleBody>, now: Date): { cir
 export function registerSeedRoutes(dev: FastifyInstance, ctx: ServiceContext): void {
   dev.post('/dev/seed/user', async (request, reply) => {
     const body = parseBody(userBody, request.body ?? {});
+    // Hashed off the event loop, before the transaction.
+    const passwordHash = await hashPassword(body.password);
     const now = ctx.clock.now();
-    const result = ctx.db.transaction(() => seedUser(ctx.db, body, now))();
+    const result = ctx.db.transaction(() => seedUser(ctx.db, body, passwordHash, now))();
     return sendJson(reply, 200, { status: 100, message: 'seeded', result });
   });
 
