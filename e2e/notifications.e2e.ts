@@ -327,19 +327,65 @@ describe('the notification road and deep links in the browser', () => {
     });
   });
 
-  it('signed out, the deep-link path goes without a token and shows the refusal', async () => {
+  it('signed out, the deep-link path leads through the login screen, then to that circle', async () => {
     const { context, page } = await newPhone(browser);
-    const call = page.waitForRequest((r) => r.url().endsWith('/api/ongoing-circle-details'));
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/ongoing-circle-details'))
+        asked.push(r.headers().authorization ?? '');
+    });
     await page.goto(`${sandbox.url}/onging_page/${ONGOING}`);
-    const request = await call;
-    assert.ok(!/\S/.test((await request.allHeaders()).authorization ?? ''), 'no token is sent');
-    assert.deepEqual(request.postDataJSON(), { circle_code: ONGOING });
-    const error = page.getByTestId('screen-ongingPage').getByTestId('error-template');
+    await page.getByTestId('screen-loginPage').waitFor();
+    // Nothing is asked about the circle before there is a token to ask with.
+    assert.deepEqual(asked, []);
+    assert.equal(await page.getByText('Please log in again').count(), 0);
+    await logIn(page, BALA);
+    await expectOngoing(page, ONGOING);
+    assert.equal(asked.length, 1);
+    assert.match(asked[0] ?? '', /^Bearer \S+$/);
+    assert.deepEqual(pageErrors(page), []);
+    await context.close();
+  });
+
+  it('signed out, going back from the login a link opened returns to the start screen', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(`${sandbox.url}/onging_page/${ONGOING}`);
+    await page.getByTestId('screen-loginPage').waitFor();
+    await page.getByTestId('screen-loginPage').getByTestId('header-back').click();
+    await page.getByTestId('screen-StartPage').waitFor();
+    await context.close();
+  });
+
+  it('a circle whose reply never comes: Back still works, and the time limit ends the wait', async () => {
+    const { context, page } = await newPhone(browser, await sessionOf(BALA));
+    // The page's own clock, so the time limit can be reached without waiting for it.
+    await page.clock.install();
+    // Held back: the service neither answers nor drops the connection.
+    await page.route('**/api/ongoing-circle-details', () => undefined);
+    const screen = page.getByTestId('screen-ongingPage');
+
+    await page.goto(`${sandbox.url}/onging_page/${ONGOING}`);
+    await screen.getByTestId('frame-loading').waitFor();
+    // A layer over the header would take this click: it must reach the back control.
+    await screen.getByTestId('header-back').click({ timeout: 5000 });
+    await page.getByTestId('screen-dashboardPage').waitFor();
+
+    await page.goto(`${sandbox.url}/onging_page/${ONGOING}`);
+    await screen.getByTestId('frame-loading').waitFor();
+    await page.clock.fastForward(29_000);
+    assert.equal(await screen.getByTestId('error-template').count(), 0);
+    await page.clock.fastForward(2_000);
+    const error = screen.getByTestId('error-template');
     await error.waitFor();
-    const refusal = await serviceAnswer(ONGOING);
-    assert.ok(refusal.message);
-    assert.match(await error.getByRole('alert').innerText(), new RegExp(refusal.message));
-    assert.equal(await page.getByTestId('ongoing-content').count(), 0);
+    assert.equal(
+      await error.getByRole('alert').innerText(),
+      'Can not connect to server, please check your network',
+    );
+    assert.equal(await screen.getByTestId('frame-loading').count(), 0);
+    assert.equal(await page.getByTestId('loading-layer').count(), 0);
+    await screen.getByTestId('header-back').click();
+    await page.getByTestId('screen-dashboardPage').waitFor();
+    assert.deepEqual(pageErrors(page), []);
     await context.close();
   });
 });

@@ -89,14 +89,18 @@ describe('app shell in the browser', () => {
     await context.close();
   });
 
-  it('the deep-link path opens the ongoing-details route', async () => {
-    for (const stored of [{}, { loggedIn: 'success' }] as Record<string, string>[]) {
-      const { context, page } = await newPhone(browser, stored);
-      await page.goto(`${sandbox.url}/onging_page/1700000000001`);
-      // No such circle and no valid token: the screen opens and shows the service's refusal.
-      await page.getByTestId('screen-ongingPage').getByTestId('error-template').waitFor();
-      await context.close();
-    }
+  it('the deep-link path opens the ongoing-details route when signed in, the login when not', async () => {
+    const signedIn = await newPhone(browser, { loggedIn: 'success' });
+    await signedIn.page.goto(`${sandbox.url}/onging_page/1700000000001`);
+    // No such circle and no valid token: the screen opens and shows the service's refusal.
+    await signedIn.page.getByTestId('screen-ongingPage').getByTestId('error-template').waitFor();
+    await signedIn.context.close();
+
+    const signedOut = await newPhone(browser);
+    await signedOut.page.goto(`${sandbox.url}/onging_page/1700000000001`);
+    await signedOut.page.getByTestId('screen-loginPage').waitFor();
+    assert.equal(await signedOut.page.getByTestId('screen-ongingPage').count(), 0);
+    await signedOut.context.close();
   });
 
   it('offline, a layer call fails with "Internet not connected"', async () => {

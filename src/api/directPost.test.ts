@@ -27,10 +27,11 @@ describe('direct post', () => {
   it.each([
     ['a missing token', null],
     ['an absent token', undefined],
-  ])('sends %s as the empty one', async (_name, token) => {
+    ['the empty token', ''],
+  ])('sends %s as an empty Authorization header', async (_name, token) => {
     const transport = fakeFetch();
     await createPostDirect({ fetch: transport.fetch, baseUrl: BASE })('create-circle', {}, token);
-    expect(headersOf(transport.calls[0]!.init).Authorization).toBe('Bearer ');
+    expect(headersOf(transport.calls[0]!.init).Authorization).toBe('');
   });
 
   it.each([

@@ -1,11 +1,20 @@
 import { log } from '../common/log';
+import { endpoints, type EndpointName } from './endpoints';
 import { parseJson } from './json';
+import { authorizationHeader, DEFAULT_REQUEST_TIMEOUT_MS, fetchText } from './transport';
 import type { FetchLike } from './types';
 
 export interface DirectPostDeps {
   fetch: FetchLike;
   baseUrl: string;
+  /** How long a post waits for its whole answer; default 30 s. */
+  timeoutMs?: number;
 }
+
+/** The endpoints that the circle setup screens post to directly. */
+export type DirectEndpointName = {
+  [K in EndpointName]: (typeof endpoints)[K]['form'] extends 'direct' ? K : never;
+}[EndpointName];
 
 /**
  * The direct JSON post of the circle setup screens: no connectivity check and no
@@ -18,24 +27,28 @@ export interface DirectPostDeps {
  * type lets the service parse it as such rather than guess from text/plain.
  */
 export type PostDirect = (
-  path: string,
+  name: DirectEndpointName,
   body: Record<string, unknown>,
   token: string | null | undefined,
 ) => Promise<unknown>;
 
-export function createPostDirect({ fetch, baseUrl }: DirectPostDeps): PostDirect {
-  return async (path, body, token) => {
+export function createPostDirect({
+  fetch,
+  baseUrl,
+  timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS,
+}: DirectPostDeps): PostDirect {
+  return async (name, body, token) => {
+    const { path } = endpoints[name];
     try {
-      const response = await fetch(baseUrl + path, {
+      const init: RequestInit = {
         method: 'POST',
         headers: {
           'Content-Type': 'application/json',
-          // A token missing from the store is sent as the empty one, not as "null".
-          Authorization: `Bearer ${token ?? ''}`,
+          Authorization: authorizationHeader(token),
         },
         body: JSON.stringify(body),
-      });
-      const text = await response.text();
+      };
+      const { response, text } = await fetchText(fetch, baseUrl + path, init, timeoutMs);
       if (!response.ok) {
         log.warn(`direct post ${path}: HTTP ${response.status}`);
         return null;

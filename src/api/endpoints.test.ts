@@ -1,5 +1,6 @@
 import { settings } from '../common/settings';
-import { endpoints, tokenFor } from './endpoints';
+import { endpointRequest, endpoints, tokenFor, type LayerEndpointName } from './endpoints';
+import { authorizationHeader } from './transport';
 
 describe('endpoint catalogue', () => {
   it('names each endpoint by its path', () => {
@@ -25,9 +26,64 @@ describe('tokenFor', () => {
     ['placeholder-signup', 'r', settings.signupToken],
     ['placeholder-resend', 'r', settings.resendOtpToken],
     ['user', 'r', 'r'],
-    ['user', null, ''],
-    ['user', undefined, ''],
+    ['user', null, undefined],
+    ['user', undefined, undefined],
+    ['user', '', undefined],
   ] as const)('%s with %p gives %p', (kind, remember, expected) => {
     expect(tokenFor(kind, remember)).toBe(expected);
+  });
+});
+
+describe('endpointRequest', () => {
+  const userEndpoints = (Object.keys(endpoints) as (keyof typeof endpoints)[]).filter(
+    (name) => endpoints[name].form === 'layer' && endpoints[name].token === 'user',
+  ) as LayerEndpointName[];
+
+  it('covers every layer endpoint that carries the user token', () => {
+    expect(userEndpoints).toEqual([
+      'mobile-otp-verification',
+      'update-profile',
+      'circle-list',
+      'ongoing-circle-details',
+      'circle-request-reject',
+      'circle-request-accept',
+      'circle-payment',
+      'block-circle-payment',
+    ]);
+  });
+
+  test.each(userEndpoints)('%s without a stored token carries none', (name) => {
+    for (const stored of [null, undefined, '']) {
+      expect(endpointRequest(name, { a: 1 }, stored)).toEqual({ url: name, data: { a: 1 } });
+    }
+    expect(endpointRequest(name, { a: 1 }, 'tok')).toEqual({
+      url: name,
+      data: { a: 1 },
+      authtoken: 'tok',
+    });
+  });
+
+  test.each([
+    ['signup', settings.signupToken],
+    ['resend-otp', settings.resendOtpToken],
+  ] as const)('%s carries its placeholder whatever is stored', (name, token) => {
+    expect(endpointRequest(name, {}, 'stored')).toEqual({ url: name, data: {}, authtoken: token });
+  });
+
+  it('a call with no token kind carries none and may have no data', () => {
+    expect(endpointRequest('get-bank-details', undefined, 'tok')).toEqual({
+      url: 'get-bank-details',
+    });
+  });
+});
+
+describe('authorizationHeader', () => {
+  test.each([
+    ['tok', 'Bearer tok'],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('%p gives %p', (token, header) => {
+    expect(authorizationHeader(token)).toBe(header);
   });
 });

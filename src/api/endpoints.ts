@@ -1,4 +1,5 @@
 import { settings } from '../common/settings';
+import type { RequestDescription } from './types';
 
 export type EndpointForm = 'layer' | 'direct' | 'multipart';
 /** Which token a call carries: none (empty header), a placeholder setting, or the user's own. */
@@ -11,8 +12,14 @@ export interface Endpoint {
   token: TokenKind;
 }
 
-const e = (path: string, method: Endpoint['method'], form: EndpointForm, token: TokenKind) =>
-  ({ path, method, form, token }) as const;
+// Generic, so each entry keeps its own literal form and token: the request
+// helpers below accept only the endpoints of their own form.
+const e = <P extends string, F extends EndpointForm, T extends TokenKind>(
+  path: P,
+  method: Endpoint['method'],
+  form: F,
+  token: T,
+) => ({ path, method, form, token }) as const;
 
 /** Every endpoint of the service, each a path under the API root. */
 export const endpoints = Object.freeze({
@@ -40,11 +47,16 @@ export const endpoints = Object.freeze({
 
 export type EndpointName = keyof typeof endpoints;
 
+/** The endpoints that go through the request layer. */
+export type LayerEndpointName = {
+  [K in EndpointName]: (typeof endpoints)[K]['form'] extends 'layer' ? K : never;
+}[EndpointName];
+
 /**
- * The `authtoken` to send for a token kind: undefined for none (the layer then
- * sends an empty Authorization header), the placeholder settings for signup
- * and resend-otp, and the stored `rememberToken` otherwise (the empty token
- * when none is stored).
+ * The `authtoken` to send for a token kind: none for none (the layer then sends
+ * an empty Authorization header), the placeholder settings for signup and
+ * resend-otp, and the stored `rememberToken` otherwise. A token that is not
+ * stored, or stored empty, is no token at all.
  */
 export function tokenFor(kind: TokenKind, rememberToken?: string | null): string | undefined {
   switch (kind) {
@@ -55,6 +67,24 @@ export function tokenFor(kind: TokenKind, rememberToken?: string | null): string
     case 'placeholder-resend':
       return settings.resendOtpToken;
     case 'user':
-      return rememberToken ?? '';
+      return rememberToken === null || rememberToken === '' ? undefined : rememberToken;
   }
+}
+
+/**
+ * What a screen hands to the request layer for an endpoint: its path from the
+ * catalogue and the token its kind calls for, so no screen spells either.
+ */
+export function endpointRequest(
+  name: LayerEndpointName,
+  data?: Record<string, unknown>,
+  rememberToken?: string | null,
+): RequestDescription {
+  const { path, token } = endpoints[name];
+  const authtoken = tokenFor(token, rememberToken);
+  return {
+    url: path,
+    ...(data !== undefined ? { data } : {}),
+    ...(authtoken !== undefined ? { authtoken } : {}),
+  };
 }

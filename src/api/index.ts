@@ -6,6 +6,7 @@
 import { Platform } from 'react-native';
 
 import { networkProbe } from '../platform/network';
+import { settings } from '../common/settings';
 import { base_url } from './config';
 import { createPostDirect } from './directPost';
 import { createRequestLayer } from './requestLayer';
@@ -19,21 +20,33 @@ export const requestLayer = createRequestLayer({
   networkProbe,
   fetch: globalFetch,
   baseUrl: base_url,
+  timeoutMs: settings.requestTimeoutMs,
 });
-export const postDirect = createPostDirect({ fetch: globalFetch, baseUrl: base_url });
+export const postDirect = createPostDirect({
+  fetch: globalFetch,
+  baseUrl: base_url,
+  timeoutMs: settings.requestTimeoutMs,
+});
 export const uploadPicture = createUploadPicture({
   fetch: globalFetch,
   baseUrl: base_url,
   os: Platform.OS,
+  timeoutMs: settings.requestTimeoutMs,
 });
 
 export { base_url, public_url, storage_url, roots, resolveRoots } from './config';
-export { endpoints, tokenFor } from './endpoints';
-export type { Endpoint, EndpointName, EndpointForm, TokenKind } from './endpoints';
+export { endpointRequest, endpoints, tokenFor } from './endpoints';
+export type {
+  Endpoint,
+  EndpointName,
+  EndpointForm,
+  LayerEndpointName,
+  TokenKind,
+} from './endpoints';
 export { appMessege } from './messages';
 export type { AppMessageKey } from './messages';
 export type { RequestLayer } from './requestLayer';
-export type { PostDirect } from './directPost';
+export type { DirectEndpointName, PostDirect } from './directPost';
 export type { UploadPicture, UploadPictureInput } from './upload';
 export { isFailureRecord } from './types';
 export type { FailureRecord, RequestDescription } from './types';

@@ -122,7 +122,8 @@ describe('success answers', () => {
 describe('requests', () => {
   test.each([
     ['a token', 'abc123', 'Bearer abc123'],
-    ['the empty token', '', 'Bearer '],
+    // No token stored and an empty one are the same case: nothing to present.
+    ['the empty token', '', ''],
     ['no token', undefined, ''],
   ])('with %s sends Authorization %j', async (_name, authtoken, header) => {
     const { layer, transport } = setup();

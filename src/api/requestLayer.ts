@@ -2,6 +2,7 @@ import { describeError, log } from '../common/log';
 import type { NetworkProbe } from '../platform/network/types';
 import { appMessege } from './messages';
 import { parseJson } from './json';
+import { authorizationHeader, DEFAULT_REQUEST_TIMEOUT_MS, fetchText } from './transport';
 import type { FailureRecord, FetchLike, RequestDescription } from './types';
 
 export interface RequestLayer {
@@ -23,6 +24,8 @@ export interface RequestLayerDeps {
   fetch: FetchLike;
   /** The API root, ending with "/". */
   baseUrl: string;
+  /** How long a call waits for its whole answer; default 30 s. */
+  timeoutMs?: number;
 }
 
 const failure = (status: number, message: string): FailureRecord => ({ status, message });
@@ -56,6 +59,7 @@ export function createRequestLayer({
   networkProbe,
   fetch,
   baseUrl,
+  timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS,
 }: RequestLayerDeps): RequestLayer {
   async function checkConnection(): Promise<true> {
     // The probe's failure is passed on as it came, on purpose: it is not a
@@ -76,7 +80,7 @@ export function createRequestLayer({
   async function call<T>(method: 'POST' | 'GET', request: RequestDescription): Promise<T> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
-      Authorization: request.authtoken === undefined ? '' : `Bearer ${request.authtoken}`,
+      Authorization: authorizationHeader(request.authtoken),
     };
     await checkConnection();
 
@@ -86,8 +90,7 @@ export function createRequestLayer({
       const init: RequestInit = { method, headers };
       // Inside the try: data that has no JSON text fails like any other send.
       if (method === 'POST') init.body = JSON.stringify(request.data ?? {});
-      response = await fetch(baseUrl + request.url, init);
-      text = await response.text();
+      ({ response, text } = await fetchText(fetch, baseUrl + request.url, init, timeoutMs));
     } catch (error) {
       const mapped = mapTransportFailure(error);
       log.warn(`request ${request.url}: no answer`, error);

@@ -1,5 +1,7 @@
 import { log } from '../common/log';
+import { endpoints } from './endpoints';
 import { parseJson } from './json';
+import { authorizationHeader, DEFAULT_REQUEST_TIMEOUT_MS, fetchText } from './transport';
 import type { FetchLike } from './types';
 
 export interface UploadPictureInput {
@@ -22,6 +24,8 @@ export interface UploadDeps {
   baseUrl: string;
   /** Platform.OS: the browser and the native client build file parts differently. */
   os: string;
+  /** How long an upload waits for its whole answer; default 30 s. */
+  timeoutMs?: number;
 }
 
 function base64ToBytes(base64: string): Uint8Array {
@@ -66,15 +70,21 @@ export function buildUploadForm(input: UploadPictureInput, os: string): FormData
  * "multipart/form-data" itself together with the boundary of the parts, which
  * a header set by hand would lose.
  */
-export function createUploadPicture({ fetch, baseUrl, os }: UploadDeps): UploadPicture {
+export function createUploadPicture({
+  fetch,
+  baseUrl,
+  os,
+  timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS,
+}: UploadDeps): UploadPicture {
   return async (input) => {
     try {
-      const response = await fetch(`${baseUrl}upload-file`, {
+      const init: RequestInit = {
         method: 'POST',
-        headers: { Authorization: `Bearer ${input.token ?? ''}` },
+        headers: { Authorization: authorizationHeader(input.token) },
         body: buildUploadForm(input, os),
-      });
-      const text = await response.text();
+      };
+      const url = baseUrl + endpoints['upload-file'].path;
+      const { response, text } = await fetchText(fetch, url, init, timeoutMs);
       const parsed = parseJson(text);
       if (typeof parsed !== 'object' || parsed === null) {
         log.warn(`upload-file: HTTP ${response.status} with a body that is not JSON`);

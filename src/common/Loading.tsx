@@ -25,11 +25,20 @@ export const Loading = {
   hide: (handle?: unknown): void => loadingStore.hide(handle),
 };
 
-function Overlay({ overlay, store }: { overlay: LoadingOverlay; store: LoadingStore }) {
-  if (!overlay.visible) return null;
+export interface LoadingLayerProps {
+  look: Pick<LoadingOverlay, 'overlayColor' | 'loadingType' | 'color' | 'size'>;
+  onPress?: () => void;
+  testID?: string;
+}
+
+/**
+ * The loading layer over whatever holds it: the whole screen for an overlay of
+ * the store, or the part of a screen that waits for its data.
+ */
+export function LoadingLayer({ look, onPress, testID = 'loading-layer' }: LoadingLayerProps) {
   return (
-    <View testID="loading-layer" style={[styles.layer, { backgroundColor: overlay.overlayColor }]}>
-      {/* Takes every touch so the screen beneath gets none while it shows. */}
+    <View testID={testID} style={[styles.layer, { backgroundColor: look.overlayColor }]}>
+      {/* Takes every touch so what lies beneath gets none while it shows. */}
       <Pressable
         testID="loading-overlay"
         accessible
@@ -38,12 +47,17 @@ function Overlay({ overlay, store }: { overlay: LoadingOverlay; store: LoadingSt
         accessibilityRole="progressbar"
         accessibilityState={{ busy: true }}
         style={[StyleSheet.absoluteFill, styles.centre]}
-        onPress={() => store.touch(overlay.handle)}
+        onPress={onPress}
       >
-        <LoadingIndicator type={overlay.loadingType} color={overlay.color} size={overlay.size} />
+        <LoadingIndicator type={look.loadingType} color={look.color} size={look.size} />
       </Pressable>
     </View>
   );
+}
+
+function Overlay({ overlay, store }: { overlay: LoadingOverlay; store: LoadingStore }) {
+  if (!overlay.visible) return null;
+  return <LoadingLayer look={overlay} onPress={() => store.touch(overlay.handle)} />;
 }
 
 /** Mounted once at the root, after the screens: draws every live overlay above them. */

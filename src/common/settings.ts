@@ -16,6 +16,14 @@ function pick(value: string | undefined, fallback: string): string {
 
 export const SANDBOX_PORT = 8787;
 
+/** A whole number of milliseconds above zero, or the fallback for anything else. */
+export function positiveMs(value: string | undefined, fallback: number): number {
+  const text = value?.trim() ?? '';
+  if (!/^\d+$/.test(text)) return fallback;
+  const ms = Number(text);
+  return Number.isSafeInteger(ms) && ms > 0 ? ms : fallback;
+}
+
 export const settings = {
   /** Scheme, host and a closing slash. On the web the sandbox serves the app itself. */
   serverRoot: pick(
@@ -28,4 +36,6 @@ export const settings = {
   signupToken: pick(process.env.EXPO_PUBLIC_SIGNUP_TOKEN, 'TVU'),
   /** Placeholder token of `resend-otp`: three small letters. */
   resendOtpToken: pick(process.env.EXPO_PUBLIC_RESEND_OTP_TOKEN, 'tvu'),
+  /** How long a call waits for its whole answer before it fails as unanswered. */
+  requestTimeoutMs: positiveMs(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 30_000),
 };

@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 
 import { log } from '../../common/log';
 import { navigator } from './navigator';
-import { planNavigate, initialStack } from './plan';
+import { planNavigate, initialStack, type Params } from './plan';
 import { DEEP_LINK_PREFIX, groupHolds, ONGOING_PATH, type GroupName } from './routes';
 
 /**
@@ -24,12 +24,33 @@ export function parseOngoingLink(url: string): string | null {
   }
 }
 
-/** The start state for a link opened when the app starts: the group on show, then the circle. */
+export interface LinkTarget {
+  name: 'ongingPage' | 'loginPage';
+  params: Params;
+}
+
+/**
+ * Where a circle link leads from the group on show. Signed in, to the circle.
+ * Signed out (the sign-in group), to the login screen carrying the circle the
+ * way an opened notification does, so the circle opens once the user has
+ * signed in: opening it straight away could only show the service's refusal.
+ */
+export function circleLinkTarget(group: GroupName | null, code: string): LinkTarget {
+  if (group === 'authStack') {
+    return { name: 'loginPage', params: { result: JSON.stringify({ circle_code: code }) } };
+  }
+  return { name: 'ongingPage', params: { circle_code_id: code } };
+}
+
+/** The start state for a link opened when the app starts, from the group it starts on. */
 export function linkStartState(group: GroupName, code: string): PartialState<NavigationState> {
-  const shown: GroupName = groupHolds(group, 'ongingPage') ? group : 'homeStack';
-  const stack = planNavigate({ group: shown, stack: initialStack(shown) }, 'ongingPage', {
-    circle_code_id: code,
-  })!.stack;
+  const target = circleLinkTarget(group, code);
+  const shown: GroupName = groupHolds(group, target.name) ? group : 'homeStack';
+  const stack = planNavigate(
+    { group: shown, stack: initialStack(shown) },
+    target.name,
+    target.params,
+  )!.stack;
   return {
     routes: [
       {
@@ -87,8 +108,10 @@ export function createLinking(
     subscribe() {
       const sub = Linking.addEventListener('url', ({ url }) => {
         const code = parseOngoingLink(url);
-        if (code) navigator.navigate('ongingPage', { circle_code_id: code });
-        else log.info('ignored a link that names no screen');
+        if (code) {
+          const target = circleLinkTarget(navigator.currentGroup(), code);
+          navigator.navigate(target.name, target.params);
+        } else log.info('ignored a link that names no screen');
       });
       return () => sub.remove();
     },

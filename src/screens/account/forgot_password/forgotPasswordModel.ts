@@ -1,4 +1,4 @@
-import { appMessege, isFailureRecord } from '../../../api';
+import { appMessege, endpointRequest, isFailureRecord } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
@@ -84,10 +84,9 @@ export function createForgotPasswordModel(deps: ForgotPasswordDeps): ForgotPassw
       setState({ loader: true });
       let reply: Reply;
       try {
-        const answer = await requestLayer.postHttpCall<unknown>({
-          url: 'forget-password',
-          data: { email },
-        });
+        const answer = await requestLayer.postHttpCall<unknown>(
+          endpointRequest('forget-password', { email }),
+        );
         reply = typeof answer === 'object' && answer !== null ? (answer as Reply) : {};
       } catch (failure) {
         if (isFailureRecord(failure)) {

@@ -1,4 +1,4 @@
-import { appMessege, isFailureRecord } from '../../../api';
+import { appMessege, endpointRequest, isFailureRecord } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
@@ -189,10 +189,9 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
       setState({ loader: true });
       let reply: Reply;
       try {
-        const answer = await requestLayer.postHttpCall<unknown>({
-          url: 'user-authentication',
-          data: { ...body },
-        });
+        const answer = await requestLayer.postHttpCall<unknown>(
+          endpointRequest('user-authentication', { ...body }),
+        );
         reply = typeof answer === 'object' && answer !== null ? (answer as Reply) : {};
       } catch (failure) {
         if (isFailureRecord(failure)) {

@@ -124,12 +124,12 @@ describe('verify', () => {
     expect(postHttpCall.mock.calls[0]?.[0].data).toEqual({ otp: '1234' });
   });
 
-  it('an absent token goes out as the empty token', async () => {
+  it('an absent token goes out as no token', async () => {
     const { model, postHttpCall } = setup({ stored: null });
     await open(model);
     void model._doVerify();
     await jest.advanceTimersByTimeAsync(500);
-    expect(postHttpCall.mock.calls[0]?.[0].authtoken).toBe('');
+    expect(postHttpCall.mock.calls[0]?.[0]).not.toHaveProperty('authtoken');
   });
 
   it('verified: the button stays disabled and RegisterTwoPage opens 3 s later', async () => {

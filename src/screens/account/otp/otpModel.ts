@@ -1,4 +1,4 @@
-import { appMessege, isFailureRecord, tokenFor } from '../../../api';
+import { appMessege, endpointRequest, isFailureRecord } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
@@ -127,11 +127,7 @@ export function createOtpModel(deps: OtpDeps): OtpModel {
     let reply: Envelope;
     try {
       reply = envelopeOf(
-        await requestLayer.postHttpCall({
-          url: 'mobile-otp-verification',
-          data: { otp },
-          authtoken: tokenFor('user', token),
-        }),
+        await requestLayer.postHttpCall(endpointRequest('mobile-otp-verification', { otp }, token)),
       );
     } catch (failure) {
       if (!isFailureRecord(failure)) log.error('otp: verification failed', failure);
@@ -163,11 +159,7 @@ export function createOtpModel(deps: OtpDeps): OtpModel {
     let reply: Envelope;
     try {
       reply = envelopeOf(
-        await requestLayer.postHttpCall({
-          url: 'resend-otp',
-          data: { user_id: userId },
-          authtoken: tokenFor('placeholder-resend'),
-        }),
+        await requestLayer.postHttpCall(endpointRequest('resend-otp', { user_id: userId })),
       );
     } catch (failure) {
       if (!isFailureRecord(failure)) log.error('otp: resend failed', failure);

@@ -1,4 +1,4 @@
-import { appMessege, isFailureRecord, public_url, tokenFor } from '../../../api';
+import { appMessege, endpointRequest, isFailureRecord, public_url } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
@@ -337,17 +337,19 @@ export function createProfileModel(deps: ProfileDeps, route: ProfileRoute): Prof
       setState({ loader: true });
       let reply: unknown;
       try {
-        reply = await deps.requestLayer.postHttpCall({
-          url: 'update-profile',
-          data: {
-            first_name: state.first_name,
-            last_name: state.last_name,
-            dob: state.dob,
-            id_scan: null,
-            avatar_location: state.avatarFile,
-          },
-          authtoken: tokenFor('user', state.rememberToken),
-        });
+        reply = await deps.requestLayer.postHttpCall(
+          endpointRequest(
+            'update-profile',
+            {
+              first_name: state.first_name,
+              last_name: state.last_name,
+              dob: state.dob,
+              id_scan: null,
+              avatar_location: state.avatarFile,
+            },
+            state.rememberToken,
+          ),
+        );
       } catch (failure) {
         setState({
           loader: false,

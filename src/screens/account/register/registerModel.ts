@@ -1,4 +1,4 @@
-import { appMessege, isFailureRecord, tokenFor } from '../../../api';
+import { appMessege, endpointRequest, isFailureRecord } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
@@ -228,11 +228,7 @@ export function createRegisterModel(deps: RegisterDeps): RegisterModel {
     setState({ loader: true });
     let reply: SignupReply;
     try {
-      reply = await requestLayer.postHttpCall<SignupReply>({
-        url: 'signup',
-        data: { ...body },
-        authtoken: tokenFor('placeholder-signup'),
-      });
+      reply = await requestLayer.postHttpCall<SignupReply>(endpointRequest('signup', { ...body }));
     } catch (failure) {
       if (!isFailureRecord(failure)) log.error('registration: signup failed', failure);
       setState({

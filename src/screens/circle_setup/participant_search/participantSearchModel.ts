@@ -1,6 +1,6 @@
 import { Keyboard } from 'react-native';
 
-import { appMessege, storage_url } from '../../../api';
+import { appMessege, storage_url, type DirectEndpointName } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import type { LoadingHandle } from '../../../common/Loading';
@@ -141,7 +141,7 @@ export function createParticipantSearchModel(deps: ParticipantSearchDeps): Parti
    * no record, is treated the same.
    */
   async function send(
-    path: string,
+    path: DirectEndpointName,
     body: Record<string, unknown>,
     token: string | null,
   ): Promise<Reply | null> {

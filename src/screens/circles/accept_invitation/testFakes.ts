@@ -8,8 +8,6 @@ export function acceptFakes(reasons: () => Promise<unknown>, params: Record<stri
   const model = createAcceptInvitationModel({
     store: f.store as never,
     requestLayer: f.requestLayer,
-    loading: f.loading,
-    utilities: { loaderObj: f.loaderObj },
     nav: f.nav,
     params,
   });

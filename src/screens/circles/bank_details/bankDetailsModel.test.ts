@@ -22,7 +22,7 @@ const requestOf = (mock: jest.Mock, call = 0) =>
   mock.mock.calls[call]?.[0] as { url: string; data?: Record<string, unknown>; authtoken?: string };
 
 describe('start-up', () => {
-  it('loads the bank account without a token, in the offline mode, under the overlay', async () => {
+  it('loads the bank account without a token, in the offline mode, under the frame loading', async () => {
     const f = await started();
     expect(f.getHttpCall).toHaveBeenCalledTimes(1);
     expect(requestOf(f.getHttpCall)).toEqual({ url: 'get-bank-details', authtoken: undefined });
@@ -38,8 +38,8 @@ describe('start-up', () => {
       navigateFrom: 'on_going_details',
     });
     expect(s.details.circle_code).toBe('1617181920212');
-    expect(f.loading.show).toHaveBeenCalledTimes(1);
-    expect(f.open.size).toBe(0);
+    expect(s.frameLoading).toBe(false);
+    expect(f.loading.show).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -204,10 +204,10 @@ describe('payment bodies', () => {
     expect(request.data).toStrictEqual(data);
   });
 
-  it('sends the empty token when none is stored, so the service refuses it', async () => {
+  it('sends no token when none is stored, so the service refuses it', async () => {
     const f = await started({ stored: {} });
     await f.model._doPay();
-    expect(requestOf(f.postHttpCall).authtoken).toBe('');
+    expect(requestOf(f.postHttpCall)).not.toHaveProperty('authtoken');
   });
 
   it('pays nothing for an unknown kind', async () => {

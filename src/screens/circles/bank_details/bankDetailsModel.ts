@@ -6,7 +6,7 @@
  * service as pending. Money never moves through the app: the member transfers
  * it outside, so only the offline mode can record a payment.
  */
-import { appMessege, isFailureRecord, tokenFor } from '../../../api';
+import { appMessege, endpointRequest, isFailureRecord } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
@@ -17,7 +17,6 @@ import {
   initialFrameState,
   readFrameKeys,
   runFrameCall,
-  type FrameDeps,
   type FrameState,
 } from '../frame/circleFrame';
 
@@ -205,7 +204,6 @@ function paymentFailure(outcome: { reply: unknown } | { error: unknown }): strin
 export function createBankDetailsModel(deps: BankDetailsDeps): BankDetailsModel {
   const { store, requestLayer, loading, utilities, nav, params } = deps;
   const random = deps.random ?? Math.random;
-  const frameDeps: Pick<FrameDeps, 'loading' | 'utilities'> = { loading, utilities };
   const holder = new StateHolder<BankDetailsState>(initialBankDetailsState());
   const { getState, setState } = holder;
 
@@ -229,11 +227,9 @@ export function createBankDetailsModel(deps: BankDetailsDeps): BankDetailsModel 
     let outcome: { reply: unknown } | { error: unknown };
     try {
       outcome = {
-        reply: await requestLayer.postHttpCall({
-          url: endpoint,
-          data,
-          authtoken: tokenFor('user', state.rememberToken),
-        }),
+        reply: await requestLayer.postHttpCall(
+          endpointRequest(endpoint, data, state.rememberToken),
+        ),
       };
     } catch (error) {
       outcome = { error };
@@ -277,10 +273,9 @@ export function createBankDetailsModel(deps: BankDetailsDeps): BankDetailsModel 
 
     getBankDetails() {
       return runFrameCall<BankDetailsState>(
-        frameDeps,
         setState,
         // The bank account is public: it goes without a token.
-        () => requestLayer.getHttpCall({ url: 'get-bank-details', authtoken: tokenFor('none') }),
+        () => requestLayer.getHttpCall(endpointRequest('get-bank-details')),
         (result) => ({ bankDetails: Array.isArray(result) ? result : [] }),
       );
     },

@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 
 import type { AppServices } from '../../../app/appServices';
 import { loaderObj } from '../../../common/createUtilities';
-import { fakeLoading, fakeStore } from '../dashboard/testFakes';
+import { fakeStore } from '../dashboard/testFakes';
 import { createBlockedModel, type BlockedDeps, type BlockedModel } from './blockedModel';
 import { BlockedView } from './BlockedScreen';
 import { blockedDetails } from './testFixtures';
@@ -26,7 +26,6 @@ async function show(details: Record<string, unknown>) {
       loaderObj,
       getDateMonthFirst: () => '06/15/2024',
     } as unknown as AppServices['utilities'],
-    loading: fakeLoading().loading as unknown as AppServices['loading'],
     platform: { dialer, alerts } as unknown as BlockedDeps['platform'],
     nav,
     params: { result: { circle_code: details.circle_code } },

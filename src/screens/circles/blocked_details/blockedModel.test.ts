@@ -26,7 +26,6 @@ function setup(reply: () => Promise<unknown>, params: Record<string, unknown> = 
     store: store as unknown as AppServices['store'],
     requestLayer: { postHttpCall } as unknown as AppServices['requestLayer'],
     utilities: utilities as unknown as AppServices['utilities'],
-    loading: loading as unknown as AppServices['loading'],
     platform: { dialer, alerts } as unknown as BlockedDeps['platform'],
     nav,
     params: { result: { id: 4, circle_code: '1614950000000' }, ...params },

@@ -22,26 +22,20 @@ export type BlockedState = FrameState;
 /** The circle state this screen shows; any other is a circle that was not found. */
 const BLOCKED = 2;
 
-export type BlockedDeps = Pick<AppServices, 'store' | 'requestLayer' | 'utilities' | 'loading'> & {
+export type BlockedDeps = Pick<AppServices, 'store' | 'requestLayer' | 'utilities'> & {
   platform: Pick<AppServices['platform'], 'dialer' | 'alerts'>;
   nav: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
   params: Record<string, unknown>;
 };
 
 export function createBlockedModel(deps: BlockedDeps) {
-  const { store, requestLayer, utilities, loading, platform, nav, params } = deps;
+  const { store, requestLayer, utilities, platform, nav, params } = deps;
   const holder = new StateHolder<BlockedState>(initialFrameState());
   const { getState, setState } = holder;
   let started = false;
 
   function getCircleDetailsByCirlceCode(circleCode: unknown, token: string): Promise<void> {
-    return loadCircleDetails<BlockedState>(
-      { loading, utilities, requestLayer },
-      setState,
-      circleCode,
-      token,
-      BLOCKED,
-    );
+    return loadCircleDetails<BlockedState>({ requestLayer }, setState, circleCode, token, BLOCKED);
   }
 
   async function start(): Promise<void> {

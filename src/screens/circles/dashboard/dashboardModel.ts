@@ -2,7 +2,7 @@
  * The dashboard: the user's circles of one state at a time, chosen by four
  * tabs, and the button that starts the definition of a new circle.
  */
-import { appMessege, isFailureRecord } from '../../../api';
+import { appMessege, endpointRequest, isFailureRecord } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
@@ -166,11 +166,9 @@ export function createDashboardModel(deps: DashboardDeps) {
 
     let reply: unknown;
     try {
-      reply = await requestLayer.postHttpCall({
-        url: 'circle-list',
-        data: { circle_status: circleStatus },
-        ...(token !== null ? { authtoken: token } : {}),
-      });
+      reply = await requestLayer.postHttpCall(
+        endpointRequest('circle-list', { circle_status: circleStatus }, token),
+      );
     } catch (failure) {
       loading.hide(handle);
       if (load === latestLoad) applyFailure(failure);

@@ -47,6 +47,19 @@ describe('CircleFrame', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
+  it('while the start-up call runs, covers the body only: the back arrow works', () => {
+    const onBack = draw({ frameLoading: true });
+    expect(screen.getByTestId('frame-loading')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws no loading layer once the call has ended', () => {
+    draw({ apiExecute: true });
+    expect(screen.queryByTestId('frame-loading')).toBeNull();
+  });
+
   test.each([
     [1, 'Ann(Admin)'],
     // The role buttons read a digit text as its number; the header must agree with them.

@@ -1,7 +1,11 @@
 import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { AccountFrame } from '../../../common/AccountFrame';
+import { LOADING_DEFAULTS } from '../../../common/loadingStore';
 import { ErrorTemplate } from '../../../common/ErrorTemplate';
+import { LoadingLayer } from '../../../common/Loading';
+import { loaderObj } from '../../../common/utilities';
 import { UserHeader } from '../../../common/UserHeader';
 import { num } from './circleDetails';
 import type { FrameState } from './circleFrame';
@@ -9,7 +13,7 @@ import type { FrameState } from './circleFrame';
 export interface CircleFrameProps {
   state: Pick<
     FrameState,
-    'first_name' | 'avatar_location' | 'errorText' | 'subMessage' | 'apiExecute'
+    'first_name' | 'avatar_location' | 'errorText' | 'subMessage' | 'apiExecute' | 'frameLoading'
   >;
   /**
    * The `is_admin` of the record the screen shows now; the header names the user
@@ -25,7 +29,9 @@ export interface CircleFrameProps {
 /**
  * The frame of the six circle screens: the header banner with the user's picture,
  * name and bell, then the error widget, the screen's content or nothing, by that
- * precedence. Header and body scroll together.
+ * precedence. Header and body scroll together. While the start-up call runs,
+ * the loading layer covers the body only: the header's back control stays
+ * usable however long the service takes.
  */
 export function CircleFrame({ state, isAdmin, onBack, children, testID }: CircleFrameProps) {
   let body: ReactNode = null;
@@ -47,7 +53,16 @@ export function CircleFrame({ state, isAdmin, onBack, children, testID }: Circle
         />
       }
     >
-      {body}
+      <View style={styles.body}>
+        {body}
+        {state.frameLoading ? (
+          <LoadingLayer look={{ ...LOADING_DEFAULTS, ...loaderObj }} testID="frame-loading" />
+        ) : null}
+      </View>
     </AccountFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+});

@@ -151,19 +151,18 @@ describe('runFrameCall', () => {
       async () => ({ status: 100, result: null }),
       { list: [], errorText: appMessege.unknown_error, subMessage: '' },
     ],
-  ])('%s: the fields, apiExecute, and the overlay hidden', async (_name, call, expected) => {
-    const { holder, loading, open, deps } = setup();
+  ])('%s: the fields, apiExecute, and the frame loading cleared', async (_name, call, expected) => {
+    const { holder, loading } = setup();
     const onSuccess = (result: unknown) => {
       if (!Array.isArray(result)) throw new Error('not a list');
       return { list: result as string[] };
     };
-    const run = runFrameCall(deps, holder.setState, call, onSuccess);
-    expect(loading.show).toHaveBeenCalledWith(loaderObj);
-    expect(holder.getState().apiExecute).toBe(false);
+    const run = runFrameCall(holder.setState, call, onSuccess);
+    expect(holder.getState()).toMatchObject({ frameLoading: true, apiExecute: false });
     await run;
-    expect(holder.getState()).toMatchObject({ ...expected, apiExecute: true });
-    expect(open.size).toBe(0);
-    expect(loading.hide).toHaveBeenCalledWith(loading.show.mock.results[0]?.value);
+    expect(holder.getState()).toMatchObject({ ...expected, apiExecute: true, frameLoading: false });
+    // The screen-wide overlay would cover the header's back control.
+    expect(loading.show).not.toHaveBeenCalled();
   });
 });
 

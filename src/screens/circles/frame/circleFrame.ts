@@ -1,4 +1,10 @@
-import { appMessege, isFailureRecord, public_url, type RequestLayer } from '../../../api';
+import {
+  appMessege,
+  endpointRequest,
+  isFailureRecord,
+  public_url,
+  type RequestLayer,
+} from '../../../api';
 import type { LoadingHandle, LoadingOptions } from '../../../common/loadingStore';
 import { log } from '../../../common/log';
 import { pictureAddress } from '../../../common/pictureAddress';
@@ -20,6 +26,11 @@ export interface FrameState {
   details: CircleDetails;
   /** True once the start-up call has ended, in any way. */
   apiExecute: boolean;
+  /**
+   * The start-up call is under way. The frame covers its body with the loading
+   * layer but leaves the header free, so the user can always go back.
+   */
+  frameLoading: boolean;
 }
 
 export const initialFrameState = (): FrameState => ({
@@ -30,6 +41,7 @@ export const initialFrameState = (): FrameState => ({
   subMessage: '',
   details: {},
   apiExecute: false,
+  frameLoading: false,
 });
 
 export interface FrameDeps {
@@ -88,17 +100,19 @@ export function frameFailure(outcome: {
 }
 
 /**
- * Runs a screen's start-up call under the loading overlay, hidden again on every
+ * Runs a screen's start-up call with `frameLoading` set, cleared again on every
  * outcome. A reply with status 100 goes to `onSuccess`; every other outcome sets
  * the error fields. `apiExecute` becomes true in every case.
+ *
+ * Not the screen-wide overlay: that would cover the header's back control, and
+ * a call that takes long would leave the user no way out.
  */
 export async function runFrameCall<S extends FrameState>(
-  deps: Pick<FrameDeps, 'loading' | 'utilities'>,
   set: (patch: Partial<S>) => void,
   call: () => Promise<unknown>,
   onSuccess: (result: unknown, reply: Envelope) => Partial<S>,
 ): Promise<void> {
-  const handle = deps.loading.show(deps.utilities.loaderObj);
+  set({ frameLoading: true } as Partial<S>);
   let patch: Partial<S>;
   try {
     const reply = await call();
@@ -109,10 +123,8 @@ export async function runFrameCall<S extends FrameState>(
         : (frameFailure({ reply }) as Partial<S>);
   } catch (error) {
     patch = frameFailure({ error }) as Partial<S>;
-  } finally {
-    deps.loading.hide(handle);
   }
-  set({ ...patch, apiExecute: true } as Partial<S>);
+  set({ ...patch, apiExecute: true, frameLoading: false } as Partial<S>);
 }
 
 /**
@@ -120,7 +132,7 @@ export async function runFrameCall<S extends FrameState>(
  * its own case; any other is a circle that was not found.
  */
 export function loadCircleDetails<S extends FrameState>(
-  deps: Pick<FrameDeps, 'loading' | 'utilities' | 'requestLayer'>,
+  deps: Pick<FrameDeps, 'requestLayer'>,
   set: (patch: Partial<S>) => void,
   circleCode: unknown,
   token: string,
@@ -128,14 +140,11 @@ export function loadCircleDetails<S extends FrameState>(
   onDetails?: (details: CircleDetails) => Partial<S>,
 ): Promise<void> {
   return runFrameCall<S>(
-    deps,
     set,
     () =>
-      deps.requestLayer.postHttpCall({
-        url: 'ongoing-circle-details',
-        data: { circle_code: circleCode ?? null },
-        authtoken: token,
-      }),
+      deps.requestLayer.postHttpCall(
+        endpointRequest('ongoing-circle-details', { circle_code: circleCode ?? null }, token),
+      ),
     (result) => {
       const details = asDetails(result);
       if (details.status !== shownStatus) {

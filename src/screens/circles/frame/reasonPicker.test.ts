@@ -63,11 +63,7 @@ describe('createReasonChoice', () => {
       ...initialFrameState(),
       ...initialReasonChoice(type),
     });
-    const choice = createReasonChoice(
-      { loading: f.loading, utilities: { loaderObj: f.loaderObj }, requestLayer: f.requestLayer },
-      holder.setState,
-      type,
-    );
+    const choice = createReasonChoice({ requestLayer: f.requestLayer }, holder.setState, type);
     return { ...f, holder, choice };
   }
 

@@ -3,9 +3,10 @@
  * list of reasons of one kind, its preselected "other" entry, and the text the
  * user writes while "other" is chosen.
  */
+import { endpointRequest } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import { num, text } from './circleDetails';
-import { runFrameCall, type FrameDeps, type FrameState } from './circleFrame';
+import { runFrameCall, type FrameState } from './circleFrame';
 
 export interface ReasonEntry {
   id: number;
@@ -60,9 +61,9 @@ export function reasonGiven(state: ReasonChoiceState, type: ReasonType): boolean
   return state.reasonId !== OTHER_REASON_ID[type] || state.otherReason !== '';
 }
 
-export type ReasonDeps = Pick<FrameDeps, 'loading' | 'utilities'> & {
+export interface ReasonDeps {
   requestLayer: Pick<AppServices['requestLayer'], 'postHttpCall'>;
-};
+}
 
 /** The reason operations of a screen whose state holds the frame fields and the choice. */
 export function createReasonChoice<S extends FrameState & ReasonChoiceState>(
@@ -79,9 +80,8 @@ export function createReasonChoice<S extends FrameState & ReasonChoiceState>(
     /** Loads the list; the reasons are not private, so no token goes with it. */
     getReason(): Promise<void> {
       return runFrameCall<S>(
-        deps,
         setState,
-        () => deps.requestLayer.postHttpCall({ url: 'get-reason', data: { type } }),
+        () => deps.requestLayer.postHttpCall(endpointRequest('get-reason', { type })),
         (result) => ({ reason: reasonEntries(result) }) as Partial<S>,
       );
     },

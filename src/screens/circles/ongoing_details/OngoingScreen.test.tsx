@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 
 import type { AppServices } from '../../../app/appServices';
 import { loaderObj } from '../../../common/createUtilities';
-import { fakeLoading, fakeStore } from '../dashboard/testFakes';
+import { fakeStore } from '../dashboard/testFakes';
 import { createOngoingModel, type OngoingModel } from './ongoingModel';
 import { OngoingView } from './OngoingScreen';
 import { ongoingDetails } from './testFixtures';
@@ -24,7 +24,6 @@ async function show(details: Record<string, unknown>) {
       postHttpCall: async () => ({ status: 100, result: details }),
     } as unknown as AppServices['requestLayer'],
     utilities: { loaderObj, showSimpleAlert: jest.fn() } as unknown as AppServices['utilities'],
-    loading: fakeLoading().loading as unknown as AppServices['loading'],
     nav,
     params: { circle_code_id: '55' },
     now: () => NOW,

@@ -23,7 +23,6 @@ function setup(params: Record<string, unknown>, reply: () => Promise<unknown> = 
     store: store as unknown as AppServices['store'],
     requestLayer: { postHttpCall } as unknown as AppServices['requestLayer'],
     utilities: utilities as unknown as AppServices['utilities'],
-    loading: loading as unknown as AppServices['loading'],
     nav,
     params,
     now: () => NOW,
@@ -47,7 +46,7 @@ describe('start-up', () => {
       data: { circle_code: '1614950000000' },
       authtoken: 'tok-1',
     });
-    expect(f.loading.show).toHaveBeenCalledWith(loaderObj);
+    expect(f.model.getState().frameLoading).toBe(false);
     expect(f.open.size).toBe(0);
     expect(f.model.getState()).toMatchObject({
       details,

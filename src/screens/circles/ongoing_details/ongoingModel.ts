@@ -3,7 +3,7 @@
  * under way, its receiver and the rounds already over; "Pay your Round" once
  * the round's payment window is open, and the start of a new circle.
  */
-import { appMessege } from '../../../api';
+import { appMessege, endpointRequest } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
@@ -26,7 +26,7 @@ export const NO_CIRCLE_SUB = 'Please go back and open the circle from your list'
 /** The circle state this screen shows; any other is a circle that was not found. */
 const ONGOING = 1;
 
-export type OngoingDeps = Pick<AppServices, 'store' | 'requestLayer' | 'utilities' | 'loading'> & {
+export type OngoingDeps = Pick<AppServices, 'store' | 'requestLayer' | 'utilities'> & {
   nav: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
   params: Record<string, unknown>;
   /** Milliseconds since 1970; default Date.now. */
@@ -34,7 +34,7 @@ export type OngoingDeps = Pick<AppServices, 'store' | 'requestLayer' | 'utilitie
 };
 
 export function createOngoingModel(deps: OngoingDeps) {
-  const { store, requestLayer, utilities, loading, nav, params } = deps;
+  const { store, requestLayer, utilities, nav, params } = deps;
   const now = deps.now ?? Date.now;
   const holder = new StateHolder<OngoingState>(initialFrameState());
   const { getState, setState } = holder;
@@ -49,17 +49,18 @@ export function createOngoingModel(deps: OngoingDeps) {
   ): Promise<void> {
     const mine = generation;
     return runFrameCall<OngoingState>(
-      { loading, utilities },
       (patch) => {
         if (mine === generation) setState(patch);
       },
       () =>
-        requestLayer.postHttpCall({
-          url: 'ongoing-circle-details',
-          // No code known: the field is left out and the service answers for itself.
-          data: circleCode === undefined ? {} : { circle_code: circleCode },
-          ...(token !== '' ? { authtoken: token } : {}),
-        }),
+        requestLayer.postHttpCall(
+          endpointRequest(
+            'ongoing-circle-details',
+            // No code known: the field is left out and the service answers for itself.
+            circleCode === undefined ? {} : { circle_code: circleCode },
+            token,
+          ),
+        ),
       (result) => {
         const details = asDetails(result);
         if (details.status !== ONGOING) {

@@ -3,7 +3,7 @@
  * picked from the server's list or written, sent with `circle-request-reject`;
  * after the server confirms, back to the dashboard.
  */
-import { appMessege, isFailureRecord } from '../../../api';
+import { appMessege, endpointRequest, isFailureRecord } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import { log } from '../../../common/log';
 import { ANSWER, text } from '../frame/circleDetails';
@@ -21,9 +21,10 @@ export type RefusalState = ReasonScreenState & {
 
 const REASON_TYPE = 2;
 
-export type RefusalDeps = ReasonScreenDeps & {
-  utilities: Pick<AppServices['utilities'], 'loaderObj' | 'showConfirmAlert'>;
-};
+export type RefusalDeps = ReasonScreenDeps &
+  Pick<AppServices, 'loading'> & {
+    utilities: Pick<AppServices['utilities'], 'loaderObj' | 'showConfirmAlert'>;
+  };
 
 export interface RefusalModel extends ReasonScreenModel<RefusalState> {
   /** Whether "Send" can be pressed. */
@@ -58,17 +59,19 @@ export function createRefusalModel(deps: RefusalDeps): RefusalModel {
     const handle = loading.show(utilities.loaderObj);
     let reply: unknown;
     try {
-      reply = await requestLayer.postHttpCall({
-        url: 'circle-request-reject',
-        data: {
-          circle_code: state.details.circle_code ?? null,
-          join_status: ANSWER.refused,
-          reason_id: state.reasonId,
-          other_reason: state.otherReason,
-          mobile_number: state.details.login_user_mobile ?? null,
-        },
-        authtoken: state.rememberToken,
-      });
+      reply = await requestLayer.postHttpCall(
+        endpointRequest(
+          'circle-request-reject',
+          {
+            circle_code: state.details.circle_code ?? null,
+            join_status: ANSWER.refused,
+            reason_id: state.reasonId,
+            other_reason: state.otherReason,
+            mobile_number: state.details.login_user_mobile ?? null,
+          },
+          state.rememberToken,
+        ),
+      );
     } catch (failure) {
       loading.hide(handle);
       sending = false;

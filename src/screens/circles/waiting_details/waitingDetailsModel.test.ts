@@ -39,7 +39,9 @@ describe('waiting circle details: start-up', () => {
       apiExecute: false,
       details: { circle_code: '1614950000000', id: 7 },
     });
-    expect(f.open.size).toBe(1);
+    // The body waits under the loading layer; the header (and its back control) stays free.
+    expect(f.model.getState().frameLoading).toBe(true);
+    expect(f.open.size).toBe(0);
     expect(f.postHttpCall).toHaveBeenCalledWith({
       url: 'ongoing-circle-details',
       data: { circle_code: '1614950000000' },
@@ -48,8 +50,12 @@ describe('waiting circle details: start-up', () => {
     const details = waitingDetails();
     answer({ status: 100, message: 'ok', result: details });
     await settle();
-    expect(f.model.getState()).toMatchObject({ details, apiExecute: true, errorText: '' });
-    expect(f.open.size).toBe(0);
+    expect(f.model.getState()).toMatchObject({
+      details,
+      apiExecute: true,
+      errorText: '',
+      frameLoading: false,
+    });
   });
 
   test.each([
