@@ -47,12 +47,18 @@ function setup(failRemove = false) {
     launchData: { perticipant_info: [], contacts_data: [], update_contact_data: false } as never,
   });
   const nav = { navigate: jest.fn(), goBack: jest.fn(), getParam: jest.fn() };
-  const model = createMoreModel({ store, utilities, nav: nav as unknown as ScreenNavigation });
+  const inbox = { forget: jest.fn() };
+  const model = createMoreModel({
+    store,
+    utilities,
+    nav: nav as unknown as ScreenNavigation,
+    inbox,
+  });
   const press = async (text: string) => {
     shown.at(-1)!.buttons!.find((b) => b.text === text)!.onPress!();
     await new Promise((resolve) => setImmediate(resolve));
   };
-  return { model, data, multiRemove, shown, nav, press };
+  return { model, data, multiRemove, shown, nav, press, inbox };
 }
 
 beforeAll(() => setLogSink(() => undefined));
@@ -76,16 +82,17 @@ describe('more menu: logout', () => {
   });
 
   it('"Cancel" keeps every key and stays', async () => {
-    const { model, press, data, multiRemove, nav } = setup();
+    const { model, press, data, multiRemove, nav, inbox } = setup();
     model._doLogout();
     await press('Cancel');
+    expect(inbox.forget).not.toHaveBeenCalled();
     expect(multiRemove).not.toHaveBeenCalled();
     expect(nav.navigate).not.toHaveBeenCalled();
     expect(data.size).toBe(Object.keys(STORED).length);
   });
 
-  it('"OK" removes the seven login keys in one removal, then opens the auth group', async () => {
-    const { model, press, data, multiRemove, nav } = setup();
+  it('"OK" removes the login keys and the inbox in one removal, then opens the auth group', async () => {
+    const { model, press, data, multiRemove, nav, inbox } = setup();
     const fetchSpy = jest.spyOn(globalThis, 'fetch' as never);
     model._doLogout();
     await press('OK');
@@ -96,9 +103,12 @@ describe('more menu: logout', () => {
       'first_name',
       'loggedIn',
       'mobile_number',
+      'notification_inbox',
       'rememberToken',
       'user_id',
     ]);
+    // The badge and the list forget them at once, not only the stored copy.
+    expect(inbox.forget).toHaveBeenCalledTimes(1);
     expect([...data.keys()].sort()).toEqual([
       'circle_code',
       'device_token',

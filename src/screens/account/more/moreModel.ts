@@ -2,9 +2,13 @@ import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
-import { LOGOUT_KEYS } from '../../../local_store';
+import { LOGOUT_KEYS, type Inbox } from '../../../local_store';
 
-export type MoreDeps = Pick<AppServices, 'store' | 'utilities'> & { nav: ScreenNavigation };
+export type MoreDeps = Pick<AppServices, 'store' | 'utilities'> & {
+  nav: ScreenNavigation;
+  /** The notifications kept on the device go with the user who logs out. */
+  inbox: Pick<Inbox, 'forget'>;
+};
 
 /** The menu holds nothing its behaviour depends on. */
 export type MoreState = Record<string, never>;
@@ -20,7 +24,7 @@ export const LOGOUT_QUESTION = 'Are you sure you want to logout?';
 
 /** The more menu: logout, which is purely local, and the way to the profile editor. */
 export function createMoreModel(deps: MoreDeps): MoreModel {
-  const { store, utilities, nav } = deps;
+  const { store, utilities, nav, inbox } = deps;
   const holder = new StateHolder<MoreState>({});
 
   const model: MoreModel = {
@@ -35,6 +39,7 @@ export function createMoreModel(deps: MoreDeps): MoreModel {
     },
 
     async _logout() {
+      inbox.forget();
       try {
         await store.multiRemove(LOGOUT_KEYS);
       } catch (error) {
