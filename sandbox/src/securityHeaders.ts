@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { pathOf } from './requestLog';
+
 /**
  * The policy of the app's pages (and its scripts, which a service worker runs
  * under): everything from our own origin. Styles may be inline because
@@ -37,8 +39,12 @@ export function streamSecurityHeaders(): Record<string, string> {
   return { ...COMMON_SECURITY_HEADERS, 'Content-Security-Policy': DATA_CSP };
 }
 
-function isAppDocument(contentType: string): boolean {
-  return /^(text\/html|text\/javascript|application\/javascript)\b/i.test(contentType);
+/**
+ * Whether a path belongs to the app (its pages, scripts, worker, manifest and
+ * the routes that answer its page) rather than the API, stored files or /dev.
+ */
+export function isAppRoute(path: string): boolean {
+  return !path.startsWith('/tivu/') && path !== '/dev' && !path.startsWith('/dev/');
 }
 
 function headerText(reply: FastifyReply, name: string): string {
@@ -53,12 +59,14 @@ function headerText(reply: FastifyReply, name: string): string {
  * where it does not say so already.
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     for (const [name, value] of Object.entries(COMMON_SECURITY_HEADERS)) reply.header(name, value);
     const own = headerText(reply, 'content-security-policy');
     if (own === '') {
-      const type = headerText(reply, 'content-type');
-      reply.header('Content-Security-Policy', isAppDocument(type) ? APP_CSP : DATA_CSP);
+      // Chosen by the path, never by the content type: a 304 has none, and the
+      // browser lays its headers over the cached page's, policy included.
+      const app = isAppRoute(pathOf(request.url));
+      reply.header('Content-Security-Policy', app ? APP_CSP : DATA_CSP);
     } else if (!/frame-ancestors/i.test(own)) {
       reply.header('Content-Security-Policy', `${own}; frame-ancestors 'none'`);
     }

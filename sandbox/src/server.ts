@@ -12,7 +12,7 @@ import { MESSAGES, registerBodyParsers, registerErrorHandling, sendJson } from '
 import { advanceLifecycle } from './lifecycle';
 import { PushHub } from './push';
 import { describeFailure, pathOf, registerRequestLog } from './requestLog';
-import { registerSecurityHeaders } from './securityHeaders';
+import { isAppRoute, registerSecurityHeaders } from './securityHeaders';
 import type { SandboxOptions } from './settings';
 import { registerStatic } from './staticFiles';
 
@@ -33,10 +33,6 @@ export interface SandboxServer {
 export interface BuildExtras {
   /** Endpoints added to the table (tests use this for routes that fail on purpose). */
   extraEndpoints?: Endpoint[];
-}
-
-function isAppRoute(path: string): boolean {
-  return !path.startsWith('/tivu/') && path !== '/dev' && !path.startsWith('/dev/');
 }
 
 /**

@@ -8,6 +8,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { ACCOUNT_MESSAGES as M, loginBlockedMessage } from '../src/api/accounts';
 import { issueToken, lookupToken } from '../src/auth';
 import { DEFAULT_LIMITS } from '../src/limits';
+import { APP_CSP } from '../src/securityHeaders';
 import {
   bearer,
   insertUser,
@@ -427,6 +428,21 @@ describe('security headers', () => {
       assert.match(String(page.headers['content-security-policy']), /script-src 'self'/);
       const json = await rawRequest(web.base, '/tivu/public/api/get-bank-details');
       assert.match(String(json.headers['content-security-policy']), /^default-src 'none'/);
+    } finally {
+      await web.close();
+    }
+  });
+
+  it("keeps the app's policy on a 304, whose headers the browser lays over the cached page", async () => {
+    const web = await startSandbox({ indexHtml: '<!doctype html><title>app</title>' });
+    try {
+      for (const path of ['/', '/index.html']) {
+        const first = await rawRequest(web.base, path);
+        const etag = String(first.headers.etag);
+        const again = await rawRequest(web.base, path, { headers: { 'if-none-match': etag } });
+        assert.equal(again.status, 304, path);
+        assert.equal(again.headers['content-security-policy'], APP_CSP, path);
+      }
     } finally {
       await web.close();
     }
