@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 import { escapeHtml } from './html';
 import { defaultAvatarPng } from './png';
@@ -11,6 +11,19 @@ export const DEFAULT_AVATAR_PATHS = [
   '/tivu/public/storage/avatars/default_avatar.png',
   '/tivu/public/avatar/default_avatar.png',
 ];
+
+/**
+ * How long a browser may keep a file of the web export. Metro names the bundles
+ * under /_expo/static/ and the exported assets after a hash of their content, so a
+ * new build never reuses a name and they can be kept for a year. Everything else
+ * (index.html, the push worker, the favicon) keeps its name across builds and is
+ * checked with the server on every use.
+ */
+export function appCacheControl(relativePath: string): string {
+  const file = `/${relativePath.replace(/\\/g, '/').replace(/^\/+/, '')}`.replace(/\.(br|gz)$/, '');
+  const hashed = /^\/(_expo\/static|assets)\/.*[.-][0-9a-f]{16,}(\.[a-z0-9]+)?$/i.test(file);
+  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 export interface StaticServing {
   /** Answers the app's index.html (or a hint to build it): the fallback of app routes. */
@@ -55,6 +68,14 @@ export async function registerStatic(
       index: ['index.html'],
       dotfiles: 'deny',
       decorateReply: true,
+      // The export is compressed when it is built (scripts/webBuild.ts); a file
+      // without its .br or .gz beside it is sent as it is.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', appCacheControl(relative(dirs.webDir, path)));
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
     });
   }
 
