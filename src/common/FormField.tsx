@@ -1,6 +1,5 @@
 import {
   Pressable,
-  StyleSheet,
   TextInput,
   View,
   type KeyboardTypeOptions,
@@ -9,6 +8,7 @@ import {
 } from 'react-native';
 
 import { Icon, type IconName } from './icons';
+import { lookColour, lookStyles } from './look';
 
 export interface FormFieldProps {
   value: string;
@@ -61,7 +61,7 @@ export function FormField({
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
-        placeholderTextColor="#9A9A9A"
+        placeholderTextColor={lookColour('#767676')}
         secureTextEntry={hidden}
         keyboardType={keyboardType}
         autoCapitalize={autoCapitalize}
@@ -87,7 +87,7 @@ export function FormField({
 }
 
 /** The underlined row of a form field, red while its value is refused. */
-export const fieldRowStyles = StyleSheet.create({
+export const fieldRowStyles = lookStyles({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -100,6 +100,6 @@ export const fieldRowStyles = StyleSheet.create({
   rowError: { borderBottomColor: 'red' },
 });
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   input: { flex: 1, fontSize: 16, paddingVertical: 6, color: '#222222' },
 });

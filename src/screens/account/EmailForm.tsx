@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { AccountFrame, type TitlePiece } from '../../common/AccountFrame';
 import { FormField } from '../../common/FormField';
+import { lookStyles } from '../../common/look';
 
 export interface EmailFieldProps {
   testID: string;
@@ -55,6 +56,6 @@ export function EmailForm({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   artwork: { alignItems: 'center', marginVertical: 8 },
 });

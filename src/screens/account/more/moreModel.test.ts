@@ -19,6 +19,7 @@ const STORED: Partial<Record<StoreKey, string>> = {
   dob: '01/02/1990',
   user___id: '42',
   screen: 'registerOnePage',
+  high_contrast: 'on',
 };
 
 function setup(failRemove = false) {
@@ -47,10 +48,17 @@ function setup(failRemove = false) {
     launchData: { perticipant_info: [], contacts_data: [], update_contact_data: false } as never,
   });
   const nav = { navigate: jest.fn(), goBack: jest.fn(), getParam: jest.fn() };
+  const look = {
+    choose: jest.fn(async () => undefined),
+    start: jest.fn(),
+    isHighContrast: () => false,
+    subscribe: () => () => undefined,
+  };
   const inbox = { forget: jest.fn() };
   const model = createMoreModel({
     store,
     utilities,
+    look,
     nav: nav as unknown as ScreenNavigation,
     inbox,
   });
@@ -58,7 +66,7 @@ function setup(failRemove = false) {
     shown.at(-1)!.buttons!.find((b) => b.text === text)!.onPress!();
     await new Promise((resolve) => setImmediate(resolve));
   };
-  return { model, data, multiRemove, shown, nav, press, inbox };
+  return { model, data, multiRemove, shown, nav, press, look, inbox };
 }
 
 beforeAll(() => setLogSink(() => undefined));
@@ -113,6 +121,7 @@ describe('more menu: logout', () => {
       'circle_code',
       'device_token',
       'dob',
+      'high_contrast',
       'last_name',
       'screen',
       'user___id',
@@ -136,5 +145,15 @@ describe('more menu: edit profile', () => {
     const { model, nav } = setup();
     model.gotoEditProfile();
     expect(nav.navigate.mock.calls).toEqual([['editProfile']]);
+  });
+});
+
+describe('more menu: high contrast', () => {
+  it.each([true, false])('the switch set to %s hands the choice to the look', async (on) => {
+    const { model, look, nav, multiRemove } = setup();
+    await model._onHighContrastChange(on);
+    expect(look.choose).toHaveBeenCalledWith(on);
+    expect(nav.navigate).not.toHaveBeenCalled();
+    expect(multiRemove).not.toHaveBeenCalled();
   });
 });

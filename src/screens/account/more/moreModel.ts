@@ -4,7 +4,7 @@ import { log } from '../../../common/log';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
 import { LOGOUT_KEYS, type Inbox } from '../../../local_store';
 
-export type MoreDeps = Pick<AppServices, 'store' | 'utilities'> & {
+export type MoreDeps = Pick<AppServices, 'store' | 'utilities' | 'look'> & {
   nav: ScreenNavigation;
   /** The notifications kept on the device go with the user who logs out. */
   inbox: Pick<Inbox, 'forget'>;
@@ -17,6 +17,8 @@ export interface MoreModel extends ScreenModel<MoreState> {
   _doLogout(): void;
   _logout(): Promise<void>;
   gotoEditProfile(): void;
+  /** The "High contrast" switch: the look changes at once and the choice stays on the device. */
+  _onHighContrastChange(on: boolean): Promise<void>;
 }
 
 export const LOGOUT_TITLE = 'Alert';
@@ -24,7 +26,7 @@ export const LOGOUT_QUESTION = 'Are you sure you want to logout?';
 
 /** The more menu: logout, which is purely local, and the way to the profile editor. */
 export function createMoreModel(deps: MoreDeps): MoreModel {
-  const { store, utilities, nav, inbox } = deps;
+  const { store, utilities, nav, look, inbox } = deps;
   const holder = new StateHolder<MoreState>({});
 
   const model: MoreModel = {
@@ -50,6 +52,10 @@ export function createMoreModel(deps: MoreDeps): MoreModel {
 
     gotoEditProfile() {
       nav.navigate('editProfile');
+    },
+
+    _onHighContrastChange(on) {
+      return look.choose(on);
     },
   };
   return model;
