@@ -40,7 +40,7 @@ describe('app shell in the browser', () => {
     });
     assert.equal(scope, `${sandbox.url}/`);
     // The screens draw pictures and styles of their own; none of it may be refused.
-    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('tab', { name: 'More' }).click();
     await page.getByTestId('screen-morePage').waitFor();
     assert.deepEqual(pageErrors(page), []);
 
