@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../common/settings';
-import { localStore } from '../local_store';
+import { inbox, localStore } from '../local_store';
 import { pushClient } from '../platform/push';
 import { SwitchStackAppStack, SwitchStackAuthStack } from './navigation/RootSwitch';
 import { notificationCapture } from './notificationCapture';
@@ -36,6 +36,7 @@ export function AppRootView() {
       store: localStore,
       capture: notificationCapture,
       pushAppId: settings.pushAppId,
+      inbox,
     }),
   );
   return <RootView model={model} />;

@@ -3,7 +3,13 @@ import { setLogSink } from '../common/log';
 import { realTimers } from '../common/screenModel';
 import type { LocalStore, StoreKey } from '../local_store';
 import { createPushHandlers, openResult } from '../platform/push/handlers';
-import type { IdsHandler, OpenedHandler, PushClient } from '../platform/push/types';
+import type {
+  IdsHandler,
+  OpenedHandler,
+  PushClient,
+  ReceivedHandler,
+  ReceivedNotification,
+} from '../platform/push/types';
 import { createLoginModel } from '../screens/account/login/loginModel';
 import { createStartModel } from '../screens/account/start/startModel';
 import type { ScreenNavigation } from './navigation/navigator';
@@ -12,9 +18,14 @@ import { createRootView } from './rootView';
 type Call = string;
 
 function fakePush(calls: Call[]) {
-  const handlers: { opened: Set<OpenedHandler>; ids: Set<IdsHandler> } = {
+  const handlers: {
+    opened: Set<OpenedHandler>;
+    ids: Set<IdsHandler>;
+    received: Set<ReceivedHandler>;
+  } = {
     opened: new Set(),
     ids: new Set(),
+    received: new Set(),
   };
   let permissionCb: ((s: unknown) => void) | null = null;
   const push: PushClient = {
@@ -25,11 +36,11 @@ function fakePush(calls: Call[]) {
       calls.push('getPermissionSubscriptionState');
       permissionCb = cb;
     },
-    addEventListener: ((e: 'opened' | 'ids', h: never) => {
+    addEventListener: ((e: 'opened' | 'ids' | 'received', h: never) => {
       calls.push(`add ${e}`);
       handlers[e].add(h);
     }) as PushClient['addEventListener'],
-    removeEventListener: ((e: 'opened' | 'ids', h: never) => {
+    removeEventListener: ((e: 'opened' | 'ids' | 'received', h: never) => {
       calls.push(`remove ${e}`);
       handlers[e].delete(h);
     }) as PushClient['removeEventListener'],
@@ -43,6 +54,7 @@ function fakePush(calls: Call[]) {
         h({ notification: { payload: { additionalData: data as never } } }),
       ),
     ids: (userId: string) => handlers.ids.forEach((h) => h({ userId })),
+    receive: (n: ReceivedNotification) => handlers.received.forEach((h) => h(n)),
   };
 }
 
@@ -75,6 +87,7 @@ function capture(initial: Record<string, unknown> | '' = '') {
 }
 
 const APP_ID = '5f0c3a52-8d1e-4b7a-9c2f-6e4d1a7b3c90';
+const noInbox = { add: async () => undefined };
 
 describe('root view start-up', () => {
   let logLines: string[];
@@ -93,6 +106,7 @@ describe('root view start-up', () => {
       store,
       capture: capture({ circle_code: '17' }),
       pushAppId: APP_ID,
+      inbox: noInbox,
     });
     expect(view.getIsLogin()).toBeNull();
     await view.ready;
@@ -100,12 +114,33 @@ describe('root view start-up', () => {
       'setLogLevel 6 0',
       'inFocusDisplaying 2',
       `init ${APP_ID} true 2`,
+      'add received',
       'read loggedIn',
       'add opened',
       'write notification_data',
     ]);
     expect(JSON.parse(store.data.get('notification_data')!)).toEqual({ circle_code: '17' });
     expect(view.getIsLogin()).toBe(true);
+  });
+
+  it('keeps every notification the device receives in the inbox, signed in or not', async () => {
+    const calls: Call[] = [];
+    const p = fakePush(calls);
+    const added: ReceivedNotification[] = [];
+    const view = createRootView({
+      push: p.push,
+      store: fakeStore(calls),
+      capture: capture(),
+      pushAppId: APP_ID,
+      inbox: { add: async (n) => void added.push(n) },
+    });
+    const n = { id: 'n1', title: 'Round 1 completed', additionalData: { circle_code: '17' } };
+    p.receive(n);
+    await view.ready;
+    expect(added).toEqual([n]);
+    view.destroy();
+    p.receive({ id: 'n2', additionalData: {} });
+    expect(added).toHaveLength(1);
   });
 
   it.each([
@@ -119,6 +154,7 @@ describe('root view start-up', () => {
       store: fakeStore(calls, stored),
       capture: capture(),
       pushAppId: APP_ID,
+      inbox: noInbox,
     });
     await view.ready;
     expect(view.getIsLogin()).toBe(expected);
@@ -134,6 +170,7 @@ describe('root view start-up', () => {
       store,
       capture: capture(),
       pushAppId: APP_ID,
+      inbox: noInbox,
     });
     const changed = jest.fn();
     view.subscribe(changed);
@@ -152,6 +189,7 @@ describe('root view start-up', () => {
       store,
       capture: capture({ circle_code: '1' }),
       pushAppId: APP_ID,
+      inbox: noInbox,
     });
     await view.ready;
     expect(view.getIsLogin()).toBe(true);
@@ -162,14 +200,26 @@ describe('root view start-up', () => {
     const p = fakePush(calls);
     const store = fakeStore(calls);
     const cap = capture();
-    const first = createRootView({ push: p.push, store, capture: cap, pushAppId: APP_ID });
+    const first = createRootView({
+      push: p.push,
+      store,
+      capture: cap,
+      pushAppId: APP_ID,
+      inbox: noInbox,
+    });
     await first.ready;
     p.open({ circle_code: '1700000000000' });
     await Promise.resolve();
     expect(store.data.has('notification_data')).toBe(false);
     first.destroy();
 
-    const second = createRootView({ push: p.push, store, capture: cap, pushAppId: APP_ID });
+    const second = createRootView({
+      push: p.push,
+      store,
+      capture: cap,
+      pushAppId: APP_ID,
+      inbox: noInbox,
+    });
     await second.ready;
     expect(JSON.parse(store.data.get('notification_data')!)).toEqual({
       circle_code: '1700000000000',
@@ -180,7 +230,13 @@ describe('root view start-up', () => {
     const calls: Call[] = [];
     const p = fakePush(calls);
     const store = fakeStore(calls);
-    const view = createRootView({ push: p.push, store, capture: capture(), pushAppId: APP_ID });
+    const view = createRootView({
+      push: p.push,
+      store,
+      capture: capture(),
+      pushAppId: APP_ID,
+      inbox: noInbox,
+    });
     await view.ready;
     view.afterFirstDraw();
     p.ids('early'); // no handler yet
@@ -197,7 +253,13 @@ describe('root view start-up', () => {
     const p = fakePush(calls);
     const store = fakeStore(calls, { device_token: 'old' });
     store.failures.add('write device_token');
-    const view = createRootView({ push: p.push, store, capture: capture(), pushAppId: APP_ID });
+    const view = createRootView({
+      push: p.push,
+      store,
+      capture: capture(),
+      pushAppId: APP_ID,
+      inbox: noInbox,
+    });
     await view.ready;
     view.afterFirstDraw();
     p.answerPermission();
@@ -215,6 +277,7 @@ describe('root view start-up', () => {
       store: fakeStore(calls),
       capture: capture(),
       pushAppId: APP_ID,
+      inbox: noInbox,
     });
     await view.ready;
     view.afterFirstDraw();
@@ -233,6 +296,7 @@ describe('root view start-up', () => {
       store: fakeStore(calls),
       capture: cap,
       pushAppId: APP_ID,
+      inbox: noInbox,
     });
     await view.ready;
     p.open(null);
@@ -247,13 +311,25 @@ describe('root view start-up', () => {
     const p = fakePush(calls);
     const store = fakeStore(calls);
     const cap = capture();
-    const first = createRootView({ push: p.push, store, capture: cap, pushAppId: APP_ID });
+    const first = createRootView({
+      push: p.push,
+      store,
+      capture: cap,
+      pushAppId: APP_ID,
+      inbox: noInbox,
+    });
     await first.ready;
     p.open({ circle_code: '1700000000000' });
     p.open({});
     first.destroy();
 
-    const second = createRootView({ push: p.push, store, capture: cap, pushAppId: APP_ID });
+    const second = createRootView({
+      push: p.push,
+      store,
+      capture: cap,
+      pushAppId: APP_ID,
+      inbox: noInbox,
+    });
     await second.ready;
     expect(store.data.has('notification_data')).toBe(false);
   });
@@ -303,7 +379,13 @@ describe('root view: when a notification counts as opened before the check', () 
     p.open('COLD');
     const store = slowStore();
     store.release();
-    const view = createRootView({ push: p.push, store, capture: capture(), pushAppId: APP_ID });
+    const view = createRootView({
+      push: p.push,
+      store,
+      capture: capture(),
+      pushAppId: APP_ID,
+      inbox: noInbox,
+    });
     await view.ready;
     expect(JSON.parse(store.data.get('notification_data')!)).toEqual({ circle_code: 'COLD' });
   });
@@ -312,7 +394,13 @@ describe('root view: when a notification counts as opened before the check', () 
     const p = corePush();
     const store = slowStore();
     const cap = capture();
-    const view = createRootView({ push: p.push, store, capture: cap, pushAppId: APP_ID });
+    const view = createRootView({
+      push: p.push,
+      store,
+      capture: cap,
+      pushAppId: APP_ID,
+      inbox: noInbox,
+    });
     p.open('DURING');
     store.release();
     await view.ready;
@@ -330,7 +418,13 @@ describe('root view: when a notification counts as opened before the check', () 
     store.release();
     const cap = capture();
     const set = jest.spyOn(cap, 'set');
-    const view = createRootView({ push: p.push, store, capture: cap, pushAppId: APP_ID });
+    const view = createRootView({
+      push: p.push,
+      store,
+      capture: cap,
+      pushAppId: APP_ID,
+      inbox: noInbox,
+    });
     await view.ready;
     p.open('A', 'n1');
     p.open('A', 'n1');
@@ -377,12 +471,24 @@ describe('the notification road from a tap to the circle', () => {
     const p = corePush();
     const cap = capture();
     // A tap while an earlier root view lived: only captured until the next one starts.
-    const first = createRootView({ push: p.push, store, capture: cap, pushAppId: APP_ID });
+    const first = createRootView({
+      push: p.push,
+      store,
+      capture: cap,
+      pushAppId: APP_ID,
+      inbox: noInbox,
+    });
     await first.ready;
     p.open('1700000000000');
     expect(data.has('notification_data')).toBe(false);
     first.destroy();
-    const second = createRootView({ push: p.push, store, capture: cap, pushAppId: APP_ID });
+    const second = createRootView({
+      push: p.push,
+      store,
+      capture: cap,
+      pushAppId: APP_ID,
+      inbox: noInbox,
+    });
     await second.ready;
     expect(second.getIsLogin()).toBe(false);
 

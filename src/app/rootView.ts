@@ -1,6 +1,11 @@
 import { log } from '../common/log';
-import type { LocalStore } from '../local_store';
-import type { DeviceIds, OpenResult, PushClient } from '../platform/push/types';
+import type { Inbox, LocalStore } from '../local_store';
+import type {
+  DeviceIds,
+  OpenResult,
+  PushClient,
+  ReceivedNotification,
+} from '../platform/push/types';
 import type { NotificationCapture } from './notificationCapture';
 
 export interface RootViewDeps {
@@ -8,6 +13,8 @@ export interface RootViewDeps {
   store: Pick<LocalStore, 'getItem' | 'setItem'>;
   capture: NotificationCapture;
   pushAppId: string;
+  /** Where every notification the device receives is kept, behind the bell. */
+  inbox: Pick<Inbox, 'add'>;
 }
 
 /** null while the login check runs, then which flow to show. */
@@ -17,7 +24,7 @@ export type IsLogin = boolean | null;
  * The root view's model. Creating it sets up the push client and starts the login
  * check; `afterFirstDraw` and `destroy` belong to the view's mount and unmount.
  */
-export function createRootView({ push, store, capture, pushAppId }: RootViewDeps) {
+export function createRootView({ push, store, capture, pushAppId, inbox }: RootViewDeps) {
   let isLogin: IsLogin = null;
   let destroyed = false;
   let idsRegistered = false;
@@ -52,10 +59,15 @@ export function createRootView({ push, store, capture, pushAppId }: RootViewDeps
       .catch((e: unknown) => log.error('device_token write failed', e));
   };
 
+  const onReceived = (notification: ReceivedNotification) => {
+    void inbox.add(notification);
+  };
+
   // Push client set-up, before the first drawing.
   push.setLogLevel(6, 0);
   push.inFocusDisplaying(2);
   push.init(pushAppId, { autoPrompt: true, inFocusDisplaying: 2 });
+  push.addEventListener('received', onReceived);
 
   async function loginCheck(): Promise<void> {
     let loggedIn: string | null = null;
@@ -101,6 +113,7 @@ export function createRootView({ push, store, capture, pushAppId }: RootViewDeps
     },
     destroy(): void {
       destroyed = true;
+      push.removeEventListener('received', onReceived);
       if (openedRegistered) push.removeEventListener('opened', onOpened);
       if (idsRegistered) push.removeEventListener('ids', onIds);
       listeners.clear();

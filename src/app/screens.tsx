@@ -16,6 +16,7 @@ import { BankDetailsScreen } from '../screens/circles/bank_details/BankDetailsSc
 import { AcceptInvitationScreen } from '../screens/circles/accept_invitation/AcceptInvitationScreen';
 import { BlockedScreen } from '../screens/circles/blocked_details/BlockedScreen';
 import { DashboardScreen } from '../screens/circles/dashboard/DashboardScreen';
+import { NotificationsScreen } from '../screens/circles/notifications/NotificationsScreen';
 import { OngoingScreen } from '../screens/circles/ongoing_details/OngoingScreen';
 import { RefusalScreen } from '../screens/circles/refusal/RefusalScreen';
 import { WaitingDetailsScreen } from '../screens/circles/waiting_details/WaitingDetailsScreen';
@@ -45,6 +46,7 @@ export const SCREENS: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
   acceptInvitaionPage: AcceptInvitationScreen,
   refusalPage: RefusalScreen,
   bankDetailsPage: BankDetailsScreen,
+  notificationsPage: NotificationsScreen,
 };
 
 export function screenFor(name: RouteName): ComponentType<ScreenProps> {

@@ -13,17 +13,25 @@ export interface UserHeaderProps {
   firstName: string | null;
   /** Shown after the name, e.g. " (Admin)". */
   nameSuffix?: string;
-  /** The bell's badge text. */
-  badge?: string;
+  /** The bell's badge text: the number of unread notifications; no badge when null. */
+  badge?: string | null;
+  /** What the bell opens; without it the bell is only drawn (a screen may lay its own target over it). */
+  onBell?: () => void;
 }
 
-/** The header row of the circle screens, laid over the header banner. The bell has no action. */
+/** What a screen reader says for the bell. */
+export function bellLabel(badge: string | null): string {
+  return badge === null ? 'Notifications' : `Notifications, ${badge} unread`;
+}
+
+/** The header row of the circle screens, laid over the header banner. */
 export function UserHeader({
   onBack,
   avatarUri,
   firstName,
   nameSuffix = '',
-  badge = '99',
+  badge = null,
+  onBell,
 }: UserHeaderProps) {
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const showPicture = avatarUri !== null && avatarUri !== '' && failedUri !== avatarUri;
@@ -51,13 +59,37 @@ export function UserHeader({
           {(firstName ?? '') + nameSuffix}
         </Text>
       </View>
-      <View style={s.bell} accessible accessibilityLabel={`Notifications, ${badge}`}>
-        <Icon name="bell" color="#FFFFFF" size={26} />
-        <View style={s.badge}>
+      {onBell === undefined ? (
+        <View style={s.bell} accessible accessibilityLabel={bellLabel(badge)}>
+          <BellIcon badge={badge} />
+        </View>
+      ) : (
+        <Pressable
+          style={s.bell}
+          accessibilityRole="button"
+          accessibilityLabel={bellLabel(badge)}
+          accessibilityHint="Opens the list of notifications"
+          onPress={onBell}
+          hitSlop={8}
+          testID="header-bell"
+        >
+          <BellIcon badge={badge} />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+function BellIcon({ badge }: { badge: string | null }) {
+  return (
+    <>
+      <Icon name="bell" color="#FFFFFF" size={26} />
+      {badge === null ? null : (
+        <View style={s.badge} testID="header-badge">
           <Text style={s.badgeText}>{badge}</Text>
         </View>
-      </View>
-    </View>
+      )}
+    </>
   );
 }
 

@@ -34,7 +34,9 @@ export const userHeaderStyles = StyleSheet.create({
     position: 'absolute',
     top: 0,
     right: 0,
-    width: 20,
+    // Wide enough for "99+"; round for one or two digits.
+    minWidth: 20,
+    paddingHorizontal: 3,
     height: 20,
     borderRadius: 10,
     backgroundColor: 'red',

@@ -14,6 +14,7 @@ export const STORE_KEYS = [
   'circle_code',
   'user___id',
   'screen',
+  'notification_inbox',
 ] as const;
 
 export type StoreKey = (typeof STORE_KEYS)[number];
@@ -30,4 +31,6 @@ export const LOGOUT_KEYS: readonly StoreKey[] = [
   'loggedIn',
   'email',
   'mobile_number',
+  // Notifications belong to the user who received them, not to the next one to sign in.
+  'notification_inbox',
 ];

@@ -39,6 +39,7 @@ export const GROUPS = {
       { name: 'ongingPage', title: 'ongoingDetails', path: ONGOING_PATH },
       { name: 'blockCircleOnePage', title: 'blockOne' },
       { name: 'phoneContactPage', title: 'PhoneContacts' },
+      { name: 'notificationsPage', title: 'Notifications' },
     ],
   },
   // No initial route is named: the first route opens.

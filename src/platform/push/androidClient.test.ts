@@ -21,8 +21,15 @@ function response(id: string, data: unknown, title = 'Round due', body = 'Pay no
 }
 
 /** A stand-in for expo-notifications that lets a test fire its events. */
-function fakeApi(options: { lastResponse?: Response | null; token?: string | Error } = {}) {
+function fakeApi(
+  options: {
+    lastResponse?: Response | null;
+    token?: string | Error;
+    presented?: Response['notification'][];
+  } = {},
+) {
   let onResponse: ((r: Response) => void) | null = null;
+  let onReceived: ((n: Response['notification']) => void) | null = null;
   let onToken: ((t: { type: string; data: string }) => void) | null = null;
   const api = {
     setNotificationHandler: jest.fn(),
@@ -40,6 +47,11 @@ function fakeApi(options: { lastResponse?: Response | null; token?: string | Err
       onResponse = l;
       return { remove: jest.fn() };
     }),
+    addNotificationReceivedListener: jest.fn((l: (n: Response['notification']) => void) => {
+      onReceived = l;
+      return { remove: jest.fn() };
+    }),
+    getPresentedNotificationsAsync: jest.fn(async () => options.presented ?? []),
     addPushTokenListener: jest.fn((l: (t: { type: string; data: string }) => void) => {
       onToken = l;
       return { remove: jest.fn() };
@@ -53,6 +65,7 @@ function fakeApi(options: { lastResponse?: Response | null; token?: string | Err
     api: api as unknown as NotificationsApi,
     mocks: api,
     open: (r: Response) => onResponse?.(r),
+    receive: (n: Response['notification']) => onReceived?.(n),
     newToken: (data: string) => onToken?.({ type: 'android', data }),
   };
 }
@@ -310,5 +323,32 @@ describe('openResultFromResponse', () => {
   test('a response without content gives nothing', () => {
     expect(openResultFromResponse({} as Response)).toBeNull();
     expect(openResultFromResponse(null)).toBeNull();
+  });
+});
+
+describe('received', () => {
+  test('every notification reaches the handler once, with its id and time, tray and taps included', async () => {
+    const inTray = response('tray-1', { circle_code: '17' }, 'Payments are overdue').notification;
+    (inTray as { date: number }).date = Date.UTC(2027, 2, 4, 8, 0);
+    const fake = fakeApi({ presented: [inTray] });
+    const client = startedClient(fake);
+    const got: unknown[] = [];
+    client.addEventListener('received', (n) => got.push(n));
+    await flush();
+    fake.receive(response('live-1', { circle_code: '18' }, 'Round 1 completed').notification);
+    // Tapping one already received does not count it again; one only known by its tap does count.
+    fake.open(response('live-1', { circle_code: '18' }));
+    fake.open(response('closed-1', { circle_code: '19' }, 'Your savings circle has started'));
+    expect(got).toEqual([
+      {
+        id: 'tray-1',
+        title: 'Payments are overdue',
+        body: 'Pay now',
+        additionalData: { circle_code: '17' },
+        receivedAt: new Date(Date.UTC(2027, 2, 4, 8, 0)),
+      },
+      expect.objectContaining({ id: 'live-1', additionalData: { circle_code: '18' } }),
+      expect.objectContaining({ id: 'closed-1', title: 'Your savings circle has started' }),
+    ]);
   });
 });

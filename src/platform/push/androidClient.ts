@@ -2,7 +2,13 @@ import type * as ExpoNotifications from 'expo-notifications';
 
 import { log } from '../../common/log';
 import { createPushHandlers, isRecord, openResult } from './handlers';
-import type { IdsHandler, OpenedHandler, OpenResult, PushClient, PushEvent } from './types';
+import type {
+  AnyPushHandler,
+  OpenResult,
+  PushClient,
+  PushEvent,
+  ReceivedNotification,
+} from './types';
 
 /** The parts of expo-notifications that the client uses (a fake in tests). */
 export type NotificationsApi = Pick<
@@ -12,6 +18,8 @@ export type NotificationsApi = Pick<
   | 'requestPermissionsAsync'
   | 'getDevicePushTokenAsync'
   | 'addNotificationResponseReceivedListener'
+  | 'addNotificationReceivedListener'
+  | 'getPresentedNotificationsAsync'
   | 'addPushTokenListener'
   | 'getLastNotificationResponse'
   | 'getLastNotificationResponseAsync'
@@ -20,6 +28,7 @@ export type NotificationsApi = Pick<
 >;
 
 type Response = ExpoNotifications.NotificationResponse;
+type Notification = ExpoNotifications.Notification;
 
 /** Log levels as the push client numbers them: 0 none ... 6 verbose. */
 const VERBOSE = 6;
@@ -37,6 +46,25 @@ export function openResultFromResponse(response: Response | null | undefined): O
     if (isRecord(trigger?.remoteMessage?.data)) data = trigger.remoteMessage.data;
   }
   return openResult(content.title, content.body, data);
+}
+
+/** A notification as it reached the device, with its identifier and the time it came. */
+export function receivedFromNotification(
+  notification: Notification | null | undefined,
+): ReceivedNotification | null {
+  if (!notification?.request?.content) return null;
+  const { request } = notification;
+  const opened = openResultFromResponse({ notification } as Response);
+  if (opened === null) return null;
+  const { title, body, additionalData } = opened.notification.payload;
+  const at = typeof notification.date === 'number' ? new Date(notification.date) : undefined;
+  return {
+    ...(typeof request.identifier === 'string' ? { id: request.identifier } : {}),
+    title,
+    body,
+    additionalData,
+    ...(at !== undefined && !Number.isNaN(at.getTime()) ? { receivedAt: at } : {}),
+  };
 }
 
 function responseKey(response: Response): string | undefined {
@@ -74,8 +102,15 @@ export function createAndroidPushClient(
     if (deviceLevel >= VERBOSE) log.info(`push: ${event}`);
   };
 
+  const onReceived = (notification: Notification | null | undefined) => {
+    const received = receivedFromNotification(notification);
+    if (received !== null) handlers.emitReceived(received);
+  };
+
   const onResponse = (response: Response | null) => {
     if (response === null) return;
+    // One that came while the app was closed is only known once it is opened.
+    onReceived(response.notification);
     const result = openResultFromResponse(response);
     if (result === null) {
       log.warn('push: opened notification without content');
@@ -96,6 +131,12 @@ export function createAndroidPushClient(
     if (listening) return;
     listening = true;
     api.addNotificationResponseReceivedListener(onResponse);
+    api.addNotificationReceivedListener(onReceived);
+    // Those that came while the app was not running and still stand in the tray.
+    Promise.resolve()
+      .then(() => api.getPresentedNotificationsAsync())
+      .then((shown) => shown.forEach(onReceived))
+      .catch((e: unknown) => log.warn('push: notifications in the tray unavailable', e));
     api.addPushTokenListener((token) => onToken(token.data));
     // An app started by tapping a notification: that tap came before the listener.
     // It is read synchronously so that it is already waiting when the root view adds
@@ -202,11 +243,11 @@ export function createAndroidPushClient(
           }
         });
     },
-    addEventListener(event: PushEvent, handler: OpenedHandler | IdsHandler) {
+    addEventListener(event: PushEvent, handler: AnyPushHandler) {
       listen();
       handlers.add(event, handler);
     },
-    removeEventListener(event: PushEvent, handler: OpenedHandler | IdsHandler) {
+    removeEventListener(event: PushEvent, handler: AnyPushHandler) {
       handlers.remove(event, handler);
     },
   };

@@ -1,15 +1,20 @@
 import { log } from '../../common/log';
 import type {
+  AnyPushHandler,
   DeviceIds,
   IdsHandler,
   NotificationData,
   OpenedHandler,
   OpenResult,
   PushEvent,
+  ReceivedHandler,
+  ReceivedNotification,
 } from './types';
 
 /** Opens that came before anyone listened (a cold start from a notification); the last few are kept. */
 const MAX_PENDING_OPENS = 5;
+/** Notifications received before anyone listened (those waiting in the tray at a cold start). */
+const MAX_PENDING_RECEIVED = 50;
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -35,6 +40,8 @@ export function openResult(title: unknown, body: unknown, data: unknown): OpenRe
  *   so that an app started by tapping a notification still sees it.
  * - 'ids': a handler added after the identifiers are known gets them right
  *   after it is added; every change goes to all handlers.
+ * - 'received': every notification that reaches the device, once per identifier;
+ *   those that came before any handler wait for the first one.
  */
 export function createPushHandlers() {
   const opened = new Set<OpenedHandler>();
@@ -42,6 +49,9 @@ export function createPushHandlers() {
   const pending: OpenResult[] = [];
   const seenOpens = new Set<string>();
   let current: DeviceIds | null = null;
+  const received = new Set<ReceivedHandler>();
+  const pendingReceived: ReceivedNotification[] = [];
+  const seenReceived = new Set<string>();
 
   const callSafely = <T>(handler: (value: T) => void, value: T) => {
     try {
@@ -52,7 +62,7 @@ export function createPushHandlers() {
   };
 
   return {
-    add(event: PushEvent, handler: OpenedHandler | IdsHandler): void {
+    add(event: PushEvent, handler: AnyPushHandler): void {
       if (event === 'opened') {
         const h = handler as OpenedHandler;
         if (opened.has(h)) return;
@@ -69,11 +79,29 @@ export function createPushHandlers() {
             if (ids.has(h) && current === known) callSafely(h, known);
           });
         }
+      } else if (event === 'received') {
+        const h = handler as ReceivedHandler;
+        if (received.has(h)) return;
+        received.add(h);
+        pendingReceived.splice(0).forEach((n) => callSafely(h, n));
       }
     },
-    remove(event: PushEvent, handler: OpenedHandler | IdsHandler): void {
+    remove(event: PushEvent, handler: AnyPushHandler): void {
       if (event === 'opened') opened.delete(handler as OpenedHandler);
       else if (event === 'ids') ids.delete(handler as IdsHandler);
+      else if (event === 'received') received.delete(handler as ReceivedHandler);
+    },
+    emitReceived(notification: ReceivedNotification): void {
+      if (notification.id !== undefined) {
+        if (seenReceived.has(notification.id)) return;
+        seenReceived.add(notification.id);
+      }
+      if (received.size === 0) {
+        pendingReceived.push(notification);
+        if (pendingReceived.length > MAX_PENDING_RECEIVED) pendingReceived.shift();
+        return;
+      }
+      [...received].forEach((h) => callSafely(h, notification));
     },
     /** `key` identifies the open, so that the same one reported twice counts once. */
     emitOpened(result: OpenResult, key?: string): void {

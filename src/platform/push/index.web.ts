@@ -2,7 +2,7 @@ import { log } from '../../common/log';
 import { devUrl } from '../web/devEndpoints';
 import { bannerQueue } from './bannerQueue';
 import { createPushHandlers, openResult } from './handlers';
-import type { IdsHandler, OpenedHandler, PushClient, PushEvent } from './types';
+import type { AnyPushHandler, PushClient, PushEvent } from './types';
 import {
   DEVICE_ID_KEY,
   isDeviceId,
@@ -172,6 +172,12 @@ function onStreamEvent(event: MessageEvent) {
     return;
   }
   trace('notification received');
+  handlers.emitReceived({
+    id: n.id,
+    title: n.title,
+    body: n.body,
+    additionalData: n.additionalData,
+  });
   void display(n);
 }
 
@@ -255,13 +261,13 @@ export const pushClient: PushClient = {
       }
     });
   },
-  addEventListener(event: PushEvent, handler: OpenedHandler | IdsHandler) {
+  addEventListener(event: PushEvent, handler: AnyPushHandler) {
     // The identifier is local, so it is known at once; the new handler gets it
     // right after being added.
     if (event === 'ids') announceIds();
     handlers.add(event, handler);
   },
-  removeEventListener(event: PushEvent, handler: OpenedHandler | IdsHandler) {
+  removeEventListener(event: PushEvent, handler: AnyPushHandler) {
     handlers.remove(event, handler);
   },
 };

@@ -16,9 +16,22 @@ export interface PushInitOptions {
   inFocusDisplaying: number;
 }
 
-export type PushEvent = 'opened' | 'ids';
+/** A notification as it reached the device, whether or not the user opened it. */
+export interface ReceivedNotification {
+  /** The notification's own identifier, where the platform gives one. */
+  id?: string;
+  title?: string;
+  body?: string;
+  additionalData: NotificationData;
+  /** When it reached the device, where the platform knows; else now. */
+  receivedAt?: Date;
+}
+
+export type PushEvent = 'opened' | 'ids' | 'received';
 export type OpenedHandler = (result: OpenResult) => void;
 export type IdsHandler = (ids: DeviceIds) => void;
+export type ReceivedHandler = (notification: ReceivedNotification) => void;
+export type AnyPushHandler = OpenedHandler | IdsHandler | ReceivedHandler;
 
 /** Push-notification client. */
 export interface PushClient {
@@ -31,6 +44,9 @@ export interface PushClient {
   getPermissionSubscriptionState(callback: (state: unknown) => void): void;
   addEventListener(event: 'opened', handler: OpenedHandler): void;
   addEventListener(event: 'ids', handler: IdsHandler): void;
+  /** Every notification that reaches the device; ones that came before the first handler wait for it. */
+  addEventListener(event: 'received', handler: ReceivedHandler): void;
   removeEventListener(event: 'opened', handler: OpenedHandler): void;
   removeEventListener(event: 'ids', handler: IdsHandler): void;
+  removeEventListener(event: 'received', handler: ReceivedHandler): void;
 }

@@ -6,10 +6,11 @@ import type { ScreenProps } from '../../../app/screenTypes';
 import { useScreenModel } from '../../../app/useScreenModel';
 import { AccountFrame } from '../../../common/AccountFrame';
 import { Button } from '../../../common/Button';
+import { inbox } from '../../../local_store';
 import { createMoreModel } from './moreModel';
 
 export function MoreScreen({ nav }: ScreenProps) {
-  const [model] = useScreenModel(() => createMoreModel({ ...appServices, nav }));
+  const [model] = useScreenModel(() => createMoreModel({ ...appServices, nav, inbox }));
   return (
     <AccountFrame
       testID="screen-morePage"

@@ -51,12 +51,18 @@ function setup(fails: (keys: readonly StoreKey[], call: number) => boolean = () 
     launchData: { perticipant_info: [], contacts_data: [], update_contact_data: false } as never,
   });
   const nav = { navigate: jest.fn(), goBack: jest.fn(), getParam: jest.fn() };
-  const model = createMoreModel({ store, utilities, nav: nav as unknown as ScreenNavigation });
+  const inbox = { forget: jest.fn() };
+  const model = createMoreModel({
+    store,
+    utilities,
+    nav: nav as unknown as ScreenNavigation,
+    inbox,
+  });
   const press = async (text: string) => {
     shown.at(-1)!.buttons!.find((b) => b.text === text)!.onPress!();
     await new Promise((resolve) => setImmediate(resolve));
   };
-  return { model, data, multiRemove, shown, nav, press };
+  return { model, data, multiRemove, shown, nav, press, inbox };
 }
 
 beforeAll(() => setLogSink(() => undefined));
@@ -80,16 +86,17 @@ describe('more menu: logout', () => {
   });
 
   it('"Cancel" keeps every key and stays', async () => {
-    const { model, press, data, multiRemove, nav } = setup();
+    const { model, press, data, multiRemove, nav, inbox } = setup();
     model._doLogout();
     await press('Cancel');
+    expect(inbox.forget).not.toHaveBeenCalled();
     expect(multiRemove).not.toHaveBeenCalled();
     expect(nav.navigate).not.toHaveBeenCalled();
     expect(data.size).toBe(Object.keys(STORED).length);
   });
 
-  it('"OK" removes the login flag first, then the other six login keys, then opens the auth group', async () => {
-    const { model, press, data, multiRemove, nav, shown } = setup();
+  it('"OK" removes the login flag first, then the other login keys and the inbox, then opens the auth group', async () => {
+    const { model, press, data, multiRemove, nav, shown, inbox } = setup();
     const fetchSpy = jest.spyOn(globalThis, 'fetch' as never);
     model._doLogout();
     await press('OK');
@@ -100,9 +107,12 @@ describe('more menu: logout', () => {
       'email',
       'first_name',
       'mobile_number',
+      'notification_inbox',
       'rememberToken',
       'user_id',
     ]);
+    // The badge and the list forget them at once, not only the stored copy.
+    expect(inbox.forget).toHaveBeenCalledTimes(1);
     expect([...data.keys()].sort()).toEqual([
       'circle_code',
       'device_token',
@@ -140,10 +150,11 @@ describe('more menu: logout', () => {
   );
 
   it('when the flag cannot be removed: nothing else is tried, the failure is said and the menu stays', async () => {
-    const { model, press, data, multiRemove, nav, shown } = setup(onlyFlag);
+    const { model, press, data, multiRemove, nav, shown, inbox } = setup(onlyFlag);
     model._doLogout();
     await press('OK');
     expect(multiRemove.mock.calls).toEqual([[['loggedIn']], [['loggedIn']]]);
+    expect(inbox.forget).not.toHaveBeenCalled();
     expect(data.get('loggedIn')).toBe('success');
     expect(data.get('rememberToken')).toBe('tok');
     expect(nav.navigate).not.toHaveBeenCalled();

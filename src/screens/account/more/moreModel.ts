@@ -3,9 +3,13 @@ import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
-import { LOGOUT_KEYS, type LocalStore, type StoreKey } from '../../../local_store';
+import { LOGOUT_KEYS, type Inbox, type LocalStore, type StoreKey } from '../../../local_store';
 
-export type MoreDeps = Pick<AppServices, 'store' | 'utilities'> & { nav: ScreenNavigation };
+export type MoreDeps = Pick<AppServices, 'store' | 'utilities'> & {
+  nav: ScreenNavigation;
+  /** The notifications kept on the device go with the user who logs out. */
+  inbox: Pick<Inbox, 'forget'>;
+};
 
 /** The menu holds nothing its behaviour depends on. */
 export type MoreState = Record<string, never>;
@@ -36,7 +40,7 @@ async function removeWithRetry(store: LocalStore, keys: readonly StoreKey[]): Pr
 
 /** The more menu: logout, which is purely local, and the way to the profile editor. */
 export function createMoreModel(deps: MoreDeps): MoreModel {
-  const { store, utilities, nav } = deps;
+  const { store, utilities, nav, inbox } = deps;
   const holder = new StateHolder<MoreState>({});
 
   const model: MoreModel = {
@@ -54,6 +58,8 @@ export function createMoreModel(deps: MoreDeps): MoreModel {
       // The flag alone decides, at the next start, whether the user is signed in: it goes
       // first and on its own, so a failure with the other keys cannot leave a session.
       const signedOut = await removeWithRetry(store, ['loggedIn']);
+      // Signed out: the notifications kept for this user go, from the screen too.
+      if (signedOut) inbox.forget();
       const cleared = signedOut && (await removeWithRetry(store, OTHER_LOGIN_KEYS));
       if (!cleared) {
         // Say so and stay: a logout that may not have happened must not look done.

@@ -10,6 +10,7 @@ import { Button } from '../../../common/Button';
 import { HeaderBanner } from '../../../common/HeaderBanner';
 import { lightBlue } from '../../../common/palette';
 import { SortableList } from '../../../common/SortableList';
+import { useUnreadBadge } from '../../../app/useUnreadBadge';
 import { BellTarget, UserHeader } from '../../../common/UserHeader';
 import type { ParticipantRecord } from '../launchData';
 import {
@@ -56,6 +57,7 @@ export function ChangeOrderScreen({ nav }: ScreenProps) {
     (order: number[], moved: number) => model.onRelease(String(moved), order.map(String)),
     [model],
   );
+  const badge = useUnreadBadge();
   const avatarUri =
     state.avatar_location === null ? null : `${public_url}storage/${state.avatar_location}`;
   return (
@@ -63,7 +65,12 @@ export function ChangeOrderScreen({ nav }: ScreenProps) {
       <StatusBarWidget />
       <View>
         <HeaderBanner />
-        <UserHeader onBack={model._goBack} avatarUri={avatarUri} firstName={state.first_name} />
+        <UserHeader
+          onBack={model._goBack}
+          avatarUri={avatarUri}
+          firstName={state.first_name}
+          badge={badge}
+        />
         {/* The header's bell also leads back to the preview on this screen, sending nothing. */}
         <BellTarget
           label="Back to the preview"

@@ -9,6 +9,7 @@ import { Button } from '../../../common/Button';
 import { FormError } from '../../../common/FormError';
 import { InfoRow, infoStyles } from '../../../common/InfoRow';
 import { lightBlue } from '../../../common/palette';
+import { useUnreadBadge } from '../../../app/useUnreadBadge';
 import { BellTarget, UserHeader } from '../../../common/UserHeader';
 import { eventBus } from '../../circles/eventBus';
 import {
@@ -37,6 +38,7 @@ export function CirclePreviewView({
   state: CirclePreviewState;
 }) {
   const texts = previewTexts(state.params);
+  const badge = useUnreadBadge();
   return (
     <AccountFrame
       testID="screen-circlePreviewPage"
@@ -46,6 +48,7 @@ export function CirclePreviewView({
             onBack={model._doRedirectLanding}
             avatarUri={state.avatar_location}
             firstName={state.first_name}
+            badge={badge}
           />
           {/* The header's bell leads back to the create form on this screen. */}
           <BellTarget

@@ -8,6 +8,7 @@ import { Button } from '../../../common/Button';
 import { FormError } from '../../../common/FormError';
 import { Icon } from '../../../common/icons';
 import { lightBlue } from '../../../common/palette';
+import { useUnreadBadge } from '../../../app/useUnreadBadge';
 import { UserHeader } from '../../../common/UserHeader';
 import {
   createCreateCircleModel,
@@ -65,6 +66,7 @@ export function CreateCircleView({
   model: CreateCircleModel;
   state: CreateCircleState;
 }) {
+  const badge = useUnreadBadge();
   const lines = participantLines(state.first_name, state.mobile_number, state.tempData);
   return (
     <AccountFrame
@@ -74,6 +76,8 @@ export function CreateCircleView({
           onBack={model._doRedirectLanding}
           avatarUri={state.avatar_location}
           firstName={state.first_name}
+          badge={badge}
+          onBell={model._onBell}
         />
       }
     >

@@ -155,6 +155,8 @@ export interface CreateCircleModel extends ScreenModel<CreateCircleState> {
   _circleDetails(body: CircleDetailsBody): Promise<void>;
   _doRedirectJoinPerticipants(): void;
   _doRedirectLanding(): void;
+  /** The bell: the notification inbox; the form stays beneath it as it is. */
+  _onBell(): void;
   onError(): void;
 }
 
@@ -425,6 +427,10 @@ export function createCreateCircleModel(deps: CreateCircleDeps): CreateCircleMod
       utilities.__showConfirmAlert({ title: 'Alert', message: 'Discard Changes?' }, (ok) => {
         if (ok) nav.goBack();
       });
+    },
+
+    _onBell() {
+      nav.navigate('notificationsPage');
     },
 
     onError() {

@@ -116,6 +116,7 @@ export function BankDetailsView({ model, state }: BankDetailsViewProps) {
       state={state}
       isAdmin={state.details.is_admin}
       onBack={model._doBack}
+      onBell={model._onBell}
       testID="screen-bankDetailsPage"
     >
       <BankContent model={model} state={state} />

@@ -18,6 +18,7 @@ import {
   readFrameKeys,
   runFrameCall,
   type FrameState,
+  openInbox,
 } from '../frame/circleFrame';
 
 export type PaymentKind = 'accept_screen' | 'on_going_details' | 'block_details';
@@ -142,6 +143,7 @@ export interface BankDetailsModel extends ScreenModel<BankDetailsState> {
   doPaymentRound(): Promise<void>;
   doPayMyRound(): Promise<void>;
   _doBack(): void;
+  _onBell(): void;
 }
 
 interface Envelope {
@@ -296,6 +298,9 @@ export function createBankDetailsModel(deps: BankDetailsDeps): BankDetailsModel 
     doPaymentRound: () => pay('on_going_details'),
     doPayMyRound: () => pay('block_details'),
 
+    _onBell() {
+      openInbox(nav);
+    },
     _doBack() {
       nav.goBack();
     },

@@ -13,10 +13,6 @@ import { STATE_RED } from '../frame/roundState';
 import { blockedItems, unpaidNames, type BlockedItem } from './blockedDetails';
 import { createBlockedModel, type BlockedModel, type BlockedState } from './blockedModel';
 
-// Reminders and termination have no endpoint; the termination buttons are drawn
-// for the layout and do nothing yet.
-const noAction = () => undefined;
-
 type ButtonItem = Exclude<BlockedItem, 'completedRounds'>;
 
 /** The role buttons, each with the handler it calls. */
@@ -59,12 +55,14 @@ const BUTTONS: Record<
   requestTerminate: {
     title: 'Request Terminate',
     testID: 'request-terminate',
-    onPress: () => noAction,
+    hint: 'Sends the administrator an SMS asking to end this circle',
+    onPress: (model) => model._onRequestTerminate,
   },
   terminateCircle: {
     title: 'Terminate the Savings Circle',
     testID: 'terminate-circle',
-    onPress: () => noAction,
+    hint: 'Tells you why the app cannot end the circle',
+    onPress: (model) => model._onTerminate,
   },
 };
 
@@ -133,6 +131,7 @@ export function BlockedView({ model, state }: { model: BlockedModel; state: Bloc
       state={state}
       isAdmin={state.details.is_admin}
       onBack={model.onBack}
+      onBell={model._onBell}
     >
       <BlockedContent model={model} state={state} />
     </CircleFrame>

@@ -2,7 +2,13 @@ import { appMessege } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import { loaderObj } from '../../../common/createUtilities';
 import { fakeLoading, fakeStore } from '../dashboard/testFakes';
-import { REMINDER_SEND } from '../frame/reminders';
+import { REMINDER_CANCEL, REMINDER_NO_PERMISSION, REMINDER_SEND } from '../frame/reminders';
+import {
+  NO_ADMIN_NUMBER,
+  REQUEST_TERMINATE_TITLE,
+  TERMINATE_TITLE,
+  TERMINATE_UNAVAILABLE,
+} from '../frame/termination';
 import { createBlockedModel, type BlockedDeps } from './blockedModel';
 import { blockedDetails } from './testFixtures';
 import { quietLog } from '../frame/circleFrameTestFakes';
@@ -125,5 +131,54 @@ describe('actions', () => {
     const buttons = f.alerts.alert.mock.calls[0]![2] as AlertButton[];
     buttons.find((b) => b.text === REMINDER_SEND)!.onPress!();
     expect(f.utilities.sendDirectSms.mock.calls.map((c) => c[0])).toEqual(['0622']);
+  });
+
+  const buttonsOf = (f: ReturnType<typeof setup>, call: number) =>
+    (f.alerts.alert.mock.calls[call]![2] as AlertButton[]).map((b) => b.text);
+  const press = (f: ReturnType<typeof setup>, call: number, name: string) =>
+    (f.alerts.alert.mock.calls[call]![2] as AlertButton[]).find((b) => b.text === name)!.onPress!();
+
+  it('"Request Terminate" asks first, then texts the administrator once, naming the circle', async () => {
+    const f = setup(loaded().reply);
+    await f.model.run();
+    f.model._onRequestTerminate();
+    expect(f.alerts.alert.mock.calls[0]![0]).toBe(REQUEST_TERMINATE_TITLE);
+    expect(f.utilities.sendDirectSms).not.toHaveBeenCalled();
+    press(f, 0, REMINDER_SEND);
+    expect(f.utilities.sendDirectSms.mock.calls).toEqual([
+      ['612345678', expect.stringContaining('the savings circle (1614950000000)')],
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean, string | null]>([
+    ['cancelled', {}, true, null],
+    ['the SMS permission refused', {}, false, REMINDER_NO_PERMISSION],
+    ['no administrator number', { admin_mobile: '' }, true, NO_ADMIN_NUMBER],
+  ])('"Request Terminate" %s sends nothing and says why', async (name, patch, granted, said) => {
+    const f = setup(loaded(patch).reply);
+    f.utilities.getSmsPermission.mockImplementation((done) => done(granted));
+    await f.model.run();
+    f.model._onRequestTerminate();
+    // Cancel only closes the dialog: it has nothing to run.
+    if (name === 'cancelled') expect(buttonsOf(f, 0)).toContain(REMINDER_CANCEL);
+    else if (said === REMINDER_NO_PERMISSION) press(f, 0, REMINDER_SEND);
+    expect(f.utilities.sendDirectSms).not.toHaveBeenCalled();
+    const last = f.alerts.alert.mock.calls.at(-1)!;
+    if (said !== null) expect(last[1]).toBe(said);
+  });
+
+  it('"Request Terminate" is not offered to the administrator', async () => {
+    const f = setup(loaded({ is_admin: 1 }).reply);
+    await f.model.run();
+    f.model._onRequestTerminate();
+    expect(f.alerts.alert).not.toHaveBeenCalled();
+  });
+
+  it('"Terminate the Savings Circle" says the service cannot end a circle', async () => {
+    const f = setup(loaded({ is_admin: 1 }).reply);
+    await f.model.run();
+    f.model._onTerminate();
+    expect(f.alerts.alert).toHaveBeenCalledWith(TERMINATE_TITLE, TERMINATE_UNAVAILABLE);
+    expect(f.postHttpCall).toHaveBeenCalledTimes(1);
   });
 });

@@ -13,8 +13,10 @@ import {
   loadCircleDetails,
   readFrameKeys,
   type FrameState,
+  openInbox,
 } from '../frame/circleFrame';
 import { askAndSendReminders } from '../frame/reminders';
+import { askAndRequestTerminate, explainTerminate } from '../frame/termination';
 import { blockedItems, overdueHeading } from './blockedDetails';
 
 export type BlockedState = FrameState;
@@ -73,6 +75,17 @@ export function createBlockedModel(deps: BlockedDeps) {
     askAndSendReminders({ utilities, alerts: platform.alerts }, getState().details, 'unpaid');
   }
 
+  /** "Request Terminate": an SMS to the administrator, once the user agrees. */
+  function _onRequestTerminate(): void {
+    if (!shows('requestTerminate')) return;
+    askAndRequestTerminate({ utilities, alerts: platform.alerts }, getState().details);
+  }
+
+  /** "Terminate the Savings Circle": the service cannot do it, and the alert says so. */
+  function _onTerminate(): void {
+    explainTerminate({ alerts: platform.alerts });
+  }
+
   return {
     getState,
     subscribe: holder.subscribe,
@@ -84,7 +97,10 @@ export function createBlockedModel(deps: BlockedDeps) {
     makeCall,
     _onCallAdmin,
     _onSendReminders,
+    _onRequestTerminate,
+    _onTerminate,
     onBack: () => nav.goBack(),
+    _onBell: () => openInbox(nav),
     /** The overdue box's heading, counted from today on the device's calendar. */
     overdueHeading: (): string => overdueHeading(getState().details, utilities.getDateMonthFirst()),
   };

@@ -4,10 +4,15 @@ import { Text } from 'react-native';
 import { CircleFrame } from './CircleFrame';
 import { initialFrameState, type FrameState } from './circleFrame';
 
-function draw(patch: Partial<FrameState>, isAdmin: unknown = 0, onBack = jest.fn()) {
+function draw(
+  patch: Partial<FrameState>,
+  isAdmin: unknown = 0,
+  onBack = jest.fn(),
+  onBell = jest.fn(),
+) {
   const state = { ...initialFrameState(), first_name: 'Ann', ...patch };
   render(
-    <CircleFrame state={state} isAdmin={isAdmin} onBack={onBack} testID="frame">
+    <CircleFrame state={state} isAdmin={isAdmin} onBack={onBack} onBell={onBell} testID="frame">
       <Text testID="content">Content</Text>
     </CircleFrame>,
   );
@@ -70,6 +75,13 @@ describe('CircleFrame', () => {
   ])('is_admin %p names the user %p', (isAdmin, name) => {
     draw({ apiExecute: true }, isAdmin);
     expect(screen.getByTestId('user-name')).toHaveTextContent(name, { exact: true });
-    expect(screen.getByText('99')).toBeTruthy();
+  });
+
+  it('the bell opens the inbox; with nothing unread it has no badge', () => {
+    const onBell = jest.fn();
+    draw({ apiExecute: true }, 0, jest.fn(), onBell);
+    expect(screen.queryByTestId('header-badge')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
+    expect(onBell).toHaveBeenCalledTimes(1);
   });
 });

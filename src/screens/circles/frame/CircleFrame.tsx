@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useUnreadBadge } from '../../../app/useUnreadBadge';
 import { AccountFrame } from '../../../common/AccountFrame';
 import { LOADING_DEFAULTS } from '../../../common/loadingStore';
 import { ErrorTemplate } from '../../../common/ErrorTemplate';
@@ -21,6 +22,8 @@ export interface CircleFrameProps {
    */
   isAdmin: unknown;
   onBack: () => void;
+  /** The bell: the notification inbox. */
+  onBell: () => void;
   /** Drawn once the start-up call has ended without an error. */
   children: ReactNode;
   testID: string;
@@ -33,7 +36,15 @@ export interface CircleFrameProps {
  * the loading layer covers the body only: the header's back control stays
  * usable however long the service takes.
  */
-export function CircleFrame({ state, isAdmin, onBack, children, testID }: CircleFrameProps) {
+export function CircleFrame({
+  state,
+  isAdmin,
+  onBack,
+  onBell,
+  children,
+  testID,
+}: CircleFrameProps) {
+  const badge = useUnreadBadge();
   let body: ReactNode = null;
   if (state.errorText !== '') {
     body = <ErrorTemplate message={state.errorText} subMessage={state.subMessage} />;
@@ -49,7 +60,8 @@ export function CircleFrame({ state, isAdmin, onBack, children, testID }: Circle
           avatarUri={state.avatar_location}
           firstName={state.first_name}
           nameSuffix={num(isAdmin) === 1 ? '(Admin)' : ''}
-          badge="99"
+          badge={badge}
+          onBell={onBell}
         />
       }
     >

@@ -54,6 +54,7 @@ export function ReasonScreenBody<S extends ReasonScreenState>({
       state={state}
       isAdmin={state.details.is_admin}
       onBack={model._onBack}
+      onBell={model._onBell}
     >
       <View testID={`${prefix}-content`}>
         <Text

@@ -51,6 +51,11 @@ export interface FrameDeps {
   utilities: { loaderObj: Readonly<LoadingOptions> };
 }
 
+/** The header's bell on every circle screen: the notification inbox. */
+export function openInbox(nav: { navigate(target: 'notificationsPage'): void }): void {
+  nav.navigate('notificationsPage');
+}
+
 /** Reads the token, first name and picture of the header in one multi-key read. */
 export async function readFrameKeys(
   store: FrameDeps['store'],

@@ -8,7 +8,7 @@ import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
 import { asDetails } from './circleDetails';
-import { initialFrameState, readFrameKeys, type FrameState } from './circleFrame';
+import { initialFrameState, openInbox, readFrameKeys, type FrameState } from './circleFrame';
 import {
   createReasonChoice,
   initialReasonChoice,
@@ -34,6 +34,7 @@ export interface ReasonScreenModel<S extends ReasonScreenState> extends ScreenMo
   selectReason(id: number, reason: string): void;
   _onOtherReasonChange(value: string): void;
   _onBack(): void;
+  _onBell(): void;
 }
 
 /**
@@ -72,6 +73,7 @@ export function createReasonScreen<S extends ReasonScreenState>(
     selectReason: choice.selectReason,
     _onOtherReasonChange: choice.setOtherReason,
     _onBack: () => nav.goBack(),
+    _onBell: () => openInbox(nav),
   };
 
   return {

@@ -19,7 +19,7 @@ export const REMINDER_TITLE = 'Send Reminder';
 export const REMINDER_CANCEL = 'Cancel';
 export const REMINDER_SEND = 'Send';
 export const REMINDER_NO_PERMISSION =
-  'Tivu is not allowed to send SMS, so no reminder was sent. You can allow it in the phone settings.';
+  'Tivu is not allowed to send SMS, so nothing was sent. You can allow it in the phone settings.';
 
 const NOBODY: Record<ReminderKind, string> = {
   unanswered: 'Every member has already answered the invitation; there is nobody to remind.',
@@ -74,17 +74,33 @@ export function askAndSendReminders(
   details: CircleDetails,
   kind: ReminderKind,
 ): void {
-  const { utilities, alerts } = deps;
+  const { alerts } = deps;
   const numbers = reminderNumbers(details, kind);
   if (numbers.length === 0) {
     alerts.alert(REMINDER_TITLE, NOBODY[kind]);
     return;
   }
   // The list and the text are fixed now, so that what is sent is what was asked about.
-  const message = reminderText(kind, text(details.circle_code));
+  askThenSms(deps, {
+    title: REMINDER_TITLE,
+    question: reminderQuestion(numbers.length),
+    numbers,
+    message: reminderText(kind, text(details.circle_code)),
+  });
+}
+
+/**
+ * A two-button alert ("Cancel", "Send"); "Send" asks for the SMS permission and
+ * sends the one message to each number. A refused permission is said, rather
+ * than letting the user believe the SMS went out.
+ */
+export function askThenSms(
+  { utilities, alerts }: ReminderDeps,
+  ask: { title: string; question: string; numbers: readonly string[]; message: string },
+): void {
   alerts.alert(
-    REMINDER_TITLE,
-    reminderQuestion(numbers.length),
+    ask.title,
+    ask.question,
     [
       { text: REMINDER_CANCEL, style: 'cancel' },
       {
@@ -92,10 +108,10 @@ export function askAndSendReminders(
         onPress: () =>
           utilities.getSmsPermission((granted) => {
             if (!granted) {
-              alerts.alert(REMINDER_TITLE, REMINDER_NO_PERMISSION);
+              alerts.alert(ask.title, REMINDER_NO_PERMISSION);
               return;
             }
-            numbers.forEach((number) => utilities.sendDirectSms(number, message));
+            ask.numbers.forEach((number) => utilities.sendDirectSms(number, ask.message));
           }),
       },
     ],

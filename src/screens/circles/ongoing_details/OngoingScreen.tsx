@@ -101,6 +101,7 @@ export function OngoingView({ model, state }: { model: OngoingModel; state: Ongo
       state={state}
       isAdmin={state.details.is_admin}
       onBack={model.onBack}
+      onBell={model._onBell}
     >
       <OngoingContent model={model} state={state} />
     </CircleFrame>

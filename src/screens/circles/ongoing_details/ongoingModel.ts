@@ -14,6 +14,7 @@ import {
   readFrameKeys,
   runFrameCall,
   type FrameState,
+  openInbox,
 } from '../frame/circleFrame';
 import { seedFrom, showsPayButton } from './ongoingDetails';
 
@@ -150,6 +151,7 @@ export function createOngoingModel(deps: OngoingDeps) {
     _onPayRound,
     doLaunchCircle,
     onBack: () => nav.goBack(),
+    _onBell: () => openInbox(nav),
     /** Whether "Pay your Round" shows for the circle on screen, at this moment. */
     showsPayButton: (details: CircleDetails): boolean => showsPayButton(details, now()),
   };

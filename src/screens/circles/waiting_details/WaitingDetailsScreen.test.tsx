@@ -26,6 +26,7 @@ const DETAILS = {
     { username: 'Marie', mobile_number: '600000001', accept_status: 1 },
     { username: 'Ann', mobile_number: '612345678', accept_status: 0 },
     { username: 'Bob', mobile_number: '698765432', accept_status: 3 },
+    { username: 'Cyd', mobile_number: '611111111', accept_status: 2 },
   ],
 };
 
@@ -53,6 +54,9 @@ describe('WaitingDetailsView', () => {
     expect(screen.getByTestId('waiting-participant-0-joined')).toBeTruthy();
     expect(screen.getByTestId('waiting-participant-2-pending')).toBeTruthy();
     expect(screen.queryByTestId('waiting-participant-1-joined')).toBeNull();
+    // A refusal is marked in words; the others carry no such mark.
+    expect(screen.getByTestId('waiting-participant-3-refused')).toHaveTextContent('Refused');
+    expect(screen.queryAllByText('Refused')).toHaveLength(1);
     // No chat with oneself.
     expect(screen.queryByTestId('waiting-participant-1-chat')).toBeNull();
     expect(screen.getByTestId('waiting-rounds')).toHaveTextContent('3');

@@ -91,6 +91,7 @@ export function WaitingDetailsView({
       state={state}
       isAdmin={details.is_admin}
       onBack={model._onBack}
+      onBell={model._onBell}
     >
       <View testID="waiting-content">
         <Text accessibilityRole="header" style={frameStyles.centredTitle}>
@@ -143,6 +144,11 @@ export function WaitingDetailsView({
                   <ClockMark />
                 </View>
               ) : null}
+              {line.mark === 'refused' ? (
+                <Text style={styles.refused} testID={`waiting-participant-${i}-refused`}>
+                  Refused
+                </Text>
+              ) : null}
               {line.chatNumber !== null ? (
                 <ChatButton
                   name={line.name}
@@ -174,6 +180,7 @@ const styles = StyleSheet.create({
   code: { fontSize: 15, color: '#555555', textAlign: 'center', marginBottom: 10 },
   member: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 4 },
   memberText: { fontSize: 15, color: '#333333', flexShrink: 1 },
+  refused: { fontSize: 13, fontWeight: 'bold', color: '#B00020' },
   actions: { marginTop: 16 },
   action: { alignSelf: 'stretch' },
   pair: { flexDirection: 'row', gap: 12 },

@@ -134,7 +134,7 @@ describe('participantLines', () => {
       { text: '1.Ann(612345678)', mark: 'check', chatNumber: null, name: 'Ann' },
       { text: '2.Bob(698765432)', mark: 'clock', chatNumber: '698765432', name: 'Bob' },
       { text: '3.Cyd(611111111)', mark: null, chatNumber: '611111111', name: 'Cyd' },
-      { text: '4.Dan(622222222)', mark: null, chatNumber: '622222222', name: 'Dan' },
+      { text: '4.Dan(622222222)', mark: 'refused', chatNumber: '622222222', name: 'Dan' },
       // No number, no chat to open.
       { text: '5.Eve()', mark: null, chatNumber: null, name: 'Eve' },
     ]);

@@ -68,7 +68,8 @@ export function shownActionArea(details: CircleDetails, nowMs: number): ActionAr
 
 export interface ParticipantLine {
   text: string;
-  mark: 'check' | 'clock' | null;
+  /** Joined, awaiting approval, refused; null while the member has not answered. */
+  mark: 'check' | 'clock' | 'refused' | null;
   /** The number a chat opens with; null when no chat button is drawn. */
   chatNumber: string | null;
   name: string;
@@ -84,12 +85,18 @@ function chatNumberFor(number: unknown, loginUserMobile: unknown): string | null
   return value === '' ? null : value;
 }
 
+const MARKS = new Map<number, ParticipantLine['mark']>([
+  [ANSWER.joined, 'check'],
+  [ANSWER.pending, 'clock'],
+  [ANSWER.refused, 'refused'],
+]);
+
 export function participantLines(details: CircleDetails): ParticipantLine[] {
   return membersOf(details).map((member, i) => {
     const answer = num(member.accept_status);
     return {
       text: `${i + 1}.${text(member.username)}(${text(member.mobile_number)})`,
-      mark: answer === ANSWER.joined ? 'check' : answer === ANSWER.pending ? 'clock' : null,
+      mark: MARKS.get(answer) ?? null,
       chatNumber: chatNumberFor(member.mobile_number, details.login_user_mobile),
       name: text(member.username),
     };

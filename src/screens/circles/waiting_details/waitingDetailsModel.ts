@@ -12,6 +12,7 @@ import {
   loadCircleDetails,
   readFrameKeys,
   type FrameState,
+  openInbox,
 } from '../frame/circleFrame';
 import { askAndSendReminders } from '../frame/reminders';
 import { shownActionArea, type ActionArea } from './waitingDetails';
@@ -37,6 +38,7 @@ export interface WaitingDetailsModel extends ScreenModel<WaitingDetailsState> {
   /** The action area for the details on show, with the start-date test made now. */
   actionArea(): ActionArea;
   _onBack(): void;
+  _onBell(): void;
   _openChat(number: string): void;
   _doPayDeposit(): void;
   _doReject(): void;
@@ -72,6 +74,7 @@ export function createWaitingDetailsModel(deps: WaitingDetailsDeps): WaitingDeta
     getCircleDetailsByCirlceCode,
     actionArea: () => shownActionArea(details(), now()),
     _onBack: () => nav.goBack(),
+    _onBell: () => openInbox(nav),
     _openChat: (number) => utilities.openWhatsApp(number),
     _doPayDeposit() {
       nav.navigate('bankDetailsPage', {

@@ -1,0 +1,161 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  launchBrowser,
+  newPhone,
+  pageErrors,
+  seedCircle as seedCircleIn,
+  seedPeople,
+  startSandbox,
+  submitLogin,
+  type Person,
+  type Sandbox,
+} from './harness';
+
+const PASSWORD = 'beyond passw0rd';
+const ASHA: Person = { email: 'asha@example.com', mobile: '9845012345', first: 'Asha' };
+const BALA: Person = { email: 'bala@example.com', mobile: '9845054321', first: 'Bala' };
+
+describe('the inbox, refusals and termination in the browser', () => {
+  let sandbox: Sandbox;
+  let browser: Browser;
+
+  before(async () => {
+    sandbox = await startSandbox();
+    browser = await launchBrowser();
+    await seedPeople(sandbox, [ASHA, BALA], PASSWORD);
+  });
+  after(async () => {
+    await browser?.close();
+    await sandbox?.stop();
+  });
+
+  const seedCircle = (body: Record<string, unknown>) =>
+    seedCircleIn(sandbox, {
+      admin_email: ASHA.email,
+      member_emails: [BALA.email],
+      target_achive: 600,
+      round_set: 300,
+      p_round: 'weekly',
+      ...body,
+    });
+
+  async function logIn(person: Person): Promise<Page> {
+    const { page } = await newPhone(browser);
+    await page.goto(`${sandbox.url}/`);
+    await page.getByTestId('start-login').click();
+    await submitLogin(page, person.email, PASSWORD);
+    await page.getByTestId('screen-dashboardPage').waitFor({ timeout: 10000 });
+    return page;
+  }
+
+  async function openCircle(page: Page, tab: number, code: string, content: string) {
+    const loaded = page.waitForResponse((r) => r.url().endsWith('/api/circle-list'));
+    await page.getByTestId(`dashboard-tab-${tab}`).click();
+    await loaded;
+    await page.getByTestId(`circle-row-${code}`).click();
+    await page.getByTestId(content).waitFor();
+  }
+
+  const outbox = async () =>
+    (await sandbox.dev<{ messages: { to: string; body: string }[] }>('/dev/sms')).messages;
+
+  it('keeps the notifications behind the bell, counts the unread and opens their circle', async () => {
+    const ongoing = await seedCircle({ state: 1, completed_round: 0 });
+    const page = await logIn(BALA);
+    await openCircle(page, 1, ongoing, 'ongoing-content');
+    const bell = page.getByTestId('header-bell');
+    assert.equal(await page.getByTestId('header-badge').count(), 0, 'no badge at 0');
+
+    // A round everyone paid completes at the next clock read and is pushed to both members.
+    const completed = await seedCircle({
+      state: 1,
+      completed_round: 0,
+      round_payments: { [ASHA.email]: 1, [BALA.email]: 1 },
+    });
+    await sandbox.dev('/dev/clock');
+    await page.getByTestId('header-badge').getByText('1', { exact: true }).waitFor();
+    assert.equal(await bell.getAttribute('aria-label'), 'Notifications, 1 unread');
+
+    // The in-app banner of the same notification stands over the header until dismissed.
+    await page.getByRole('button', { name: 'Dismiss notification' }).click();
+    await bell.click();
+    const list = page.getByTestId('screen-notificationsPage');
+    const entry = list.getByTestId('inbox-entry');
+    await entry.waitFor();
+    assert.equal(await entry.count(), 1);
+    const text = await entry.innerText();
+    assert.match(text, /Round 1 completed/);
+    assert.match(text, new RegExp(`Circle ${completed}`));
+    assert.match(text, /New/);
+    assert.match(text, /\d\d\/\d\d\/\d{4} \d\d:\d\d/);
+
+    // Kept on the device: a reload still lists it, now read.
+    await page.reload();
+    await page.getByTestId('screen-dashboardPage').waitFor({ timeout: 10000 });
+    await openCircle(page, 1, ongoing, 'ongoing-content');
+    assert.equal(await page.getByTestId('header-badge').count(), 0, 'opening the list read it');
+    await page.getByTestId('header-bell').click();
+    await list.getByTestId('inbox-entry').waitFor();
+    assert.doesNotMatch(await list.getByTestId('inbox-entry').innerText(), /New/);
+
+    // A tap opens that circle, not the one the screen beneath showed.
+    await list.getByTestId('inbox-entry').click();
+    const title = page.getByTestId('screen-ongingPage').getByTestId('ongoing-title');
+    await page.waitForFunction(
+      ([code]) =>
+        [...document.querySelectorAll('[data-testid="ongoing-title"]')].some((e) =>
+          (e as HTMLElement).innerText.includes(`(${code})`),
+        ),
+      [completed],
+    );
+    assert.match(await title.last().innerText(), new RegExp(`\\(${completed}\\)`));
+    assert.deepEqual(pageErrors(page), []);
+  });
+
+  it('marks a refusal beside the other answers in the waiting circle', async () => {
+    const waiting = await seedCircle({ state: 0, answers: { [ASHA.email]: 1, [BALA.email]: 2 } });
+    const page = await logIn(ASHA);
+    await openCircle(page, 0, waiting, 'waiting-content');
+    await page.getByTestId('waiting-participant-0-joined').waitFor();
+    assert.equal(await page.getByTestId('waiting-participant-1-refused').innerText(), 'Refused');
+    assert.equal(await page.getByTestId('waiting-participant-0-refused').count(), 0);
+  });
+
+  it('asks the administrator to end a blocked circle by SMS, and says the administrator cannot', async () => {
+    const blocked = await seedCircle({ state: 2, completed_round: 0 });
+    const before = (await outbox()).length;
+    const bala = await logIn(BALA);
+    await openCircle(bala, 2, blocked, 'blocked-content');
+    await bala.getByTestId('request-terminate').click();
+    let ask = bala.getByRole('alertdialog');
+    await ask.getByText('Send the administrator an SMS asking to end this circle?').waitFor();
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await ask.waitFor({ state: 'detached' });
+    await bala.waitForTimeout(300);
+    assert.equal((await outbox()).length, before, 'Cancel sends nothing');
+
+    await bala.getByTestId('request-terminate').click();
+    ask = bala.getByRole('alertdialog');
+    await ask.getByRole('button', { name: 'Send' }).click();
+    let sms = await outbox();
+    for (let i = 0; i < 30 && sms.length === before; i += 1) {
+      await bala.waitForTimeout(150);
+      sms = await outbox();
+    }
+    const sent = sms.slice(before);
+    assert.equal(sent.length, 1);
+    assert.ok(sent[0]!.to.replace(/\D/g, '').endsWith(ASHA.mobile));
+    assert.match(sent[0]!.body, new RegExp(`end the savings circle \\(${blocked}\\)`));
+
+    const asha = await logIn(ASHA);
+    await openCircle(asha, 2, blocked, 'blocked-content');
+    await asha.getByTestId('terminate-circle').click();
+    const said = asha.getByRole('alertdialog');
+    await said.getByText(/cannot be ended from the app/).waitFor();
+    await said.getByRole('button', { name: 'OK' }).click();
+    assert.deepEqual([...pageErrors(bala), ...pageErrors(asha)], []);
+  });
+});

@@ -1,0 +1,115 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ScreenProps } from '../../../app/screenTypes';
+import { useScreenModel } from '../../../app/useScreenModel';
+import { AccountFrame } from '../../../common/AccountFrame';
+import { inbox, type InboxEntry } from '../../../local_store';
+import {
+  createNotificationsModel,
+  EMPTY_INBOX_TEXT,
+  receivedText,
+  type NotificationsModel,
+  type NotificationsState,
+} from './notificationsModel';
+
+function Entry({
+  entry,
+  fresh,
+  onOpen,
+}: {
+  entry: InboxEntry;
+  fresh: boolean;
+  onOpen: () => void;
+}) {
+  const when = receivedText(entry.received_at);
+  const circle = entry.circle_code === '' ? '' : `Circle ${entry.circle_code}`;
+  const content = (
+    <>
+      <View style={styles.head}>
+        <Text style={[styles.title, fresh && styles.fresh]} numberOfLines={2}>
+          {entry.title === '' ? 'Notification' : entry.title}
+        </Text>
+        {fresh ? <Text style={styles.newMark}>New</Text> : null}
+      </View>
+      {entry.body === '' ? null : <Text style={styles.body}>{entry.body}</Text>}
+      <Text style={styles.meta}>{[circle, when].filter((t) => t !== '').join(' · ')}</Text>
+    </>
+  );
+  const label = [fresh ? 'New' : '', entry.title, entry.body, circle, when]
+    .filter((t) => t !== '')
+    .join(', ');
+  if (entry.circle_code === '') {
+    return (
+      <View style={styles.entry} accessible accessibilityLabel={label} testID="inbox-entry">
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      style={styles.entry}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint="Opens this circle"
+      onPress={onOpen}
+      testID="inbox-entry"
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+export function NotificationsView({
+  model,
+  state,
+}: {
+  model: NotificationsModel;
+  state: NotificationsState;
+}) {
+  return (
+    <AccountFrame
+      testID="screen-notificationsPage"
+      title={[{ text: 'Notifications', weight: 'bold' }]}
+      onBack={model.onBack}
+    >
+      {state.loaded && state.entries.length === 0 ? (
+        <Text style={styles.empty} testID="inbox-empty">
+          {EMPTY_INBOX_TEXT}
+        </Text>
+      ) : null}
+      <View accessibilityRole="list">
+        {state.entries.map((entry) => (
+          <Entry
+            key={entry.id}
+            entry={entry}
+            fresh={state.fresh.has(entry.id)}
+            onOpen={() => model._onOpenEntry(entry)}
+          />
+        ))}
+      </View>
+    </AccountFrame>
+  );
+}
+
+export function NotificationsScreen({ nav }: ScreenProps) {
+  const [model, state] = useScreenModel<NotificationsState, NotificationsModel>(() =>
+    createNotificationsModel({ inbox, nav }),
+  );
+  return <NotificationsView model={model} state={state} />;
+}
+
+const styles = StyleSheet.create({
+  entry: {
+    borderBottomWidth: 1,
+    borderBottomColor: '#E2E2E2',
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+  },
+  head: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, fontSize: 16, color: '#333333' },
+  fresh: { fontWeight: 'bold' },
+  newMark: { marginLeft: 8, fontSize: 12, fontWeight: 'bold', color: '#B00020' },
+  body: { marginTop: 4, fontSize: 14, color: '#333333' },
+  meta: { marginTop: 4, fontSize: 12, color: '#595959' },
+  empty: { marginTop: 24, textAlign: 'center', fontSize: 16, color: '#595959' },
+});
