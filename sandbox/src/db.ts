@@ -13,12 +13,39 @@ export type Db = Database.Database;
  */
 export function openDatabase(file: string, migrations: Migration[] = allMigrations): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = cachingStatements(new Database(file));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, migrations);
+  return db;
+}
+
+/** More distinct SQL texts than the service has: a guard, not a working limit. */
+const MAX_CACHED_STATEMENTS = 1000;
+
+/**
+ * Makes `db.prepare` compile each SQL text once and hand back the same
+ * statement afterwards, so code can keep its queries next to where they are
+ * used without paying for parsing and planning on every request. Texts never
+ * carry request data (that is always bound), so their number is fixed. A
+ * statement still being iterated is not shared: a fresh one is made instead.
+ */
+function cachingStatements(db: Db): Db {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  const prepare = (source: string): Database.Statement => {
+    const cached = cache.get(source);
+    if (cached !== undefined && !cached.busy) {
+      if (cached.reader) cached.pluck(false).expand(false).raw(false);
+      return cached;
+    }
+    const statement = compile(source);
+    if (cached === undefined && cache.size < MAX_CACHED_STATEMENTS) cache.set(source, statement);
+    return statement;
+  };
+  db.prepare = prepare as Db['prepare'];
   return db;
 }
 

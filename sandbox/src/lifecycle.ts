@@ -12,7 +12,7 @@ import {
 } from './circles';
 import type { ServiceContext } from './context';
 import type { Db } from './db';
-import { addDays, daysBetween, formatDmy, formatYmd, startOfDay } from './dates';
+import { addDays, daysBetween, formatDmy, parseYmd, startOfDay } from './dates';
 import { confirmPayments } from './payments';
 
 /** A circle blocked for longer than this is suspended. */
@@ -54,7 +54,12 @@ export function receiverMessage(name: string, pot: number, round: number): strin
  * (a block) are the moments they were due, not the moment of the read, so a
  * clock moved forward by months gives what day-by-day reads would have given.
  */
-function advanceCircle(db: Db, start: LaunchedCircle, now: Date, pushes: PendingPush[]): void {
+function advanceCircle(
+  db: Db,
+  start: LaunchedCircle,
+  now: Date,
+  pushes: PendingPush[],
+): LaunchedCircle {
   let circle = start;
   const members = membersOf(db, circle.id);
   const today = startOfDay(now);
@@ -74,11 +79,11 @@ function advanceCircle(db: Db, start: LaunchedCircle, now: Date, pushes: Pending
 
   for (let guard = 0; guard < circle.estimate_round * 3 + 5; guard += 1) {
     if (circle.state === 'waiting') {
-      if (today < dueDate(circle, 0)) return;
+      if (today < dueDate(circle, 0)) return circle;
       const everyoneJoined = members.length > 0 && members.every((m) => m.accept_status === 1);
       if (!everyoneJoined) {
         update({ state: 'suspended', suspended_at: stamp });
-        return;
+        return circle;
       }
       update({ state: 'ongoing', current_round: 1, completed_round: 0, started_at: stamp });
       pushToMembers(
@@ -91,9 +96,9 @@ function advanceCircle(db: Db, start: LaunchedCircle, now: Date, pushes: Pending
       continue;
     }
 
-    if (circle.state !== 'ongoing' && circle.state !== 'blocked') return;
+    if (circle.state !== 'ongoing' && circle.state !== 'blocked') return circle;
     const round = circle.current_round;
-    if (round < 1 || circle.completed_round >= circle.estimate_round) return;
+    if (round < 1 || circle.completed_round >= circle.estimate_round) return circle;
 
     if (circle.completed_round >= round) {
       // The round under way is done: the next one begins.
@@ -133,7 +138,7 @@ function advanceCircle(db: Db, start: LaunchedCircle, now: Date, pushes: Pending
     if (circle.state === 'ongoing') {
       const due = dueDate(circle, round);
       const unpaid = members.some((m) => paymentStateOf(states, m.id) === 0);
-      if (!unpaid || today <= startOfDay(due)) return;
+      if (!unpaid || today <= startOfDay(due)) return circle;
       // Blocked from the first day after the due date.
       update({ state: 'blocked', blocked_since: startOfDay(addDays(due, 1)).toISOString() });
       pushToMembers(
@@ -148,41 +153,118 @@ function advanceCircle(db: Db, start: LaunchedCircle, now: Date, pushes: Pending
 
     // Blocked: suspended once it has been so for more than the allowed days.
     const since = circle.blocked_since === null ? null : new Date(circle.blocked_since);
-    if (since === null || daysBetween(since, now) <= SUSPEND_AFTER_BLOCKED_DAYS) return;
+    if (since === null || daysBetween(since, now) <= SUSPEND_AFTER_BLOCKED_DAYS) return circle;
     update({ state: 'suspended', suspended_at: stamp });
-    return;
+    return circle;
   }
+  return circle;
+}
+
+/** A waiting circle without a readable start date is one put in by hand: nothing moves it. */
+function hasStartDate(circle: LaunchedCircle): boolean {
+  return parseYmd(circle.start_date ?? '') !== null;
+}
+
+/** Local midnight `days` days after the day `date` falls on. */
+function midnightAfter(date: Date, days: number): Date {
+  return startOfDay(addDays(startOfDay(date), days));
 }
 
 /**
+ * The moments at which the clock alone can next change a circle as stored,
+ * whatever its members do meanwhile (a confirmed payment makes the circle due
+ * at once instead, through the database's triggers). Each is the first moment
+ * at which a step of `advanceCircle` would act:
+ * - waiting: its start date, when it starts or is suspended;
+ * - ongoing with a round under way: the day after the round's due date, when
+ *   it blocks if someone has not paid;
+ * - blocked: the first day past its allowed blocked days, when it is suspended.
+ *
+ * Another moment the clock should act on (such as a reminder the day before
+ * and on a round's due date) is added here as one more candidate, with its
+ * step in `advanceCircle`; `nextMoment` keeps the earliest one still ahead.
+ */
+export function candidateMoments(circle: LaunchedCircle): Date[] {
+  const moments: Date[] = [];
+  if (circle.state === 'waiting') {
+    if (hasStartDate(circle)) moments.push(dueDate(circle, 0));
+  } else if (circle.state === 'ongoing') {
+    const round = circle.current_round;
+    if (round >= 1 && circle.completed_round < round && round <= circle.estimate_round) {
+      moments.push(midnightAfter(dueDate(circle, round), 1));
+    }
+  } else if (circle.state === 'blocked' && circle.blocked_since !== null) {
+    moments.push(midnightAfter(new Date(circle.blocked_since), SUSPEND_AFTER_BLOCKED_DAYS + 1));
+  }
+  return moments;
+}
+
+/**
+ * The earliest candidate moment after `now`, as stored in `next_due`, or null.
+ * Moments at or before `now` have just been dealt with by `advanceCircle`.
+ */
+export function nextMoment(circle: LaunchedCircle, now: Date): string | null {
+  let next: number | null = null;
+  for (const moment of candidateMoments(circle)) {
+    const t = moment.getTime();
+    if (t > now.getTime() && (next === null || t < next)) next = t;
+  }
+  return next === null ? null : new Date(next).toISOString();
+}
+
+/**
+ * Stores a circle's next moment right away (a launch), instead of leaving it
+ * due at the next read. A moment already come stays due at the next read.
+ */
+export function scheduleCircle(db: Db, circleId: number, now: Date): void {
+  const circle = db.prepare(`SELECT ${CIRCLE_COLUMNS} FROM circles WHERE id = ?`).get(circleId) as
+    LaunchedCircle | undefined;
+  if (!circle) return;
+  const moments = candidateMoments(circle).map((m) => m.getTime());
+  const first = moments.length === 0 ? null : Math.min(...moments);
+  const nextDue =
+    first === null ? null : first <= now.getTime() ? '' : new Date(first).toISOString();
+  db.prepare('UPDATE circles SET next_due = ? WHERE id = ?').run(nextDue, circleId);
+}
+
+const DUE_CIRCLES = `SELECT ${CIRCLE_COLUMNS} FROM circles WHERE next_due <= ? ORDER BY id`;
+const ANY_DUE_CIRCLE = 'SELECT 1 FROM circles WHERE next_due <= ? LIMIT 1';
+const ANY_DUE_PAYMENT = 'SELECT 1 FROM payments WHERE trn_status = 3 AND created_at <= ? LIMIT 1';
+
+/**
  * Brings stored state up to `now`. Runs on every read of the service clock
- * (each request, each clock move), so it is cheap when nothing is due and gives
- * the same result when run twice for the same moment.
+ * (each request, each clock move), so its cost depends only on what is due:
+ * two index probes when nothing is, and then nothing else is read.
  *
  * 1. Pending payments older than the auto-confirm delay are confirmed.
- * 2. Every waiting, ongoing or blocked circle moves on: it starts (or is
+ * 2. Every circle whose `next_due` has come moves on: it starts (or is
  *    suspended) on its start date, completes rounds that everyone has paid,
  *    is blocked when a round's due date has passed unpaid, and is suspended
- *    after a month blocked.
+ *    after a month blocked. Its next moment is stored with it.
+ *    Confirming a payment makes its circle due at once (a database trigger),
+ *    so rounds complete on the read after their last confirmation.
  * 3. The members of circles that started, were blocked or completed a round
  *    get a notification, once the changes are stored.
  */
 export function advanceLifecycle(ctx: ServiceContext, now: Date): void {
   const { db } = ctx;
+  const nowKey = now.toISOString();
+  const delay = ctx.options.autoConfirmSeconds;
+  const recordedBy = delay > 0 ? new Date(now.getTime() - delay * 1000) : null;
+  const paymentsDue =
+    recordedBy !== null && db.prepare(ANY_DUE_PAYMENT).get(recordedBy.toISOString()) !== undefined;
+  if (!paymentsDue && db.prepare(ANY_DUE_CIRCLE).get(nowKey) === undefined) return;
+
   const pushes: PendingPush[] = [];
   db.transaction(() => {
-    const delay = ctx.options.autoConfirmSeconds;
-    if (delay > 0) {
-      confirmPayments(db, now, { recordedBy: new Date(now.getTime() - delay * 1000) });
+    if (recordedBy !== null) confirmPayments(db, now, { recordedBy });
+    const circles = db.prepare(DUE_CIRCLES).all(nowKey) as LaunchedCircle[];
+    const store = db.prepare('UPDATE circles SET next_due = ? WHERE id = ?');
+    for (const circle of circles) {
+      const movable = circle.state !== 'waiting' || hasStartDate(circle);
+      const after = movable ? advanceCircle(db, circle, now, pushes) : circle;
+      store.run(nextMoment(after, now), circle.id);
     }
-    const circles = db
-      .prepare(
-        `SELECT ${CIRCLE_COLUMNS} FROM circles
-         WHERE state IN ('ongoing', 'blocked') OR (state = 'waiting' AND start_date <= ?)
-         ORDER BY id`,
-      )
-      .all(formatYmd(now)) as LaunchedCircle[];
-    for (const circle of circles) advanceCircle(db, circle, now, pushes);
   })();
   for (const push of pushes) {
     ctx.push.pushToDevice(push.deviceToken, push.title, push.body, {

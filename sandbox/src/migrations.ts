@@ -181,4 +181,42 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 2,
+    name: 'circles keep the next moment the clock alone can change them',
+    sql: `
+      -- ISO moment (UTC) at which a clock read next has work on the circle: its
+      -- start, a round's blocking day, the end of its blocked days. NULL when only
+      -- a confirmation can move it (or nothing can). '' means "at the next read":
+      -- the lifecycle then looks at it and stores the real next moment.
+      ALTER TABLE circles ADD COLUMN next_due TEXT;
+      CREATE INDEX circles_next_due ON circles (next_due) WHERE next_due IS NOT NULL;
+      UPDATE circles SET next_due = '' WHERE state IN ('waiting', 'ongoing', 'blocked');
+
+      -- Whatever launches a circle, or confirms a payment of a running one, makes
+      -- it due at the next read, whichever code (or hand-written SQL) did it.
+      CREATE TRIGGER circles_due_on_insert AFTER INSERT ON circles
+        WHEN NEW.state IN ('waiting', 'ongoing', 'blocked')
+      BEGIN
+        UPDATE circles SET next_due = '' WHERE id = NEW.id;
+      END;
+      CREATE TRIGGER circles_due_on_launch AFTER UPDATE OF state ON circles
+        WHEN OLD.state = 'draft' AND NEW.state IN ('waiting', 'ongoing', 'blocked')
+      BEGIN
+        UPDATE circles SET next_due = '' WHERE id = NEW.id;
+      END;
+      CREATE TRIGGER circles_due_on_confirmed_payment AFTER UPDATE OF trn_status ON payments
+        WHEN NEW.trn_status = 1 AND OLD.trn_status <> 1
+      BEGIN
+        UPDATE circles SET next_due = ''
+        WHERE id = NEW.circle_id AND state IN ('waiting', 'ongoing', 'blocked');
+      END;
+      CREATE TRIGGER circles_due_on_paid_insert AFTER INSERT ON payments
+        WHEN NEW.trn_status = 1
+      BEGIN
+        UPDATE circles SET next_due = ''
+        WHERE id = NEW.circle_id AND state IN ('waiting', 'ongoing', 'blocked');
+      END;
+    `,
+  },
 ];

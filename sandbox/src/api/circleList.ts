@@ -32,11 +32,14 @@ interface MemberRow {
 /** Shown where a date does not apply: no round left to receive or to pay. */
 const NO_DATE = '-';
 
-function adminName(db: Db, circle: CircleRow, members: MemberRow[]): string {
-  const admin = db
-    .prepare('SELECT first_name, last_name, email FROM users WHERE id = ?')
-    .get(circle.admin_id) as
-    { first_name: string | null; last_name: string | null; email: string } | undefined;
+interface AdminRow {
+  id: number;
+  first_name: string | null;
+  last_name: string | null;
+  email: string;
+}
+
+function adminName(admin: AdminRow | undefined, members: MemberRow[]): string {
   const full = [admin?.first_name, admin?.last_name].filter((p) => p && p.trim()).join(' ');
   if (full.trim() !== '') return full.trim();
   const row = members.find((m) => m.is_admin === 1);
@@ -49,20 +52,81 @@ function firstRound(from: number, last: number, wanted: (round: number) => boole
   return null;
 }
 
+/** Ids as one bound JSON array, so that a list of any length is one statement. */
+const idList = (ids: Iterable<number>) => JSON.stringify([...new Set(ids)]);
+
+const MEMBERS_OF_CIRCLES = `
+  SELECT m.circle_id, m.id, m.position, m.user_id, m.is_admin, m.username, m.mobile_number,
+         m.accept_status, u.first_name
+  FROM circle_members m LEFT JOIN users u ON u.id = m.user_id
+  WHERE m.circle_id IN (SELECT value FROM json_each(?))
+  ORDER BY m.circle_id, m.position, m.id`;
+
+const USERS_BY_ID =
+  'SELECT id, first_name, last_name, email FROM users WHERE id IN (SELECT value FROM json_each(?))';
+
+const ROUNDS_PAID_BY_MEMBERS = `
+  SELECT DISTINCT member_id, round_no FROM payments
+  WHERE member_id IN (SELECT value FROM json_each(?)) AND kind IN ('round', 'block')`;
+
 /**
- * One entry of the dashboard's list, as the user sees it: who runs the circle,
- * its other members, the terms, the progress, and the user's own next dates
- * (when they receive the pot, when they pay next) as DD/MM/YYYY.
+ * The dashboard's entries for circles the user belongs to, in the order given:
+ * who runs each circle, its other members, the terms, the progress, and the
+ * user's own next dates (when they receive the pot, when they pay next) as
+ * DD/MM/YYYY. Three queries whatever the number of circles: members, the
+ * administrators, and the rounds the user has paid.
  */
+export function circleListRecords(db: Db, circles: CircleRow[], userId: number) {
+  if (circles.length === 0) return [];
+  const membersByCircle = new Map<number, MemberRow[]>();
+  for (const { circle_id, ...member } of db
+    .prepare(MEMBERS_OF_CIRCLES)
+    .all(idList(circles.map((c) => c.id))) as (MemberRow & { circle_id: number })[]) {
+    const list = membersByCircle.get(circle_id);
+    if (list) list.push(member);
+    else membersByCircle.set(circle_id, [member]);
+  }
+  const admins = new Map(
+    (db.prepare(USERS_BY_ID).all(idList(circles.map((c) => c.admin_id))) as AdminRow[]).map((a) => [
+      a.id,
+      a,
+    ]),
+  );
+  const ownMemberIds = [...membersByCircle.values()].flatMap((members) =>
+    members.filter((m) => m.user_id === userId).map((m) => m.id),
+  );
+  const paidRounds = new Map<number, Set<number>>();
+  for (const row of db.prepare(ROUNDS_PAID_BY_MEMBERS).all(idList(ownMemberIds)) as {
+    member_id: number;
+    round_no: number;
+  }[]) {
+    const rounds = paidRounds.get(row.member_id);
+    if (rounds) rounds.add(row.round_no);
+    else paidRounds.set(row.member_id, new Set([row.round_no]));
+  }
+  return circles.map((circle) =>
+    listRecord(
+      circle,
+      membersByCircle.get(circle.id) ?? [],
+      admins.get(circle.admin_id),
+      paidRounds,
+      userId,
+    ),
+  );
+}
+
+/** One circle's entry of the dashboard's list, as `circleListRecords` gives it. */
 export function circleListRecord(db: Db, circle: CircleRow, userId: number) {
-  const members = db
-    .prepare(
-      `SELECT m.id, m.position, m.user_id, m.is_admin, m.username, m.mobile_number, m.accept_status,
-              u.first_name
-       FROM circle_members m LEFT JOIN users u ON u.id = m.user_id
-       WHERE m.circle_id = ? ORDER BY m.position, m.id`,
-    )
-    .all(circle.id) as MemberRow[];
+  return circleListRecords(db, [circle], userId)[0] as ReturnType<typeof listRecord>;
+}
+
+function listRecord(
+  circle: CircleRow,
+  members: MemberRow[],
+  admin: AdminRow | undefined,
+  paidRounds: Map<number, Set<number>>,
+  userId: number,
+) {
   const start = parseYmd(circle.start_date);
   const rounds = circle.estimate_round;
   const nextRound = circle.completed_round + 1;
@@ -84,15 +148,7 @@ export function circleListRecord(db: Db, circle: CircleRow, userId: number) {
       if (receives(round)) received = round;
     payable = due(upcoming ?? received);
 
-    const paid = new Set(
-      (
-        db
-          .prepare(
-            "SELECT DISTINCT round_no FROM payments WHERE member_id = ? AND kind IN ('round', 'block')",
-          )
-          .all(own.id) as { round_no: number }[]
-      ).map((r) => r.round_no),
-    );
+    const paid = paidRounds.get(own.id) ?? new Set<number>();
     nextPayment = due(firstRound(nextRound, rounds, (round) => !paid.has(round)));
   }
 
@@ -101,7 +157,7 @@ export function circleListRecord(db: Db, circle: CircleRow, userId: number) {
     circle_code: circle.circle_code,
     status: DIGIT_BY_STATE[circle.state],
     is_admin: circle.admin_id === userId ? 1 : 0,
-    admin: adminName(db, circle, members),
+    admin: adminName(admin, members),
     get_users: members
       .filter((m) => m.is_admin !== 1)
       .map((m) => ({
@@ -124,18 +180,24 @@ export function circleListRecord(db: Db, circle: CircleRow, userId: number) {
   };
 }
 
-/** The launched circles in one state that the user runs or is a member of, newest first. */
+/**
+ * The launched circles in one state that the user runs or is a member of,
+ * newest first. Found through the user's own member rows and administrated
+ * circles (both indexed); the unary + keeps SQLite from walking every circle
+ * of the state instead.
+ */
 export function circlesOfUser(db: Db, userId: number, state: CircleState): CircleRow[] {
   return db
     .prepare(
       `SELECT id, circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
               reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round
        FROM circles c
-       WHERE c.state = ?
-         AND (c.admin_id = ? OR EXISTS (SELECT 1 FROM circle_members m WHERE m.circle_id = c.id AND m.user_id = ?))
+       WHERE c.id IN (SELECT circle_id FROM circle_members WHERE user_id = ?
+                      UNION SELECT id FROM circles WHERE admin_id = ?)
+         AND +c.state = ?
        ORDER BY c.id DESC`,
     )
-    .all(state, userId, userId) as CircleRow[];
+    .all(userId, userId, state) as CircleRow[];
 }
 
 export const circleList = defineEndpoint({
@@ -146,9 +208,7 @@ export const circleList = defineEndpoint({
   handler: ({ ctx, user, body }) => {
     requireVerified(user);
     const state = STATE_BY_DIGIT[body.circle_status as 0 | 1 | 2 | 3];
-    const records = circlesOfUser(ctx.db, user.id, state).map((circle) =>
-      circleListRecord(ctx.db, circle, user.id),
-    );
-    return success('Circle list', records);
+    const records = circlesOfUser(ctx.db, user.id, state);
+    return success('Circle list', circleListRecords(ctx.db, records, user.id));
   },
 });

@@ -17,6 +17,7 @@ import type { Db } from '../db';
 import { formatDmy } from '../dates';
 import { defineEndpoint } from '../endpoints';
 import { Refusal, success, ValidationFailed } from '../http';
+import { scheduleCircle } from '../lifecycle';
 import { internationalForm } from '../phone';
 import { oneOf } from '../validation';
 import { circleListRecord, type CircleRow } from './circleList';
@@ -241,6 +242,7 @@ export const createCircle = defineEndpoint({
       `UPDATE circle_members SET accept_status = 0, reason_id = NULL, other_reason = NULL,
          answered_at = NULL WHERE circle_id = ?`,
     ).run(circle.id);
+    scheduleCircle(db, circle.id, now);
     const row = db
       .prepare(
         `SELECT id, circle_code, admin_id, state, target_achive, round_set, p_round, start_date,

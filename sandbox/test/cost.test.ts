@@ -1,0 +1,277 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Db } from '../src/db';
+import {
+  bearer,
+  logIn,
+  postJson,
+  seedCircle,
+  seedPeople,
+  startSandbox,
+  WEEKLY_900,
+  type TestSandbox,
+} from './helpers';
+
+// A fixed morning, so that day counts do not depend on when the tests run.
+const NOW = new Date(2030, 2, 4, 10, 0, 0).getTime();
+
+interface Executed {
+  source: string;
+  params: unknown[];
+  rows: number;
+}
+
+/**
+ * Records every statement the database runs while `action` does, with the
+ * rows each one handed back. Counts, not times: the machine is shared.
+ */
+async function recording(db: Db, action: () => unknown): Promise<Executed[]> {
+  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<
+    string,
+    (...args: unknown[]) => unknown
+  >;
+  const saved = { get: proto.get, all: proto.all, run: proto.run, iterate: proto.iterate };
+  const executed: Executed[] = [];
+  const wrap = (name: keyof typeof saved, rowsOf: (result: unknown) => number) => {
+    const original = saved[name] as (...args: unknown[]) => unknown;
+    proto[name] = function (this: { source: string }, ...params: unknown[]) {
+      const result = original.apply(this, params);
+      executed.push({ source: this.source, params, rows: rowsOf(result) });
+      return result;
+    };
+  };
+  wrap('get', (r) => (r === undefined ? 0 : 1));
+  wrap('all', (r) => (r as unknown[]).length);
+  wrap('run', () => 0);
+  wrap('iterate', () => Number.NaN);
+  try {
+    await action();
+  } finally {
+    Object.assign(proto, saved);
+  }
+  return executed;
+}
+
+/** The query plan's lines that walk a whole table (or a whole state's circles) instead of searching an index. */
+function scans(db: Db, { source, params }: Executed): string[] {
+  const plan = db.prepare(`EXPLAIN QUERY PLAN ${source}`).all(...params) as { detail: string }[];
+  return plan
+    .map((line) => line.detail)
+    .filter(
+      (detail) =>
+        (/^SCAN /.test(detail) && !/^SCAN (json_each|CONSTANT ROW)/.test(detail)) ||
+        // Every circle of a state is as bad as every circle.
+        /INDEX circles_state\b/.test(detail),
+    );
+}
+
+let codeSeq = 0;
+const newCode = () => `cost-${(codeSeq += 1)}`;
+
+const ADMIN = 'admin@example.com';
+const BEA = 'bea@example.com';
+const CAL = 'cal@example.com';
+
+/** Copies every circle (with its members) `times` times under new codes. */
+function cloneCircles(db: Db, times: number): void {
+  db.transaction(() => {
+    const originals = db.prepare('SELECT id FROM circles ORDER BY id').all() as { id: number }[];
+    const copyCircle = db.prepare(
+      `INSERT INTO circles (circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
+         reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round,
+         launched_at, started_at, blocked_since, created_at, updated_at)
+       SELECT circle_code || '-' || ?, admin_id, state, target_achive, round_set, p_round, start_date,
+         reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round,
+         launched_at, started_at, blocked_since, created_at, updated_at
+       FROM circles WHERE id = ?`,
+    );
+    const copyMembers = db.prepare(
+      `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
+         mobile_intl, source, accept_status, created_at)
+       SELECT ?, position, user_id, is_admin, username, mobile_number, mobile_intl, source,
+         accept_status, created_at
+       FROM circle_members WHERE circle_id = ?`,
+    );
+    for (let copy = 1; copy <= times; copy += 1) {
+      for (const { id } of originals) {
+        const clone = Number(copyCircle.run(copy, id).lastInsertRowid);
+        copyMembers.run(clone, id);
+      }
+    }
+  })();
+}
+
+describe('a clock read costs what is due, not what is stored', () => {
+  let sb: TestSandbox;
+  before(async () => {
+    sb = await startSandbox({ options: { now: () => NOW } });
+    await seedPeople(sb, [
+      [ADMIN, '9700000001', 'Ada'],
+      [BEA, '9700000002', 'Bea'],
+      [CAL, '9700000003', 'Cal'],
+    ]);
+    const circle = () => ({
+      admin_email: ADMIN,
+      member_emails: [BEA, CAL],
+      ...WEEKLY_900,
+      circle_code: newCode(),
+    });
+    const everyone = { [ADMIN]: 1, [BEA]: 1, [CAL]: 1 };
+    // Waiting (starts in 10 days), ongoing (round due in a week) and blocked (suspended after 30 days).
+    await seedCircle(sb, { ...circle(), state: 0, answers: everyone });
+    await seedCircle(sb, { ...circle(), state: 1, completed_round: 2 });
+    await seedCircle(sb, { ...circle(), state: 2, completed_round: 1 });
+    cloneCircles(sb.server.ctx.db, 1000);
+    // The first read looks at each new circle once and stores its next moment.
+    sb.server.ctx.clock.now();
+  });
+  after(() => sb.close());
+
+  it('reads no circle, member or payment when none is due', async () => {
+    const db = sb.server.ctx.db;
+    assert.equal(
+      (
+        db.prepare("SELECT COUNT(*) AS n FROM circles WHERE state <> 'draft'").get() as {
+          n: number;
+        }
+      ).n,
+      3003,
+    );
+    const executed = await recording(db, () => sb.server.ctx.clock.now());
+    assert.deepEqual(
+      executed.map((e) => [e.source.replace(/\s+/g, ' ').trim(), e.rows]),
+      [
+        ['SELECT offset_days FROM service_clock WHERE id = 1', 0],
+        ['SELECT 1 FROM circles WHERE next_due <= ? LIMIT 1', 0],
+      ],
+    );
+    for (const e of executed) assert.deepEqual(scans(db, e), [], e.source);
+  });
+
+  it('reads only the circles whose moment has come', async () => {
+    const db = sb.server.ctx.db;
+    // Ten days on the waiting circles start; the ongoing ones are blocked since day 8.
+    const executed = await recording(db, () => postJson(`${sb.base}/dev/clock`, { days: 10 }));
+    const due = executed.filter((e) =>
+      /FROM circles WHERE next_due <= \? ORDER BY id/.test(e.source),
+    );
+    assert.ok(due.length >= 1);
+    assert.equal(due.at(-1)?.rows, 2002, 'the waiting and ongoing circles, not the blocked ones');
+    const states = db
+      .prepare('SELECT state, COUNT(*) AS n FROM circles GROUP BY state ORDER BY state')
+      .all();
+    assert.deepEqual(states, [
+      { state: 'blocked', n: 2002 },
+      { state: 'ongoing', n: 1001 },
+    ]);
+    // Once moved on, nothing is due again until the next moment.
+    const again = await recording(db, () => sb.server.ctx.clock.now());
+    assert.equal(
+      again.reduce((sum, e) => sum + e.rows, 0),
+      1,
+      'the clock offset row alone',
+    );
+  });
+
+  it('moves on, after a confirmation, only the circle it touched', async () => {
+    const db = sb.server.ctx.db;
+    const circle = db
+      .prepare("SELECT id, circle_code FROM circles WHERE state = 'ongoing' ORDER BY id LIMIT 1")
+      .get() as { id: number; circle_code: string };
+    const members = db
+      .prepare('SELECT id FROM circle_members WHERE circle_id = ?')
+      .all(circle.id) as { id: number }[];
+    for (const m of members) {
+      db.prepare(
+        `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, amount, payment_date, created_at)
+         VALUES (?, ?, 'round', 1, ?, 100, '14/03/2030', ?)`,
+      ).run(circle.id, m.id, `t-${m.id}`, new Date(NOW).toISOString());
+    }
+    const executed = await recording(db, () =>
+      postJson(`${sb.base}/dev/confirm`, { circle_code: circle.circle_code }),
+    );
+    const due = executed.filter((e) =>
+      /FROM circles WHERE next_due <= \? ORDER BY id/.test(e.source),
+    );
+    assert.deepEqual(
+      due.map((e) => e.rows),
+      [1],
+    );
+    assert.deepEqual(
+      db.prepare('SELECT current_round, completed_round FROM circles WHERE id = ?').get(circle.id),
+      { current_round: 2, completed_round: 1 },
+    );
+  });
+});
+
+describe('the circle list costs the same whatever the database holds', () => {
+  let sb: TestSandbox;
+  let token: string;
+  before(async () => {
+    sb = await startSandbox({ options: { now: () => NOW } });
+    await seedPeople(sb, [
+      [ADMIN, '9700000001', 'Ada'],
+      [BEA, '9700000002', 'Bea'],
+      [CAL, '9700000003', 'Cal'],
+    ]);
+    token = await logIn(sb, BEA);
+  });
+  after(() => sb.close());
+
+  const list = () => postJson(`${sb.api}circle-list`, { circle_status: 1 }, bearer(token));
+
+  it('runs a fixed number of statements, each through an index', async () => {
+    const db = sb.server.ctx.db;
+    const circle = () => ({
+      admin_email: ADMIN,
+      member_emails: [BEA, CAL],
+      ...WEEKLY_900,
+      circle_code: newCode(),
+    });
+    await seedCircle(sb, { ...circle(), state: 1, completed_round: 1 });
+    await list();
+    const one = await recording(db, list);
+    for (let i = 0; i < 19; i += 1)
+      await seedCircle(sb, { ...circle(), state: 1, completed_round: 1 });
+    // Circles of other people: the list must not look at them.
+    await seedCircle(sb, {
+      admin_email: ADMIN,
+      member_emails: [CAL],
+      ...WEEKLY_900,
+      state: 1,
+      circle_code: newCode(),
+    });
+    cloneCircles(db, 20);
+    await list();
+    let answer: Awaited<ReturnType<typeof list>> | undefined;
+    const twenty = await recording(db, async () => {
+      answer = await list();
+    });
+    assert.equal(((answer?.json.result as unknown[]) ?? []).length, 20 * 21);
+    assert.deepEqual(
+      twenty.map((e) => e.source),
+      one.map((e) => e.source),
+      'the same statements for 1 circle as for 420',
+    );
+    // The token, the clock, what is due, the circles, their members, administrators, own payments.
+    const queries = twenty.filter((e) => !/^(BEGIN|COMMIT)/.test(e.source));
+    assert.equal(queries.length, 7, queries.map((e) => e.source).join('\n'));
+    for (const e of twenty) assert.deepEqual(scans(db, e), [], e.source);
+    const tokenLookup = twenty.find((e) => /FROM tokens/.test(e.source));
+    assert.ok(tokenLookup);
+    const plan = db
+      .prepare(`EXPLAIN QUERY PLAN ${tokenLookup.source}`)
+      .all(...tokenLookup.params) as { detail: string }[];
+    assert.match(
+      plan[0]?.detail ?? '',
+      /SEARCH t USING INDEX sqlite_autoindex_tokens_1 \(token_hash=\?\)/,
+    );
+  });
+
+  it('prepares each statement once', () => {
+    const db = sb.server.ctx.db;
+    const sql = 'SELECT id FROM circles WHERE circle_code = ?';
+    assert.equal(db.prepare(sql), db.prepare(sql));
+  });
+});
