@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { escapeHtml } from './html';
@@ -12,9 +13,25 @@ export const DEFAULT_AVATAR_PATHS = [
   '/tivu/public/avatar/default_avatar.png',
 ];
 
+/**
+ * A path of the web root that names no file the export could hold: a segment that starts
+ * with a dot (a way up, or a dot file) or a NUL. It is not refused: like any other path
+ * without a file, it falls through to the not-found handler, which answers the app's page
+ * for an app route (a link such as `/onging_page/..%2F..%2Fdev` is still the app's).
+ */
+const NO_EXPORT_FILE = /(?:^|[\\/])\.|\0/;
+
+export function isExportPath(pathname: string): boolean {
+  return !NO_EXPORT_FILE.test(pathname);
+}
+
 export interface StaticServing {
-  /** Answers the app's index.html (or a hint to build it): the fallback of app routes. */
-  sendApp(reply: FastifyReply): FastifyReply;
+  /**
+   * Answers the app's index.html (or a hint to build it): the fallback of app routes. It
+   * reads the file itself, since a reply made for a path that did not decode has none of
+   * the static plugin's helpers.
+   */
+  sendApp(reply: FastifyReply): Promise<FastifyReply>;
 }
 
 /**
@@ -54,13 +71,21 @@ export async function registerStatic(
       prefix: '/',
       index: ['index.html'],
       dotfiles: 'deny',
+      allowedPath: (pathname) => isExportPath(pathname),
       decorateReply: true,
     });
   }
 
   return {
-    sendApp(reply) {
-      if (webReady) return reply.sendFile('index.html');
+    async sendApp(reply) {
+      if (webReady) {
+        const page = await readFile(join(dirs.webDir, 'index.html'));
+        return reply
+          .code(200)
+          .type('text/html; charset=utf-8')
+          .header('Cache-Control', 'no-cache')
+          .send(page);
+      }
       return reply
         .code(200)
         .type('text/html; charset=utf-8')
