@@ -52,7 +52,8 @@ export async function buildServer(
   const ctx: ServiceContext = { options, db, clock, push };
   clock.onClockRead((now) => advanceLifecycle(ctx, now));
 
-  let statics: StaticServing | undefined;
+  // Filled once the static files are registered, before anything listens.
+  const serving: { statics?: StaticServing } = {};
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
@@ -65,11 +66,11 @@ export async function buildServer(
       if (
         error.code === 'FST_ERR_BAD_URL' &&
         readOnly &&
-        statics &&
+        serving.statics &&
         isAppRoute(pathOf(request.url))
       )
         // Nothing awaits this reply, so a failure to read the page is answered here.
-        return statics
+        return serving.statics
           .sendApp(reply)
           .catch(() => sendJson(reply, 500, { message: MESSAGES.internal }));
       return sendJson(reply, 400, { message: MESSAGES.badRequest });
@@ -102,7 +103,8 @@ export async function buildServer(
 
   registerEndpoints(app, ctx, [...apiEndpoints, ...(extras.extraEndpoints ?? [])]);
   if (options.devEndpoints) registerDevRoutes(app, ctx);
-  statics = await registerStatic(app, options);
+  const statics = await registerStatic(app, options);
+  serving.statics = statics;
   const { sendApp } = statics;
 
   app.setNotFoundHandler((request, reply) => {
