@@ -1,23 +1,43 @@
 /**
  * The whole test run: typecheck, lint, formatting, unit and component tests,
- * sandbox tests, the web and Android exports, and the browser journeys.
+ * sandbox and script tests, the web and Android exports, and the browser
+ * journeys. When the journeys are to run and no Chromium is found, Debian's
+ * package is installed in the background while the other steps run, or the
+ * run stops at once with the command that installs it.
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { chromiumPlan, installChromium } from './chromium';
 import { ensureWebBuild, ROOT } from './webBuild';
 
 // Node 20's test runner does not expand globs itself.
-const sandboxTests = () =>
-  readdirSync(join(ROOT, 'sandbox', 'test'))
+const testFiles = (dir: string) =>
+  readdirSync(join(ROOT, dir))
     .filter((f) => f.endsWith('.test.ts'))
-    .map((f) => join('sandbox', 'test', f));
+    .map((f) => join(dir, f));
+
+const nodeTests = (dir: string) => (): boolean =>
+  spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter=spec',
+      '--test-concurrency=1',
+      ...testFiles(dir),
+    ],
+    { cwd: ROOT, stdio: 'inherit' },
+  ).status === 0;
 
 interface Step {
   name: string;
   run: () => boolean;
 }
+
+const JOURNEYS = 'browser journeys';
 
 const npx =
   (...args: string[]) =>
@@ -33,22 +53,8 @@ const steps: Step[] = [
   { name: 'lint', run: npx('eslint', '.', '--max-warnings', '0') },
   { name: 'format', run: npx('prettier', '--check', '.') },
   { name: 'unit and component tests', run: npx('jest', '--ci') },
-  {
-    name: 'sandbox tests',
-    run: () =>
-      spawnSync(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          '--test',
-          '--test-reporter=spec',
-          '--test-concurrency=1',
-          ...sandboxTests(),
-        ],
-        { cwd: ROOT, stdio: 'inherit' },
-      ).status === 0,
-  },
+  { name: 'sandbox tests', run: nodeTests(join('sandbox', 'test')) },
+  { name: 'script tests', run: nodeTests(join('scripts', 'test')) },
   {
     name: 'web export',
     run: () => {
@@ -64,24 +70,58 @@ const steps: Step[] = [
     name: 'android export',
     run: npx('expo', 'export', '--platform', 'android', '--output-dir', 'dist/android'),
   },
-  { name: 'browser journeys', run: npx('tsx', 'e2e/run.ts') },
+  { name: JOURNEYS, run: npx('tsx', 'e2e/run.ts') },
 ];
 
-const only = process.argv.slice(2);
-const started = Date.now();
-const timings: string[] = [];
-for (const step of steps) {
-  if (only.length > 0 && !only.some((o) => step.name.includes(o))) continue;
-  const t0 = Date.now();
-  console.log(`\n=== ${step.name} ===`);
-  const ok = step.run();
-  const secs = ((Date.now() - t0) / 1000).toFixed(1);
-  timings.push(`${ok ? 'ok  ' : 'FAIL'} ${step.name} (${secs} s)`);
-  if (!ok) {
-    console.error(`\n${timings.join('\n')}\n\nFailed: ${step.name}`);
+/** Settles the browser before anything runs; resolves once it is there. */
+function prepareChromium(): Promise<void> {
+  const plan = chromiumPlan();
+  if (plan.kind === 'found') return Promise.resolve();
+  if (plan.kind === 'stop') {
+    console.error(`\n${plan.message}`);
     process.exit(1);
   }
+  const install = installChromium(plan.asRoot);
+  console.log(
+    `No Chromium found: installing Debian's chromium in the background (${install.log}).`,
+  );
+  return install.done.then((path) => {
+    // The journeys look for it there, whatever PATH this run has.
+    process.env.CHROMIUM_PATH = path;
+    console.log(`Chromium installed: ${path}`);
+  });
 }
-console.log(
-  `\n${timings.join('\n')}\n\nAll tests passed in ${((Date.now() - started) / 1000).toFixed(1)} s.`,
-);
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const chosen = steps.filter(
+    (step) => only.length === 0 || only.some((o) => step.name.includes(o)),
+  );
+  const browser = chosen.some((step) => step.name === JOURNEYS) ? prepareChromium() : null;
+  // Failing early must not leave an unhandled rejection behind.
+  browser?.catch(() => undefined);
+  const started = Date.now();
+  const timings: string[] = [];
+  const fail = (name: string, why = ''): never => {
+    console.error(`\n${why}${timings.join('\n')}\n\nFailed: ${name}`);
+    process.exit(1);
+  };
+  for (const step of chosen) {
+    if (step.name === JOURNEYS && browser) {
+      await browser.catch((error: unknown) =>
+        fail(step.name, `${error instanceof Error ? error.message : String(error)}\n\n`),
+      );
+    }
+    const t0 = Date.now();
+    console.log(`\n=== ${step.name} ===`);
+    const ok = step.run();
+    const secs = ((Date.now() - t0) / 1000).toFixed(1);
+    timings.push(`${ok ? 'ok  ' : 'FAIL'} ${step.name} (${secs} s)`);
+    if (!ok) fail(step.name);
+  }
+  console.log(
+    `\n${timings.join('\n')}\n\nAll tests passed in ${((Date.now() - started) / 1000).toFixed(1)} s.`,
+  );
+}
+
+void main();

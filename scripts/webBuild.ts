@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { extname, join, relative } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 export const ROOT = join(__dirname, '..');
 export const WEB_DIR = join(ROOT, 'dist', 'web');
@@ -71,5 +72,51 @@ export function ensureWebBuild({ force = false } = {}): void {
     },
   );
   if (res.status !== 0) throw new Error('expo export for web failed');
+  const written = precompress(WEB_DIR);
+  console.log(`Compressed ${written} files of the web export (brotli and gzip).`);
   writeFileSync(STAMP, hash);
 }
+
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.mjs',
+  '.css',
+  '.html',
+  '.json',
+  '.svg',
+  '.txt',
+  '.map',
+  '.ico',
+]);
+/** Below this a compressed copy saves less than the headers it costs. */
+const MIN_BYTES = 1024;
+
+/**
+ * Writes a .br and a .gz copy beside every text file of the export, at the highest
+ * levels: it runs once per build, and the sandbox then sends the copy that the
+ * browser accepts without compressing anything per request.
+ */
+export function precompress(dir: string): number {
+  const files: string[] = [];
+  walk(dir, files);
+  let written = 0;
+  for (const file of files) {
+    if (!COMPRESSIBLE.has(extname(file).toLowerCase())) continue;
+    const raw = readFileSync(file);
+    if (raw.length < MIN_BYTES) continue;
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(raw, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+        },
+      }),
+    );
+    writeFileSync(`${file}.gz`, gzipSync(raw, { level: 9 }));
+    written += 1;
+  }
+  return written;
+}
+
+if (require.main === module) ensureWebBuild({ force: process.argv.includes('--force') });

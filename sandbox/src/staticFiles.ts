@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 import { escapeHtml } from './html';
 import { defaultAvatarPng } from './png';
@@ -25,11 +25,24 @@ export function isExportPath(pathname: string): boolean {
   return !NO_EXPORT_FILE.test(pathname);
 }
 
+/**
+ * How long a browser may keep a file of the web export. Metro names the bundles
+ * under /_expo/static/ and the exported assets after a hash of their content, so a
+ * new build never reuses a name and they can be kept for a year. Everything else
+ * (index.html, the push worker, the favicon) keeps its name across builds and is
+ * checked with the server on every use.
+ */
+export function appCacheControl(relativePath: string): string {
+  const file = `/${relativePath.replace(/\\/g, '/').replace(/^\/+/, '')}`.replace(/\.(br|gz)$/, '');
+  const hashed = /^\/(_expo\/static|assets)\/.*[.-][0-9a-f]{16,}(\.[a-z0-9]+)?$/i.test(file);
+  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export interface StaticServing {
   /**
-   * Answers the app's index.html (or a hint to build it): the fallback of app routes. It
-   * reads the file itself, since a reply made for a path that did not decode has none of
-   * the static plugin's helpers.
+   * Answers the app's index.html (or a hint to build it): the fallback of app routes. A
+   * reply made for a path that did not decode has none of the static plugin's helpers;
+   * for it the page is read and sent as it is.
    */
   sendApp(reply: FastifyReply): Promise<FastifyReply>;
 }
@@ -73,11 +86,21 @@ export async function registerStatic(
       dotfiles: 'deny',
       allowedPath: (pathname) => isExportPath(pathname),
       decorateReply: true,
+      // The export is compressed when it is built (scripts/webBuild.ts); a file
+      // without its .br or .gz beside it is sent as it is.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', appCacheControl(relative(dirs.webDir, path)));
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
     });
   }
 
   return {
     async sendApp(reply) {
+      const decorated = typeof (reply as { sendFile?: unknown }).sendFile === 'function';
+      if (webReady && decorated) return reply.sendFile('index.html');
       if (webReady) {
         const page = await readFile(join(dirs.webDir, 'index.html'));
         return reply

@@ -2,9 +2,16 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { inflateSync } from 'node:zlib';
+import {
+  brotliCompressSync,
+  brotliDecompressSync,
+  gunzipSync,
+  gzipSync,
+  inflateSync,
+} from 'node:zlib';
 
-import { rawGet, startSandbox, type TestSandbox } from './helpers';
+import { appCacheControl } from '../src/staticFiles';
+import { rawGet, rawRequest, startSandbox, type TestSandbox } from './helpers';
 
 const INDEX = '<!doctype html><html><body>tivu web app</body></html>';
 
@@ -169,7 +176,7 @@ describe('the push service worker of the web export', () => {
     const res = await fetch(`${sb.base}/push-sw.js`);
     assert.equal(res.status, 200);
     assert.match(res.headers.get('content-type') ?? '', /^(application|text)\/javascript/);
-    assert.match(res.headers.get('cache-control') ?? '', /max-age=0/);
+    assert.equal(res.headers.get('cache-control'), 'no-cache');
     assert.equal(await res.text(), WORKER);
   });
 
@@ -178,4 +185,102 @@ describe('the push service worker of the web export', () => {
     assert.equal(res.status, 200);
     assert.equal(await res.text(), INDEX);
   });
+});
+
+describe('compressed, cached delivery of the web export', () => {
+  let sb: TestSandbox;
+  const BUNDLE = `var app = ${JSON.stringify('tivu '.repeat(2000))};`;
+  const BUNDLE_PATH = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+  const PLAIN_PATH = '/_expo/static/js/web/other-fedcba9876543210fedcba9876543210.js';
+  const HTML = `<!doctype html><html><body>${'app '.repeat(500)}</body></html>`;
+  before(async () => {
+    sb = await startSandbox({ indexHtml: HTML });
+    const web = join(sb.dir, 'web');
+    mkdirSync(join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(join(web, BUNDLE_PATH), BUNDLE);
+    writeFileSync(join(web, `${BUNDLE_PATH}.br`), brotliCompressSync(BUNDLE));
+    writeFileSync(join(web, `${BUNDLE_PATH}.gz`), gzipSync(BUNDLE));
+    writeFileSync(join(web, PLAIN_PATH), 'console.log(2)');
+    writeFileSync(join(web, 'index.html.br'), brotliCompressSync(HTML));
+    writeFileSync(join(web, 'index.html.gz'), gzipSync(HTML));
+  });
+  after(() => sb.close());
+
+  const get = (path: string, encoding?: string) =>
+    rawRequest(sb.base, path, {
+      headers: encoding === undefined ? {} : { 'accept-encoding': encoding },
+    });
+  const decode = (encoding: unknown, body: Buffer) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+  const cases: { accept?: string; encoding?: string }[] = [
+    { accept: 'gzip, deflate, br, zstd', encoding: 'br' },
+    { accept: 'br', encoding: 'br' },
+    { accept: 'gzip, deflate', encoding: 'gzip' },
+    { accept: 'identity' },
+    {},
+  ];
+  for (const { accept, encoding } of cases) {
+    it(`sends the bundle ${encoding ?? 'uncompressed'} for accept-encoding ${accept ?? '(none)'}`, async () => {
+      const res = await get(BUNDLE_PATH, accept);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers['content-encoding'], encoding);
+      assert.match(String(res.headers['content-type']), /javascript/);
+      assert.match(String(res.headers.vary), /accept-encoding/i);
+      assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable');
+      if (encoding !== undefined) assert.ok(res.body.length < BUNDLE.length / 10);
+      assert.equal(decode(encoding, res.body).toString(), BUNDLE);
+    });
+  }
+
+  it('sends a hashed file that has no compressed copy as it is', async () => {
+    const res = await get(PLAIN_PATH, 'gzip, br');
+    assert.equal(res.status, 200);
+    assert.equal(res.headers['content-encoding'], undefined);
+    assert.equal(res.body.toString(), 'console.log(2)');
+    assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable');
+  });
+
+  for (const path of ['/', '/index.html', '/dashboard', '/onging_page/42']) {
+    it(`answers ${path} with index.html compressed and checked on every use`, async () => {
+      const res = await get(path, 'gzip, br');
+      assert.equal(res.status, 200);
+      assert.equal(res.headers['content-encoding'], 'br');
+      assert.match(String(res.headers['content-type']), /text\/html/);
+      assert.equal(res.headers['cache-control'], 'no-cache');
+      assert.equal(decode('br', res.body).toString(), HTML);
+    });
+  }
+
+  it('does not let the compressed copies be asked for by name as something else', async () => {
+    const res = await get(`${BUNDLE_PATH}.br`);
+    // Asked for directly, the copy is only bytes: never labelled as the script.
+    assert.doesNotMatch(String(res.headers['content-type']), /javascript/);
+  });
+});
+
+describe('which exported files may be kept', () => {
+  const table: [string, string][] = [
+    ['_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js', 'immutable'],
+    ['_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js.br', 'immutable'],
+    ['_expo/static/css/modal-0123456789abcdef0123.css', 'immutable'],
+    [
+      'assets/node_modules/@react-navigation/elements/lib/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d.png',
+      'immutable',
+    ],
+    ['index.html', 'no-cache'],
+    ['push-sw.js', 'no-cache'],
+    ['favicon.ico', 'no-cache'],
+    ['metadata.json', 'no-cache'],
+    ['_expo/static/js/web/entry.js', 'no-cache'],
+    ['assets/logo.png', 'no-cache'],
+    ['other/app-0123456789abcdef0123456789abcdef.js', 'no-cache'],
+  ];
+  for (const [path, expected] of table) {
+    it(`${path}: ${expected}`, () => {
+      const header = appCacheControl(path);
+      if (expected === 'immutable') assert.equal(header, 'public, max-age=31536000, immutable');
+      else assert.equal(header, 'no-cache');
+    });
+  }
 });

@@ -2,53 +2,107 @@ import type { ComponentType } from 'react';
 
 import { ForgotPasswordScreen } from '../screens/account/forgot_password/ForgotPasswordScreen';
 import { LoginScreen } from '../screens/account/login/LoginScreen';
-import { MoreScreen } from '../screens/account/more/MoreScreen';
-import { OtpScreen } from '../screens/account/otp/OtpScreen';
-import { EditProfileScreen, RegisterTwoScreen } from '../screens/account/profile/ProfileScreen';
-import { RegisterScreen } from '../screens/account/register/RegisterScreen';
 import { StartScreen } from '../screens/account/start/StartScreen';
-import { ChangeOrderScreen } from '../screens/circle_setup/change_order/ChangeOrderScreen';
-import { CirclePreviewScreen } from '../screens/circle_setup/circle_preview/CirclePreviewScreen';
-import { CreateCircleScreen } from '../screens/circle_setup/create_circle/CreateCircleScreen';
-import { ParticipantSearchScreen } from '../screens/circle_setup/participant_search/ParticipantSearchScreen';
-import { PhoneContactsScreen } from '../screens/circle_setup/phone_contacts/PhoneContactsScreen';
-import { BankDetailsScreen } from '../screens/circles/bank_details/BankDetailsScreen';
-import { AcceptInvitationScreen } from '../screens/circles/accept_invitation/AcceptInvitationScreen';
-import { BlockedScreen } from '../screens/circles/blocked_details/BlockedScreen';
-import { DashboardScreen } from '../screens/circles/dashboard/DashboardScreen';
-import { NotificationsScreen } from '../screens/circles/notifications/NotificationsScreen';
-import { OngoingScreen } from '../screens/circles/ongoing_details/OngoingScreen';
-import { RefusalScreen } from '../screens/circles/refusal/RefusalScreen';
-import { WaitingDetailsScreen } from '../screens/circles/waiting_details/WaitingDetailsScreen';
+import { lazyScreen, type LazyScreen } from './lazyScreen';
 import { Placeholder } from './Placeholder';
 import type { RouteName } from './navigation/routes';
 import type { ScreenProps } from './screenTypes';
 
+/*
+ * The start and login screens come with the app's first chunk, which a signed-out
+ * visitor on a slow network waits for. Every other screen is fetched by
+ * `import()` when it is first opened (Metro makes each a chunk of its own on the
+ * web), and `preloadScreens` fetches them in the background once the first screen
+ * is up, so a tap seldom waits.
+ */
+const LAZY = {
+  registerOnePage: lazyScreen('registerOnePage', () =>
+    import('../screens/account/register/RegisterScreen').then((m) => m.RegisterScreen),
+  ),
+  otpVerifyPage: lazyScreen('otpVerifyPage', () =>
+    import('../screens/account/otp/OtpScreen').then((m) => m.OtpScreen),
+  ),
+  RegisterTwoPage: lazyScreen('RegisterTwoPage', () =>
+    import('../screens/account/profile/ProfileScreen').then((m) => m.RegisterTwoScreen),
+  ),
+  editProfile: lazyScreen('editProfile', () =>
+    import('../screens/account/profile/ProfileScreen').then((m) => m.EditProfileScreen),
+  ),
+  morePage: lazyScreen('morePage', () =>
+    import('../screens/account/more/MoreScreen').then((m) => m.MoreScreen),
+  ),
+  dashboardPage: lazyScreen('dashboardPage', () =>
+    import('../screens/circles/dashboard/DashboardScreen').then((m) => m.DashboardScreen),
+  ),
+  circlePreviewPage: lazyScreen('circlePreviewPage', () =>
+    import('../screens/circle_setup/circle_preview/CirclePreviewScreen').then(
+      (m) => m.CirclePreviewScreen,
+    ),
+  ),
+  createCirclePage: lazyScreen('createCirclePage', () =>
+    import('../screens/circle_setup/create_circle/CreateCircleScreen').then(
+      (m) => m.CreateCircleScreen,
+    ),
+  ),
+  searchParticipantPage: lazyScreen('searchParticipantPage', () =>
+    import('../screens/circle_setup/participant_search/ParticipantSearchScreen').then(
+      (m) => m.ParticipantSearchScreen,
+    ),
+  ),
+  phoneContactPage: lazyScreen('phoneContactPage', () =>
+    import('../screens/circle_setup/phone_contacts/PhoneContactsScreen').then(
+      (m) => m.PhoneContactsScreen,
+    ),
+  ),
+  changeOrderPage: lazyScreen('changeOrderPage', () =>
+    import('../screens/circle_setup/change_order/ChangeOrderScreen').then(
+      (m) => m.ChangeOrderScreen,
+    ),
+  ),
+  ongingPage: lazyScreen('ongingPage', () =>
+    import('../screens/circles/ongoing_details/OngoingScreen').then((m) => m.OngoingScreen),
+  ),
+  blockCircleOnePage: lazyScreen('blockCircleOnePage', () =>
+    import('../screens/circles/blocked_details/BlockedScreen').then((m) => m.BlockedScreen),
+  ),
+  rejectJoinPage: lazyScreen('rejectJoinPage', () =>
+    import('../screens/circles/waiting_details/WaitingDetailsScreen').then(
+      (m) => m.WaitingDetailsScreen,
+    ),
+  ),
+  acceptInvitaionPage: lazyScreen('acceptInvitaionPage', () =>
+    import('../screens/circles/accept_invitation/AcceptInvitationScreen').then(
+      (m) => m.AcceptInvitationScreen,
+    ),
+  ),
+  refusalPage: lazyScreen('refusalPage', () =>
+    import('../screens/circles/refusal/RefusalScreen').then((m) => m.RefusalScreen),
+  ),
+  notificationsPage: lazyScreen('notificationsPage', () =>
+    import('../screens/circles/notifications/NotificationsScreen').then(
+      (m) => m.NotificationsScreen,
+    ),
+  ),
+  bankDetailsPage: lazyScreen('bankDetailsPage', () =>
+    import('../screens/circles/bank_details/BankDetailsScreen').then((m) => m.BankDetailsScreen),
+  ),
+} satisfies Partial<Record<RouteName, LazyScreen>>;
+
 /** The view drawn for each route. Screens not built yet stand as placeholders. */
 export const SCREENS: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
-  dashboardPage: DashboardScreen,
-  morePage: MoreScreen,
   StartPage: StartScreen,
   loginPage: LoginScreen,
   forgotPasswordPage: ForgotPasswordScreen,
-  RegisterTwoPage: RegisterTwoScreen,
-  editProfile: EditProfileScreen,
-  registerOnePage: RegisterScreen,
-  otpVerifyPage: OtpScreen,
-  circlePreviewPage: CirclePreviewScreen,
-  createCirclePage: CreateCircleScreen,
-  searchParticipantPage: ParticipantSearchScreen,
-  phoneContactPage: PhoneContactsScreen,
-  changeOrderPage: ChangeOrderScreen,
-  ongingPage: OngoingScreen,
-  blockCircleOnePage: BlockedScreen,
-  rejectJoinPage: WaitingDetailsScreen,
-  acceptInvitaionPage: AcceptInvitationScreen,
-  refusalPage: RefusalScreen,
-  bankDetailsPage: BankDetailsScreen,
-  notificationsPage: NotificationsScreen,
+  ...LAZY,
 };
 
 export function screenFor(name: RouteName): ComponentType<ScreenProps> {
   return SCREENS[name] ?? Placeholder;
+}
+
+/** Fetches the code of every lazily loaded screen; the first given go first. */
+export async function preloadScreens(first: readonly RouteName[] = []): Promise<void> {
+  const lazy = LAZY as Partial<Record<RouteName, LazyScreen>>;
+  for (const name of first) await lazy[name]?.preload();
+  await Promise.all(Object.values(lazy).map((screen) => screen.preload()));
 }

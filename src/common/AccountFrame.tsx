@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -50,6 +50,12 @@ export interface AccountFrameProps {
   children: ReactNode;
   /** Drawn below the scrolling body, e.g. the footer bar. */
   footer?: ReactNode;
+  /**
+   * Scrolls the screen with a list of its own (a FlatList that draws only the rows
+   * on screen) in place of the plain scroll view: it is given the banner, the header
+   * row and the children, to put in its list header so that all scroll as one.
+   */
+  scroller?: (top: ReactElement) => ReactElement;
   testID?: string;
 }
 
@@ -60,8 +66,25 @@ export function AccountFrame({
   header,
   children,
   footer,
+  scroller,
   testID,
 }: AccountFrameProps) {
+  const banner = (
+    <View>
+      <HeaderBanner />
+      {header ?? (
+        <View style={headerStyles.row}>
+          {onBack ? (
+            <HeaderButton label="Back" icon="back" onPress={onBack} testID="header-back" />
+          ) : (
+            <View style={headerStyles.button} />
+          )}
+          <View style={styles.titleBox}>{title ? <PiecedTitle pieces={title} /> : null}</View>
+          <View style={headerStyles.button} />
+        </View>
+      )}
+    </View>
+  );
   return (
     <View style={styles.screen} testID={testID}>
       <StatusBar barStyle="light-content" backgroundColor={lightBlue} />
@@ -69,23 +92,19 @@ export function AccountFrame({
         style={styles.fill}
         behavior={Platform.OS === 'android' ? undefined : 'padding'}
       >
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View>
-            <HeaderBanner />
-            {header ?? (
-              <View style={headerStyles.row}>
-                {onBack ? (
-                  <HeaderButton label="Back" icon="back" onPress={onBack} testID="header-back" />
-                ) : (
-                  <View style={headerStyles.button} />
-                )}
-                <View style={styles.titleBox}>{title ? <PiecedTitle pieces={title} /> : null}</View>
-                <View style={headerStyles.button} />
-              </View>
-            )}
-          </View>
-          <View style={styles.body}>{children}</View>
-        </ScrollView>
+        {scroller ? (
+          scroller(
+            <View>
+              {banner}
+              <View style={styles.listTop}>{children}</View>
+            </View>,
+          )
+        ) : (
+          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+            {banner}
+            <View style={styles.body}>{children}</View>
+          </ScrollView>
+        )}
       </KeyboardAvoidingView>
       {footer}
     </View>
@@ -101,4 +120,5 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   light: { fontWeight: '300' },
   body: { flex: 1, paddingHorizontal: 24, paddingBottom: 24 },
+  listTop: { paddingHorizontal: 24 },
 });

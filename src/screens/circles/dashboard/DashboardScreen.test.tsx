@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
@@ -91,5 +91,28 @@ describe('DashboardView', () => {
       busy: false,
     });
     expect(f.nav.navigate).toHaveBeenCalledWith('createCirclePage');
+  });
+
+  it('draws a long tab a few rows at a time, inside the one scrolling list', async () => {
+    const f = setup();
+    const records = Array.from({ length: 500 }, (_, i) =>
+      circleRecord({ id: i + 1, circle_code: String(1614950000000 + i) }),
+    );
+    f.postHttpCall.mockResolvedValue({ status: 100, result: records });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('tab', { name: 'Ongoing' }));
+    });
+    const list = screen.getByTestId('circle-list');
+    // The tabs and the launch button scroll with the rows: they are in the list.
+    expect(within(list).getByRole('tab', { name: 'Ongoing' })).toBeTruthy();
+    expect(within(list).getByTestId('launch-circle')).toBeTruthy();
+    expect(screen.getByTestId('circle-row-1614950000000')).toBeTruthy();
+    const drawn = screen.queryAllByTestId(/^circle-row-/).length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(50);
+    // Every record is still in the list, in the order of the reply.
+    const data = list.props.data as { testID: string }[];
+    expect(data).toHaveLength(500);
+    expect(data[499]!.testID).toBe('circle-row-1614950000499');
   });
 });

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo, type ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FooterBar } from '../../../app/footer/FooterBar';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
@@ -9,10 +10,10 @@ import { AccountFrame } from '../../../common/AccountFrame';
 import { Button } from '../../../common/Button';
 import { ErrorTemplate } from '../../../common/ErrorTemplate';
 import { lightBlue } from '../../../common/palette';
-import { TABS, type CircleRow, type TabInfo } from './circleRows';
+import { LIST_BUILDERS, TABS, type CircleRow, type TabInfo } from './circleRows';
 import {
   createDashboardModel,
-  rowsFor,
+  shownStatus,
   type DashboardModel,
   type DashboardState,
 } from './dashboardModel';
@@ -40,7 +41,13 @@ function Tab({ tab, selected, onPress }: { tab: TabInfo; selected: boolean; onPr
   );
 }
 
-function Row({ row, onPress }: { row: CircleRow; onPress: (row: CircleRow) => void }) {
+const Row = memo(function Row({
+  row,
+  onPress,
+}: {
+  row: CircleRow;
+  onPress: (row: CircleRow) => void;
+}) {
   const body = (
     <>
       <View style={styles.lines}>
@@ -77,7 +84,10 @@ function Row({ row, onPress }: { row: CircleRow; onPress: (row: CircleRow) => vo
       {body}
     </Pressable>
   );
-}
+});
+
+const keyOf = (row: CircleRow) => row.key;
+const NO_ROWS: CircleRow[] = [];
 
 export interface DashboardViewProps {
   model: DashboardModel;
@@ -87,7 +97,38 @@ export interface DashboardViewProps {
 
 /** Draws the dashboard's state; every action goes to the model. */
 export function DashboardView({ model, state, nav }: DashboardViewProps) {
-  const rows = rowsFor(state);
+  const failed = state.errorText !== '';
+  const shown = shownStatus(state);
+  // Rebuilt only when the records or the tab change, so a redraw for the button's
+  // spinner leaves the rows alone.
+  const rows = useMemo(
+    () => (failed ? NO_ROWS : LIST_BUILDERS[shown](state.getList)),
+    [failed, shown, state.getList],
+  );
+  const renderRow = useCallback(
+    ({ item }: { item: CircleRow }) => <Row row={item} onPress={model._onRowPress} />,
+    [model],
+  );
+  // A tab can hold hundreds of circles: the list draws the rows near the screen
+  // only, and carries the banner, the button and the tabs in its header so the
+  // whole screen still scrolls as one, with the footer bar fixed below it.
+  const scroller = useCallback(
+    (top: ReactElement) => (
+      <FlatList
+        data={rows}
+        renderItem={renderRow}
+        keyExtractor={keyOf}
+        ListHeaderComponent={top}
+        initialNumToRender={6}
+        maxToRenderPerBatch={6}
+        windowSize={5}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.list}
+        testID={failed ? undefined : 'circle-list'}
+      />
+    ),
+    [rows, renderRow, failed],
+  );
   return (
     <AccountFrame
       testID="screen-dashboardPage"
@@ -96,6 +137,7 @@ export function DashboardView({ model, state, nav }: DashboardViewProps) {
         { text: 'Dashboard', weight: 'light' },
       ]}
       footer={<FooterBar nav={nav} />}
+      scroller={scroller}
     >
       <Button
         title="Launch new Circle"
@@ -114,14 +156,10 @@ export function DashboardView({ model, state, nav }: DashboardViewProps) {
           />
         ))}
       </View>
-      {state.errorText !== '' ? (
+      {failed ? (
         <ErrorTemplate message={state.errorText} subMessage={state.subMessage} />
       ) : (
-        <View style={styles.list} testID="circle-list">
-          {rows.map((row) => (
-            <Row key={row.key} row={row} onPress={model._onRowPress} />
-          ))}
-        </View>
+        <View style={styles.gap} />
       )}
     </AccountFrame>
   );
@@ -146,8 +184,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tabCaption: { fontSize: 13, fontWeight: 'bold' },
-  list: { paddingVertical: 8 },
+  gap: { height: 8 },
+  list: { flexGrow: 1, paddingBottom: 32 },
   row: {
+    marginHorizontal: 24,
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,

@@ -1,0 +1,554 @@
+/* eslint-disable no-console -- a command-line benchmark: printing its figures is its job */
+/**
+ * The web build against a bare Expo app of the same versions (bench/bare), both
+ * exported and served through the sandbox, measured in headless Chromium:
+ *
+ *   npm run bench:web            (BENCH_RUNS=5 by default, at least 5)
+ *
+ * Subjects are interleaved run by run, each run in a fresh browser context, so
+ * the cache is cold and the machine's noise falls on both alike. Printed: the
+ * time to the first screen's text unthrottled and on a phone on a mobile network
+ * (4x CPU, 562.5 ms latency, 180 kB/s down), the JavaScript bytes transferred
+ * before it, and the dashboard with 50 and 500 circles in one tab (tap to first
+ * row, longest task, rows and nodes in the DOM, scroll frames at 4x CPU, whether
+ * the last circle can be scrolled to), and the contacts picker over 5,000
+ * contacts (tap to first row, rows in the DOM, each keystroke of a search to the
+ * frame that shows the filtered list). Medians of the runs, with ratios.
+ */
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import {
+  launchBrowser,
+  newPhone,
+  seedCircle,
+  seedPeople,
+  startSandbox,
+  submitLogin,
+  type Person,
+  type Sandbox,
+} from '../e2e/harness';
+import { ensureWebBuild, precompress, ROOT, WEB_DIR } from '../scripts/webBuild';
+
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
+const BARE_SRC = join(ROOT, 'bench', 'bare');
+const BARE_DIR = join(ROOT, 'dist', 'bench-bare');
+const APP_TEXT = 'This is sub heading';
+const BARE_TEXT = 'Bare home';
+const PHONE_NETWORK = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: 180_000,
+  uploadThroughput: 84_000,
+};
+const PASSWORD = 'Bench-pass-1';
+
+// ---------------------------------------------------------------- helpers
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length === 0 ? NaN : s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+};
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (v: number) => `${Math.round(v)} ms`;
+
+async function throttle(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+function buildBare(): void {
+  console.log('Building the bare baseline app...');
+  const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', BARE_DIR], {
+    cwd: BARE_SRC,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (res.status !== 0) throw new Error('expo export of the bare app failed');
+  precompress(BARE_DIR);
+}
+
+interface Chunk {
+  file: string;
+  raw: number;
+  gzip: number;
+  brotli: number;
+  first: boolean;
+}
+
+/** The export's JavaScript files; `first` marks those index.html loads itself. */
+function chunksOf(dir: string): Chunk[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const out: Chunk[] = [];
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const p = join(d, name);
+      if (statSync(p).isDirectory()) walk(p);
+      else if (name.endsWith('.js') && !name.startsWith('push-sw')) {
+        const raw = readFileSync(p);
+        const file = relative(dir, p);
+        out.push({
+          file,
+          raw: raw.length,
+          gzip: gzipSync(raw, { level: 9 }).length,
+          brotli: existsSync(`${p}.br`) ? statSync(`${p}.br`).size : NaN,
+          first: html.includes(`/${file}`),
+        });
+      }
+    }
+  };
+  walk(join(dir, '_expo'));
+  return out.sort((a, b) => Number(b.first) - Number(a.first) || b.raw - a.raw);
+}
+
+// ---------------------------------------------------------------- first screen
+
+interface FirstScreen {
+  ms: number;
+  jsBytes: number;
+}
+
+async function firstScreen(
+  browser: Browser,
+  url: string,
+  needle: string,
+  throttled: boolean,
+): Promise<FirstScreen> {
+  const { context, page } = await newPhone(browser);
+  try {
+    await page.addInitScript((text: string) => {
+      const mark = { first: 0 };
+      (window as unknown as { __bench: typeof mark }).__bench = mark;
+      const seen = new MutationObserver(() => {
+        if (mark.first === 0 && document.body?.textContent?.includes(text)) {
+          mark.first = performance.now();
+          seen.disconnect();
+        }
+      });
+      seen.observe(document, { childList: true, subtree: true, characterData: true });
+    }, needle);
+    if (throttled) await throttle(await context.newCDPSession(page));
+    await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: { first: number } }).__bench.first > 0,
+      null,
+      { timeout: 120_000, polling: 50 },
+    );
+    return await page.evaluate(() => {
+      const first = (window as unknown as { __bench: { first: number } }).__bench.first;
+      const jsBytes = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd <= first)
+        .reduce((sum, e) => sum + e.transferSize, 0);
+      return { ms: first, jsBytes };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------- dashboard
+
+interface DashboardRun {
+  tapToFirstRow: number;
+  longestTask: number;
+  rows: number;
+  nodes: number;
+  frameMedian: number;
+  frameP95: number;
+  lastReachable: boolean;
+}
+
+const OWNER = (n: number): Person => ({
+  email: `bench${n}@tivu.test`,
+  mobile: `98450${String(n).padStart(5, '0')}`,
+  first: `Bench${n}`,
+});
+const MEMBER: Person = { email: 'member@tivu.test', mobile: '9845099999', first: 'Member' };
+
+const codeOf = (size: number, i: number) => String(1_700_000_000_000 + size * 10_000 + i);
+
+async function seedDashboard(sandbox: Sandbox, sizes: number[]): Promise<void> {
+  await seedPeople(sandbox, [MEMBER, ...sizes.map(OWNER)], PASSWORD);
+  for (const n of sizes) {
+    for (let i = 0; i < n; i += 1) {
+      await seedCircle(sandbox, {
+        admin_email: OWNER(n).email,
+        member_emails: [MEMBER.email],
+        state: 1,
+        target_achive: 600 + i,
+        round_set: 300,
+        p_round: 'weekly',
+        completed_round: i % 2,
+        circle_code: codeOf(n, i),
+      });
+    }
+  }
+}
+
+const ROW = '[data-testid^="circle-row-"]';
+
+async function dashboard(browser: Browser, url: string, size: number): Promise<DashboardRun> {
+  const { context, page } = await newPhone(browser);
+  try {
+    // tsx keeps function names by wrapping them in a helper that the page lacks.
+    await context.addInitScript('globalThis.__name = (f) => f;');
+    await page.goto(url);
+    await page.getByTestId('start-login').click();
+    await submitLogin(page, OWNER(size).email, PASSWORD);
+    await page.getByTestId('screen-dashboardPage').waitFor({ timeout: 30_000 });
+    await page.getByTestId('loading-layer').waitFor({ state: 'detached', timeout: 30_000 });
+    // The list is newest first: the first circle seeded is the last row.
+    const lastCode = codeOf(size, 0);
+
+    // The tab tap: from the pointer going down to the first row in the DOM, and
+    // every long task until the list has settled.
+    await page.evaluate((row: string) => {
+      const mark = { tap: 0, firstRow: 0, longest: 0 };
+      (window as unknown as { __dash: typeof mark }).__dash = mark;
+      document.addEventListener('pointerdown', () => (mark.tap = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) mark.longest = Math.max(mark.longest, e.duration);
+      }).observe({ type: 'longtask' });
+      const seen = new MutationObserver(() => {
+        if (mark.firstRow === 0 && document.querySelector(row)) {
+          mark.firstRow = performance.now();
+          seen.disconnect();
+        }
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+    }, ROW);
+    await page.getByTestId('dashboard-tab-1').click();
+    await page.locator(ROW).first().waitFor({ timeout: 60_000 });
+    await settle(page);
+    const tapped = await page.evaluate((row: string) => {
+      const mark = (
+        window as unknown as { __dash: { tap: number; firstRow: number; longest: number } }
+      ).__dash;
+      return {
+        tapToFirstRow: mark.firstRow - mark.tap,
+        longestTask: mark.longest,
+        rows: document.querySelectorAll(row).length,
+        nodes: document.getElementsByTagName('*').length,
+      };
+    }, ROW);
+
+    // Scrolling on a phone's CPU: wheel steps while every frame's length is taken.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.mouse.move(206, 600);
+    await page.evaluate(() => {
+      const frames: number[] = [];
+      (window as unknown as { __frames: number[] }).__frames = frames;
+      let last = performance.now();
+      const tick = (t: number) => {
+        frames.push(t - last);
+        last = t;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame((t) => {
+        last = t;
+        requestAnimationFrame(tick);
+      });
+    });
+    for (let i = 0; i < 40; i += 1) {
+      await page.mouse.wheel(0, 240);
+      await page.waitForTimeout(50);
+    }
+    const frames = await page.evaluate(() =>
+      (window as unknown as { __frames: number[] }).__frames.splice(0),
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    // Then on to the end of the list: the last circle must be there to reach.
+    let lastReachable = false;
+    for (let i = 0; i < 400 && !lastReachable; i += 1) {
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(40);
+      lastReachable = (await page.getByTestId(`circle-row-${lastCode}`).count()) > 0;
+    }
+    return {
+      ...tapped,
+      frameMedian: median(frames),
+      frameP95: quantile(frames, 0.95),
+      lastReachable,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Waits until the number of rows has not changed for half a second. */
+async function settle(page: Page): Promise<void> {
+  let last = -1;
+  let stableSince = Date.now();
+  for (;;) {
+    const n = await page.locator(ROW).count();
+    if (n !== last) {
+      last = n;
+      stableSince = Date.now();
+    } else if (Date.now() - stableSince > 500) return;
+    await page.waitForTimeout(100);
+  }
+}
+
+// ---------------------------------------------------------------- contacts picker
+
+const CONTACT_COUNT = 5000;
+const CONTACT_ROW = '[data-testid^="contact-row-"]';
+const FIRST_NAMES = ['Asha', 'Bala', 'Chitra', 'Dev', 'Esha', 'Farid', 'Gopal', 'Hema', 'Imran'];
+const LAST_NAMES = ['Rao', 'Nair', 'Iyer', 'Shetty', 'Menon', 'Pai', 'Das', 'Kumar'];
+
+/** An address book of `n` people with Indian mobiles, written as phones write them. */
+function addressBook(n: number): { contacts: unknown[] } {
+  const contacts = [];
+  for (let i = 0; i < n; i += 1) {
+    const digits = String(9_800_000_000 + i * 37);
+    contacts.push({
+      id: `b${i}`,
+      name: `${FIRST_NAMES[i % FIRST_NAMES.length]} ${LAST_NAMES[i % LAST_NAMES.length]} ${i}`,
+      phoneNumbers: [i % 2 ? `+91 ${digits.slice(0, 5)} ${digits.slice(5)}` : digits],
+    });
+  }
+  return { contacts };
+}
+
+interface ContactsRun {
+  tapToFirstRow: number;
+  longestTask: number;
+  rows: number;
+  /** From each key going down to the frame that shows the filtered list. */
+  keystrokes: number[];
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** From the dashboard, through a new circle's form, to the participant search. */
+async function openParticipantSearch(page: Page): Promise<void> {
+  await page.getByTestId('launch-circle').click();
+  const form = page.getByTestId('screen-createCirclePage');
+  await form.waitFor({ timeout: 30_000 });
+  await form.getByTestId('target-amount').fill('2000');
+  await form.getByTestId('round-settlement').fill('500');
+  await form.getByTestId('reason').fill('School fees');
+  const start = await page.evaluate(() => {
+    const d = new Date();
+    d.setDate(d.getDate() + 14);
+    return [d.getFullYear(), d.getMonth() + 1, d.getDate()];
+  });
+  await page.getByTestId('pick-start-date').click();
+  const dialog = page.getByRole('dialog', { name: 'Calendar' });
+  await dialog
+    .getByLabel('Date', { exact: true })
+    .fill(`${start[0]}-${pad2(start[1]!)}-${pad2(start[2]!)}`);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await form.getByTestId('add-participants').click();
+  await page.getByTestId('screen-searchParticipantPage').waitFor({ timeout: 30_000 });
+}
+
+async function contactsPicker(browser: Browser, url: string): Promise<ContactsRun> {
+  const { context, page } = await newPhone(browser);
+  try {
+    await context.addInitScript('globalThis.__name = (f) => f;');
+    await page.goto(url);
+    await page.getByTestId('start-login').click();
+    await submitLogin(page, MEMBER.email, PASSWORD);
+    await page.getByTestId('screen-dashboardPage').waitFor({ timeout: 30_000 });
+    await page.getByTestId('loading-layer').waitFor({ state: 'detached', timeout: 30_000 });
+    await openParticipantSearch(page);
+    // The picker's own code is fetched ahead, as the app does once it is up.
+    await page.waitForTimeout(2000);
+
+    await page.evaluate((row: string) => {
+      const mark = { tap: 0, firstRow: 0, longest: 0, down: 0, keys: [] as number[] };
+      (window as unknown as { __picker: typeof mark }).__picker = mark;
+      document.addEventListener('pointerdown', () => (mark.tap = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) mark.longest = Math.max(mark.longest, e.duration);
+      }).observe({ type: 'longtask' });
+      let waiting = false;
+      new MutationObserver(() => {
+        if (mark.firstRow === 0 && document.querySelector(row)) mark.firstRow = performance.now();
+        if (mark.down === 0 || waiting) return;
+        waiting = true;
+        requestAnimationFrame(() => {
+          mark.keys.push(performance.now() - mark.down);
+          mark.down = 0;
+          waiting = false;
+        });
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      document.addEventListener('keydown', () => (mark.down = performance.now()), {
+        capture: true,
+      });
+    }, CONTACT_ROW);
+    await page.getByTestId('open-contacts').click();
+    const picker = page.getByTestId('screen-phoneContactPage');
+    await picker.locator(CONTACT_ROW).first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1000);
+    const opened = await page.evaluate((row: string) => {
+      const mark = (
+        window as unknown as { __picker: { tap: number; firstRow: number; longest: number } }
+      ).__picker;
+      return {
+        tapToFirstRow: mark.firstRow - mark.tap,
+        longestTask: mark.longest,
+        rows: document.querySelectorAll(row).length,
+      };
+    }, CONTACT_ROW);
+
+    // Typing a name, one key at a time, each given time to be drawn.
+    await picker.getByTestId('contacts-search-open').click();
+    const input = picker.getByTestId('contacts-search-input');
+    await input.waitFor();
+    for (const key of 'asha rao 12') {
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      await page.waitForTimeout(150);
+    }
+    const keystrokes = await page.evaluate(
+      () => (window as unknown as { __picker: { keys: number[] } }).__picker.keys,
+    );
+    return { ...opened, keystrokes };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------- main
+
+async function main(): Promise<void> {
+  ensureWebBuild();
+  buildBare();
+  const appChunks = chunksOf(WEB_DIR);
+  const bareChunks = chunksOf(BARE_DIR);
+
+  const scratch = mkdtempSync(join(tmpdir(), 'tivu-bench-'));
+  const contactsFile = join(scratch, 'contacts.json');
+  writeFileSync(contactsFile, JSON.stringify(addressBook(CONTACT_COUNT)));
+  const app = await startSandbox({ TIVU_CONTACTS_FILE: contactsFile });
+  const bare = await startSandbox({ TIVU_WEB_DIR: BARE_DIR });
+  const browser = await launchBrowser();
+  const sizes = [50, 500];
+  const results: Record<string, number[]> = {};
+  const push = (k: string, v: number) => (results[k] ??= []).push(v);
+  const flags: Record<string, boolean[]> = {};
+  try {
+    console.log(`Seeding ${sizes.join(' and ')} circles...`);
+    await seedDashboard(app, sizes);
+    for (let run = 0; run < RUNS; run += 1) {
+      console.log(`Run ${run + 1} of ${RUNS}`);
+      const order = run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+      for (const throttled of [false, true]) {
+        for (const who of order) {
+          const r =
+            who === 'app'
+              ? await firstScreen(browser, app.url, APP_TEXT, throttled)
+              : await firstScreen(browser, bare.url, BARE_TEXT, throttled);
+          push(`${who}.first${throttled ? '.phone' : ''}`, r.ms);
+          if (!throttled) push(`${who}.js`, r.jsBytes);
+        }
+      }
+      for (const size of sizes) {
+        const d = await dashboard(browser, app.url, size);
+        push(`dash${size}.tap`, d.tapToFirstRow);
+        push(`dash${size}.longest`, d.longestTask);
+        push(`dash${size}.rows`, d.rows);
+        push(`dash${size}.nodes`, d.nodes);
+        push(`dash${size}.frame50`, d.frameMedian);
+        push(`dash${size}.frame95`, d.frameP95);
+        (flags[`dash${size}.last`] ??= []).push(d.lastReachable);
+      }
+      const c = await contactsPicker(browser, app.url);
+      push('contacts.tap', c.tapToFirstRow);
+      push('contacts.longest', c.longestTask);
+      push('contacts.rows', c.rows);
+      for (const k of c.keystrokes) push('contacts.key', k);
+    }
+  } finally {
+    await browser.close();
+    await app.stop();
+    await bare.stop();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+
+  const m = (k: string) => median(results[k] ?? []);
+  const ratio = (a: string, b: string) => `${(m(a) / m(b)).toFixed(2)}x`;
+  console.log(`\nWeb benchmark, medians of ${RUNS} interleaved cold runs\n`);
+  console.log('| Measure | App | Bare app | Ratio |');
+  console.log('|---|---|---|---|');
+  console.log(
+    `| First screen text | ${ms(m('app.first'))} | ${ms(m('bare.first'))} | ${ratio('app.first', 'bare.first')} |`,
+  );
+  console.log(
+    `| First screen text, 4x CPU + mobile network | ${ms(m('app.first.phone'))} | ${ms(m('bare.first.phone'))} | ${ratio('app.first.phone', 'bare.first.phone')} |`,
+  );
+  console.log(
+    `| JS transferred before the first screen | ${kb(m('app.js'))} | ${kb(m('bare.js'))} | ${ratio('app.js', 'bare.js')} |`,
+  );
+  console.log('\n| Dashboard, one tab | 50 circles | 500 circles |');
+  console.log('|---|---|---|');
+  const row = (label: string, k: string, f: (v: number) => string) =>
+    console.log(`| ${label} | ${sizes.map((s) => f(m(`dash${s}.${k}`))).join(' | ')} |`);
+  row('Tap to first row', 'tap', ms);
+  row('Longest task (0: none over 50 ms)', 'longest', ms);
+  row('Rows in the DOM', 'rows', (v) => String(Math.round(v)));
+  row('DOM nodes', 'nodes', (v) => String(Math.round(v)));
+  row('Scroll frame, median, 4x CPU', 'frame50', ms);
+  row('Scroll frame, p95, 4x CPU', 'frame95', ms);
+  console.log(
+    `| Last circle reached by scrolling | ${sizes.map((s) => `${flags[`dash${s}.last`]!.filter(Boolean).length}/${RUNS}`).join(' | ')} |`,
+  );
+  const keys = results['contacts.key'] ?? [];
+  console.log(`\n| Contacts picker, ${CONTACT_COUNT} contacts | |`);
+  console.log('|---|---|');
+  console.log(`| Tap to first row | ${ms(m('contacts.tap'))} |`);
+  console.log(`| Longest task while opening (0: none over 50 ms) | ${ms(m('contacts.longest'))} |`);
+  console.log(`| Rows in the DOM | ${Math.round(m('contacts.rows'))} |`);
+  console.log(
+    `| Keystroke to the filtered list drawn, median / p95 (${keys.length} keys) | ${ms(median(keys))} / ${ms(quantile(keys, 0.95))} |`,
+  );
+  console.log('\n| Chunk | First | Raw | gzip | brotli |');
+  console.log('|---|---|---|---|---|');
+  for (const c of appChunks) {
+    console.log(
+      `| ${c.file} | ${c.first ? 'yes' : ''} | ${kb(c.raw)} | ${kb(c.gzip)} | ${kb(c.brotli)} |`,
+    );
+  }
+  for (const c of bareChunks) {
+    console.log(
+      `| bare: ${c.file} | ${c.first ? 'yes' : ''} | ${kb(c.raw)} | ${kb(c.gzip)} | ${kb(c.brotli)} |`,
+    );
+  }
+  writeFileSync(
+    join(ROOT, 'dist', 'bench-web.json'),
+    JSON.stringify({ runs: RUNS, results, flags, appChunks, bareChunks }, null, 2),
+  );
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
