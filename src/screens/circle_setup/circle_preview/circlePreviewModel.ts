@@ -3,7 +3,7 @@
  * their order and the server's figures, with the launch ("Validate"), the
  * discard question, the way to the order screen and back to the form.
  */
-import { appMessege } from '../../../api';
+import { refusalText } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
@@ -137,8 +137,7 @@ export function invitationNumbers(
 export function refusalOf(reply: unknown): string | null {
   if (typeof reply !== 'object' || reply === null) return null;
   const { status, message } = reply as { status?: unknown; message?: unknown };
-  if (status !== 300) return null;
-  return typeof message === 'string' && message.trim() !== '' ? message : appMessege.unknown_error;
+  return status === 300 ? refusalText(message) : null;
 }
 
 export function createCirclePreviewModel(deps: CirclePreviewDeps): CirclePreviewModel {
