@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
+import { auditScreen } from './a11y';
 import {
   launchBrowser,
   newPhone,
@@ -21,8 +22,11 @@ async function seedUser(sandbox: Sandbox, email: string, mobile: string, first =
 
 async function openLogin(page: Page, url: string) {
   await page.goto(`${url}/`);
+  await page.getByTestId('start-login').waitFor();
+  await auditScreen(page);
   await page.getByTestId('start-login').click();
   await page.getByTestId('screen-loginPage').waitFor();
+  await auditScreen(page);
 }
 
 const logIn = submitLogin;
@@ -90,7 +94,9 @@ describe('accounts and the dashboard in the browser', () => {
     assert.equal(await page.evaluate(() => localStorage.getItem('loggedIn')), 'success');
     assert.ok(await page.evaluate(() => localStorage.getItem('rememberToken')));
 
-    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByTestId('more-logout').waitFor();
+    await auditScreen(page);
     await page.getByTestId('more-logout').click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await page.getByTestId('screen-StartPage').waitFor();
@@ -115,6 +121,7 @@ describe('accounts and the dashboard in the browser', () => {
     await page.getByTestId('screen-forgotPasswordPage').waitFor();
     await page.getByTestId('forgot-send').click();
     await page.getByTestId('forgot-message').filter({ hasText: 'Email is required' }).waitFor();
+    await auditScreen(page);
     await page.getByTestId('forgot-email').fill('asha@example.com');
     await page.getByTestId('forgot-send').click();
     const message = page.getByTestId('forgot-message');
@@ -182,6 +189,7 @@ describe('accounts and the dashboard in the browser', () => {
     const rowText = async (code: string) => page.getByTestId(`circle-row-${code}`).innerText();
     await page.getByTestId('dashboard-tab-0').click();
     await page.getByTestId(`circle-row-${codes[0]}`).waitFor();
+    await auditScreen(page, 'waiting tab');
     const waiting = await rowText(codes[0]!);
     assert.match(waiting, /Circle :\s*1700000000000/);
     assert.match(waiting, /Circle Admin :\s*Asha Rao/);
@@ -190,6 +198,7 @@ describe('accounts and the dashboard in the browser', () => {
 
     await page.getByTestId('dashboard-tab-1').click();
     await page.getByTestId(`circle-row-${codes[1]}`).waitFor();
+    await auditScreen(page, 'ongoing tab');
     assert.equal(await page.getByTestId(`circle-row-${codes[0]}`).count(), 0);
     const ongoing = await rowText(codes[1]!);
     assert.match(ongoing, /Admin :\s*Asha Rao/);
@@ -197,10 +206,12 @@ describe('accounts and the dashboard in the browser', () => {
 
     await page.getByTestId('dashboard-tab-2').click();
     await page.getByTestId(`circle-row-${codes[2]}`).waitFor();
+    await auditScreen(page, 'blocked tab');
     assert.match(await rowText(codes[2]!), /Progress Status :\s*1 round over out of 3/);
 
     await page.getByTestId('dashboard-tab-3').click();
     await page.locator('[data-testid^="circle-row-"]').first().waitFor();
+    await auditScreen(page, 'suspended tab');
     const suspended = await page.locator('[data-testid^="circle-row-"]').first().innerText();
     assert.match(suspended, /Circle :\s*1\b/);
     assert.match(suspended, /Progress Status :\s*1 round over out of 3/);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
+import { auditScreen } from './a11y';
 import {
   launchBrowser,
   newPhone,
@@ -233,6 +234,7 @@ describe('circle setup in the browser', () => {
     await fillTerms(page, { target: '2000', round: '500', reason: 'School fees' });
     const bounds = await pickStartDate(page, start);
     assert.deepEqual(bounds, { min: ymd(dayAfter(today, 10)), max: ymd(monthsAfter(today, 2)) });
+    await auditScreen(page);
 
     // The registered user by number, then the phone contacts: a hand-over of
     // contacts is the whole participant list, so the user is filed again after it.
@@ -243,10 +245,12 @@ describe('circle setup in the browser', () => {
       'Total Contacts added : 0',
     );
     await searchAndSelect(page, MEMBER.mobile, 1);
+    await auditScreen(page);
 
     await search(page).getByTestId('open-contacts').click();
     const picker = page.getByTestId('screen-phoneContactPage');
     await picker.getByTestId('contact-row-2').waitFor();
+    await auditScreen(page);
     assert.equal(await picker.locator('[data-testid^="contact-row-"]').count(), OFFERED.length);
     for (const [i, contact] of OFFERED.entries()) {
       const text = await picker.getByTestId(`contact-row-${i}`).innerText();
@@ -300,12 +304,14 @@ describe('circle setup in the browser', () => {
     const numbered = (list: typeof people) =>
       list.map((p, i) => `${i + 1}. ${p.name} (${p.mobile})`);
     assert.deepEqual(await lineTexts(preview(page), 'preview-participant-'), numbered(people));
+    await auditScreen(page);
 
     // Bala, last, is dragged up to second place, just after the administrator.
     await preview(page).getByTestId('preview-change-order').click();
     const order = page.getByTestId('screen-changeOrderPage');
     await order.getByTestId('change-order-loading').waitFor();
     await order.getByTestId('change-order-list').waitFor({ timeout: 3000 });
+    await auditScreen(page);
     await dragRow(page, 4, -3);
     await waitFor(
       () => drawnOrder(page, 5),

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
+import { auditScreen } from './a11y';
 import {
   launchBrowser,
   newPhone,
@@ -163,6 +164,7 @@ describe('circle membership and payments in the browser', () => {
     await page.getByTestId(`circle-row-${code}`).click();
     const [screen, content] = SCREEN[tab];
     await page.getByTestId(screen).getByTestId(content).waitFor();
+    await auditScreen(page);
   }
 
   /** Counts the API posts to exactly `path`. */
@@ -186,6 +188,7 @@ describe('circle membership and payments in the browser', () => {
       'true',
     );
     await bank.getByTestId('bank-row-4-value').waitFor();
+    await auditScreen(page);
     const pay = bank.getByTestId('payment-button');
     assert.equal(await pay.innerText(), button);
     await pay.click();
@@ -206,6 +209,7 @@ describe('circle membership and payments in the browser', () => {
     const accept = page.getByTestId('screen-acceptInvitaionPage');
     await accept.getByTestId('accept-content').waitFor();
     assert.equal(await accept.getByTestId('reason-box-text').innerText(), 'Other');
+    await auditScreen(page);
     assert.equal(await accept.getByTestId('accept-pay-deposit').isDisabled(), true);
     await accept.getByTestId('reason-1').click();
     assert.equal(await accept.getByTestId('reason-other-input').count(), 0);
@@ -464,6 +468,7 @@ describe('circle membership and payments in the browser', () => {
     await refusal.getByTestId('refusal-content').waitFor();
     assert.match(await refusal.getByTestId('refusal-title').innerText(), /Circle \(\d+\) Refusal/);
     assert.equal(await refusal.getByTestId('reason-box-text').innerText(), 'Other');
+    await auditScreen(page);
     assert.equal(await refusal.getByTestId('refusal-send').isDisabled(), true);
     await refusal.getByTestId('reason-other-input').fill('Moving abroad next month');
     assert.equal(await refusal.getByTestId('refusal-send').isEnabled(), true);

@@ -92,7 +92,7 @@ describe('the notification road and deep links in the browser', () => {
     await page.getByTestId('start-login').click();
     await logIn(page, person);
     await page.getByTestId('screen-dashboardPage').waitFor({ timeout: 10000 });
-    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('tab', { name: 'More' }).click();
     await page.getByTestId('more-logout').click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await page.getByTestId('screen-StartPage').waitFor();
@@ -282,7 +282,7 @@ describe('the notification road and deep links in the browser', () => {
     // A new start lands in the home flow, where the login screen never closes.
     await page.goto(`${sandbox.url}/`);
     await page.getByTestId('screen-dashboardPage').waitFor();
-    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('tab', { name: 'More' }).click();
     await page.getByTestId('more-logout').click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await stillOnStart(page);

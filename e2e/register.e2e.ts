@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
+import { auditScreen } from './a11y';
 import { launchBrowser, newPhone, pageErrors, startSandbox, type Sandbox } from './harness';
 
 const PASSWORD = 'a good passw0rd';
@@ -15,11 +16,14 @@ async function register(
   await page.goto(`${sandbox.url}/`);
   await page.getByTestId('start-create-account').click();
   await page.getByTestId('screen-registerOnePage').waitFor();
+  await auditScreen(page);
   await page.getByTestId('register-email').fill(email);
   await page.getByTestId('register-phone').fill(national);
   await page.getByTestId('register-password').fill(PASSWORD);
   await page.getByTestId('register-submit').click();
   await page.getByTestId('screen-otpVerifyPage').waitFor({ timeout: 10000 });
+  await page.getByTestId('otp-box-0').waitFor();
+  await auditScreen(page);
   const sms = await sandbox.dev<{ messages: { kind: string; body: string }[] }>(
     `/dev/sms?to=${encodeURIComponent(`+91${national}`)}`,
   );
@@ -75,6 +79,7 @@ describe('a new user in the browser', () => {
     await typeCode(page, code);
     await page.getByTestId('screen-RegisterTwoPage').waitFor({ timeout: 10000 });
     assert.equal(await page.getByTestId('profile-email').innerText(), 'nina@example.com');
+    await auditScreen(page);
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('profile-avatar').click();
@@ -95,11 +100,12 @@ describe('a new user in the browser', () => {
     await page.getByTestId('screen-dashboardPage').waitFor({ timeout: 10000 });
     assert.equal(await page.evaluate(() => localStorage.getItem('first_name')), 'Nina');
 
-    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('tab', { name: 'More' }).click();
     await page.getByTestId('more-edit-profile').click();
     await page.getByTestId('screen-editProfile').waitFor();
     // The editor starts from the stored first name; the last name is stored by the editor only.
     assert.equal(await page.getByTestId('profile-first-name').inputValue(), 'Nina');
+    await auditScreen(page);
     await page.getByTestId('profile-last-name').fill('Menon');
     await page.getByTestId('profile-first-name').fill('Nina K');
     // The date of birth, too, is kept by the editor only.
@@ -109,7 +115,7 @@ describe('a new user in the browser', () => {
     assert.equal(await page.evaluate(() => localStorage.getItem('first_name')), 'Nina K');
     assert.equal(await page.evaluate(() => localStorage.getItem('last_name')), 'Menon');
 
-    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('tab', { name: 'More' }).click();
     await page.getByTestId('more-logout').click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await page.getByTestId('screen-StartPage').waitFor();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 
+import { auditScreen } from './a11y';
 import { launchBrowser, newPhone, pageErrors, startSandbox, type Sandbox } from './harness';
 
 describe('app shell in the browser', () => {
@@ -44,13 +45,13 @@ describe('app shell in the browser', () => {
     assert.equal(await opacity('footer-home'), '0.7');
     assert.equal(await opacity('footer-more'), '1');
 
-    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('tab', { name: 'More' }).click();
     await page.getByTestId('screen-morePage').waitFor();
     assert.equal(await page.getByTestId('screen-dashboardPage').count(), 0);
     assert.equal(await opacity('footer-more'), '0.7');
     assert.equal(await opacity('footer-home'), '1');
 
-    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByTestId('screen-dashboardPage').waitFor();
     assert.equal(await opacity('footer-home'), '0.7');
     await context.close();
@@ -61,6 +62,7 @@ describe('app shell in the browser', () => {
     await signedIn.page.goto(`${sandbox.url}/onging_page/1700000000001`);
     // No such circle and no valid token: the screen opens and shows the service's refusal.
     await signedIn.page.getByTestId('screen-ongingPage').getByTestId('error-template').waitFor();
+    await auditScreen(signedIn.page, 'error');
     await signedIn.context.close();
 
     const signedOut = await newPhone(browser);

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { FooterBar } from './footer/FooterBar';
 import type { ScreenProps } from './screenTypes';
+import { lookStyles } from '../common/look';
 
 /** Stands for a screen that is not built yet: shows its route name. */
 function paramsText(params: Record<string, unknown>): string {
@@ -33,7 +34,7 @@ export function Placeholder({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 18 },

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { settings } from '../common/settings';
 import { inbox, localStore } from '../local_store';
@@ -8,6 +8,7 @@ import { SwitchStackAppStack, SwitchStackAuthStack } from './navigation/RootSwit
 import { notificationCapture } from './notificationCapture';
 import { createRootView, type RootViewModel } from './rootView';
 import { StatusBarWidget } from './StatusBarWidget';
+import { lookStyles } from '../common/look';
 
 function LoadingView() {
   return (
@@ -42,7 +43,7 @@ export function AppRootView() {
   return <RootView model={model} />;
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   loadingText: { fontSize: 20, textAlign: 'center', opacity: 0 },
 });

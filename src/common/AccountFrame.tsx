@@ -1,17 +1,10 @@
 import type { ReactElement, ReactNode } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StatusBar,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StatusBar, Text, View } from 'react-native';
 
 import { HeaderBanner } from './HeaderBanner';
 import { HeaderButton, headerStyles } from './HeaderButton';
 import { lightBlue } from './palette';
+import { lookColour, lookStyles } from './look';
 
 export interface TitlePiece {
   text: string;
@@ -27,7 +20,11 @@ export function PiecedTitle({
   color?: string;
 }) {
   return (
-    <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color }]}>
+    <Text
+      accessibilityRole="header"
+      numberOfLines={1}
+      style={[styles.title, { color: lookColour(color) }]}
+    >
       {pieces.map((p, i) => (
         <Text
           key={i}
@@ -59,7 +56,10 @@ export interface AccountFrameProps {
   testID?: string;
 }
 
-/** The frame of the account screens: status bar, header banner with its row, scrolling body. */
+/**
+ * The frame of the account screens: status bar, header banner with its row, scrolling body.
+ * The banner and its row are the page's banner landmark, the body its main landmark.
+ */
 export function AccountFrame({
   title,
   onBack,
@@ -87,22 +87,28 @@ export function AccountFrame({
   );
   return (
     <View style={styles.screen} testID={testID}>
-      <StatusBar barStyle="light-content" backgroundColor={lightBlue} />
+      <StatusBar barStyle="light-content" backgroundColor={lookColour(lightBlue)} />
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'android' ? undefined : 'padding'}
       >
         {scroller ? (
-          scroller(
-            <View>
-              {banner}
-              <View style={styles.listTop}>{children}</View>
-            </View>,
-          )
+          // A list header cannot hold a landmark of its own beside the list's rows, so the
+          // whole list is the main landmark and the banner is part of it.
+          <View role="main" style={styles.fill}>
+            {scroller(
+              <View>
+                {banner}
+                <View style={styles.listTop}>{children}</View>
+              </View>,
+            )}
+          </View>
         ) : (
           <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-            {banner}
-            <View style={styles.body}>{children}</View>
+            <View role="banner">{banner}</View>
+            <View role="main" style={styles.body}>
+              {children}
+            </View>
           </ScrollView>
         )}
       </KeyboardAvoidingView>
@@ -111,7 +117,7 @@ export function AccountFrame({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   fill: { flex: 1 },
   scroll: { flexGrow: 1 },

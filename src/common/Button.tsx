@@ -1,7 +1,6 @@
 import {
   ActivityIndicator,
   Pressable,
-  StyleSheet,
   Text,
   type StyleProp,
   type TextStyle,
@@ -9,6 +8,7 @@ import {
 } from 'react-native';
 
 import { lightBlue } from './palette';
+import { lookColour, lookStyles } from './look';
 
 export interface ButtonProps {
   /** Shown as written (never upper-cased) and used as the accessible name. */
@@ -48,19 +48,21 @@ export function Button({
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: color ?? lightBlue },
+        { backgroundColor: lookColour(color ?? lightBlue) },
         pressed && styles.pressed,
         disabled && styles.disabled,
         style,
       ]}
     >
       <Text style={[styles.title, textStyle]}>{title}</Text>
-      {busy ? <ActivityIndicator size="small" color="#FFFFFF" style={styles.spinner} /> : null}
+      {busy ? (
+        <ActivityIndicator size="small" color={lookColour('#FFFFFF')} style={styles.spinner} />
+      ) : null}
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   button: {
     minHeight: 44,
     borderRadius: 22,

@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
+import { lookStyles } from './look';
 
 export interface ErrorTemplateProps {
   message: string;
@@ -20,7 +21,7 @@ export function ErrorTemplate({ message, subMessage = '' }: ErrorTemplateProps) 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   message: { color: 'red', fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
   subMessage: { fontSize: 12, textAlign: 'center', marginTop: 6 },

@@ -1,4 +1,5 @@
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { lookStyles } from './look';
 
 export interface FormErrorProps {
   /** Nothing is drawn while it is empty. */
@@ -29,7 +30,7 @@ export function FormError({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   line: { fontSize: 14, textAlign: 'center', marginVertical: 8 },
   error: { color: 'red' },
   success: { color: 'green' },

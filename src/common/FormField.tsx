@@ -1,6 +1,5 @@
 import {
   Pressable,
-  StyleSheet,
   TextInput,
   View,
   type KeyboardTypeOptions,
@@ -10,6 +9,7 @@ import {
 } from 'react-native';
 
 import { Icon, type IconName } from './icons';
+import { lookColour, lookStyles } from './look';
 
 export interface FormFieldProps {
   value: string;
@@ -69,7 +69,7 @@ export function FormField({
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
-        placeholderTextColor="#9A9A9A"
+        placeholderTextColor={lookColour('#767676')}
         secureTextEntry={hidden}
         keyboardType={keyboardType}
         autoComplete={autoComplete}
@@ -96,7 +96,7 @@ export function FormField({
 }
 
 /** The underlined row of a form field, red while its value is refused. */
-export const fieldRowStyles = StyleSheet.create({
+export const fieldRowStyles = lookStyles({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -109,6 +109,6 @@ export const fieldRowStyles = StyleSheet.create({
   rowError: { borderBottomColor: 'red' },
 });
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   input: { flex: 1, fontSize: 16, paddingVertical: 6, color: '#222222' },
 });

@@ -1,7 +1,8 @@
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { Dimensions, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
 import { lightBlue, lightGreen } from './palette';
+import { look, lookColour, lookStyles } from './look';
 
 // Read once when this unit loads; the banner does not follow later resizes.
 const windowSize = Dimensions.get('window');
@@ -33,22 +34,32 @@ function HeaderArtwork({ width, height }: { width: number; height: number }) {
   );
 }
 
-/** The picture band at the top of every screen; the screen lays its header row over it. */
+/**
+ * The picture band at the top of every screen; the screen lays its header row over it. It is
+ * decoration only, hidden from screen readers. In the high-contrast look it is a plain band of
+ * the dark brand colour, so the white header row on it stays readable.
+ */
 export function HeaderBanner() {
   return (
     <View
       style={styles.container}
       testID="header-banner"
+      aria-hidden
       importantForAccessibility="no-hide-descendants"
     >
       <View style={styles.band}>
-        <HeaderArtwork width={WINDOW_WIDTH} height={BANNER_HEIGHT} />
+        {look.isHighContrast() ? null : (
+          <HeaderArtwork width={WINDOW_WIDTH} height={BANNER_HEIGHT} />
+        )}
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  container: { backgroundColor: '#FFFFFF' },
-  band: { width: WINDOW_WIDTH, height: BANNER_HEIGHT, marginTop: -BANNER_SHIFT },
-});
+const styles = lookStyles(
+  {
+    container: { backgroundColor: '#FFFFFF' },
+    band: { width: WINDOW_WIDTH, height: BANNER_HEIGHT, marginTop: -BANNER_SHIFT },
+  },
+  { highContrast: { band: { backgroundColor: lookColour(lightBlue, true) } } },
+);

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { Icon, type IconName } from './icons';
+import { lookStyles } from './look';
 
 /** A white icon button of a header row laid over the header banner (back, search, close). */
 export function HeaderButton({
@@ -31,7 +32,7 @@ export function HeaderButton({
   );
 }
 
-export const headerStyles = StyleSheet.create({
+export const headerStyles = lookStyles({
   /** A header row laid over the top of the banner, its controls centred on one line. */
   row: {
     position: 'absolute',

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
+import { lookStyles } from './look';
 
 /**
  * A bold label followed by its value, on one line (wrapping when long) or with the value on
@@ -35,7 +36,7 @@ export function InfoRow({
 }
 
 /** The label's look, for headings of blocks that sit among the rows, and the ruled block. */
-export const infoStyles = StyleSheet.create({
+export const infoStyles = lookStyles({
   row: { flexDirection: 'row', flexWrap: 'wrap', marginVertical: 5 },
   rowBelow: { marginVertical: 5 },
   label: { fontSize: 15, fontWeight: 'bold', color: '#444444', marginRight: 6 },

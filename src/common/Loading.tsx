@@ -9,6 +9,7 @@ import {
   type LoadingOverlay,
   type LoadingStore,
 } from './loadingStore';
+import { lookColour, lookStyles } from './look';
 
 export type { LoadingHandle, LoadingOptions, LoadingType } from './loadingStore';
 
@@ -49,7 +50,7 @@ export function LoadingLayer({ look, onPress, testID = 'loading-layer' }: Loadin
         style={[StyleSheet.absoluteFill, styles.centre]}
         onPress={onPress}
       >
-        <LoadingIndicator type={look.loadingType} color={look.color} size={look.size} />
+        <LoadingIndicator type={look.loadingType} color={lookColour(look.color)} size={look.size} />
       </Pressable>
     </View>
   );
@@ -73,7 +74,7 @@ export function LoadingHost({ store = loadingStore }: { store?: LoadingStore }) 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   layer: {
     position: 'absolute',
     top: 0,

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, Easing, Platform, View } from 'react-native';
 
 import type { LoadingType } from './loadingStore';
+import { lookStyles } from './look';
 
 interface IndicatorProps {
   color: string;
@@ -141,7 +142,7 @@ export function LoadingIndicator({ type, color, size }: IndicatorProps & { type:
   }
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   row: { flexDirection: 'row', alignItems: 'center' },
   stacked: { position: 'absolute', top: 0, left: 0 },
 });

@@ -5,12 +5,12 @@ import {
   PanResponder,
   Platform,
   ScrollView,
-  StyleSheet,
   type AccessibilityActionEvent,
   type GestureResponderHandlers,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { lookStyles } from './look';
 
 /**
  * A vertical list whose rows the user reorders: a long press picks a row up (it
@@ -371,7 +371,7 @@ export function SortableList<T>(props: SortableListProps<T>) {
   return <Rows key={seen.version} {...props} />;
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   row: {
     position: 'absolute',
     top: 0,

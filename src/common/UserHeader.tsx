@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
 import { HeaderButton } from './HeaderButton';
 import { Icon } from './icons';
 import { userHeaderStyles as s } from './userHeaderStyles';
+import { lookStyles } from './look';
 
 export interface UserHeaderProps {
   /** The back control at the left. */
@@ -35,6 +36,7 @@ export function UserHeader({
 }: UserHeaderProps) {
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const showPicture = avatarUri !== null && avatarUri !== '' && failedUri !== avatarUri;
+  const name = (firstName ?? '') + nameSuffix;
   return (
     <View style={s.row}>
       <HeaderButton label="Back" icon="back" onPress={onBack} testID="header-back" />
@@ -55,12 +57,13 @@ export function UserHeader({
             </View>
           )}
         </View>
-        <Text style={s.userName} testID="user-name">
-          {(firstName ?? '') + nameSuffix}
+        <Text style={[s.userName, name === '' && s.noName]} testID="user-name">
+          {name}
         </Text>
       </View>
       {onBell === undefined ? (
-        <View style={s.bell} accessible accessibilityLabel={bellLabel(badge)}>
+        // Only a picture here (a screen may lay its own target over it): named as one.
+        <View style={s.bell} role="img" aria-label={bellLabel(badge)}>
           <BellIcon badge={badge} />
         </View>
       ) : (
@@ -80,6 +83,7 @@ export function UserHeader({
   );
 }
 
+/** The bell with its badge beside it (not over it), so neither hides the other. */
 function BellIcon({ badge }: { badge: string | null }) {
   return (
     <>
@@ -118,6 +122,6 @@ export function BellTarget({
   );
 }
 
-const bellStyles = StyleSheet.create({
+const bellStyles = lookStyles({
   target: { position: 'absolute', top: 0, right: 0, width: 72, height: 96 },
 });

@@ -1,4 +1,5 @@
 import Svg, { Circle, Line, Path, Rect } from 'react-native-svg';
+import { lookColour } from './look';
 
 /** The app's small line icons, drawn so no icon font is needed. Decorative: hidden from screen readers. */
 export type IconName =
@@ -24,14 +25,14 @@ export type IconName =
 export function Icon({
   name,
   size = 22,
-  color = '#7A7A7A',
+  color = '#767676',
 }: {
   name: IconName;
   size?: number;
   color?: string;
 }) {
   const stroke = {
-    stroke: color,
+    stroke: lookColour(color),
     strokeWidth: 2,
     fill: 'none',
     strokeLinecap: 'round',
@@ -126,7 +127,7 @@ export function Icon({
           <Path d="M4 20 L5.3 16.2 A8.5 8.5 0 1 1 8 18.8 Z" {...stroke} />
           <Path
             d="M9 8.5 C9 11.5 12 15 15.5 15 L16 13.5 L14.3 12.7 L13.4 13.5 C12.2 13 11 11.8 10.5 10.6 L11.3 9.7 L10.5 8 Z"
-            fill={color}
+            fill={lookColour(color)}
           />
         </>
       )}

@@ -15,6 +15,9 @@ export const STORE_KEYS = [
   'user___id',
   'screen',
   'notification_inbox',
+  // The user's own choice of the high-contrast look, "on" or "off"; absent follows the
+  // system. A setting of the device, so logout leaves it.
+  'high_contrast',
 ] as const;
 
 export type StoreKey = (typeof STORE_KEYS)[number];

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { lightBlue } from '../common/palette';
 import { alertQueue, type QueuedAlert } from './alerts/alertQueue';
@@ -8,6 +8,7 @@ import { dateModal, type DateModalState } from './date_picker/dateModal';
 import { bannerQueue } from './push/bannerQueue';
 import { dismissPushBanner, openPushBanner } from './push/index.web';
 import type { ExternalStore } from './web/store';
+import { lookStyles } from '../common/look';
 
 function useStore<T>(store: ExternalStore<T>): T {
   return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
@@ -178,7 +179,7 @@ const inputStyle = { fontSize: 18, padding: 8, marginBottom: 16 };
 // passes the value through, the native style types only lack it.
 const FIXED = 'fixed' as 'absolute';
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   backdrop: {
     position: FIXED,
     top: 0,

@@ -8,6 +8,8 @@ import { alerts } from './alerts/index.web';
 import type { Alerts } from './alerts/types';
 import { contacts } from './contacts/index.web';
 import type { ContactsService } from './contacts/types';
+import { contrastPreference } from './contrast/index.web';
+import type { ContrastPreference } from './contrast/types';
 import { datePicker } from './date_picker/index.web';
 import type { DatePicker } from './date_picker/types';
 import { dialer } from './dialer/index.web';
@@ -34,6 +36,7 @@ import type { KeyValueStorage } from './storage/types';
 export const webConformance: {
   alerts: Alerts;
   contacts: ContactsService;
+  contrastPreference: ContrastPreference;
   datePicker: DatePicker;
   dialer: Dialer;
   imagePicker: ImagePicker;
@@ -48,6 +51,7 @@ export const webConformance: {
 } = {
   alerts,
   contacts,
+  contrastPreference,
   datePicker,
   dialer,
   imagePicker,

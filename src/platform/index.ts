@@ -1,5 +1,6 @@
 import { alerts } from './alerts';
 import { contacts } from './contacts';
+import { contrastPreference } from './contrast';
 import { datePicker } from './date_picker';
 import { dialer } from './dialer';
 import { imagePicker } from './image_picker';
@@ -15,6 +16,7 @@ import { storage } from './storage';
 export const platform = {
   alerts,
   contacts,
+  contrastPreference,
   datePicker,
   dialer,
   imagePicker,

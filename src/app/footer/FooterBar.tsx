@@ -1,9 +1,10 @@
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { ScreenNavigation } from '../navigation/navigator';
 import { footerIndex, HOME_INDEX, MORE_INDEX } from './selectedIndex';
+import { lookStyles } from '../../common/look';
 
 const BAR_COLOUR = '#1CCBE6';
 
@@ -37,7 +38,11 @@ function MoreIcon() {
   );
 }
 
-/** The footer of the dashboard and the more menu; the dimmed button is the current one. */
+/**
+ * The footer of the dashboard and the more menu: a navigation bar of two tabs. The dimmed tab
+ * is the current one; in the high-contrast look it is underlined instead, since dimming would
+ * leave its label too faint.
+ */
 export function FooterBar({ nav }: { nav: Pick<ScreenNavigation, 'navigate'> }) {
   const selected = useSyncExternalStore(footerIndex.subscribe, footerIndex.get);
   const buttons = [
@@ -45,38 +50,47 @@ export function FooterBar({ nav }: { nav: Pick<ScreenNavigation, 'navigate'> }) 
     { index: MORE_INDEX, label: 'More', group: 'moreStack' as const, Icon: MoreIcon },
   ];
   return (
-    <View style={styles.bar} testID="footer-bar">
-      {buttons.map(({ index, label, group, Icon }) => (
-        <Pressable
-          key={label}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityState={{ selected: selected === index }}
-          // The web renderer reads only the ARIA form of the selected state.
-          aria-selected={selected === index}
-          testID={`footer-${label.toLowerCase()}`}
-          style={[styles.button, { opacity: selected === index ? 0.7 : 1 }]}
-          onPress={() => {
-            nav.navigate(group);
-            footerIndex.set(index);
-          }}
-        >
-          <Icon />
-          <Text style={styles.label}>{label}</Text>
-        </Pressable>
-      ))}
+    <View role="navigation" aria-label="Main" testID="footer-bar">
+      <View role="tablist" style={styles.bar}>
+        {buttons.map(({ index, label, group, Icon }) => (
+          <Pressable
+            key={label}
+            role="tab"
+            aria-label={label}
+            aria-selected={selected === index}
+            testID={`footer-${label.toLowerCase()}`}
+            style={[styles.button, selected === index && styles.selected]}
+            onPress={() => {
+              nav.navigate(group);
+              footerIndex.set(index);
+            }}
+          >
+            <Icon />
+            <Text style={styles.label}>{label}</Text>
+          </Pressable>
+        ))}
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    backgroundColor: BAR_COLOUR,
-    justifyContent: 'space-around',
-    alignItems: 'center',
-    paddingVertical: 6,
+const styles = lookStyles(
+  {
+    bar: {
+      flexDirection: 'row',
+      backgroundColor: BAR_COLOUR,
+      justifyContent: 'space-around',
+      alignItems: 'center',
+      paddingVertical: 6,
+    },
+    button: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 4 },
+    selected: { opacity: 0.7 },
+    label: { color: '#FFFFFF', fontSize: 12, marginTop: 2 },
   },
-  button: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 4 },
-  label: { color: '#FFFFFF', fontSize: 12, marginTop: 2 },
-});
+  {
+    highContrast: {
+      button: { borderBottomWidth: 3, borderBottomColor: 'transparent' },
+      selected: { opacity: 1, borderBottomColor: '#FFFFFF' },
+    },
+  },
+);

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import Svg, { Circle, Rect } from 'react-native-svg';
 
 import { lightBlue } from '../../common/palette';
+import { lookStyles } from '../../common/look';
 
 /**
  * A square decorative picture on a pale round halo, drawn on a 200 by 200 grid so each
@@ -77,6 +78,6 @@ export function PhoneArtwork({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   box: { alignItems: 'center', marginVertical: 12 },
 });

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import { AccountFrame, type TitlePiece } from '../../common/AccountFrame';
 import { FormField } from '../../common/FormField';
+import { lookStyles } from '../../common/look';
 
 export interface EmailFieldProps {
   testID: string;
@@ -71,6 +72,6 @@ export function EmailForm({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   artwork: { alignItems: 'center', marginVertical: 8 },
 });

@@ -1,5 +1,3 @@
-import { StyleSheet } from 'react-native';
-
 import { appServices } from '../../../app/appServices';
 import type { ScreenProps } from '../../../app/screenTypes';
 import { useScreenModel } from '../../../app/useScreenModel';
@@ -12,6 +10,7 @@ import {
   type ForgotPasswordModel,
   type ForgotPasswordState,
 } from './forgotPasswordModel';
+import { lookStyles } from '../../../common/look';
 
 export function ForgotPasswordScreen({ nav }: ScreenProps) {
   const [model, state] = useScreenModel<ForgotPasswordState, ForgotPasswordModel>(() =>
@@ -51,6 +50,6 @@ export function ForgotPasswordScreen({ nav }: ScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   button: { marginTop: 12 },
 });

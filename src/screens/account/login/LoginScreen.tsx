@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { appServices } from '../../../app/appServices';
 import type { ScreenProps } from '../../../app/screenTypes';
@@ -10,6 +10,7 @@ import { lightBlue } from '../../../common/palette';
 import { EmailForm } from '../EmailForm';
 import { LoginArtwork } from './LoginArtwork';
 import { createLoginModel, type LoginModel, type LoginState } from './loginModel';
+import { lookStyles } from '../../../common/look';
 
 export function LoginScreen({ nav }: ScreenProps) {
   const [model, state] = useScreenModel<LoginState, LoginModel>(() =>
@@ -82,7 +83,7 @@ export function LoginView({ model, state }: { model: LoginModel; state: LoginSta
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   forgot: { alignSelf: 'flex-end', marginVertical: 8, padding: 2 },
   linkText: { color: lightBlue, fontSize: 14, fontWeight: 'bold' },
   button: { marginTop: 8 },

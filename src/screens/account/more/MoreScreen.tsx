@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Switch, Text, View } from 'react-native';
 
 import { appServices } from '../../../app/appServices';
 import { FooterBar } from '../../../app/footer/FooterBar';
@@ -8,9 +8,12 @@ import { AccountFrame } from '../../../common/AccountFrame';
 import { Button } from '../../../common/Button';
 import { inbox } from '../../../local_store';
 import { createMoreModel } from './moreModel';
+import { lookColour, lookStyles, useHighContrast } from '../../../common/look';
+import { lightBlue } from '../../../common/palette';
 
 export function MoreScreen({ nav }: ScreenProps) {
   const [model] = useScreenModel(() => createMoreModel({ ...appServices, nav, inbox }));
+  const highContrast = useHighContrast();
   return (
     <AccountFrame
       testID="screen-morePage"
@@ -25,12 +28,32 @@ export function MoreScreen({ nav }: ScreenProps) {
           onPress={model.gotoEditProfile}
           style={styles.second}
         />
+        <View style={styles.switchRow}>
+          <Text style={styles.switchLabel}>High contrast</Text>
+          <Switch
+            accessibilityLabel="High contrast"
+            value={highContrast}
+            onValueChange={(on) => void model._onHighContrastChange(on)}
+            trackColor={{ false: lookColour('#767676'), true: lookColour(lightBlue) }}
+            thumbColor="#FFFFFF"
+            testID="more-high-contrast"
+          />
+        </View>
       </View>
     </AccountFrame>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   menu: { marginTop: 24 },
   second: { marginTop: 16 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    marginTop: 24,
+    paddingVertical: 8,
+  },
+  switchLabel: { fontSize: 16, color: '#222222', flexShrink: 1, marginRight: 12 },
 });

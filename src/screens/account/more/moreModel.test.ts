@@ -20,6 +20,7 @@ const STORED: Partial<Record<StoreKey, string>> = {
   dob: '01/02/1990',
   user___id: '42',
   screen: 'registerOnePage',
+  high_contrast: 'on',
 };
 
 /** `fails(keys, call)` says whether the removal numbered `call` (from 1) of these keys fails. */
@@ -51,10 +52,17 @@ function setup(fails: (keys: readonly StoreKey[], call: number) => boolean = () 
     launchData: { perticipant_info: [], contacts_data: [], update_contact_data: false } as never,
   });
   const nav = { navigate: jest.fn(), goBack: jest.fn(), getParam: jest.fn() };
+  const look = {
+    choose: jest.fn(async () => undefined),
+    start: jest.fn(),
+    isHighContrast: () => false,
+    subscribe: () => () => undefined,
+  };
   const inbox = { forget: jest.fn() };
   const model = createMoreModel({
     store,
     utilities,
+    look,
     nav: nav as unknown as ScreenNavigation,
     inbox,
   });
@@ -62,7 +70,7 @@ function setup(fails: (keys: readonly StoreKey[], call: number) => boolean = () 
     shown.at(-1)!.buttons!.find((b) => b.text === text)!.onPress!();
     await new Promise((resolve) => setImmediate(resolve));
   };
-  return { model, data, multiRemove, shown, nav, press, inbox };
+  return { model, data, multiRemove, shown, nav, press, look, inbox };
 }
 
 beforeAll(() => setLogSink(() => undefined));
@@ -117,6 +125,7 @@ describe('more menu: logout', () => {
       'circle_code',
       'device_token',
       'dob',
+      'high_contrast',
       'last_name',
       'screen',
       'user___id',
@@ -179,5 +188,15 @@ describe('more menu: edit profile', () => {
     const { model, nav } = setup();
     model.gotoEditProfile();
     expect(nav.navigate.mock.calls).toEqual([['editProfile']]);
+  });
+});
+
+describe('more menu: high contrast', () => {
+  it.each([true, false])('the switch set to %s hands the choice to the look', async (on) => {
+    const { model, look, nav, multiRemove } = setup();
+    await model._onHighContrastChange(on);
+    expect(look.choose).toHaveBeenCalledWith(on);
+    expect(nav.navigate).not.toHaveBeenCalled();
+    expect(multiRemove).not.toHaveBeenCalled();
   });
 });

@@ -5,7 +5,7 @@ import { log } from '../../../common/log';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
 import { LOGOUT_KEYS, type Inbox, type LocalStore, type StoreKey } from '../../../local_store';
 
-export type MoreDeps = Pick<AppServices, 'store' | 'utilities'> & {
+export type MoreDeps = Pick<AppServices, 'store' | 'utilities' | 'look'> & {
   nav: ScreenNavigation;
   /** The notifications kept on the device go with the user who logs out. */
   inbox: Pick<Inbox, 'forget'>;
@@ -18,6 +18,8 @@ export interface MoreModel extends ScreenModel<MoreState> {
   _doLogout(): void;
   _logout(): Promise<void>;
   gotoEditProfile(): void;
+  /** The "High contrast" switch: the look changes at once and the choice stays on the device. */
+  _onHighContrastChange(on: boolean): Promise<void>;
 }
 
 export const LOGOUT_TITLE = 'Alert';
@@ -40,7 +42,7 @@ async function removeWithRetry(store: LocalStore, keys: readonly StoreKey[]): Pr
 
 /** The more menu: logout, which is purely local, and the way to the profile editor. */
 export function createMoreModel(deps: MoreDeps): MoreModel {
-  const { store, utilities, nav, inbox } = deps;
+  const { store, utilities, nav, look, inbox } = deps;
   const holder = new StateHolder<MoreState>({});
 
   const model: MoreModel = {
@@ -71,6 +73,10 @@ export function createMoreModel(deps: MoreDeps): MoreModel {
 
     gotoEditProfile() {
       nav.navigate('editProfile');
+    },
+
+    _onHighContrastChange(on) {
+      return look.choose(on);
     },
   };
   return model;

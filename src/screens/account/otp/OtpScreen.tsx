@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
 import { appServices } from '../../../app/appServices';
 import type { ScreenProps } from '../../../app/screenTypes';
@@ -10,6 +10,7 @@ import { FormError } from '../../../common/FormError';
 import { lightBlue } from '../../../common/palette';
 import { OtpArtwork } from './OtpArtwork';
 import { createOtpModel, OTP_BOXES, OTP_FIELDS, type OtpModel, type OtpState } from './otpModel';
+import { lookColour, lookStyles } from '../../../common/look';
 
 const TITLE = [
   { text: 'Verify ', weight: 'bold' as const },
@@ -78,7 +79,7 @@ export function OtpView({ model, state: s }: { model: OtpModel; state: OtpState 
         {s.loaderResendOtp ? (
           <ActivityIndicator
             size="small"
-            color="green"
+            color={lookColour('green')}
             style={styles.resendSpinner}
             testID="otp-resend-spinner"
           />
@@ -97,9 +98,9 @@ export function OtpView({ model, state: s }: { model: OtpModel; state: OtpState 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   line: { textAlign: 'center', fontSize: 15, color: '#333333' },
-  grey: { color: 'grey' },
+  grey: { color: '#767676' },
   enter: { marginTop: 12 },
   boxes: {
     flexDirection: 'row',

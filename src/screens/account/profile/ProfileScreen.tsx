@@ -15,6 +15,7 @@ import {
   type ProfileRoute,
   type ProfileState,
 } from './profileModel';
+import { lookColour, lookStyles } from '../../../common/look';
 
 const AVATAR_SIZE = 120;
 
@@ -44,7 +45,7 @@ export function ProfileView({ model, state }: { model: ProfileModel; state: Prof
           />
           {state.loaderAvatar ? (
             <View style={styles.avatarSpinner} testID="profile-avatar-spinner">
-              <ActivityIndicator size="large" color="#FFFFFF" />
+              <ActivityIndicator size="large" color={lookColour('#FFFFFF')} />
             </View>
           ) : null}
           <View style={styles.editBadge}>
@@ -136,7 +137,7 @@ export const RegisterTwoScreen = makeScreen('RegisterTwoPage');
 /** From the More menu: edits the logged-in user's profile. */
 export const EditProfileScreen = makeScreen('editProfile');
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   avatarBox: { alignItems: 'center', marginVertical: 16 },
   avatarPress: { width: AVATAR_SIZE, height: AVATAR_SIZE },
   avatar: {
@@ -163,7 +164,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontSize: 14, color: '#7A7A7A', marginTop: 12 },
+  label: { fontSize: 14, color: '#767676', marginTop: 12 },
   value: { fontSize: 16, color: '#222222', paddingVertical: 6 },
   dobLabelRow: {
     flexDirection: 'row',

@@ -1,6 +1,7 @@
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Modal, Pressable, Text, TextInput, View } from 'react-native';
 
 import { COUNTRIES, searchCountries, type Country, type CountryCode } from './countries';
+import { lookColour, lookStyles } from '../../../common/look';
 
 /** The colour of the picker's button and of its confirm and cancel texts. */
 export const PICKER_COLOR = '#5AC6C6';
@@ -60,7 +61,7 @@ export function CountryPicker({
           <TextInput
             accessibilityLabel="Search countries"
             placeholder="Search country or code"
-            placeholderTextColor="#9A9A9A"
+            placeholderTextColor={lookColour('#767676')}
             value={query}
             onChangeText={onChangeQuery}
             autoCapitalize="none"
@@ -115,7 +116,7 @@ function initialIndex(list: readonly Country[], choice: CountryCode): number | u
   return at > 3 ? at - 3 : undefined;
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: '#FFFFFF',
@@ -153,5 +154,5 @@ const styles = StyleSheet.create({
   flag: { fontSize: 22 },
   name: { flex: 1, fontSize: 16, color: '#222222' },
   dial: { fontSize: 16, color: '#555555' },
-  empty: { textAlign: 'center', color: '#777777', marginTop: 24 },
+  empty: { textAlign: 'center', color: '#767676', marginTop: 24 },
 });

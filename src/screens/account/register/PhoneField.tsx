@@ -1,9 +1,10 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { fieldRowStyles } from '../../../common/FormField';
 import { countryFor, type CountryCode } from './countries';
 import { PICKER_COLOR } from './CountryPicker';
+import { lookColour, lookStyles } from '../../../common/look';
 
 export interface PhoneFieldProps {
   country: CountryCode;
@@ -54,7 +55,7 @@ export function PhoneField({
         accessibilityLabel="Phone Number"
         aria-invalid={error}
         placeholder="Phone Number"
-        placeholderTextColor="#9A9A9A"
+        placeholderTextColor={lookColour('#767676')}
         value={national}
         onChangeText={onChangeNumber}
         keyboardType="phone-pad"
@@ -66,7 +67,7 @@ export function PhoneField({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   country: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   flag: { fontSize: 20 },
   dial: { fontSize: 18, color: PICKER_COLOR },

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { appServices } from '../../../app/appServices';
 import type { ScreenProps } from '../../../app/screenTypes';
@@ -12,6 +12,7 @@ import { CountryPicker } from './CountryPicker';
 import { PhoneField } from './PhoneField';
 import { RegisterArtwork } from './RegisterArtwork';
 import { createRegisterModel, type RegisterModel, type RegisterState } from './registerModel';
+import { lookStyles } from '../../../common/look';
 
 export function RegisterScreen({ nav }: ScreenProps) {
   const [model, state] = useScreenModel<RegisterState, RegisterModel>(() =>
@@ -79,6 +80,6 @@ export function RegisterView({ model, state: s }: { model: RegisterModel; state:
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   buttonBox: { marginTop: 16 },
 });

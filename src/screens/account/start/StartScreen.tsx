@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, Text, useWindowDimensions, View } from 'react-native';
 
 import { appServices } from '../../../app/appServices';
 import type { ScreenProps } from '../../../app/screenTypes';
@@ -8,6 +8,7 @@ import { Button } from '../../../common/Button';
 import { lightBlue } from '../../../common/palette';
 import { createStartModel } from './startModel';
 import { StartArtwork } from './StartArtwork';
+import { lookStyles } from '../../../common/look';
 
 export function StartScreen({ nav }: ScreenProps) {
   const [model] = useScreenModel(() => createStartModel({ ...appServices, nav }));
@@ -45,10 +46,10 @@ export function StartScreen({ nav }: ScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   artwork: { alignItems: 'center', marginTop: 8 },
   heading: { alignItems: 'center', marginVertical: 16 },
-  subHeading: { fontSize: 14, color: '#7A7A7A', marginTop: 6, textAlign: 'center' },
+  subHeading: { fontSize: 14, color: '#767676', marginTop: 6, textAlign: 'center' },
   button: { marginTop: 8 },
   link: { alignSelf: 'center', marginTop: 16, padding: 4 },
   linkText: { color: lightBlue, fontSize: 16, fontWeight: 'bold' },

@@ -18,6 +18,7 @@ import {
   type ChangeOrderModel,
   type ChangeOrderState,
 } from './changeOrderModel';
+import { lookColour, lookStyles } from '../../../common/look';
 
 export const ORDER_ROW_HEIGHT = 72;
 
@@ -63,7 +64,7 @@ export function ChangeOrderScreen({ nav }: ScreenProps) {
   return (
     <View style={styles.screen} testID="screen-changeOrderPage">
       <StatusBarWidget />
-      <View>
+      <View role="banner">
         <HeaderBanner />
         <UserHeader
           onBack={model._goBack}
@@ -78,41 +79,48 @@ export function ChangeOrderScreen({ nav }: ScreenProps) {
           testID="change-order-bell"
         />
       </View>
-      <Text accessibilityRole="header" style={styles.title}>
-        Change order participants
-      </Text>
-      {state.loadingContent ? (
-        <View style={styles.centre} testID="change-order-loading">
-          <ActivityIndicator size="large" color={lightBlue} accessibilityLabel="Loading" />
-        </View>
-      ) : (
-        <>
-          <SortableList
-            data={state.participantList}
-            rowHeight={ORDER_ROW_HEIGHT}
-            renderRow={renderRow}
-            rowLabel={rowLabel}
-            onReorder={onReorder}
-            style={styles.list}
-            testID="change-order-list"
-          />
-          <View style={styles.footer}>
-            <Button
-              title="Confirm"
-              onPress={() => void model._doContinue()}
-              disabled={state.loader}
-              busy={state.loader}
-              testID="change-order-confirm"
+      <View role="main" style={styles.main}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Change order participants
+        </Text>
+        {state.loadingContent ? (
+          <View style={styles.centre} testID="change-order-loading">
+            <ActivityIndicator
+              size="large"
+              color={lookColour(lightBlue)}
+              accessibilityLabel="Loading"
             />
           </View>
-        </>
-      )}
+        ) : (
+          <>
+            <SortableList
+              data={state.participantList}
+              rowHeight={ORDER_ROW_HEIGHT}
+              renderRow={renderRow}
+              rowLabel={rowLabel}
+              onReorder={onReorder}
+              style={styles.list}
+              testID="change-order-list"
+            />
+            <View style={styles.footer}>
+              <Button
+                title="Confirm"
+                onPress={() => void model._doContinue()}
+                disabled={state.loader}
+                busy={state.loader}
+                testID="change-order-confirm"
+              />
+            </View>
+          </>
+        )}
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  main: { flex: 1 },
   title: {
     textAlign: 'center',
     fontSize: 20,
@@ -136,7 +144,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   line: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 2 },
-  label: { fontSize: 15, color: '#7A7A7A' },
+  label: { fontSize: 15, color: '#767676' },
   value: { flex: 1, textAlign: 'right', fontSize: 15, color: '#333333', marginLeft: 12 },
   footer: { paddingHorizontal: 24, paddingVertical: 16 },
 });

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { appServices } from '../../../app/appServices';
 import type { ScreenProps } from '../../../app/screenTypes';
@@ -18,6 +18,7 @@ import {
   type CirclePreviewModel,
   type CirclePreviewState,
 } from './circlePreviewModel';
+import { lookStyles } from '../../../common/look';
 
 export function CirclePreviewScreen({ nav, params }: ScreenProps) {
   const [model, state] = useScreenModel<CirclePreviewState, CirclePreviewModel>(() =>
@@ -123,7 +124,7 @@ export function CirclePreviewView({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   // Holds the header row in place over the banner and gives the bell's touch
   // area a parent of its own size, which Android needs to deliver the touch.
   headerArea: { position: 'absolute', top: 0, left: 0, right: 0, height: 96 },

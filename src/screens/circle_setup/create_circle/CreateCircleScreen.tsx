@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { appServices } from '../../../app/appServices';
 import type { ScreenProps } from '../../../app/screenTypes';
@@ -17,6 +17,7 @@ import {
   type CreateCircleModel,
   type CreateCircleState,
 } from './createCircleModel';
+import { lookStyles } from '../../../common/look';
 
 function AmountInput({
   label,
@@ -150,12 +151,8 @@ export function CreateCircleView({
       <View style={styles.field}>
         <Text style={styles.label}>Wishing start date:</Text>
         <View style={[styles.box, styles.dateBox, state.errorStartDate && styles.boxError]}>
-          <Text
-            testID="start-date"
-            accessibilityLabel={`Wishing start date: ${state.start_date || 'none picked'}`}
-            aria-invalid={state.errorStartDate}
-            style={styles.dateText}
-          >
+          {/* Plain text read after its visible label; the calendar button sets it. */}
+          <Text testID="start-date" aria-invalid={state.errorStartDate} style={styles.dateText}>
             {state.start_date}
           </Text>
           <Pressable
@@ -206,7 +203,7 @@ export function CreateCircleView({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   title: {
     fontSize: 20,
     fontWeight: 'bold',

@@ -26,6 +26,7 @@ import {
   type ParticipantSearchState,
   type UserRecord,
 } from './participantSearchModel';
+import { lookColour, lookStyles } from '../../../common/look';
 
 function UserPicture({ uri }: { uri: string | null }) {
   const [failed, setFailed] = useState<string | null>(null);
@@ -111,13 +112,13 @@ export function ParticipantSearchView({
           value={state.mobile}
           onChangeText={model.onChangeMobile}
           placeholder="Enter Mobile No."
-          placeholderTextColor="#9A9A9A"
+          placeholderTextColor={lookColour('#767676')}
           keyboardType="number-pad"
           inputMode="numeric"
           autoCorrect={false}
         />
         {state.loaderSearchPhone ? (
-          <ActivityIndicator size="small" color={lightBlue} style={styles.iconBox} />
+          <ActivityIndicator size="small" color={lookColour(lightBlue)} style={styles.iconBox} />
         ) : (
           <Pressable
             accessibilityRole="button"
@@ -131,7 +132,7 @@ export function ParticipantSearchView({
           </Pressable>
         )}
         {state.loadContact ? (
-          <ActivityIndicator size="small" color={lightBlue} style={styles.iconBox} />
+          <ActivityIndicator size="small" color={lookColour(lightBlue)} style={styles.iconBox} />
         ) : (
           <Pressable
             accessibilityRole="button"
@@ -163,7 +164,7 @@ export function ParticipantSearchView({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   counter: { fontSize: 15, color: '#333333', marginTop: 16, marginBottom: 8 },
   searchRow: {
     flexDirection: 'row',

@@ -14,6 +14,7 @@ import {
   type PhoneContactsModel,
   type PhoneContactsState,
 } from './phoneContactsModel';
+import { lookColour, lookStyles, useHighContrast } from '../../../common/look';
 
 export const CONTACT_ROW_HEIGHT = 68;
 const TICK_COLOUR = '#5AC6C6';
@@ -28,6 +29,7 @@ interface RowProps {
 
 /** One contact; redrawn only when its own tick changes. */
 const ContactRow = memo(function ContactRow({ entry, index, selected, onToggle }: RowProps) {
+  useHighContrast();
   return (
     <View style={styles.row} testID={`contact-row-${index}`}>
       <Icon name="contact" size={36} color="#9A9A9A" />
@@ -70,6 +72,8 @@ export function PhoneContactsScreen({ nav }: ScreenProps) {
   const { phoneBook, searchResult, selectedMobiles, defaultIcon, searchText, selectedLists } =
     state;
   const shown = searchResult.length > 0 ? searchResult : phoneBook;
+  // The header is kept between drawings; the look is one of its inputs.
+  const highContrast = useHighContrast();
 
   const renderItem = useCallback(
     ({ item, index }: { item: ParticipantEntry; index: number }) => (
@@ -109,7 +113,7 @@ export function PhoneContactsScreen({ nav }: ScreenProps) {
           <TextInput
             accessibilityLabel="Search by name or number"
             placeholder="Search"
-            placeholderTextColor="#E8F9FC"
+            placeholderTextColor={lookColour('#E8F9FC', highContrast)}
             value={searchText}
             onChangeText={model.search}
             autoFocus
@@ -120,47 +124,50 @@ export function PhoneContactsScreen({ nav }: ScreenProps) {
           />
         </View>
       ),
-    [defaultIcon, searchText, model],
+    [defaultIcon, searchText, model, highContrast],
   );
 
   return (
     <View style={styles.screen} testID="screen-phoneContactPage">
       <StatusBarWidget />
-      <View>
+      <View role="banner">
         <HeaderBanner />
         {header}
       </View>
-      <FlatList
-        style={styles.list}
-        data={shown}
-        extraData={selectedMobiles}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        getItemLayout={layoutOf}
-        initialNumToRender={15}
-        maxToRenderPerBatch={20}
-        windowSize={7}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.listContent}
-        testID="contacts-list"
-      />
-      {selectedLists.length > 0 ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Confirm selected contacts"
-          onPress={model.submitContactsData}
-          style={styles.confirm}
-          testID="contacts-confirm"
-        >
-          <Icon name="check" size={34} color="#FFFFFF" />
-        </Pressable>
-      ) : null}
+      <View role="main" style={styles.main}>
+        <FlatList
+          style={styles.list}
+          data={shown}
+          extraData={selectedMobiles}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          getItemLayout={layoutOf}
+          initialNumToRender={15}
+          maxToRenderPerBatch={20}
+          windowSize={7}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.listContent}
+          testID="contacts-list"
+        />
+        {selectedLists.length > 0 ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Confirm selected contacts"
+            onPress={model.submitContactsData}
+            style={styles.confirm}
+            testID="contacts-confirm"
+          >
+            <Icon name="check" size={34} color="#FFFFFF" />
+          </Pressable>
+        ) : null}
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  main: { flex: 1 },
   title: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
   searchInput: {
     flex: 1,
@@ -184,7 +191,7 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1, marginLeft: 12 },
   name: { fontSize: 16, color: '#333333' },
-  number: { fontSize: 13, color: '#7A7A7A', marginTop: 2 },
+  number: { fontSize: 13, color: '#767676', marginTop: 2 },
   check: {
     width: 28,
     height: 28,

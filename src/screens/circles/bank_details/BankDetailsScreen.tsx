@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { appServices } from '../../../app/appServices';
 import type { ScreenProps } from '../../../app/screenTypes';
@@ -17,6 +17,7 @@ import {
   type BankDetailsModel,
   type BankDetailsState,
 } from './bankDetailsModel';
+import { lookStyles } from '../../../common/look';
 
 export interface BankDetailsViewProps {
   model: BankDetailsModel;
@@ -131,7 +132,7 @@ export function BankDetailsScreen({ nav, params }: ScreenProps) {
   return <BankDetailsView model={model} state={state} />;
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   content: { paddingHorizontal: 20, paddingVertical: 12 },
   title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
   code: { fontSize: 14, textAlign: 'center', marginBottom: 16 },
@@ -146,7 +147,7 @@ const styles = StyleSheet.create({
     minHeight: 40,
   },
   modeText: { flex: 1, fontSize: 15 },
-  arrow: { fontSize: 16, color: '#7A7A7A' },
+  arrow: { fontSize: 16, color: '#767676' },
   option: {
     minHeight: 44,
     justifyContent: 'center',

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { appServices } from '../../../app/appServices';
 import type { ScreenProps } from '../../../app/screenTypes';
@@ -12,6 +12,7 @@ import { CompletedRounds, CurrentRoundTable, FramedBox } from '../frame/RoundWid
 import { STATE_RED } from '../frame/roundState';
 import { blockedItems, unpaidNames, type BlockedItem } from './blockedDetails';
 import { createBlockedModel, type BlockedModel, type BlockedState } from './blockedModel';
+import { lookStyles } from '../../../common/look';
 
 type ButtonItem = Exclude<BlockedItem, 'completedRounds'>;
 
@@ -145,7 +146,7 @@ export function BlockedScreen({ nav, params }: ScreenProps) {
   return <BlockedView model={model} state={state} />;
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   heading: { fontSize: 16, fontWeight: 'bold', color: '#333333', marginBottom: 6 },
   name: { fontSize: 14, color: '#333333', paddingVertical: 4 },
   outlined: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: lightBlue },

@@ -35,18 +35,12 @@ describe('DashboardView', () => {
   it('marks the tapped tab as selected and draws its rows', async () => {
     const f = setup();
     f.postHttpCall.mockResolvedValue({ status: 100, result: [circleRecord()] });
-    expect(screen.getByRole('tab', { name: 'Wating' }).props.accessibilityState).toEqual({
-      selected: true,
-    });
+    expect(screen.getByRole('tab', { name: 'Wating' })).toBeSelected();
     await act(async () => {
       fireEvent.press(screen.getByRole('tab', { name: 'Blocked' }));
     });
-    expect(screen.getByTestId('dashboard-tab-2').props.accessibilityState).toEqual({
-      selected: true,
-    });
-    expect(screen.getByTestId('dashboard-tab-0').props.accessibilityState).toEqual({
-      selected: false,
-    });
+    expect(screen.getByRole('tab', { name: 'Blocked' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Wating' })).not.toBeSelected();
     expect(screen.getByText('1 round over out of 3', { exact: false })).toBeTruthy();
     expect(screen.getByTestId('progress-ring-text').props.children).toBe('33.33333333333333%');
 

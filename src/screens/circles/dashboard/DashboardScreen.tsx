@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, type ReactElement } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { FooterBar } from '../../../app/footer/FooterBar';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
@@ -18,23 +18,20 @@ import {
   type DashboardState,
 } from './dashboardModel';
 import { ProgressRing } from './ProgressRing';
+import { lookColour, lookStyles, useHighContrast } from '../../../common/look';
 
 function Tab({ tab, selected, onPress }: { tab: TabInfo; selected: boolean; onPress: () => void }) {
+  const colour = lookColour(tab.colour);
   return (
     <Pressable
-      accessibilityRole="tab"
-      accessibilityLabel={tab.caption}
-      accessibilityState={{ selected }}
-      // The web renderer reads the selection from the ARIA property only.
+      role="tab"
+      aria-label={tab.caption}
       aria-selected={selected}
       testID={`dashboard-tab-${tab.status}`}
       onPress={onPress}
-      style={[
-        styles.tab,
-        { borderColor: tab.colour, backgroundColor: selected ? tab.colour : '#FFFFFF' },
-      ]}
+      style={[styles.tab, { borderColor: colour, backgroundColor: selected ? colour : '#FFFFFF' }]}
     >
-      <Text style={[styles.tabCaption, { color: selected ? '#FFFFFF' : tab.colour }]}>
+      <Text style={[styles.tabCaption, { color: selected ? '#FFFFFF' : colour }]}>
         {tab.caption}
       </Text>
     </Pressable>
@@ -48,6 +45,8 @@ const Row = memo(function Row({
   row: CircleRow;
   onPress: (row: CircleRow) => void;
 }) {
+  // Kept from redrawing by `memo`, so it follows the look on its own.
+  useHighContrast();
   const body = (
     <>
       <View style={styles.lines}>
@@ -77,7 +76,6 @@ const Row = memo(function Row({
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID={row.testID}
       accessibilityRole="button"
-      accessibilityLabel={`${row.lines[0]?.label ?? ''} ${row.lines[0]?.value ?? ''}`.trim()}
       accessibilityHint="Opens the circle's details"
       onPress={() => onPress(row)}
     >
@@ -146,7 +144,7 @@ export function DashboardView({ model, state, nav }: DashboardViewProps) {
         onPress={() => void model._doLaunchCircle()}
         style={styles.launch}
       />
-      <View style={styles.tabs} accessibilityRole="tablist">
+      <View style={styles.tabs} role="tablist">
         {TABS.map((tab) => (
           <Tab
             key={tab.status}
@@ -172,7 +170,7 @@ export function DashboardScreen({ nav }: ScreenProps) {
   return <DashboardView model={model} state={state} nav={nav} />;
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   launch: { marginTop: 8, alignSelf: 'stretch', backgroundColor: lightBlue },
   tabs: { flexDirection: 'row', marginTop: 16, gap: 6 },
   tab: {

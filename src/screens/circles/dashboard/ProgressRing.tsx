@@ -2,6 +2,7 @@ import { Dimensions, Platform, StyleSheet, Text, View, type TextStyle } from 're
 import Svg, { Circle } from 'react-native-svg';
 
 import type { RingData } from './circleRows';
+import { lookColour, lookStyles } from '../../../common/look';
 
 // Sized from the window once, when this unit loads, like the header banner.
 export const RING_RADIUS = Math.round(Dimensions.get('window').height * 0.05);
@@ -31,8 +32,8 @@ export function ProgressRing({ ring, radius = RING_RADIUS }: { ring: RingData; r
           cx={radius}
           cy={radius}
           r={r}
-          fill={CENTRE}
-          stroke={TRACK}
+          fill={lookColour(CENTRE)}
+          stroke={lookColour(TRACK)}
           strokeWidth={RING_WIDTH}
         />
         {filled > 0 ? (
@@ -41,7 +42,7 @@ export function ProgressRing({ ring, radius = RING_RADIUS }: { ring: RingData; r
             cy={radius}
             r={r}
             fill="none"
-            stroke={FILLED}
+            stroke={lookColour(FILLED)}
             strokeWidth={RING_WIDTH}
             strokeDasharray={`${filled} ${circumference}`}
             // The arc starts at the top and runs clockwise.
@@ -68,7 +69,7 @@ const breakAnywhere = Platform.select({
   default: {},
 });
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   box: { alignItems: 'center', justifyContent: 'center' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   text: { fontSize: 18, textAlign: 'center', ...breakAnywhere },

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { Icon } from '../../../common/icons';
+import { lookStyles } from '../../../common/look';
 
 /**
  * The small marks of the circle screens: a member's answer (check mark or
@@ -47,7 +48,7 @@ export function ChatButton({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   chat: { marginLeft: 8, padding: 2 },
   pressed: { opacity: 0.6 },
 });

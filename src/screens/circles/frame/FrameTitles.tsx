@@ -1,6 +1,7 @@
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { lightBlue } from '../../../common/palette';
+import { lookColour, lookStyles } from '../../../common/look';
 
 /** The heading of a circle screen: `lead` in the title colour, then the circle's state word in its own. */
 export function StateTitle({
@@ -17,13 +18,13 @@ export function StateTitle({
   return (
     <Text style={frameStyles.stateTitle} accessibilityRole="header" testID={testID}>
       {lead}
-      <Text style={{ color: wordColour }}>{word}</Text>
+      <Text style={{ color: lookColour(wordColour) }}>{word}</Text>
     </Text>
   );
 }
 
 /** Styles more than one circle screen draws with. */
-export const frameStyles = StyleSheet.create({
+export const frameStyles = lookStyles({
   /** The state heading above a running circle's content. */
   stateTitle: { fontSize: 20, fontWeight: 'bold', color: '#333333', marginVertical: 12 },
   /** The centred heading of the waiting circle's screens. */

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { DownArrow } from './CircleFrameIcons';
 import type { ReasonChoiceState } from './reasonPicker';
+import { lookStyles } from '../../../common/look';
 
 export interface ReasonPickerProps {
   /** The label beside the selection box. */
@@ -79,7 +80,7 @@ export function ReasonPicker({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   head: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   caption: { fontSize: 15, fontWeight: 'bold', color: '#444444' },
   box: {

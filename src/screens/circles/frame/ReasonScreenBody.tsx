@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { Button } from '../../../common/Button';
 import { CircleFrame } from './CircleFrame';
 import { frameStyles } from './FrameTitles';
 import { ReasonPicker } from './ReasonPicker';
 import type { ReasonScreenModel, ReasonScreenState } from './reasonScreen';
+import { lookStyles } from '../../../common/look';
 
 export interface ReasonScreenBodyProps<S extends ReasonScreenState> {
   /** The screen's own ids: `screenTestID` for the frame, `prefix` for its content and title. */
@@ -86,6 +87,6 @@ export function ReasonScreenBody<S extends ReasonScreenState>({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   dimmed: { opacity: 0.8 },
 });

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CircleMember, CompletedRound } from './circleDetails';
 import { completedBoxes, currentRoundRows, STATE_GREEN } from './roundState';
+import { lookColour, lookStyles } from '../../../common/look';
 
 /** A bordered box of the circle screens; `scroll` keeps a long list inside it. */
 export function FramedBox({
@@ -43,7 +44,7 @@ function RoundHeading({
   return (
     <Text style={styles.heading} accessibilityRole="header" testID={testID}>
       {`Round ${round}- `}
-      <Text style={wordColour ? { color: wordColour } : undefined}>{word}</Text>
+      <Text style={wordColour ? { color: lookColour(wordColour) } : undefined}>{word}</Text>
     </Text>
   );
 }
@@ -71,7 +72,7 @@ export function CurrentRoundTable({ round, word, wordColour, members }: CurrentR
           <Text style={styles.name}>{row.username}</Text>
           {row.payment ? (
             <Text
-              style={[styles.payment, { color: row.payment.colour }]}
+              style={[styles.payment, { color: lookColour(row.payment.colour) }]}
               testID={`current-round-state-${row.key}`}
             >
               {row.payment.text}
@@ -97,7 +98,7 @@ export function CompletedRounds({ rounds }: { rounds: readonly CompletedRound[] 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   box: {
     borderWidth: 1,
     borderColor: '#D6D6D6',

@@ -1,7 +1,7 @@
 import { num, text, type CircleMember, type CompletedRound } from './circleDetails';
 
 /** The colours of the state words and payment texts on the circle screens. */
-export const STATE_GREEN = '#21A366';
+export const STATE_GREEN = '#1A7F45';
 export const STATE_RED = '#D93A3A';
 
 export interface PaymentState {

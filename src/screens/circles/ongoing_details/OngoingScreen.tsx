@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { appServices } from '../../../app/appServices';
 import type { ScreenProps } from '../../../app/screenTypes';
@@ -13,6 +13,7 @@ import { CompletedRounds, CurrentRoundTable, FramedBox } from '../frame/RoundWid
 import { STATE_GREEN } from '../frame/roundState';
 import { circleStateWord, roundProgressText } from './ongoingDetails';
 import { createOngoingModel, type OngoingModel, type OngoingState } from './ongoingModel';
+import { lookStyles } from '../../../common/look';
 
 function Line({ label, value, testID }: { label: string; value: string; testID?: string }) {
   return (
@@ -119,7 +120,7 @@ export function OngoingScreen({ nav, params }: ScreenProps) {
   return <OngoingView model={model} state={state} />;
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   summary: { marginBottom: 8 },
   line: { fontSize: 14, color: '#333333', marginVertical: 2 },
   label: { fontWeight: 'bold' },

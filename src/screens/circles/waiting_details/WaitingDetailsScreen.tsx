@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { appServices } from '../../../app/appServices';
 import type { ScreenProps } from '../../../app/screenTypes';
@@ -14,6 +14,7 @@ import {
   type WaitingDetailsModel,
   type WaitingDetailsState,
 } from './waitingDetailsModel';
+import { lookStyles } from '../../../common/look';
 
 export function WaitingDetailsScreen({ nav, params }: ScreenProps) {
   const [model, state] = useScreenModel<WaitingDetailsState, WaitingDetailsModel>(() =>
@@ -127,18 +128,14 @@ export function WaitingDetailsView({
             <View key={i} style={styles.member} testID={`waiting-participant-${i}`}>
               <Text style={styles.memberText}>{line.text}</Text>
               {line.mark === 'check' ? (
-                <View
-                  accessible
-                  accessibilityLabel="Joined"
-                  testID={`waiting-participant-${i}-joined`}
-                >
+                <View role="img" aria-label="Joined" testID={`waiting-participant-${i}-joined`}>
                   <CheckMark />
                 </View>
               ) : null}
               {line.mark === 'clock' ? (
                 <View
-                  accessible
-                  accessibilityLabel="Awaiting approval"
+                  role="img"
+                  aria-label="Awaiting approval"
                   testID={`waiting-participant-${i}-pending`}
                 >
                   <ClockMark />
@@ -176,7 +173,7 @@ export function WaitingDetailsView({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lookStyles({
   code: { fontSize: 15, color: '#555555', textAlign: 'center', marginBottom: 10 },
   member: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 4 },
   memberText: { fontSize: 15, color: '#333333', flexShrink: 1 },
