@@ -15,7 +15,7 @@ import { PushHub } from './push';
 import { describeFailure, pathOf, registerRequestLog } from './requestLog';
 import { isAppRoute, registerSecurityHeaders } from './securityHeaders';
 import type { SandboxOptions } from './settings';
-import { registerStatic } from './staticFiles';
+import { registerStatic, type StaticServing } from './staticFiles';
 
 export type { SandboxOptions } from './settings';
 
@@ -52,7 +52,30 @@ export async function buildServer(
   const ctx: ServiceContext = { options, db, clock, push };
   clock.onClockRead((now) => advanceLifecycle(ctx, now));
 
-  const app = Fastify({ logger: false, forceCloseConnections: true, trustProxy: false });
+  // Filled once the static files are registered, before anything listens.
+  const serving: { statics?: StaticServing } = {};
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    trustProxy: false,
+    // A path whose escapes do not decode (`/onging_page/%zz`) never reaches a route. Read
+    // as an app route it still gets the app's page; anything else gets our refusal, which,
+    // unlike Fastify's own, does not quote the request back.
+    frameworkErrors(error, request, reply) {
+      const readOnly = request.method === 'GET' || request.method === 'HEAD';
+      if (
+        error.code === 'FST_ERR_BAD_URL' &&
+        readOnly &&
+        serving.statics &&
+        isAppRoute(pathOf(request.url))
+      )
+        // Nothing awaits this reply, so a failure to read the page is answered here.
+        return serving.statics
+          .sendApp(reply)
+          .catch(() => sendJson(reply, 500, { message: MESSAGES.internal }));
+      return sendJson(reply, 400, { message: MESSAGES.badRequest });
+    },
+  });
   registerRequestLog(app, options.log);
   registerSecurityHeaders(app);
   registerRequestGuards(app, options);
@@ -83,10 +106,12 @@ export async function buildServer(
   registerEndpoints(app, ctx, [...apiEndpoints, ...(extras.extraEndpoints ?? [])]);
   if (options.devEndpoints) registerDevRoutes(app, ctx);
   const statics = await registerStatic(app, options);
+  serving.statics = statics;
+  const { sendApp } = statics;
 
   app.setNotFoundHandler((request, reply) => {
     const readOnly = request.method === 'GET' || request.method === 'HEAD';
-    if (readOnly && isAppRoute(pathOf(request.url))) return statics.sendApp(reply);
+    if (readOnly && isAppRoute(pathOf(request.url))) return sendApp(reply);
     return sendJson(reply, 404, { message: MESSAGES.notFound });
   });
 
