@@ -221,6 +221,22 @@ export const migrations: Migration[] = [
   },
   {
     id: 3,
+    name: 'payment reminders sent, once per member, round and kind',
+    sql: `
+      -- The day before a round's due date ('eve') and on the date itself ('due'),
+      -- each member who has not paid is reminded once; a row is the proof it was.
+      CREATE TABLE round_reminders (
+        circle_id INTEGER NOT NULL REFERENCES circles (id) ON DELETE CASCADE,
+        round INTEGER NOT NULL,
+        member_id INTEGER NOT NULL REFERENCES circle_members (id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('eve', 'due')),
+        sent_at TEXT NOT NULL,
+        PRIMARY KEY (circle_id, round, member_id, kind)
+      );
+    `,
+  },
+  {
+    id: 4,
     name: 'abuse counters, pending device tokens, token use',
     sql: `
       -- Events counted against a limit (codes sent, wrong codes, failed logins),
@@ -241,21 +257,5 @@ export const migrations: Migration[] = [
       UPDATE tokens SET last_used_at = created_at;
       CREATE INDEX tokens_user_used ON tokens (user_id, last_used_at);
       `,
-  },
-  {
-    id: 4,
-    name: 'payment reminders sent, once per member, round and kind',
-    sql: `
-      -- The day before a round's due date ('eve') and on the date itself ('due'),
-      -- each member who has not paid is reminded once; a row is the proof it was.
-      CREATE TABLE round_reminders (
-        circle_id INTEGER NOT NULL REFERENCES circles (id) ON DELETE CASCADE,
-        round INTEGER NOT NULL,
-        member_id INTEGER NOT NULL REFERENCES circle_members (id) ON DELETE CASCADE,
-        kind TEXT NOT NULL CHECK (kind IN ('eve', 'due')),
-        sent_at TEXT NOT NULL,
-        PRIMARY KEY (circle_id, round, member_id, kind)
-      );
-    `,
   },
 ];
