@@ -58,7 +58,21 @@ const ContactRow = memo(function ContactRow({ entry, index, selected, onToggle }
   );
 });
 
-const keyOf = (entry: ParticipantEntry, index: number) => `${index}-${entry.mobile}`;
+/*
+ * A key per contact, not per place: a search keeps the entries' objects, so a
+ * contact that stays in the list keeps its row instead of having it built again
+ * at every key typed.
+ */
+const rowKeys = new WeakMap<ParticipantEntry, string>();
+let nextRowKey = 0;
+const keyOf = (entry: ParticipantEntry) => {
+  let key = rowKeys.get(entry);
+  if (key === undefined) {
+    key = `c${(nextRowKey += 1)}`;
+    rowKeys.set(entry, key);
+  }
+  return key;
+};
 const layoutOf = (_: unknown, index: number) => ({
   length: CONTACT_ROW_HEIGHT,
   offset: CONTACT_ROW_HEIGHT * index,
