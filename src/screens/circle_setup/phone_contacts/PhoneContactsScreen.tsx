@@ -156,9 +156,11 @@ export function PhoneContactsScreen({ nav }: ScreenProps) {
           renderItem={renderItem}
           keyExtractor={keyOf}
           getItemLayout={layoutOf}
-          initialNumToRender={15}
-          maxToRenderPerBatch={20}
-          windowSize={7}
+          // About a screen of rows above and below the one shown: enough to scroll
+          // into, and few enough to redraw within a frame at each key of a search.
+          initialNumToRender={12}
+          maxToRenderPerBatch={10}
+          windowSize={5}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.listContent}
           testID="contacts-list"
