@@ -6,7 +6,7 @@ import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
-import { THREAD_POOL_SIZE } from '../sandbox/src/threadPool';
+import { MALLOC_MMAP_THRESHOLD, THREAD_POOL_SIZE } from '../sandbox/src/threadPool';
 import { ROOT, WEB_DIR } from './webBuild';
 
 export interface SandboxProcess {
@@ -32,6 +32,8 @@ export function startSandboxProcess(env: Record<string, string>, echo = true): S
         ...process.env,
         // Password hashing runs on libuv's pool, sized at the child's start: see sandbox/src/threadPool.ts.
         UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(THREAD_POOL_SIZE),
+        // Scrypt's buffers go back to the system when a hash ends: see the same file.
+        MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? MALLOC_MMAP_THRESHOLD,
         TIVU_WEB_DIR: process.env.TIVU_WEB_DIR ?? WEB_DIR,
         ...env,
       },

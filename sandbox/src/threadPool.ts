@@ -14,3 +14,13 @@
 export const THREAD_POOL_SIZE = 8;
 
 process.env.UV_THREADPOOL_SIZE ??= String(THREAD_POOL_SIZE);
+
+/**
+ * glibc's fixed mmap threshold for the sandbox's process, in bytes, set in its
+ * environment by whatever starts it (as UV_THREADPOOL_SIZE). Each scrypt takes
+ * a 16 MB buffer on a pool thread. With glibc's default sliding threshold,
+ * such buffers soon come from per-thread arenas that keep them once freed: a
+ * few logins leave about 16 MB per pool thread resident for good. A fixed
+ * threshold keeps them mapped on their own and handed back when a hash ends.
+ */
+export const MALLOC_MMAP_THRESHOLD = String(128 * 1024);

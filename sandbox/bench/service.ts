@@ -1,0 +1,362 @@
+/**
+ * Load benchmark of the sandbox (`npm run bench:service`; not part of `npm test`).
+ *
+ * 1. Starts the sandbox on a temporary database, seeds one user with 20 ongoing
+ *    circles and measures `circle-list` with autocannon (100 connections, 10 s,
+ *    after a warm-up), then a bare Fastify route answering the same bytes.
+ * 2. Adds 600 active circles of other users and measures `circle-list` again.
+ * 3. Login probe: p99 of a one-connection `circle-list` run alone, then while
+ *    4 connections log in.
+ * 4. Prints req/s, p50, p99, the sandbox's RSS and the ratios to the targets.
+ *
+ * The sandbox, the bare route and this driver each run on their own cores
+ * where `taskset` exists. Machines are shared: read the ratios, which come
+ * from one run, rather than the absolute figures.
+ *
+ * Settings (environment): BENCH_SECONDS (10), BENCH_WARMUP_SECONDS (3),
+ * BENCH_CONNECTIONS (100), BENCH_OTHER_CIRCLES (600), BENCH_SANDBOX_MAIN
+ * (another checkout's sandbox/src/main.ts, to measure an older version),
+ * BENCH_NODE_ARGS (for the servers' node, such as --cpu-prof or --trace-gc),
+ * BENCH_SERVER_OUT (a file that receives the servers' output).
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import autocannon from 'autocannon';
+
+import { MALLOC_MMAP_THRESHOLD, THREAD_POOL_SIZE } from '../src/threadPool';
+
+const ROOT = resolve(__dirname, '..', '..');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 3);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const OTHER_CIRCLES = Number(process.env.BENCH_OTHER_CIRCLES ?? 600);
+const OWN_CIRCLES = 20;
+const LOGIN_CONNECTIONS = 4;
+const PASSWORD = 'bench-password';
+const SANDBOX_MAIN = resolve(
+  process.env.BENCH_SANDBOX_MAIN ?? join(ROOT, 'sandbox', 'src', 'main.ts'),
+);
+
+const LIST_PATH = '/tivu/public/api/circle-list';
+const LOGIN_PATH = '/tivu/public/api/user-authentication';
+const LIST_BODY = JSON.stringify({ circle_status: 1 });
+
+// ---- cores ----
+
+const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
+
+/** Splits the machine's cores into the sandbox's, the baseline's and the driver's. */
+function coreSets(): { sandbox: string; bare: string; driver: string } | null {
+  const cores = availableParallelism();
+  if (!hasTaskset || cores < 6) return null;
+  // The driver (autocannon) needs as much as a server; the servers get equal shares.
+  const driver = Math.max(2, Math.floor(cores / 3));
+  const each = Math.floor((cores - driver) / 2);
+  const range = (from: number, count: number) => `${from}-${from + count - 1}`;
+  return { sandbox: range(0, each), bare: range(each, each), driver: range(2 * each, driver) };
+}
+
+// ---- processes ----
+
+interface Server {
+  child: ChildProcess;
+  base: string;
+}
+
+/** Starts a TypeScript entry point under tsx, pinned to `cores`, and waits for its address. */
+function startServer(
+  entry: string,
+  args: string[],
+  env: Record<string, string>,
+  cores: string | undefined,
+): Promise<Server> {
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const command = [process.execPath, ...nodeArgs, '--import', 'tsx', entry, ...args];
+  const [file, ...rest] = cores ? ['taskset', '-c', cores, ...command] : command;
+  const child = spawn(file as string, rest, {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  return new Promise((resolvePromise, reject) => {
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /listening on (http:\/\/[^\s/]+)/.exec(seen);
+      if (match) {
+        child.stdout?.off('data', onData);
+        child.stdout?.resume();
+        resolvePromise({ child, base: match[1] as string });
+      }
+    };
+    child.stdout?.on('data', onData);
+    const keep = process.env.BENCH_SERVER_OUT;
+    if (keep) child.stdout?.on('data', (chunk: Buffer) => appendFileSync(keep, chunk));
+    child.on('exit', (code) => reject(new Error(`${entry} stopped (${code}) before listening`)));
+  });
+}
+
+function stopServer(server: Server): Promise<void> {
+  return new Promise((resolvePromise) => {
+    if (server.child.exitCode !== null) return resolvePromise();
+    server.child.once('exit', () => resolvePromise());
+    server.child.kill('SIGTERM');
+  });
+}
+
+/** Resident and peak memory of a process, in MB, from /proc (null elsewhere). */
+function memoryOf(pid: number | undefined): { rss: number; peak: number } | null {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
+    return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+  } catch {
+    return null;
+  }
+}
+
+// ---- requests ----
+
+async function post(base: string, path: string, body: unknown, token?: string) {
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return { bytes: Buffer.from(await res.arrayBuffer()), status: res.status };
+}
+
+async function postOk(base: string, path: string, body: unknown, token?: string) {
+  const { bytes } = await post(base, path, body, token);
+  const json = JSON.parse(bytes.toString()) as {
+    status: number;
+    message?: string;
+    result?: unknown;
+  };
+  if (json.status !== 100) throw new Error(`${path} refused: ${json.message ?? bytes.toString()}`);
+  return json.result;
+}
+
+async function seedUser(base: string, email: string, mobile: string, first: string) {
+  await postOk(base, '/dev/seed/user', {
+    email,
+    password: PASSWORD,
+    mobile_number: mobile,
+    first_name: first,
+  });
+}
+
+// ---- load ----
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+function load(options: autocannon.Options): Promise<Figures> {
+  return new Promise((resolvePromise, reject) => {
+    autocannon(options, (error, result) => {
+      if (error) return reject(error);
+      resolvePromise({
+        rps: result.requests.average,
+        p50: result.latency.p50,
+        p99: result.latency.p99,
+        errors: result.errors + result.timeouts,
+        non2xx: result.non2xx,
+      });
+    });
+  });
+}
+
+function listLoad(base: string, token: string, connections: number, seconds: number) {
+  return load({
+    url: `${base}${LIST_PATH}`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: LIST_BODY,
+    connections,
+    duration: seconds,
+  });
+}
+
+/** A warm-up, then the measured run. */
+async function measureList(base: string, token: string, connections: number): Promise<Figures> {
+  if (WARMUP_SECONDS > 0) await listLoad(base, token, connections, WARMUP_SECONDS);
+  return listLoad(base, token, connections, SECONDS);
+}
+
+// ---- the run ----
+
+const row = (name: string, f: Figures) =>
+  `${name.padEnd(44)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${String(f.p50).padStart(4)} ms   p99 ${String(f.p99).padStart(5)} ms` +
+  (f.errors + f.non2xx > 0 ? `   errors ${f.errors}, non-2xx ${f.non2xx}` : '');
+
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+
+async function main(): Promise<void> {
+  const cores = coreSets();
+  if (cores) {
+    spawnSync('taskset', ['-a', '-p', '-c', cores.driver, String(process.pid)], {
+      stdio: 'ignore',
+    });
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'tivu-bench-'));
+  const servers: Server[] = [];
+  try {
+    console.log(
+      cores
+        ? `cores: sandbox ${cores.sandbox}, bare route ${cores.bare}, driver ${cores.driver}`
+        : 'taskset not available (or too few cores): nothing pinned',
+    );
+    const sandbox = await startServer(
+      SANDBOX_MAIN,
+      [],
+      {
+        TIVU_SANDBOX_PORT: '0',
+        TIVU_SANDBOX_DB: join(dir, 'sandbox.db'),
+        TIVU_STORAGE_DIR: join(dir, 'storage'),
+        TIVU_WEB_DIR: join(dir, 'web'),
+        TIVU_SANDBOX_LOG: 'off',
+        UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(THREAD_POOL_SIZE),
+        MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? MALLOC_MMAP_THRESHOLD,
+      },
+      cores?.sandbox,
+    );
+    servers.push(sandbox);
+    const { base } = sandbox;
+    const memoryAtStart = memoryOf(sandbox.child.pid);
+
+    // One user in 20 ongoing circles, each with an administrator and one more member.
+    const me = 'bench@example.com';
+    await seedUser(base, me, '9600000000', 'Bench');
+    const others: string[] = [];
+    for (let i = 1; i <= 30; i += 1) {
+      const email = `other${i}@example.com`;
+      await seedUser(base, email, `96${String(i).padStart(8, '0')}`, `Other${i}`);
+      others.push(email);
+    }
+    const pick = (i: number) => others[i % others.length] as string;
+    const terms = { target_achive: 900, round_set: 100, p_round: 'weekly' };
+    for (let i = 0; i < OWN_CIRCLES; i += 1) {
+      await postOk(base, '/dev/seed/circle', {
+        admin_email: pick(i),
+        member_emails: [me, pick(i + 1)],
+        state: 1,
+        completed_round: i % 3,
+        ...terms,
+      });
+    }
+    const token = (
+      (await postOk(base, LOGIN_PATH, { email: me, password: PASSWORD, device_token: null })) as {
+        remember_token: string;
+      }
+    ).remember_token;
+    const reply = await post(base, LIST_PATH, { circle_status: 1 }, token);
+    const listed = (JSON.parse(reply.bytes.toString()) as { result: unknown[] }).result.length;
+    if (listed !== OWN_CIRCLES) throw new Error(`circle-list gave ${listed} circles`);
+    const replyFile = join(dir, 'reply.json');
+    writeFileSync(replyFile, reply.bytes);
+    console.log(`circle-list answers ${(reply.bytes.length / 1024).toFixed(1)} KB`);
+
+    const bare = await startServer(
+      join(ROOT, 'sandbox', 'bench', 'bareRoute.ts'),
+      [replyFile],
+      {},
+      cores?.bare,
+    );
+    servers.push(bare);
+    const bareReply = await post(bare.base, LIST_PATH, {});
+    if (!bareReply.bytes.equals(reply.bytes)) throw new Error('the bare route answers other bytes');
+
+    console.log(
+      `\n${CONNECTIONS} connections, ${SECONDS} s each after ${WARMUP_SECONDS} s warm-up`,
+    );
+    const list20 = await measureList(base, token, CONNECTIONS);
+    console.log(row('circle-list, 20 circles in the database', list20));
+    const bareFigures = await measureList(bare.base, token, CONNECTIONS);
+    console.log(row('bare route, same bytes', bareFigures));
+    await stopServer(bare);
+    const memoryAfterList = memoryOf(sandbox.child.pid);
+
+    // Other people's active circles: waiting, ongoing and blocked.
+    for (let i = 0; i < OTHER_CIRCLES; i += 1) {
+      await postOk(base, '/dev/seed/circle', {
+        admin_email: pick(i),
+        member_emails: [pick(i + 7), pick(i + 13)],
+        state: i % 3,
+        completed_round: i % 3 === 0 ? 0 : 1,
+        ...terms,
+      });
+    }
+    const listMany = await measureList(base, token, CONNECTIONS);
+    console.log(
+      row(`circle-list, ${OWN_CIRCLES + OTHER_CIRCLES} circles in the database`, listMany),
+    );
+
+    const memoryAfterMany = memoryOf(sandbox.child.pid);
+
+    // Login probe.
+    console.log(`\nlogin probe: one connection on circle-list, ${SECONDS} s`);
+    const alone = await measureList(base, token, 1);
+    console.log(row('probe alone', alone));
+    const loginEmail = pick(3);
+    const logins = load({
+      url: `${base}${LOGIN_PATH}`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: loginEmail, password: PASSWORD, device_token: null }),
+      connections: LOGIN_CONNECTIONS,
+      duration: SECONDS + 1,
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    const during = await listLoad(base, token, 1, SECONDS);
+    const loginFigures = await logins;
+    console.log(row(`probe while ${LOGIN_CONNECTIONS} connections log in`, during));
+    console.log(row('  the logins', loginFigures));
+
+    const memory = memoryOf(sandbox.child.pid);
+
+    const share = list20.rps / bareFigures.rps;
+    const kept = listMany.rps / list20.rps;
+    const probeRatio = during.p99 / Math.max(alone.p99, 1);
+    console.log('\nresults');
+    console.log(
+      `  circle-list / bare route req/s     ${(share * 100).toFixed(0).padStart(4)} %   (target >= 25 %: ${verdict(share >= 0.25)})`,
+    );
+    console.log(
+      `  circle-list p99 at ${CONNECTIONS} connections    ${String(list20.p99).padStart(4)} ms  (target < 50 ms: ${verdict(list20.p99 < 50)})`,
+    );
+    console.log(
+      `  with ${OTHER_CIRCLES} more circles / 20 circles   ${(kept * 100).toFixed(0).padStart(4)} %   (target >= 80 %: ${verdict(kept >= 0.8)})`,
+    );
+    console.log(
+      `  probe p99 during logins / alone    ${probeRatio.toFixed(2).padStart(5)} x  (target <= 3 x: ${verdict(probeRatio <= 3)}; p99 ${during.p99} ms vs ${alone.p99} ms, ${loginFigures.rps.toFixed(0)} logins/s)`,
+    );
+    if (memory) {
+      console.log(
+        `  sandbox RSS after the benchmark    ${memory.rss.toFixed(0).padStart(4)} MB  (target < 250 MB: ${verdict(memory.rss < 250)}; peak ${memory.peak.toFixed(0)} MB)`,
+      );
+      const mb = (m: { rss: number } | null) => (m ? `${m.rss.toFixed(0)} MB` : '?');
+      console.log(
+        `    RSS at start ${mb(memoryAtStart)}, after the list runs ${mb(memoryAfterList)}, with the other circles ${mb(memoryAfterMany)}, after the logins ${mb(memory)}`,
+      );
+    }
+  } finally {
+    for (const server of servers) await stopServer(server);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
