@@ -2,6 +2,10 @@ module.exports = {
   preset: 'jest-expo/android',
   roots: ['<rootDir>/src'],
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // The phone library's own modules, which its package does not list (see phoneLibrary.ts).
+  moduleNameMapper: {
+    '^libphonenumber-js/es6/(.*)$': '<rootDir>/node_modules/libphonenumber-js/es6/$1',
+  },
   // The first render of a screen file loads React Native cold; on a machine busy
   // with other runs that alone can take more than jest's 5 s default.
   testTimeout: 20000,

@@ -40,11 +40,12 @@ import {
   type Person,
   type Sandbox,
 } from '../e2e/harness';
-import { ensureWebBuild, precompress, ROOT, WEB_DIR } from '../scripts/webBuild';
+import { precompress, ROOT } from '../scripts/webBuild';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const BARE_SRC = join(ROOT, 'bench', 'bare');
 const BARE_DIR = join(ROOT, 'dist', 'bench-bare');
+const APP_DIR = join(ROOT, 'dist', 'bench-app');
 const APP_TEXT = 'This is sub heading';
 const BARE_TEXT = 'Bare home';
 const PHONE_NETWORK = {
@@ -75,15 +76,20 @@ async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-function buildBare(): void {
-  console.log('Building the bare baseline app...');
-  const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', BARE_DIR], {
-    cwd: BARE_SRC,
+/**
+ * A production web export of the project in `src` into `out`, with the brotli and
+ * gzip copies the sandbox sends. The app gets a folder of its own, so a run never
+ * changes the export that `npm start` and the tests serve.
+ */
+function exportWeb(label: string, src: string, out: string): void {
+  console.log(`Building ${label}...`);
+  const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: src,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
-  if (res.status !== 0) throw new Error('expo export of the bare app failed');
-  precompress(BARE_DIR);
+  if (res.status !== 0) throw new Error(`expo export of ${label} failed`);
+  precompress(out);
 }
 
 interface Chunk {
@@ -440,15 +446,15 @@ async function contactsPicker(browser: Browser, url: string): Promise<ContactsRu
 // ---------------------------------------------------------------- main
 
 async function main(): Promise<void> {
-  ensureWebBuild();
-  buildBare();
-  const appChunks = chunksOf(WEB_DIR);
+  exportWeb('the app', ROOT, APP_DIR);
+  exportWeb('the bare baseline app', BARE_SRC, BARE_DIR);
+  const appChunks = chunksOf(APP_DIR);
   const bareChunks = chunksOf(BARE_DIR);
 
   const scratch = mkdtempSync(join(tmpdir(), 'tivu-bench-'));
   const contactsFile = join(scratch, 'contacts.json');
   writeFileSync(contactsFile, JSON.stringify(addressBook(CONTACT_COUNT)));
-  const app = await startSandbox({ TIVU_CONTACTS_FILE: contactsFile });
+  const app = await startSandbox({ TIVU_CONTACTS_FILE: contactsFile, TIVU_WEB_DIR: APP_DIR });
   const bare = await startSandbox({ TIVU_WEB_DIR: BARE_DIR });
   const browser = await launchBrowser();
   const sizes = [50, 500];

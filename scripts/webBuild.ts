@@ -16,6 +16,7 @@ const INPUTS = [
   'app.json',
   'app.config.js',
   'babel.config.js',
+  'metro.config.js',
   'package-lock.json',
 ];
 

@@ -1,4 +1,4 @@
-import { isValidPhoneNumber } from 'libphonenumber-js/min';
+import { isValidPhoneNumber } from './phoneLibrary';
 
 import { dialCodeOf, type CountryCode } from './countries';
 
