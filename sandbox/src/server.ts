@@ -2,6 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { apiEndpoints } from './api';
+import { keepCircleLists } from './api/circleList';
 import { Clock } from './clock';
 import type { ServiceContext } from './context';
 import { openDatabase } from './db';
@@ -47,6 +48,7 @@ export async function buildServer(
   extras: BuildExtras = {},
 ): Promise<SandboxServer> {
   const db = openDatabase(options.dbPath);
+  keepCircleLists(db);
   const clock = new Clock(db, options.now);
   const push = new PushHub(db, () => clock.peek());
   const ctx: ServiceContext = { options, db, clock, push };

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import Database from 'better-sqlite3';
+
 import type { Db } from '../src/db';
 import {
   bearer,
@@ -60,7 +62,8 @@ function scans(db: Db, { source, params }: Executed): string[] {
     .map((line) => line.detail)
     .filter(
       (detail) =>
-        (/^SCAN /.test(detail) && !/^SCAN (json_each|CONSTANT ROW)/.test(detail)) ||
+        (/^SCAN /.test(detail) &&
+          !/^SCAN (json_each|CONSTANT ROW|pragma_data_version)/.test(detail)) ||
         // Every circle of a state is as bad as every circle.
         /INDEX circles_state\b/.test(detail),
     );
@@ -221,6 +224,14 @@ describe('the circle list costs the same whatever the database holds', () => {
 
   const list = () => postJson(`${sb.api}circle-list`, { circle_status: 1 }, bearer(token));
 
+  /** A write to a circle: the kept lists are dropped, so the next list reads the database. */
+  const touch = (db: Db) =>
+    db
+      .prepare(
+        'UPDATE circles SET updated_at = updated_at WHERE id = (SELECT MIN(id) FROM circles)',
+      )
+      .run();
+
   it('runs a fixed number of statements, each through an index', async () => {
     const db = sb.server.ctx.db;
     const circle = () => ({
@@ -231,6 +242,7 @@ describe('the circle list costs the same whatever the database holds', () => {
     });
     await seedCircle(sb, { ...circle(), state: 1, completed_round: 1 });
     await list();
+    touch(db);
     const one = await recording(db, list);
     for (let i = 0; i < 19; i += 1)
       await seedCircle(sb, { ...circle(), state: 1, completed_round: 1 });
@@ -244,6 +256,7 @@ describe('the circle list costs the same whatever the database holds', () => {
     });
     cloneCircles(db, 20);
     await list();
+    touch(db);
     let answer: Awaited<ReturnType<typeof list>> | undefined;
     const twenty = await recording(db, async () => {
       answer = await list();
@@ -254,9 +267,10 @@ describe('the circle list costs the same whatever the database holds', () => {
       one.map((e) => e.source),
       'the same statements for 1 circle as for 420',
     );
-    // The token, the clock, what is due, the circles, their members, administrators, own payments.
+    // The token, the clock, what is due, the version of the data, the circles, their
+    // members, administrators, own payments, and the version again.
     const queries = twenty.filter((e) => !/^(BEGIN|COMMIT)/.test(e.source));
-    assert.equal(queries.length, 7, queries.map((e) => e.source).join('\n'));
+    assert.equal(queries.length, 9, queries.map((e) => e.source).join('\n'));
     for (const e of twenty) assert.deepEqual(scans(db, e), [], e.source);
     const tokenLookup = twenty.find((e) => /FROM tokens/.test(e.source));
     assert.ok(tokenLookup);
@@ -269,9 +283,138 @@ describe('the circle list costs the same whatever the database holds', () => {
     );
   });
 
+  it('answers the same list again from what it kept while nothing is written', async () => {
+    const db = sb.server.ctx.db;
+    const first = await list();
+    const executed = await recording(db, async () => {
+      assert.deepEqual((await list()).json, first.json);
+    });
+    const queries = executed.filter((e) => !/^(BEGIN|COMMIT)/.test(e.source));
+    assert.equal(queries.length, 4, queries.map((e) => e.source).join('\n'));
+    assert.ok(!executed.some((e) => /FROM circle/.test(e.source) && e.rows > 0));
+    // Someone logging in (a token, a device) leaves the kept lists as they are.
+    await logIn(sb, CAL, 'cal-device');
+    const afterLogin = await recording(db, list);
+    assert.ok(!afterLogin.some((e) => /FROM circle/.test(e.source) && e.rows > 0));
+    // Another state, or another user, is not that list.
+    const waiting = await postJson(`${sb.api}circle-list`, { circle_status: 0 }, bearer(token));
+    assert.deepEqual(waiting.json.result, []);
+  });
+
   it('prepares each statement once', () => {
     const db = sb.server.ctx.db;
     const sql = 'SELECT id FROM circles WHERE circle_code = ?';
     assert.equal(db.prepare(sql), db.prepare(sql));
   });
+});
+
+describe('a kept circle list never outlives the data it shows', () => {
+  let sb: TestSandbox;
+  let token: string;
+  let code: string;
+  before(async () => {
+    sb = await startSandbox({ options: { now: () => NOW } });
+    await seedPeople(sb, [
+      [ADMIN, '9700000001', 'Ada'],
+      [BEA, '9700000002', 'Bea'],
+      [CAL, '9700000003', 'Cal'],
+    ]);
+    token = await logIn(sb, BEA);
+    code = await seedCircle(sb, {
+      admin_email: ADMIN,
+      member_emails: [BEA, CAL],
+      ...WEEKLY_900,
+      state: 1,
+      completed_round: 1,
+      circle_code: newCode(),
+    });
+  });
+  after(() => sb.close());
+
+  type Records = { circle_code: string; expected_next_payment_date: string }[];
+  let lastRecords: Records = [];
+  let nextPaymentBefore: string | undefined;
+  const nextPayment = (records: Records) =>
+    records.find((r) => r.circle_code === code)?.expected_next_payment_date;
+
+  const list = async () => {
+    const { json } = await postJson(`${sb.api}circle-list`, { circle_status: 1 }, bearer(token));
+    return json.result as (Records[number] & {
+      admin: string;
+      get_users: { username: string }[];
+    })[];
+  };
+
+  const cases: [
+    string,
+    (db: Db) => void | Promise<void>,
+    (records: Awaited<ReturnType<typeof list>>) => void,
+  ][] = [
+    [
+      'an administrator renamed by this service',
+      (db) => {
+        db.prepare("UPDATE users SET first_name = 'Adele' WHERE email = ?").run(ADMIN);
+      },
+      (records) => assert.equal(records.find((r) => r.circle_code === code)?.admin, 'Adele'),
+    ],
+    [
+      'a member renamed through another connection to the database file',
+      (db) => {
+        const other = new Database(db.name);
+        try {
+          other
+            .prepare(
+              "UPDATE circle_members SET username = 'Calvin' WHERE mobile_intl = '+919700000003'",
+            )
+            .run();
+        } finally {
+          other.close();
+        }
+      },
+      (records) =>
+        assert.ok(
+          records
+            .find((r) => r.circle_code === code)
+            ?.get_users.some((u) => u.username === 'Calvin'),
+        ),
+    ],
+    [
+      'a payment of the round under way',
+      (db) => {
+        const member = db
+          .prepare(
+            `SELECT m.id, m.circle_id FROM circle_members m JOIN circles c ON c.id = m.circle_id
+             WHERE c.circle_code = ? AND m.mobile_intl = '+919700000002'`,
+          )
+          .get(code) as { id: number; circle_id: number };
+        nextPaymentBefore = nextPayment(lastRecords);
+        db.prepare(
+          `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, amount, payment_date, created_at)
+           VALUES (?, ?, 'round', 2, 'kept-pay', 100, '14/03/2030', ?)`,
+        ).run(member.circle_id, member.id, new Date(NOW).toISOString());
+      },
+      (records) => assert.notEqual(nextPayment(records), nextPaymentBefore),
+    ],
+    [
+      'a new circle seeded through the developer endpoint',
+      async () => {
+        await seedCircle(sb, {
+          admin_email: CAL,
+          member_emails: [BEA, ADMIN],
+          ...WEEKLY_900,
+          state: 1,
+          circle_code: 'kept-new',
+        });
+      },
+      (records) => assert.ok(records.some((r) => r.circle_code === 'kept-new')),
+    ],
+  ];
+  for (const [name, change, check] of cases) {
+    it(`shows ${name} at once`, async () => {
+      await list();
+      lastRecords = await list();
+      await change(sb.server.ctx.db);
+      check(await list());
+    });
+  }
 });

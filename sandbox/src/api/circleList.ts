@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { AnswerCache, type Source } from '../answerCache';
 import type { LaunchedCircle } from '../circles';
 import type { Db } from '../db';
 import { formatDmy, parseYmd } from '../dates';
@@ -200,6 +201,35 @@ export function circlesOfUser(db: Db, userId: number, state: CircleState): Circl
     .all(userId, userId, state) as CircleRow[];
 }
 
+type ListRecords = ReturnType<typeof circleListRecords>;
+
+/**
+ * What a circle list is read from: `circlesOfUser` and `circleListRecords`.
+ * A list depends on these rows alone (not on the clock: the lifecycle writes
+ * whatever a clock move changes, before the handler runs). Whoever makes the
+ * list read another table or users' column adds it here, or kept lists go stale.
+ */
+const LIST_SOURCES: Source[] = [
+  { table: 'circles' },
+  { table: 'circle_members' },
+  { table: 'payments' },
+  // Names only: a login's device token or a new password leaves lists as they are.
+  { table: 'users', columns: ['first_name', 'last_name', 'email'] },
+];
+
+/** Each database's kept lists, by user and state. */
+const keptLists = new WeakMap<Db, AnswerCache<ListRecords>>();
+
+/**
+ * Starts keeping circle lists on this database (once, when the service opens
+ * it, outside any transaction). The dashboard asks for the same list again and
+ * again; while none of its rows change, the answer stays. Without this call
+ * every list is read afresh.
+ */
+export function keepCircleLists(db: Db): void {
+  if (!keptLists.has(db)) keptLists.set(db, new AnswerCache<ListRecords>(db, LIST_SOURCES));
+}
+
 export const circleList = defineEndpoint({
   method: 'POST',
   path: 'circle-list',
@@ -208,7 +238,9 @@ export const circleList = defineEndpoint({
   handler: ({ ctx, user, body }) => {
     requireVerified(user);
     const state = STATE_BY_DIGIT[body.circle_status as 0 | 1 | 2 | 3];
-    const records = circlesOfUser(ctx.db, user.id, state);
-    return success('Circle list', circleListRecords(ctx.db, records, user.id));
+    const read = () => circleListRecords(ctx.db, circlesOfUser(ctx.db, user.id, state), user.id);
+    const kept = keptLists.get(ctx.db);
+    const records = kept ? kept.get(`${user.id}:${state}`, read) : read();
+    return success('Circle list', records);
   },
 });
