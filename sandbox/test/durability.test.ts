@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, describe, it } from 'node:test';
+
+const MAIN = resolve(__dirname, '..', 'src', 'main.ts');
+const KILLS = 5;
+const IN_FLIGHT = 8;
+const TO = '+919700000099';
+
+/** Every sandbox started here, so that a failing test leaves none running. */
+const started: ChildProcess[] = [];
+
+interface Running {
+  child: ChildProcess;
+  base: string;
+}
+
+/** The sandbox in its own process on `dbPath`, as `npm run sandbox` runs it. */
+function start(dir: string): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      TIVU_SANDBOX_PORT: '0',
+      TIVU_SANDBOX_DB: join(dir, 'sandbox.db'),
+      TIVU_STORAGE_DIR: join(dir, 'storage'),
+      TIVU_WEB_DIR: join(dir, 'web'),
+      TIVU_SANDBOX_LOG: 'off',
+    },
+  });
+  started.push(child);
+  return new Promise((resolvePromise, reject) => {
+    let seen = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /listening on (http:\/\/[^\s/]+)/.exec(seen);
+      if (match) resolvePromise({ child, base: match[1] as string });
+    });
+    child.on('exit', (code) => reject(new Error(`the sandbox stopped (${code}) before listening`)));
+  });
+}
+
+function killed(child: ChildProcess): Promise<void> {
+  return new Promise((resolvePromise) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolvePromise();
+    child.once('exit', () => resolvePromise());
+    child.kill('SIGKILL');
+  });
+}
+
+async function queue(base: string, body: string): Promise<boolean> {
+  try {
+    const res = await fetch(`${base}/dev/sms`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ to: TO, body }),
+    });
+    return res.status === 200 && ((await res.json()) as { status: number }).status === 100;
+  } catch {
+    // Cut off by the kill: not acknowledged, so it may or may not be stored.
+    return false;
+  }
+}
+
+describe('a kill -9 loses no acknowledged write', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tivu-durability-'));
+  after(() => {
+    for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it(`keeps every acknowledged write over ${KILLS} kills in the middle of writing`, async () => {
+    const acknowledged: string[] = [];
+    let next = 0;
+    for (let round = 0; round < KILLS; round += 1) {
+      const { child, base } = await start(dir);
+      let stop = false;
+      const writer = async () => {
+        while (!stop) {
+          const body = `write ${(next += 1)}`;
+          if (await queue(base, body)) acknowledged.push(body);
+        }
+      };
+      const writers = Array.from({ length: IN_FLIGHT }, writer);
+      // Killed while writes are in flight, a little later each round.
+      const before = acknowledged.length;
+      while (acknowledged.length < before + 20 + round * 10) {
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      await killed(child);
+      stop = true;
+      await Promise.all(writers);
+    }
+
+    const { child, base } = await start(dir);
+    try {
+      const res = await fetch(`${base}/dev/sms?to=${encodeURIComponent(TO)}`);
+      const stored = new Set(
+        ((await res.json()) as { messages: { body: string }[] }).messages.map((m) => m.body),
+      );
+      const lost = acknowledged.filter((body) => !stored.has(body));
+      assert.ok(acknowledged.length >= KILLS * 20);
+      assert.deepEqual(
+        lost,
+        [],
+        `${lost.length} of ${acknowledged.length} acknowledged writes lost`,
+      );
+    } finally {
+      await killed(child);
+    }
+  });
+});
