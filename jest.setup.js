@@ -30,6 +30,10 @@ jest.mock('expo-notifications', () => ({
   getLastNotificationResponseAsync: jest.fn(async () => null),
   getLastNotificationResponse: jest.fn(() => null),
   setNotificationChannelAsync: jest.fn(async () => null),
+  getAllScheduledNotificationsAsync: jest.fn(async () => []),
+  scheduleNotificationAsync: jest.fn(async (request) => request.identifier),
+  cancelScheduledNotificationAsync: jest.fn(async () => undefined),
+  SchedulableTriggerInputTypes: { DATE: 'date' },
   AndroidImportance: { DEFAULT: 3, HIGH: 4, MAX: 5 },
 }));
 // Native-only modules of the platform services.
@@ -55,8 +59,30 @@ jest.mock('expo-file-system', () => {
       existing.delete(this.uri);
     }
   }
-  return { Directory, Paths: { cache: { uri: 'file:///cache' } }, __existing: existing };
+  const written = new Map();
+  class File {
+    constructor(...parts) {
+      this.uri = parts.map((p) => (typeof p === 'string' ? p : p.uri)).join('/');
+    }
+    create() {
+      written.set(this.uri, '');
+    }
+    write(content) {
+      written.set(this.uri, content);
+    }
+  }
+  return {
+    Directory,
+    File,
+    Paths: { cache: { uri: 'file:///cache' } },
+    __existing: existing,
+    __written: written,
+  };
 });
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async () => undefined),
+}));
 jest.mock('@react-native-community/datetimepicker', () => ({
   __esModule: true,
   default: () => null,

@@ -1,4 +1,6 @@
+import ICAL from 'ical.js';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
@@ -164,5 +166,61 @@ describe('the inbox, refusals and termination in the browser', () => {
     await said.getByText(/cannot be ended from the app/).waitFor();
     await said.getByRole('button', { name: 'OK' }).click();
     assert.deepEqual([...pageErrors(bala), ...pageErrors(asha)], []);
+  });
+
+  it('downloads the remaining due dates as a calendar file that a calendar parser reads', async () => {
+    const ongoing = await seedCircle({ state: 1, completed_round: 0 });
+    const page = await logIn(BALA);
+    await openCircle(page, 1, ongoing, 'ongoing-content');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId('add-to-calendar').click(),
+    ]);
+    assert.equal(download.suggestedFilename(), `tivu-circle-${ongoing}.ics`);
+    const path = await download.path();
+    const calendar = new ICAL.Component(ICAL.parse(readFileSync(path, 'utf8')));
+    const events = calendar.getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
+    // 600 at 300 a round: two rounds, both still to come.
+    assert.deepEqual(
+      events.map((e) => e.summary),
+      ['Tivu: €300 due, round 1 of 2', 'Tivu: €300 due, round 2 of 2'],
+    );
+    assert.ok(events.every((e) => e.startDate.isDate));
+    assert.match(events[0]!.description, /Received by Asha\./);
+    assert.match(events[1]!.description, /Received by Bala\./);
+    assert.deepEqual(pageErrors(page), []);
+  });
+
+  // Last: it moves the service clock, which every circle of this file shares.
+  it('reminds a member who has not paid the day before the due date, through the push channel', async () => {
+    const ongoing = await seedCircle({
+      state: 1,
+      completed_round: 0,
+      round_payments: { [ASHA.email]: 1 },
+    });
+    const page = await logIn(BALA);
+    await openCircle(page, 1, ongoing, 'ongoing-content');
+    // Six days on, round 1 is due tomorrow; the page hears it on its push stream.
+    await sandbox.dev('/dev/clock', { days: 6 });
+    await page.getByTestId('header-badge').waitFor();
+    // Each reminder of Bala's circles also shows as a banner over the header.
+    const dismiss = page.getByRole('button', { name: 'Dismiss notification' });
+    for (let i = 0; i < 10 && (await dismiss.count()) > 0; i += 1) {
+      await dismiss.first().click();
+      await page.waitForTimeout(150);
+    }
+    await page.getByTestId('header-bell').click();
+    const entry = page
+      .getByTestId('screen-notificationsPage')
+      .getByTestId('inbox-entry')
+      .filter({ hasText: `Circle ${ongoing}` })
+      .filter({ hasText: 'Payment reminder' });
+    await entry.first().waitFor();
+    assert.equal(await entry.count(), 1, 'once');
+    assert.match(
+      await entry.innerText(),
+      /Round 1 of your €300 circle is due tomorrow \(\d\d\/\d\d\/\d{4}\)/,
+    );
+    assert.deepEqual(pageErrors(page), []);
   });
 });

@@ -1,6 +1,19 @@
 /*
- * Tivu's push service worker on the web.
+ * Tivu's service worker on the web: it keeps the app shell for starts without a
+ * network, and shows and opens push notifications.
  *
+ * App shell. The web build writes the export's file list and its version into
+ * SHELL below (scripts/webBuild.ts), so every build changes this file and the
+ * browser installs the new worker, which stores that build's files (lazily loaded
+ * screens included) before it takes over and drops the older build's. Pages are
+ * asked of the network first and fall back to the stored index.html; the build's
+ * files, whose names carry their content hash, come from the store. The service's
+ * own requests (/tivu/..., /dev, stored pictures) are never stored: offline they fail
+ * as they would without a worker, and the app says "Internet not connected".
+ * Without a list (the development server) the worker stores nothing and answers
+ * no request, so a fresh bundle is never hidden behind an old one.
+ *
+ * Notifications.
  * The page receives notifications from the push stream and shows them through
  * this worker's registration, so that they stay clickable after the app's tab is
  * closed. A worker cannot hold the stream itself: the browser stops an idle worker
@@ -11,8 +24,16 @@
  * OPENED_PARAM, MAX_OPENED_PARAM_CHARS and OPENED_MESSAGE match the app's
  * src/platform/push/webParse.ts.
  */
-/* global self */
+/* global self, caches */
 'use strict';
+
+// Replaced by the web build: { version: string, files: string[] }.
+var SHELL = null;
+var SHELL_PREFIX = 'tivu-shell-';
+var SHELL_CACHE = SHELL_PREFIX + (SHELL ? SHELL.version : 'dev');
+var APP_PAGE = '/index.html';
+/** Never stored: the service's answers, its developer pages and the files people upload. */
+var PASSED_THROUGH = ['/tivu/', '/dev/'];
 
 var OPENED_PARAM = 'notification';
 var MAX_OPENED_PARAM_CHARS = 4000;
@@ -70,10 +91,82 @@ self.addEventListener('notificationclick', function (event) {
   event.waitUntil(openNotification(event.notification));
 });
 
-self.addEventListener('install', function () {
-  self.skipWaiting();
+/** The build's files, fetched past the HTTP cache so that a stale copy is not kept. */
+function storeShell() {
+  if (!SHELL) return Promise.resolve();
+  return caches.open(SHELL_CACHE).then(function (cache) {
+    return cache.addAll(
+      SHELL.files.map(function (path) {
+        return new Request(path, { cache: 'reload' });
+      }),
+    );
+  });
+}
+
+function dropOlderShells() {
+  return caches.keys().then(function (names) {
+    return Promise.all(
+      names
+        .filter(function (name) {
+          return name.indexOf(SHELL_PREFIX) === 0 && name !== SHELL_CACHE;
+        })
+        .map(function (name) {
+          return caches.delete(name);
+        }),
+    );
+  });
+}
+
+function isPassedThrough(url) {
+  if (url.pathname === '/dev') return true;
+  return PASSED_THROUGH.some(function (prefix) {
+    return url.pathname.indexOf(prefix) === 0;
+  });
+}
+
+/** A page: the network's answer, else the stored app page (its routes are the app's). */
+function answerPage(request) {
+  return fetch(request).catch(function () {
+    return caches
+      .match(APP_PAGE, { cacheName: SHELL_CACHE, ignoreVary: true })
+      .then(function (page) {
+        return page || Response.error();
+      });
+  });
+}
+
+/** Anything else of the app: the stored copy of this build, else the network. */
+function answerFile(request) {
+  return caches
+    .match(request, { cacheName: SHELL_CACHE, ignoreVary: true })
+    .then(function (stored) {
+      return stored || fetch(request);
+    });
+}
+
+self.addEventListener('fetch', function (event) {
+  // Without a build's list (the development server) every request goes to the network.
+  if (!SHELL) return;
+  var request = event.request;
+  if (request.method !== 'GET') return;
+  var url = new URL(request.url);
+  if (url.origin !== self.location.origin || isPassedThrough(url)) return;
+  event.respondWith(request.mode === 'navigate' ? answerPage(request) : answerFile(request));
+});
+
+self.addEventListener('install', function (event) {
+  // A build whose files cannot all be stored is not installed; the old one stays.
+  event.waitUntil(
+    storeShell().then(function () {
+      return self.skipWaiting();
+    }),
+  );
 });
 
 self.addEventListener('activate', function (event) {
-  event.waitUntil(self.clients.claim());
+  event.waitUntil(
+    dropOlderShells().then(function () {
+      return self.clients.claim();
+    }),
+  );
 });

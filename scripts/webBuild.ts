@@ -4,12 +4,15 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { writeShell } from './appShell';
+
 export const ROOT = join(__dirname, '..');
 export const WEB_DIR = join(ROOT, 'dist', 'web');
 const STAMP = join(WEB_DIR, '.build-stamp');
 
 const INPUTS = [
   'src',
+  'public',
   'modules',
   'assets',
   'index.ts',
@@ -73,6 +76,9 @@ export function ensureWebBuild({ force = false } = {}): void {
     },
   );
   if (res.status !== 0) throw new Error('expo export for web failed');
+  // Before compressing: the worker's compressed copies must carry the list too.
+  const shell = writeShell(WEB_DIR);
+  console.log(`App shell ${shell.version}: ${shell.files.length} files for the service worker.`);
   const written = precompress(WEB_DIR);
   console.log(`Compressed ${written} files of the web export (brotli and gzip).`);
   writeFileSync(STAMP, hash);

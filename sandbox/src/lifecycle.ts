@@ -18,6 +18,16 @@ import { confirmPayments } from './payments';
 /** A circle blocked for longer than this is suspended. */
 export const SUSPEND_AFTER_BLOCKED_DAYS = 30;
 
+export type ReminderKind = 'eve' | 'due';
+
+/** "Round 3 of your €300 circle is due tomorrow (05/03/2027)". */
+export function reminderText(round: number, amount: number, kind: ReminderKind, due: Date): string {
+  const when = kind === 'eve' ? 'tomorrow' : 'today';
+  return `Round ${round} of your ${euros(amount)} circle is due ${when} (${formatDmy(due)})`;
+}
+
+export const REMINDER_TITLE = 'Payment reminder';
+
 /** A notification to send once the state change that caused it is stored. */
 export interface PendingPush {
   deviceToken: string;
@@ -138,7 +148,10 @@ function advanceCircle(
     if (circle.state === 'ongoing') {
       const due = dueDate(circle, round);
       const unpaid = members.some((m) => paymentStateOf(states, m.id) === 0);
-      if (!unpaid || today <= startOfDay(due)) return circle;
+      if (!unpaid || today <= startOfDay(due)) {
+        if (unpaid) remindUnpaid(db, circle, members, states, now, pushes);
+        return circle;
+      }
       // Blocked from the first day after the due date.
       update({ state: 'blocked', blocked_since: startOfDay(addDays(due, 1)).toISOString() });
       pushToMembers(
@@ -160,6 +173,59 @@ function advanceCircle(
   return circle;
 }
 
+/**
+ * The reminder moments of round k: the start of the day before its due date and
+ * of the date itself, days being what the service clock moves by.
+ */
+function reminderMoments(circle: LaunchedCircle, round: number): [['eve', Date], ['due', Date]] {
+  const due = startOfDay(dueDate(circle, round));
+  return [
+    ['eve', midnightAfter(due, -1)],
+    ['due', due],
+  ];
+}
+
+/**
+ * The reminder due at `now` for the round under way, if any: the day before's
+ * from its moment until the due date's, then the due date's until the day is
+ * over. A reminder whose day has passed is not sent late.
+ */
+function reminderDue(circle: LaunchedCircle, now: Date): ReminderKind | null {
+  const [[, eve], [, due]] = reminderMoments(circle, circle.current_round);
+  const over = midnightAfter(due, 1);
+  if (now >= due && now < over) return 'due';
+  if (now >= eve && now < due) return 'eve';
+  return null;
+}
+
+/**
+ * Pushes the reminder due now to each member who has not paid the round under
+ * way (a pending payment counts as paid). The stored row makes it once per
+ * member, round and kind, however often the circle is looked at meanwhile.
+ */
+function remindUnpaid(
+  db: Db,
+  circle: LaunchedCircle,
+  members: Member[],
+  states: Map<number, 0 | 1 | 3>,
+  now: Date,
+  pushes: PendingPush[],
+): void {
+  const kind = reminderDue(circle, now);
+  if (kind === null) return;
+  const round = circle.current_round;
+  const body = reminderText(round, circle.round_set, kind, dueDate(circle, round));
+  const record = db.prepare(
+    `INSERT OR IGNORE INTO round_reminders (circle_id, round, member_id, kind, sent_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const unpaid = members.filter((m) => paymentStateOf(states, m.id) === 0);
+  const fresh = unpaid.filter(
+    (m) => record.run(circle.id, round, m.id, kind, now.toISOString()).changes === 1,
+  );
+  pushToMembers(pushes, fresh, circle, REMINDER_TITLE, body);
+}
+
 /** A waiting circle without a readable start date is one put in by hand: nothing moves it. */
 function hasStartDate(circle: LaunchedCircle): boolean {
   return parseYmd(circle.start_date ?? '') !== null;
@@ -178,11 +244,11 @@ function midnightAfter(date: Date, days: number): Date {
  * - waiting: its start date, when it starts or is suspended;
  * - ongoing with a round under way: the day after the round's due date, when
  *   it blocks if someone has not paid;
+ * - ongoing with a round under way, also: the reminders of its unpaid members,
+ *   the day before the due date and on the due date;
  * - blocked: the first day past its allowed blocked days, when it is suspended.
  *
- * Another moment the clock should act on (such as a reminder the day before
- * and on a round's due date) is added here as one more candidate, with its
- * step in `advanceCircle`; `nextMoment` keeps the earliest one still ahead.
+ * `nextMoment` keeps the earliest one still ahead.
  */
 export function candidateMoments(circle: LaunchedCircle): Date[] {
   const moments: Date[] = [];
@@ -192,6 +258,7 @@ export function candidateMoments(circle: LaunchedCircle): Date[] {
     const round = circle.current_round;
     if (round >= 1 && circle.completed_round < round && round <= circle.estimate_round) {
       moments.push(midnightAfter(dueDate(circle, round), 1));
+      for (const [, moment] of reminderMoments(circle, round)) moments.push(moment);
     }
   } else if (circle.state === 'blocked' && circle.blocked_since !== null) {
     moments.push(midnightAfter(new Date(circle.blocked_since), SUSPEND_AFTER_BLOCKED_DAYS + 1));
@@ -243,8 +310,10 @@ const ANY_DUE_PAYMENT = 'SELECT 1 FROM payments WHERE trn_status = 3 AND created
  *    after a month blocked. Its next moment is stored with it.
  *    Confirming a payment makes its circle due at once (a database trigger),
  *    so rounds complete on the read after their last confirmation.
- * 3. The members of circles that started, were blocked or completed a round
- *    get a notification, once the changes are stored.
+ *    The members who have not paid the round under way are reminded the day
+ *    before its due date and on the date itself, once each.
+ * 3. The members of circles that started, were blocked or completed a round,
+ *    and the reminded members, get a notification once the changes are stored.
  */
 export function advanceLifecycle(ctx: ServiceContext, now: Date): void {
   const { db } = ctx;

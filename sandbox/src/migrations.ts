@@ -219,4 +219,20 @@ export const migrations: Migration[] = [
       END;
     `,
   },
+  {
+    id: 3,
+    name: 'payment reminders sent, once per member, round and kind',
+    sql: `
+      -- The day before a round's due date ('eve') and on the date itself ('due'),
+      -- each member who has not paid is reminded once; a row is the proof it was.
+      CREATE TABLE round_reminders (
+        circle_id INTEGER NOT NULL REFERENCES circles (id) ON DELETE CASCADE,
+        round INTEGER NOT NULL,
+        member_id INTEGER NOT NULL REFERENCES circle_members (id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('eve', 'due')),
+        sent_at TEXT NOT NULL,
+        PRIMARY KEY (circle_id, round, member_id, kind)
+      );
+    `,
+  },
 ];

@@ -418,3 +418,55 @@ describe('a kept circle list never outlives the data it shows', () => {
     });
   }
 });
+
+describe('payment reminders cost what is due, not what is stored', () => {
+  let sb: TestSandbox;
+  before(async () => {
+    sb = await startSandbox({ options: { now: () => NOW } });
+    await seedPeople(sb, [
+      [ADMIN, '9700000001', 'Ada'],
+      [BEA, '9700000002', 'Bea'],
+      [CAL, '9700000003', 'Cal'],
+    ]);
+    await logIn(sb, BEA, 'device-bea');
+    const everyone = { [ADMIN]: 1, [BEA]: 1, [CAL]: 1 };
+    const circle = { admin_email: ADMIN, member_emails: [BEA, CAL], ...WEEKLY_900 };
+    // A thousand circles that start in 10 days, then one whose round 1 is due in 7.
+    await seedCircle(sb, { ...circle, circle_code: newCode(), state: 0, answers: everyone });
+    cloneCircles(sb.server.ctx.db, 1000);
+    await seedCircle(sb, {
+      ...circle,
+      circle_code: newCode(),
+      state: 1,
+      round_payments: { [ADMIN]: 1, [CAL]: 1 },
+    });
+    sb.server.ctx.clock.now();
+  });
+  after(() => sb.close());
+
+  it('the day before a due date, reads the one circle with reminders to send, through indexes', async () => {
+    const db = sb.server.ctx.db;
+    const executed = await recording(db, () => postJson(`${sb.base}/dev/clock`, { days: 6 }));
+    const due = executed.filter((e) =>
+      /FROM circles WHERE next_due <= \? ORDER BY id/.test(e.source),
+    );
+    assert.deepEqual(
+      due.map((e) => e.rows),
+      [1],
+    );
+    const reminded = executed.filter((e) => /INSERT OR IGNORE INTO round_reminders/.test(e.source));
+    assert.equal(reminded.length, 1, 'Bea alone has not paid');
+    assert.ok(
+      executed.reduce((sum, e) => sum + (Number.isNaN(e.rows) ? 0 : e.rows), 0) < 30,
+      'a handful of rows, whatever the number of circles',
+    );
+    // The reminder's own statements go through indexes.
+    for (const e of executed.filter((x) => /round_reminders|push_log/.test(x.source))) {
+      assert.deepEqual(scans(db, e), [], e.source);
+    }
+    const sent = db
+      .prepare("SELECT COUNT(*) AS n FROM push_log WHERE title = 'Payment reminder'")
+      .get() as { n: number };
+    assert.equal(sent.n, 1);
+  });
+});

@@ -335,3 +335,123 @@ describe('circle notifications', () => {
     }
   });
 });
+
+describe('payment reminders', () => {
+  interface Logged {
+    device_token: string;
+    title: string;
+    body: string;
+    additional_data: string;
+  }
+  const reminders = (sb: TestSandbox) =>
+    (
+      sb.server.ctx.db
+        .prepare('SELECT device_token, title, body, additional_data FROM push_log ORDER BY id')
+        .all() as Logged[]
+    ).filter((p) => p.title === 'Payment reminder');
+
+  /** An ongoing weekly circle, round 1 due in 7 days: Ada paid, Cal's payment pending, Bea unpaid. */
+  async function circleWithUnpaidBea(sb: TestSandbox): Promise<string> {
+    await login(sb, ADMIN, 'device-ada');
+    await login(sb, BEA, 'device-bea');
+    await login(sb, CAL, 'device-cal');
+    return seed(sb, { state: 1, round_payments: { [ADMIN]: 1, [CAL]: 3 } });
+  }
+
+  it('reminds only the members who have not paid, the day before and on the due date, once each', async () => {
+    const sb = await sandboxWithPeople();
+    try {
+      const code = await circleWithUnpaidBea(sb);
+      await moveDays(sb, 5);
+      assert.deepEqual(reminders(sb), [], 'nothing two days before');
+
+      await moveDays(sb, 1);
+      // Seeded on 04/03/2030 at 10:00: round 1 is due on 11/03; now it is 10/03, 10:00.
+      const eve = reminders(sb);
+      assert.deepEqual(
+        eve.map((p) => [p.device_token, p.body, JSON.parse(p.additional_data)]),
+        [
+          [
+            'device-bea',
+            'Round 1 of your €100 circle is due tomorrow (11/03/2030)',
+            { circle_code: code },
+          ],
+        ],
+      );
+      // Other reads the same day (a request, a clock read) send nothing again.
+      await getJson(`${sb.base}/dev/clock`);
+      advanceLifecycle(sb.server.ctx, new Date(NOW + 6 * 86_400_000 + 3600_000));
+      assert.equal(reminders(sb).length, 1);
+
+      await moveDays(sb, 1);
+      assert.deepEqual(
+        reminders(sb)
+          .slice(1)
+          .map((p) => [p.device_token, p.body]),
+        [['device-bea', 'Round 1 of your €100 circle is due today (11/03/2030)']],
+      );
+      // The day after, the circle blocks: the overdue notice, no more reminders.
+      await moveDays(sb, 1);
+      assert.equal(stored(sb, code).state, 'blocked');
+      assert.equal(reminders(sb).length, 2);
+    } finally {
+      await sb.close();
+    }
+  });
+
+  it('a member who pays in between is not reminded on the due date', async () => {
+    const sb = await sandboxWithPeople();
+    try {
+      const code = await circleWithUnpaidBea(sb);
+      await moveDays(sb, 6);
+      assert.equal(reminders(sb).length, 1);
+      const bea = await logIn(sb, BEA, 'device-bea');
+      const { json } = await postJson(
+        `${sb.api}circle-payment`,
+        {
+          circle_code: code,
+          round_no: 1,
+          amount: 100,
+          trn_id: 424242,
+          trn_status: 3,
+          payment_mode: 1,
+          payment_date: '10/03/2030',
+        },
+        bearer(bea),
+      );
+      assert.equal(json.status, 100, JSON.stringify(json));
+      await moveDays(sb, 1);
+      assert.equal(reminders(sb).length, 1, 'a pending payment counts as paid');
+    } finally {
+      await sb.close();
+    }
+  });
+
+  it('a clock moved past the day before sends only the due date’s reminder', async () => {
+    const sb = await sandboxWithPeople();
+    try {
+      await circleWithUnpaidBea(sb);
+      await moveDays(sb, 7);
+      assert.deepEqual(
+        reminders(sb).map((p) => p.body),
+        ['Round 1 of your €100 circle is due today (11/03/2030)'],
+      );
+    } finally {
+      await sb.close();
+    }
+  });
+
+  it('stores the next reminder as the circle’s next moment', async () => {
+    const sb = await sandboxWithPeople();
+    try {
+      const code = await circleWithUnpaidBea(sb);
+      sb.server.ctx.clock.now();
+      const { next_due } = sb.server.ctx.db
+        .prepare('SELECT next_due FROM circles WHERE circle_code = ?')
+        .get(code) as { next_due: string };
+      assert.equal(new Date(next_due).getTime(), new Date(2030, 2, 10).getTime());
+    } finally {
+      await sb.close();
+    }
+  });
+});

@@ -133,12 +133,14 @@ describe('static files without a web export', () => {
   });
 });
 
-describe('the push service worker of the web export', () => {
+describe('the service worker and the manifest of the web export', () => {
   let sb: TestSandbox;
   const WORKER = "self.addEventListener('notificationclick', () => {});";
+  const MANIFEST = '{"name":"Tivu","start_url":"/"}';
   before(async () => {
     sb = await startSandbox({ indexHtml: INDEX });
     writeFileSync(join(sb.dir, 'web', 'push-sw.js'), WORKER);
+    writeFileSync(join(sb.dir, 'web', 'manifest.webmanifest'), MANIFEST);
   });
   after(() => sb.close());
 
@@ -149,6 +151,15 @@ describe('the push service worker of the web export', () => {
     assert.match(res.headers.get('content-type') ?? '', /^(application|text)\/javascript/);
     assert.equal(res.headers.get('cache-control'), 'no-cache');
     assert.equal(await res.text(), WORKER);
+  });
+
+  // Browsers read a manifest by its type; a fresh one each time, so that a new build's icons show.
+  it('serves the manifest as a web app manifest, always revalidated', async () => {
+    const res = await fetch(`${sb.base}/manifest.webmanifest`);
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /^application\/manifest\+json/);
+    assert.equal(res.headers.get('cache-control'), 'no-cache');
+    assert.equal(await res.text(), MANIFEST);
   });
 
   it('the app address a notification opens is the app itself', async () => {

@@ -14,10 +14,14 @@ import { datePicker } from './date_picker/index.web';
 import type { DatePicker } from './date_picker/types';
 import { dialer } from './dialer/index.web';
 import type { Dialer } from './dialer/types';
+import { fileShare } from './file_share/index.web';
+import type { FileShare } from './file_share/types';
 import { imagePicker } from './image_picker/index.web';
 import type { ImagePicker } from './image_picker/types';
 import { linkOpener } from './link_opener/index.web';
 import type { LinkOpener } from './link_opener/types';
+import { localReminders } from './local_reminders/index.web';
+import type { LocalReminders } from './local_reminders/types';
 import { networkProbe } from './network/index.web';
 import type { NetworkProbe } from './network/types';
 import { permissions } from './permissions/index.web';
@@ -39,8 +43,10 @@ export const webConformance: {
   contrastPreference: ContrastPreference;
   datePicker: DatePicker;
   dialer: Dialer;
+  fileShare: FileShare;
   imagePicker: ImagePicker;
   linkOpener: LinkOpener;
+  localReminders: LocalReminders;
   networkProbe: NetworkProbe;
   permissions: Permissions;
   pushClient: PushClient;
@@ -54,8 +60,10 @@ export const webConformance: {
   contrastPreference,
   datePicker,
   dialer,
+  fileShare,
   imagePicker,
   linkOpener,
+  localReminders,
   networkProbe,
   permissions,
   pushClient,

@@ -3,8 +3,10 @@ import { contacts } from './contacts';
 import { contrastPreference } from './contrast';
 import { datePicker } from './date_picker';
 import { dialer } from './dialer';
+import { fileShare } from './file_share';
 import { imagePicker } from './image_picker';
 import { linkOpener } from './link_opener';
+import { localReminders } from './local_reminders';
 import { networkProbe } from './network';
 import { permissions } from './permissions';
 import { pushClient } from './push';
@@ -19,8 +21,10 @@ export const platform = {
   contrastPreference,
   datePicker,
   dialer,
+  fileShare,
   imagePicker,
   linkOpener,
+  localReminders,
   networkProbe,
   permissions,
   pushClient,

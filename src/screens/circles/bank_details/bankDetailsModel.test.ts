@@ -250,6 +250,18 @@ describe('a recorded payment', () => {
     expect(f.model.getState().errPaymentMsg).toBe('');
   });
 
+  it.each<[string, string, boolean]>([
+    ['a round payment', 'on_going_details', true],
+    ['an overdue payment', 'block_details', true],
+    ['a deposit', 'accept_screen', false],
+  ])('%s clears the device’s reminders of the circle: %s', async (_name, from, clears) => {
+    const f = await started({ params: { result: circleResult(), navigate_from: from } });
+    await f.model._doPay();
+    expect(f.postHttpCall).toHaveBeenCalledTimes(1);
+    if (clears) expect(f.syncCircle).toHaveBeenCalledWith('1617181920212', []);
+    else expect(f.syncCircle).not.toHaveBeenCalled();
+  });
+
   it('is not sent a second time from the same visit', async () => {
     const f = await started();
     await f.model._doPay();

@@ -125,6 +125,7 @@ export const initialBankDetailsState = (): BankDetailsState => ({
 });
 
 export type BankDetailsDeps = Pick<AppServices, 'store' | 'requestLayer' | 'loading'> & {
+  platform: Pick<AppServices['platform'], 'localReminders'>;
   utilities: Pick<Utilities, 'loaderObj' | 'getDate' | 'showConfirmAlert'>;
   nav: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
   /** The route parameters: `result`, `navigate_from`, `reason_id`, `other_reason`. */
@@ -204,7 +205,7 @@ function paymentFailure(outcome: { reply: unknown } | { error: unknown }): strin
 }
 
 export function createBankDetailsModel(deps: BankDetailsDeps): BankDetailsModel {
-  const { store, requestLayer, loading, utilities, nav, params } = deps;
+  const { store, requestLayer, loading, utilities, nav, params, platform } = deps;
   const random = deps.random ?? Math.random;
   const holder = new StateHolder<BankDetailsState>(initialBankDetailsState());
   const { getState, setState } = holder;
@@ -242,6 +243,13 @@ export function createBankDetailsModel(deps: BankDetailsDeps): BankDetailsModel 
     const reply = 'reply' in outcome ? (outcome.reply as Envelope | null) : null;
     if (reply !== null && typeof reply === 'object' && reply.status === 100) {
       setState({ paying: false, paid: true });
+      // Paid (pending counts): the device's reminders of this round are no longer wanted.
+      const code = text(state.details.circle_code).trim();
+      if (kind !== 'accept_screen' && code !== '') {
+        platform.localReminders
+          .syncCircle(code, [])
+          .catch((error: unknown) => log.warn('payment reminders could not be cancelled', error));
+      }
       const message = text(reply.message);
       utilities.showConfirmAlert(message === '' ? PAYMENT_RECORDED : message, () =>
         nav.navigate('dashboardPage'),

@@ -78,7 +78,9 @@ export function fakeBankDeps({
     now,
   });
   const nav = { navigate: jest.fn(), goBack: jest.fn() };
+  const syncCircle = jest.fn(async (_code: string, _reminders: readonly unknown[]) => undefined);
   const deps: BankDetailsDeps = {
+    platform: { localReminders: { syncCircle } },
     store: store as unknown as AppServices['store'],
     requestLayer: { getHttpCall, postHttpCall } as unknown as AppServices['requestLayer'],
     loading: loading as unknown as AppServices['loading'],
@@ -94,5 +96,17 @@ export function fakeBankDeps({
     if (!button) throw new Error(`no alert button ${label}`);
     button.onPress?.();
   };
-  return { deps, model, store, getHttpCall, postHttpCall, loading, open, shown, nav, press };
+  return {
+    deps,
+    model,
+    store,
+    getHttpCall,
+    postHttpCall,
+    loading,
+    open,
+    shown,
+    nav,
+    press,
+    syncCircle,
+  };
 }

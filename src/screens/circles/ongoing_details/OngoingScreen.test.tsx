@@ -19,6 +19,11 @@ async function show(details: Record<string, unknown>) {
   const nav = { navigate: jest.fn(), goBack: jest.fn() };
   const { store } = fakeStore({ rememberToken: 'tok', first_name: 'Zoe' });
   const model = createOngoingModel({
+    platform: {
+      alerts: { alert: jest.fn(), toast: jest.fn() },
+      fileShare: { share: jest.fn(async () => undefined) },
+      localReminders: { syncCircle: jest.fn(async () => undefined) },
+    },
     store: store as unknown as AppServices['store'],
     requestLayer: {
       postHttpCall: async () => ({ status: 100, result: details }),

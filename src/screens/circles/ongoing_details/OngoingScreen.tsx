@@ -11,6 +11,7 @@ import { CircleFrame } from '../frame/CircleFrame';
 import { frameStyles, StateTitle } from '../frame/FrameTitles';
 import { CompletedRounds, CurrentRoundTable, FramedBox } from '../frame/RoundWidgets';
 import { STATE_GREEN } from '../frame/roundState';
+import { CALENDAR_TITLE } from './calendarFile';
 import { circleStateWord, roundProgressText } from './ongoingDetails';
 import { createOngoingModel, type OngoingModel, type OngoingState } from './ongoingModel';
 import { lookStyles } from '../../../common/look';
@@ -84,6 +85,13 @@ function OngoingContent({ model, state }: { model: OngoingModel; state: OngoingS
         />
       ) : null}
       <CompletedRounds rounds={completedRoundsOf(details)} />
+      <Button
+        title={CALENDAR_TITLE}
+        testID="add-to-calendar"
+        hint="Saves the remaining due dates of this circle as a calendar file"
+        onPress={() => void model._onAddToCalendar()}
+        style={frameStyles.wideButton}
+      />
       <Button
         title="New Savings Circle"
         testID="new-savings-circle"

@@ -2,6 +2,7 @@ import { appMessege } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import { loaderObj } from '../../../common/createUtilities';
 import { fakeLoading, fakeStore } from '../dashboard/testFakes';
+import { CALENDAR_NOTHING_LEFT, CALENDAR_SHARE_FAILED, CALENDAR_UNKNOWN } from './calendarFile';
 import { ongoingDetails } from './testFixtures';
 import {
   createOngoingModel,
@@ -10,6 +11,8 @@ import {
   type OngoingDeps,
 } from './ongoingModel';
 import { quietLog } from '../frame/circleFrameTestFakes';
+import type { SharedFile } from '../../../platform/file_share/types';
+import type { PlannedReminder } from '../../../platform/local_reminders/types';
 
 const NOW = Date.UTC(2024, 5, 15, 12);
 
@@ -19,7 +22,15 @@ function setup(params: Record<string, unknown>, reply: () => Promise<unknown> = 
   const postHttpCall = jest.fn(async (_request: unknown) => reply());
   const utilities = { loaderObj, showSimpleAlert: jest.fn() };
   const nav = { navigate: jest.fn(), goBack: jest.fn() };
+  const alert = jest.fn();
+  const share = jest.fn(async (_file: SharedFile) => undefined);
+  const syncCircle = jest.fn(async (_code: string, _reminders: readonly PlannedReminder[]) => {});
   const deps: OngoingDeps = {
+    platform: {
+      alerts: { alert, toast: jest.fn() },
+      fileShare: { share },
+      localReminders: { syncCircle },
+    },
     store: store as unknown as AppServices['store'],
     requestLayer: { postHttpCall } as unknown as AppServices['requestLayer'],
     utilities: utilities as unknown as AppServices['utilities'],
@@ -28,7 +39,19 @@ function setup(params: Record<string, unknown>, reply: () => Promise<unknown> = 
     now: () => NOW,
   };
   const model = createOngoingModel(deps);
-  return { model, store, values, postHttpCall, utilities, nav, loading, open };
+  return {
+    model,
+    store,
+    values,
+    postHttpCall,
+    utilities,
+    nav,
+    loading,
+    open,
+    alert,
+    share,
+    syncCircle,
+  };
 }
 
 quietLog();
@@ -231,5 +254,95 @@ describe('doLaunchCircle', () => {
     await f.model.doLaunchCircle();
     expect(f.utilities.showSimpleAlert).toHaveBeenCalledWith(appMessege.localStoreError);
     expect(f.nav.navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('"Add to calendar"', () => {
+  async function loaded(details: Record<string, unknown>) {
+    const f = setup({ circle_code_id: '55' }, async () => ({ status: 100, result: details }));
+    await f.model.run();
+    return f;
+  }
+
+  it('hands an iCalendar file of the remaining rounds to the file share', async () => {
+    const f = await loaded(ongoingDetails());
+    await f.model._onAddToCalendar();
+    expect(f.share).toHaveBeenCalledTimes(1);
+    const file = f.share.mock.calls[0]![0];
+    expect(file).toMatchObject({
+      name: 'tivu-circle-1614950000000.ics',
+      mimeType: 'text/calendar',
+      dialogTitle: 'Add to calendar',
+    });
+    // Rounds 2 and 3 are still to come; round 1 is over.
+    expect(file.contents.match(/BEGIN:VEVENT/g)).toHaveLength(2);
+    expect(f.alert).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['every round is over', { completed_round: 3 }, CALENDAR_NOTHING_LEFT],
+    ['the periodicity is unknown', { p_round: 'yearly' }, CALENDAR_UNKNOWN],
+    ['the start date is missing', { start_date: null }, CALENDAR_UNKNOWN],
+  ])('says so when %s, and shares nothing', async (_name, overrides, message) => {
+    const f = await loaded(ongoingDetails(overrides));
+    await f.model._onAddToCalendar();
+    expect(f.share).not.toHaveBeenCalled();
+    expect(f.alert).toHaveBeenCalledWith('Add to calendar', message);
+  });
+
+  it('says so when the platform cannot share the file', async () => {
+    const f = await loaded(ongoingDetails());
+    f.share.mockRejectedValueOnce(new Error('no app to share with'));
+    await f.model._onAddToCalendar();
+    expect(f.alert).toHaveBeenCalledWith('Add to calendar', CALENDAR_SHARE_FAILED);
+  });
+});
+
+describe('payment reminders on the device', () => {
+  // 12:00 UTC on 15/06/2024; the round under way is due on 20/06/2024.
+  const due = { current_round_payment_date: '20/06/2024' };
+
+  it('are set for the round under way when the details load', async () => {
+    const f = setup({ circle_code_id: '55' }, async () => ({
+      status: 100,
+      result: ongoingDetails(due),
+    }));
+    await f.model.run();
+    expect(f.syncCircle).toHaveBeenCalledTimes(1);
+    const [code, reminders] = f.syncCircle.mock.calls[0]!;
+    expect(code).toBe('1614950000000');
+    expect(reminders.map((r) => r.body)).toEqual([
+      'Round 2 of your €400 circle is due tomorrow (20/06/2024)',
+      'Round 2 of your €400 circle is due today (20/06/2024)',
+    ]);
+  });
+
+  it('are cleared once the user has paid (pending counts)', async () => {
+    const f = setup({ circle_code_id: '55' }, async () => ({
+      status: 100,
+      result: ongoingDetails({ ...due, login_user_current_round_payment_status: 3 }),
+    }));
+    await f.model.run();
+    expect(f.syncCircle).toHaveBeenCalledWith('1614950000000', []);
+  });
+
+  it('a scheduler that fails leaves the screen as it is', async () => {
+    const f = setup({ circle_code_id: '55' }, async () => ({
+      status: 100,
+      result: ongoingDetails(due),
+    }));
+    f.syncCircle.mockRejectedValueOnce(new Error('no scheduler'));
+    await f.model.run();
+    await Promise.resolve();
+    expect(f.model.getState()).toMatchObject({ errorText: '', apiExecute: true });
+  });
+
+  it('are not touched for a circle that is not running', async () => {
+    const f = setup({ circle_code_id: '55' }, async () => ({
+      status: 100,
+      result: ongoingDetails({ status: 2 }),
+    }));
+    await f.model.run();
+    expect(f.syncCircle).not.toHaveBeenCalled();
   });
 });

@@ -8,7 +8,8 @@ import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
 import { StateHolder } from '../../../common/screenModel';
-import { asDetails, type CircleDetails } from '../frame/circleDetails';
+import { asDetails, text, type CircleDetails } from '../frame/circleDetails';
+import { plannedReminders } from '../frame/paymentReminders';
 import {
   initialFrameState,
   readFrameKeys,
@@ -16,6 +17,7 @@ import {
   type FrameState,
   openInbox,
 } from '../frame/circleFrame';
+import { CALENDAR_MIME, CALENDAR_SHARE_FAILED, CALENDAR_TITLE, calendarFile } from './calendarFile';
 import { seedFrom, showsPayButton } from './ongoingDetails';
 
 export type OngoingState = FrameState;
@@ -28,6 +30,7 @@ export const NO_CIRCLE_SUB = 'Please go back and open the circle from your list'
 const ONGOING = 1;
 
 export type OngoingDeps = Pick<AppServices, 'store' | 'requestLayer' | 'utilities'> & {
+  platform: Pick<AppServices['platform'], 'alerts' | 'fileShare' | 'localReminders'>;
   nav: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
   params: Record<string, unknown>;
   /** Milliseconds since 1970; default Date.now. */
@@ -35,7 +38,7 @@ export type OngoingDeps = Pick<AppServices, 'store' | 'requestLayer' | 'utilitie
 };
 
 export function createOngoingModel(deps: OngoingDeps) {
-  const { store, requestLayer, utilities, nav, params } = deps;
+  const { store, requestLayer, utilities, platform, nav, params } = deps;
   const now = deps.now ?? Date.now;
   const holder = new StateHolder<OngoingState>(initialFrameState());
   const { getState, setState } = holder;
@@ -67,9 +70,22 @@ export function createOngoingModel(deps: OngoingDeps) {
         if (details.status !== ONGOING) {
           return { errorText: appMessege.circle_not_found, subMessage: appMessege.circle_sub_msg };
         }
+        if (mine === generation) syncReminders(details);
         return { details };
       },
     );
+  }
+
+  /**
+   * The device's reminders of the user's own payment follow each load: set for
+   * the round under way, moved with its date, gone once the user has paid.
+   */
+  function syncReminders(details: CircleDetails): void {
+    const code = text(details.circle_code).trim();
+    if (code === '') return;
+    platform.localReminders
+      .syncCircle(code, plannedReminders(details, now()))
+      .catch((error: unknown) => log.warn('payment reminders could not be scheduled', error));
   }
 
   async function load(current: Record<string, unknown>): Promise<void> {
@@ -119,6 +135,28 @@ export function createOngoingModel(deps: OngoingDeps) {
   }
 
   /**
+   * "Add to calendar": the remaining due dates as an iCalendar file, handed to
+   * the share sheet (Android) or downloaded (web). Whatever stops it is said.
+   */
+  async function _onAddToCalendar(): Promise<void> {
+    const made = calendarFile(getState().details);
+    if ('error' in made) {
+      platform.alerts.alert(CALENDAR_TITLE, made.error);
+      return;
+    }
+    try {
+      await platform.fileShare.share({
+        ...made.file,
+        mimeType: CALENDAR_MIME,
+        dialogTitle: CALENDAR_TITLE,
+      });
+    } catch (error) {
+      log.warn('the calendar file could not be shared', error);
+      platform.alerts.alert(CALENDAR_TITLE, CALENDAR_SHARE_FAILED);
+    }
+  }
+
+  /**
    * "New Savings Circle": a fresh provisional code, stored and read back, then
    * the creation form. The form needs the code, so a store that cannot keep it
    * stops here with the store's message.
@@ -150,6 +188,7 @@ export function createOngoingModel(deps: OngoingDeps) {
     getCircleDetailsByCirlceCode,
     _onPayRound,
     doLaunchCircle,
+    _onAddToCalendar,
     onBack: () => nav.goBack(),
     _onBell: () => openInbox(nav),
     /** Whether "Pay your Round" shows for the circle on screen, at this moment. */

@@ -7,6 +7,7 @@ export function ongoingDetails(overrides: Record<string, unknown> = {}) {
     admin: 'Marie',
     target_achive: 1200,
     round_set: 400,
+    p_round: 'monthly',
     start_date: '2024-04-01',
     end_date: '2024-07-01',
     estimate_round: 3,
