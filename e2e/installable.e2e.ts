@@ -104,6 +104,12 @@ describe('the installable web app', () => {
     await submitLogin(page, 'asha@example.com', 'some passw0rd');
     await page.getByTestId('login-message').filter({ hasText: 'Internet not connected' }).waitFor();
 
+    // A screen loaded lazily, and never opened on this device, still opens: the
+    // worker kept every chunk of the build, not only those the start used.
+    await page.getByRole('link', { name: 'Sign up here' }).click();
+    await page.getByTestId('register-email').waitFor();
+    assert.equal(await page.getByTestId('screen-registerOnePage-loading').count(), 0);
+
     // A deep link opens the app page too, without a network.
     const other = await context.newPage();
     await other.goto(`${sandbox.url}/onging_page/123`);
