@@ -138,6 +138,32 @@ describe('accounts and the dashboard in the browser', () => {
     await context.close();
   });
 
+  it('the e-mail fields send what was typed, blanks included, with the address keyboard', async () => {
+    const { context, page } = await newPhone(browser);
+    await openLogin(page, sandbox.url);
+    const login = page.getByTestId('login-email');
+    // Not an <input type=email>: the browser would trim the value and refuse blanks.
+    assert.equal(await login.evaluate((el) => (el as HTMLInputElement).type), 'text');
+    assert.equal(await login.getAttribute('inputmode'), 'email');
+    assert.equal(await login.getAttribute('autocomplete'), 'email');
+    await login.pressSequentially('  asha@example.com ');
+    assert.equal(await login.inputValue(), '  asha@example.com ');
+
+    await page.getByTestId('login-forgot').click();
+    await page.getByTestId('screen-forgotPasswordPage').waitFor();
+    const recovery = page.getByTestId('forgot-email');
+    assert.equal(await recovery.evaluate((el) => (el as HTMLInputElement).type), 'text');
+    assert.equal(await recovery.getAttribute('inputmode'), 'email');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/forget-password'));
+    await recovery.pressSequentially('   ');
+    await page.getByTestId('forgot-send').click();
+    assert.deepEqual((await sent).postDataJSON(), { email: '   ' });
+    await page.getByTestId('forgot-message').waitFor();
+    assert.notEqual(await page.getByTestId('forgot-message').innerText(), 'Email is required');
+    assert.deepEqual(pageErrors(page), []);
+    await context.close();
+  });
+
   it('shows an empty Waiting tab for a new user, and a seeded circle of each state under its tab', async () => {
     const { context, page } = await newPhone(browser);
     await openLogin(page, sandbox.url);

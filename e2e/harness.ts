@@ -112,9 +112,26 @@ export async function newPhone(
       for (const [k, v] of Object.entries(pairs)) localStorage.setItem(k, v);
     }, storage);
   }
-  const page = await context.newPage();
+  // The service's Content-Security-Policy must let the app run: every
+  // violation the page reports counts as a page error.
   const errors: string[] = [];
+  await context.exposeBinding('__tivuPolicyViolation', (_source, text: string) => {
+    errors.push(`CSP violation: ${text}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __tivuPolicyViolation?: (t: string) => void })
+        .__tivuPolicyViolation;
+      report?.(`${event.effectiveDirective} ${event.blockedURI}`);
+    });
+  });
+  const page = await context.newPage();
   page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+      errors.push(`CSP: ${message.text()}`);
+    }
+  });
   (page as Page & { errors: string[] }).errors = errors;
   return { context, page };
 }

@@ -28,6 +28,39 @@ describe('app shell in the browser', () => {
     await context.close();
   });
 
+  it('runs under the security policy of the service, with its push worker, and cannot be framed', async () => {
+    const { context, page } = await newPhone(browser, { loggedIn: 'success' });
+    const res = await page.goto(`${sandbox.url}/`);
+    const policy = res?.headers()['content-security-policy'] ?? '';
+    assert.match(policy, /frame-ancestors 'none'/);
+    await page.getByTestId('screen-dashboardPage').waitFor();
+    const scope = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.register('/push-sw.js');
+      return registration.scope;
+    });
+    assert.equal(scope, `${sandbox.url}/`);
+    // The screens draw pictures and styles of their own; none of it may be refused.
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByTestId('screen-morePage').waitFor();
+    assert.deepEqual(pageErrors(page), []);
+
+    // Another site's page framing the app gets nothing drawn.
+    const framer = await context.newPage();
+    await framer.setContent(`<iframe id="app" src="${sandbox.url}/"></iframe>`);
+    const framed = framer.frames().find((f) => f !== framer.mainFrame());
+    // Given the time the app takes to draw its first screen, and more.
+    let drawn = 0;
+    for (let i = 0; i < 10 && drawn === 0; i += 1) {
+      await framer.waitForTimeout(200);
+      drawn = await (
+        framed?.evaluate(() => document.querySelectorAll('[data-testid]').length) ??
+        Promise.resolve(0)
+      ).catch(() => 0);
+    }
+    assert.equal(drawn, 0);
+    await context.close();
+  });
+
   it('a stored login flag shows the dashboard', async () => {
     const { context, page } = await newPhone(browser, { loggedIn: 'success' });
     await page.goto(`${sandbox.url}/`);

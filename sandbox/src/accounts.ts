@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto';
 import { safeEqual, sha256Hex, USER_COLUMNS, type UserRow } from './auth';
 import type { Db } from './db';
 import { Refusal } from './http';
+import { HOUR_MS, MINUTE_MS, recentEvents, recordEvent, type AbuseLimits } from './limits';
 import { sendSms } from './sms';
 
 export type CodePurpose = 'otp' | 'reset';
@@ -13,13 +14,9 @@ export const OTP_LIFETIME_MS = 10 * 60 * 1000;
 export const RESET_LIFETIME_MS = 30 * 60 * 1000;
 /** Wrong tries after which a sign-up code is dead and a new one must be asked for. */
 export const MAX_OTP_ATTEMPTS = 5;
-/** Sign-up codes sent to one user within an hour (the first one at sign-up included). */
-export const MAX_OTP_SENDS_PER_HOUR = 5;
 
 /** The picture a user has until they upload one, relative to the storage root. */
 export const DEFAULT_AVATAR_LOCATION = 'avatars/default_avatar.png';
-
-const HOUR_MS = 60 * 60 * 1000;
 
 /** Codes are stored hashed with their owner and purpose, so one table row proves nothing elsewhere. */
 function codeHash(userId: number, purpose: CodePurpose, code: string): string {
@@ -48,6 +45,24 @@ export function codesSentLastHour(db: Db, userId: number, purpose: CodePurpose, 
 }
 
 /**
+ * Whether another sign-up code may go to this number and this address: both
+ * are counted, across `signup` and `resend-otp` and across the accounts that
+ * held them, so that neither signing up again nor a new address buys more.
+ */
+export function mayIssueSignupCode(
+  db: Db,
+  mobileIntl: string,
+  email: string,
+  now: Date,
+  limits: AbuseLimits,
+): boolean {
+  return (
+    recentEvents(db, 'code-to-number', mobileIntl, HOUR_MS, now) < limits.codesPerHour &&
+    recentEvents(db, 'code-to-email', email, HOUR_MS, now) < limits.codesPerHour
+  );
+}
+
+/**
  * Makes a new code for the user, retires the earlier ones of the same purpose
  * and sends it by SMS to the user's number. Only the code's hash is kept; the
  * code itself exists in the outbox alone.
@@ -72,22 +87,34 @@ export function issueCode(db: Db, user: UserRow, purpose: CodePurpose, now: Date
       ? `Your Tivu verification code is ${code}. It is valid for 10 minutes.`
       : `Your Tivu password reset code is ${code}. It is valid for 30 minutes.`;
   sendSms(db, user.mobile_intl, body, purpose, now);
+  if (purpose === 'otp') {
+    recordEvent(db, 'code-to-number', user.mobile_intl, HOUR_MS, now);
+    recordEvent(db, 'code-to-email', user.email, HOUR_MS, now);
+  }
 }
 
-export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'locked' | 'none';
+export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'locked' | 'number-locked' | 'none';
 
 /**
  * Checks a code against the user's live one. A wrong code counts against it,
  * and once `MAX_OTP_ATTEMPTS` wrong codes were given even the right one is
- * refused: a new code has to be asked for. A right code is used up.
+ * refused: a new code has to be asked for. Wrong codes also count against the
+ * mobile number, across all its codes and accounts: past `wrongCodesPerHour`
+ * in the last hour every code is refused, the right one too, until the hour
+ * has passed. A right code is used up.
  */
 export function checkCode(
   db: Db,
-  userId: number,
+  user: Pick<UserRow, 'id' | 'mobile_intl'>,
   purpose: CodePurpose,
   code: string,
   now: Date,
+  limits: AbuseLimits,
 ): CodeCheck {
+  const userId = user.id;
+  if (recentEvents(db, 'wrong-code', user.mobile_intl, HOUR_MS, now) >= limits.wrongCodesPerHour) {
+    return 'number-locked';
+  }
   const live = db
     .prepare(
       `SELECT id, code_hash, expires_at, failed_attempts FROM otp_codes
@@ -102,6 +129,7 @@ export function checkCode(
     db.prepare('UPDATE otp_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(
       live.id,
     );
+    recordEvent(db, 'wrong-code', user.mobile_intl, HOUR_MS, now);
     return live.failed_attempts + 1 >= MAX_OTP_ATTEMPTS ? 'locked' : 'wrong';
   }
   db.prepare('UPDATE otp_codes SET used_at = ? WHERE id = ?').run(now.toISOString(), live.id);
@@ -134,7 +162,12 @@ export function matchPendingContacts(db: Db, userId: number, mobileIntl: string)
   return done.size;
 }
 
-/** Marks the user verified and files them into the circles that were waiting for their number. */
+/**
+ * Marks the user verified, gives them the push device named at sign-up and
+ * files them into the circles that were waiting for their number. The device
+ * moves only now: an unverified sign-up proves nothing about the number, so it
+ * must not take another user's device.
+ */
 export function verifyUser(db: Db, user: UserRow, now: Date): void {
   try {
     db.prepare('UPDATE users SET verified = 1, updated_at = ? WHERE id = ?').run(
@@ -148,7 +181,28 @@ export function verifyUser(db: Db, user: UserRow, now: Date): void {
     }
     throw error;
   }
+  const pending = db
+    .prepare('SELECT pending_device_token AS token FROM users WHERE id = ?')
+    .get(user.id) as { token: string | null } | undefined;
+  if (pending?.token) {
+    setDeviceToken(db, user.id, pending.token);
+    db.prepare('UPDATE users SET pending_device_token = NULL WHERE id = ?').run(user.id);
+  }
   matchPendingContacts(db, user.id, user.mobile_intl);
+}
+
+/** Keeps the device named at sign-up until the number is verified (null forgets it). */
+export function setPendingDeviceToken(db: Db, userId: number, deviceToken: string | null): void {
+  const token = cleanDeviceToken(deviceToken);
+  db.prepare('UPDATE users SET pending_device_token = ?, device_token = NULL WHERE id = ?').run(
+    token,
+    userId,
+  );
+}
+
+/** A device token as given, or null for none (null, empty or blank). */
+function cleanDeviceToken(deviceToken: string | null): string | null {
+  return deviceToken === null || deviceToken.trim() === '' ? null : deviceToken.trim();
 }
 
 /**
@@ -157,7 +211,7 @@ export function verifyUser(db: Db, user: UserRow, now: Date): void {
  * receiving that user's notifications there.
  */
 export function setDeviceToken(db: Db, userId: number, deviceToken: string | null): void {
-  const token = deviceToken === null || deviceToken.trim() === '' ? null : deviceToken.trim();
+  const token = cleanDeviceToken(deviceToken);
   if (token !== null) {
     db.prepare('UPDATE users SET device_token = NULL WHERE device_token = ? AND id <> ?').run(
       token,
@@ -179,4 +233,55 @@ export function profileRecord(user: UserRow): Record<string, unknown> {
     mobile_country_code: user.mobile_country_code,
     avatar_location: user.avatar_location ?? DEFAULT_AVATAR_LOCATION,
   };
+}
+
+/** Who a login attempt is counted against: the address typed, and the client's network address. */
+export interface LoginAttempt {
+  email: string;
+  clientAddress: string;
+}
+
+export type LoginBlock = 'account' | 'address' | null;
+
+/**
+ * Whether logins are refused for this attempt, the right password included:
+ * the typed address is locked (too many failures in the window, for a known
+ * account or not, so the answers tell nothing), or the client's address has
+ * failed too often across accounts.
+ */
+export function loginBlock(
+  db: Db,
+  attempt: LoginAttempt,
+  now: Date,
+  limits: AbuseLimits,
+): LoginBlock {
+  if (recentEvents(db, 'login-lock', attempt.email, limits.loginLockMinutes * MINUTE_MS, now) > 0) {
+    return 'account';
+  }
+  const windowMs = limits.loginWindowMinutes * MINUTE_MS;
+  if (
+    recentEvents(db, 'login-failure-address', attempt.clientAddress, windowMs, now) >=
+    limits.loginFailuresPerAddress
+  ) {
+    return 'address';
+  }
+  return null;
+}
+
+/** Counts a failed login; the failure that reaches the account's limit locks it. */
+export function recordLoginFailure(
+  db: Db,
+  attempt: LoginAttempt,
+  now: Date,
+  limits: AbuseLimits,
+): void {
+  const windowMs = limits.loginWindowMinutes * MINUTE_MS;
+  db.transaction(() => {
+    recordEvent(db, 'login-failure-address', attempt.clientAddress, windowMs, now);
+    recordEvent(db, 'login-failure-account', attempt.email, windowMs, now);
+    const failures = recentEvents(db, 'login-failure-account', attempt.email, windowMs, now);
+    if (failures >= limits.loginFailuresPerAccount) {
+      recordEvent(db, 'login-lock', attempt.email, limits.loginLockMinutes * MINUTE_MS, now);
+    }
+  })();
 }

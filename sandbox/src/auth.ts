@@ -1,6 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 import type { Db } from './db';
+import { DAY_MS, DEFAULT_LIMITS } from './limits';
 
 /** A user row as stored (without the password hash). */
 export interface UserRow {
@@ -116,31 +117,81 @@ export async function verifyPassword(password: string, stored: string): Promise<
   }
 }
 
-/** A new login token for the user: 32 random bytes as hex. Only its SHA-256 is stored. */
-export function issueToken(db: Db, userId: number, now: Date): string {
+/** How stale a token's last use may get before it is written again. */
+const TOKEN_TOUCH_MS = 60 * 60 * 1000;
+
+export interface TokenLimits {
+  tokenIdleDays: number;
+  tokensPerUser: number;
+}
+
+function idleCutoff(now: Date, limits: TokenLimits): string {
+  return new Date(now.getTime() - limits.tokenIdleDays * DAY_MS).toISOString();
+}
+
+/**
+ * A new login token for the user: 32 random bytes as hex. Only its SHA-256 is
+ * stored. The user's dead tokens go, and so do the least recently used ones
+ * beyond `tokensPerUser`. `now` is real time (see `lookupToken`).
+ */
+export function issueToken(
+  db: Db,
+  userId: number,
+  now: Date,
+  limits: TokenLimits = DEFAULT_LIMITS,
+): string {
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    sha256Hex(token),
+  const stamp = now.toISOString();
+  db.prepare(
+    'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ).run(sha256Hex(token), userId, stamp, stamp);
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND last_used_at <= ?').run(
     userId,
-    now.toISOString(),
+    idleCutoff(now, limits),
   );
+  db.prepare(
+    `DELETE FROM tokens WHERE user_id = ? AND id NOT IN (
+       SELECT id FROM tokens WHERE user_id = ? ORDER BY last_used_at DESC, id DESC LIMIT ?)`,
+  ).run(userId, userId, limits.tokensPerUser);
   return token;
 }
 
-/** The user a token belongs to, or null for an unknown one. */
-export function lookupToken(db: Db, token: string): UserRow | null {
+/**
+ * The user a token belongs to, or null for an unknown or dead one. A token
+ * dies after `tokenIdleDays` without use. Idle time is real time, not the
+ * service clock, whose days the developer endpoints move to walk circles
+ * through their months. The last use is written at most once an hour.
+ */
+export function lookupToken(
+  db: Db,
+  token: string,
+  now: Date = new Date(),
+  limits: TokenLimits = DEFAULT_LIMITS,
+): UserRow | null {
   if (token === '') return null;
   const row = db
     .prepare(
       `SELECT ${USER_COLUMNS.split(', ')
         .map((c) => `u.${c}`)
-        .join(', ')} FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+        .join(', ')}, t.id AS token_id, t.last_used_at AS token_used_at
+       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
     )
-    .get(sha256Hex(token)) as UserRow | undefined;
-  return row ?? null;
+    .get(sha256Hex(token)) as
+    (UserRow & { token_id: number; token_used_at: string | null }) | undefined;
+  if (!row) return null;
+  const { token_id: tokenId, token_used_at: usedAt, ...user } = row;
+  const lastUse = usedAt === null ? 0 : Date.parse(usedAt);
+  if (lastUse <= now.getTime() - limits.tokenIdleDays * DAY_MS) {
+    db.prepare('DELETE FROM tokens WHERE id = ?').run(tokenId);
+    return null;
+  }
+  if (now.getTime() - lastUse >= TOKEN_TOUCH_MS) {
+    db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?').run(now.toISOString(), tokenId);
+  }
+  return user;
 }
 
-/** Forgets every token of a user (an account taken over by a new signup). */
+/** Forgets every token of a user (an account taken over by a new signup, a new password). */
 export function revokeTokens(db: Db, userId: number): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
 }

@@ -32,6 +32,11 @@ export class Clock {
     return row?.offset_days ?? 0;
   }
 
+  /** Real time, without the moved days: for what must not age when circles are walked ahead. */
+  realTime(): Date {
+    return new Date(this.realNow());
+  }
+
   /** The moment without running the hooks: for the hooks themselves and for display. */
   peek(): Date {
     return new Date(this.realNow() + this.offsetDays() * DAY_MS);

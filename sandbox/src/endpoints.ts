@@ -3,6 +3,7 @@ import type { z } from 'zod';
 
 import { bearerToken, lookupToken, safeEqual, type UserRow } from './auth';
 import type { ServiceContext } from './context';
+import { requireBodyType, type BodyKind } from './guards';
 import { HttpError, MESSAGES, parseBody, sendJson, ValidationFailed, type Envelope } from './http';
 
 export const API_PREFIX = '/tivu/public/api/';
@@ -32,6 +33,8 @@ export interface EndpointDefinition<S extends z.ZodType, Auth extends AuthKind> 
   auth: Auth;
   /** The body's shape; a mismatch answers 422. GET endpoints have none. */
   body?: S;
+  /** The one body type a POST is taken in (415 otherwise); JSON unless said. */
+  accepts?: BodyKind;
   /**
    * Handlers run inside one database transaction and must be synchronous:
    * throwing (a `Refusal` too) rolls every change back. An endpoint that has to
@@ -46,6 +49,7 @@ export interface Endpoint {
   method: 'GET' | 'POST';
   path: string;
   auth: AuthKind;
+  accepts: BodyKind;
   async: boolean;
   run(call: EndpointCall<unknown, AuthKind>, rawBody: unknown): Envelope | Promise<Envelope>;
 }
@@ -58,6 +62,7 @@ export function defineEndpoint<S extends z.ZodType, Auth extends AuthKind>(
     method: definition.method,
     path: definition.path,
     auth: definition.auth,
+    accepts: definition.accepts ?? 'json',
     async: definition.async ?? false,
     run(call, rawBody) {
       const body = definition.body ? parseBody(definition.body, rawBody ?? {}) : undefined;
@@ -81,7 +86,8 @@ function authenticate(
       throw new HttpError(401, MESSAGES.badAppToken);
     return null;
   }
-  const user = token === null ? null : lookupToken(ctx.db, token);
+  const user =
+    token === null ? null : lookupToken(ctx.db, token, ctx.clock.realTime(), ctx.options.limits);
   if (!user) throw new HttpError(401, MESSAGES.unauthorised);
   return user;
 }
@@ -104,6 +110,7 @@ export function registerEndpoints(
     app.route({
       method: endpoint.method,
       url: `${API_PREFIX}${endpoint.path}`,
+      onRequest: requireBodyType(endpoint.accepts),
       handler: async (request, reply) => {
         const user = authenticate(ctx, endpoint.auth, request);
         const rawBody = endpoint.method === 'GET' ? undefined : request.body;

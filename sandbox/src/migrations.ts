@@ -235,4 +235,27 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 4,
+    name: 'abuse counters, pending device tokens, token use',
+    sql: `
+      -- Events counted against a limit (codes sent, wrong codes, failed logins),
+      -- by a hash of their subject: a number, an address typed at login, a client address.
+      CREATE TABLE abuse_events (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX abuse_events_subject ON abuse_events (kind, subject, created_at);
+
+      -- The push device named at sign-up; it moves to the account once the number is verified.
+      ALTER TABLE users ADD COLUMN pending_device_token TEXT;
+
+      -- Tokens die after a while without use.
+      ALTER TABLE tokens ADD COLUMN last_used_at TEXT;
+      UPDATE tokens SET last_used_at = created_at;
+      CREATE INDEX tokens_user_used ON tokens (user_id, last_used_at);
+      `,
+  },
 ];

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 import type { Db } from './db';
+import { DEFAULT_LIMITS, type AbuseLimits } from './limits';
+import { streamSecurityHeaders } from './securityHeaders';
 
 export interface PushNotification {
   id: string;
@@ -25,7 +27,22 @@ export class PushHub {
   constructor(
     private readonly db: Db,
     private readonly now: () => Date = () => new Date(),
+    private readonly limits: Pick<
+      AbuseLimits,
+      'streamsPerDevice' | 'streamsTotal'
+    > = DEFAULT_LIMITS,
   ) {}
+
+  /**
+   * Whether one more stream may open for the device: each open stream holds a
+   * socket and a timer, so both one device's and all streams are capped.
+   */
+  hasRoomFor(deviceToken: string): boolean {
+    return (
+      this.listeners(deviceToken) < this.limits.streamsPerDevice &&
+      this.timers.size < this.limits.streamsTotal
+    );
+  }
 
   /** Takes over a reply as an event stream for a device until the client goes away. */
   open(deviceToken: string, res: ServerResponse, headers: Record<string, string> = {}): void {
@@ -34,6 +51,7 @@ export class PushHub {
       'Cache-Control': 'no-cache, no-transform',
       Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',
+      ...streamSecurityHeaders(),
       ...headers,
     });
     res.write(': connected\n\n');

@@ -8,12 +8,14 @@ import type { ServiceContext } from './context';
 import { openDatabase } from './db';
 import { registerDevRoutes } from './dev/routes';
 import { registerEndpoints, type Endpoint } from './endpoints';
+import { registerRequestGuards } from './guards';
 import { MESSAGES, registerBodyParsers, registerErrorHandling, sendJson } from './http';
 import { advanceLifecycle } from './lifecycle';
 import { PushHub } from './push';
 import { describeFailure, pathOf, registerRequestLog } from './requestLog';
+import { isAppRoute, registerSecurityHeaders } from './securityHeaders';
 import type { SandboxOptions } from './settings';
-import { registerStatic } from './staticFiles';
+import { registerStatic, type StaticServing } from './staticFiles';
 
 export type { SandboxOptions } from './settings';
 
@@ -34,10 +36,6 @@ export interface BuildExtras {
   extraEndpoints?: Endpoint[];
 }
 
-function isAppRoute(path: string): boolean {
-  return !path.startsWith('/tivu/') && path !== '/dev' && !path.startsWith('/dev/');
-}
-
 /**
  * Builds the sandbox service: opens and migrates the database, wires the clock,
  * push and the endpoint table, and serves the web export and stored files.
@@ -50,12 +48,37 @@ export async function buildServer(
   const db = openDatabase(options.dbPath);
   keepCircleLists(db);
   const clock = new Clock(db, options.now);
-  const push = new PushHub(db, () => clock.peek());
+  const push = new PushHub(db, () => clock.peek(), options.limits);
   const ctx: ServiceContext = { options, db, clock, push };
   clock.onClockRead((now) => advanceLifecycle(ctx, now));
 
-  const app = Fastify({ logger: false, forceCloseConnections: true, trustProxy: false });
+  // Filled once the static files are registered, before anything listens.
+  const serving: { statics?: StaticServing } = {};
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    trustProxy: false,
+    // A path whose escapes do not decode (`/onging_page/%zz`) never reaches a route. Read
+    // as an app route it still gets the app's page; anything else gets our refusal, which,
+    // unlike Fastify's own, does not quote the request back.
+    frameworkErrors(error, request, reply) {
+      const readOnly = request.method === 'GET' || request.method === 'HEAD';
+      if (
+        error.code === 'FST_ERR_BAD_URL' &&
+        readOnly &&
+        serving.statics &&
+        isAppRoute(pathOf(request.url))
+      )
+        // Nothing awaits this reply, so a failure to read the page is answered here.
+        return serving.statics
+          .sendApp(reply)
+          .catch(() => sendJson(reply, 500, { message: MESSAGES.internal }));
+      return sendJson(reply, 400, { message: MESSAGES.badRequest });
+    },
+  });
   registerRequestLog(app, options.log);
+  registerSecurityHeaders(app);
+  registerRequestGuards(app, options);
   registerBodyParsers(app);
   registerErrorHandling(app, {
     logFailure: (request, error) => options.log?.(describeFailure(request, error)),
@@ -83,10 +106,12 @@ export async function buildServer(
   registerEndpoints(app, ctx, [...apiEndpoints, ...(extras.extraEndpoints ?? [])]);
   if (options.devEndpoints) registerDevRoutes(app, ctx);
   const statics = await registerStatic(app, options);
+  serving.statics = statics;
+  const { sendApp } = statics;
 
   app.setNotFoundHandler((request, reply) => {
     const readOnly = request.method === 'GET' || request.method === 'HEAD';
-    if (readOnly && isAppRoute(pathOf(request.url))) return statics.sendApp(reply);
+    if (readOnly && isAppRoute(pathOf(request.url))) return sendApp(reply);
     return sendJson(reply, 404, { message: MESSAGES.notFound });
   });
 

@@ -1,6 +1,8 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
+import { DEFAULT_LIMITS, LIMIT_SETTINGS, type AbuseLimits } from './limits';
+
 /**
  * Everything the service can be told from outside. `loadSettings` reads the
  * environment; tests build the options directly with `defaultOptions`.
@@ -30,6 +32,13 @@ export interface SandboxOptions {
   devEndpoints: boolean;
   /** Origins other than our own that may call the API from a browser (the Expo dev server). */
   devOrigins: string[];
+  /**
+   * Host names besides the loopback ones that requests may name, for a
+   * deployment behind a proxy; any other Host is refused (DNS rebinding).
+   */
+  publicHosts: string[];
+  /** The ceilings that keep guessing, floods and hoarding out; see `limits.ts`. */
+  limits: AbuseLimits;
   /** Receives one line per answered request: method, path, status. Off when absent. */
   log?: (line: string) => void;
   /** The real-time base of the service clock, in milliseconds (tests pin it). */
@@ -91,7 +100,9 @@ export function defaultOptions(overrides: Partial<SandboxOptions> = {}): Sandbox
     autoConfirmSeconds: 0,
     devEndpoints: true,
     devOrigins: [DEFAULT_DEV_ORIGIN, EXPO_LOOPBACK_ORIGIN],
+    publicHosts: [],
     ...overrides,
+    limits: { ...DEFAULT_LIMITS, ...overrides.limits },
   };
 }
 
@@ -126,6 +137,29 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(text)) return true;
   if (['0', 'false', 'no', 'off'].includes(text)) return false;
   throw new SettingsError(`${key} must be on or off`);
+}
+
+/** A comma-separated list of host names (no port); empty entries are dropped. */
+function hostList(env: Env, key: string): string[] {
+  const text = given(env, key);
+  if (text === undefined) return [];
+  const hosts = text
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '');
+  for (const host of hosts) {
+    if (!/^[a-z0-9.-]+$/.test(host)) throw new SettingsError(`${key} must list host names`);
+  }
+  return hosts;
+}
+
+function limitsFrom(env: Env): AbuseLimits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const [field, { env: key, min, max }] of Object.entries(LIMIT_SETTINGS)) {
+    const name = field as keyof AbuseLimits;
+    limits[name] = wholeNumber(env, key, DEFAULT_LIMITS[name], min, max);
+  }
+  return limits;
 }
 
 /** A JSON list of texts, or of `{ "value": text }` records (the reply's own shape). */
@@ -181,6 +215,8 @@ export function loadSettings(env: Env = process.env): {
     autoConfirmSeconds: wholeNumber(env, 'TIVU_AUTO_CONFIRM_SECONDS', 0, 0, 365 * 24 * 3600),
     devEndpoints: flag(env, 'TIVU_DEV_ENDPOINTS', true),
     devOrigins: [...new Set([devOrigin, EXPO_LOOPBACK_ORIGIN])],
+    publicHosts: hostList(env, 'TIVU_PUBLIC_HOST'),
+    limits: limitsFrom(env),
   };
   return { listen: { host: host === 'localhost' ? '127.0.0.1' : host, port }, options };
 }

@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
 import { escapeHtml } from './html';
@@ -11,6 +12,18 @@ export const DEFAULT_AVATAR_PATHS = [
   '/tivu/public/storage/avatars/default_avatar.png',
   '/tivu/public/avatar/default_avatar.png',
 ];
+
+/**
+ * A path of the web root that names no file the export could hold: a segment that starts
+ * with a dot (a way up, or a dot file) or a NUL. It is not refused: like any other path
+ * without a file, it falls through to the not-found handler, which answers the app's page
+ * for an app route (a link such as `/onging_page/..%2F..%2Fdev` is still the app's).
+ */
+const NO_EXPORT_FILE = /(?:^|[\\/])\.|\0/;
+
+export function isExportPath(pathname: string): boolean {
+  return !NO_EXPORT_FILE.test(pathname);
+}
 
 /**
  * How long a browser may keep a file of the web export. Metro names the bundles
@@ -26,8 +39,12 @@ export function appCacheControl(relativePath: string): string {
 }
 
 export interface StaticServing {
-  /** Answers the app's index.html (or a hint to build it): the fallback of app routes. */
-  sendApp(reply: FastifyReply): FastifyReply;
+  /**
+   * Answers the app's index.html (or a hint to build it): the fallback of app routes. A
+   * reply made for a path that did not decode has none of the static plugin's helpers;
+   * for it the page is read and sent as it is.
+   */
+  sendApp(reply: FastifyReply): Promise<FastifyReply>;
 }
 
 /**
@@ -67,6 +84,7 @@ export async function registerStatic(
       prefix: '/',
       index: ['index.html'],
       dotfiles: 'deny',
+      allowedPath: (pathname) => isExportPath(pathname),
       decorateReply: true,
       // The export is compressed when it is built (scripts/webBuild.ts); a file
       // without its .br or .gz beside it is sent as it is.
@@ -80,8 +98,17 @@ export async function registerStatic(
   }
 
   return {
-    sendApp(reply) {
-      if (webReady) return reply.sendFile('index.html');
+    async sendApp(reply) {
+      const decorated = typeof (reply as { sendFile?: unknown }).sendFile === 'function';
+      if (webReady && decorated) return reply.sendFile('index.html');
+      if (webReady) {
+        const page = await readFile(join(dirs.webDir, 'index.html'));
+        return reply
+          .code(200)
+          .type('text/html; charset=utf-8')
+          .header('Cache-Control', 'no-cache')
+          .send(page);
+      }
       return reply
         .code(200)
         .type('text/html; charset=utf-8')

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { matchPendingContacts } from '../src/accounts';
-import { ACCOUNT_MESSAGES as M } from '../src/api/accounts';
+import { ACCOUNT_MESSAGES as M, shortPasswordMessage } from '../src/api/accounts';
 import {
   bearer,
   getJson,
@@ -49,7 +49,7 @@ describe('signup', () => {
         email: 'new@example.com',
         mobile_number: mobile,
         mobile_country_code: '+91',
-        password: 'pw-1',
+        password: 'pw-1-long',
         device_token: 'device-new',
       },
       SIGNUP_TOKEN,
@@ -64,8 +64,10 @@ describe('signup', () => {
     assert.equal(row.verified, 0);
     assert.equal(row.mobile_intl, `+91${mobile}`);
     assert.equal(row.mobile_country_code, '+91');
-    assert.equal(row.device_token, 'device-new');
-    assert.notEqual(row.password_hash, 'pw-1');
+    // Kept aside until the number is verified: a sign-up proves nothing yet.
+    assert.equal(row.device_token, null);
+    assert.equal(row.pending_device_token, 'device-new');
+    assert.notEqual(row.password_hash, 'pw-1-long');
     const sms = (await getJson(`${sb.base}/dev/sms?to=%2B91${mobile}`)).json.messages as {
       to: string;
       kind: string;
@@ -85,7 +87,7 @@ describe('signup', () => {
         email: 'dial@example.com',
         mobile_number: `${mobile.slice(0, 5)} ${mobile.slice(5)}`,
         mobile_country_code: '91',
-        password: 'pw',
+        password: 'long-enough',
         device_token: null,
       },
       SIGNUP_TOKEN,
@@ -102,6 +104,14 @@ describe('signup', () => {
     ['letters in the number', { mobile_number: '98450abcde' }, M.badMobile],
     ['a number of three digits', { mobile_number: '984' }, M.badMobile],
     ['a dial code that is no code', { mobile_country_code: 'India' }, M.badMobile],
+    ['a one-letter password', { password: 'a' }, shortPasswordMessage(8)],
+    ['a blank for a password', { password: ' ' }, shortPasswordMessage(8)],
+    ['a password of seven characters', { password: 'abcdefg' }, shortPasswordMessage(8)],
+    [
+      'four emoji (eight UTF-16 units)',
+      { password: '\u{1F600}'.repeat(4) },
+      shortPasswordMessage(8),
+    ],
   ];
   for (const [name, change, message] of refusals) {
     it(`refuses ${name} and stores nothing`, async () => {
@@ -110,7 +120,7 @@ describe('signup', () => {
         email: 'refused@example.com',
         mobile_number: freshMobile(),
         mobile_country_code: '+91',
-        password: 'pw',
+        password: 'long-enough',
         device_token: null,
         ...change,
       };
@@ -151,7 +161,7 @@ describe('signup', () => {
           email: 'x@example.com',
           mobile_number: freshMobile(),
           mobile_country_code: '+91',
-          password: 'pw',
+          password: 'long-enough',
         },
         headers,
       );
@@ -169,7 +179,7 @@ describe('signup', () => {
         email: 'owner@example.COM',
         mobile_number: freshMobile(),
         mobile_country_code: '+91',
-        password: 'pw',
+        password: 'long-enough',
       },
       SIGNUP_TOKEN,
     );
@@ -180,7 +190,7 @@ describe('signup', () => {
         email: 'other-owner@example.com',
         mobile_number: `0${mobile}`,
         mobile_country_code: '+91',
-        password: 'pw',
+        password: 'long-enough',
       },
       SIGNUP_TOKEN,
     );
@@ -441,7 +451,7 @@ describe('user-authentication', () => {
 
   it('moves a device token to the user who signed in last, and clears it on null', async () => {
     const other = freshMobile();
-    await signUpVerified(sb, 'device-other@example.com', other, 'pw');
+    await signUpVerified(sb, 'device-other@example.com', other, 'other-pass');
     const a = await api('user-authentication', {
       email: 'login@example.com',
       password: 'right-pass',
@@ -449,7 +459,7 @@ describe('user-authentication', () => {
     });
     const b = await api('user-authentication', {
       email: 'device-other@example.com',
-      password: 'pw',
+      password: 'other-pass',
       device_token: 'shared-device',
     });
     const idA = (a.json.result as { id: number }).id;
@@ -458,7 +468,7 @@ describe('user-authentication', () => {
     assert.equal(userRow(idB).device_token, 'shared-device');
     await api('user-authentication', {
       email: 'device-other@example.com',
-      password: 'pw',
+      password: 'other-pass',
       device_token: null,
     });
     assert.equal(userRow(idB).device_token, null);

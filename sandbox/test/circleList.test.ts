@@ -201,7 +201,7 @@ describe('circle-list', () => {
     member = await login('bob@example.com');
     outsider = await login('out@example.com');
     // Carl registers after being filed as a contact: his place is matched when he verifies.
-    late = await signUpVerified(sb, 'carl@example.com', '9600000004', 'pw');
+    late = await signUpVerified(sb, 'carl@example.com', '9600000004', 'carl-password');
   });
 
   for (const state of [0, 1, 2, 3] as const) {

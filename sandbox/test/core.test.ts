@@ -11,6 +11,7 @@ import { dataTables, migrate, openDatabase, resetDatabase, type Db } from '../sr
 import { advanceLifecycle } from '../src/lifecycle';
 import { migrations } from '../src/migrations';
 import { PushHub } from '../src/push';
+import { DEFAULT_LIMITS, LIMIT_SETTINGS } from '../src/limits';
 import { defaultOptions, isLoopbackHost, loadSettings } from '../src/settings';
 
 const dir = mkdtempSync(join(tmpdir(), 'tivu-core-'));
@@ -294,5 +295,31 @@ describe('settings', () => {
     assert.deepEqual(options.devOrigins, ['http://localhost:19006', 'http://127.0.0.1:8081']);
     assert.throws(() => loadSettings({ TIVU_SANDBOX_PORT: '70000' }), /TIVU_SANDBOX_PORT/);
     assert.throws(() => loadSettings({ TIVU_DEV_ENDPOINTS: 'maybe' }), /TIVU_DEV_ENDPOINTS/);
+  });
+
+  it('reads every limit and the public host names, and refuses bad ones', () => {
+    assert.deepEqual(loadSettings({}).options.limits, DEFAULT_LIMITS);
+    assert.deepEqual(loadSettings({}).options.publicHosts, []);
+    const env = Object.fromEntries(
+      Object.values(LIMIT_SETTINGS).map(({ env: key }, i) => [key, String(i + 2)]),
+    );
+    const { options } = loadSettings({
+      ...env,
+      TIVU_PUBLIC_HOST: ' Tivu.Example.com, api.example.com ',
+    });
+    assert.deepEqual(
+      Object.values(options.limits),
+      Object.keys(LIMIT_SETTINGS).map((_, i) => i + 2),
+    );
+    assert.deepEqual(options.publicHosts, ['tivu.example.com', 'api.example.com']);
+    assert.throws(
+      () => loadSettings({ TIVU_LIMIT_CODES_PER_HOUR: '0' }),
+      /TIVU_LIMIT_CODES_PER_HOUR/,
+    );
+    assert.throws(
+      () => loadSettings({ TIVU_LIMIT_MIN_PASSWORD_LENGTH: 'eight' }),
+      /TIVU_LIMIT_MIN_PASSWORD_LENGTH/,
+    );
+    assert.throws(() => loadSettings({ TIVU_PUBLIC_HOST: 'evil.example/x' }), /TIVU_PUBLIC_HOST/);
   });
 });

@@ -132,9 +132,18 @@ describe('error rules', () => {
     });
   }
 
-  it('reads a JSON body sent as text/plain, without a type or labelled as a form', async () => {
+  it('takes a JSON body only when it is declared as application/json', async () => {
     const body = '{"type":1}';
-    for (const type of ['text/plain;charset=UTF-8', null, 'application/x-www-form-urlencoded']) {
+    for (const [type, status] of [
+      ['application/json', 200],
+      ['application/json; charset=utf-8', 200],
+      ['Application/JSON', 200],
+      // What a page of another site can send without asking first.
+      ['text/plain;charset=UTF-8', 422],
+      [null, 422],
+      ['application/x-www-form-urlencoded', 422],
+      ['multipart/form-data; boundary=x', 422],
+    ] as const) {
       const headers: Record<string, string> = { 'content-length': String(body.length) };
       if (type) headers['content-type'] = type;
       const res = await rawRequest(sb.base, '/tivu/public/api/get-reason', {
@@ -142,8 +151,10 @@ describe('error rules', () => {
         body,
         headers,
       });
-      assert.equal(res.status, 200, String(type));
-      assert.equal((JSON.parse(res.body.toString()) as { status: number }).status, 100);
+      assert.equal(res.status, status, String(type));
+      const json = JSON.parse(res.body.toString()) as { status?: number; message: string };
+      if (status === 200) assert.equal(json.status, 100);
+      else assert.deepEqual(json, { message: 'The body must be sent as application/json' });
     }
   });
 
@@ -159,7 +170,11 @@ describe('error rules', () => {
   });
 
   it('answers 500 with a JSON message and neither stack nor error text', async () => {
-    const res = await fetch(`${sb.api}test-boom`, { method: 'POST', body: '{}' });
+    const res = await fetch(`${sb.api}test-boom`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
     assert.equal(res.status, 500);
     const text = await res.text();
     assert.deepEqual(JSON.parse(text), { message: 'Request Failed on the server' });

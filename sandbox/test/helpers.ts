@@ -67,7 +67,7 @@ export interface RawResponse {
 export function rawRequest(
   base: string,
   path: string,
-  init: { method?: string; body?: string; headers?: Record<string, string> } = {},
+  init: { method?: string; body?: string | Buffer; headers?: Record<string, string> } = {},
 ): Promise<RawResponse> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {

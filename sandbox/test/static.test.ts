@@ -90,6 +90,35 @@ describe('static files', () => {
     assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
   });
 
+  // Links into the app whose last part would lead out of the web root, name a dot file or
+  // hold what is no file name: they are still app routes, answered with the app's page.
+  for (const path of [
+    '/onging_page/..%2F..%2Fdev',
+    '/onging_page/..%2F..%2Fsecret.txt',
+    '/onging_page/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/onging_page/..%5c..%5csecret.txt',
+    '/onging_page/../../secret.txt',
+    '/onging_page/.env',
+    '/onging_page/%2e',
+    '/onging_page/a%00b',
+    '/onging_page/%zz',
+    '/onging_page/%E0%A4%A',
+    '/%2e%2e/secret.txt',
+    '/.hidden',
+  ]) {
+    it(`answers the app's page for the app route ${path}`, async () => {
+      const res = await rawGet(sb.base, path);
+      assert.equal(res.status, 200);
+      assert.equal(res.body.toString(), INDEX);
+    });
+  }
+
+  it('a path whose escapes do not decode outside the app gets a refusal that quotes nothing', async () => {
+    const res = await rawGet(sb.base, '/tivu/public/storage/%zz<b>');
+    assert.equal(res.status, 400);
+    assert.deepEqual(JSON.parse(res.body.toString()), { message: 'Bad request' });
+  });
+
   const escapes = [
     '/tivu/public/storage/../../package.json',
     '/tivu/public/storage/../secret.txt',

@@ -43,7 +43,7 @@ export type {
   LayerEndpointName,
   TokenKind,
 } from './endpoints';
-export { appMessege } from './messages';
+export { appMessege, NO_USABLE_RESULT, refusalText } from './messages';
 export type { AppMessageKey } from './messages';
 export type { RequestLayer } from './requestLayer';
 export type { DirectEndpointName, PostDirect } from './directPost';

@@ -18,4 +18,21 @@ export const appMessege = Object.freeze({
   sms_permission: 'We are unable to process your request,please try again!',
 } as const);
 
+/**
+ * The one rule of the account screens for a reply that gives them nothing to go on.
+ *
+ * - A refusal (status 300) shows the service's message when it has one that is not blank,
+ *   and `unknown_error` when it has none: there is nothing of the service's to quote.
+ * - An answer without the result the screen needs (login without a user record, signup
+ *   without the new account, a profile save without the saved record) shows `server_error`:
+ *   the service answered, but in a form the app cannot use, like a 2xx body that is not JSON.
+ * - A failure that is no failure record (a fault of the app's own) shows `unknown_error`.
+ */
+export function refusalText(message: unknown): string {
+  return typeof message === 'string' && message.trim() !== '' ? message : appMessege.unknown_error;
+}
+
+/** What the account screens show for an answer without the result they need (see above). */
+export const NO_USABLE_RESULT: string = appMessege.server_error;
+
 export type AppMessageKey = keyof typeof appMessege;

@@ -4,6 +4,7 @@ import {
   View,
   type KeyboardTypeOptions,
   type StyleProp,
+  type TextInputProps,
   type ViewStyle,
 } from 'react-native';
 
@@ -22,6 +23,10 @@ export interface FormFieldProps {
   /** A password field: the text is hidden while `hidden`, and the eye button calls `onToggle`. */
   secure?: { hidden: boolean; onToggle: () => void };
   keyboardType?: KeyboardTypeOptions;
+  /** The autofill hint (Android's autofill and the browser's `autocomplete`). */
+  autoComplete?: TextInputProps['autoComplete'];
+  /** Reaches the text input itself (on the web, its DOM element). */
+  inputRef?: React.Ref<TextInput>;
   autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
   editable?: boolean;
   maxLength?: number;
@@ -41,6 +46,8 @@ export function FormField({
   error = false,
   secure,
   keyboardType,
+  autoComplete,
+  inputRef,
   autoCapitalize = 'none',
   editable = true,
   maxLength,
@@ -53,6 +60,7 @@ export function FormField({
     <View style={[fieldRowStyles.row, error ? fieldRowStyles.rowError : null, style]}>
       {icon ? <Icon name={icon} /> : null}
       <TextInput
+        ref={inputRef}
         testID={testID}
         accessibilityLabel={label ?? placeholder}
         accessibilityState={{ disabled: !editable }}
@@ -64,6 +72,7 @@ export function FormField({
         placeholderTextColor={lookColour('#767676')}
         secureTextEntry={hidden}
         keyboardType={keyboardType}
+        autoComplete={autoComplete}
         autoCapitalize={autoCapitalize}
         autoCorrect={false}
         editable={editable}

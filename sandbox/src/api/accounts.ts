@@ -7,9 +7,12 @@ import {
   codesSentLastHour,
   findUserById,
   issueCode,
-  MAX_OTP_SENDS_PER_HOUR,
+  loginBlock,
+  mayIssueSignupCode,
+  recordLoginFailure,
   profileRecord,
   setDeviceToken,
+  setPendingDeviceToken,
   verifyUser,
 } from '../accounts';
 import {
@@ -24,6 +27,7 @@ import type { Db } from '../db';
 import { defineEndpoint } from '../endpoints';
 import { Refusal, refusal, success } from '../http';
 import { internationalForm, nationalDigits, normaliseDialCode } from '../phone';
+import type { AbuseLimits } from '../limits';
 import { numeric, optionalText } from '../validation';
 
 // Texts the screens show as they come.
@@ -46,10 +50,27 @@ export const ACCOUNT_MESSAGES = {
   alreadyVerified: 'Your mobile number is already verified',
   resendUnknown: 'We could not find your registration. Please register again.',
   resendLimit: 'Too many codes were sent in the last hour. Please try again later.',
+  otpNumberLocked:
+    'Too many wrong codes were given for this mobile number. Please try again in an hour.',
   resent: 'We have sent a new code to your mobile number.',
   resetSent:
     'If this email address belongs to an account, we have sent a password reset code to its mobile number.',
 } as const;
+
+/** The refusal of a login while the account or the client's address is locked. */
+export function loginBlockedMessage(
+  block: 'account' | 'address',
+  limits: Pick<AbuseLimits, 'loginLockMinutes' | 'loginWindowMinutes'>,
+): string {
+  return block === 'account'
+    ? `Too many failed logins for this account. Please try again in ${limits.loginLockMinutes} minutes.`
+    : `Too many failed logins from your network. Please try again in ${limits.loginWindowMinutes} minutes.`;
+}
+
+/** The refusal of a password that is too short, naming the least length. */
+export function shortPasswordMessage(minLength: number): string {
+  return `The password must have at least ${minLength} characters`;
+}
 
 /** Long enough for any address or password, short enough to keep rows small. */
 const MAX_TEXT = 254;
@@ -112,7 +133,16 @@ export const signup = defineEndpoint({
     if (dialCode === null || national === null || intl === null) {
       throw new Refusal(ACCOUNT_MESSAGES.badMobile);
     }
+    const { limits } = ctx.options;
+    // Counted in characters, not UTF-16 units, so an emoji is one.
+    if ([...body.password].length < limits.minPasswordLength) {
+      throw new Refusal(shortPasswordMessage(limits.minPasswordLength));
+    }
 
+    // A first look before the costly hash; the transaction below decides.
+    if (!mayIssueSignupCode(db, intl, email, now, limits)) {
+      throw new Refusal(ACCOUNT_MESSAGES.resendLimit);
+    }
     const passwordHash = await hashPassword(body.password);
     return db.transaction(() => {
       const holders = db
@@ -125,6 +155,10 @@ export const signup = defineEndpoint({
         throw new Refusal(ACCOUNT_MESSAGES.emailTaken);
       if (holders.some((h) => h.verified === 1 && h.mobile_intl === intl))
         throw new Refusal(ACCOUNT_MESSAGES.mobileTaken);
+      // Before anything changes: a refused signup neither takes over nor sends.
+      if (!mayIssueSignupCode(db, intl, email, now, limits)) {
+        throw new Refusal(ACCOUNT_MESSAGES.resendLimit);
+      }
 
       // Someone who quit before verifying registers again: the unverified account
       // holding the address (or else the number) is taken over, any other is removed.
@@ -153,10 +187,10 @@ export const signup = defineEndpoint({
             .run(email, dialCode, national, intl, passwordHash, stamp, stamp).lastInsertRowid,
         );
       }
-      setDeviceToken(db, userId, body.device_token);
+      setPendingDeviceToken(db, userId, body.device_token);
       const user = findUserById(db, userId) as UserRow;
       issueCode(db, user, 'otp', now);
-      const token = issueToken(db, userId, now);
+      const token = issueToken(db, userId, ctx.clock.realTime(), limits);
       return success(ACCOUNT_MESSAGES.signedUp, { id: userId, remember_token: token });
     })();
   },
@@ -169,7 +203,7 @@ export const mobileOtpVerification = defineEndpoint({
   body: z.object({ otp: z.union([z.string(), z.number()]).transform((v) => String(v).trim()) }),
   handler: ({ ctx, user, body, now }) => {
     if (user.verified === 1) return success(ACCOUNT_MESSAGES.alreadyVerified);
-    const outcome = checkCode(ctx.db, user.id, 'otp', body.otp, now);
+    const outcome = checkCode(ctx.db, user, 'otp', body.otp, now, ctx.options.limits);
     switch (outcome) {
       case 'ok':
         verifyUser(ctx.db, user, now);
@@ -179,6 +213,8 @@ export const mobileOtpVerification = defineEndpoint({
         return refusal(ACCOUNT_MESSAGES.otpWrong);
       case 'locked':
         return refusal(ACCOUNT_MESSAGES.otpLocked);
+      case 'number-locked':
+        return refusal(ACCOUNT_MESSAGES.otpNumberLocked);
       case 'expired':
         return refusal(ACCOUNT_MESSAGES.otpExpired);
       case 'none':
@@ -197,7 +233,7 @@ export const resendOtp = defineEndpoint({
     const user = body.user_id === null ? null : findUserById(ctx.db, body.user_id);
     if (!user) throw new Refusal(ACCOUNT_MESSAGES.resendUnknown);
     if (user.verified === 1) throw new Refusal(ACCOUNT_MESSAGES.alreadyVerified);
-    if (codesSentLastHour(ctx.db, user.id, 'otp', now) >= MAX_OTP_SENDS_PER_HOUR) {
+    if (!mayIssueSignupCode(ctx.db, user.mobile_intl, user.email, now, ctx.options.limits)) {
       throw new Refusal(ACCOUNT_MESSAGES.resendLimit);
     }
     issueCode(ctx.db, user, 'otp', now);
@@ -232,15 +268,30 @@ export const userAuthentication = defineEndpoint({
     password: z.string().max(1024),
     device_token: optionalText(),
   }),
-  handler: async ({ ctx, body, now }) => {
+  handler: async ({ ctx, body, now, request }) => {
     const { db } = ctx;
+    const { limits } = ctx.options;
+    const attempt = { email: body.email, clientAddress: request.ip };
+    // Checked before the costly hash, and again after it: attempts that were
+    // already hashing when the lock came get the lock's answer too, so no
+    // answer during a lock tells a right password from a wrong one.
+    const blocked = () => {
+      const block = loginBlock(db, attempt, now, limits);
+      if (block !== null) throw new Refusal(loginBlockedMessage(block, limits));
+    };
+    blocked();
     const row = db
       .prepare(
         `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ? ORDER BY verified DESC, id DESC LIMIT 1`,
       )
       .get(body.email.trim()) as LoginRow | undefined;
     const matches = await verifyPassword(body.password, row?.password_hash ?? DECOY_HASH);
-    if (!row || !matches) throw new Refusal(ACCOUNT_MESSAGES.badLogin);
+    blocked();
+    if (!row || !matches) {
+      // An unknown address counts like a wrong password.
+      recordLoginFailure(db, attempt, now, limits);
+      throw new Refusal(ACCOUNT_MESSAGES.badLogin);
+    }
     if (row.verified !== 1) throw new Refusal(ACCOUNT_MESSAGES.unverified);
     return db.transaction(() => {
       // The account may have changed while the hash was being checked.
@@ -251,7 +302,7 @@ export const userAuthentication = defineEndpoint({
         throw new Refusal(ACCOUNT_MESSAGES.badLogin);
       if (current.verified !== 1) throw new Refusal(ACCOUNT_MESSAGES.unverified);
       setDeviceToken(db, row.id, body.device_token);
-      const token = issueToken(db, row.id, now);
+      const token = issueToken(db, row.id, ctx.clock.realTime(), ctx.options.limits);
       const { password_hash: _hidden, ...user } = row;
       return success(ACCOUNT_MESSAGES.loggedIn, { ...profileRecord(user), remember_token: token });
     })();
@@ -267,8 +318,12 @@ export const forgetPassword = defineEndpoint({
     const user = ctx.db
       .prepare(`SELECT ${USER_COLUMNS} FROM users WHERE email = ? AND verified = 1`)
       .get(body.email.trim()) as UserRow | undefined;
-    if (user) issueCode(ctx.db, user, 'reset', now);
-    // The same answer either way, so the reply does not tell who has an account.
+    // Beyond the hourly ceiling nothing is sent, so the endpoint cannot flood a phone.
+    const mayIssue =
+      user !== undefined &&
+      codesSentLastHour(ctx.db, user.id, 'reset', now) < ctx.options.limits.resetCodesPerHour;
+    if (user && mayIssue) issueCode(ctx.db, user, 'reset', now);
+    // The same answer whatever happened, so the reply does not tell who has an account.
     return success(ACCOUNT_MESSAGES.resetSent);
   },
 });

@@ -19,6 +19,7 @@ export const PROFILE_MESSAGES = {
   notImage: 'Only PNG, JPEG, GIF or WebP pictures can be uploaded',
   tooLarge: 'The picture is too large: at most 5 MB',
   empty: 'The picture is empty',
+  unreadable: 'The upload could not be read: please send the picture again',
 } as const;
 
 const MAX_NAME = 100;
@@ -76,16 +77,11 @@ function isTooLarge(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
-/** Multipart parser faults (a broken body, too many parts) are bad input, not failures. */
-function isMultipartFault(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('FST_');
-}
-
 export const uploadFile = defineEndpoint({
   method: 'POST',
   path: 'upload-file',
   auth: 'user',
+  accepts: 'multipart',
   // The parts are read here, which has to wait for them.
   async: true,
   handler: async ({ ctx, user, request }): Promise<Envelope> => {
@@ -111,8 +107,9 @@ export const uploadFile = defineEndpoint({
     } catch (error) {
       if (isTooLarge(error)) return refusal(PROFILE_MESSAGES.tooLarge);
       if (error instanceof ValidationFailed) throw error;
-      if (isMultipartFault(error)) throw new ValidationFailed('Invalid request body');
-      throw error;
+      // Whatever fails while the parts are read (a cut-off body, a wrong or
+      // missing boundary, a broken part header) is a fault of the request.
+      throw new ValidationFailed(PROFILE_MESSAGES.unreadable);
     }
     if (bytes === null) throw new ValidationFailed('Missing file_name');
     if (bytes.length === 0) return refusal(PROFILE_MESSAGES.empty);

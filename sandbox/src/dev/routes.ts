@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import type { ServiceContext } from '../context';
 import { resetDatabase } from '../db';
+import { isLoopbackHostHeader } from '../guards';
 import { HttpError, parseBody, sendJson } from '../http';
 import { confirmPayments } from '../payments';
 import { listSms, sendSms } from '../sms';
@@ -30,42 +31,22 @@ function isFormPost(request: FastifyRequest): boolean {
   );
 }
 
-const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/** Whether a Host header names this machine's loopback address, with or without a port. */
-export function isLoopbackHost(host: string | undefined): boolean {
-  if (host === undefined) return false;
-  const name = host.replace(/:\d+$/, '').toLowerCase();
-  return LOOPBACK_NAMES.has(name);
-}
-
 function answer(request: FastifyRequest, reply: FastifyReply, body: object): FastifyReply {
   return isFormPost(request) ? reply.redirect('/dev', 303) : sendJson(reply, 200, body);
 }
 
 /**
  * Developer endpoints. They are only registered when the setting is on, and
- * refuse requests that a page of another site sends (a browser will post a
- * form or plain text anywhere without asking): only our own origin and the
- * allowed dev-server origins may call them.
+ * answer only requests that name a loopback host, even where the service is
+ * given a public host name. Requests that a page of another site sends are
+ * refused for every route (see `registerRequestGuards`).
  */
 export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.register(async (dev) => {
     dev.addHook('onRequest', async (request) => {
       // A page of another site that re-points its own name at 127.0.0.1 would
       // pass the origin test below; the Host it sends still names that site.
-      if (!isLoopbackHost(request.headers.host)) throw new HttpError(403, 'Forbidden');
-      const origin = request.headers.origin;
-      if (origin === undefined || request.method === 'GET') return;
-      let host: string | null = null;
-      try {
-        host = new URL(origin).host;
-      } catch {
-        host = null;
-      }
-      if (host !== request.headers.host && !ctx.options.devOrigins.includes(origin)) {
-        throw new HttpError(403, 'Forbidden');
-      }
+      if (!isLoopbackHostHeader(request.headers.host)) throw new HttpError(403, 'Forbidden');
     });
 
     dev.get('/dev', async (_request, reply) =>
@@ -101,6 +82,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
         origin !== undefined && ctx.options.devOrigins.includes(origin)
           ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
           : {};
+      if (!ctx.push.hasRoomFor(query.device_token)) {
+        throw new HttpError(429, 'Too many open push streams');
+      }
       reply.hijack();
       ctx.push.open(query.device_token, reply.raw, headers);
     });

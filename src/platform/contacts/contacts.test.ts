@@ -2,7 +2,8 @@ import * as Contacts from 'expo-contacts/legacy';
 
 import { setLogSink, type LogSink } from '../../common/log';
 import { ContactsPermissionError, contacts } from './index.android';
-import { parseContactEntry, parseContactsReply } from './parse';
+import { buildPhoneBook } from '../../screens/circle_setup/phone_contacts/contactList';
+import { fromDeviceContacts, parseContactEntry, parseContactsReply } from './parse';
 
 const getContacts = jest.mocked(Contacts.getContactsAsync);
 const getPermissions = jest.mocked(Contacts.getPermissionsAsync);
@@ -38,11 +39,43 @@ describe('device contacts', () => {
       { id: '7', name: 'Zed Last', phoneNumbers: ['+91 98450 12345', '080-1234'] },
       { id: '3', name: null, phoneNumbers: ['9845067890'] },
       { id: '5', name: 'No Number', phoneNumbers: [] },
-      { id: '1', name: 'Balance Enquiry', phoneNumbers: ['*123#'] },
+      { id: '1', name: 'Balance Enquiry', phoneNumbers: ['*123#', ''] },
     ]);
     expect(getContacts).toHaveBeenCalledWith({
       fields: [Contacts.Fields.Name, Contacts.Fields.PhoneNumbers],
     });
+  });
+
+  test.each([
+    ['an empty number', { number: '' }],
+    ['a null number', { number: null }],
+    ['no number field', { label: 'mobile' }],
+    ['a null entry', null],
+  ])(
+    'a contact whose first entry has %s counts as one without a number, whatever follows',
+    (_name, first) => {
+      const parsed = fromDeviceContacts([
+        { id: '1', name: 'Asha', phoneNumbers: [first as never, { number: '9845012345' }] },
+        { id: '2', name: 'Bala', phoneNumbers: [{ number: '9845054321' }, { number: '' }] },
+      ]);
+      expect(parsed[0]!.phoneNumbers).toEqual(['', '9845012345']);
+      // Only Bala, by her first number, is offered.
+      expect(buildPhoneBook(parsed)).toEqual([{ username: 'Bala', mobile: '9845054321' }]);
+    },
+  );
+
+  test('missing ids, names and number lists get a place id, a null name and no numbers', () => {
+    expect(
+      fromDeviceContacts([
+        { name: 'No Id', phoneNumbers: null },
+        { id: '', name: null },
+        { id: 'x', name: 'Kept' },
+      ]),
+    ).toEqual([
+      { id: 'contact-0', name: 'No Id', phoneNumbers: [] },
+      { id: 'contact-1', name: null, phoneNumbers: [] },
+      { id: 'x', name: 'Kept', phoneNumbers: [] },
+    ]);
   });
 
   test('a refused permission rejects with "denied" and reads nothing', async () => {
@@ -77,7 +110,7 @@ describe('sandbox contacts reply', () => {
     expect(parseContactsReply(body)).toEqual([
       { id: 'c1', name: 'Asha Rao', phoneNumbers: ['+91 98450 12345'] },
       { id: 'c5', name: null, phoneNumbers: [] },
-      { id: '9', name: null, phoneNumbers: ['098450 54321'] },
+      { id: '9', name: null, phoneNumbers: ['098450 54321', '', ''] },
     ]);
   });
 
@@ -87,6 +120,14 @@ describe('sandbox contacts reply', () => {
       expect(parseContactsReply(body)).toEqual([]);
     },
   );
+
+  test('an entry whose first number is not text counts as one without a number', () => {
+    const parsed = parseContactsReply({
+      contacts: [{ id: 'c1', name: 'Asha', phoneNumbers: [null, '9845012345'] }],
+    });
+    expect(parsed).toEqual([{ id: 'c1', name: 'Asha', phoneNumbers: ['', '9845012345'] }]);
+    expect(buildPhoneBook(parsed)).toEqual([]);
+  });
 
   test('an entry with no number list has none', () => {
     expect(parseContactEntry({ id: 'c9', name: 'Unknown' })).toEqual({

@@ -1,5 +1,14 @@
 import type { PhoneContact } from './types';
 
+/**
+ * A number entry's text; an entry with none becomes '' instead of being dropped, so the
+ * entries keep their places and a contact whose first entry is empty counts as one
+ * without a number, rather than being offered with its second.
+ */
+function numberText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -22,7 +31,7 @@ export function parseContactEntry(entry: unknown): PhoneContact | null {
   return {
     id: contactId,
     name: typeof name === 'string' ? name : null,
-    phoneNumbers: (phoneNumbers ?? []).filter((n): n is string => typeof n === 'string'),
+    phoneNumbers: (phoneNumbers ?? []).map(numberText),
   };
 }
 
@@ -44,13 +53,14 @@ export interface DeviceContact {
   phoneNumbers?: readonly { number?: string | null }[] | null;
 }
 
-/** Device contacts to ours: the name kept as given (null when absent), each number's raw text. */
+/**
+ * Device contacts to ours: the name kept as given (null when absent), each number entry's raw
+ * text in its place ('' for an entry without one).
+ */
 export function fromDeviceContacts(contacts: readonly DeviceContact[]): PhoneContact[] {
   return contacts.map((c, index) => ({
     id: typeof c.id === 'string' && c.id !== '' ? c.id : `contact-${index}`,
     name: typeof c.name === 'string' && c.name !== '' ? c.name : null,
-    phoneNumbers: (c.phoneNumbers ?? [])
-      .map((p) => p?.number)
-      .filter((n): n is string => typeof n === 'string'),
+    phoneNumbers: (c.phoneNumbers ?? []).map((p) => numberText(p?.number)),
   }));
 }

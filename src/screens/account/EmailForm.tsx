@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import { AccountFrame, type TitlePiece } from '../../common/AccountFrame';
 import { FormField } from '../../common/FormField';
@@ -12,7 +12,21 @@ export interface EmailFieldProps {
   error: boolean;
 }
 
-/** The e-mail field of the account forms: an address keyboard and no automatic capitals. */
+/**
+ * On the web an address keyboard would come from `<input type=email>`, and the browser then
+ * rewrites what was typed (it drops leading and trailing blanks, so an address of blanks
+ * reads as empty). There the field stays a text input and only its `inputmode` asks for the
+ * address keyboard; on Android the keyboard type does that without touching the value.
+ */
+const WEB = Platform.OS === 'web';
+
+/** Marks the web input for the address keyboard, leaving its type (and its value) alone. */
+export function askAddressKeyboard(node: unknown): void {
+  const element = node as { setAttribute?: (name: string, value: string) => void } | null;
+  if (typeof element?.setAttribute === 'function') element.setAttribute('inputmode', 'email');
+}
+
+/** The e-mail field of the account forms: an address keyboard, the e-mail autofill hint and no automatic capitals. */
 export function EmailField({ testID, value, onChangeText, error }: EmailFieldProps) {
   return (
     <FormField
@@ -21,7 +35,9 @@ export function EmailField({ testID, value, onChangeText, error }: EmailFieldPro
       onChangeText={onChangeText}
       placeholder="Email"
       icon="email"
-      keyboardType="email-address"
+      keyboardType={WEB ? undefined : 'email-address'}
+      inputRef={WEB ? askAddressKeyboard : undefined}
+      autoComplete="email"
       autoCapitalize="none"
       error={error}
     />

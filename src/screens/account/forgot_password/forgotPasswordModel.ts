@@ -1,4 +1,4 @@
-import { appMessege, endpointRequest, isFailureRecord } from '../../../api';
+import { appMessege, endpointRequest, isFailureRecord, refusalText } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
@@ -102,7 +102,7 @@ export function createForgotPasswordModel(deps: ForgotPasswordDeps): ForgotPassw
       if (reply.status === 300) {
         setState({
           loader: false,
-          errorMessage: textOf(reply.message) || appMessege.unknown_error,
+          errorMessage: refusalText(reply.message),
         });
         return;
       }

@@ -1,4 +1,10 @@
-import { appMessege, endpointRequest, isFailureRecord } from '../../../api';
+import {
+  appMessege,
+  endpointRequest,
+  isFailureRecord,
+  NO_USABLE_RESULT,
+  refusalText,
+} from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
@@ -205,18 +211,14 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
       }
 
       if (reply.status === 300) {
-        const message =
-          typeof reply.message === 'string' && reply.message !== ''
-            ? reply.message
-            : appMessege.unknown_error;
-        setState({ loader: false, errorMessage: message });
+        setState({ loader: false, errorMessage: refusalText(reply.message) });
         return;
       }
 
       const user = loginUserOf(reply);
       if (!user) {
         log.warn('login reply without a usable user record');
-        setState({ loader: false, errorMessage: appMessege.server_error });
+        setState({ loader: false, errorMessage: NO_USABLE_RESULT });
         return;
       }
 

@@ -1,4 +1,5 @@
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import { appMessege } from '../../../api';
 import { setLogSink } from '../../../common/log';
 import { createUtilities } from '../../../common/utilities';
 import type { LocalStore, StoreKey } from '../../../local_store';
@@ -22,10 +23,13 @@ const STORED: Partial<Record<StoreKey, string>> = {
   high_contrast: 'on',
 };
 
-function setup(failRemove = false) {
+/** `fails(keys, call)` says whether the removal numbered `call` (from 1) of these keys fails. */
+function setup(fails: (keys: readonly StoreKey[], call: number) => boolean = () => false) {
   const data = new Map(Object.entries(STORED) as [StoreKey, string][]);
+  let calls = 0;
   const multiRemove = jest.fn(async (keys: readonly StoreKey[]) => {
-    if (failRemove) throw new Error('storage unavailable');
+    calls += 1;
+    if (fails(keys, calls)) throw new Error('storage unavailable');
     keys.forEach((k) => data.delete(k));
   });
   const store = { multiRemove } as unknown as LocalStore;
@@ -99,17 +103,17 @@ describe('more menu: logout', () => {
     expect(data.size).toBe(Object.keys(STORED).length);
   });
 
-  it('"OK" removes the login keys and the inbox in one removal, then opens the auth group', async () => {
-    const { model, press, data, multiRemove, nav, inbox } = setup();
+  it('"OK" removes the login flag first, then the other login keys and the inbox, then opens the auth group', async () => {
+    const { model, press, data, multiRemove, nav, shown, inbox } = setup();
     const fetchSpy = jest.spyOn(globalThis, 'fetch' as never);
     model._doLogout();
     await press('OK');
-    expect(multiRemove).toHaveBeenCalledTimes(1);
-    expect([...multiRemove.mock.calls[0]![0]].sort()).toEqual([
+    expect(multiRemove).toHaveBeenCalledTimes(2);
+    expect(multiRemove.mock.calls[0]![0]).toEqual(['loggedIn']);
+    expect([...multiRemove.mock.calls[1]![0]].sort()).toEqual([
       'avatar_location',
       'email',
       'first_name',
-      'loggedIn',
       'mobile_number',
       'notification_inbox',
       'rememberToken',
@@ -126,17 +130,56 @@ describe('more menu: logout', () => {
       'screen',
       'user___id',
     ]);
-    expect(nav.navigate).toHaveBeenCalledWith('authStack');
-    expect(nav.navigate).toHaveBeenCalledTimes(1);
+    expect(nav.navigate.mock.calls).toEqual([['authStack']]);
+    expect(shown).toHaveLength(1);
     expect(fetchSpy).not.toHaveBeenCalled();
     fetchSpy.mockRestore();
   });
 
-  it('opens the auth group even when the removal fails', async () => {
-    const { model, press, nav } = setup(true);
+  const onlyFlag = (keys: readonly StoreKey[]) => keys.length === 1;
+  const notFlag = (keys: readonly StoreKey[]) => keys.length > 1;
+  test.each([
+    ['the flag fails once', (k: readonly StoreKey[], call: number) => onlyFlag(k) && call === 1, 3],
+    [
+      'the other keys fail once',
+      (k: readonly StoreKey[], call: number) => notFlag(k) && call === 2,
+      3,
+    ],
+  ])(
+    'a removal that fails once is tried again and the logout completes (%s)',
+    async (_n, fails, calls) => {
+      const { model, press, data, multiRemove, nav } = setup(fails);
+      model._doLogout();
+      await press('OK');
+      expect(multiRemove).toHaveBeenCalledTimes(calls);
+      expect(data.has('loggedIn')).toBe(false);
+      expect(data.has('rememberToken')).toBe(false);
+      expect(nav.navigate.mock.calls).toEqual([['authStack']]);
+    },
+  );
+
+  it('when the flag cannot be removed: nothing else is tried, the failure is said and the menu stays', async () => {
+    const { model, press, data, multiRemove, nav, shown, inbox } = setup(onlyFlag);
     model._doLogout();
     await press('OK');
-    expect(nav.navigate).toHaveBeenCalledWith('authStack');
+    expect(multiRemove.mock.calls).toEqual([[['loggedIn']], [['loggedIn']]]);
+    expect(inbox.forget).not.toHaveBeenCalled();
+    expect(data.get('loggedIn')).toBe('success');
+    expect(data.get('rememberToken')).toBe('tok');
+    expect(nav.navigate).not.toHaveBeenCalled();
+    expect(shown.at(-1)).toMatchObject({ message: appMessege.localStoreError });
+  });
+
+  it('when the other keys cannot be removed: signed out for the next start, the failure is said and the menu stays', async () => {
+    const { model, press, data, multiRemove, nav, shown } = setup(notFlag);
+    model._doLogout();
+    await press('OK');
+    expect(multiRemove).toHaveBeenCalledTimes(3);
+    expect(data.has('loggedIn')).toBe(false);
+    expect(nav.navigate).not.toHaveBeenCalled();
+    expect(shown.at(-1)).toMatchObject({
+      message: 'Error: Unable to found data, please login again.',
+    });
   });
 });
 

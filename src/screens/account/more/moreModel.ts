@@ -1,8 +1,9 @@
+import { appMessege } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
-import { LOGOUT_KEYS, type Inbox } from '../../../local_store';
+import { LOGOUT_KEYS, type Inbox, type LocalStore, type StoreKey } from '../../../local_store';
 
 export type MoreDeps = Pick<AppServices, 'store' | 'utilities' | 'look'> & {
   nav: ScreenNavigation;
@@ -24,6 +25,21 @@ export interface MoreModel extends ScreenModel<MoreState> {
 export const LOGOUT_TITLE = 'Alert';
 export const LOGOUT_QUESTION = 'Are you sure you want to logout?';
 
+const OTHER_LOGIN_KEYS: readonly StoreKey[] = LOGOUT_KEYS.filter((key) => key !== 'loggedIn');
+
+/** Removes the keys, trying a second time when the first removal fails; false when both fail. */
+async function removeWithRetry(store: LocalStore, keys: readonly StoreKey[]): Promise<boolean> {
+  for (let attempt = 1; attempt <= 2; attempt += 1) {
+    try {
+      await store.multiRemove(keys);
+      return true;
+    } catch (error) {
+      log.warn(`logout could not remove ${keys.join(', ')} (attempt ${attempt})`, error);
+    }
+  }
+  return false;
+}
+
 /** The more menu: logout, which is purely local, and the way to the profile editor. */
 export function createMoreModel(deps: MoreDeps): MoreModel {
   const { store, utilities, nav, look, inbox } = deps;
@@ -41,11 +57,16 @@ export function createMoreModel(deps: MoreDeps): MoreModel {
     },
 
     async _logout() {
-      inbox.forget();
-      try {
-        await store.multiRemove(LOGOUT_KEYS);
-      } catch (error) {
-        log.warn('logout could not remove every login key', error);
+      // The flag alone decides, at the next start, whether the user is signed in: it goes
+      // first and on its own, so a failure with the other keys cannot leave a session.
+      const signedOut = await removeWithRetry(store, ['loggedIn']);
+      // Signed out: the notifications kept for this user go, from the screen too.
+      if (signedOut) inbox.forget();
+      const cleared = signedOut && (await removeWithRetry(store, OTHER_LOGIN_KEYS));
+      if (!cleared) {
+        // Say so and stay: a logout that may not have happened must not look done.
+        utilities.showSimpleAlert(appMessege.localStoreError);
+        return;
       }
       nav.navigate('authStack');
     },

@@ -146,6 +146,23 @@ describe('verify', () => {
     expect(model.getState().loader).toBe(true);
   });
 
+  test.each([
+    ['no message', {}],
+    ['an empty message', { message: '' }],
+    ['blanks', { message: ' ' }],
+  ])('refused with %s: the general error shows, never an empty line', async (_n, extra) => {
+    const { model, calls } = setup({ answer: async () => ({ status: 300, ...extra }) });
+    await open(model);
+    type(model, '1111');
+    void model._doVerify();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(model.getState()).toMatchObject({
+      errorMessage: 'Something went wrong, please try again',
+      loader: false,
+    });
+    expect(calls).toEqual([]);
+  });
+
   it('refused: the red message, the digits kept, no navigation', async () => {
     const { model, calls } = setup({
       answer: async () => ({ status: 300, message: 'OTP does not match' }),

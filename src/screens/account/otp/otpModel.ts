@@ -1,4 +1,4 @@
-import { appMessege, endpointRequest, isFailureRecord } from '../../../api';
+import { appMessege, endpointRequest, isFailureRecord, refusalText } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
@@ -66,8 +66,7 @@ export interface OtpModel extends ScreenModel<OtpState> {
   _resendOtpCall(userId: string | null): Promise<void>;
 }
 
-const messageOf = (reply: Envelope): string =>
-  typeof reply.message === 'string' ? reply.message : appMessege.unknown_error;
+const messageOf = (reply: Envelope): string => refusalText(reply.message);
 
 const envelopeOf = (reply: unknown): Envelope =>
   typeof reply === 'object' && reply !== null ? (reply as Envelope) : {};

@@ -457,7 +457,7 @@ describe('_doRegister', () => {
     await save(t);
     expect(t.model.getState()).toMatchObject({
       loader: false,
-      errorMessage: appMessege.unknown_error,
+      errorMessage: appMessege.server_error,
     });
     expect(t.s.writes).toEqual([]);
     await jest.advanceTimersByTimeAsync(2000);

@@ -1,4 +1,11 @@
-import { appMessege, endpointRequest, isFailureRecord, public_url } from '../../../api';
+import {
+  appMessege,
+  endpointRequest,
+  isFailureRecord,
+  NO_USABLE_RESULT,
+  public_url,
+  refusalText,
+} from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
@@ -237,10 +244,7 @@ export function createProfileModel(deps: ProfileDeps, route: ProfileRoute): Prof
     const message = reply.message;
     if (reply.status === 300) {
       setState({ loaderAvatar: false, avatar: refusedAvatar });
-      deps.platform.alerts.toast(
-        typeof message === 'string' ? message : appMessege.unknown_error,
-        'long',
-      );
+      deps.platform.alerts.toast(refusalText(message), 'long');
       return;
     }
     if (typeof message !== 'string' || message === '') {
@@ -361,15 +365,14 @@ export function createProfileModel(deps: ProfileDeps, route: ProfileRoute): Prof
       if (envelope.status === 300) {
         setState({
           loader: false,
-          errorMessage:
-            typeof envelope.message === 'string' ? envelope.message : appMessege.unknown_error,
+          errorMessage: refusalText(envelope.message),
         });
         return;
       }
       const result = envelope.result;
       if (!isRecord(result)) {
         log.warn('profile: update-profile reply without result');
-        setState({ loader: false, errorMessage: appMessege.unknown_error });
+        setState({ loader: false, errorMessage: NO_USABLE_RESULT });
         return;
       }
       const pairs: StorePair[] = [

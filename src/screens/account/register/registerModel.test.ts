@@ -305,6 +305,22 @@ describe('signup', () => {
     expect(calls).toEqual([['otpVerifyPage']]);
   });
 
+  test.each([
+    ['no message', {}],
+    ['an empty message', { message: '' }],
+    ['blanks', { message: '  ' }],
+  ])('a refusal (300) with %s shows the general error', async (_n, extra) => {
+    const { model, calls } = setup({ reply: async () => ({ status: 300, ...extra }) });
+    await open(model);
+    fill(model);
+    await press(model);
+    expect(model.getState()).toMatchObject({
+      loader: false,
+      errorMessage: 'Something went wrong, please try again',
+    });
+    expect(calls).toEqual([]);
+  });
+
   it('a refusal (300) shows the server message and frees the button', async () => {
     const { model, ops, calls } = setup({
       reply: async () => ({ status: 300, message: 'The email has already been taken.' }),
@@ -355,7 +371,8 @@ describe('signup', () => {
     expect(model.getState()).toMatchObject({
       loader: false,
       successMessage: '',
-      errorMessage: 'Something went wrong, please try again',
+      // As login does for a reply without a user: the service answered, unusably.
+      errorMessage: 'Invalid server response, please try again',
     });
     await jest.advanceTimersByTimeAsync(5000);
     expect(ops.batches).toEqual([]);

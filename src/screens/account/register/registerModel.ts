@@ -1,4 +1,10 @@
-import { appMessege, endpointRequest, isFailureRecord } from '../../../api';
+import {
+  appMessege,
+  endpointRequest,
+  isFailureRecord,
+  NO_USABLE_RESULT,
+  refusalText,
+} from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
@@ -241,7 +247,7 @@ export function createRegisterModel(deps: RegisterDeps): RegisterModel {
     const envelope: SignupReply = typeof reply === 'object' && reply !== null ? reply : {};
     if (envelope.status === 300) {
       setState({ loader: false });
-      setState({ errorMessage: textOf(envelope.message) ?? appMessege.unknown_error });
+      setState({ errorMessage: refusalText(envelope.message) });
       return;
     }
 
@@ -253,7 +259,7 @@ export function createRegisterModel(deps: RegisterDeps): RegisterModel {
       log.error(
         `registration: signup reply without an account (status ${describeStatus(envelope.status)})`,
       );
-      setState({ loader: false, errorMessage: appMessege.unknown_error });
+      setState({ loader: false, errorMessage: NO_USABLE_RESULT });
       return;
     }
 

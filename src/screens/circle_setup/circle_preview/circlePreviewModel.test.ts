@@ -1,4 +1,4 @@
-import { public_url } from '../../../api';
+import { appMessege, public_url } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import { setLogSink } from '../../../common/log';
 import { createUtilities } from '../../../common/utilities';
@@ -311,8 +311,30 @@ describe('Validate', () => {
     ]);
   });
 
-  it('counts any reply as the launch done, whatever its status', async () => {
-    const { model, eventBus, nav, open } = setup({ reply: { status: 300, message: 'No' } });
+  test.each([
+    ['its message', { status: 300, message: 'Start date has passed' }, 'Start date has passed'],
+    ['no message', { status: 300 }, appMessege.unknown_error],
+    ['a blank message', { status: 300, message: '  ' }, appMessege.unknown_error],
+  ])(
+    'a refusal with %s: shown, the preview stays, nothing published or sent',
+    async (_name, reply, shown) => {
+      const { model, eventBus, nav, sent, open } = setup({ reply });
+      await open();
+      await model._doSubmitFinal();
+      await flush();
+      expect(model.getState()).toMatchObject({ loader: false, errorMessage: shown });
+      expect(eventBus.publish).not.toHaveBeenCalled();
+      expect(nav.navigate).not.toHaveBeenCalled();
+      expect(sent).toEqual([]);
+    },
+  );
+
+  test.each([
+    ['status 100', { status: 100 }],
+    ['another status', { status: 200, message: 'Saved' }],
+    ['no status', { message: 'Saved' }],
+  ])('any other reply (%s) counts as the launch done', async (_name, reply) => {
+    const { model, eventBus, nav, open } = setup({ reply });
     await open();
     await model._doSubmitFinal();
     expect(eventBus.publish).toHaveBeenCalledWith('validatedCircleCreation', true);

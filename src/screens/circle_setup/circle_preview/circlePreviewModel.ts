@@ -3,6 +3,7 @@
  * their order and the server's figures, with the launch ("Validate"), the
  * discard question, the way to the order screen and back to the form.
  */
+import { refusalText } from '../../../api';
 import type { AppServices } from '../../../app/appServices';
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import { log } from '../../../common/log';
@@ -132,6 +133,13 @@ export function invitationNumbers(
     .filter((number) => number !== '' && number !== String(ownNumber));
 }
 
+/** The text to show for a `create-circle` refusal (status 300), or null for any other reply. */
+export function refusalOf(reply: unknown): string | null {
+  if (typeof reply !== 'object' || reply === null) return null;
+  const { status, message } = reply as { status?: unknown; message?: unknown };
+  return status === 300 ? refusalText(message) : null;
+}
+
 export function createCirclePreviewModel(deps: CirclePreviewDeps): CirclePreviewModel {
   const { store, postDirect, utilities, nav, eventBus } = deps;
   const holder = new StateHolder<CirclePreviewState>({
@@ -222,6 +230,14 @@ export function createCirclePreviewModel(deps: CirclePreviewDeps): CirclePreview
       setState({ loader: false });
       // The direct post has already logged a failure; the preview stays as it is.
       if (reply === null) return;
+      // A refusal launched nothing: announcing it, or inviting anyone to it, would
+      // tell people about a circle that does not exist.
+      const refusal = refusalOf(reply);
+      if (refusal !== null) {
+        log.warn('create-circle was refused');
+        setState({ errorMessage: refusal });
+        return;
+      }
 
       eventBus.publish('validatedCircleCreation', true);
       sendInvitations(participants);

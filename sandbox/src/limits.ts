@@ -1,0 +1,129 @@
+import { createHash } from 'node:crypto';
+
+import type { Db } from './db';
+
+/**
+ * The ceilings that keep guessing, floods and hoarding out. Each is a setting
+ * (environment variable in `LIMIT_SETTINGS`) with the default below; none is
+ * met by a person using the app normally.
+ */
+export interface AbuseLimits {
+  /** Sign-up codes sent to one mobile number, and to one e-mail address, within an hour. */
+  codesPerHour: number;
+  /** Wrong sign-up codes for one mobile number within an hour, across all its codes. */
+  wrongCodesPerHour: number;
+  /** Password reset codes sent for one account within an hour. */
+  resetCodesPerHour: number;
+  /** Failed logins for one account within the login window that lock it. */
+  loginFailuresPerAccount: number;
+  /** Failed logins from one client address within the login window, across accounts. */
+  loginFailuresPerAddress: number;
+  /** The window in which failed logins are counted, in minutes. */
+  loginWindowMinutes: number;
+  /** How long a locked account refuses every login, in minutes. */
+  loginLockMinutes: number;
+  /** The fewest characters a new password may have. */
+  minPasswordLength: number;
+  /** Days without use after which a login token is dead. */
+  tokenIdleDays: number;
+  /** Live login tokens one user may hold; a new login drops the oldest beyond it. */
+  tokensPerUser: number;
+  /** Open push streams for one device token. */
+  streamsPerDevice: number;
+  /** Open push streams in all. */
+  streamsTotal: number;
+}
+
+export const DEFAULT_LIMITS: AbuseLimits = {
+  codesPerHour: 5,
+  wrongCodesPerHour: 10,
+  resetCodesPerHour: 3,
+  loginFailuresPerAccount: 10,
+  loginFailuresPerAddress: 100,
+  loginWindowMinutes: 15,
+  loginLockMinutes: 15,
+  minPasswordLength: 8,
+  tokenIdleDays: 30,
+  tokensPerUser: 10,
+  streamsPerDevice: 5,
+  streamsTotal: 500,
+};
+
+/** Where each limit is read from, and the range it must lie in. */
+export const LIMIT_SETTINGS: Record<keyof AbuseLimits, { env: string; min: number; max: number }> =
+  {
+    codesPerHour: { env: 'TIVU_LIMIT_CODES_PER_HOUR', min: 1, max: 1000 },
+    wrongCodesPerHour: { env: 'TIVU_LIMIT_WRONG_CODES_PER_HOUR', min: 1, max: 1000 },
+    resetCodesPerHour: { env: 'TIVU_LIMIT_RESET_CODES_PER_HOUR', min: 1, max: 1000 },
+    loginFailuresPerAccount: { env: 'TIVU_LIMIT_LOGIN_FAILURES_PER_ACCOUNT', min: 1, max: 1000 },
+    loginFailuresPerAddress: { env: 'TIVU_LIMIT_LOGIN_FAILURES_PER_ADDRESS', min: 1, max: 100000 },
+    loginWindowMinutes: { env: 'TIVU_LIMIT_LOGIN_WINDOW_MINUTES', min: 1, max: 24 * 60 },
+    loginLockMinutes: { env: 'TIVU_LIMIT_LOGIN_LOCK_MINUTES', min: 1, max: 24 * 60 },
+    minPasswordLength: { env: 'TIVU_LIMIT_MIN_PASSWORD_LENGTH', min: 1, max: 128 },
+    tokenIdleDays: { env: 'TIVU_LIMIT_TOKEN_IDLE_DAYS', min: 1, max: 3650 },
+    tokensPerUser: { env: 'TIVU_LIMIT_TOKENS_PER_USER', min: 1, max: 1000 },
+    streamsPerDevice: { env: 'TIVU_LIMIT_STREAMS_PER_DEVICE', min: 1, max: 1000 },
+    streamsTotal: { env: 'TIVU_LIMIT_STREAMS_TOTAL', min: 1, max: 100000 },
+  };
+
+export const MINUTE_MS = 60 * 1000;
+export const HOUR_MS = 60 * MINUTE_MS;
+export const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * What is counted. Subjects are stored hashed: a login failure's subject is
+ * whatever was typed as the address, which may be a mistyped password.
+ */
+export type EventKind =
+  | 'code-to-number'
+  | 'code-to-email'
+  | 'wrong-code'
+  | 'login-failure-account'
+  | 'login-failure-address'
+  | 'login-lock';
+
+function subjectKey(subject: string): string {
+  return createHash('sha256').update(subject.trim().toLowerCase(), 'utf8').digest('hex');
+}
+
+/** How many events of a kind the subject had in the `windowMs` before `now`. */
+export function recentEvents(
+  db: Db,
+  kind: EventKind,
+  subject: string,
+  windowMs: number,
+  now: Date,
+): number {
+  const row = db
+    .prepare(
+      'SELECT COUNT(*) AS n FROM abuse_events WHERE kind = ? AND subject = ? AND created_at > ?',
+    )
+    .get(kind, subjectKey(subject), new Date(now.getTime() - windowMs).toISOString()) as {
+    n: number;
+  };
+  return row.n;
+}
+
+/**
+ * Records an event and forgets the subject's events of that kind older than
+ * `keepMs`, so that what is kept per subject stays within its limit.
+ */
+export function recordEvent(
+  db: Db,
+  kind: EventKind,
+  subject: string,
+  keepMs: number,
+  now: Date,
+): void {
+  const key = subjectKey(subject);
+  db.prepare('DELETE FROM abuse_events WHERE kind = ? AND subject = ? AND created_at <= ?').run(
+    kind,
+    key,
+    new Date(now.getTime() - keepMs).toISOString(),
+  );
+  db.prepare('INSERT INTO abuse_events (kind, subject, created_at) VALUES (?, ?, ?)').run(
+    kind,
+    key,
+    now.toISOString(),
+  );
+}
