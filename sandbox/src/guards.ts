@@ -58,21 +58,34 @@ export const GUARD_MESSAGES = {
 } as const;
 
 /**
+ * The refusal a request earns by naming a host we do not serve, or by coming
+ * from a page of another site; null when it may go on.
+ */
+export function guardRefusal(
+  request: FastifyRequest,
+  options: Pick<SandboxOptions, 'publicHosts' | 'devOrigins'>,
+): HttpError | null {
+  const host = request.headers.host;
+  if (!isServedHost(host, options.publicHosts))
+    return new HttpError(403, GUARD_MESSAGES.unknownHost);
+  if (!isAllowedOrigin(request.headers.origin, host, options.devOrigins)) {
+    return new HttpError(403, GUARD_MESSAGES.foreignOrigin);
+  }
+  return null;
+}
+
+/**
  * Refuses, before anything else runs, a request that names a host we do not
- * serve (403) or that a page of another site sends (403).
+ * serve (403) or that a page of another site sends (403). Requests that never
+ * reach a route (`frameworkErrors`) run no hooks and call `guardRefusal` themselves.
  */
 export function registerRequestGuards(
   app: FastifyInstance,
   options: Pick<SandboxOptions, 'publicHosts' | 'devOrigins'>,
 ): void {
   app.addHook('onRequest', async (request) => {
-    const host = request.headers.host;
-    if (!isServedHost(host, options.publicHosts)) {
-      throw new HttpError(403, GUARD_MESSAGES.unknownHost);
-    }
-    if (!isAllowedOrigin(request.headers.origin, host, options.devOrigins)) {
-      throw new HttpError(403, GUARD_MESSAGES.foreignOrigin);
-    }
+    const refusal = guardRefusal(request, options);
+    if (refusal) throw refusal;
   });
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { pathOf } from './requestLog';
 
@@ -54,22 +54,31 @@ function headerText(reply: FastifyReply, name: string): string {
 }
 
 /**
- * Adds the security headers to every answer. A route that set its own policy
+ * Sets the security headers on an answer. A route that set its own policy
  * (the developer console, stored files) keeps it, with framing forbidden added
  * where it does not say so already.
  */
+export function applySecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  for (const [name, value] of Object.entries(COMMON_SECURITY_HEADERS)) reply.header(name, value);
+  const own = headerText(reply, 'content-security-policy');
+  if (own === '') {
+    // Chosen by the path, never by the content type: a 304 has none, and the
+    // browser lays its headers over the cached page's, policy included.
+    const app = isAppRoute(pathOf(request.url));
+    reply.header('Content-Security-Policy', app ? APP_CSP : DATA_CSP);
+  } else if (!/frame-ancestors/i.test(own)) {
+    reply.header('Content-Security-Policy', `${own}; frame-ancestors 'none'`);
+  }
+}
+
+/**
+ * Adds the security headers to every answer that goes through the routes.
+ * Answers to requests that never reach one (Fastify's `frameworkErrors`) run no
+ * hooks: they call `applySecurityHeaders` themselves.
+ */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    for (const [name, value] of Object.entries(COMMON_SECURITY_HEADERS)) reply.header(name, value);
-    const own = headerText(reply, 'content-security-policy');
-    if (own === '') {
-      // Chosen by the path, never by the content type: a 304 has none, and the
-      // browser lays its headers over the cached page's, policy included.
-      const app = isAppRoute(pathOf(request.url));
-      reply.header('Content-Security-Policy', app ? APP_CSP : DATA_CSP);
-    } else if (!/frame-ancestors/i.test(own)) {
-      reply.header('Content-Security-Policy', `${own}; frame-ancestors 'none'`);
-    }
+    applySecurityHeaders(request, reply);
     return payload;
   });
 }

@@ -8,12 +8,12 @@ import type { ServiceContext } from './context';
 import { openDatabase } from './db';
 import { registerDevRoutes } from './dev/routes';
 import { registerEndpoints, type Endpoint } from './endpoints';
-import { registerRequestGuards } from './guards';
+import { guardRefusal, registerRequestGuards } from './guards';
 import { MESSAGES, registerBodyParsers, registerErrorHandling, sendJson } from './http';
 import { advanceLifecycle } from './lifecycle';
 import { PushHub } from './push';
 import { describeFailure, pathOf, registerRequestLog } from './requestLog';
-import { isAppRoute, registerSecurityHeaders } from './securityHeaders';
+import { applySecurityHeaders, isAppRoute, registerSecurityHeaders } from './securityHeaders';
 import type { SandboxOptions } from './settings';
 import { registerStatic, type StaticServing } from './staticFiles';
 
@@ -62,6 +62,11 @@ export async function buildServer(
     // as an app route it still gets the app's page; anything else gets our refusal, which,
     // unlike Fastify's own, does not quote the request back.
     frameworkErrors(error, request, reply) {
+      // No hook runs for these requests: the Host and Origin checks and the
+      // security headers are applied here.
+      applySecurityHeaders(request, reply);
+      const refusal = guardRefusal(request, options);
+      if (refusal) return sendJson(reply, refusal.statusCode, { message: refusal.message });
       const readOnly = request.method === 'GET' || request.method === 'HEAD';
       if (
         error.code === 'FST_ERR_BAD_URL' &&

@@ -357,6 +357,9 @@ describe('Host names', () => {
       '/tivu/public/api/get-bank-details',
       '/dev/sms',
       '/nowhere',
+      // Paths whose escapes do not decode never reach a route.
+      '/onging_page/%zz',
+      '/tivu/public/api/%zz',
     ]) {
       const res = await get(sb.base, path, `rebind.evil.example:${port}`);
       assert.equal(res.status, 403, path);
@@ -409,6 +412,8 @@ describe('security headers', () => {
         ['GET', '/dev', {}],
         ['GET', '/dev/sms', {}],
         ['POST', '/nowhere', {}],
+        ['GET', '/onging_page/%zz', {}],
+        ['GET', '/tivu/public/api/%zz', {}],
       ] as const) {
         const res = await rawRequest(web.base, path, {
           method,
@@ -424,8 +429,10 @@ describe('security headers', () => {
         );
         assert.equal(res.headers['x-frame-options'], 'DENY', path);
       }
-      const page = await rawRequest(web.base, '/');
-      assert.match(String(page.headers['content-security-policy']), /script-src 'self'/);
+      for (const path of ['/', '/onging_page/%zz']) {
+        const page = await rawRequest(web.base, path);
+        assert.equal(page.headers['content-security-policy'], APP_CSP, path);
+      }
       const json = await rawRequest(web.base, '/tivu/public/api/get-bank-details');
       assert.match(String(json.headers['content-security-policy']), /^default-src 'none'/);
     } finally {
