@@ -294,7 +294,9 @@ export function scheduleCircle(db: Db, circleId: number, now: Date): void {
   db.prepare('UPDATE circles SET next_due = ? WHERE id = ?').run(nextDue, circleId);
 }
 
-const DUE_CIRCLES = `SELECT ${CIRCLE_COLUMNS} FROM circles WHERE next_due <= ? ORDER BY id`;
+// `+id` keeps the planner on the next_due index: ordered by the bare rowid it
+// prefers walking the whole table in id order to sorting the few due circles.
+const DUE_CIRCLES = `SELECT ${CIRCLE_COLUMNS} FROM circles WHERE next_due <= ? ORDER BY +id`;
 const ANY_DUE_CIRCLE = 'SELECT 1 FROM circles WHERE next_due <= ? LIMIT 1';
 const ANY_DUE_PAYMENT = 'SELECT 1 FROM payments WHERE trn_status = 3 AND created_at <= ? LIMIT 1';
 

@@ -157,9 +157,10 @@ describe('a clock read costs what is due, not what is stored', () => {
     // Ten days on the waiting circles start; the ongoing ones are blocked since day 8.
     const executed = await recording(db, () => postJson(`${sb.base}/dev/clock`, { days: 10 }));
     const due = executed.filter((e) =>
-      /FROM circles WHERE next_due <= \? ORDER BY id/.test(e.source),
+      /FROM circles WHERE next_due <= \? ORDER BY \+id/.test(e.source),
     );
     assert.ok(due.length >= 1);
+    for (const e of due) assert.deepEqual(scans(db, e), [], e.source);
     assert.equal(due.at(-1)?.rows, 2002, 'the waiting and ongoing circles, not the blocked ones');
     const states = db
       .prepare('SELECT state, COUNT(*) AS n FROM circles GROUP BY state ORDER BY state')
@@ -195,12 +196,13 @@ describe('a clock read costs what is due, not what is stored', () => {
       postJson(`${sb.base}/dev/confirm`, { circle_code: circle.circle_code }),
     );
     const due = executed.filter((e) =>
-      /FROM circles WHERE next_due <= \? ORDER BY id/.test(e.source),
+      /FROM circles WHERE next_due <= \? ORDER BY \+id/.test(e.source),
     );
     assert.deepEqual(
       due.map((e) => e.rows),
       [1],
     );
+    for (const e of due) assert.deepEqual(scans(db, e), [], e.source);
     assert.deepEqual(
       db.prepare('SELECT current_round, completed_round FROM circles WHERE id = ?').get(circle.id),
       { current_round: 2, completed_round: 1 },
@@ -504,7 +506,7 @@ describe('payment reminders cost what is due, not what is stored', () => {
     const db = sb.server.ctx.db;
     const executed = await recording(db, () => postJson(`${sb.base}/dev/clock`, { days: 6 }));
     const due = executed.filter((e) =>
-      /FROM circles WHERE next_due <= \? ORDER BY id/.test(e.source),
+      /FROM circles WHERE next_due <= \? ORDER BY \+id/.test(e.source),
     );
     assert.deepEqual(
       due.map((e) => e.rows),
