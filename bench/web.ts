@@ -345,6 +345,8 @@ interface ContactsRun {
   rows: number;
   /** From each key going down to the frame that shows the filtered list. */
   keystrokes: number[];
+  /** From each key going down to the list changed in the DOM (filter and render). */
+  keyWork: number[];
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -387,7 +389,14 @@ async function contactsPicker(browser: Browser, url: string): Promise<ContactsRu
     await page.waitForTimeout(2000);
 
     await page.evaluate((row: string) => {
-      const mark = { tap: 0, firstRow: 0, longest: 0, down: 0, keys: [] as number[] };
+      const mark = {
+        tap: 0,
+        firstRow: 0,
+        longest: 0,
+        down: 0,
+        keys: [] as number[],
+        work: [] as number[],
+      };
       (window as unknown as { __picker: typeof mark }).__picker = mark;
       document.addEventListener('pointerdown', () => (mark.tap = performance.now()), {
         capture: true,
@@ -400,6 +409,8 @@ async function contactsPicker(browser: Browser, url: string): Promise<ContactsRu
       new MutationObserver(() => {
         if (mark.firstRow === 0 && document.querySelector(row)) mark.firstRow = performance.now();
         if (mark.down === 0 || waiting) return;
+        // Delivered right after the task that changed the list: the filter and the render.
+        mark.work.push(performance.now() - mark.down);
         waiting = true;
         requestAnimationFrame(() => {
           mark.keys.push(performance.now() - mark.down);
@@ -434,10 +445,10 @@ async function contactsPicker(browser: Browser, url: string): Promise<ContactsRu
       await page.keyboard.press(key === ' ' ? 'Space' : key);
       await page.waitForTimeout(150);
     }
-    const keystrokes = await page.evaluate(
-      () => (window as unknown as { __picker: { keys: number[] } }).__picker.keys,
+    const { keys: keystrokes, work: keyWork } = await page.evaluate(
+      () => (window as unknown as { __picker: { keys: number[]; work: number[] } }).__picker,
     );
-    return { ...opened, keystrokes };
+    return { ...opened, keystrokes, keyWork };
   } finally {
     await context.close();
   }
@@ -492,6 +503,7 @@ async function main(): Promise<void> {
       push('contacts.longest', c.longestTask);
       push('contacts.rows', c.rows);
       for (const k of c.keystrokes) push('contacts.key', k);
+      for (const k of c.keyWork) push('contacts.keyWork', k);
     }
   } finally {
     await browser.close();
@@ -528,13 +540,17 @@ async function main(): Promise<void> {
     `| Last circle reached by scrolling | ${sizes.map((s) => `${flags[`dash${s}.last`]!.filter(Boolean).length}/${RUNS}`).join(' | ')} |`,
   );
   const keys = results['contacts.key'] ?? [];
+  const keyWork = results['contacts.keyWork'] ?? [];
   console.log(`\n| Contacts picker, ${CONTACT_COUNT} contacts | |`);
   console.log('|---|---|');
   console.log(`| Tap to first row | ${ms(m('contacts.tap'))} |`);
   console.log(`| Longest task while opening (0: none over 50 ms) | ${ms(m('contacts.longest'))} |`);
   console.log(`| Rows in the DOM | ${Math.round(m('contacts.rows'))} |`);
   console.log(
-    `| Keystroke to the filtered list drawn, median / p95 (${keys.length} keys) | ${ms(median(keys))} / ${ms(quantile(keys, 0.95))} |`,
+    `| Keystroke to the list changed in the DOM (filter and render), median / p95 | ${ms(median(keyWork))} / ${ms(quantile(keyWork, 0.95))} |`,
+  );
+  console.log(
+    `| Keystroke to the next frame after it, median / p95 (${keys.length} keys) | ${ms(median(keys))} / ${ms(quantile(keys, 0.95))} |`,
   );
   console.log('\n| Chunk | First | Raw | gzip | brotli |');
   console.log('|---|---|---|---|---|');

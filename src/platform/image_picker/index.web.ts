@@ -1,13 +1,27 @@
 import { log } from '../../common/log';
 import { resizeOnCanvas } from './canvasResize';
-import { pickOneImage } from './pickOne';
 import type { ImagePicker } from './types';
+
+/*
+ * The picker library is only needed once a picture is chosen (the profile
+ * screen), so it is a chunk of its own, fetched a little after start-up: the
+ * browser opens a file dialog only shortly after the tap, so the tap should not
+ * have to wait for the fetch.
+ */
+let picker: Promise<typeof import('./pickOne')> | undefined;
+const loadPicker = () => (picker ??= import('./pickOne'));
+const PREFETCH_AFTER_MS = 3000;
+setTimeout(() => void loadPicker().catch(() => (picker = undefined)), PREFETCH_AFTER_MS);
 
 export const imagePicker: ImagePicker = {
   // The browser keeps no copies of picked files.
   async clean() {},
   async pick(options) {
     // On the web this opens a file input and reads the file; it calls no native code.
+    const { pickOneImage } = await loadPicker().catch((e: unknown) => {
+      picker = undefined;
+      throw e;
+    });
     const asset = await pickOneImage();
     if (asset === null) return { cancelled: true };
     const { mimeType } = asset;

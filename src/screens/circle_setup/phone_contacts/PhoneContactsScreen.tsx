@@ -58,7 +58,21 @@ const ContactRow = memo(function ContactRow({ entry, index, selected, onToggle }
   );
 });
 
-const keyOf = (entry: ParticipantEntry, index: number) => `${index}-${entry.mobile}`;
+/*
+ * A key per contact, not per place: a search keeps the entries' objects, so a
+ * contact that stays in the list keeps its row instead of having it built again
+ * at every key typed.
+ */
+const rowKeys = new WeakMap<ParticipantEntry, string>();
+let nextRowKey = 0;
+const keyOf = (entry: ParticipantEntry) => {
+  let key = rowKeys.get(entry);
+  if (key === undefined) {
+    key = `c${(nextRowKey += 1)}`;
+    rowKeys.set(entry, key);
+  }
+  return key;
+};
 const layoutOf = (_: unknown, index: number) => ({
   length: CONTACT_ROW_HEIGHT,
   offset: CONTACT_ROW_HEIGHT * index,
@@ -141,9 +155,11 @@ export function PhoneContactsScreen({ nav }: ScreenProps) {
           renderItem={renderItem}
           keyExtractor={keyOf}
           getItemLayout={layoutOf}
-          initialNumToRender={15}
-          maxToRenderPerBatch={20}
-          windowSize={7}
+          // About a screen of rows above and below the one shown: enough to scroll
+          // into, and few enough to redraw within a frame at each key of a search.
+          initialNumToRender={12}
+          maxToRenderPerBatch={10}
+          windowSize={5}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.listContent}
           testID="contacts-list"
