@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
+import { auditScreen } from './a11y';
 import {
   launchBrowser,
   newPhone,
@@ -80,13 +81,19 @@ describe('the inbox, refusals and termination in the browser', () => {
     await sandbox.dev('/dev/clock');
     await page.getByTestId('header-badge').getByText('1', { exact: true }).waitFor();
     assert.equal(await bell.getAttribute('aria-label'), 'Notifications, 1 unread');
+    // The badge stands beside the bell, not over it.
+    const bellBox = (await bell.locator('svg').first().boundingBox())!;
+    const badgeBox = (await page.getByTestId('header-badge').boundingBox())!;
+    assert.ok(badgeBox.x >= bellBox.x + bellBox.width - 1, 'the badge overlaps the bell');
 
     // The in-app banner of the same notification stands over the header until dismissed.
+    await auditScreen(page, 'in-app notice');
     await page.getByRole('button', { name: 'Dismiss notification' }).click();
     await bell.click();
     const list = page.getByTestId('screen-notificationsPage');
     const entry = list.getByTestId('inbox-entry');
     await entry.waitFor();
+    await auditScreen(page);
     assert.equal(await entry.count(), 1);
     const text = await entry.innerText();
     assert.match(text, /Round 1 completed/);

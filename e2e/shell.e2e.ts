@@ -90,6 +90,39 @@ describe('app shell in the browser', () => {
     await context.close();
   });
 
+  it('the More menu\'s "High contrast" switch changes the look at once and is kept on the device', async () => {
+    const { context, page } = await newPhone(browser, { loggedIn: 'success' });
+    await page.goto(`${sandbox.url}/`);
+    await page.getByTestId('screen-dashboardPage').waitFor();
+    await page.getByTestId('app-look-default').waitFor({ state: 'attached' });
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByTestId('screen-morePage').waitFor();
+    const toggle = page.getByRole('switch', { name: 'High contrast' });
+    assert.equal(await toggle.isChecked(), false);
+    await toggle.click();
+    await page.getByTestId('app-look-high-contrast').waitFor({ state: 'attached' });
+    assert.equal(await page.evaluate(() => localStorage.getItem('high_contrast')), 'on');
+    // The launch button's brand blue gives way to the dark teal.
+    await page.getByRole('tab', { name: 'Home' }).click();
+    const fill = await page
+      .getByTestId('launch-circle')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    assert.equal(fill, 'rgb(0, 95, 107)');
+
+    await page.reload();
+    await page.getByTestId('app-look-high-contrast').waitFor({ state: 'attached' });
+    // The user's own choice wins over the system's: off stays off with more contrast asked.
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByRole('switch', { name: 'High contrast' }).click();
+    await page.getByTestId('app-look-default').waitFor({ state: 'attached' });
+    await page.emulateMedia({ contrast: 'more' });
+    await page.reload();
+    await page.getByTestId('screen-dashboardPage').waitFor();
+    assert.equal(await page.getByTestId('app-look-default').count(), 1);
+    assert.equal(await page.evaluate(() => localStorage.getItem('high_contrast')), 'off');
+    await context.close();
+  });
+
   it('the deep-link path opens the ongoing-details route when signed in, the login when not', async () => {
     const signedIn = await newPhone(browser, { loggedIn: 'success' });
     await signedIn.page.goto(`${sandbox.url}/onging_page/1700000000001`);

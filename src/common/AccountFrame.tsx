@@ -11,7 +11,7 @@ export interface TitlePiece {
   weight?: 'bold' | 'light' | 'normal';
 }
 
-/** A one-line title built of pieces of different weights, read as one heading. */
+/** A title built of pieces of different weights, read as one heading; large text wraps it. */
 export function PiecedTitle({
   pieces,
   color = '#FFFFFF',
@@ -20,11 +20,7 @@ export function PiecedTitle({
   color?: string;
 }) {
   return (
-    <Text
-      accessibilityRole="header"
-      numberOfLines={1}
-      style={[styles.title, { color: lookColour(color) }]}
-    >
+    <Text accessibilityRole="header" style={[styles.title, { color: lookColour(color) }]}>
       {pieces.map((p, i) => (
         <Text
           key={i}
@@ -70,8 +66,7 @@ export function AccountFrame({
   testID,
 }: AccountFrameProps) {
   const banner = (
-    <View>
-      <HeaderBanner />
+    <HeaderBanner>
       {header ?? (
         <View style={headerStyles.row}>
           {onBack ? (
@@ -83,7 +78,7 @@ export function AccountFrame({
           <View style={headerStyles.button} />
         </View>
       )}
-    </View>
+    </HeaderBanner>
   );
   return (
     <View style={styles.screen} testID={testID}>
@@ -122,7 +117,7 @@ const styles = lookStyles({
   fill: { flex: 1 },
   scroll: { flexGrow: 1 },
   titleBox: { flex: 1, alignItems: 'center' },
-  title: { fontSize: 20 },
+  title: { fontSize: 20, textAlign: 'center' },
   bold: { fontWeight: 'bold' },
   light: { fontWeight: '300' },
   body: { flex: 1, paddingHorizontal: 24, paddingBottom: 24 },

@@ -1,3 +1,4 @@
+import { useState, type ReactNode } from 'react';
 import { Dimensions, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
@@ -12,6 +13,8 @@ export const WINDOW_HEIGHT = Math.round(windowSize.height);
 export const BANNER_HEIGHT = WINDOW_HEIGHT / 5;
 /** The band is moved up by 30 % of its own height. */
 export const BANNER_SHIFT = BANNER_HEIGHT * 0.3;
+/** What shows of the band below the top of the screen. */
+export const BANNER_VISIBLE = BANNER_HEIGHT - BANNER_SHIFT;
 
 /** A solid band whose lower edge runs in two soft waves. */
 function HeaderArtwork({ width, height }: { width: number; height: number }) {
@@ -35,31 +38,37 @@ function HeaderArtwork({ width, height }: { width: number; height: number }) {
 }
 
 /**
- * The picture band at the top of every screen; the screen lays its header row over it. It is
- * decoration only, hidden from screen readers. In the high-contrast look it is a plain band of
- * the dark brand colour, so the white header row on it stays readable.
+ * The picture band at the top of every screen, drawn behind the screen's header row (its
+ * children). The band keeps its size unless the row is taller (large text, a short window):
+ * then it grows with the row, so the row's white controls never fall off it onto the page.
+ * The picture is decoration only, hidden from screen readers. In the high-contrast look it is
+ * a plain band of the dark brand colour, so the white header row on it stays readable.
  */
-export function HeaderBanner() {
+export function HeaderBanner({ children }: { children?: ReactNode }) {
+  const [shown, setShown] = useState(BANNER_VISIBLE);
+  const height = Math.max(shown, BANNER_VISIBLE) + BANNER_SHIFT;
   return (
     <View
       style={styles.container}
-      testID="header-banner"
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
+      onLayout={(e) => setShown(Math.round(e.nativeEvent.layout.height))}
     >
-      <View style={styles.band}>
-        {look.isHighContrast() ? null : (
-          <HeaderArtwork width={WINDOW_WIDTH} height={BANNER_HEIGHT} />
-        )}
+      <View
+        style={[styles.band, { height }]}
+        testID="header-banner"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        {look.isHighContrast() ? null : <HeaderArtwork width={WINDOW_WIDTH} height={height} />}
       </View>
+      {children}
     </View>
   );
 }
 
 const styles = lookStyles(
   {
-    container: { backgroundColor: '#FFFFFF' },
-    band: { width: WINDOW_WIDTH, height: BANNER_HEIGHT, marginTop: -BANNER_SHIFT },
+    container: { backgroundColor: '#FFFFFF', minHeight: BANNER_VISIBLE },
+    band: { position: 'absolute', top: -BANNER_SHIFT, left: 0, width: WINDOW_WIDTH },
   },
   { highContrast: { band: { backgroundColor: lookColour(lightBlue, true) } } },
 );

@@ -33,12 +33,8 @@ export function HeaderButton({
 }
 
 export const headerStyles = lookStyles({
-  /** A header row laid over the top of the banner, its controls centred on one line. */
+  /** A header row drawn on the banner (as its child), its controls centred on one line. */
   row: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,

@@ -10,10 +10,6 @@ export const NAME_BACKDROP = '#005F6B';
  */
 export const userHeaderStyles = lookStyles({
   row: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

@@ -65,19 +65,20 @@ export function ChangeOrderScreen({ nav }: ScreenProps) {
     <View style={styles.screen} testID="screen-changeOrderPage">
       <StatusBarWidget />
       <View role="banner">
-        <HeaderBanner />
-        <UserHeader
-          onBack={model._goBack}
-          avatarUri={avatarUri}
-          firstName={state.first_name}
-          badge={badge}
-        />
-        {/* The header's bell also leads back to the preview on this screen, sending nothing. */}
-        <BellTarget
-          label="Back to the preview"
-          onPress={model._goBack}
-          testID="change-order-bell"
-        />
+        <HeaderBanner>
+          <UserHeader
+            onBack={model._goBack}
+            avatarUri={avatarUri}
+            firstName={state.first_name}
+            badge={badge}
+          />
+          {/* The header's bell also leads back to the preview on this screen, sending nothing. */}
+          <BellTarget
+            label="Back to the preview"
+            onPress={model._goBack}
+            testID="change-order-bell"
+          />
+        </HeaderBanner>
       </View>
       <View role="main" style={styles.main}>
         <Text accessibilityRole="header" style={styles.title}>

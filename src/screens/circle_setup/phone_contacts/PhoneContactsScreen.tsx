@@ -145,8 +145,7 @@ export function PhoneContactsScreen({ nav }: ScreenProps) {
     <View style={styles.screen} testID="screen-phoneContactPage">
       <StatusBarWidget />
       <View role="banner">
-        <HeaderBanner />
-        {header}
+        <HeaderBanner>{header}</HeaderBanner>
       </View>
       <View role="main" style={styles.main}>
         <FlatList

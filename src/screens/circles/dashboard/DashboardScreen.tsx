@@ -181,7 +181,9 @@ const styles = lookStyles({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tabCaption: { fontSize: 13, fontWeight: 'bold' },
+  // As wide as the tab, so that at a large text size a long caption breaks inside its tab
+  // rather than running over the next one.
+  tabCaption: { fontSize: 13, fontWeight: 'bold', alignSelf: 'stretch', textAlign: 'center' },
   gap: { height: 8 },
   list: { flexGrow: 1, paddingBottom: 32 },
   row: {

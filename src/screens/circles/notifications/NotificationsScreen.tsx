@@ -35,12 +35,11 @@ function Entry({
       <Text style={styles.meta}>{[circle, when].filter((t) => t !== '').join(' · ')}</Text>
     </>
   );
-  const label = [fresh ? 'New' : '', entry.title, entry.body, circle, when]
-    .filter((t) => t !== '')
-    .join(', ');
+  // The entry is named by the text it shows, in the order it shows it, so that what a
+  // screen reader says and what a voice command can name are the same.
   if (entry.circle_code === '') {
     return (
-      <View style={styles.entry} accessible accessibilityLabel={label} testID="inbox-entry">
+      <View style={styles.entry} testID="inbox-entry">
         {content}
       </View>
     );
@@ -49,7 +48,6 @@ function Entry({
     <Pressable
       style={styles.entry}
       accessibilityRole="button"
-      accessibilityLabel={label}
       accessibilityHint="Opens this circle"
       onPress={onOpen}
       testID="inbox-entry"
@@ -77,14 +75,15 @@ export function NotificationsView({
           {EMPTY_INBOX_TEXT}
         </Text>
       ) : null}
-      <View accessibilityRole="list">
+      <View role="list">
         {state.entries.map((entry) => (
-          <Entry
-            key={entry.id}
-            entry={entry}
-            fresh={state.fresh.has(entry.id)}
-            onOpen={() => model._onOpenEntry(entry)}
-          />
+          <View key={entry.id} role="listitem">
+            <Entry
+              entry={entry}
+              fresh={state.fresh.has(entry.id)}
+              onOpen={() => model._onOpenEntry(entry)}
+            />
+          </View>
         ))}
       </View>
     </AccountFrame>
