@@ -6,7 +6,7 @@
  *    after a warm-up), then a bare Fastify route answering the same bytes.
  * 2. Adds 600 active circles of other users and measures `circle-list` again.
  * 3. Login probe: p99 of a one-connection `circle-list` run alone, then while
- *    4 connections log in.
+ *    4 connections log in (timed here to the microsecond).
  * 4. Prints req/s, p50, p99, the sandbox's RSS and the ratios to the targets.
  *
  * The sandbox, the bare route and this driver each run on their own cores
@@ -21,6 +21,7 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -188,6 +189,58 @@ function listLoad(base: string, token: string, connections: number, seconds: num
   });
 }
 
+/**
+ * One connection asking for the list, one request after the other, for
+ * `seconds`, timed to the microsecond (autocannon's percentiles are whole
+ * milliseconds, too coarse for a list answered in one).
+ */
+async function probe(base: string, token: string, seconds: number): Promise<Figures> {
+  const url = new URL(`${base}${LIST_PATH}`);
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const once = () =>
+    new Promise<boolean>((resolvePromise) => {
+      const req = httpRequest(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: 'POST',
+          agent,
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${token}`,
+            'content-length': Buffer.byteLength(LIST_BODY),
+          },
+        },
+        (res) => {
+          res.on('data', () => undefined);
+          res.on('end', () => resolvePromise(res.statusCode === 200));
+        },
+      );
+      req.on('error', () => resolvePromise(false));
+      req.end(LIST_BODY);
+    });
+  const times: number[] = [];
+  let errors = 0;
+  const end = performance.now() + seconds * 1000;
+  while (performance.now() < end) {
+    const started = performance.now();
+    if (await once()) times.push(performance.now() - started);
+    else errors += 1;
+  }
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
+  const round = (ms: number) => Math.round(ms * 100) / 100;
+  return {
+    rps: times.length / seconds,
+    p50: round(at(0.5)),
+    p99: round(at(0.99)),
+    errors,
+    non2xx: 0,
+  };
+}
+
 /** A warm-up, then the measured run. */
 async function measureList(base: string, token: string, connections: number): Promise<Figures> {
   if (WARMUP_SECONDS > 0) await listLoad(base, token, connections, WARMUP_SECONDS);
@@ -306,7 +359,8 @@ async function main(): Promise<void> {
 
     // Login probe.
     console.log(`\nlogin probe: one connection on circle-list, ${SECONDS} s`);
-    const alone = await measureList(base, token, 1);
+    await probe(base, token, WARMUP_SECONDS);
+    const alone = await probe(base, token, SECONDS);
     console.log(row('probe alone', alone));
     const loginEmail = pick(3);
     const logins = load({
@@ -318,7 +372,7 @@ async function main(): Promise<void> {
       duration: SECONDS + 1,
     });
     await new Promise((r) => setTimeout(r, 500));
-    const during = await listLoad(base, token, 1, SECONDS);
+    const during = await probe(base, token, SECONDS);
     const loginFigures = await logins;
     console.log(row(`probe while ${LOGIN_CONNECTIONS} connections log in`, during));
     console.log(row('  the logins', loginFigures));
@@ -327,7 +381,7 @@ async function main(): Promise<void> {
 
     const share = list20.rps / bareFigures.rps;
     const kept = listMany.rps / list20.rps;
-    const probeRatio = during.p99 / Math.max(alone.p99, 1);
+    const probeRatio = during.p99 / alone.p99;
     console.log('\nresults');
     console.log(
       `  circle-list / bare route req/s     ${(share * 100).toFixed(0).padStart(4)} %   (target >= 25 %: ${verdict(share >= 0.25)})`,

@@ -4,7 +4,7 @@ import type { z } from 'zod';
 import { bearerToken, lookupToken, safeEqual, type UserRow } from './auth';
 import type { ServiceContext } from './context';
 import { requireBodyType, type BodyKind } from './guards';
-import { HttpError, MESSAGES, parseBody, sendJson, ValidationFailed, type Envelope } from './http';
+import { HttpError, MESSAGES, parseBody, sendJson, ValidationFailed, type Answer } from './http';
 
 export const API_PREFIX = '/tivu/public/api/';
 
@@ -41,7 +41,7 @@ export interface EndpointDefinition<S extends z.ZodType, Auth extends AuthKind> 
    * await (reading an upload) sets this and manages its own transactions.
    */
   async?: boolean;
-  handler(call: EndpointCall<z.output<S>, Auth>): Envelope | Promise<Envelope>;
+  handler(call: EndpointCall<z.output<S>, Auth>): Answer | Promise<Answer>;
 }
 
 /** An entry of the endpoint table, its types erased. */
@@ -51,7 +51,7 @@ export interface Endpoint {
   auth: AuthKind;
   accepts: BodyKind;
   async: boolean;
-  run(call: EndpointCall<unknown, AuthKind>, rawBody: unknown): Envelope | Promise<Envelope>;
+  run(call: EndpointCall<unknown, AuthKind>, rawBody: unknown): Answer | Promise<Answer>;
 }
 
 /** Declares an endpoint for the table, keeping the body's type for its handler. */
@@ -117,7 +117,7 @@ export function registerEndpoints(
         if (!isRecordOrNone(rawBody)) throw new ValidationFailed(MESSAGES.notAnObject);
         const now = ctx.clock.now();
         const call: EndpointCall<unknown, AuthKind> = { ctx, body: undefined, user, now, request };
-        let envelope: Envelope;
+        let envelope: Answer;
         if (endpoint.async) {
           envelope = await endpoint.run(call, rawBody);
         } else {

@@ -11,6 +11,21 @@ export interface Envelope {
   [extra: string]: unknown;
 }
 
+/**
+ * An envelope turned into its JSON text once, for an answer that is kept and
+ * sent many times (see `AnswerCache`): sent as it is, the same bytes that
+ * serialising the envelope would give, without serialising it again.
+ */
+export class EnvelopeText {
+  readonly text: string;
+  constructor(envelope: Envelope) {
+    this.text = JSON.stringify(envelope);
+  }
+}
+
+/** What a handler answers with. */
+export type Answer = Envelope | EnvelopeText;
+
 export const STATUS_SUCCESS = 100;
 export const STATUS_REFUSED = 300;
 
@@ -129,7 +144,8 @@ export interface ErrorHandlingOptions {
 }
 
 function sendJson(reply: FastifyReply, statusCode: number, body: object): FastifyReply {
-  return reply.code(statusCode).type('application/json; charset=utf-8').send(body);
+  const payload = body instanceof EnvelopeText ? body.text : body;
+  return reply.code(statusCode).type('application/json; charset=utf-8').send(payload);
 }
 
 /** The service's error rules: 200/300 refusals, 422, 401, JSON 404, and a 500 without details. */

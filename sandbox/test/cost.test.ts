@@ -419,6 +419,62 @@ describe('a kept circle list never outlives the data it shows', () => {
   }
 });
 
+describe('the read endpoints cost the same whatever the database holds', () => {
+  let sb: TestSandbox;
+  let token: string;
+  let code: string;
+  before(async () => {
+    sb = await startSandbox({ options: { now: () => NOW } });
+    await seedPeople(sb, [
+      [ADMIN, '9700000001', 'Ada'],
+      [BEA, '9700000002', 'Bea'],
+      [CAL, '9700000003', 'Cal'],
+    ]);
+    token = await logIn(sb, BEA);
+    code = await seedCircle(sb, {
+      admin_email: ADMIN,
+      member_emails: [BEA, CAL],
+      ...WEEKLY_900,
+      state: 1,
+      completed_round: 1,
+      circle_code: newCode(),
+    });
+  });
+  after(() => sb.close());
+
+  const calls: [string, () => Promise<unknown>][] = [
+    ['get-bank-details', () => fetch(`${sb.api}get-bank-details`).then((r) => r.json())],
+    ['get-reason', () => postJson(`${sb.api}get-reason`, { type: 1 })],
+    [
+      'ongoing-circle-details',
+      () => postJson(`${sb.api}ongoing-circle-details`, { circle_code: code }, bearer(token)),
+    ],
+  ];
+
+  it('runs the same statements with 1 circle as with 3,000 more, each through an index', async () => {
+    const db = sb.server.ctx.db;
+    const small: string[][] = [];
+    for (const [, call] of calls) {
+      await call();
+      small.push((await recording(db, call)).map((e) => e.source));
+    }
+    // Other people's circles, as many as a busy service holds.
+    cloneCircles(db, 3000);
+    sb.server.ctx.clock.now();
+    for (const [index, [name, call]] of calls.entries()) {
+      await call();
+      const executed = await recording(db, call);
+      assert.deepEqual(
+        executed.map((e) => e.source),
+        small[index],
+        name,
+      );
+      assert.ok(executed.length >= 3, `${name}: the token or clock at least`);
+      for (const e of executed) assert.deepEqual(scans(db, e), [], `${name}: ${e.source}`);
+    }
+  });
+});
+
 describe('payment reminders cost what is due, not what is stored', () => {
   let sb: TestSandbox;
   before(async () => {

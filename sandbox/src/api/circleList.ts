@@ -12,7 +12,7 @@ import {
   STATE_BY_DIGIT,
   type CircleState,
 } from '../figures';
-import { success } from '../http';
+import { EnvelopeText, success } from '../http';
 import { oneOf } from '../validation';
 import { requireVerified } from './profile';
 
@@ -201,8 +201,6 @@ export function circlesOfUser(db: Db, userId: number, state: CircleState): Circl
     .all(userId, userId, state) as CircleRow[];
 }
 
-type ListRecords = ReturnType<typeof circleListRecords>;
-
 /**
  * What a circle list is read from: `circlesOfUser` and `circleListRecords`.
  * A list depends on these rows alone (not on the clock: the lifecycle writes
@@ -218,7 +216,7 @@ const LIST_SOURCES: Source[] = [
 ];
 
 /** Each database's kept lists, by user and state. */
-const keptLists = new WeakMap<Db, AnswerCache<ListRecords>>();
+const keptLists = new WeakMap<Db, AnswerCache<EnvelopeText>>();
 
 /**
  * Starts keeping circle lists on this database (once, when the service opens
@@ -227,7 +225,7 @@ const keptLists = new WeakMap<Db, AnswerCache<ListRecords>>();
  * every list is read afresh.
  */
 export function keepCircleLists(db: Db): void {
-  if (!keptLists.has(db)) keptLists.set(db, new AnswerCache<ListRecords>(db, LIST_SOURCES));
+  if (!keptLists.has(db)) keptLists.set(db, new AnswerCache<EnvelopeText>(db, LIST_SOURCES));
 }
 
 export const circleList = defineEndpoint({
@@ -238,9 +236,15 @@ export const circleList = defineEndpoint({
   handler: ({ ctx, user, body }) => {
     requireVerified(user);
     const state = STATE_BY_DIGIT[body.circle_status as 0 | 1 | 2 | 3];
-    const read = () => circleListRecords(ctx.db, circlesOfUser(ctx.db, user.id, state), user.id);
+    const read = () =>
+      new EnvelopeText(
+        success(
+          'Circle list',
+          circleListRecords(ctx.db, circlesOfUser(ctx.db, user.id, state), user.id),
+        ),
+      );
     const kept = keptLists.get(ctx.db);
-    const records = kept ? kept.get(`${user.id}:${state}`, read) : read();
-    return success('Circle list', records);
+    // Kept as the text it is sent as: a repeated list is not serialised again.
+    return kept ? kept.get(`${user.id}:${state}`, read) : read();
   },
 });
