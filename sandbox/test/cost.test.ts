@@ -76,6 +76,29 @@ const ADMIN = 'admin@example.com';
 const BEA = 'bea@example.com';
 const CAL = 'cal@example.com';
 
+/** A sandbox on the fixed clock with Ada (who administers), Bea and Cal. */
+async function startWithThreePeople(): Promise<TestSandbox> {
+  const sb = await startSandbox({ options: { now: () => NOW } });
+  await seedPeople(sb, [
+    [ADMIN, '9700000001', 'Ada'],
+    [BEA, '9700000002', 'Bea'],
+    [CAL, '9700000003', 'Cal'],
+  ]);
+  return sb;
+}
+
+/** Ada's weekly circle with Bea and Cal, under way after one completed round. */
+function seedOngoingCircle(sb: TestSandbox): Promise<string> {
+  return seedCircle(sb, {
+    admin_email: ADMIN,
+    member_emails: [BEA, CAL],
+    ...WEEKLY_900,
+    state: 1,
+    completed_round: 1,
+    circle_code: newCode(),
+  });
+}
+
 /** Copies every circle (with its members) `times` times under new codes. */
 function cloneCircles(db: Db, times: number): void {
   db.transaction(() => {
@@ -108,12 +131,7 @@ function cloneCircles(db: Db, times: number): void {
 describe('a clock read costs what is due, not what is stored', () => {
   let sb: TestSandbox;
   before(async () => {
-    sb = await startSandbox({ options: { now: () => NOW } });
-    await seedPeople(sb, [
-      [ADMIN, '9700000001', 'Ada'],
-      [BEA, '9700000002', 'Bea'],
-      [CAL, '9700000003', 'Cal'],
-    ]);
+    sb = await startWithThreePeople();
     const circle = () => ({
       admin_email: ADMIN,
       member_emails: [BEA, CAL],
@@ -214,12 +232,7 @@ describe('the circle list costs the same whatever the database holds', () => {
   let sb: TestSandbox;
   let token: string;
   before(async () => {
-    sb = await startSandbox({ options: { now: () => NOW } });
-    await seedPeople(sb, [
-      [ADMIN, '9700000001', 'Ada'],
-      [BEA, '9700000002', 'Bea'],
-      [CAL, '9700000003', 'Cal'],
-    ]);
+    sb = await startWithThreePeople();
     token = await logIn(sb, BEA);
   });
   after(() => sb.close());
@@ -315,21 +328,9 @@ describe('a kept circle list never outlives the data it shows', () => {
   let token: string;
   let code: string;
   before(async () => {
-    sb = await startSandbox({ options: { now: () => NOW } });
-    await seedPeople(sb, [
-      [ADMIN, '9700000001', 'Ada'],
-      [BEA, '9700000002', 'Bea'],
-      [CAL, '9700000003', 'Cal'],
-    ]);
+    sb = await startWithThreePeople();
     token = await logIn(sb, BEA);
-    code = await seedCircle(sb, {
-      admin_email: ADMIN,
-      member_emails: [BEA, CAL],
-      ...WEEKLY_900,
-      state: 1,
-      completed_round: 1,
-      circle_code: newCode(),
-    });
+    code = await seedOngoingCircle(sb);
   });
   after(() => sb.close());
 
@@ -426,21 +427,9 @@ describe('the read endpoints cost the same whatever the database holds', () => {
   let token: string;
   let code: string;
   before(async () => {
-    sb = await startSandbox({ options: { now: () => NOW } });
-    await seedPeople(sb, [
-      [ADMIN, '9700000001', 'Ada'],
-      [BEA, '9700000002', 'Bea'],
-      [CAL, '9700000003', 'Cal'],
-    ]);
+    sb = await startWithThreePeople();
     token = await logIn(sb, BEA);
-    code = await seedCircle(sb, {
-      admin_email: ADMIN,
-      member_emails: [BEA, CAL],
-      ...WEEKLY_900,
-      state: 1,
-      completed_round: 1,
-      circle_code: newCode(),
-    });
+    code = await seedOngoingCircle(sb);
   });
   after(() => sb.close());
 
@@ -480,12 +469,7 @@ describe('the read endpoints cost the same whatever the database holds', () => {
 describe('payment reminders cost what is due, not what is stored', () => {
   let sb: TestSandbox;
   before(async () => {
-    sb = await startSandbox({ options: { now: () => NOW } });
-    await seedPeople(sb, [
-      [ADMIN, '9700000001', 'Ada'],
-      [BEA, '9700000002', 'Bea'],
-      [CAL, '9700000003', 'Cal'],
-    ]);
+    sb = await startWithThreePeople();
     await logIn(sb, BEA, 'device-bea');
     const everyone = { [ADMIN]: 1, [BEA]: 1, [CAL]: 1 };
     const circle = { admin_email: ADMIN, member_emails: [BEA, CAL], ...WEEKLY_900 };
