@@ -9,14 +9,14 @@ import {
   logIn,
   postJson,
   seedCircle,
-  seedPeople,
-  startSandbox,
   WEEKLY_900,
   type TestSandbox,
+  ADMIN,
+  BEA,
+  CAL,
+  NOW,
+  sandboxWithPeople,
 } from './helpers';
-
-// A fixed morning, so that day counts do not depend on when the tests run.
-const NOW = new Date(2030, 2, 4, 10, 0, 0).getTime();
 
 interface Executed {
   source: string;
@@ -72,21 +72,6 @@ function scans(db: Db, { source, params }: Executed): string[] {
 let codeSeq = 0;
 const newCode = () => `cost-${(codeSeq += 1)}`;
 
-const ADMIN = 'admin@example.com';
-const BEA = 'bea@example.com';
-const CAL = 'cal@example.com';
-
-/** A sandbox on the fixed clock with Ada (who administers), Bea and Cal. */
-async function startWithThreePeople(): Promise<TestSandbox> {
-  const sb = await startSandbox({ options: { now: () => NOW } });
-  await seedPeople(sb, [
-    [ADMIN, '9700000001', 'Ada'],
-    [BEA, '9700000002', 'Bea'],
-    [CAL, '9700000003', 'Cal'],
-  ]);
-  return sb;
-}
-
 /** Ada's weekly circle with Bea and Cal, under way after one completed round. */
 function seedOngoingCircle(sb: TestSandbox): Promise<string> {
   return seedCircle(sb, {
@@ -131,7 +116,7 @@ function cloneCircles(db: Db, times: number): void {
 describe('a clock read costs what is due, not what is stored', () => {
   let sb: TestSandbox;
   before(async () => {
-    sb = await startWithThreePeople();
+    sb = await sandboxWithPeople();
     const circle = () => ({
       admin_email: ADMIN,
       member_emails: [BEA, CAL],
@@ -232,7 +217,7 @@ describe('the circle list costs the same whatever the database holds', () => {
   let sb: TestSandbox;
   let token: string;
   before(async () => {
-    sb = await startWithThreePeople();
+    sb = await sandboxWithPeople();
     token = await logIn(sb, BEA);
   });
   after(() => sb.close());
@@ -328,7 +313,7 @@ describe('a kept circle list never outlives the data it shows', () => {
   let token: string;
   let code: string;
   before(async () => {
-    sb = await startWithThreePeople();
+    sb = await sandboxWithPeople();
     token = await logIn(sb, BEA);
     code = await seedOngoingCircle(sb);
   });
@@ -427,7 +412,7 @@ describe('the read endpoints cost the same whatever the database holds', () => {
   let token: string;
   let code: string;
   before(async () => {
-    sb = await startWithThreePeople();
+    sb = await sandboxWithPeople();
     token = await logIn(sb, BEA);
     code = await seedOngoingCircle(sb);
   });
@@ -469,7 +454,7 @@ describe('the read endpoints cost the same whatever the database holds', () => {
 describe('payment reminders cost what is due, not what is stored', () => {
   let sb: TestSandbox;
   before(async () => {
-    sb = await startWithThreePeople();
+    sb = await sandboxWithPeople();
     await logIn(sb, BEA, 'device-bea');
     const everyone = { [ADMIN]: 1, [BEA]: 1, [CAL]: 1 };
     const circle = { admin_email: ADMIN, member_emails: [BEA, CAL], ...WEEKLY_900 };

@@ -224,3 +224,21 @@ export async function seedCircle(sb: TestSandbox, body: Record<string, unknown>)
   if (json.status !== 100) throw new Error(`seeding a circle refused: ${String(json.message)}`);
   return (json.result as { circle_code: string }).circle_code;
 }
+
+// A fixed morning, so that day counts do not depend on when the tests run.
+export const NOW = new Date(2030, 2, 4, 10, 0, 0).getTime();
+
+export const ADMIN = 'admin@example.com';
+export const BEA = 'bea@example.com';
+export const CAL = 'cal@example.com';
+
+/** A sandbox on the fixed morning with Ada (who administers), Bea and Cal. */
+export async function sandboxWithPeople(): Promise<TestSandbox> {
+  const sb = await startSandbox({ options: { now: () => NOW } });
+  await seedPeople(sb, [
+    [ADMIN, '9700000001', 'Ada'],
+    [BEA, '9700000002', 'Bea'],
+    [CAL, '9700000003', 'Cal'],
+  ]);
+  return sb;
+}

@@ -8,28 +8,14 @@ import {
   logIn,
   postJson,
   seedCircle,
-  seedPeople,
-  startSandbox,
   WEEKLY_900,
   type TestSandbox,
+  ADMIN,
+  BEA,
+  CAL,
+  NOW,
+  sandboxWithPeople,
 } from './helpers';
-
-// A fixed morning, so that day counts do not depend on when the tests run.
-const NOW = new Date(2030, 2, 4, 10, 0, 0).getTime();
-
-const ADMIN = 'admin@example.com';
-const BEA = 'bea@example.com';
-const CAL = 'cal@example.com';
-
-async function sandboxWithPeople(): Promise<TestSandbox> {
-  const sb = await startSandbox({ options: { now: () => NOW } });
-  await seedPeople(sb, [
-    [ADMIN, '9700000001', 'Ada'],
-    [BEA, '9700000002', 'Bea'],
-    [CAL, '9700000003', 'Cal'],
-  ]);
-  return sb;
-}
 
 const login = (sb: TestSandbox, email: string, deviceToken: string | null = null) =>
   logIn(sb, email, deviceToken);
