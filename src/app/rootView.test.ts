@@ -13,7 +13,7 @@ import type {
 import { createLoginModel } from '../screens/account/login/loginModel';
 import { createStartModel } from '../screens/account/start/startModel';
 import type { ScreenNavigation } from './navigation/navigator';
-import { createRootView } from './rootView';
+import { createRootView, type RootViewDeps } from './rootView';
 
 type Call = string;
 
@@ -89,6 +89,10 @@ function capture(initial: Record<string, unknown> | '' = '') {
 const APP_ID = '5f0c3a52-8d1e-4b7a-9c2f-6e4d1a7b3c90';
 const noInbox = { add: async () => undefined };
 
+/** A root view on the fixed app id that keeps no notifications, unless told otherwise. */
+const rootView = (deps: Omit<RootViewDeps, 'pushAppId' | 'inbox'> & Partial<RootViewDeps>) =>
+  createRootView({ pushAppId: APP_ID, inbox: noInbox, ...deps });
+
 describe('root view start-up', () => {
   let logLines: string[];
   beforeEach(() => {
@@ -101,12 +105,10 @@ describe('root view start-up', () => {
     const calls: Call[] = [];
     const p = fakePush(calls);
     const store = fakeStore(calls, { loggedIn: 'success' });
-    const view = createRootView({
+    const view = rootView({
       push: p.push,
       store,
       capture: capture({ circle_code: '17' }),
-      pushAppId: APP_ID,
-      inbox: noInbox,
     });
     expect(view.getIsLogin()).toBeNull();
     await view.ready;
@@ -127,11 +129,10 @@ describe('root view start-up', () => {
     const calls: Call[] = [];
     const p = fakePush(calls);
     const added: ReceivedNotification[] = [];
-    const view = createRootView({
+    const view = rootView({
       push: p.push,
       store: fakeStore(calls),
       capture: capture(),
-      pushAppId: APP_ID,
       inbox: { add: async (n) => void added.push(n) },
     });
     const n = { id: 'n1', title: 'Round 1 completed', additionalData: { circle_code: '17' } };
@@ -149,12 +150,10 @@ describe('root view start-up', () => {
     ['any text', { loggedIn: '' }, true],
   ])('%s decides the flow', async (_name, stored, expected) => {
     const calls: Call[] = [];
-    const view = createRootView({
+    const view = rootView({
       push: fakePush(calls).push,
       store: fakeStore(calls, stored),
       capture: capture(),
-      pushAppId: APP_ID,
-      inbox: noInbox,
     });
     await view.ready;
     expect(view.getIsLogin()).toBe(expected);
@@ -165,12 +164,10 @@ describe('root view start-up', () => {
     const calls: Call[] = [];
     const store = fakeStore(calls, { loggedIn: 'success' });
     store.failures.add('read loggedIn');
-    const view = createRootView({
+    const view = rootView({
       push: fakePush(calls).push,
       store,
       capture: capture(),
-      pushAppId: APP_ID,
-      inbox: noInbox,
     });
     const changed = jest.fn();
     view.subscribe(changed);
@@ -184,12 +181,10 @@ describe('root view start-up', () => {
     const calls: Call[] = [];
     const store = fakeStore(calls, { loggedIn: 'success' });
     store.failures.add('write notification_data');
-    const view = createRootView({
+    const view = rootView({
       push: fakePush(calls).push,
       store,
       capture: capture({ circle_code: '1' }),
-      pushAppId: APP_ID,
-      inbox: noInbox,
     });
     await view.ready;
     expect(view.getIsLogin()).toBe(true);
@@ -200,12 +195,10 @@ describe('root view start-up', () => {
     const p = fakePush(calls);
     const store = fakeStore(calls);
     const cap = capture();
-    const first = createRootView({
+    const first = rootView({
       push: p.push,
       store,
       capture: cap,
-      pushAppId: APP_ID,
-      inbox: noInbox,
     });
     await first.ready;
     p.open({ circle_code: '1700000000000' });
@@ -213,12 +206,10 @@ describe('root view start-up', () => {
     expect(store.data.has('notification_data')).toBe(false);
     first.destroy();
 
-    const second = createRootView({
+    const second = rootView({
       push: p.push,
       store,
       capture: cap,
-      pushAppId: APP_ID,
-      inbox: noInbox,
     });
     await second.ready;
     expect(JSON.parse(store.data.get('notification_data')!)).toEqual({
@@ -230,12 +221,10 @@ describe('root view start-up', () => {
     const calls: Call[] = [];
     const p = fakePush(calls);
     const store = fakeStore(calls);
-    const view = createRootView({
+    const view = rootView({
       push: p.push,
       store,
       capture: capture(),
-      pushAppId: APP_ID,
-      inbox: noInbox,
     });
     await view.ready;
     view.afterFirstDraw();
@@ -253,12 +242,10 @@ describe('root view start-up', () => {
     const p = fakePush(calls);
     const store = fakeStore(calls, { device_token: 'old' });
     store.failures.add('write device_token');
-    const view = createRootView({
+    const view = rootView({
       push: p.push,
       store,
       capture: capture(),
-      pushAppId: APP_ID,
-      inbox: noInbox,
     });
     await view.ready;
     view.afterFirstDraw();
@@ -272,12 +259,10 @@ describe('root view start-up', () => {
   it('removes both handlers when it goes', async () => {
     const calls: Call[] = [];
     const p = fakePush(calls);
-    const view = createRootView({
+    const view = rootView({
       push: p.push,
       store: fakeStore(calls),
       capture: capture(),
-      pushAppId: APP_ID,
-      inbox: noInbox,
     });
     await view.ready;
     view.afterFirstDraw();
@@ -291,12 +276,10 @@ describe('root view start-up', () => {
     const calls: Call[] = [];
     const p = fakePush(calls);
     const cap = capture();
-    const view = createRootView({
+    const view = rootView({
       push: p.push,
       store: fakeStore(calls),
       capture: cap,
-      pushAppId: APP_ID,
-      inbox: noInbox,
     });
     await view.ready;
     p.open(null);
@@ -311,24 +294,20 @@ describe('root view start-up', () => {
     const p = fakePush(calls);
     const store = fakeStore(calls);
     const cap = capture();
-    const first = createRootView({
+    const first = rootView({
       push: p.push,
       store,
       capture: cap,
-      pushAppId: APP_ID,
-      inbox: noInbox,
     });
     await first.ready;
     p.open({ circle_code: '1700000000000' });
     p.open({});
     first.destroy();
 
-    const second = createRootView({
+    const second = rootView({
       push: p.push,
       store,
       capture: cap,
-      pushAppId: APP_ID,
-      inbox: noInbox,
     });
     await second.ready;
     expect(store.data.has('notification_data')).toBe(false);
@@ -379,12 +358,10 @@ describe('root view: when a notification counts as opened before the check', () 
     p.open('COLD');
     const store = slowStore();
     store.release();
-    const view = createRootView({
+    const view = rootView({
       push: p.push,
       store,
       capture: capture(),
-      pushAppId: APP_ID,
-      inbox: noInbox,
     });
     await view.ready;
     expect(JSON.parse(store.data.get('notification_data')!)).toEqual({ circle_code: 'COLD' });
@@ -394,12 +371,10 @@ describe('root view: when a notification counts as opened before the check', () 
     const p = corePush();
     const store = slowStore();
     const cap = capture();
-    const view = createRootView({
+    const view = rootView({
       push: p.push,
       store,
       capture: cap,
-      pushAppId: APP_ID,
-      inbox: noInbox,
     });
     p.open('DURING');
     store.release();
@@ -418,12 +393,10 @@ describe('root view: when a notification counts as opened before the check', () 
     store.release();
     const cap = capture();
     const set = jest.spyOn(cap, 'set');
-    const view = createRootView({
+    const view = rootView({
       push: p.push,
       store,
       capture: cap,
-      pushAppId: APP_ID,
-      inbox: noInbox,
     });
     await view.ready;
     p.open('A', 'n1');
@@ -471,23 +444,19 @@ describe('the notification road from a tap to the circle', () => {
     const p = corePush();
     const cap = capture();
     // A tap while an earlier root view lived: only captured until the next one starts.
-    const first = createRootView({
+    const first = rootView({
       push: p.push,
       store,
       capture: cap,
-      pushAppId: APP_ID,
-      inbox: noInbox,
     });
     await first.ready;
     p.open('1700000000000');
     expect(data.has('notification_data')).toBe(false);
     first.destroy();
-    const second = createRootView({
+    const second = rootView({
       push: p.push,
       store,
       capture: cap,
-      pushAppId: APP_ID,
-      inbox: noInbox,
     });
     await second.ready;
     expect(second.getIsLogin()).toBe(false);
