@@ -43,6 +43,12 @@ import {
 import { precompress, ROOT } from '../scripts/webBuild';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
+// While working on one part: BENCH_ONLY=first,dashboard,contacts picks the parts
+// measured (all by default) and BENCH_REUSE=1 keeps the exports of the last run.
+const ONLY = new Set(
+  (process.env.BENCH_ONLY ?? 'first,dashboard,contacts').split(',').map((s) => s.trim()),
+);
+const REUSE = process.env.BENCH_REUSE === '1';
 const BARE_SRC = join(ROOT, 'bench', 'bare');
 const BARE_DIR = join(ROOT, 'dist', 'bench-bare');
 const APP_DIR = join(ROOT, 'dist', 'bench-app');
@@ -82,6 +88,10 @@ async function throttle(cdp: CDPSession): Promise<void> {
  * changes the export that `npm start` and the tests serve.
  */
 function exportWeb(label: string, src: string, out: string): void {
+  if (REUSE && existsSync(join(out, 'index.html'))) {
+    console.log(`Reusing the last export of ${label} in ${out}`);
+    return;
+  }
   console.log(`Building ${label}...`);
   const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
     cwd: src,
@@ -473,12 +483,14 @@ async function main(): Promise<void> {
   const push = (k: string, v: number) => (results[k] ??= []).push(v);
   const flags: Record<string, boolean[]> = {};
   try {
-    console.log(`Seeding ${sizes.join(' and ')} circles...`);
-    await seedDashboard(app, sizes);
+    if (ONLY.has('dashboard')) {
+      console.log(`Seeding ${sizes.join(' and ')} circles...`);
+      await seedDashboard(app, sizes);
+    } else await seedPeople(app, [MEMBER], PASSWORD);
     for (let run = 0; run < RUNS; run += 1) {
       console.log(`Run ${run + 1} of ${RUNS}`);
       const order = run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
-      for (const throttled of [false, true]) {
+      for (const throttled of ONLY.has('first') ? [false, true] : []) {
         for (const who of order) {
           const r =
             who === 'app'
@@ -488,7 +500,7 @@ async function main(): Promise<void> {
           if (!throttled) push(`${who}.js`, r.jsBytes);
         }
       }
-      for (const size of sizes) {
+      for (const size of ONLY.has('dashboard') ? sizes : []) {
         const d = await dashboard(browser, app.url, size);
         push(`dash${size}.tap`, d.tapToFirstRow);
         push(`dash${size}.longest`, d.longestTask);
@@ -498,6 +510,7 @@ async function main(): Promise<void> {
         push(`dash${size}.frame95`, d.frameP95);
         (flags[`dash${size}.last`] ??= []).push(d.lastReachable);
       }
+      if (!ONLY.has('contacts')) continue;
       const c = await contactsPicker(browser, app.url);
       push('contacts.tap', c.tapToFirstRow);
       push('contacts.longest', c.longestTask);
@@ -537,7 +550,7 @@ async function main(): Promise<void> {
   row('Scroll frame, median, 4x CPU', 'frame50', ms);
   row('Scroll frame, p95, 4x CPU', 'frame95', ms);
   console.log(
-    `| Last circle reached by scrolling | ${sizes.map((s) => `${flags[`dash${s}.last`]!.filter(Boolean).length}/${RUNS}`).join(' | ')} |`,
+    `| Last circle reached by scrolling | ${sizes.map((s) => `${(flags[`dash${s}.last`] ?? []).filter(Boolean).length}/${RUNS}`).join(' | ')} |`,
   );
   const keys = results['contacts.key'] ?? [];
   const keyWork = results['contacts.keyWork'] ?? [];
