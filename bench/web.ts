@@ -46,7 +46,9 @@ const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 // While working on one part: BENCH_ONLY=first,dashboard,contacts picks the parts
 // measured (all by default) and BENCH_REUSE=1 keeps the exports of the last run.
 const ONLY = new Set(
-  (process.env.BENCH_ONLY ?? 'first,dashboard,contacts').split(',').map((s) => s.trim()),
+  (process.env.BENCH_ONLY ?? 'first,dashboard,contacts')
+    .split(',')
+    .map((part: string) => part.trim()),
 );
 const REUSE = process.env.BENCH_REUSE === '1';
 const BARE_SRC = join(ROOT, 'bench', 'bare');
