@@ -5,6 +5,8 @@ import { ProgressRing as NativeRing } from './ProgressRing';
 import { ProgressRing as WebRing } from './ProgressRing.web';
 import { RING_WIDTH, ringShape } from './ringShape';
 
+type Node = typeof screen.UNSAFE_root;
+
 const RADIUS = 40;
 const CIRCUMFERENCE = 2 * Math.PI * (RADIUS - RING_WIDTH / 2);
 
@@ -53,7 +55,7 @@ describe.each([
 describe('the web ring', () => {
   const arcs = () =>
     screen.UNSAFE_root.findAll(
-      (node) => node.type === 'circle' && node.props.strokeDasharray !== undefined,
+      (node: Node) => node.type === 'circle' && node.props.strokeDasharray !== undefined,
     );
 
   it('draws the filled arc from the top, as long as the share', () => {
@@ -66,6 +68,6 @@ describe('the web ring', () => {
   it('draws no arc for an empty ring', () => {
     render(<WebRing ring={{ fill: 0, text: '0%' }} radius={RADIUS} />);
     expect(arcs()).toHaveLength(0);
-    expect(screen.UNSAFE_root.findAll((node) => node.type === 'circle')).toHaveLength(1);
+    expect(screen.UNSAFE_root.findAll((node: Node) => node.type === 'circle')).toHaveLength(1);
   });
 });
