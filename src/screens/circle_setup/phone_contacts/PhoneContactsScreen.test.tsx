@@ -105,13 +105,15 @@ test('the search bar takes the header; its rows keep their own ticks and ids', a
   expect(screen.getByTestId('contact-check-2')).not.toBeChecked();
 });
 
+type Drawn = { props: Record<string, unknown> };
+
 test('a change of look draws the kept pictures again', async () => {
   await drawn();
   const strokes = () =>
     screen
       .getByTestId('contact-row-0')
-      .findAll((node) => typeof node.props.stroke === 'string')
-      .map((node) => String(node.props.stroke).toLowerCase());
+      .findAll((node: Drawn) => typeof node.props.stroke === 'string')
+      .map((node: Drawn) => String(node.props.stroke).toLowerCase());
   expect(strokes()).toContain('#9a9a9a');
   try {
     act(() => look.set(true));
