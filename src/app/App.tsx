@@ -1,13 +1,17 @@
 import { useEffect } from 'react';
-import { View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { LoadingHost } from '../common/Loading';
 import { useHighContrast } from '../common/look';
 import { PlatformHost } from '../platform/PlatformHost';
 import { lookChoice } from './appServices';
 import { installDevHooks } from './devHooks';
-import { AppRootView } from './RootView';
+import { AppRootView, startAppRootView } from './RootView';
 import { lookStyles } from '../common/look';
 import { preloadScreens } from './screens';
 
@@ -15,11 +19,30 @@ import { preloadScreens } from './screens';
 const PRELOAD_AFTER_MS = 1500;
 
 installDevHooks();
+// Both read the device's storage: started now, they are done by the first drawing,
+// which then shows the right flow in the right look straight away.
+startAppRootView();
+void lookChoice.start();
+
+/**
+ * The screen's size and safe-area insets to draw the first frame with. Without
+ * them the provider draws nothing until it has measured the insets, which costs
+ * the first screen a whole extra pass. Android knows them from the start; a
+ * browser has no insets unless the page asks for the whole display (it does not),
+ * and the provider still corrects them once measured.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return {
+    frame: { x: 0, y: 0, width, height },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
 
 export default function App() {
   const highContrast = useHighContrast();
   useEffect(() => {
-    void lookChoice.start();
     const timer = setTimeout(
       () => void preloadScreens(['dashboardPage', 'registerOnePage']),
       PRELOAD_AFTER_MS,
@@ -27,7 +50,7 @@ export default function App() {
     return () => clearTimeout(timer);
   }, []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       {/* The test id names the look on show, for the browser journeys. */}
       <View
         style={styles.fill}

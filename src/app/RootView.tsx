@@ -29,17 +29,34 @@ export function RootView({ model }: { model: RootViewModel }) {
   return isLogin ? <SwitchStackAppStack /> : <SwitchStackAuthStack />;
 }
 
-/** The root view wired to the app's own services; created once per mount. */
+const createAppRootModel = () =>
+  createRootView({
+    push: pushClient,
+    store: localStore,
+    capture: notificationCapture,
+    pushAppId: settings.pushAppId,
+    inbox,
+  });
+
+let started: RootViewModel | null = null;
+
+/**
+ * Creates the app's root model ahead of the first drawing, as the app starts. Its
+ * login check (a storage read) then ends before React draws anything, so the first
+ * drawing is already the right flow, not a loading view replaced a moment later.
+ */
+export function startAppRootView(): void {
+  started ??= createAppRootModel();
+}
+
+/** The root view wired to the app's own services; one model per mount. */
 export function AppRootView() {
-  const [model] = useState(() =>
-    createRootView({
-      push: pushClient,
-      store: localStore,
-      capture: notificationCapture,
-      pushAppId: settings.pushAppId,
-      inbox,
-    }),
-  );
+  const [model] = useState(() => {
+    // The model started ahead is taken once; a later mount starts its own.
+    const early = started;
+    started = null;
+    return early ?? createAppRootModel();
+  });
   return <RootView model={model} />;
 }
 

@@ -63,25 +63,33 @@ function highContrastStyle(style: Style): Style {
 /**
  * A style sheet whose colours follow the look: each style reads as the default one, or as its
  * high-contrast form (mapped colours, then `highContrast` overrides) while that look shows.
+ * The high-contrast sheet is made the first time it is read: on the web every sheet made adds
+ * its rules to the page, and most visitors never switch looks, so the start of the app does not
+ * pay for a second sheet per module.
  */
 export function lookStyles<T extends StyleSheet.NamedStyles<T>>(
   styles: T,
   overrides: { highContrast?: { [K in keyof T]?: Style } } = {},
 ): T {
   const base = StyleSheet.create(styles);
-  const mapped: Record<string, Style> = {};
-  for (const key of Object.keys(styles)) {
-    mapped[key] = {
-      ...highContrastStyle(styles[key as keyof T] as Style),
-      ...(overrides.highContrast?.[key as keyof T] ?? {}),
-    };
-  }
-  const high = StyleSheet.create(mapped as unknown as T);
+  let high: T | null = null;
+  const highSheet = (): T => {
+    if (high !== null) return high;
+    const mapped: Record<string, Style> = {};
+    for (const key of Object.keys(styles)) {
+      mapped[key] = {
+        ...highContrastStyle(styles[key as keyof T] as Style),
+        ...(overrides.highContrast?.[key as keyof T] ?? {}),
+      };
+    }
+    high = StyleSheet.create(mapped as unknown as T);
+    return high;
+  };
   const sheet = {} as T;
   for (const key of Object.keys(styles) as (keyof T)[]) {
     Object.defineProperty(sheet, key, {
       enumerable: true,
-      get: () => (highContrast ? high[key] : base[key]),
+      get: () => (highContrast ? highSheet()[key] : base[key]),
     });
   }
   return sheet;

@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 
 import { screenFor } from '../screens';
 import { createLinking } from './linking';
+import { createSwitchNavigator } from './switchNavigator';
 import { createScreenNavigation, navigationRef, navigator } from './navigator';
 import type { Params } from './plan';
 import {
@@ -14,7 +15,7 @@ import {
   type RouteName,
 } from './routes';
 
-const Root = createNativeStackNavigator();
+const Root = createSwitchNavigator();
 const groupStacks = {
   authStack: createNativeStackNavigator(),
   homeStack: createNativeStackNavigator(),
@@ -80,10 +81,7 @@ function RootSwitch({ name }: { name: RootSwitchName }) {
       linking={linking}
       documentTitle={{ formatter: () => 'TIVU' }}
     >
-      <Root.Navigator
-        initialRouteName={initialGroup}
-        screenOptions={{ headerShown: false, animation: 'none' }}
-      >
+      <Root.Navigator initialRouteName={initialGroup}>
         {(Object.keys(GROUPS) as GroupName[]).map((g) => (
           <Root.Screen key={g} name={g} component={groupViews[g]} />
         ))}

@@ -65,6 +65,18 @@ function serviceWorkers(): ServiceWorkerContainer | null {
   return navigator.serviceWorker ?? null;
 }
 
+/** How long the push channel waits at most for the page to be idle after the start. */
+const IDLE_WAIT_MS = 1000;
+
+/** Runs `task` once the page is idle (drawn, nothing queued), or after IDLE_WAIT_MS. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
+  } else {
+    setTimeout(task, 0);
+  }
+}
+
 /** The worker's registration, once it is active; null where there is none. */
 function registerWorker(): Promise<ServiceWorkerRegistration | null> {
   const container = serviceWorkers();
@@ -238,16 +250,23 @@ export const pushClient: PushClient = {
     initialised = true;
     // Before anything else: the root view adds its opened handler right after init.
     takeOpenedFromAddress();
-    worker = registerWorker();
-    const api = notificationApi();
-    // autoPrompt: ask once, only while the user has not answered yet.
-    if (options.autoPrompt && api !== null && api.permission === 'default') {
-      Promise.resolve()
-        .then(() => api.requestPermission())
-        .catch((e: unknown) => log.warn('push: permission request failed', e));
-    }
     watchOtherTabs();
-    connect();
+    let ready: (registration: ServiceWorkerRegistration | null) => void = () => undefined;
+    worker = new Promise((resolve) => (ready = resolve));
+    // The worker, the permission question and the stream wait until the first screen
+    // is drawn: started at once they hold it up, and nothing can arrive before the
+    // stream is open anyway.
+    whenIdle(() => {
+      void registerWorker().then(ready);
+      const api = notificationApi();
+      // autoPrompt: ask once, only while the user has not answered yet.
+      if (options.autoPrompt && api !== null && api.permission === 'default') {
+        Promise.resolve()
+          .then(() => api.requestPermission())
+          .catch((e: unknown) => log.warn('push: permission request failed', e));
+      }
+      connect();
+    });
   },
   getPermissionSubscriptionState(callback) {
     Promise.resolve().then(() => {
