@@ -4,7 +4,6 @@ import { ForgotPasswordScreen } from '../screens/account/forgot_password/ForgotP
 import { LoginScreen } from '../screens/account/login/LoginScreen';
 import { StartScreen } from '../screens/account/start/StartScreen';
 import { lazyScreen, type LazyScreen } from './lazyScreen';
-import { Placeholder } from './Placeholder';
 import type { RouteName } from './navigation/routes';
 import type { ScreenProps } from './screenTypes';
 
@@ -88,6 +87,11 @@ const LAZY = {
   ),
 } satisfies Partial<Record<RouteName, LazyScreen>>;
 
+/** Stands for a route that has no screen of its own; never needed at the start. */
+const PLACEHOLDER = lazyScreen('placeholder', () =>
+  import('./Placeholder').then((m) => m.Placeholder),
+);
+
 /** The view drawn for each route. Screens not built yet stand as placeholders. */
 export const SCREENS: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
   StartPage: StartScreen,
@@ -97,7 +101,7 @@ export const SCREENS: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
 };
 
 export function screenFor(name: RouteName): ComponentType<ScreenProps> {
-  return SCREENS[name] ?? Placeholder;
+  return SCREENS[name] ?? PLACEHOLDER;
 }
 
 /** Fetches the code of every lazily loaded screen; the first given go first. */
