@@ -261,6 +261,31 @@ describe('circle setup in the browser', () => {
         'true',
       );
     }
+    // A search narrows the rows; each keeps its contact's id and tick.
+    await picker.getByTestId('contacts-search-open').click();
+    const rowIds = () =>
+      picker
+        .locator('[data-testid^="contact-row-"]')
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')));
+    for (const [text, i] of [
+      ['mohan', 2],
+      ['pai', 1],
+    ] as const) {
+      await picker.getByTestId('contacts-search-input').fill(text);
+      await picker.getByTestId(`contact-row-${i}`).waitFor();
+      assert.deepEqual(await rowIds(), [`contact-row-${i}`]);
+      assert.match(
+        await picker.getByTestId(`contact-row-${i}`).innerText(),
+        new RegExp(OFFERED[i]!.name),
+      );
+      assert.equal(
+        await picker.getByTestId(`contact-check-${i}`).getAttribute('aria-checked'),
+        'true',
+      );
+    }
+    await picker.getByTestId('contacts-search-close').click();
+    await picker.getByTestId('contact-row-0').waitFor();
+    assert.equal(await picker.locator('[data-testid^="contact-row-"]').count(), OFFERED.length);
     await picker.getByTestId('contacts-confirm').click();
     await search(page)
       .getByTestId('search-success')

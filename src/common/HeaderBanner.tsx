@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { Dimensions, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
@@ -16,8 +16,17 @@ export const BANNER_SHIFT = BANNER_HEIGHT * 0.3;
 /** What shows of the band below the top of the screen. */
 export const BANNER_VISIBLE = BANNER_HEIGHT - BANNER_SHIFT;
 
-/** A solid band whose lower edge runs in two soft waves. */
-function HeaderArtwork({ width, height }: { width: number; height: number }) {
+/**
+ * A solid band whose lower edge runs in two soft waves. Its colours are fixed, so it is
+ * drawn again only for another size, not each time the header row on it changes.
+ */
+const HeaderArtwork = memo(function HeaderArtwork({
+  width,
+  height,
+}: {
+  width: number;
+  height: number;
+}) {
   const w = width;
   const h = height;
   const back = `M0 0 H${w} V${h * 0.78} C${w * 0.78} ${h * 1.02} ${w * 0.55} ${h * 0.62} ${w * 0.3} ${h * 0.86} C${w * 0.18} ${h * 0.98} ${w * 0.08} ${h * 0.94} 0 ${h * 0.88} Z`;
@@ -35,7 +44,7 @@ function HeaderArtwork({ width, height }: { width: number; height: number }) {
       <Path d={front} fill="url(#tivuBand)" />
     </Svg>
   );
-}
+});
 
 /**
  * The picture band at the top of every screen, drawn behind the screen's header row (its

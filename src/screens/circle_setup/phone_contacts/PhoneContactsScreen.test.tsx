@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { ScreenNavigation } from '../../../app/navigation/navigator';
 import type { ScreenModel } from '../../../common/screenModel';
+import { look } from '../../../common/look';
 import { launchData } from '../launchData';
 import { PhoneContactsScreen } from './PhoneContactsScreen';
 
@@ -80,18 +81,45 @@ test('the confirm button hands the ticks over and goes back', async () => {
   expect(nav.goBack).toHaveBeenCalled();
 });
 
-test('the search bar takes the header; its rows keep their own ticks', async () => {
+test('the search bar takes the header; its rows keep their own ticks and ids', async () => {
   launchData.contacts_data = [{ username: 'JOANNE', mobile: '0633' }];
   await drawn();
   fireEvent.press(screen.getByRole('button', { name: 'Search contacts' }));
   expect(screen.queryByText('Phone Contacts')).toBeNull();
   fireEvent.changeText(screen.getByTestId('contacts-search-input'), 'ann');
+  // A row is known by the contact's place in the phone book, whatever the search.
   expect(screen.getByTestId('contact-row-0')).toHaveTextContent(/Anna/);
-  expect(screen.getByTestId('contact-row-1')).toHaveTextContent(/JOANNE/);
-  expect(screen.queryByTestId('contact-row-2')).toBeNull();
+  expect(screen.getByTestId('contact-row-2')).toHaveTextContent(/JOANNE/);
+  expect(screen.queryByTestId('contact-row-1')).toBeNull();
   expect(screen.getByTestId('contact-check-0')).not.toBeChecked();
-  expect(screen.getByTestId('contact-check-1')).toBeChecked();
+  expect(screen.getByTestId('contact-check-2')).toBeChecked();
+  fireEvent.changeText(screen.getByTestId('contacts-search-input'), 'joanne');
+  expect(screen.getByTestId('contact-row-2')).toHaveTextContent(/JOANNE/);
+  expect(screen.queryByTestId('contact-row-0')).toBeNull();
+  fireEvent.press(screen.getByTestId('contact-check-2'));
+  expect(screen.getByRole('checkbox', { name: 'Select JOANNE' })).not.toBeChecked();
   fireEvent.press(screen.getByRole('button', { name: 'Close search' }));
   expect(screen.getByText('Phone Contacts')).toBeTruthy();
+  expect(screen.getByTestId('contact-row-1')).toHaveTextContent(/Bert/);
   expect(screen.getByTestId('contact-row-2')).toHaveTextContent(/JOANNE/);
+  expect(screen.getByTestId('contact-check-2')).not.toBeChecked();
+});
+
+type Drawn = { props: Record<string, unknown> };
+
+test('a change of look draws the kept pictures again', async () => {
+  await drawn();
+  const strokes = () =>
+    screen
+      .getByTestId('contact-row-0')
+      .findAll((node: Drawn) => typeof node.props.stroke === 'string')
+      .map((node: Drawn) => String(node.props.stroke).toLowerCase());
+  expect(strokes()).toContain('#9a9a9a');
+  try {
+    act(() => look.set(true));
+    expect(strokes()).not.toContain('#9a9a9a');
+    expect(strokes()).toContain('#595959');
+  } finally {
+    act(() => look.set(false));
+  }
 });

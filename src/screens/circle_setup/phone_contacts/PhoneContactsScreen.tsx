@@ -22,17 +22,25 @@ const EMPTY_COLOUR = '#ccc';
 
 interface RowProps {
   entry: ParticipantEntry;
-  index: number;
+  /** The contact's place in the phone book: its test id, the same whatever the search. */
+  position: number;
   selected: boolean;
   onToggle: (entry: ParticipantEntry, mobile: string) => void;
 }
 
-/** One contact; redrawn only when its own tick changes. */
-const ContactRow = memo(function ContactRow({ entry, index, selected, onToggle }: RowProps) {
-  useHighContrast();
+// One picture element per look: a row redrawn for another contact keeps its
+// picture as it is, and a change of look still draws it again.
+const AVATAR = <Icon name="contact" size={36} color="#9A9A9A" />;
+const AVATAR_HIGH_CONTRAST = <Icon name="contact" size={36} color="#9A9A9A" />;
+const TICK = <Icon name="check" size={18} color="#FFFFFF" />;
+const TICK_HIGH_CONTRAST = <Icon name="check" size={18} color="#FFFFFF" />;
+
+/** One contact; redrawn only when the contact it shows or its tick changes. */
+const ContactRow = memo(function ContactRow({ entry, position, selected, onToggle }: RowProps) {
+  const highContrast = useHighContrast();
   return (
-    <View style={styles.row} testID={`contact-row-${index}`}>
-      <Icon name="contact" size={36} color="#9A9A9A" />
+    <View style={styles.row} testID={`contact-row-${position}`}>
+      {highContrast ? AVATAR_HIGH_CONTRAST : AVATAR}
       <View style={styles.rowText}>
         <Text style={styles.name} numberOfLines={1}>
           {entry.username}
@@ -49,30 +57,22 @@ const ContactRow = memo(function ContactRow({ entry, index, selected, onToggle }
         aria-checked={selected}
         onPress={() => onToggle(entry, entry.mobile)}
         hitSlop={10}
-        testID={`contact-check-${index}`}
+        testID={`contact-check-${position}`}
         style={[styles.check, selected ? styles.checkOn : styles.checkOff]}
       >
-        {selected ? <Icon name="check" size={18} color="#FFFFFF" /> : null}
+        {selected ? (highContrast ? TICK_HIGH_CONTRAST : TICK) : null}
       </Pressable>
     </View>
   );
 });
 
 /*
- * A key per contact, not per place: a search keeps the entries' objects, so a
- * contact that stays in the list keeps its row instead of having it built again
- * at every key typed.
+ * A key per place in the list, not per contact. A search narrows the list to
+ * contacts that were mostly far apart in it, so few of the rows on screen would
+ * show the same contact again; the rows already drawn are filled in with the
+ * new contacts' texts instead of being taken down and built anew at each key.
  */
-const rowKeys = new WeakMap<ParticipantEntry, string>();
-let nextRowKey = 0;
-const keyOf = (entry: ParticipantEntry) => {
-  let key = rowKeys.get(entry);
-  if (key === undefined) {
-    key = `c${(nextRowKey += 1)}`;
-    rowKeys.set(entry, key);
-  }
-  return key;
-};
+const keyOf = (_: ParticipantEntry, index: number) => String(index);
 const layoutOf = (_: unknown, index: number) => ({
   length: CONTACT_ROW_HEIGHT,
   offset: CONTACT_ROW_HEIGHT * index,
@@ -89,16 +89,31 @@ export function PhoneContactsScreen({ nav }: ScreenProps) {
   // The header is kept between drawings; the look is one of its inputs.
   const highContrast = useHighContrast();
 
+  const positions = useMemo(() => new Map(phoneBook.map((e, i) => [e, i])), [phoneBook]);
   const renderItem = useCallback(
-    ({ item, index }: { item: ParticipantEntry; index: number }) => (
+    ({ item }: { item: ParticipantEntry }) => (
       <ContactRow
         entry={item}
-        index={index}
+        position={positions.get(item) ?? -1}
         selected={selectedMobiles.has(item.mobile)}
         onToggle={model.chooseContact}
       />
     ),
-    [selectedMobiles, model],
+    [selectedMobiles, model, positions],
+  );
+  // Kept between keys of a search: only the text field changes as one types.
+  const closeSearch = useMemo(
+    () => (
+      <HeaderButton
+        // Drawn again for a change of look: the button reads its colours as it is drawn.
+        key={highContrast ? 'high-contrast' : 'default'}
+        label="Close search"
+        icon="back"
+        onPress={model.hideSearchBar}
+        testID="contacts-search-close"
+      />
+    ),
+    [model, highContrast],
   );
   const header = useMemo(
     () =>
@@ -118,12 +133,7 @@ export function PhoneContactsScreen({ nav }: ScreenProps) {
         </View>
       ) : (
         <View style={headerStyles.row}>
-          <HeaderButton
-            label="Close search"
-            icon="back"
-            onPress={model.hideSearchBar}
-            testID="contacts-search-close"
-          />
+          {closeSearch}
           <TextInput
             accessibilityLabel="Search by name or number"
             placeholder="Search"
@@ -138,7 +148,7 @@ export function PhoneContactsScreen({ nav }: ScreenProps) {
           />
         </View>
       ),
-    [defaultIcon, searchText, model, highContrast],
+    [defaultIcon, searchText, model, highContrast, closeSearch],
   );
 
   return (
@@ -159,7 +169,7 @@ export function PhoneContactsScreen({ nav }: ScreenProps) {
           // into, and few enough to redraw within a frame at each key of a search.
           initialNumToRender={12}
           maxToRenderPerBatch={10}
-          windowSize={5}
+          windowSize={3}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.listContent}
           testID="contacts-list"

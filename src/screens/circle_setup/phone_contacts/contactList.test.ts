@@ -108,6 +108,31 @@ describe('search', () => {
   });
 });
 
+describe('a search typed and corrected key by key', () => {
+  const book = ['Anna Rao', 'Anand', 'Banana', 'Hannah', 'Joanne', 'Bert'].map((username, i) => ({
+    username,
+    mobile: `06${i}${i}7`,
+  }));
+  const fresh = (text: string) =>
+    book.filter(
+      (e) =>
+        e.username.toLowerCase().includes(text.toLowerCase()) ||
+        e.mobile.includes(text.toLowerCase()),
+    );
+
+  // Narrowing, widening, replacing the word and a text found again inside a longer one.
+  test.each([
+    [['a', 'an', 'ann', 'anna', 'ann', 'an', 'a', '']],
+    [['n', 'an', 'nan', 'anan', 'banan']],
+    [['ann', 'bert', 'b', 'ba', 'xba', 'anna rao']],
+    [['06', '061', '0611', '011', '7']],
+    [['A', 'AN', 'aNN', 'zz', 'zzan', 'an']],
+  ])('%j finds what a fresh search finds at every key', (texts) => {
+    const search = createContactSearch(book);
+    for (const text of texts) expect([text, search(text)]).toEqual([text, fresh(text)]);
+  });
+});
+
 describe('tick and untick', () => {
   const A = { username: 'A', mobile: '1' };
   const B = { username: 'B', mobile: '2' };

@@ -44,18 +44,28 @@ export function buildPhoneBook(contacts: readonly PhoneContact[]): ParticipantEn
 /**
  * A search over a fixed list. The lower-case texts are made once, so each search
  * is one pass of substring tests and typing stays quick with thousands of contacts.
+ * A text that holds the one searched before (the next key of a word) can only
+ * match contacts the last search found, so only those are tested again.
  */
 export function createContactSearch(entries: readonly ParticipantEntry[]) {
   const names = entries.map((e) => e.username.toLowerCase());
   const numbers = entries.map((e) => e.mobile.toLowerCase());
+  let lastNeedle: string | null = null;
+  let lastHits: number[] = [];
+  const matches = (i: number, needle: string) =>
+    names[i]!.includes(needle) || numbers[i]!.includes(needle);
   return (text: string): ParticipantEntry[] => {
     if (text === '') return entries.slice();
     const needle = text.toLowerCase();
-    const out: ParticipantEntry[] = [];
-    for (let i = 0; i < entries.length; i += 1) {
-      if (names[i]!.includes(needle) || numbers[i]!.includes(needle)) out.push(entries[i]!);
+    const hits: number[] = [];
+    if (lastNeedle !== null && needle.includes(lastNeedle)) {
+      for (const i of lastHits) if (matches(i, needle)) hits.push(i);
+    } else {
+      for (let i = 0; i < entries.length; i += 1) if (matches(i, needle)) hits.push(i);
     }
-    return out;
+    lastNeedle = needle;
+    lastHits = hits;
+    return hits.map((i) => entries[i]!);
   };
 }
 
