@@ -31,6 +31,26 @@ async function openLogin(page: Page, url: string) {
 
 const logIn = submitLogin;
 
+/** The wheel and touch listeners on the nearest scrolling ancestor of a test id. */
+async function scrollNodeListeners(page: Page, testId: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: `(() => {
+      let node = document.querySelector('[data-testid="${testId}"]');
+      while (node && !/(auto|scroll)/.test(getComputedStyle(node).overflowY)) node = node.parentElement;
+      return node;
+    })()`,
+  });
+  assert.ok(result.objectId, 'the row has a scrolling ancestor');
+  const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
+    objectId: result.objectId,
+  });
+  await cdp.detach();
+  return listeners
+    .filter((l) => /^(wheel|mousewheel|touchstart|touchmove)$/.test(l.type))
+    .map((l) => `${l.type}${l.passive ? ' (passive)' : ''}`);
+}
+
 describe('accounts and the dashboard in the browser', () => {
   let sandbox: Sandbox;
   let browser: Browser;
@@ -250,6 +270,10 @@ describe('accounts and the dashboard in the browser', () => {
       '[data-testid^="circle-row-"]',
     );
     assert.ok((await rows.count()) < 100);
+
+    // No wheel listener sits on the list's scroll node: a non-passive one
+    // would make every wheel scroll wait on the page's main thread.
+    assert.deepEqual(await scrollNodeListeners(page, `circle-row-${code(count - 1)}`), []);
 
     // Scrolled on with the wheel, it keeps a window of rows, and the last circle
     // comes into reach and opens when tapped once the scroll is over.
