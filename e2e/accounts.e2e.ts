@@ -217,4 +217,54 @@ describe('accounts and the dashboard in the browser', () => {
     assert.match(suspended, /Progress Status :\s*1 round over out of 3/);
     await context.close();
   });
+
+  it('draws a long tab ahead of the scroll, keeps it to a window of rows, and reaches its last circle', async () => {
+    await seedUser(sandbox, 'dev@example.com', '9845011111', 'Dev');
+    const count = 150;
+    const code = (i: number) => String(1_710_000_000_000 + i);
+    for (let i = 0; i < count; i += 1) {
+      await seedCircle(sandbox, {
+        admin_email: 'dev@example.com',
+        member_emails: ['bala@example.com'],
+        state: 1,
+        target_achive: 600 + i,
+        round_set: 300,
+        p_round: 'weekly',
+        completed_round: i % 2,
+        circle_code: code(i),
+      });
+    }
+    const { context, page } = await newPhone(browser);
+    await openLogin(page, sandbox.url);
+    await logIn(page, 'dev@example.com', PASSWORD);
+    await page.getByTestId('screen-dashboardPage').waitFor();
+    await page.getByTestId('loading-layer').waitFor({ state: 'detached' });
+    await page.getByTestId('dashboard-tab-1').click();
+    const rows = page.locator('[data-testid^="circle-row-"]');
+    // Newest first: the first circle seeded is the last row.
+    await page.getByTestId(`circle-row-${code(count - 1)}`).waitFor();
+
+    // Left alone, the list draws several screens ahead, but never the whole tab.
+    await page.waitForFunction(
+      (selector) => document.querySelectorAll(selector).length >= 30,
+      '[data-testid^="circle-row-"]',
+    );
+    assert.ok((await rows.count()) < 100);
+
+    // Scrolled on with the wheel, it keeps a window of rows, and the last circle
+    // comes into reach and opens when tapped once the scroll is over.
+    await page.mouse.move(206, 600);
+    const last = page.getByTestId(`circle-row-${code(0)}`);
+    for (let i = 0; i < 200 && (await last.count()) === 0; i += 1) {
+      await page.mouse.wheel(0, 1200);
+      await page.waitForTimeout(30);
+      assert.ok((await rows.count()) < 100);
+    }
+    await last.scrollIntoViewIfNeeded();
+    assert.match(await last.innerText(), new RegExp(`Circle :\\s*${code(0)}`));
+    await last.click();
+    await page.getByTestId('screen-ongingPage').waitFor();
+    assert.deepEqual(pageErrors(page), []);
+    await context.close();
+  });
 });

@@ -43,6 +43,8 @@ function startMetrics(): Metrics {
 export default function App() {
   const highContrast = useHighContrast();
   useEffect(() => {
+    // The login screen is one tap from the start screen: fetched at once.
+    void preloadScreens(['loginPage'], { onlyThese: true });
     const timer = setTimeout(
       () => void preloadScreens(['dashboardPage', 'registerOnePage']),
       PRELOAD_AFTER_MS,

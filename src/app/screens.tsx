@@ -1,21 +1,27 @@
 import type { ComponentType } from 'react';
 
-import { ForgotPasswordScreen } from '../screens/account/forgot_password/ForgotPasswordScreen';
-import { LoginScreen } from '../screens/account/login/LoginScreen';
 import { StartScreen } from '../screens/account/start/StartScreen';
 import { lazyScreen, type LazyScreen } from './lazyScreen';
-import { Placeholder } from './Placeholder';
 import type { RouteName } from './navigation/routes';
 import type { ScreenProps } from './screenTypes';
 
 /*
- * The start and login screens come with the app's first chunk, which a signed-out
+ * Only the start screen comes with the app's first chunk, which a signed-out
  * visitor on a slow network waits for. Every other screen is fetched by
  * `import()` when it is first opened (Metro makes each a chunk of its own on the
- * web), and `preloadScreens` fetches them in the background once the first screen
- * is up, so a tap seldom waits.
+ * web): `preloadScreens` fetches the login screen, one tap from the start screen,
+ * as soon as the first screen is up and the others a moment later, so a tap
+ * seldom waits.
  */
 const LAZY = {
+  loginPage: lazyScreen('loginPage', () =>
+    import('../screens/account/login/LoginScreen').then((m) => m.LoginScreen),
+  ),
+  forgotPasswordPage: lazyScreen('forgotPasswordPage', () =>
+    import('../screens/account/forgot_password/ForgotPasswordScreen').then(
+      (m) => m.ForgotPasswordScreen,
+    ),
+  ),
   registerOnePage: lazyScreen('registerOnePage', () =>
     import('../screens/account/register/RegisterScreen').then((m) => m.RegisterScreen),
   ),
@@ -88,21 +94,31 @@ const LAZY = {
   ),
 } satisfies Partial<Record<RouteName, LazyScreen>>;
 
+/** Stands for a route that has no screen of its own; never needed at the start. */
+const PLACEHOLDER = lazyScreen('placeholder', () =>
+  import('./Placeholder').then((m) => m.Placeholder),
+);
+
 /** The view drawn for each route. Screens not built yet stand as placeholders. */
 export const SCREENS: Partial<Record<RouteName, ComponentType<ScreenProps>>> = {
   StartPage: StartScreen,
-  loginPage: LoginScreen,
-  forgotPasswordPage: ForgotPasswordScreen,
   ...LAZY,
 };
 
 export function screenFor(name: RouteName): ComponentType<ScreenProps> {
-  return SCREENS[name] ?? Placeholder;
+  return SCREENS[name] ?? PLACEHOLDER;
 }
 
-/** Fetches the code of every lazily loaded screen; the first given go first. */
-export async function preloadScreens(first: readonly RouteName[] = []): Promise<void> {
+/**
+ * Fetches the code of the lazily loaded screens: those given first, in order, then
+ * (unless `onlyThese`) every other one.
+ */
+export async function preloadScreens(
+  first: readonly RouteName[] = [],
+  { onlyThese = false } = {},
+): Promise<void> {
   const lazy = LAZY as Partial<Record<RouteName, LazyScreen>>;
   for (const name of first) await lazy[name]?.preload();
+  if (onlyThese) return;
   await Promise.all(Object.values(lazy).map((screen) => screen.preload()));
 }

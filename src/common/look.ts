@@ -63,16 +63,17 @@ function highContrastStyle(style: Style): Style {
 /**
  * A style sheet whose colours follow the look: each style reads as the default one, or as its
  * high-contrast form (mapped colours, then `highContrast` overrides) while that look shows.
- * The high-contrast sheet is made the first time it is read: on the web every sheet made adds
- * its rules to the page, and most visitors never switch looks, so the start of the app does not
- * pay for a second sheet per module.
+ * Each of the two sheets is made the first time one of its styles is read: on the web making a
+ * sheet writes its rules into the page, and the app's first chunk holds many modules whose
+ * views are not drawn at the start (and most visitors never switch looks).
  */
 export function lookStyles<T extends StyleSheet.NamedStyles<T>>(
   styles: T,
   overrides: { highContrast?: { [K in keyof T]?: Style } } = {},
 ): T {
-  const base = StyleSheet.create(styles);
+  let base: T | null = null;
   let high: T | null = null;
+  const baseSheet = (): T => (base ??= StyleSheet.create(styles));
   const highSheet = (): T => {
     if (high !== null) return high;
     const mapped: Record<string, Style> = {};
@@ -89,7 +90,7 @@ export function lookStyles<T extends StyleSheet.NamedStyles<T>>(
   for (const key of Object.keys(styles) as (keyof T)[]) {
     Object.defineProperty(sheet, key, {
       enumerable: true,
-      get: () => (highContrast ? highSheet()[key] : base[key]),
+      get: () => (highContrast ? highSheet()[key] : baseSheet()[key]),
     });
   }
   return sheet;

@@ -10,6 +10,7 @@ import { AccountFrame } from '../../../common/AccountFrame';
 import { Button } from '../../../common/Button';
 import { ErrorTemplate } from '../../../common/ErrorTemplate';
 import { lightBlue } from '../../../common/palette';
+import { useScrollInteraction } from '../../../common/scrollInteraction';
 import { LIST_BUILDERS, TABS, type CircleRow, type TabInfo } from './circleRows';
 import {
   createDashboardModel,
@@ -107,9 +108,13 @@ export function DashboardView({ model, state, nav }: DashboardViewProps) {
     ({ item }: { item: CircleRow }) => <Row row={item} onPress={model._onRowPress} />,
     [model],
   );
+  const onScroll = useScrollInteraction();
   // A tab can hold hundreds of circles: the list draws the rows near the screen
   // only, and carries the banner, the button and the tabs in its header so the
   // whole screen still scrolls as one, with the footer bar fixed below it.
+  // The first screenful comes at once; the rest of the window (ten screens either
+  // way) is drawn in small batches while the user is not scrolling, so that a
+  // scroll runs over rows that are drawn already instead of drawing them as it goes.
   const scroller = useCallback(
     (top: ReactElement) => (
       <FlatList
@@ -119,13 +124,14 @@ export function DashboardView({ model, state, nav }: DashboardViewProps) {
         ListHeaderComponent={top}
         initialNumToRender={6}
         maxToRenderPerBatch={6}
-        windowSize={5}
+        windowSize={21}
+        onScroll={onScroll}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.list}
         testID={failed ? undefined : 'circle-list'}
       />
     ),
-    [rows, renderRow, failed],
+    [rows, renderRow, failed, onScroll],
   );
   return (
     <AccountFrame
