@@ -40,7 +40,7 @@ import {
   type Person,
   type Sandbox,
 } from '../e2e/harness';
-import { precompress, ROOT } from '../scripts/webBuild';
+import { precompress, ROOT, WEB_EXPORT_ENV } from '../scripts/webBuild';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 // While working on one part: BENCH_ONLY=first,dashboard,contacts picks the parts
@@ -87,9 +87,15 @@ async function throttle(cdp: CDPSession): Promise<void> {
 /**
  * A production web export of the project in `src` into `out`, with the brotli and
  * gzip copies the sandbox sends. The app gets a folder of its own, so a run never
- * changes the export that `npm start` and the tests serve.
+ * changes the export that `npm start` and the tests serve, and is built with the
+ * settings of that export (`env`); the bare app with Expo's defaults.
  */
-function exportWeb(label: string, src: string, out: string): void {
+function exportWeb(
+  label: string,
+  src: string,
+  out: string,
+  env: Record<string, string> = {},
+): void {
   if (REUSE && existsSync(join(out, 'index.html'))) {
     console.log(`Reusing the last export of ${label} in ${out}`);
     return;
@@ -98,7 +104,7 @@ function exportWeb(label: string, src: string, out: string): void {
   const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
     cwd: src,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
   });
   if (res.status !== 0) throw new Error(`expo export of ${label} failed`);
   precompress(out);
@@ -469,7 +475,7 @@ async function contactsPicker(browser: Browser, url: string): Promise<ContactsRu
 // ---------------------------------------------------------------- main
 
 async function main(): Promise<void> {
-  exportWeb('the app', ROOT, APP_DIR);
+  exportWeb('the app', ROOT, APP_DIR, WEB_EXPORT_ENV);
   exportWeb('the bare baseline app', BARE_SRC, BARE_DIR);
   const appChunks = chunksOf(APP_DIR);
   const bareChunks = chunksOf(BARE_DIR);

@@ -156,6 +156,20 @@ describe('search', () => {
     expect(model.getState().searchResult).toEqual([]);
   });
 
+  test('a key that finds the same contacts keeps the list; another one changes it', async () => {
+    const { model } = await opened();
+    model.search('ber');
+    const first = model.getState().searchResult;
+    model.search('bert');
+    expect(model.getState()).toMatchObject({ searchText: 'bert' });
+    expect(model.getState().searchResult).toBe(first);
+    model.search('bert ');
+    expect(names(model.getState().searchResult)).toEqual(['Bert at work']);
+    model.search('nobody');
+    model.search('nobody at all');
+    expect(model.getState().searchResult).toEqual([]);
+  });
+
   test('a tick in the filtered list is the same tick as in the whole list', async () => {
     const { model } = await opened();
     model.search('dana');

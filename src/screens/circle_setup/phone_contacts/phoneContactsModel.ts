@@ -121,7 +121,12 @@ export function createPhoneContactsModel(deps: PhoneContactsDeps): PhoneContacts
     },
 
     search(text) {
-      setState({ searchText: text, searchResult: searchIn(text) });
+      const found = searchIn(text);
+      const shown = getState().searchResult;
+      // A key that finds the same contacts (a blank, the next letter of the only
+      // name found) keeps the list as it is, so the list is not drawn again.
+      const same = found.length === shown.length && found.every((e, i) => e === shown[i]);
+      setState({ searchText: text, searchResult: same ? shown : found });
     },
 
     chooseContact(entry, mobile) {
