@@ -197,6 +197,9 @@ interface DashboardRun {
   nodes: number;
   frameMedian: number;
   frameP95: number;
+  /** Frames longer than 20 ms, that is, that missed at least one vsync. */
+  framesOver20: number;
+  frameCount: number;
   lastReachable: boolean;
 }
 
@@ -315,6 +318,8 @@ async function dashboard(browser: Browser, url: string, size: number): Promise<D
       ...tapped,
       frameMedian: median(frames),
       frameP95: quantile(frames, 0.95),
+      framesOver20: frames.filter((f) => f > 20).length,
+      frameCount: frames.length,
       lastReachable,
     };
   } finally {
@@ -516,6 +521,8 @@ async function main(): Promise<void> {
         push(`dash${size}.nodes`, d.nodes);
         push(`dash${size}.frame50`, d.frameMedian);
         push(`dash${size}.frame95`, d.frameP95);
+        push(`dash${size}.over20`, d.framesOver20);
+        push(`dash${size}.frames`, d.frameCount);
         (flags[`dash${size}.last`] ??= []).push(d.lastReachable);
       }
       if (!ONLY.has('contacts')) continue;
@@ -557,6 +564,9 @@ async function main(): Promise<void> {
   row('DOM nodes', 'nodes', (v) => String(Math.round(v)));
   row('Scroll frame, median, 4x CPU', 'frame50', ms);
   row('Scroll frame, p95, 4x CPU', 'frame95', ms);
+  console.log(
+    `| Scroll frames over 20 ms, 4x CPU | ${sizes.map((s) => `${Math.round(m(`dash${s}.over20`))} of ${Math.round(m(`dash${s}.frames`))}`).join(' | ')} |`,
+  );
   console.log(
     `| Last circle reached by scrolling | ${sizes.map((s) => `${(flags[`dash${s}.last`] ?? []).filter(Boolean).length}/${RUNS}`).join(' | ')} |`,
   );

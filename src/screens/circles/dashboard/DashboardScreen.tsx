@@ -11,6 +11,7 @@ import { Button } from '../../../common/Button';
 import { ErrorTemplate } from '../../../common/ErrorTemplate';
 import { lightBlue } from '../../../common/palette';
 import { useScrollInteraction } from '../../../common/scrollInteraction';
+import { unpositioned } from '../../../common/unpositioned';
 import { LIST_BUILDERS, TABS, type CircleRow, type TabInfo } from './circleRows';
 import {
   createDashboardModel,
@@ -193,6 +194,7 @@ const styles = lookStyles({
   gap: { height: 8 },
   list: { flexGrow: 1, paddingBottom: 32 },
   row: {
+    ...unpositioned,
     marginHorizontal: 24,
     flexDirection: 'row',
     alignItems: 'center',
@@ -204,7 +206,7 @@ const styles = lookStyles({
     backgroundColor: '#FFFFFF',
   },
   pressed: { opacity: 0.8 },
-  lines: { flex: 1, paddingRight: 8 },
-  line: { fontSize: 14, color: '#333333', marginVertical: 2 },
-  label: { fontWeight: 'bold' },
+  lines: { ...unpositioned, flex: 1, paddingRight: 8 },
+  line: { ...unpositioned, fontSize: 14, color: '#333333', marginVertical: 2 },
+  label: { ...unpositioned, fontWeight: 'bold' },
 });
