@@ -203,6 +203,14 @@ interface DashboardRun {
   lastReachable: boolean;
 }
 
+interface TouchRun {
+  frameMedian: number;
+  frameP95: number;
+  framesOver20: number;
+  frameCount: number;
+  scrolled: number;
+}
+
 const OWNER = (n: number): Person => ({
   email: `bench${n}@tivu.test`,
   mobile: `98450${String(n).padStart(5, '0')}`,
@@ -232,16 +240,93 @@ async function seedDashboard(sandbox: Sandbox, sizes: number[]): Promise<void> {
 
 const ROW = '[data-testid^="circle-row-"]';
 
+/** Logs the owner of `size` circles in, up to the dashboard. */
+async function openTab(page: Page, url: string, size: number): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('start-login').click();
+  await submitLogin(page, OWNER(size).email, PASSWORD);
+  await page.getByTestId('screen-dashboardPage').waitFor({ timeout: 30_000 });
+  await page.getByTestId('loading-layer').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+/** Starts taking every frame's length; `takeFrames` returns them. */
+async function startFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const frames: number[] = [];
+    (window as unknown as { __frames: number[] }).__frames = frames;
+    let last = performance.now();
+    const tick = (t: number) => {
+      frames.push(t - last);
+      last = t;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((t) => {
+      last = t;
+      requestAnimationFrame(tick);
+    });
+  });
+}
+
+const takeFrames = (page: Page): Promise<number[]> =>
+  page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.splice(0));
+
+const listTop = (page: Page): Promise<number> =>
+  page.evaluate(() => document.querySelector('[data-testid="circle-list"]')?.scrollTop ?? -1);
+
+/**
+ * Scrolling as on a phone: a touch screen, no pointer resting over the rows, 20
+ * drags of 480 px (a finger moving 48 px a frame) at 4x CPU. The drags are touch
+ * events sent one by one, each lifted before the next, without a fling.
+ */
+async function dashboardTouch(browser: Browser, url: string, size: number): Promise<TouchRun> {
+  const { context, page } = await newPhone(browser, {}, { hasTouch: true });
+  try {
+    await context.addInitScript('globalThis.__name = (f) => f;');
+    await openTab(page, url, size);
+    await page.getByTestId('dashboard-tab-1').tap();
+    await page.locator(ROW).first().waitFor({ timeout: 60_000 });
+    await settle(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const before = await listTop(page);
+    await startFrames(page);
+    for (let i = 0; i < 20; i += 1) {
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: y === undefined ? [] : [{ x: 206, y }],
+        });
+      await touch('touchStart', 660);
+      for (let k = 1; k <= 10; k += 1) {
+        await touch('touchMove', 660 - k * 48);
+        await page.waitForTimeout(16);
+      }
+      await touch('touchEnd');
+      await page.waitForTimeout(50);
+    }
+    const frames = await takeFrames(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const scrolled = (await listTop(page)) - before;
+    // A drag that did not move the list would time an idle page.
+    if (scrolled < 5000) throw new Error(`the touch drags scrolled the list only ${scrolled} px`);
+    return {
+      frameMedian: median(frames),
+      frameP95: quantile(frames, 0.95),
+      framesOver20: frames.filter((f) => f > 20).length,
+      frameCount: frames.length,
+      scrolled,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 async function dashboard(browser: Browser, url: string, size: number): Promise<DashboardRun> {
   const { context, page } = await newPhone(browser);
   try {
     // tsx keeps function names by wrapping them in a helper that the page lacks.
     await context.addInitScript('globalThis.__name = (f) => f;');
-    await page.goto(url);
-    await page.getByTestId('start-login').click();
-    await submitLogin(page, OWNER(size).email, PASSWORD);
-    await page.getByTestId('screen-dashboardPage').waitFor({ timeout: 30_000 });
-    await page.getByTestId('loading-layer').waitFor({ state: 'detached', timeout: 30_000 });
+    await openTab(page, url, size);
     // The list is newest first: the first circle seeded is the last row.
     const lastCode = codeOf(size, 0);
 
@@ -284,27 +369,12 @@ async function dashboard(browser: Browser, url: string, size: number): Promise<D
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.mouse.move(206, 600);
-    await page.evaluate(() => {
-      const frames: number[] = [];
-      (window as unknown as { __frames: number[] }).__frames = frames;
-      let last = performance.now();
-      const tick = (t: number) => {
-        frames.push(t - last);
-        last = t;
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame((t) => {
-        last = t;
-        requestAnimationFrame(tick);
-      });
-    });
+    await startFrames(page);
     for (let i = 0; i < 40; i += 1) {
       await page.mouse.wheel(0, 240);
       await page.waitForTimeout(50);
     }
-    const frames = await page.evaluate(() =>
-      (window as unknown as { __frames: number[] }).__frames.splice(0),
-    );
+    const frames = await takeFrames(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     // Then on to the end of the list: the last circle must be there to reach.
@@ -524,6 +594,12 @@ async function main(): Promise<void> {
         push(`dash${size}.over20`, d.framesOver20);
         push(`dash${size}.frames`, d.frameCount);
         (flags[`dash${size}.last`] ??= []).push(d.lastReachable);
+        const t = await dashboardTouch(browser, app.url, size);
+        push(`dash${size}.touch50`, t.frameMedian);
+        push(`dash${size}.touch95`, t.frameP95);
+        push(`dash${size}.touchOver20`, t.framesOver20);
+        push(`dash${size}.touchFrames`, t.frameCount);
+        push(`dash${size}.touchScrolled`, t.scrolled);
       }
       if (!ONLY.has('contacts')) continue;
       const c = await contactsPicker(browser, app.url);
@@ -567,6 +643,12 @@ async function main(): Promise<void> {
   console.log(
     `| Scroll frames over 20 ms, 4x CPU | ${sizes.map((s) => `${Math.round(m(`dash${s}.over20`))} of ${Math.round(m(`dash${s}.frames`))}`).join(' | ')} |`,
   );
+  row('Touch scroll frame, median, 4x CPU', 'touch50', ms);
+  row('Touch scroll frame, p95, 4x CPU', 'touch95', ms);
+  console.log(
+    `| Touch scroll frames over 20 ms, 4x CPU | ${sizes.map((s) => `${Math.round(m(`dash${s}.touchOver20`))} of ${Math.round(m(`dash${s}.touchFrames`))}`).join(' | ')} |`,
+  );
+  row('Touch scroll distance', 'touchScrolled', (v) => `${Math.round(v)} px`);
   console.log(
     `| Last circle reached by scrolling | ${sizes.map((s) => `${(flags[`dash${s}.last`] ?? []).filter(Boolean).length}/${RUNS}`).join(' | ')} |`,
   );

@@ -100,10 +100,12 @@ export async function launchBrowser(): Promise<Browser> {
 export async function newPhone(
   browser: Browser,
   storage: Record<string, string> = {},
+  { hasTouch = false }: { hasTouch?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     locale: 'en-IN',
+    hasTouch,
   });
   if (Object.keys(storage).length > 0) {
     await context.addInitScript((pairs: Record<string, string>) => {
