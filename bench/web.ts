@@ -190,24 +190,30 @@ async function firstScreen(
 
 // ---------------------------------------------------------------- dashboard
 
-interface DashboardRun {
-  tapToFirstRow: number;
-  longestTask: number;
-  rows: number;
-  nodes: number;
+interface FrameStats {
   frameMedian: number;
   frameP95: number;
   /** Frames longer than 20 ms, that is, that missed at least one vsync. */
   framesOver20: number;
   frameCount: number;
+}
+
+const frameStats = (frames: number[]): FrameStats => ({
+  frameMedian: median(frames),
+  frameP95: quantile(frames, 0.95),
+  framesOver20: frames.filter((f) => f > 20).length,
+  frameCount: frames.length,
+});
+
+interface DashboardRun extends FrameStats {
+  tapToFirstRow: number;
+  longestTask: number;
+  rows: number;
+  nodes: number;
   lastReachable: boolean;
 }
 
-interface TouchRun {
-  frameMedian: number;
-  frameP95: number;
-  framesOver20: number;
-  frameCount: number;
+interface TouchRun extends FrameStats {
   scrolled: number;
 }
 
@@ -310,10 +316,7 @@ async function dashboardTouch(browser: Browser, url: string, size: number): Prom
     // A drag that did not move the list would time an idle page.
     if (scrolled < 5000) throw new Error(`the touch drags scrolled the list only ${scrolled} px`);
     return {
-      frameMedian: median(frames),
-      frameP95: quantile(frames, 0.95),
-      framesOver20: frames.filter((f) => f > 20).length,
-      frameCount: frames.length,
+      ...frameStats(frames),
       scrolled,
     };
   } finally {
@@ -386,10 +389,7 @@ async function dashboard(browser: Browser, url: string, size: number): Promise<D
     }
     return {
       ...tapped,
-      frameMedian: median(frames),
-      frameP95: quantile(frames, 0.95),
-      framesOver20: frames.filter((f) => f > 20).length,
-      frameCount: frames.length,
+      ...frameStats(frames),
       lastReachable,
     };
   } finally {
