@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Dimensions, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -42,6 +42,8 @@ function startMetrics(): Metrics {
 
 export default function App() {
   const highContrast = useHighContrast();
+  // Read by the provider when it mounts only: taken once, not at every drawing.
+  const [metrics] = useState(startMetrics);
   useEffect(() => {
     // The login screen is one tap from the start screen: fetched at once.
     void preloadScreens(['loginPage'], { onlyThese: true });
@@ -52,7 +54,7 @@ export default function App() {
     return () => clearTimeout(timer);
   }, []);
   return (
-    <SafeAreaProvider initialMetrics={startMetrics()}>
+    <SafeAreaProvider initialMetrics={metrics}>
       {/* The test id names the look on show, for the browser journeys. */}
       <View
         style={styles.fill}
