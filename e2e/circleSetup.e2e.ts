@@ -261,6 +261,17 @@ describe('circle setup in the browser', () => {
         'true',
       );
     }
+    // A check box answers the keyboard as well: Space and Enter on the focused box
+    // (the last one ticked, which stays last in the tick order).
+    const lastBox = picker.getByTestId(`contact-check-${OFFERED.length - 1}`);
+    await lastBox.focus();
+    for (const [key, ticked] of [
+      ['Space', 'false'],
+      ['Enter', 'true'],
+    ] as const) {
+      await page.keyboard.press(key);
+      assert.equal(await lastBox.getAttribute('aria-checked'), ticked);
+    }
     // A search narrows the rows; each keeps its contact's id and tick.
     await picker.getByTestId('contacts-search-open').click();
     const rowIds = () =>

@@ -62,7 +62,8 @@ interface WebLook {
 }
 
 function makeLook(high: boolean): WebLook {
-  const style = (s: CSSProperties) => lookStyle(s as Record<string, unknown>, high) as CSSProperties;
+  const style = (s: CSSProperties) =>
+    lookStyle(s as Record<string, unknown>, high) as CSSProperties;
   const line: CSSProperties = {
     margin: 0,
     fontFamily: FONT,
