@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { memo, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { appServices } from '../../../app/appServices';
@@ -8,40 +8,77 @@ import { useScreenModel } from '../../../app/useScreenModel';
 import { HeaderBanner } from '../../../common/HeaderBanner';
 import { HeaderButton, headerStyles } from '../../../common/HeaderButton';
 import { Icon } from '../../../common/icons';
+import { lookColour, lookStyles, useHighContrast } from '../../../common/look';
+import { ContactList } from './ContactList';
+import { TICK_COLOUR } from './contactRowLook';
 import {
   createPhoneContactsModel,
   type PhoneContactsModel,
   type PhoneContactsState,
 } from './phoneContactsModel';
-import { lookColour, lookStyles, useHighContrast } from '../../../common/look';
-import { ContactList } from './ContactList';
-import { TICK_COLOUR } from './contactRowLook';
+
+/*
+ * A key typed in the search changes the text and the contacts shown, nothing else:
+ * the text field and the list each read their part of the state themselves, and
+ * the rest of the screen (frame, header, banner, confirm button) is kept as drawn.
+ */
+function usePart<T>(model: PhoneContactsModel, part: (state: PhoneContactsState) => T): T {
+  return useSyncExternalStore(model.subscribe, () => part(model.getState()));
+}
+
+const searchTextOf = (s: PhoneContactsState) => s.searchText;
+const phoneBookOf = (s: PhoneContactsState) => s.phoneBook;
+const searchResultOf = (s: PhoneContactsState) => s.searchResult;
+const selectedOf = (s: PhoneContactsState) => s.selectedMobiles;
+
+const SearchField = memo(function SearchField({
+  model,
+  highContrast,
+}: {
+  model: PhoneContactsModel;
+  highContrast: boolean;
+}) {
+  const searchText = usePart(model, searchTextOf);
+  return (
+    <TextInput
+      accessibilityLabel="Search by name or number"
+      placeholder="Search"
+      placeholderTextColor={lookColour('#E8F9FC', highContrast)}
+      value={searchText}
+      onChangeText={model.search}
+      autoFocus
+      autoCorrect={false}
+      autoCapitalize="none"
+      style={styles.searchInput}
+      testID="contacts-search-input"
+    />
+  );
+});
+
+const ShownContacts = memo(function ShownContacts({ model }: { model: PhoneContactsModel }) {
+  const phoneBook = usePart(model, phoneBookOf);
+  const searchResult = usePart(model, searchResultOf);
+  const selectedMobiles = usePart(model, selectedOf);
+  const positions = useMemo(() => new Map(phoneBook.map((e, i) => [e, i])), [phoneBook]);
+  return (
+    <ContactList
+      shown={searchResult.length > 0 ? searchResult : phoneBook}
+      positions={positions}
+      selectedMobiles={selectedMobiles}
+      onToggle={model.chooseContact}
+    />
+  );
+});
 
 export function PhoneContactsScreen({ nav }: ScreenProps) {
   const [model, state] = useScreenModel<PhoneContactsState, PhoneContactsModel>(() =>
     createPhoneContactsModel({ ...appServices, nav }),
   );
-  const { phoneBook, searchResult, selectedMobiles, defaultIcon, searchText, selectedLists } =
-    state;
-  const shown = searchResult.length > 0 ? searchResult : phoneBook;
-  // The header is kept between drawings; the look is one of its inputs.
+  const { defaultIcon } = state;
+  const anySelected = state.selectedLists.length > 0;
+  // The parts below are kept between drawings; the look is one of their inputs.
   const highContrast = useHighContrast();
 
-  const positions = useMemo(() => new Map(phoneBook.map((e, i) => [e, i])), [phoneBook]);
-  // Kept between keys of a search: only the text field changes as one types.
-  const closeSearch = useMemo(
-    () => (
-      <HeaderButton
-        // Drawn again for a change of look: the button reads its colours as it is drawn.
-        key={highContrast ? 'high-contrast' : 'default'}
-        label="Close search"
-        icon="back"
-        onPress={model.hideSearchBar}
-        testID="contacts-search-close"
-      />
-    ),
-    [model, highContrast],
-  );
   const header = useMemo(
     () =>
       defaultIcon ? (
@@ -60,26 +97,19 @@ export function PhoneContactsScreen({ nav }: ScreenProps) {
         </View>
       ) : (
         <View style={headerStyles.row}>
-          {closeSearch}
-          <TextInput
-            accessibilityLabel="Search by name or number"
-            placeholder="Search"
-            placeholderTextColor={lookColour('#E8F9FC', highContrast)}
-            value={searchText}
-            onChangeText={model.search}
-            autoFocus
-            autoCorrect={false}
-            autoCapitalize="none"
-            style={styles.searchInput}
-            testID="contacts-search-input"
+          <HeaderButton
+            // Drawn again for a change of look: the button reads its colours as it is drawn.
+            key={highContrast ? 'high-contrast' : 'default'}
+            label="Close search"
+            icon="back"
+            onPress={model.hideSearchBar}
+            testID="contacts-search-close"
           />
+          <SearchField model={model} highContrast={highContrast} />
         </View>
       ),
-    [defaultIcon, searchText, model, highContrast, closeSearch],
+    [defaultIcon, model, highContrast],
   );
-
-  const anySelected = selectedLists.length > 0;
-  // Kept between keys of a search and between ticks after the first.
   const confirm = useMemo(
     () =>
       anySelected ? (
@@ -98,25 +128,23 @@ export function PhoneContactsScreen({ nav }: ScreenProps) {
     [anySelected, model, highContrast],
   );
 
-  return (
-    <View style={styles.screen} testID="screen-phoneContactPage">
-      <StatusBarWidget />
-      <View role="banner">
-        <HeaderBanner>{header}</HeaderBanner>
+  return useMemo(
+    () => (
+      <View style={styles.screen} testID="screen-phoneContactPage">
+        <StatusBarWidget />
+        <View role="banner">
+          <HeaderBanner>{header}</HeaderBanner>
+        </View>
+        <View role="main" style={styles.main}>
+          <ShownContacts model={model} />
+          {confirm}
+        </View>
       </View>
-      <View role="main" style={styles.main}>
-        <ContactList
-          shown={shown}
-          positions={positions}
-          selectedMobiles={selectedMobiles}
-          onToggle={model.chooseContact}
-        />
-        {confirm}
-      </View>
-    </View>
+    ),
+    // A change of look makes a new header, so the frame takes its styles again.
+    [header, confirm, model],
   );
 }
-
 const styles = lookStyles({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   main: { flex: 1 },
