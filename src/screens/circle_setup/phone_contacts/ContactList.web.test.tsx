@@ -83,6 +83,20 @@ describe('the contacts list on the web', () => {
     expect(preventDefault).toHaveBeenCalledTimes(3);
   });
 
+  it('a row keeps its handlers through a search, and ticks the contact it shows now', () => {
+    const { onToggle, redraw } = draw(book);
+    const { onClick, onKeyDown } = check(0).props;
+    redraw([book[42]!, book[7]!]);
+    expect(check(42).props.onClick).toBe(onClick);
+    expect(check(42).props.onKeyDown).toBe(onKeyDown);
+    fireEvent(check(42), 'click');
+    fireEvent(check(7), 'keyDown', { key: 'Enter', preventDefault: jest.fn() });
+    expect(onToggle.mock.calls).toEqual([
+      [book[42], book[42]!.mobile],
+      [book[7], book[7]!.mobile],
+    ]);
+  });
+
   it('draws the tick only on the ticked contacts', () => {
     const { redraw } = draw(book.slice(0, 3), [book[1]!.mobile]);
     expect(check(1).children).toHaveLength(1);

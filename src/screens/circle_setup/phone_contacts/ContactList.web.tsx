@@ -2,6 +2,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -128,16 +129,28 @@ const ContactRow = memo(function ContactRow({
   entry,
   position,
   selected,
-  onToggle,
+  place,
+  toggleAt,
   look,
-}: ContactRowProps & { look: WebLook }) {
-  const toggle = () => onToggle(entry, entry.mobile);
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    // Space would scroll the list as well.
-    event.preventDefault();
-    if (!event.repeat) toggle();
-  };
+}: Omit<ContactRowProps, 'onToggle'> & {
+  /** The row's place in the list drawn: its key, so the same for all its contacts. */
+  place: number;
+  /** Ticks the contact at a place; the same function whatever the list shows. */
+  toggleAt: (place: number) => void;
+  look: WebLook;
+}) {
+  // Kept while the row shows other contacts, so a key of a search changes only
+  // the row's texts and names on the page, not its handlers.
+  const toggle = useCallback(() => toggleAt(place), [toggleAt, place]);
+  const onKeyDown = useCallback(
+    (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      // Space would scroll the list as well.
+      event.preventDefault();
+      if (!event.repeat) toggle();
+    },
+    [toggle],
+  );
   return (
     <div style={look.row} data-testid={rowTestId(position)}>
       {look.avatar}
@@ -201,6 +214,19 @@ export const ContactList = memo(function ContactList({
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
+  // The list a tick reads its contact from: the one on the page, as it is set in
+  // the same commit that draws it.
+  const shownNow = useRef(shown);
+  useLayoutEffect(() => {
+    shownNow.current = shown;
+  }, [shown]);
+  const toggleAt = useCallback(
+    (place: number) => {
+      const entry = shownNow.current[place];
+      if (entry !== undefined) onToggle(entry, entry.mobile);
+    },
+    [onToggle],
+  );
   const onScroll = useCallback((event: UIEvent<HTMLDivElement>) => {
     setTopRow(Math.floor(event.currentTarget.scrollTop / CONTACT_ROW_HEIGHT));
   }, []);
@@ -222,7 +248,8 @@ export const ContactList = memo(function ContactList({
         entry={entry}
         position={positions.get(entry) ?? -1}
         selected={selectedMobiles.has(entry.mobile)}
-        onToggle={onToggle}
+        place={i}
+        toggleAt={toggleAt}
         look={look}
       />,
     );
