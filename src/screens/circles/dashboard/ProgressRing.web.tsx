@@ -1,32 +1,38 @@
-import { Text, View } from 'react-native';
-
+import { domSheet, TEXT_BASE, VIEW_BASE } from '../../../common/domStyles';
 import type { RingData } from './circleRows';
-import { RING_RADIUS, RING_WIDTH, ringShape, ringStyles as styles } from './ringShape';
+import { RING_LABEL, RING_RADIUS, RING_STYLES, RING_WIDTH, ringShape } from './ringShape';
 
 export { RING_RADIUS, RING_WIDTH } from './ringShape';
 
-// The ring is drawn straight as SVG elements: a scrolling dashboard adds rows all
-// the time, and each ring drawn through the SVG components cost more than the rest
-// of its row together. The box around it and the text in it stay the app's own views.
-const RING_LAYER = { position: 'absolute', top: 0, left: 0 } as const;
+// The ring is drawn straight as elements: a scrolling dashboard adds rows all the
+// time, and each ring drawn through the SVG components, or even React Native's
+// views, cost more than the rest of its row together. The circles and the text
+// share one grid cell, the text drawn over the circles, so that nothing in it is
+// positioned (a positioned box is one more layer to walk for every pointer move).
+const sheet = domSheet('tivu-ring-styles', {
+  '.tivu-ring': [VIEW_BASE, RING_STYLES.box, { display: 'grid', justifyItems: 'center' }],
+  '.tivu-ring-art': [{ gridArea: '1 / 1', display: 'block' }],
+  '.tivu-ring-text': [TEXT_BASE, RING_STYLES.text, { gridArea: '1 / 1' }],
+});
 
 /** A ring whose arc is filled in proportion to the percentage, with its text in the middle. */
 export function ProgressRing({ ring, radius = RING_RADIUS }: { ring: RingData; radius?: number }) {
+  sheet.use();
   const s = ringShape(ring, radius);
   return (
-    <View
-      style={[styles.box, { width: s.size, height: s.size }]}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="Progress"
-      accessibilityValue={{ text: ring.text }}
-      testID="progress-ring"
+    <span
+      className="tivu-ring"
+      style={{ width: s.size, height: s.size }}
+      role="progressbar"
+      aria-label={RING_LABEL}
+      aria-valuetext={ring.text}
+      data-testid="progress-ring"
     >
       <svg
+        className="tivu-ring-art"
         width={s.size}
         height={s.size}
         viewBox={`0 0 ${s.size} ${s.size}`}
-        style={RING_LAYER}
         aria-hidden
       >
         <circle
@@ -51,12 +57,14 @@ export function ProgressRing({ ring, radius = RING_RADIUS }: { ring: RingData; r
           />
         ) : null}
       </svg>
-      <Text
-        style={[styles.text, { maxWidth: s.size - RING_WIDTH * 2 }]}
-        testID="progress-ring-text"
+      <span
+        className="tivu-ring-text"
+        style={{ maxWidth: s.size - RING_WIDTH * 2 }}
+        dir="auto"
+        data-testid="progress-ring-text"
       >
         {ring.text}
-      </Text>
-    </View>
+      </span>
+    </span>
   );
 }
