@@ -286,6 +286,18 @@ describe('accounts and the dashboard in the browser', () => {
     }
     await last.scrollIntoViewIfNeeded();
     assert.match(await last.innerText(), new RegExp(`Circle :\\s*${code(0)}`));
+    // A row is one control: the keyboard reaches it and Enter opens it.
+    assert.equal(await last.getAttribute('aria-description'), "Opens the circle's details");
+    await last.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('screen-ongingPage').waitFor();
+    await page.getByTestId('screen-ongingPage').getByTestId('header-back').click();
+    await page.getByTestId('screen-dashboardPage').waitFor();
+    // Space opens it as well, and so does a tap.
+    await last.focus();
+    await page.keyboard.press('Space');
+    await page.getByTestId('screen-ongingPage').waitFor();
+    await page.getByTestId('screen-ongingPage').getByTestId('header-back').click();
     await last.click();
     await page.getByTestId('screen-ongingPage').waitFor();
     assert.deepEqual(pageErrors(page), []);

@@ -11,7 +11,11 @@ describe('cssDeclarations', () => {
     ['unitless numbers as they are', { opacity: 0.8, flexShrink: 0 }, 'opacity:0.8;flex-shrink:0'],
     ["React Native's flex", { flex: 1 }, 'flex:1 1 0%'],
     ['no flex', { flex: 0 }, 'flex:0 0 auto'],
-    ['texts as they are', { fontWeight: 'bold', color: '#333333' }, 'font-weight:bold;color:#333333'],
+    [
+      'texts as they are',
+      { fontWeight: 'bold', color: '#333333' },
+      'font-weight:bold;color:#333333',
+    ],
     ['nothing for unset values', { color: undefined }, ''],
   ])('writes %s', (_name, style, css) => {
     expect(cssDeclarations(style)).toBe(css);

@@ -54,7 +54,8 @@ export function sheetText(rules: Readonly<Record<string, readonly DomStyle[]>>):
     plain.push(`${selector}{${cssDeclarations(merged)}}`);
     const mapped = highContrastStyle(merged);
     const changed: Record<string, unknown> = {};
-    for (const key of Object.keys(mapped)) if (mapped[key] !== merged[key]) changed[key] = mapped[key];
+    for (const key of Object.keys(mapped))
+      if (mapped[key] !== merged[key]) changed[key] = mapped[key];
     if (Object.keys(changed).length > 0) {
       const scoped = selector
         .split(',')

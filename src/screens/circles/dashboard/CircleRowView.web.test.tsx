@@ -1,14 +1,22 @@
 /**
  * @jest-environment jsdom
  */
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, type ReactElement } from 'react';
 
 import { look } from '../../../common/look';
 import type { CircleRow } from './circleRows';
 import { CircleRowView } from './CircleRowView.web';
 import { ProgressRing } from './ProgressRing.web';
 import { RING_WIDTH } from './ringShape';
+
+interface Root {
+  render(element: ReactElement): void;
+  unmount(): void;
+}
+// The app never imports react-dom itself (react-native-web does), so its types are
+// not installed; the two calls used here are typed by hand.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -25,7 +33,7 @@ afterEach(() => {
   look.set(false);
 });
 
-const draw = (element: React.ReactElement) => act(() => root.render(element));
+const draw = (element: ReactElement) => act(() => root.render(element));
 const byTestId = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
 const ROW: CircleRow = {
