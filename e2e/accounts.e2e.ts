@@ -1,16 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { auditScreen } from './a11y';
 import {
-  launchBrowser,
   newPhone,
   pageErrors,
   seedCircle,
   seedPeople,
-  startSandbox,
   submitLogin,
+  useStage,
   type Sandbox,
 } from './harness';
 
@@ -55,16 +54,11 @@ describe('accounts and the dashboard in the browser', () => {
   let sandbox: Sandbox;
   let browser: Browser;
 
+  useStage((stage) => ({ sandbox, browser } = stage));
   before(async () => {
-    sandbox = await startSandbox();
-    browser = await launchBrowser();
     await seedUser(sandbox, 'asha@example.com', '9845012345', 'Asha');
     await seedUser(sandbox, 'bala@example.com', '9845054321', 'Bala');
     await seedUser(sandbox, 'chitra@example.com', '9845067890', 'Chitra');
-  });
-  after(async () => {
-    await browser?.close();
-    await sandbox?.stop();
   });
 
   it('login with a wrong password shows the refusal and keeps the user signed out', async () => {

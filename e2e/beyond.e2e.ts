@@ -1,19 +1,18 @@
 import ICAL from 'ical.js';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { auditScreen } from './a11y';
 import {
-  launchBrowser,
   newPhone,
   pageErrors,
   seedCircle as seedCircleIn,
   seedPeople,
-  startSandbox,
   submitLogin,
   type Person,
+  useStage,
   type Sandbox,
 } from './harness';
 
@@ -25,14 +24,9 @@ describe('the inbox, refusals and termination in the browser', () => {
   let sandbox: Sandbox;
   let browser: Browser;
 
+  useStage((stage) => ({ sandbox, browser } = stage));
   before(async () => {
-    sandbox = await startSandbox();
-    browser = await launchBrowser();
     await seedPeople(sandbox, [ASHA, BALA], PASSWORD);
-  });
-  after(async () => {
-    await browser?.close();
-    await sandbox?.stop();
   });
 
   const seedCircle = (body: Record<string, unknown>) =>

@@ -2,19 +2,11 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, beforeEach, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import { auditScreen } from './a11y';
-import {
-  launchBrowser,
-  newPhone,
-  pageErrors,
-  seedPeople,
-  startSandbox,
-  submitLogin,
-  type Sandbox,
-} from './harness';
+import { newPhone, pageErrors, seedPeople, submitLogin, useStage, type Sandbox } from './harness';
 
 const PASSWORD = 'circle passw0rd';
 const ADMIN = { email: 'asha@example.com', mobile: '9845012345', first: 'Asha' };
@@ -195,15 +187,19 @@ async function waitFor<T>(probe: () => Promise<T>, ok: (v: T) => boolean, ms = 5
 describe('circle setup in the browser', () => {
   let sandbox: Sandbox;
   let browser: Browser;
-  let dir: string;
+  let dir: string | undefined;
   let context: BrowserContext | undefined;
 
-  before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tivu-e2e-contacts-'));
-    const contactsFile = join(dir, 'contacts.json');
-    writeFileSync(contactsFile, JSON.stringify(CONTACTS));
-    sandbox = await startSandbox({ TIVU_CONTACTS_FILE: contactsFile });
-    browser = await launchBrowser();
+  useStage((stage) => ({ sandbox, browser } = stage), {
+    env: () => {
+      dir = mkdtempSync(join(tmpdir(), 'tivu-e2e-contacts-'));
+      const contactsFile = join(dir, 'contacts.json');
+      writeFileSync(contactsFile, JSON.stringify(CONTACTS));
+      return { TIVU_CONTACTS_FILE: contactsFile };
+    },
+    beforeStop: async () => {
+      await context?.close();
+    },
   });
   beforeEach(async () => {
     await context?.close();
@@ -212,11 +208,8 @@ describe('circle setup in the browser', () => {
     assert.equal(reset.status, 100);
     await seedUsers(sandbox);
   });
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await sandbox?.stop();
-    rmSync(dir, { recursive: true, force: true });
+  after(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   async function adminOnForm(): Promise<{ page: Page; code: string; today: Date }> {
@@ -260,6 +253,17 @@ describe('circle setup in the browser', () => {
         await picker.getByTestId(`contact-check-${i}`).getAttribute('aria-checked'),
         'true',
       );
+    }
+    // A check box answers the keyboard as well: Space and Enter on the focused box
+    // (the last one ticked, which stays last in the tick order).
+    const lastBox = picker.getByTestId(`contact-check-${OFFERED.length - 1}`);
+    await lastBox.focus();
+    for (const [key, ticked] of [
+      ['Space', 'false'],
+      ['Enter', 'true'],
+    ] as const) {
+      await page.keyboard.press(key);
+      assert.equal(await lastBox.getAttribute('aria-checked'), ticked);
     }
     // A search narrows the rows; each keeps its contact's id and tick.
     await picker.getByTestId('contacts-search-open').click();

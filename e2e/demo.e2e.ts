@@ -1,30 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { DEMO_PEOPLE, seedDemo, type DemoReport } from '../scripts/demoData';
-import {
-  launchBrowser,
-  newPhone,
-  pageErrors,
-  startSandbox,
-  submitLogin,
-  type Sandbox,
-} from './harness';
+import { newPhone, pageErrors, submitLogin, useStage, type Sandbox } from './harness';
 
 describe('the demo in the browser', () => {
   let sandbox: Sandbox;
   let browser: Browser;
   let report: DemoReport;
 
+  useStage((stage) => ({ sandbox, browser } = stage));
   before(async () => {
-    sandbox = await startSandbox();
-    browser = await launchBrowser();
     report = await seedDemo(sandbox.url);
-  });
-  after(async () => {
-    await browser?.close();
-    await sandbox?.stop();
   });
 
   it('an account logs in with its printed password and finds a circle under every tab', async () => {

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { findChromium as findChromiumPath, INSTALL_COMMAND } from '../scripts/chromium';
@@ -93,6 +94,42 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
     ],
+  });
+}
+
+export interface Stage {
+  sandbox: Sandbox;
+  browser: Browser;
+}
+
+export interface StageOptions {
+  /** Settings for the sandbox, read as it starts (after the suite's files are made). */
+  env?: () => Record<string, string>;
+  /** Runs while the sandbox and the browser are still up, e.g. to close the suite's pages. */
+  beforeStop?: () => Promise<void>;
+}
+
+/**
+ * A sandbox and a browser for one suite of journeys, handed to `take` as soon as
+ * both are up and stopped after the suite's last test, even when a start fails
+ * half-way. Called before the suite's own hooks, so that their seeding runs
+ * against a running sandbox.
+ */
+export function useStage(take: (stage: Stage) => void, options: StageOptions = {}): void {
+  let sandbox: Sandbox | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    sandbox = await startSandbox(options.env?.());
+    browser = await launchBrowser();
+    take({ sandbox, browser });
+  });
+  after(async () => {
+    try {
+      if (browser) await options.beforeStop?.();
+    } finally {
+      await browser?.close();
+      await sandbox?.stop();
+    }
   });
 }
 

@@ -2,18 +2,10 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import {
-  findChromium,
-  launchBrowser,
-  newPhone,
-  pageErrors,
-  startSandbox,
-  submitLogin,
-  type Sandbox,
-} from './harness';
+import { findChromium, newPhone, pageErrors, submitLogin, useStage, type Sandbox } from './harness';
 
 /** Resolves once the worker controls the page, so that what the page loads next goes through it. */
 async function workerInCharge(page: Page): Promise<string> {
@@ -34,14 +26,7 @@ describe('the installable web app', () => {
   let sandbox: Sandbox;
   let browser: Browser;
 
-  before(async () => {
-    sandbox = await startSandbox();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await sandbox?.stop();
-  });
+  useStage((stage) => ({ sandbox, browser } = stage));
 
   it('passes Chromium’s installability check with its manifest, icons and worker', async () => {
     // A private window cannot install apps: this one keeps a profile of its own.

@@ -1,16 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import { auditScreen } from './a11y';
 import {
-  launchBrowser,
   newPhone,
   pageErrors,
   seedCircle as seedCircleIn,
   seedPeople,
-  startSandbox,
   submitLogin,
+  useStage,
   type Person,
   type Sandbox,
 } from './harness';
@@ -63,9 +62,10 @@ describe('circle membership and payments in the browser', () => {
   let offsetDays = 0;
   let phones: Phone[] = [];
 
-  before(async () => {
-    sandbox = await startSandbox();
-    browser = await launchBrowser();
+  useStage((stage) => ({ sandbox, browser } = stage), {
+    beforeStop: async () => {
+      for (const phone of phones) await phone.context.close();
+    },
   });
   beforeEach(async () => {
     for (const phone of phones) await phone.context.close();
@@ -74,11 +74,6 @@ describe('circle membership and payments in the browser', () => {
     assert.equal((await sandbox.dev<{ status: number }>('/dev/reset', {})).status, 100);
     offsetDays = (await sandbox.dev<{ offset_days: number }>('/dev/clock')).offset_days;
     await seedPeople(sandbox, [ASHA, BALA, CHITRA], PASSWORD);
-  });
-  after(async () => {
-    for (const phone of phones) await phone.context.close();
-    await browser?.close();
-    await sandbox?.stop();
   });
 
   // ---- the service ------------------------------------------------------------

@@ -1,16 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { Browser, Page, Worker } from 'playwright-core';
 
 import {
-  launchBrowser,
   newPhone,
   pageErrors,
   seedCircle as seedCircleIn,
   seedPeople,
-  startSandbox,
   submitLogin,
   type Person,
+  useStage,
   type Sandbox,
 } from './harness';
 
@@ -33,16 +32,11 @@ describe('the notification road and deep links in the browser', () => {
   const WAITING = '1700000000302';
   let nextCode = 1700000000310;
 
+  useStage((stage) => ({ sandbox, browser } = stage));
   before(async () => {
-    sandbox = await startSandbox();
-    browser = await launchBrowser();
     await seedPeople(sandbox, [ASHA, BALA], PASSWORD);
     await seedCircle({ state: 1, completed_round: 0, circle_code: ONGOING });
     await seedCircle({ state: 0, circle_code: WAITING });
-  });
-  after(async () => {
-    await browser?.close();
-    await sandbox?.stop();
   });
 
   function seedCircle(body: Record<string, unknown>): Promise<string> {

@@ -8,18 +8,17 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
-  launchBrowser,
   newPhone,
   pageErrors,
   ROOT,
   seedCircle,
   seedPeople,
-  startSandbox,
   submitLogin,
+  useStage,
   type Sandbox,
 } from './harness';
 
@@ -173,10 +172,9 @@ describe('the main roads at large sizes', () => {
   let browser: Browser;
   let code: string;
 
+  useStage((stage) => ({ sandbox, browser } = stage));
   before(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    sandbox = await startSandbox();
-    browser = await launchBrowser();
     await seedPeople(
       sandbox,
       [
@@ -195,10 +193,6 @@ describe('the main roads at large sizes', () => {
       completed_round: 1,
       circle_code: '1700000000410',
     });
-  });
-  after(async () => {
-    await browser?.close();
-    await sandbox?.stop();
   });
 
   for (const mode of ['zoom-200', 'font-largest'] as const) {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { auditScreen } from './a11y';
-import { launchBrowser, newPhone, pageErrors, startSandbox, type Sandbox } from './harness';
+import { newPhone, pageErrors, useStage, type Sandbox } from './harness';
 
 const PASSWORD = 'a good passw0rd';
 
@@ -55,15 +55,10 @@ describe('a new user in the browser', () => {
   let browser: Browser;
   let picture: Buffer;
 
+  useStage((stage) => ({ sandbox, browser } = stage));
   before(async () => {
-    sandbox = await startSandbox();
-    browser = await launchBrowser();
     const res = await fetch(`${sandbox.url}/tivu/public/avatar/default_avatar.png`);
     picture = Buffer.from(await res.arrayBuffer());
-  });
-  after(async () => {
-    await browser?.close();
-    await sandbox?.stop();
   });
 
   it('registers, verifies the OTP, completes the profile, edits it, logs out and in again', async () => {

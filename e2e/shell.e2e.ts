@@ -1,22 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { auditScreen } from './a11y';
-import { launchBrowser, newPhone, pageErrors, startSandbox, type Sandbox } from './harness';
+import { newPhone, pageErrors, useStage, type Sandbox } from './harness';
 
 describe('app shell in the browser', () => {
   let sandbox: Sandbox;
   let browser: Browser;
 
-  before(async () => {
-    sandbox = await startSandbox();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await sandbox?.stop();
-  });
+  useStage((stage) => ({ sandbox, browser } = stage));
 
   it('a fresh start shows the start screen', async () => {
     const { context, page } = await newPhone(browser);

@@ -23,6 +23,7 @@ jest.mock('../../../app/useScreenModel', () => {
 
 const mockServices = {
   loading: { show: jest.fn(() => 1), hide: jest.fn() },
+  timers: { wait: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)) },
   platform: {
     contacts: {
       list: jest.fn(async () => [

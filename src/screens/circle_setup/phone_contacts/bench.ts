@@ -2,8 +2,9 @@
 /**
  * Times the picker's list work over a large address book:
  *   npx tsx src/screens/circle_setup/phone_contacts/bench.ts [count]
- * Load (building the raw contacts), filter + normalise, search index, and a
- * series of searches as a user types them, each the best of several runs.
+ * Load (building the raw contacts), filter + normalise, search index (without and
+ * with the index of first keys), and a series of searches with that index, each
+ * the best of several runs.
  */
 import { performance } from 'node:perf_hooks';
 
@@ -54,12 +55,18 @@ const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 const load = best(() => generate(count));
 const book = best(() => buildPhoneBook(load.value));
 const index = best(() => createContactSearch(book.value));
-const search = index.value;
+const prepared = best(() => {
+  const s = createContactSearch(book.value);
+  s.prepare();
+  return s;
+});
+const search = prepared.value;
 
 console.log(`contacts: ${count}, offered after filtering: ${book.value.length}`);
 console.log(`load (generate raw contacts): ${fmt(load.ms)}`);
 console.log(`filter + normalise:           ${fmt(book.ms)}`);
 console.log(`search index:                 ${fmt(index.ms)}`);
+console.log(`with the first keys' index:   ${fmt(prepared.ms)}`);
 for (const text of ['a', 'an', 'ann', 'ANNA', 'rao 12', '0612', '+336', 'zzz', '']) {
   const found = best(() => search(text));
   console.log(

@@ -127,9 +127,58 @@ describe('a search typed and corrected key by key', () => {
     [['ann', 'bert', 'b', 'ba', 'xba', 'anna rao']],
     [['06', '061', '0611', '011', '7']],
     [['A', 'AN', 'aNN', 'zz', 'zzan', 'an']],
-  ])('%j finds what a fresh search finds at every key', (texts) => {
+  ])('%j finds what a fresh search finds at every key, with the index or without', (texts) => {
     const search = createContactSearch(book);
-    for (const text of texts) expect([text, search(text)]).toEqual([text, fresh(text)]);
+    const indexed = createContactSearch(book);
+    indexed.prepare();
+    for (const text of texts) {
+      expect([text, search(text)]).toEqual([text, fresh(text)]);
+      expect([text, indexed(text)]).toEqual([text, fresh(text)]);
+    }
+  });
+});
+
+describe('the index of first keys', () => {
+  const book = [
+    { username: 'Anna Rao', mobile: '+91 98450' },
+    { username: 'Ólafur Çelik', mobile: '0611' },
+    { username: 'Bert', mobile: '0722' },
+    { username: 'zoë', mobile: '0a0a' },
+    { username: 'JOANNE', mobile: '0633' },
+  ];
+
+  // Each character once per contact, whether it shows in the name, the number or both.
+  test.each(['a', 'A', 'n', '0', '+', ' ', 'ó', 'Ç', 'ë', 'z', '9', 'x', 'é'])(
+    '%j finds what a search without the index finds, in order, each contact once',
+    (key) => {
+      const plain = createContactSearch(book);
+      const indexed = createContactSearch(book);
+      indexed.prepare();
+      expect(indexed(key)).toEqual(plain(key));
+    },
+  );
+
+  // Texts typed afresh, pasted or corrected: each narrowed by its rarest character.
+  test.each([['anna rao'], ['98450'], ['o'], ['oa'], ['0a0'], ['a0'], ['çe'], ['bert x']])(
+    '%j found through the index as without it',
+    (text) => {
+      const indexed = createContactSearch(book);
+      indexed.prepare();
+      indexed('zzz');
+      expect(indexed(text)).toEqual(createContactSearch(book)(text));
+    },
+  );
+
+  test('the next keys of a word narrow what the index found', () => {
+    const indexed = createContactSearch(book);
+    indexed.prepare();
+    indexed.prepare();
+    const texts = ['a', 'an', 'ann', 'a', '0', '0a', '06', 'ó', 'ól', 'rao', 'ra', 'zz', 'ë', 'oë'];
+    const found = texts.map((t) => indexed(t).map((e) => e.username));
+    const plain = createContactSearch(book);
+    expect(found).toEqual(texts.map((t) => plain(t).map((e) => e.username)));
+    expect(found[2]).toEqual(['Anna Rao', 'JOANNE']);
+    expect(found[5]).toEqual(['zoë']);
   });
 });
 

@@ -3,7 +3,7 @@ import { setLogSink, type LogSink } from '../../../common/log';
 import { ContactsPermissionError } from '../../../platform/contacts/errors';
 import type { PhoneContact } from '../../../platform/contacts/types';
 import type { LaunchData, ParticipantEntry } from '../launchData';
-import { createPhoneContactsModel } from './phoneContactsModel';
+import { createPhoneContactsModel, SEARCH_INDEX_PAUSE_MS } from './phoneContactsModel';
 
 const logged: string[] = [];
 let previousSink: LogSink;
@@ -30,6 +30,15 @@ function setup(
     contacts_data: options.handedOver ?? [],
     update_contact_data: false,
   };
+  // The pause before the search index is made ends when a test says so.
+  let endPause: () => void = () => undefined;
+  const timers = {
+    wait: jest.fn((_ms: number) => new Promise<void>((resolve) => (endPause = resolve))),
+  };
+  const endIndexPause = async () => {
+    endPause();
+    await Promise.resolve();
+  };
   const overlays = { shown: 0, hidden: [] as unknown[] };
   const loading = {
     show: jest.fn(() => {
@@ -54,10 +63,11 @@ function setup(
   const model = createPhoneContactsModel({
     platform: { contacts: { list } },
     loading,
+    timers,
     nav,
     launchData,
   });
-  return { model, launchData, loading, overlays, nav, list };
+  return { model, launchData, loading, overlays, nav, list, timers, endIndexPause };
 }
 
 async function opened(options?: Parameters<typeof setup>[0]) {
@@ -168,6 +178,22 @@ describe('search', () => {
     model.search('nobody');
     model.search('nobody at all');
     expect(model.getState().searchResult).toEqual([]);
+  });
+
+  test('the index of first keys is made once the list is up, and finds the same', async () => {
+    const s = await opened();
+    expect(s.timers.wait).toHaveBeenCalledWith(SEARCH_INDEX_PAUSE_MS);
+    const before = ['b', 'e', '0', '3'].map((key) => {
+      s.model.search(key);
+      return names(s.model.getState().searchResult);
+    });
+    await s.endIndexPause();
+    const after = ['b', 'e', '0', '3'].map((key) => {
+      s.model.search(key);
+      return names(s.model.getState().searchResult);
+    });
+    expect(after).toEqual(before);
+    expect(after[0]).toEqual(['Bert', 'Bert at work']);
   });
 
   test('a tick in the filtered list is the same tick as in the whole list', async () => {

@@ -11,7 +11,7 @@ import {
 } from '../launchData';
 import { buildPhoneBook, createContactSearch, toggleSelection } from './contactList';
 
-export type PhoneContactsDeps = Pick<AppServices, 'loading'> & {
+export type PhoneContactsDeps = Pick<AppServices, 'loading' | 'timers'> & {
   platform: Pick<AppServices['platform'], 'contacts'>;
   nav: ScreenNavigation;
   /** The process's launch data unless a test gives its own. */
@@ -56,13 +56,16 @@ export interface PhoneContactsModel extends ScreenModel<PhoneContactsState> {
   _goBack(): void;
 }
 
+/** From the list drawn to the search index made: the first drawing is done by then. */
+export const SEARCH_INDEX_PAUSE_MS = 250;
+
 const isDenied = (error: unknown) =>
   error === 'denied' ||
   (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'denied');
 
 /** The phone contacts picker: ticks people of the address book and hands them to the participant search. */
 export function createPhoneContactsModel(deps: PhoneContactsDeps): PhoneContactsModel {
-  const { platform, loading, nav } = deps;
+  const { platform, loading, timers, nav } = deps;
   const launch = deps.launchData ?? processLaunchData;
   const holder = new StateHolder<PhoneContactsState>({ ...initialPhoneContactsState });
   const { getState, setState } = holder;
@@ -101,8 +104,12 @@ export function createPhoneContactsModel(deps: PhoneContactsDeps): PhoneContacts
       try {
         const contacts = await platform.contacts.list();
         const phoneBook = buildPhoneBook(contacts);
-        searchIn = createContactSearch(phoneBook);
+        const search = createContactSearch(phoneBook);
+        searchIn = search;
         setState({ phoneBook });
+        // The index of a search's first key is made once the list is up, before
+        // anyone can have opened the search bar and typed.
+        void timers.wait(SEARCH_INDEX_PAUSE_MS).then(search.prepare);
       } catch (error) {
         if (isDenied(error)) log.warn('contacts picker: reading the contacts was refused');
         else log.warn('contacts picker: the contacts could not be read', error);

@@ -1,0 +1,149 @@
+import { memo, useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Icon } from '../../../common/icons';
+import { lookStyles, useHighContrast } from '../../../common/look';
+import type { ParticipantEntry } from '../launchData';
+import {
+  AVATAR_COLOUR,
+  AVATAR_SIZE,
+  CHECK_BORDER,
+  CHECK_SIZE,
+  checkLabel,
+  checkTestId,
+  CONTACT_ROW_HEIGHT,
+  DIVIDER_COLOUR,
+  EMPTY_COLOUR,
+  LIST_BOTTOM_PADDING,
+  NAME_COLOUR,
+  NAME_SIZE,
+  NUMBER_COLOUR,
+  NUMBER_GAP,
+  NUMBER_SIZE,
+  ROW_PADDING,
+  rowTestId,
+  TEXT_GAP,
+  TICK_COLOUR,
+  TICK_MARK_COLOUR,
+  TICK_SIZE,
+  type ContactListProps,
+  type ContactRowProps,
+} from './contactRowLook';
+
+// One picture element per look: a row redrawn for another contact keeps its
+// picture as it is, and a change of look still draws it again.
+const AVATAR = <Icon name="contact" size={AVATAR_SIZE} color={AVATAR_COLOUR} />;
+const AVATAR_HIGH_CONTRAST = <Icon name="contact" size={AVATAR_SIZE} color={AVATAR_COLOUR} />;
+const TICK = <Icon name="check" size={TICK_SIZE} color={TICK_MARK_COLOUR} />;
+const TICK_HIGH_CONTRAST = <Icon name="check" size={TICK_SIZE} color={TICK_MARK_COLOUR} />;
+
+/** One contact; redrawn only when the contact it shows or its tick changes. */
+const ContactRow = memo(function ContactRow({
+  entry,
+  position,
+  selected,
+  onToggle,
+}: ContactRowProps) {
+  const highContrast = useHighContrast();
+  return (
+    <View style={styles.row} testID={rowTestId(position)}>
+      {highContrast ? AVATAR_HIGH_CONTRAST : AVATAR}
+      <View style={styles.rowText}>
+        <Text style={styles.name} numberOfLines={1}>
+          {entry.username}
+        </Text>
+        <Text style={styles.number} numberOfLines={1}>
+          {entry.mobile}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityLabel={checkLabel(entry)}
+        accessibilityState={{ checked: selected }}
+        aria-checked={selected}
+        onPress={() => onToggle(entry, entry.mobile)}
+        hitSlop={10}
+        testID={checkTestId(position)}
+        style={[styles.check, selected ? styles.checkOn : styles.checkOff]}
+      >
+        {selected ? (highContrast ? TICK_HIGH_CONTRAST : TICK) : null}
+      </Pressable>
+    </View>
+  );
+});
+
+/*
+ * A key per place in the list, not per contact. A search narrows the list to
+ * contacts that were mostly far apart in it, so few of the rows on screen would
+ * show the same contact again; the rows already drawn are filled in with the
+ * new contacts' texts instead of being taken down and built anew at each key.
+ */
+const keyOf = (_: ParticipantEntry, index: number) => String(index);
+const layoutOf = (_: unknown, index: number) => ({
+  length: CONTACT_ROW_HEIGHT,
+  offset: CONTACT_ROW_HEIGHT * index,
+  index,
+});
+
+/** The contacts shown, drawn only near the screen. */
+export const ContactList = memo(function ContactList({
+  shown,
+  positions,
+  selectedMobiles,
+  onToggle,
+}: ContactListProps) {
+  const renderItem = useCallback(
+    ({ item }: { item: ParticipantEntry }) => (
+      <ContactRow
+        entry={item}
+        position={positions.get(item) ?? -1}
+        selected={selectedMobiles.has(item.mobile)}
+        onToggle={onToggle}
+      />
+    ),
+    [selectedMobiles, onToggle, positions],
+  );
+  return (
+    <FlatList
+      style={styles.list}
+      data={shown}
+      extraData={selectedMobiles}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      getItemLayout={layoutOf}
+      // About a screen of rows above and below the one shown: enough to scroll
+      // into, and few enough to redraw within a frame at each key of a search.
+      initialNumToRender={12}
+      maxToRenderPerBatch={10}
+      windowSize={3}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.listContent}
+      testID="contacts-list"
+    />
+  );
+});
+
+const styles = lookStyles({
+  list: { flex: 1 },
+  listContent: { paddingBottom: LIST_BOTTOM_PADDING },
+  row: {
+    height: CONTACT_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: ROW_PADDING,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: DIVIDER_COLOUR,
+  },
+  rowText: { flex: 1, marginLeft: TEXT_GAP },
+  name: { fontSize: NAME_SIZE, color: NAME_COLOUR },
+  number: { fontSize: NUMBER_SIZE, color: NUMBER_COLOUR, marginTop: NUMBER_GAP },
+  check: {
+    width: CHECK_SIZE,
+    height: CHECK_SIZE,
+    borderRadius: CHECK_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkOn: { backgroundColor: TICK_COLOUR },
+  checkOff: { borderWidth: CHECK_BORDER, borderColor: EMPTY_COLOUR },
+});
