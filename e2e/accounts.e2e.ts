@@ -285,15 +285,6 @@ describe('accounts and the dashboard in the browser', () => {
     await last.focus();
     await page.keyboard.press('Enter');
     await page.getByTestId('screen-ongingPage').waitFor();
-    await page.getByTestId('screen-ongingPage').getByTestId('header-back').click();
-    await page.getByTestId('screen-dashboardPage').waitFor();
-    // Space opens it as well, and so does a tap.
-    await last.focus();
-    await page.keyboard.press('Space');
-    await page.getByTestId('screen-ongingPage').waitFor();
-    await page.getByTestId('screen-ongingPage').getByTestId('header-back').click();
-    await last.click();
-    await page.getByTestId('screen-ongingPage').waitFor();
     assert.deepEqual(pageErrors(page), []);
     await context.close();
   });

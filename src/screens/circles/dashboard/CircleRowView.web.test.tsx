@@ -84,9 +84,7 @@ describe('a dashboard row on the web', () => {
     expect(row.classList.contains('tivu-hc')).toBe(false);
     act(() => look.set(true));
     expect(row.classList.contains('tivu-hc')).toBe(true);
-    expect(byTestId('progress-ring')!.querySelector('circle')!.getAttribute('stroke')).toBe(
-      '#767676',
-    );
+    expect(byTestId('progress-ring')!.style.getPropertyValue('--tivu-ring-track')).toBe('#767676');
   });
 
   it('writes its style sheet into the page once, with the pressed and high-contrast looks', () => {
@@ -107,30 +105,40 @@ describe('a dashboard row on the web', () => {
 
 describe('the progress ring on the web', () => {
   const RADIUS = 40;
-  const CIRCUMFERENCE = 2 * Math.PI * (RADIUS - RING_WIDTH / 2);
-  const arcs = () => [...host.querySelectorAll('circle[stroke-dasharray]')];
+  const ring = () => byTestId('progress-ring')!;
 
   it('is one progress bar with the percentage as its value and in its middle', () => {
     draw(<ProgressRing ring={{ fill: 50, text: '50%' }} radius={RADIUS} />);
-    const bar = byTestId('progress-ring')!;
-    expect(bar.getAttribute('role')).toBe('progressbar');
-    expect(bar.getAttribute('aria-label')).toBe('Progress');
-    expect(bar.getAttribute('aria-valuetext')).toBe('50%');
-    expect(bar.style.width).toBe(`${2 * RADIUS}px`);
-    expect(bar.querySelector('svg')!.getAttribute('aria-hidden')).toBe('true');
+    expect(ring().getAttribute('role')).toBe('progressbar');
+    expect(ring().getAttribute('aria-label')).toBe('Progress');
+    expect(ring().getAttribute('aria-valuetext')).toBe('50%');
+    expect(ring().style.width).toBe(`${2 * RADIUS}px`);
     expect(byTestId('progress-ring-text')!.textContent).toBe('50%');
+    // The disk in the middle leaves the ring's width of track around it.
+    const centre = byTestId('progress-ring-text')!.parentElement!;
+    expect(centre.style.width).toBe(`${2 * RADIUS - 2 * RING_WIDTH}px`);
   });
 
-  it('draws the filled arc from the top, as long as the share', () => {
+  it.each([
+    ['a quarter', 25, '25%'],
+    ['nothing for an empty ring', 0, '0%'],
+    ['all of it, at most', 150, '100%'],
+    ['nothing for a negative share', -20, '0%'],
+  ])('fills %s of the arc', (_name, fill, share) => {
+    draw(<ProgressRing ring={{ fill, text: `${fill}%` }} radius={RADIUS} />);
+    expect(parseFloat(ring().style.getPropertyValue('--tivu-ring-fill'))).toBeCloseTo(
+      parseFloat(share),
+    );
+  });
+
+  it('draws the arc from the top, clockwise, over the track', () => {
     draw(<ProgressRing ring={{ fill: 25, text: '25%' }} radius={RADIUS} />);
-    const [arc] = arcs();
-    expect(arc!.getAttribute('stroke-dasharray')).toBe(`${CIRCUMFERENCE / 4} ${CIRCUMFERENCE}`);
-    expect(arc!.getAttribute('transform')).toBe(`rotate(-90 ${RADIUS} ${RADIUS})`);
-  });
-
-  it('draws no arc for an empty ring', () => {
-    draw(<ProgressRing ring={{ fill: 0, text: '0%' }} radius={RADIUS} />);
-    expect(arcs()).toHaveLength(0);
-    expect(host.querySelectorAll('circle')).toHaveLength(1);
+    expect(ring().style.getPropertyValue('--tivu-ring-filled')).toBe('#3bdfde');
+    expect(ring().style.getPropertyValue('--tivu-ring-track')).toBe('#ececec');
+    const css = document.head.querySelector('style#tivu-ring-styles')!.textContent!;
+    // A conic gradient starts at the top and turns clockwise.
+    expect(css).toContain(
+      'conic-gradient(var(--tivu-ring-filled) 0 var(--tivu-ring-fill), var(--tivu-ring-track) 0)',
+    );
   });
 });
