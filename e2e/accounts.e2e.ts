@@ -280,7 +280,10 @@ describe('accounts and the dashboard in the browser', () => {
     }
     await last.scrollIntoViewIfNeeded();
     assert.match(await last.innerText(), new RegExp(`Circle :\\s*${code(0)}`));
-    await last.click();
+    // A row is one control: the keyboard reaches it and Enter opens it.
+    assert.equal(await last.getAttribute('aria-description'), "Opens the circle's details");
+    await last.focus();
+    await page.keyboard.press('Enter');
     await page.getByTestId('screen-ongingPage').waitFor();
     assert.deepEqual(pageErrors(page), []);
     await context.close();

@@ -47,7 +47,8 @@ export function lookColour(colour: string, high: boolean = highContrast): string
 
 type Style = Record<string, unknown>;
 
-function highContrastStyle(style: Style): Style {
+/** A style with its colours as the high-contrast look draws them. */
+export function highContrastStyle(style: Style): Style {
   const out: Style = {};
   for (const [key, value] of Object.entries(style)) {
     const keep =

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, type ReactElement } from 'react';
+import { useCallback, useMemo, type ReactElement } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { FooterBar } from '../../../app/footer/FooterBar';
@@ -11,7 +11,6 @@ import { Button } from '../../../common/Button';
 import { ErrorTemplate } from '../../../common/ErrorTemplate';
 import { lightBlue } from '../../../common/palette';
 import { useScrollInteraction } from '../../../common/scrollInteraction';
-import { unpositioned } from '../../../common/unpositioned';
 import { LIST_BUILDERS, TABS, type CircleRow, type TabInfo } from './circleRows';
 import {
   createDashboardModel,
@@ -19,8 +18,8 @@ import {
   type DashboardModel,
   type DashboardState,
 } from './dashboardModel';
-import { ProgressRing } from './ProgressRing';
-import { lookColour, lookStyles, useHighContrast } from '../../../common/look';
+import { CircleRowView } from './CircleRowView';
+import { lookColour, lookStyles } from '../../../common/look';
 
 function Tab({ tab, selected, onPress }: { tab: TabInfo; selected: boolean; onPress: () => void }) {
   const colour = lookColour(tab.colour);
@@ -39,52 +38,6 @@ function Tab({ tab, selected, onPress }: { tab: TabInfo; selected: boolean; onPr
     </Pressable>
   );
 }
-
-const Row = memo(function Row({
-  row,
-  onPress,
-}: {
-  row: CircleRow;
-  onPress: (row: CircleRow) => void;
-}) {
-  // Kept from redrawing by `memo`, so it follows the look on its own.
-  useHighContrast();
-  const body = (
-    <>
-      <View style={styles.lines}>
-        {row.lines.map((line) => (
-          <Text
-            key={line.label}
-            style={styles.line}
-            numberOfLines={line.singleLine ? 1 : undefined}
-            ellipsizeMode="tail"
-          >
-            <Text style={styles.label}>{line.label}</Text> {line.value}
-          </Text>
-        ))}
-      </View>
-      {row.ring ? <ProgressRing ring={row.ring} /> : null}
-    </>
-  );
-  if (!row.route) {
-    return (
-      <View style={styles.row} testID={row.testID}>
-        {body}
-      </View>
-    );
-  }
-  return (
-    <Pressable
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      testID={row.testID}
-      accessibilityRole="button"
-      accessibilityHint="Opens the circle's details"
-      onPress={() => onPress(row)}
-    >
-      {body}
-    </Pressable>
-  );
-});
 
 const keyOf = (row: CircleRow) => row.key;
 const NO_ROWS: CircleRow[] = [];
@@ -106,7 +59,7 @@ export function DashboardView({ model, state, nav }: DashboardViewProps) {
     [failed, shown, state.getList],
   );
   const renderRow = useCallback(
-    ({ item }: { item: CircleRow }) => <Row row={item} onPress={model._onRowPress} />,
+    ({ item }: { item: CircleRow }) => <CircleRowView row={item} onPress={model._onRowPress} />,
     [model],
   );
   const onScroll = useScrollInteraction();
@@ -193,20 +146,4 @@ const styles = lookStyles({
   tabCaption: { fontSize: 13, fontWeight: 'bold', alignSelf: 'stretch', textAlign: 'center' },
   gap: { height: 8 },
   list: { flexGrow: 1, paddingBottom: 32 },
-  row: {
-    ...unpositioned,
-    marginHorizontal: 24,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: '#D6D6D6',
-    borderRadius: 8,
-    padding: 12,
-    marginVertical: 6,
-    backgroundColor: '#FFFFFF',
-  },
-  pressed: { opacity: 0.8 },
-  lines: { ...unpositioned, flex: 1, paddingRight: 8 },
-  line: { ...unpositioned, fontSize: 14, color: '#333333', marginVertical: 2 },
-  label: { ...unpositioned, fontWeight: 'bold' },
 });

@@ -1,62 +1,66 @@
-import { Text, View } from 'react-native';
+import type { CSSProperties } from 'react';
 
+import { domSheet, TEXT_BASE, VIEW_BASE } from '../../../common/domStyles';
 import type { RingData } from './circleRows';
-import { RING_RADIUS, RING_WIDTH, ringShape, ringStyles as styles } from './ringShape';
+import { RING_LABEL, RING_RADIUS, RING_STYLES, RING_WIDTH, ringShape } from './ringShape';
 
 export { RING_RADIUS, RING_WIDTH } from './ringShape';
 
-// The ring is drawn straight as SVG elements: a scrolling dashboard adds rows all
-// the time, and each ring drawn through the SVG components cost more than the rest
-// of its row together. The box around it and the text in it stay the app's own views.
-const RING_LAYER = { position: 'absolute', top: 0, left: 0 } as const;
+// A scrolling dashboard paints its rows over and over: each time the scroll has
+// gone some way, the browser paints again everything within a few screens of it.
+// An SVG ring cost a good part of its row's share of that; drawn as two round
+// boxes, the ring's track and arc one conic gradient and the disk in its middle
+// a plain background, it costs a couple of rectangles. The arc starts at the top
+// and runs clockwise, as on the phone.
+const sheet = domSheet('tivu-ring-styles', {
+  '.tivu-ring': [
+    VIEW_BASE,
+    RING_STYLES.box,
+    {
+      borderRadius: '50%',
+      backgroundImage:
+        'conic-gradient(var(--tivu-ring-filled) 0 var(--tivu-ring-fill), var(--tivu-ring-track) 0)',
+    },
+  ],
+  '.tivu-ring-centre': [VIEW_BASE, RING_STYLES.centre, { borderRadius: '50%' }],
+  '.tivu-ring-text': [TEXT_BASE, RING_STYLES.text],
+});
 
 /** A ring whose arc is filled in proportion to the percentage, with its text in the middle. */
 export function ProgressRing({ ring, radius = RING_RADIUS }: { ring: RingData; radius?: number }) {
+  sheet.use();
   const s = ringShape(ring, radius);
+  const inner = s.size - RING_WIDTH * 2;
+  const share = s.circumference > 0 ? (s.filled / s.circumference) * 100 : 0;
+  const look = {
+    width: s.size,
+    height: s.size,
+    '--tivu-ring-fill': `${share}%`,
+    '--tivu-ring-filled': s.filledColour,
+    '--tivu-ring-track': s.trackColour,
+  } as CSSProperties;
   return (
-    <View
-      style={[styles.box, { width: s.size, height: s.size }]}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="Progress"
-      accessibilityValue={{ text: ring.text }}
-      testID="progress-ring"
+    <span
+      className="tivu-ring"
+      style={look}
+      role="progressbar"
+      aria-label={RING_LABEL}
+      aria-valuetext={ring.text}
+      data-testid="progress-ring"
     >
-      <svg
-        width={s.size}
-        height={s.size}
-        viewBox={`0 0 ${s.size} ${s.size}`}
-        style={RING_LAYER}
-        aria-hidden
+      <span
+        className="tivu-ring-centre"
+        style={{ width: inner, height: inner, backgroundColor: s.centreColour }}
       >
-        <circle
-          cx={s.centre}
-          cy={s.centre}
-          r={s.r}
-          fill={s.centreColour}
-          stroke={s.trackColour}
-          strokeWidth={RING_WIDTH}
-        />
-        {s.filled > 0 ? (
-          <circle
-            cx={s.centre}
-            cy={s.centre}
-            r={s.r}
-            fill="none"
-            stroke={s.filledColour}
-            strokeWidth={RING_WIDTH}
-            strokeDasharray={`${s.filled} ${s.circumference}`}
-            // The arc starts at the top and runs clockwise.
-            transform={`rotate(-90 ${s.centre} ${s.centre})`}
-          />
-        ) : null}
-      </svg>
-      <Text
-        style={[styles.text, { maxWidth: s.size - RING_WIDTH * 2 }]}
-        testID="progress-ring-text"
-      >
-        {ring.text}
-      </Text>
-    </View>
+        <span
+          className="tivu-ring-text"
+          style={{ maxWidth: inner }}
+          dir="auto"
+          data-testid="progress-ring-text"
+        >
+          {ring.text}
+        </span>
+      </span>
+    </span>
   );
 }

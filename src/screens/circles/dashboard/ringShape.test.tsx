@@ -2,10 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import { look } from '../../../common/look';
 import { ProgressRing as NativeRing } from './ProgressRing';
-import { ProgressRing as WebRing } from './ProgressRing.web';
 import { RING_WIDTH, ringShape } from './ringShape';
-
-type Node = typeof screen.UNSAFE_root;
 
 const RADIUS = 40;
 const CIRCUMFERENCE = 2 * Math.PI * (RADIUS - RING_WIDTH / 2);
@@ -37,37 +34,15 @@ describe('ringShape', () => {
   });
 });
 
-// Both drawings: the native one through the SVG components, the web one as plain
-// SVG elements. Each is one progress bar that reads its text.
-describe.each([
-  ['native', NativeRing],
-  ['web', WebRing],
-])('the %s ring', (_name, Ring) => {
+// The native drawing, through the SVG components (the web one, made of plain
+// elements, is tested in a page: CircleRowView.web.test.tsx).
+describe('the native ring', () => {
   it('is one progress bar with the percentage as its value and in its middle', () => {
-    render(<Ring ring={{ fill: 50, text: '50%' }} radius={RADIUS} />);
+    render(<NativeRing ring={{ fill: 50, text: '50%' }} radius={RADIUS} />);
     const bar = screen.getByTestId('progress-ring');
-    expect(bar.props.accessibilityRole ?? bar.props.role).toBe('progressbar');
+    expect(bar.props.accessibilityRole).toBe('progressbar');
+    expect(bar.props.accessibilityLabel).toBe('Progress');
     expect(bar.props.accessibilityValue).toEqual({ text: '50%' });
     expect(screen.getByTestId('progress-ring-text').props.children).toBe('50%');
-  });
-});
-
-describe('the web ring', () => {
-  const arcs = () =>
-    screen.UNSAFE_root.findAll(
-      (node: Node) => node.type === 'circle' && node.props.strokeDasharray !== undefined,
-    );
-
-  it('draws the filled arc from the top, as long as the share', () => {
-    render(<WebRing ring={{ fill: 25, text: '25%' }} radius={RADIUS} />);
-    const [arc] = arcs();
-    expect(arc?.props.strokeDasharray).toBe(`${CIRCUMFERENCE / 4} ${CIRCUMFERENCE}`);
-    expect(arc?.props.transform).toBe(`rotate(-90 ${RADIUS} ${RADIUS})`);
-  });
-
-  it('draws no arc for an empty ring', () => {
-    render(<WebRing ring={{ fill: 0, text: '0%' }} radius={RADIUS} />);
-    expect(arcs()).toHaveLength(0);
-    expect(screen.UNSAFE_root.findAll((node: Node) => node.type === 'circle')).toHaveLength(1);
   });
 });

@@ -1,4 +1,4 @@
-import { Dimensions, Platform, type TextStyle } from 'react-native';
+import { Dimensions, Platform, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { RingData } from './circleRows';
 import { lookColour, lookStyles } from '../../../common/look';
@@ -42,6 +42,9 @@ export function ringShape(ring: RingData, radius: number): RingShape {
   };
 }
 
+/** What a screen reader calls the ring; its value is the ring's text. */
+export const RING_LABEL = 'Progress';
+
 // An unrounded percentage such as 33.33333333333333% has no blank to wrap at;
 // it breaks between digits so it stays inside the ring (Android does so itself).
 const breakAnywhere = Platform.select({
@@ -49,8 +52,11 @@ const breakAnywhere = Platform.select({
   default: {},
 });
 
-export const ringStyles = lookStyles({
+/** The ring's box and the text in its middle, for both drawings. */
+export const RING_STYLES = {
   box: { alignItems: 'center', justifyContent: 'center' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   text: { fontSize: 18, textAlign: 'center', ...breakAnywhere },
-});
+} satisfies { box: ViewStyle; centre: ViewStyle; text: TextStyle };
+
+export const ringStyles = lookStyles(RING_STYLES);

@@ -1,0 +1,79 @@
+import { memo } from 'react';
+
+import {
+  domSheet,
+  HIGH_CONTRAST_CLASS,
+  ONE_LINE,
+  TEXT_BASE,
+  VIEW_BASE,
+} from '../../../common/domStyles';
+import { useHighContrast } from '../../../common/look';
+import type { CircleRow } from './circleRows';
+import type { CircleRowViewProps } from './CircleRowView';
+import { ProgressRing } from './ProgressRing.web';
+import { ROW_HINT, ROW_STYLES } from './rowLook';
+
+// A tab can hold hundreds of circles, and a scroll keeps adding rows: drawn from
+// React Native's views, a row cost a dozen views and texts, each with its own
+// styles to resolve and listeners to attach, and its hover tracking ran on every
+// scroll step. Here a row is a handful of plain elements styled by one sheet; a
+// row that opens something is a real button, so the keyboard (Enter and Space)
+// and screen readers get it as one, and the pressed look is the browser's own
+// `:active` state.
+const sheet = domSheet('tivu-row-styles', {
+  '.tivu-row': [VIEW_BASE, ROW_STYLES.row],
+  '.tivu-row-button': [{ cursor: 'pointer', touchAction: 'manipulation' }],
+  '.tivu-row-button:active': [ROW_STYLES.pressed],
+  '.tivu-row-lines': [VIEW_BASE, ROW_STYLES.lines],
+  '.tivu-row-line': [TEXT_BASE, ROW_STYLES.line],
+  '.tivu-row-one': [ONE_LINE],
+  '.tivu-row-label': [ROW_STYLES.label],
+});
+
+function Lines({ row }: { row: CircleRow }) {
+  return (
+    <span className="tivu-row-lines">
+      {row.lines.map((line) => (
+        <span
+          key={line.label}
+          className={line.singleLine ? 'tivu-row-line tivu-row-one' : 'tivu-row-line'}
+          dir="auto"
+        >
+          <span className="tivu-row-label">{line.label}</span> {line.value}
+        </span>
+      ))}
+    </span>
+  );
+}
+
+/** One circle of a dashboard tab: its labelled lines and its ring; a tap opens its details. */
+export const CircleRowView = memo(function CircleRowView({ row, onPress }: CircleRowViewProps) {
+  sheet.use();
+  // Kept from redrawing by `memo`, so it follows the look on its own.
+  const high = useHighContrast();
+  const look = high ? ` ${HIGH_CONTRAST_CLASS}` : '';
+  const body = (
+    <>
+      <Lines row={row} />
+      {row.ring ? <ProgressRing ring={row.ring} /> : null}
+    </>
+  );
+  if (!row.route) {
+    return (
+      <div className={`tivu-row${look}`} data-testid={row.testID}>
+        {body}
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className={`tivu-row tivu-row-button${look}`}
+      data-testid={row.testID}
+      aria-description={ROW_HINT}
+      onClick={() => onPress(row)}
+    >
+      {body}
+    </button>
+  );
+});

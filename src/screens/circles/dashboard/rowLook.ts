@@ -1,0 +1,38 @@
+import type { TextStyle, ViewStyle } from 'react-native';
+
+/**
+ * What a dashboard row looks like, whichever drawing shows it: its spacing, its
+ * colours and the words a screen reader adds to it. The phone draws it with React
+ * Native's views (`CircleRowView.tsx`); the web with plain elements and one style
+ * sheet written from these same styles (`CircleRowView.web.tsx`). Both follow the
+ * high-contrast look through `look.ts`.
+ */
+
+/** Read after a row's own text by a screen reader: what a tap on it does. */
+export const ROW_HINT = "Opens the circle's details";
+
+export const ROW_STYLES = {
+  row: {
+    marginHorizontal: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: '#D6D6D6',
+    borderRadius: 8,
+    padding: 12,
+    marginVertical: 6,
+    backgroundColor: '#FFFFFF',
+  },
+  /** A row while a finger (or the mouse) holds it down. */
+  pressed: { opacity: 0.8 },
+  /** The column of labelled lines, beside the ring. */
+  lines: { flex: 1, paddingRight: 8 },
+  line: { fontSize: 14, color: '#333333', marginVertical: 2 },
+  label: { fontWeight: 'bold' },
+} satisfies {
+  row: ViewStyle;
+  pressed: ViewStyle;
+  lines: ViewStyle;
+  line: TextStyle;
+  label: TextStyle;
+};
