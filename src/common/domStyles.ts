@@ -113,6 +113,10 @@ export const VIEW_BASE: DomStyle = {
   textDecoration: 'none',
 };
 
+/** The type face react-native-web gives the app's texts. */
+export const FONT_FAMILY =
+  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
 /** What react-native-web gives every text that is not inside another. */
 export const TEXT_BASE: DomStyle = {
   display: 'block',
@@ -122,7 +126,7 @@ export const TEXT_BASE: DomStyle = {
   border: '0 solid black',
   backgroundColor: 'transparent',
   color: '#000000',
-  font: '14px -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
+  font: `14px ${FONT_FAMILY}`,
   textAlign: 'start',
   textDecoration: 'none',
   listStyle: 'none',

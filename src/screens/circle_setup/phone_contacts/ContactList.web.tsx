@@ -11,6 +11,7 @@ import {
   type UIEvent,
 } from 'react';
 
+import { FONT_FAMILY, ONE_LINE } from '../../../common/domStyles';
 import { Icon } from '../../../common/icons';
 import { lookStyle, useHighContrast } from '../../../common/look';
 import {
@@ -48,9 +49,6 @@ import { rowWindow } from './contactWindow';
  * to draw is arithmetic on the scroll offset; the phone keeps its list component.
  */
 
-// The type face the app's texts get on the web.
-const FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
-
 interface WebLook {
   row: CSSProperties;
   text: CSSProperties;
@@ -66,11 +64,9 @@ function makeLook(high: boolean): WebLook {
   const style = (s: CSSProperties) =>
     lookStyle(s as Record<string, unknown>, high) as CSSProperties;
   const line: CSSProperties = {
+    ...(ONE_LINE as CSSProperties),
     margin: 0,
-    fontFamily: FONT,
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
+    fontFamily: FONT_FAMILY,
   };
   const check: CSSProperties = {
     boxSizing: 'border-box',
