@@ -284,7 +284,25 @@ describe('accounts and the dashboard in the browser', () => {
     assert.equal(await last.getAttribute('aria-description'), "Opens the circle's details");
     await last.focus();
     await page.keyboard.press('Enter');
-    await page.getByTestId('screen-ongingPage').waitFor();
+    const details = page.getByTestId('screen-ongingPage');
+    await details.waitFor();
+
+    // Back on the dashboard, the rows where the user left the list are there.
+    await details.getByTestId('header-back').click();
+    await details.waitFor({ state: 'hidden' });
+    await page.waitForFunction(
+      () => {
+        const list = document.querySelector('[data-testid="circle-list"]');
+        if (!list || list.scrollTop === 0) return false;
+        const box = list.getBoundingClientRect();
+        return [...list.querySelectorAll('[data-testid^="circle-row-"]')]
+          .map((row) => row.getBoundingClientRect())
+          .some((row) => row.height > 0 && row.bottom > box.top && row.top < box.bottom);
+      },
+      undefined,
+      { timeout: 5000 },
+    );
+    assert.ok((await rows.count()) < 100);
     assert.deepEqual(pageErrors(page), []);
     await context.close();
   });

@@ -10,6 +10,7 @@ import { AccountFrame } from '../../../common/AccountFrame';
 import { Button } from '../../../common/Button';
 import { ErrorTemplate } from '../../../common/ErrorTemplate';
 import { lightBlue } from '../../../common/palette';
+import { useListShownAgain } from '../../../common/listShownAgain';
 import { useScrollInteraction } from '../../../common/scrollInteraction';
 import { LIST_BUILDERS, TABS, type CircleRow, type TabInfo } from './circleRows';
 import {
@@ -63,6 +64,7 @@ export function DashboardView({ model, state, nav }: DashboardViewProps) {
     [model],
   );
   const onScroll = useScrollInteraction();
+  const onLayout = useListShownAgain();
   // A tab can hold hundreds of circles: the list draws the rows near the screen
   // only, and carries the banner, the button and the tabs in its header so the
   // whole screen still scrolls as one, with the footer bar fixed below it.
@@ -80,12 +82,13 @@ export function DashboardView({ model, state, nav }: DashboardViewProps) {
         maxToRenderPerBatch={6}
         windowSize={21}
         onScroll={onScroll}
+        onLayout={onLayout}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.list}
         testID={failed ? undefined : 'circle-list'}
       />
     ),
-    [rows, renderRow, failed, onScroll],
+    [rows, renderRow, failed, onScroll, onLayout],
   );
   return (
     <AccountFrame
