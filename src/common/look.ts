@@ -62,14 +62,6 @@ export function highContrastStyle(style: Style): Style {
 }
 
 /**
- * A plain style object in the given look, mapped as `lookStyles` maps a sheet's styles: for
- * drawings made straight of page elements on the web, which take no style sheet.
- */
-export function lookStyle<T extends Style>(style: T, high: boolean): T {
-  return high ? (highContrastStyle(style) as T) : style;
-}
-
-/**
  * A style sheet whose colours follow the look: each style reads as the default one, or as its
  * high-contrast form (mapped colours, then `highContrast` overrides) while that look shows.
  * Each of the two sheets is made the first time one of its styles is read: on the web making a

@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { Icon } from '../../../common/icons';
 import { lookStyles, useHighContrast } from '../../../common/look';
@@ -7,23 +7,11 @@ import type { ParticipantEntry } from '../launchData';
 import {
   AVATAR_COLOUR,
   AVATAR_SIZE,
-  CHECK_BORDER,
-  CHECK_SIZE,
   checkLabel,
   checkTestId,
   CONTACT_ROW_HEIGHT,
-  DIVIDER_COLOUR,
-  EMPTY_COLOUR,
-  LIST_BOTTOM_PADDING,
-  NAME_COLOUR,
-  NAME_SIZE,
-  NUMBER_COLOUR,
-  NUMBER_GAP,
-  NUMBER_SIZE,
-  ROW_PADDING,
+  CONTACT_STYLES,
   rowTestId,
-  TEXT_GAP,
-  TICK_COLOUR,
   TICK_MARK_COLOUR,
   TICK_SIZE,
   type ContactListProps,
@@ -123,27 +111,4 @@ export const ContactList = memo(function ContactList({
   );
 });
 
-const styles = lookStyles({
-  list: { flex: 1 },
-  listContent: { paddingBottom: LIST_BOTTOM_PADDING },
-  row: {
-    height: CONTACT_ROW_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: ROW_PADDING,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: DIVIDER_COLOUR,
-  },
-  rowText: { flex: 1, marginLeft: TEXT_GAP },
-  name: { fontSize: NAME_SIZE, color: NAME_COLOUR },
-  number: { fontSize: NUMBER_SIZE, color: NUMBER_COLOUR, marginTop: NUMBER_GAP },
-  check: {
-    width: CHECK_SIZE,
-    height: CHECK_SIZE,
-    borderRadius: CHECK_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  checkOn: { backgroundColor: TICK_COLOUR },
-  checkOff: { borderWidth: CHECK_BORDER, borderColor: EMPTY_COLOUR },
-});
+const styles = lookStyles(CONTACT_STYLES);

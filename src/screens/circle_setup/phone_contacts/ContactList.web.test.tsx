@@ -1,9 +1,13 @@
+/**
+ * @jest-environment jsdom
+ */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { HIGH_CONTRAST_CLASS } from '../../../common/domStyles';
 import { look } from '../../../common/look';
 import type { ParticipantEntry } from '../launchData';
-import { ContactList } from './ContactList.web';
-import { CONTACT_ROW_HEIGHT, NAME_COLOUR } from './contactRowLook';
+import { CONTACT_SHEET_ID, ContactList } from './ContactList.web';
+import { CONTACT_ROW_HEIGHT, CONTACT_STYLES } from './contactRowLook';
 
 type Node = typeof screen.UNSAFE_root;
 
@@ -100,26 +104,62 @@ describe('the contacts list on the web', () => {
   it('draws the tick only on the ticked contacts', () => {
     const { redraw } = draw(book.slice(0, 3), [book[1]!.mobile]);
     expect(check(1).children).toHaveLength(1);
+    expect(check(1).props.className).toContain('tivu-contact-check-on');
     expect(check(0).children).toHaveLength(0);
+    expect(check(0).props.className).toContain('tivu-contact-check-off');
     redraw(book.slice(0, 3), []);
     expect(check(1).children).toHaveLength(0);
     expect(check(1).props['aria-checked']).toBe(false);
+    expect(check(1).props.className).toContain('tivu-contact-check-off');
+    expect(check(1).props.className).not.toContain('tivu-contact-check-on');
+  });
+
+  it('draws its rows from one sheet, written into the page once, as tall as the arithmetic says', () => {
+    draw(book.slice(0, 2), [book[1]!.mobile]);
+    draw(book.slice(2, 4));
+    const sheets = document.head.querySelectorAll(`style#${CONTACT_SHEET_ID}`);
+    expect(sheets).toHaveLength(1);
+    const css = sheets[0]!.textContent!;
+    expect(css).toMatch(new RegExp(`\\.tivu-contact-row\\{[^}]*height:${CONTACT_ROW_HEIGHT}px`));
+    expect(css).toMatch(/\.tivu-contact-row\{[^}]*border-bottom-color:#E5E5E5/);
+    expect(css).toMatch(
+      new RegExp(`\\.tivu-contact-name\\{[^}]*color:${CONTACT_STYLES.name.color}`),
+    );
+    expect(css).toMatch(/\.tivu-contact-number\{[^}]*color:#767676/);
+    expect(css).toMatch(/\.tivu-contact-check-on\{[^}]*background-color:#5AC6C6/);
+    expect(css).toMatch(/\.tivu-contact-check-off\{[^}]*border-color:#ccc/);
+    const name = screen.UNSAFE_root.find(
+      (n: Node) => n.type === 'div' && n.props.children === 'Person 2',
+    );
+    expect(name.props.className).toBe('tivu-contact-name');
+    expect(name.props.style).toBeUndefined();
   });
 
   it('takes the high-contrast colours while that look shows', () => {
-    draw(book.slice(0, 1));
-    const nameColour = () =>
-      screen.UNSAFE_root.find((n: Node) => n.type === 'div' && n.props.children === 'Person 0')
-        .props.style.color;
-    expect(nameColour()).toBe(NAME_COLOUR);
-    const border = () => check(0).props.style.borderColor;
-    const plainBorder = border();
+    draw(book.slice(0, 2), [book[1]!.mobile]);
+    const list = () =>
+      screen.UNSAFE_root.find(
+        (n: Node) => n.type === 'div' && n.props['data-testid'] === 'contacts-list',
+      );
+    const css = document.head.querySelector(`style#${CONTACT_SHEET_ID}`)!.textContent!;
+    const scoped = (cls: string) =>
+      new RegExp(
+        `\\.${HIGH_CONTRAST_CLASS} \\.${cls},\\.${cls}\\.${HIGH_CONTRAST_CLASS}\\{([^}]*)\\}`,
+      );
+    // Darker greys and the brand's dark teal; the name's dark grey stays.
+    expect(css).toMatch(scoped('tivu-contact-check-off'));
+    expect(scoped('tivu-contact-check-off').exec(css)![1]).toBe('border-color:#767676');
+    expect(scoped('tivu-contact-check-on').exec(css)![1]).toBe('background-color:#005f6b');
+    expect(scoped('tivu-contact-number').exec(css)![1]).toBe('color:#595959');
+    expect(scoped('tivu-contact-row').exec(css)![1]).toBe('border-bottom-color:#767676');
+    expect(css).not.toMatch(scoped('tivu-contact-name'));
+    expect(list().props.className.split(' ')).not.toContain(HIGH_CONTRAST_CLASS);
     try {
       act(() => look.set(true));
-      expect(border()).not.toBe(plainBorder);
-      expect(border()).toBe('#767676');
+      expect(list().props.className.split(' ')).toContain(HIGH_CONTRAST_CLASS);
     } finally {
       act(() => look.set(false));
     }
+    expect(list().props.className.split(' ')).not.toContain(HIGH_CONTRAST_CLASS);
   });
 });

@@ -5,35 +5,29 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  type CSSProperties,
   type KeyboardEvent,
   type ReactElement,
   type UIEvent,
 } from 'react';
 
-import { FONT_FAMILY, ONE_LINE } from '../../../common/domStyles';
+import {
+  domSheet,
+  FONT_FAMILY,
+  HIGH_CONTRAST_CLASS,
+  ONE_LINE,
+  type DomStyle,
+} from '../../../common/domStyles';
 import { Icon } from '../../../common/icons';
-import { lookStyle, useHighContrast } from '../../../common/look';
+import { useHighContrast } from '../../../common/look';
 import {
   AVATAR_COLOUR,
   AVATAR_SIZE,
-  CHECK_BORDER,
-  CHECK_SIZE,
   checkLabel,
   checkTestId,
   CONTACT_ROW_HEIGHT,
-  DIVIDER_COLOUR,
-  EMPTY_COLOUR,
+  CONTACT_STYLES,
   LIST_BOTTOM_PADDING,
-  NAME_COLOUR,
-  NAME_SIZE,
-  NUMBER_COLOUR,
-  NUMBER_GAP,
-  NUMBER_SIZE,
-  ROW_PADDING,
   rowTestId,
-  TEXT_GAP,
-  TICK_COLOUR,
   TICK_MARK_COLOUR,
   TICK_SIZE,
   type ContactListProps,
@@ -47,78 +41,64 @@ import { rowWindow } from './contactWindow';
  * the app's views (and the list component's cells around them) that redraw cost
  * several times the filter itself. The rows all have one height, so which rows
  * to draw is arithmetic on the scroll offset; the phone keeps its list component.
+ * The rows are styled by one sheet written from the phone's styles; the list's
+ * box carries the high-contrast class while that look shows.
  */
 
-interface WebLook {
-  row: CSSProperties;
-  text: CSSProperties;
-  name: CSSProperties;
-  number: CSSProperties;
-  checkOn: CSSProperties;
-  checkOff: CSSProperties;
+const TEXT_LINE: DomStyle = { ...ONE_LINE, margin: 0, fontFamily: FONT_FAMILY };
+export const CONTACT_SHEET_ID = 'tivu-contact-styles';
+const sheet = domSheet(CONTACT_SHEET_ID, {
+  '.tivu-contacts': [
+    CONTACT_STYLES.list,
+    {
+      minHeight: 0,
+      overflowX: 'hidden',
+      overflowY: 'auto',
+      overscrollBehaviorY: 'contain',
+      // Scrolled by the compositor, as the app's other lists are.
+      transform: 'translateZ(0)',
+    },
+  ],
+  '.tivu-contacts-rows': [{ boxSizing: 'border-box' }],
+  '.tivu-contact-row': [
+    { boxSizing: 'border-box', display: 'flex' },
+    CONTACT_STYLES.row,
+    { borderBottomStyle: 'solid' },
+  ],
+  '.tivu-contact-text': [
+    { display: 'flex', flexDirection: 'column' },
+    CONTACT_STYLES.rowText,
+    { minWidth: 0 },
+  ],
+  '.tivu-contact-name': [TEXT_LINE, CONTACT_STYLES.name],
+  '.tivu-contact-number': [TEXT_LINE, CONTACT_STYLES.number],
+  '.tivu-contact-check': [
+    { boxSizing: 'border-box', flexShrink: 0, display: 'flex' },
+    CONTACT_STYLES.check,
+    { cursor: 'pointer', touchAction: 'manipulation' },
+  ],
+  '.tivu-contact-check-on': [CONTACT_STYLES.checkOn],
+  '.tivu-contact-check-off': [CONTACT_STYLES.checkOff, { borderStyle: 'solid' }],
+});
+
+/** A row's pictures, whose colours the icon takes from the look as it draws them. */
+interface Pictures {
   avatar: ReactElement;
   tick: ReactElement;
 }
 
-function makeLook(high: boolean): WebLook {
-  const style = (s: CSSProperties) =>
-    lookStyle(s as Record<string, unknown>, high) as CSSProperties;
-  const line: CSSProperties = {
-    ...(ONE_LINE as CSSProperties),
-    margin: 0,
-    fontFamily: FONT_FAMILY,
-  };
-  const check: CSSProperties = {
-    boxSizing: 'border-box',
-    flexShrink: 0,
-    width: CHECK_SIZE,
-    height: CHECK_SIZE,
-    borderRadius: CHECK_SIZE / 2,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    cursor: 'pointer',
-    touchAction: 'manipulation',
-  };
-  return {
-    row: style({
-      boxSizing: 'border-box',
-      display: 'flex',
-      flexDirection: 'row',
-      alignItems: 'center',
-      height: CONTACT_ROW_HEIGHT,
-      paddingLeft: ROW_PADDING,
-      paddingRight: ROW_PADDING,
-      borderBottomWidth: 1,
-      borderBottomStyle: 'solid',
-      borderBottomColor: DIVIDER_COLOUR,
-    }),
-    text: {
-      display: 'flex',
-      flexDirection: 'column',
-      flex: '1 1 0%',
-      minWidth: 0,
-      marginLeft: TEXT_GAP,
-    },
-    name: style({ ...line, fontSize: NAME_SIZE, color: NAME_COLOUR }),
-    number: style({ ...line, fontSize: NUMBER_SIZE, color: NUMBER_COLOUR, marginTop: NUMBER_GAP }),
-    checkOn: style({ ...check, backgroundColor: TICK_COLOUR }),
-    checkOff: style({
-      ...check,
-      borderWidth: CHECK_BORDER,
-      borderStyle: 'solid',
-      borderColor: EMPTY_COLOUR,
-    }),
-    // One picture element per look, kept by every row: a row filled with another
-    // contact leaves its picture as it is.
-    avatar: <Icon name="contact" size={AVATAR_SIZE} color={AVATAR_COLOUR} />,
-    tick: <Icon name="check" size={TICK_SIZE} color={TICK_MARK_COLOUR} />,
-  };
-}
+// One picture element per look, kept by every row: a row filled with another
+// contact leaves its picture as it is, and a change of look draws it again.
+const makePictures = (): Pictures => ({
+  avatar: <Icon name="contact" size={AVATAR_SIZE} color={AVATAR_COLOUR} />,
+  tick: <Icon name="check" size={TICK_SIZE} color={TICK_MARK_COLOUR} />,
+});
+const byLook: { plain?: Pictures; high?: Pictures } = {};
+const picturesFor = (high: boolean): Pictures =>
+  high ? (byLook.high ??= makePictures()) : (byLook.plain ??= makePictures());
 
-const looks: { plain?: WebLook; high?: WebLook } = {};
-const lookFor = (high: boolean): WebLook =>
-  high ? (looks.high ??= makeLook(true)) : (looks.plain ??= makeLook(false));
+const CHECK_ON = 'tivu-contact-check tivu-contact-check-on';
+const CHECK_OFF = 'tivu-contact-check tivu-contact-check-off';
 
 /** One contact; redrawn only when the contact it shows, its tick or the look changes. */
 const ContactRow = memo(function ContactRow({
@@ -127,13 +107,13 @@ const ContactRow = memo(function ContactRow({
   selected,
   place,
   toggleAt,
-  look,
+  pictures,
 }: Omit<ContactRowProps, 'onToggle'> & {
   /** The row's place in the list drawn: its key, so the same for all its contacts. */
   place: number;
   /** Ticks the contact at a place; the same function whatever the list shows. */
   toggleAt: (place: number) => void;
-  look: WebLook;
+  pictures: Pictures;
 }) {
   // Kept while the row shows other contacts, so a key of a search changes only
   // the row's texts and names on the page, not its handlers.
@@ -148,13 +128,13 @@ const ContactRow = memo(function ContactRow({
     [toggle],
   );
   return (
-    <div style={look.row} data-testid={rowTestId(position)}>
-      {look.avatar}
-      <div style={look.text}>
-        <div dir="auto" style={look.name}>
+    <div className="tivu-contact-row" data-testid={rowTestId(position)}>
+      {pictures.avatar}
+      <div className="tivu-contact-text">
+        <div dir="auto" className="tivu-contact-name">
           {entry.username}
         </div>
-        <div dir="auto" style={look.number}>
+        <div dir="auto" className="tivu-contact-number">
           {entry.mobile}
         </div>
       </div>
@@ -166,23 +146,13 @@ const ContactRow = memo(function ContactRow({
         onClick={toggle}
         onKeyDown={onKeyDown}
         data-testid={checkTestId(position)}
-        style={selected ? look.checkOn : look.checkOff}
+        className={selected ? CHECK_ON : CHECK_OFF}
       >
-        {selected ? look.tick : null}
+        {selected ? pictures.tick : null}
       </div>
     </div>
   );
 });
-
-const SCROLLER: CSSProperties = {
-  flex: '1 1 0%',
-  minHeight: 0,
-  overflowX: 'hidden',
-  overflowY: 'auto',
-  overscrollBehaviorY: 'contain',
-  // Scrolled by the compositor, as the app's other lists are.
-  transform: 'translateZ(0)',
-};
 
 /** Until the box has been measured: the window's height, which it cannot exceed. */
 const firstViewport = () =>
@@ -195,7 +165,9 @@ export const ContactList = memo(function ContactList({
   selectedMobiles,
   onToggle,
 }: ContactListProps) {
-  const look = lookFor(useHighContrast());
+  sheet.use();
+  const high = useHighContrast();
+  const rowPictures = picturesFor(high);
   const box = useRef<HTMLDivElement>(null);
   // The first row on screen, not the offset: scrolling within a row draws nothing.
   const [topRow, setTopRow] = useState(0);
@@ -246,15 +218,20 @@ export const ContactList = memo(function ContactList({
         selected={selectedMobiles.has(entry.mobile)}
         place={i}
         toggleAt={toggleAt}
-        look={look}
+        pictures={rowPictures}
       />,
     );
   }
   return (
-    <div ref={box} style={SCROLLER} onScroll={onScroll} data-testid="contacts-list">
+    <div
+      ref={box}
+      className={high ? `tivu-contacts ${HIGH_CONTRAST_CLASS}` : 'tivu-contacts'}
+      onScroll={onScroll}
+      data-testid="contacts-list"
+    >
       <div
+        className="tivu-contacts-rows"
         style={{
-          boxSizing: 'border-box',
           height: shown.length * CONTACT_ROW_HEIGHT + LIST_BOTTOM_PADDING,
           paddingTop: first * CONTACT_ROW_HEIGHT,
         }}

@@ -1,30 +1,65 @@
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+
 import type { ParticipantEntry } from '../launchData';
 
 /**
- * What a row of the contacts picker looks like, for both of its drawings (the app's
- * views on the phone, plain page elements on the web): its size, colours and texts.
+ * What a row of the contacts picker looks like, whichever drawing shows it: its
+ * size, its colours and its texts. The phone draws it with React Native's views
+ * (`ContactList.tsx`); the web with plain elements and one style sheet written
+ * from these same styles (`ContactList.web.tsx`). Both follow the high-contrast
+ * look through `look.ts`.
  */
 
 /** Every row has this one height, so the list places rows by arithmetic alone. */
 export const CONTACT_ROW_HEIGHT = 68;
-export const ROW_PADDING = 16;
-export const AVATAR_SIZE = 36;
-export const AVATAR_COLOUR = '#9A9A9A';
-export const TEXT_GAP = 12;
-export const NAME_SIZE = 16;
-export const NAME_COLOUR = '#333333';
-export const NUMBER_SIZE = 13;
-export const NUMBER_COLOUR = '#767676';
-export const NUMBER_GAP = 2;
-export const DIVIDER_COLOUR = '#E5E5E5';
-export const CHECK_SIZE = 28;
-export const CHECK_BORDER = 2;
-export const TICK_SIZE = 18;
-export const TICK_COLOUR = '#5AC6C6';
-export const TICK_MARK_COLOUR = '#FFFFFF';
-export const EMPTY_COLOUR = '#ccc';
 /** Room under the last row, so the confirm button does not hide it. */
 export const LIST_BOTTOM_PADDING = 96;
+/** The ticked check box's fill, which the confirm button shares. */
+export const TICK_COLOUR = '#5AC6C6';
+const CHECK_SIZE = 28;
+
+// The pictures are drawn by the icon component, which takes its size and colour
+// as props rather than as styles.
+export const AVATAR_SIZE = 36;
+export const AVATAR_COLOUR = '#9A9A9A';
+export const TICK_SIZE = 18;
+export const TICK_MARK_COLOUR = '#FFFFFF';
+
+export const CONTACT_STYLES = {
+  list: { flex: 1 },
+  listContent: { paddingBottom: LIST_BOTTOM_PADDING },
+  row: {
+    height: CONTACT_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E5E5E5',
+  },
+  /** The name above the number, beside the picture. */
+  rowText: { flex: 1, marginLeft: 12 },
+  name: { fontSize: 16, color: '#333333' },
+  number: { fontSize: 13, color: '#767676', marginTop: 2 },
+  check: {
+    width: CHECK_SIZE,
+    height: CHECK_SIZE,
+    borderRadius: CHECK_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkOn: { backgroundColor: TICK_COLOUR },
+  checkOff: { borderWidth: 2, borderColor: '#ccc' },
+} satisfies {
+  list: ViewStyle;
+  listContent: ViewStyle;
+  row: ViewStyle;
+  rowText: ViewStyle;
+  name: TextStyle;
+  number: TextStyle;
+  check: ViewStyle;
+  checkOn: ViewStyle;
+  checkOff: ViewStyle;
+};
 
 /** A row's props in both drawings. */
 export interface ContactRowProps {
