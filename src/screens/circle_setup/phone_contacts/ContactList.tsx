@@ -1,29 +1,18 @@
 import { memo, useCallback } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
-import { Icon } from '../../../common/icons';
 import { lookStyles, useHighContrast } from '../../../common/look';
 import type { ParticipantEntry } from '../launchData';
+import { contactPictures } from './contactPictures';
 import {
-  AVATAR_COLOUR,
-  AVATAR_SIZE,
   checkLabel,
   checkTestId,
   CONTACT_ROW_HEIGHT,
   CONTACT_STYLES,
   rowTestId,
-  TICK_MARK_COLOUR,
-  TICK_SIZE,
   type ContactListProps,
   type ContactRowProps,
 } from './contactRowLook';
-
-// One picture element per look: a row redrawn for another contact keeps its
-// picture as it is, and a change of look still draws it again.
-const AVATAR = <Icon name="contact" size={AVATAR_SIZE} color={AVATAR_COLOUR} />;
-const AVATAR_HIGH_CONTRAST = <Icon name="contact" size={AVATAR_SIZE} color={AVATAR_COLOUR} />;
-const TICK = <Icon name="check" size={TICK_SIZE} color={TICK_MARK_COLOUR} />;
-const TICK_HIGH_CONTRAST = <Icon name="check" size={TICK_SIZE} color={TICK_MARK_COLOUR} />;
 
 /** One contact; redrawn only when the contact it shows or its tick changes. */
 const ContactRow = memo(function ContactRow({
@@ -32,10 +21,10 @@ const ContactRow = memo(function ContactRow({
   selected,
   onToggle,
 }: ContactRowProps) {
-  const highContrast = useHighContrast();
+  const pictures = contactPictures(useHighContrast());
   return (
     <View style={styles.row} testID={rowTestId(position)}>
-      {highContrast ? AVATAR_HIGH_CONTRAST : AVATAR}
+      {pictures.avatar}
       <View style={styles.rowText}>
         <Text style={styles.name} numberOfLines={1}>
           {entry.username}
@@ -54,7 +43,7 @@ const ContactRow = memo(function ContactRow({
         testID={checkTestId(position)}
         style={[styles.check, selected ? styles.checkOn : styles.checkOff]}
       >
-        {selected ? (highContrast ? TICK_HIGH_CONTRAST : TICK) : null}
+        {selected ? pictures.tick : null}
       </Pressable>
     </View>
   );

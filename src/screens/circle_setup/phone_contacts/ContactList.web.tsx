@@ -17,19 +17,15 @@ import {
   ONE_LINE,
   type DomStyle,
 } from '../../../common/domStyles';
-import { Icon } from '../../../common/icons';
 import { useHighContrast } from '../../../common/look';
+import { contactPictures, type ContactPictures } from './contactPictures';
 import {
-  AVATAR_COLOUR,
-  AVATAR_SIZE,
   checkLabel,
   checkTestId,
   CONTACT_ROW_HEIGHT,
   CONTACT_STYLES,
   LIST_BOTTOM_PADDING,
   rowTestId,
-  TICK_MARK_COLOUR,
-  TICK_SIZE,
   type ContactListProps,
   type ContactRowProps,
 } from './contactRowLook';
@@ -81,22 +77,6 @@ const sheet = domSheet(CONTACT_SHEET_ID, {
   '.tivu-contact-check-off': [CONTACT_STYLES.checkOff, { borderStyle: 'solid' }],
 });
 
-/** A row's pictures, whose colours the icon takes from the look as it draws them. */
-interface Pictures {
-  avatar: ReactElement;
-  tick: ReactElement;
-}
-
-// One picture element per look, kept by every row: a row filled with another
-// contact leaves its picture as it is, and a change of look draws it again.
-const makePictures = (): Pictures => ({
-  avatar: <Icon name="contact" size={AVATAR_SIZE} color={AVATAR_COLOUR} />,
-  tick: <Icon name="check" size={TICK_SIZE} color={TICK_MARK_COLOUR} />,
-});
-const byLook: { plain?: Pictures; high?: Pictures } = {};
-const picturesFor = (high: boolean): Pictures =>
-  high ? (byLook.high ??= makePictures()) : (byLook.plain ??= makePictures());
-
 const CHECK_ON = 'tivu-contact-check tivu-contact-check-on';
 const CHECK_OFF = 'tivu-contact-check tivu-contact-check-off';
 
@@ -113,7 +93,7 @@ const ContactRow = memo(function ContactRow({
   place: number;
   /** Ticks the contact at a place; the same function whatever the list shows. */
   toggleAt: (place: number) => void;
-  pictures: Pictures;
+  pictures: ContactPictures;
 }) {
   // Kept while the row shows other contacts, so a key of a search changes only
   // the row's texts and names on the page, not its handlers.
@@ -167,7 +147,7 @@ export const ContactList = memo(function ContactList({
 }: ContactListProps) {
   sheet.use();
   const high = useHighContrast();
-  const rowPictures = picturesFor(high);
+  const rowPictures = contactPictures(high);
   const box = useRef<HTMLDivElement>(null);
   // The first row on screen, not the offset: scrolling within a row draws nothing.
   const [topRow, setTopRow] = useState(0);
