@@ -147,7 +147,6 @@ describe('the contacts list on the web', () => {
         `\\.${HIGH_CONTRAST_CLASS} \\.${cls},\\.${cls}\\.${HIGH_CONTRAST_CLASS}\\{([^}]*)\\}`,
       );
     // Darker greys and the brand's dark teal; the name's dark grey stays.
-    expect(css).toMatch(scoped('tivu-contact-check-off'));
     expect(scoped('tivu-contact-check-off').exec(css)![1]).toBe('border-color:#767676');
     expect(scoped('tivu-contact-check-on').exec(css)![1]).toBe('background-color:#005f6b');
     expect(scoped('tivu-contact-number').exec(css)![1]).toBe('color:#595959');
