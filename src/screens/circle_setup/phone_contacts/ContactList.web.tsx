@@ -76,6 +76,10 @@ const sheet = domSheet(CONTACT_SHEET_ID, {
   '.tivu-contact-check-on': [CONTACT_STYLES.checkOn],
   '.tivu-contact-check-off': [CONTACT_STYLES.checkOff, { borderStyle: 'solid' }],
 });
+// Written as soon as the picker's code is loaded (fetched ahead once the app is
+// up), not when the list is first drawn: a new sheet makes the browser restyle
+// the page, which the tap that opens the picker would otherwise wait on.
+sheet.use();
 
 const CHECK_ON = 'tivu-contact-check tivu-contact-check-on';
 const CHECK_OFF = 'tivu-contact-check tivu-contact-check-off';
@@ -145,7 +149,6 @@ export const ContactList = memo(function ContactList({
   selectedMobiles,
   onToggle,
 }: ContactListProps) {
-  sheet.use();
   const high = useHighContrast();
   const rowPictures = contactPictures(high);
   const box = useRef<HTMLDivElement>(null);
