@@ -11,6 +11,9 @@ import { CONTACT_ROW_HEIGHT, CONTACT_STYLES } from './contactRowLook';
 
 type Node = typeof screen.UNSAFE_root;
 
+// Read as the module is loaded, before any list is drawn.
+const sheetAtLoad = document.getElementById(CONTACT_SHEET_ID)?.textContent ?? '';
+
 const book: ParticipantEntry[] = Array.from({ length: 5000 }, (_, i) => ({
   username: `Person ${i}`,
   mobile: String(9_800_000_000 + i),
@@ -112,6 +115,10 @@ describe('the contacts list on the web', () => {
     expect(check(1).props['aria-checked']).toBe(false);
     expect(check(1).props.className).toContain('tivu-contact-check-off');
     expect(check(1).props.className).not.toContain('tivu-contact-check-on');
+  });
+
+  it('writes its sheet into the page as its code loads, not when the picker opens', () => {
+    expect(sheetAtLoad).toMatch(/\.tivu-contact-row\{/);
   });
 
   it('draws its rows from one sheet, written into the page once, as tall as the arithmetic says', () => {
