@@ -640,6 +640,13 @@ async function main(): Promise<void> {
   row('DOM nodes', 'nodes', (v) => String(Math.round(v)));
   row('Scroll frame, median, 4x CPU', 'frame50', ms);
   row('Scroll frame, p95, 4x CPU', 'frame95', ms);
+  // The median hides how far each run is from its limit: every run's own figure.
+  const perRun = (label: string, k: string) =>
+    console.log(
+      `| ${label} | ${sizes.map((s) => (results[`dash${s}.${k}`] ?? []).map((v) => Math.round(v)).join(', ')).join(' | ')} |`,
+    );
+  perRun('Scroll frame p95, each run', 'frame95');
+  perRun('Scroll frames over 20 ms, each run', 'over20');
   console.log(
     `| Scroll frames over 20 ms, 4x CPU | ${sizes.map((s) => `${Math.round(m(`dash${s}.over20`))} of ${Math.round(m(`dash${s}.frames`))}`).join(' | ')} |`,
   );

@@ -62,11 +62,25 @@ describe('a dashboard row on the web', () => {
     expect(onPress).toHaveBeenCalledWith(ROW);
   });
 
-  it('cuts only the lines that must stay on one line', () => {
-    draw(<CircleRowView row={ROW} onPress={jest.fn()} />);
-    const lines = [...host.querySelectorAll('.tivu-row-line')];
-    expect(lines.map((l) => l.classList.contains('tivu-row-one'))).toEqual([false, true]);
-    expect(lines[0]!.querySelector('.tivu-row-label')!.textContent).toBe('Circle :');
+  it('draws its lines as one text, a line per label, and cuts only those that must stay on one line', () => {
+    const row = {
+      ...ROW,
+      lines: [ROW.lines[0]!, ROW.lines[1]!, { label: 'Amount :', value: '€900' }],
+    };
+    draw(<CircleRowView row={row} onPress={jest.fn()} />);
+    const text = host.querySelector('.tivu-row-lines')!;
+    expect(text.textContent).toBe(
+      'Circle : 1700000000000\nParticipants : Ann, Bob \nAmount : €900',
+    );
+    expect([...text.querySelectorAll('.tivu-row-label')].map((l) => l.textContent)).toEqual([
+      'Circle :',
+      'Participants :',
+      'Amount :',
+    ]);
+    const cut = [...text.querySelectorAll('.tivu-row-one')];
+    expect(cut.map((l) => l.textContent)).toEqual(['Participants : Ann, Bob ']);
+    // No box per line: only the line to cut is an element besides the labels.
+    expect(text.children).toHaveLength(3);
   });
 
   it('is not a control when it opens nothing', () => {
@@ -99,6 +113,8 @@ describe('a dashboard row on the web', () => {
     const css = sheets[0]!.textContent!;
     expect(css).toContain('.tivu-row-button:active{opacity:0.8}');
     expect(css).toMatch(/\.tivu-row\{[^}]*border-color:#D6D6D6/);
+    // Lines as tall as the phone's lines with their gaps.
+    expect(css).toMatch(/\.tivu-row-lines\{[^}]*line-height:20px/);
     expect(css).toMatch(/\.tivu-hc \.tivu-row,\.tivu-row\.tivu-hc\{[^}]*border-color:#767676/);
   });
 });

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { Fragment, memo } from 'react';
 
 import {
   domSheet,
@@ -19,29 +19,42 @@ import { ROW_HINT, ROW_STYLES } from './rowLook';
 // scroll step. Here a row is a handful of plain elements styled by one sheet; a
 // row that opens something is a real button, so the keyboard (Enter and Space)
 // and screen readers get it as one, and the pressed look is the browser's own
-// `:active` state.
+// `:active` state. The labelled lines are one text with a line per label rather
+// than a box per line: while a long list scrolls, the browser repaints the rows
+// near the screen every few hundred pixels, and a box per line made that repaint
+// miss frames on a slow phone. Only a line that must stay on one line is a box of
+// its own, to be cut at its end.
 const sheet = domSheet('tivu-row-styles', {
   '.tivu-row': [VIEW_BASE, ROW_STYLES.row],
   '.tivu-row-button': [{ cursor: 'pointer', touchAction: 'manipulation' }],
   '.tivu-row-button:active': [ROW_STYLES.pressed],
-  '.tivu-row-lines': [VIEW_BASE, ROW_STYLES.lines],
-  '.tivu-row-line': [TEXT_BASE, ROW_STYLES.line],
-  '.tivu-row-one': [ONE_LINE],
+  '.tivu-row-lines': [TEXT_BASE, ROW_STYLES.lines, ROW_STYLES.text, { minWidth: 0 }],
+  '.tivu-row-one': [ONE_LINE, { display: 'inline-block', verticalAlign: 'top' }],
   '.tivu-row-label': [ROW_STYLES.label],
 });
 
 function Lines({ row }: { row: CircleRow }) {
+  const last = row.lines.length - 1;
   return (
     <span className="tivu-row-lines">
-      {row.lines.map((line) => (
-        <span
-          key={line.label}
-          className={line.singleLine ? 'tivu-row-line tivu-row-one' : 'tivu-row-line'}
-          dir="auto"
-        >
-          <span className="tivu-row-label">{line.label}</span> {line.value}
-        </span>
-      ))}
+      {row.lines.map((line, i) => {
+        const label = <span className="tivu-row-label">{line.label}</span>;
+        const end = i < last ? '\n' : '';
+        return line.singleLine ? (
+          <Fragment key={line.label}>
+            <span className="tivu-row-one">
+              {label}
+              {` ${line.value}`}
+            </span>
+            {end}
+          </Fragment>
+        ) : (
+          <Fragment key={line.label}>
+            {label}
+            {` ${line.value}${end}`}
+          </Fragment>
+        );
+      })}
     </span>
   );
 }

@@ -11,6 +11,11 @@ import type { TextStyle, ViewStyle } from 'react-native';
 /** Read after a row's own text by a screen reader: what a tap on it does. */
 export const ROW_HINT = "Opens the circle's details";
 
+/** The space above and below each labelled line. */
+const LINE_GAP = 2;
+/** The usual height of a line of the rows' 14 px text. */
+const LINE_HEIGHT = 16;
+
 export const ROW_STYLES = {
   row: {
     marginHorizontal: 24,
@@ -27,12 +32,18 @@ export const ROW_STYLES = {
   pressed: { opacity: 0.8 },
   /** The column of labelled lines, beside the ring. */
   lines: { flex: 1, paddingRight: 8 },
-  line: { fontSize: 14, color: '#333333', marginVertical: 2 },
+  line: { fontSize: 14, color: '#333333', marginVertical: LINE_GAP },
+  /**
+   * The web draws all the lines as one text, a line per label: each line as tall
+   * as a line and its gaps leaves the same space between them.
+   */
+  text: { fontSize: 14, color: '#333333', lineHeight: LINE_HEIGHT + 2 * LINE_GAP },
   label: { fontWeight: 'bold' },
 } satisfies {
   row: ViewStyle;
   pressed: ViewStyle;
   lines: ViewStyle;
   line: TextStyle;
+  text: TextStyle;
   label: TextStyle;
 };
