@@ -4,8 +4,9 @@ import { highContrastStyle } from './look';
  * Style sheets for the few web drawings made of plain elements rather than React
  * Native's views (a long list's rows, where each view costs more than its row's
  * text). Their styles are written as React Native styles, shared with the phone's
- * drawing, and turned into CSS here; the page gets each sheet once, when one of
- * its elements is first drawn.
+ * drawing, and turned into CSS here; the page gets each sheet once, when the
+ * drawing's code loads (a new sheet makes the browser restyle the page, which a
+ * tap that first draws the drawing would otherwise wait on).
  */
 
 export type DomStyle = Readonly<Record<string, unknown>>;
@@ -68,25 +69,18 @@ export function sheetText(rules: Readonly<Record<string, readonly DomStyle[]>>):
 }
 
 /**
- * A sheet written into the page the first time `use` is called (from a drawing),
- * and never again; without a page (tests of the drawing) it does nothing.
+ * Writes a sheet into the page, unless it is there already (a module loaded
+ * again); without a page (tests of the styles alone) it does nothing.
  */
-export function domSheet(
+export function writeDomSheet(
   id: string,
   rules: Readonly<Record<string, readonly DomStyle[]>>,
-): { use(): void } {
-  let written = false;
-  return {
-    use() {
-      if (written || typeof document === 'undefined') return;
-      written = true;
-      if (document.getElementById(id)) return;
-      const element = document.createElement('style');
-      element.id = id;
-      element.textContent = sheetText(rules);
-      document.head.appendChild(element);
-    },
-  };
+): void {
+  if (typeof document === 'undefined' || document.getElementById(id)) return;
+  const element = document.createElement('style');
+  element.id = id;
+  element.textContent = sheetText(rules);
+  document.head.appendChild(element);
 }
 
 /**

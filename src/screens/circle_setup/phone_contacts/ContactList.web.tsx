@@ -11,7 +11,7 @@ import {
 } from 'react';
 
 import {
-  domSheet,
+  writeDomSheet,
   FONT_FAMILY,
   HIGH_CONTRAST_CLASS,
   ONE_LINE,
@@ -43,7 +43,7 @@ import { rowWindow } from './contactWindow';
 
 const TEXT_LINE: DomStyle = { ...ONE_LINE, margin: 0, fontFamily: FONT_FAMILY };
 export const CONTACT_SHEET_ID = 'tivu-contact-styles';
-const sheet = domSheet(CONTACT_SHEET_ID, {
+writeDomSheet(CONTACT_SHEET_ID, {
   '.tivu-contacts': [
     CONTACT_STYLES.list,
     {
@@ -76,10 +76,6 @@ const sheet = domSheet(CONTACT_SHEET_ID, {
   '.tivu-contact-check-on': [CONTACT_STYLES.checkOn],
   '.tivu-contact-check-off': [CONTACT_STYLES.checkOff, { borderStyle: 'solid' }],
 });
-// Written as soon as the picker's code is loaded (fetched ahead once the app is
-// up), not when the list is first drawn: a new sheet makes the browser restyle
-// the page, which the tap that opens the picker would otherwise wait on.
-sheet.use();
 
 const CHECK_ON = 'tivu-contact-check tivu-contact-check-on';
 const CHECK_OFF = 'tivu-contact-check tivu-contact-check-off';

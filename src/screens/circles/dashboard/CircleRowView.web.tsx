@@ -1,7 +1,7 @@
 import { Fragment, memo } from 'react';
 
 import {
-  domSheet,
+  writeDomSheet,
   HIGH_CONTRAST_CLASS,
   ONE_LINE,
   TEXT_BASE,
@@ -24,7 +24,7 @@ import { ROW_HINT, ROW_STYLES } from './rowLook';
 // near the screen every few hundred pixels, and a box per line made that repaint
 // miss frames on a slow phone. Only a line that must stay on one line is a box of
 // its own, to be cut at its end.
-const sheet = domSheet('tivu-row-styles', {
+writeDomSheet('tivu-row-styles', {
   '.tivu-row': [VIEW_BASE, ROW_STYLES.row],
   '.tivu-row-button': [{ cursor: 'pointer', touchAction: 'manipulation' }],
   '.tivu-row-button:active': [ROW_STYLES.pressed],
@@ -61,7 +61,6 @@ function Lines({ row }: { row: CircleRow }) {
 
 /** One circle of a dashboard tab: its labelled lines and its ring; a tap opens its details. */
 export const CircleRowView = memo(function CircleRowView({ row, onPress }: CircleRowViewProps) {
-  sheet.use();
   // Kept from redrawing by `memo`, so it follows the look on its own.
   const high = useHighContrast();
   const look = high ? ` ${HIGH_CONTRAST_CLASS}` : '';

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 
-import { domSheet, TEXT_BASE, VIEW_BASE } from '../../../common/domStyles';
+import { writeDomSheet, TEXT_BASE, VIEW_BASE } from '../../../common/domStyles';
 import type { RingData } from './circleRows';
 import { RING_LABEL, RING_RADIUS, RING_STYLES, RING_WIDTH, ringShape } from './ringShape';
 
@@ -12,7 +12,7 @@ export { RING_RADIUS, RING_WIDTH } from './ringShape';
 // boxes, the ring's track and arc one conic gradient and the disk in its middle
 // a plain background, it costs a couple of rectangles. The arc starts at the top
 // and runs clockwise, as on the phone.
-const sheet = domSheet('tivu-ring-styles', {
+writeDomSheet('tivu-ring-styles', {
   '.tivu-ring': [
     VIEW_BASE,
     RING_STYLES.box,
@@ -28,7 +28,6 @@ const sheet = domSheet('tivu-ring-styles', {
 
 /** A ring whose arc is filled in proportion to the percentage, with its text in the middle. */
 export function ProgressRing({ ring, radius = RING_RADIUS }: { ring: RingData; radius?: number }) {
-  sheet.use();
   const s = ringShape(ring, radius);
   const inner = s.size - RING_WIDTH * 2;
   const share = s.circumference > 0 ? (s.filled / s.circumference) * 100 : 0;

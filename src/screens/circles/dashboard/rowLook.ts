@@ -15,6 +15,7 @@ export const ROW_HINT = "Opens the circle's details";
 const LINE_GAP = 2;
 /** The usual height of a line of the rows' 14 px text. */
 const LINE_HEIGHT = 16;
+const LINE_TEXT = { fontSize: 14, color: '#333333' } as const;
 
 export const ROW_STYLES = {
   row: {
@@ -32,12 +33,12 @@ export const ROW_STYLES = {
   pressed: { opacity: 0.8 },
   /** The column of labelled lines, beside the ring. */
   lines: { flex: 1, paddingRight: 8 },
-  line: { fontSize: 14, color: '#333333', marginVertical: LINE_GAP },
+  line: { ...LINE_TEXT, marginVertical: LINE_GAP },
   /**
    * The web draws all the lines as one text, a line per label: each line as tall
    * as a line and its gaps leaves the same space between them.
    */
-  text: { fontSize: 14, color: '#333333', lineHeight: LINE_HEIGHT + 2 * LINE_GAP },
+  text: { ...LINE_TEXT, lineHeight: LINE_HEIGHT + 2 * LINE_GAP },
   label: { fontWeight: 'bold' },
 } satisfies {
   row: ViewStyle;
