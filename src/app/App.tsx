@@ -9,7 +9,8 @@ import {
 import { LoadingHost } from '../common/Loading';
 import { useHighContrast } from '../common/look';
 import { PlatformHost } from '../platform/PlatformHost';
-import { lookChoice } from './appServices';
+import { ServicesProvider } from '../screens/kit/services';
+import { appServices, lookChoice } from './appServices';
 import { installDevHooks } from './devHooks';
 import { AppRootView, startAppRootView } from './RootView';
 import { lookStyles } from '../common/look';
@@ -54,17 +55,19 @@ export default function App() {
     return () => clearTimeout(timer);
   }, []);
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      {/* The test id names the look on show, for the browser journeys. */}
-      <View
-        style={styles.fill}
-        testID={highContrast ? 'app-look-high-contrast' : 'app-look-default'}
-      >
-        <AppRootView />
-        <LoadingHost />
-        <PlatformHost />
-      </View>
-    </SafeAreaProvider>
+    <ServicesProvider services={appServices}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        {/* The test id names the look on show, for the browser journeys. */}
+        <View
+          style={styles.fill}
+          testID={highContrast ? 'app-look-high-contrast' : 'app-look-default'}
+        >
+          <AppRootView />
+          <LoadingHost />
+          <PlatformHost />
+        </View>
+      </SafeAreaProvider>
+    </ServicesProvider>
   );
 }
 

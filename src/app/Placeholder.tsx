@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 
-import { FooterBar } from './footer/FooterBar';
-import type { ScreenProps } from './screenTypes';
+import { FooterBar } from '../screens/kit/footer/FooterBar';
+import type { ScreenProps } from '../screens/kit/screenTypes';
 import { lookStyles } from '../common/look';
 
 /** Stands for a screen that is not built yet: shows its route name. */

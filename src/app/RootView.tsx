@@ -7,7 +7,7 @@ import { pushClient } from '../platform/push';
 import { SwitchStackAppStack, SwitchStackAuthStack } from './navigation/RootSwitch';
 import { notificationCapture } from './notificationCapture';
 import { createRootView, type RootViewModel } from './rootView';
-import { StatusBarWidget } from './StatusBarWidget';
+import { StatusBarWidget } from '../screens/kit/StatusBarWidget';
 import { lookStyles } from '../common/look';
 
 function LoadingView() {

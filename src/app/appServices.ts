@@ -1,10 +1,17 @@
+/**
+ * The process-wide services, wired once where the root view is built: the root
+ * view hands them to every screen through `ServicesProvider`.
+ */
 import { postDirect, requestLayer, uploadPicture } from '../api';
+import { createUtilities } from '../common/createUtilities';
 import { Loading } from '../common/Loading';
 import { realTimers } from '../common/screenModel';
-import { utilities } from '../common/utilities';
 import { localStore } from '../local_store';
 import { platform } from '../platform';
-import { createLookChoice } from './lookChoice';
+import { launchData } from '../screens/circle_setup/launchData';
+import { eventBus } from '../screens/circles/eventBus';
+import { createLookChoice } from '../screens/kit/lookChoice';
+import type { ScreenServices } from '../screens/kit/services';
 
 /** The look on show, chosen from the system setting and the user's stored choice. */
 export const lookChoice = createLookChoice({
@@ -12,11 +19,16 @@ export const lookChoice = createLookChoice({
   system: platform.contrastPreference,
 });
 
-/**
- * The process-wide services that screen models are built with. Views pass this
- * (with their navigation handle) to their model's factory; tests pass fakes.
- */
-export const appServices = {
+/** The utilities object, wired to the platform services and the launch data. */
+export const utilities = createUtilities({
+  alerts: platform.alerts,
+  permissions: platform.permissions,
+  directSms: platform.directSms,
+  linkOpener: platform.linkOpener,
+  launchData,
+});
+
+export const appServices: ScreenServices = {
   store: localStore,
   requestLayer,
   postDirect,
@@ -26,6 +38,5 @@ export const appServices = {
   loading: Loading,
   platform,
   look: lookChoice,
+  eventBus,
 };
-
-export type AppServices = typeof appServices;

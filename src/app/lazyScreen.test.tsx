@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { setLogSink } from '../common/log';
 import { lazyScreen } from './lazyScreen';
-import type { ScreenProps } from './screenTypes';
+import type { ScreenProps } from '../screens/kit/screenTypes';
 
 const logged: string[] = [];
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { log } from '../common/log';
 import { lightBlue } from '../common/palette';
-import type { ScreenProps } from './screenTypes';
+import type { ScreenProps } from '../screens/kit/screenTypes';
 
 export type ScreenLoader = () => Promise<ComponentType<ScreenProps>>;
 

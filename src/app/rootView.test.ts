@@ -12,7 +12,7 @@ import type {
 } from '../platform/push/types';
 import { createLoginModel } from '../screens/account/login/loginModel';
 import { createStartModel } from '../screens/account/start/startModel';
-import type { ScreenNavigation } from './navigation/navigator';
+import type { ScreenNavigation } from '../screens/kit/navigation/navigator';
 import { createRootView, type RootViewDeps } from './rootView';
 
 type Call = string;

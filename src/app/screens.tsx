@@ -2,8 +2,8 @@ import type { ComponentType } from 'react';
 
 import { StartScreen } from '../screens/account/start/StartScreen';
 import { lazyScreen, type LazyScreen } from './lazyScreen';
-import type { RouteName } from './navigation/routes';
-import type { ScreenProps } from './screenTypes';
+import type { RouteName } from '../screens/kit/navigation/routes';
+import type { ScreenProps } from '../screens/kit/screenTypes';
 
 /*
  * Only the start screen comes with the app's first chunk, which a signed-out

@@ -1,19 +1,8 @@
 /**
- * The process-wide utilities object, wired to the platform services and the
- * launch data. Screens import `utilities` from here; `createUtilities` takes
- * the services injected, for tests.
+ * The utilities object: date texts, alerts, SMS, the messaging-app link, the
+ * reset of the launch data. `createUtilities` takes the platform services and
+ * the launch data injected; the process's one instance is wired with the other
+ * services where the root view is built.
  */
-import { platform } from '../platform';
-import { launchData } from '../screens/circle_setup/launchData';
-import { createUtilities } from './createUtilities';
-
-export const utilities = createUtilities({
-  alerts: platform.alerts,
-  permissions: platform.permissions,
-  directSms: platform.directSms,
-  linkOpener: platform.linkOpener,
-  launchData,
-});
-
 export { createUtilities, loaderObj, whatsAppLink } from './createUtilities';
 export type { ConfirmAlertOptions, Utilities, UtilitiesDeps } from './createUtilities';

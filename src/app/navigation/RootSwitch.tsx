@@ -5,15 +5,15 @@ import { useMemo } from 'react';
 import { screenFor } from '../screens';
 import { createLinking } from './linking';
 import { createSwitchNavigator } from './switchNavigator';
-import { createScreenNavigation, navigationRef, navigator } from './navigator';
-import type { Params } from './plan';
+import { createScreenNavigation, navigationRef, navigator } from '../../screens/kit/navigation/navigator';
+import type { Params } from '../../screens/kit/navigation/plan';
 import {
   GROUPS,
   ROOT_SWITCHES,
   type GroupName,
   type RootSwitchName,
   type RouteName,
-} from './routes';
+} from '../../screens/kit/navigation/routes';
 
 const Root = createSwitchNavigator();
 const groupStacks = {

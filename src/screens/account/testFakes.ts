@@ -1,6 +1,6 @@
 /** Fakes shared by the account screens' model and view tests. */
 import type { RequestLayer } from '../../api';
-import type { ScreenNavigation } from '../../app/navigation/navigator';
+import type { ScreenNavigation } from '../kit/navigation/navigator';
 import { setLogSink } from '../../common/log';
 import type { LocalStore, StoreKey, StorePair } from '../../local_store';
 

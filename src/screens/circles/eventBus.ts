@@ -1,32 +1,12 @@
 /**
- * The in-process publish/subscribe channel shared by the screens. One instance
- * lives for the whole process (`eventBus`); `createEventBus` makes a private
- * one for tests.
- *
- * Its one event, `validatedCircleCreation`, is published by the circle preview
- * with the value true once `create-circle` has answered, so that the dashboard
- * reloads its Waiting tab and the new circle shows there.
+ * The channel between screens (its events: `../kit/events`). One instance lives
+ * for the whole process (`eventBus`); `createEventBus` makes a private one for
+ * tests.
  */
 import { log } from '../../common/log';
+import type { EventBus, EventMap, EventName } from '../kit/events';
 
-export const VALIDATED_CIRCLE_CREATION = 'validatedCircleCreation';
-
-/** The events of the channel, and the value each one carries. */
-export interface EventMap {
-  validatedCircleCreation: boolean;
-}
-
-export type EventName = keyof EventMap;
-export type EventHandler<E extends EventName> = (value: EventMap[E]) => void;
-
-export interface EventBus {
-  /** Registers a handler; the returned routine removes it again. */
-  subscribe<E extends EventName>(event: E, handler: EventHandler<E>): () => void;
-  /** Hands the value to every handler subscribed to the event right now. */
-  publish<E extends EventName>(event: E, value: EventMap[E]): void;
-  /** How many handlers the event has (for diagnostics and tests). */
-  count(event: EventName): number;
-}
+export type { EventBus, EventHandler, EventMap, EventName } from '../kit/events';
 
 export function createEventBus(): EventBus {
   const handlers = new Map<EventName, Set<(value: unknown) => void>>();

@@ -1,6 +1,5 @@
-import { appServices } from '../../../app/appServices';
-import type { ScreenProps } from '../../../app/screenTypes';
-import { useScreenModel } from '../../../app/useScreenModel';
+import type { ScreenProps } from '../../kit/screenTypes';
+import { useScreenModel } from '../../kit/useScreenModel';
 import { Button } from '../../../common/Button';
 import { FormError } from '../../../common/FormError';
 import { EmailForm } from '../EmailForm';
@@ -13,8 +12,8 @@ import {
 import { lookStyles } from '../../../common/look';
 
 export function ForgotPasswordScreen({ nav }: ScreenProps) {
-  const [model, state] = useScreenModel<ForgotPasswordState, ForgotPasswordModel>(() =>
-    createForgotPasswordModel({ ...appServices, nav }),
+  const [model, state] = useScreenModel<ForgotPasswordState, ForgotPasswordModel>((services) =>
+    createForgotPasswordModel({ ...services, nav }),
   );
   return (
     <EmailForm

@@ -1,5 +1,5 @@
 import type { RequestLayer } from '../../../api';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { setLogSink } from '../../../common/log';
 import { realTimers } from '../../../common/screenModel';
 import { createForgotPasswordModel, RECOVERY_SENT } from './forgotPasswordModel';

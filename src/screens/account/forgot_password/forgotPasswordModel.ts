@@ -1,10 +1,10 @@
 import { appMessege, endpointRequest, isFailureRecord, refusalText } from '../../../api';
-import type { AppServices } from '../../../app/appServices';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenServices } from '../../kit/services';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { log } from '../../../common/log';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
 
-export type ForgotPasswordDeps = Pick<AppServices, 'requestLayer' | 'timers'> & {
+export type ForgotPasswordDeps = Pick<ScreenServices, 'requestLayer' | 'timers'> & {
   nav: ScreenNavigation;
 };
 

@@ -1,8 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { appServices } from '../../../app/appServices';
-import type { ScreenProps } from '../../../app/screenTypes';
-import { useScreenModel } from '../../../app/useScreenModel';
+import type { ScreenProps } from '../../kit/screenTypes';
+import { useScreenModel } from '../../kit/useScreenModel';
 import { Button } from '../../../common/Button';
 import { FormError } from '../../../common/FormError';
 import { FormField } from '../../../common/FormField';
@@ -13,8 +12,8 @@ import { createLoginModel, type LoginModel, type LoginState } from './loginModel
 import { lookStyles } from '../../../common/look';
 
 export function LoginScreen({ nav }: ScreenProps) {
-  const [model, state] = useScreenModel<LoginState, LoginModel>(() =>
-    createLoginModel({ ...appServices, nav }),
+  const [model, state] = useScreenModel<LoginState, LoginModel>((services) =>
+    createLoginModel({ ...services, nav }),
   );
   return <LoginView model={model} state={state} />;
 }

@@ -5,13 +5,13 @@ import {
   NO_USABLE_RESULT,
   refusalText,
 } from '../../../api';
-import type { AppServices } from '../../../app/appServices';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenServices } from '../../kit/services';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { log } from '../../../common/log';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
 import type { StorePair } from '../../../local_store';
 
-export type LoginDeps = Pick<AppServices, 'store' | 'requestLayer' | 'timers'> & {
+export type LoginDeps = Pick<ScreenServices, 'store' | 'requestLayer' | 'timers'> & {
   nav: ScreenNavigation;
 };
 

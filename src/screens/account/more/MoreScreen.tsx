@@ -1,9 +1,8 @@
 import { Switch, Text, View } from 'react-native';
 
-import { appServices } from '../../../app/appServices';
-import { FooterBar } from '../../../app/footer/FooterBar';
-import type { ScreenProps } from '../../../app/screenTypes';
-import { useScreenModel } from '../../../app/useScreenModel';
+import { FooterBar } from '../../kit/footer/FooterBar';
+import type { ScreenProps } from '../../kit/screenTypes';
+import { useScreenModel } from '../../kit/useScreenModel';
 import { AccountFrame } from '../../../common/AccountFrame';
 import { Button } from '../../../common/Button';
 import { inbox } from '../../../local_store';
@@ -12,7 +11,7 @@ import { lookColour, lookStyles, useHighContrast } from '../../../common/look';
 import { lightBlue } from '../../../common/palette';
 
 export function MoreScreen({ nav }: ScreenProps) {
-  const [model] = useScreenModel(() => createMoreModel({ ...appServices, nav, inbox }));
+  const [model] = useScreenModel((services) => createMoreModel({ ...services, nav, inbox }));
   const highContrast = useHighContrast();
   return (
     <AccountFrame

@@ -1,4 +1,4 @@
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { appMessege } from '../../../api';
 import { setLogSink } from '../../../common/log';
 import { createUtilities } from '../../../common/utilities';

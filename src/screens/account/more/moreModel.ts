@@ -1,11 +1,11 @@
 import { appMessege } from '../../../api';
-import type { AppServices } from '../../../app/appServices';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenServices } from '../../kit/services';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { log } from '../../../common/log';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
 import { LOGOUT_KEYS, type Inbox, type LocalStore, type StoreKey } from '../../../local_store';
 
-export type MoreDeps = Pick<AppServices, 'store' | 'utilities' | 'look'> & {
+export type MoreDeps = Pick<ScreenServices, 'store' | 'utilities' | 'look'> & {
   nav: ScreenNavigation;
   /** The notifications kept on the device go with the user who logs out. */
   inbox: Pick<Inbox, 'forget'>;

@@ -1,9 +1,8 @@
 import { useRef } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
-import { appServices } from '../../../app/appServices';
-import type { ScreenProps } from '../../../app/screenTypes';
-import { useScreenModel } from '../../../app/useScreenModel';
+import type { ScreenProps } from '../../kit/screenTypes';
+import { useScreenModel } from '../../kit/useScreenModel';
 import { AccountFrame } from '../../../common/AccountFrame';
 import { Button } from '../../../common/Button';
 import { FormError } from '../../../common/FormError';
@@ -19,8 +18,8 @@ const TITLE = [
 ];
 
 export function OtpScreen({ nav }: ScreenProps) {
-  const [model, state] = useScreenModel<OtpState, OtpModel>(() =>
-    createOtpModel({ ...appServices, nav }),
+  const [model, state] = useScreenModel<OtpState, OtpModel>((services) =>
+    createOtpModel({ ...services, nav }),
   );
   return <OtpView model={model} state={state} />;
 }

@@ -1,6 +1,6 @@
 import { appMessege, endpointRequest, isFailureRecord, refusalText } from '../../../api';
-import type { AppServices } from '../../../app/appServices';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenServices } from '../../kit/services';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { log } from '../../../common/log';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
 
@@ -41,7 +41,7 @@ export const initialOtpState = (): OtpState => ({
   loaderResendOtp: false,
 });
 
-export type OtpDeps = Pick<AppServices, 'store' | 'requestLayer' | 'timers'> & {
+export type OtpDeps = Pick<ScreenServices, 'store' | 'requestLayer' | 'timers'> & {
   nav: ScreenNavigation;
 };
 

@@ -1,8 +1,7 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appServices } from '../../../app/appServices';
-import type { ScreenProps } from '../../../app/screenTypes';
-import { useScreenModel } from '../../../app/useScreenModel';
+import type { ScreenProps } from '../../kit/screenTypes';
+import { useScreenModel } from '../../kit/useScreenModel';
 import { AccountFrame } from '../../../common/AccountFrame';
 import { Button } from '../../../common/Button';
 import { FormError } from '../../../common/FormError';
@@ -123,8 +122,8 @@ export function ProfileView({ model, state }: { model: ProfileModel; state: Prof
 
 function makeScreen(route: ProfileRoute) {
   function Screen({ nav }: ScreenProps) {
-    const [model, state] = useScreenModel<ProfileState, ProfileModel>(() =>
-      createProfileModel({ ...appServices, nav }, route),
+    const [model, state] = useScreenModel<ProfileState, ProfileModel>((services) =>
+      createProfileModel({ ...services, nav }, route),
     );
     return <ProfileView model={model} state={state} />;
   }

@@ -1,5 +1,5 @@
 import { appMessege, type RequestLayer } from '../../../api';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { setLogSink, type LogSink } from '../../../common/log';
 import { realTimers } from '../../../common/screenModel';
 import type { LocalStore, StoreKey, StorePair } from '../../../local_store';

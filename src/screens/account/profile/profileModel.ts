@@ -6,8 +6,8 @@ import {
   public_url,
   refusalText,
 } from '../../../api';
-import type { AppServices } from '../../../app/appServices';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenServices } from '../../kit/services';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { log } from '../../../common/log';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
 import type { StoreKey, StorePair } from '../../../local_store';
@@ -41,10 +41,10 @@ export interface ProfileState {
 }
 
 export type ProfileDeps = Pick<
-  AppServices,
+  ScreenServices,
   'store' | 'requestLayer' | 'uploadPicture' | 'timers'
 > & {
-  platform: Pick<AppServices['platform'], 'alerts' | 'imagePicker' | 'datePicker'>;
+  platform: Pick<ScreenServices['platform'], 'alerts' | 'imagePicker' | 'datePicker'>;
   nav: ScreenNavigation;
   /** Random numbers in [0, 1) for file-name stems; Math.random unless given. */
   random?: () => number;

@@ -1,8 +1,7 @@
 import { View } from 'react-native';
 
-import { appServices } from '../../../app/appServices';
-import type { ScreenProps } from '../../../app/screenTypes';
-import { useScreenModel } from '../../../app/useScreenModel';
+import type { ScreenProps } from '../../kit/screenTypes';
+import { useScreenModel } from '../../kit/useScreenModel';
 import { AccountFrame } from '../../../common/AccountFrame';
 import { Button } from '../../../common/Button';
 import { FormError } from '../../../common/FormError';
@@ -15,8 +14,8 @@ import { createRegisterModel, type RegisterModel, type RegisterState } from './r
 import { lookStyles } from '../../../common/look';
 
 export function RegisterScreen({ nav }: ScreenProps) {
-  const [model, state] = useScreenModel<RegisterState, RegisterModel>(() =>
-    createRegisterModel({ ...appServices, nav }),
+  const [model, state] = useScreenModel<RegisterState, RegisterModel>((services) =>
+    createRegisterModel({ ...services, nav }),
   );
   return <RegisterView model={model} state={state} />;
 }

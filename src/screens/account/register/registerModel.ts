@@ -5,8 +5,8 @@ import {
   NO_USABLE_RESULT,
   refusalText,
 } from '../../../api';
-import type { AppServices } from '../../../app/appServices';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenServices } from '../../kit/services';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { log } from '../../../common/log';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
 import type { StorePair } from '../../../local_store';
@@ -73,7 +73,7 @@ export const initialRegisterState = (): RegisterState => ({
   pickerChoice: INITIAL_COUNTRY,
 });
 
-export type RegisterDeps = Pick<AppServices, 'store' | 'requestLayer' | 'timers'> & {
+export type RegisterDeps = Pick<ScreenServices, 'store' | 'requestLayer' | 'timers'> & {
   nav: ScreenNavigation;
 };
 

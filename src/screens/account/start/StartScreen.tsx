@@ -1,8 +1,7 @@
 import { Pressable, Text, useWindowDimensions, View } from 'react-native';
 
-import { appServices } from '../../../app/appServices';
-import type { ScreenProps } from '../../../app/screenTypes';
-import { useScreenModel } from '../../../app/useScreenModel';
+import type { ScreenProps } from '../../kit/screenTypes';
+import { useScreenModel } from '../../kit/useScreenModel';
 import { AccountFrame, PiecedTitle } from '../../../common/AccountFrame';
 import { Button } from '../../../common/Button';
 import { lightBlue } from '../../../common/palette';
@@ -11,7 +10,7 @@ import { StartArtwork } from './StartArtwork';
 import { lookStyles } from '../../../common/look';
 
 export function StartScreen({ nav }: ScreenProps) {
-  const [model] = useScreenModel(() => createStartModel({ ...appServices, nav }));
+  const [model] = useScreenModel((services) => createStartModel({ ...services, nav }));
   const { height } = useWindowDimensions();
   return (
     <AccountFrame testID="screen-StartPage">

@@ -1,4 +1,4 @@
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { setLogSink } from '../../../common/log';
 import type { LocalStore } from '../../../local_store';
 import { createStartModel } from './startModel';

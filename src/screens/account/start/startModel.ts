@@ -1,9 +1,9 @@
-import type { AppServices } from '../../../app/appServices';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenServices } from '../../kit/services';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { log } from '../../../common/log';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
 
-export type StartDeps = Pick<AppServices, 'store'> & { nav: ScreenNavigation };
+export type StartDeps = Pick<ScreenServices, 'store'> & { nav: ScreenNavigation };
 
 /** The start screen draws only fixed content; its state record stays empty. */
 export type StartState = Record<string, never>;

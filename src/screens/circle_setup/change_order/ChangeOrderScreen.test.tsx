@@ -1,21 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
-import type { ScreenModel } from '../../../common/screenModel';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { ChangeOrderScreen } from './ChangeOrderScreen';
 
-jest.mock('../../../app/useScreenModel', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  return {
-    useScreenModel: <S extends object, M extends ScreenModel<S>>(create: () => M) => {
-      const [model] = React.useState(create);
-      React.useEffect(() => {
-        model.start?.();
-      }, [model]);
-      return [model, React.useSyncExternalStore(model.subscribe, model.getState)];
-    },
-  };
-});
+// The view hook without the navigation container.
+jest.mock('../../kit/useScreenModel', () =>
+  jest
+    .requireActual<typeof import('../../kit/testFakes')>('../../kit/testFakes')
+    .fakeScreenModelHook(() => mockServices),
+);
 
 let mockAnswer: (reply: unknown) => void = () => undefined;
 const mockServices = {
@@ -25,11 +18,6 @@ const mockServices = {
   postDirect: jest.fn(() => new Promise((resolve) => (mockAnswer = resolve))),
   timers: { wait: (ms: number) => new Promise((resolve) => setTimeout(resolve, ms)) },
 };
-jest.mock('../../../app/appServices', () => ({
-  get appServices() {
-    return mockServices;
-  },
-}));
 
 const PARTICIPANTS = [
   { id: 11, username: 'Ann', mobile_number: '0611' },

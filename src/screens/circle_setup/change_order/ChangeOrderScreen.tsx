@@ -2,15 +2,14 @@ import { useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { public_url } from '../../../api';
-import { appServices } from '../../../app/appServices';
-import type { ScreenProps } from '../../../app/screenTypes';
-import { StatusBarWidget } from '../../../app/StatusBarWidget';
-import { useScreenModel } from '../../../app/useScreenModel';
+import type { ScreenProps } from '../../kit/screenTypes';
+import { StatusBarWidget } from '../../kit/StatusBarWidget';
+import { useScreenModel } from '../../kit/useScreenModel';
 import { Button } from '../../../common/Button';
 import { HeaderBanner } from '../../../common/HeaderBanner';
 import { lightBlue } from '../../../common/palette';
 import { SortableList } from '../../../common/SortableList';
-import { useUnreadBadge } from '../../../app/useUnreadBadge';
+import { useUnreadBadge } from '../../kit/useUnreadBadge';
 import { BellTarget, UserHeader } from '../../../common/UserHeader';
 import type { ParticipantRecord } from '../launchData';
 import {
@@ -51,8 +50,8 @@ const rowLabel = (record: ParticipantRecord) =>
  * own scroll view can be told to.
  */
 export function ChangeOrderScreen({ nav }: ScreenProps) {
-  const [model, state] = useScreenModel<ChangeOrderState, ChangeOrderModel>(() =>
-    createChangeOrderModel({ ...appServices, nav }),
+  const [model, state] = useScreenModel<ChangeOrderState, ChangeOrderModel>((services) =>
+    createChangeOrderModel({ ...services, nav }),
   );
   const onReorder = useCallback(
     (order: number[], moved: number) => model.onRelease(String(moved), order.map(String)),

@@ -1,4 +1,4 @@
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { setLogSink, type LogSink } from '../../../common/log';
 import { realTimers } from '../../../common/screenModel';
 import type { LocalStore, StoreKey } from '../../../local_store';

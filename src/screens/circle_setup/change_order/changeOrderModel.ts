@@ -1,10 +1,10 @@
-import type { AppServices } from '../../../app/appServices';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenServices } from '../../kit/services';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { log } from '../../../common/log';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
 import type { ParticipantRecord } from '../launchData';
 
-export type ChangeOrderDeps = Pick<AppServices, 'store' | 'postDirect' | 'timers'> & {
+export type ChangeOrderDeps = Pick<ScreenServices, 'store' | 'postDirect' | 'timers'> & {
   nav: ScreenNavigation;
 };
 

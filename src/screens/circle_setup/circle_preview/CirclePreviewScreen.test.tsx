@@ -1,33 +1,23 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
-import type { AppServices } from '../../../app/appServices';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
-import type { ScreenModel } from '../../../common/screenModel';
+import type { ScreenServices } from '../../kit/services';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { CirclePreviewScreen, CirclePreviewView } from './CirclePreviewScreen';
 import { createCirclePreviewModel, type CirclePreviewModel } from './circlePreviewModel';
 
-// The view hook without the navigation container: the model once, its state.
-jest.mock('../../../app/useScreenModel', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  return {
-    useScreenModel: <S extends object, M extends ScreenModel<S>>(create: () => M) => {
-      const [model] = React.useState(create);
-      return [model, React.useSyncExternalStore(model.subscribe, model.getState)];
-    },
-  };
-});
+// The view hook without the navigation container.
+jest.mock('../../kit/useScreenModel', () =>
+  jest
+    .requireActual<typeof import('../../kit/testFakes')>('../../kit/testFakes')
+    .fakeScreenModelHook(() => mockServices, { start: false }),
+);
 
 const mockServices = {
   store: { multiGet: async () => [] },
   postDirect: jest.fn(async () => ({ status: 100 })),
   utilities: { getSmsPermission: jest.fn(), __showConfirmAlert: jest.fn() },
 };
-jest.mock('../../../app/appServices', () => ({
-  get appServices() {
-    return mockServices;
-  },
-}));
 
 const PARAMS = {
   target_achive: '1200',
@@ -53,7 +43,7 @@ function Harness({ model }: { model: CirclePreviewModel }) {
 describe('CirclePreviewView', () => {
   it('draws the terms, the participants and the figures', () => {
     const model = createCirclePreviewModel({
-      ...(mockServices as unknown as AppServices),
+      ...(mockServices as unknown as ScreenServices),
       nav,
       eventBus: { publish: jest.fn() },
       params: PARAMS,
@@ -75,7 +65,7 @@ describe('CirclePreviewView', () => {
     let answer: (reply: unknown) => void = () => undefined;
     const postDirect = jest.fn(() => new Promise((resolve) => (answer = resolve)));
     const model = createCirclePreviewModel({
-      ...(mockServices as unknown as AppServices),
+      ...(mockServices as unknown as ScreenServices),
       postDirect,
       nav,
       eventBus: { publish: jest.fn() },
@@ -94,7 +84,7 @@ describe('CirclePreviewView', () => {
 
   it('shows the duration message in red and sends nothing', async () => {
     const model = createCirclePreviewModel({
-      ...(mockServices as unknown as AppServices),
+      ...(mockServices as unknown as ScreenServices),
       nav,
       eventBus: { publish: jest.fn() },
       params: { ...PARAMS, end_date: '15/08/2021' },

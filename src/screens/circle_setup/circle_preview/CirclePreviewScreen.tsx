@@ -1,17 +1,15 @@
 import { useEffect } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { appServices } from '../../../app/appServices';
-import type { ScreenProps } from '../../../app/screenTypes';
-import { useScreenModel } from '../../../app/useScreenModel';
+import type { ScreenProps } from '../../kit/screenTypes';
+import { useScreenModel } from '../../kit/useScreenModel';
 import { AccountFrame } from '../../../common/AccountFrame';
 import { Button } from '../../../common/Button';
 import { FormError } from '../../../common/FormError';
 import { InfoRow, infoStyles } from '../../../common/InfoRow';
 import { lightBlue } from '../../../common/palette';
-import { useUnreadBadge } from '../../../app/useUnreadBadge';
+import { useUnreadBadge } from '../../kit/useUnreadBadge';
 import { BellTarget, UserHeader } from '../../../common/UserHeader';
-import { eventBus } from '../../circles/eventBus';
 import {
   createCirclePreviewModel,
   previewTexts,
@@ -21,8 +19,8 @@ import {
 import { lookStyles } from '../../../common/look';
 
 export function CirclePreviewScreen({ nav, params }: ScreenProps) {
-  const [model, state] = useScreenModel<CirclePreviewState, CirclePreviewModel>(() =>
-    createCirclePreviewModel({ ...appServices, nav, eventBus, params }),
+  const [model, state] = useScreenModel<CirclePreviewState, CirclePreviewModel>((services) =>
+    createCirclePreviewModel({ ...services, nav, params }),
   );
   // Returning from the order screen hands the route merged parameters.
   useEffect(() => {

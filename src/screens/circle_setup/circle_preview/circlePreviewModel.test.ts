@@ -1,5 +1,5 @@
 import { appMessege, public_url } from '../../../api';
-import type { AppServices } from '../../../app/appServices';
+import type { ScreenServices } from '../../kit/services';
 import { setLogSink } from '../../../common/log';
 import { createUtilities } from '../../../common/utilities';
 import type { StoreKey } from '../../../local_store';
@@ -105,7 +105,7 @@ function setup({
     publish: jest.fn((event: string, value: boolean) => order.push(`publish ${event} ${value}`)),
   };
   const model = createCirclePreviewModel({
-    store: store as unknown as AppServices['store'],
+    store: store as unknown as ScreenServices['store'],
     postDirect,
     utilities,
     nav,

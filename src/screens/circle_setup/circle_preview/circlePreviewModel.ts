@@ -4,8 +4,8 @@
  * discard question, the way to the order screen and back to the form.
  */
 import { refusalText } from '../../../api';
-import type { AppServices } from '../../../app/appServices';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenServices } from '../../kit/services';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { log } from '../../../common/log';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
 import type { ParticipantRecord } from '../launchData';
@@ -35,7 +35,7 @@ export interface CircleCreationPublisher {
   publish(event: 'validatedCircleCreation', value: boolean): void;
 }
 
-export type CirclePreviewDeps = Pick<AppServices, 'store' | 'postDirect' | 'utilities'> & {
+export type CirclePreviewDeps = Pick<ScreenServices, 'store' | 'postDirect' | 'utilities'> & {
   nav: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
   eventBus: CircleCreationPublisher;
   /** The route parameters the screen was opened with. */

@@ -1,14 +1,13 @@
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import { appServices } from '../../../app/appServices';
-import type { ScreenProps } from '../../../app/screenTypes';
-import { useScreenModel } from '../../../app/useScreenModel';
+import type { ScreenProps } from '../../kit/screenTypes';
+import { useScreenModel } from '../../kit/useScreenModel';
 import { AccountFrame } from '../../../common/AccountFrame';
 import { Button } from '../../../common/Button';
 import { FormError } from '../../../common/FormError';
 import { Icon } from '../../../common/icons';
 import { lightBlue } from '../../../common/palette';
-import { useUnreadBadge } from '../../../app/useUnreadBadge';
+import { useUnreadBadge } from '../../kit/useUnreadBadge';
 import { UserHeader } from '../../../common/UserHeader';
 import {
   createCreateCircleModel,
@@ -54,8 +53,8 @@ function AmountInput({
 }
 
 export function CreateCircleScreen({ nav }: ScreenProps) {
-  const [model, state] = useScreenModel<CreateCircleState, CreateCircleModel>(() =>
-    createCreateCircleModel({ ...appServices, nav }),
+  const [model, state] = useScreenModel<CreateCircleState, CreateCircleModel>((services) =>
+    createCreateCircleModel({ ...services, nav }),
   );
   return <CreateCircleView model={model} state={state} />;
 }

@@ -1,6 +1,6 @@
 import { appMessege } from '../../../api';
-import type { AppServices } from '../../../app/appServices';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenServices } from '../../kit/services';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { log } from '../../../common/log';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
 import type { Utilities } from '../../../common/utilities';
@@ -11,9 +11,9 @@ import {
 } from '../launchData';
 import { readStoredCircleUser } from '../storedUser';
 
-export type CreateCircleDeps = Pick<AppServices, 'store' | 'postDirect' | 'timers'> & {
+export type CreateCircleDeps = Pick<ScreenServices, 'store' | 'postDirect' | 'timers'> & {
   utilities: Pick<Utilities, '__showConfirmAlert'>;
-  platform: Pick<AppServices['platform'], 'datePicker'>;
+  platform: Pick<ScreenServices['platform'], 'datePicker'>;
   nav: ScreenNavigation;
   /** The launch data shared by the setup screens; the process-wide one by default. */
   launchData?: LaunchData;

@@ -9,9 +9,8 @@ import {
   View,
 } from 'react-native';
 
-import { appServices } from '../../../app/appServices';
-import type { ScreenProps } from '../../../app/screenTypes';
-import { useScreenModel } from '../../../app/useScreenModel';
+import type { ScreenProps } from '../../kit/screenTypes';
+import { useScreenModel } from '../../kit/useScreenModel';
 import { AccountFrame } from '../../../common/AccountFrame';
 import { Button } from '../../../common/Button';
 import { FormError } from '../../../common/FormError';
@@ -80,8 +79,8 @@ function UserRow({
 }
 
 export function ParticipantSearchScreen({ nav }: ScreenProps) {
-  const [model, state] = useScreenModel<ParticipantSearchState, ParticipantSearchModel>(() =>
-    createParticipantSearchModel({ ...appServices, nav }),
+  const [model, state] = useScreenModel<ParticipantSearchState, ParticipantSearchModel>((services) =>
+    createParticipantSearchModel({ ...services, nav }),
   );
   return <ParticipantSearchView model={model} state={state} />;
 }

@@ -1,4 +1,4 @@
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { loaderObj } from '../../../common/createUtilities';
 import { setLogSink } from '../../../common/log';
 import type { LocalStore } from '../../../local_store';

@@ -1,8 +1,8 @@
 import { Keyboard } from 'react-native';
 
 import { appMessege, storage_url, type DirectEndpointName } from '../../../api';
-import type { AppServices } from '../../../app/appServices';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenServices } from '../../kit/services';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import type { LoadingHandle } from '../../../common/Loading';
 import { log } from '../../../common/log';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
@@ -15,11 +15,11 @@ import {
 } from '../launchData';
 
 export type ParticipantSearchDeps = Pick<
-  AppServices,
+  ScreenServices,
   'store' | 'postDirect' | 'timers' | 'loading'
 > & {
   utilities: Pick<Utilities, 'loaderObj'>;
-  platform: Pick<AppServices['platform'], 'permissions'>;
+  platform: Pick<ScreenServices['platform'], 'permissions'>;
   nav: ScreenNavigation;
   /** The launch data shared by the setup screens; the process-wide one by default. */
   launchData?: LaunchData;

@@ -1,25 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
-import type { ScreenModel } from '../../../common/screenModel';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { look } from '../../../common/look';
 import { launchData } from '../launchData';
 import { PhoneContactsScreen } from './PhoneContactsScreen';
 
-// The view hook without the navigation container: the model once, started and focused.
-jest.mock('../../../app/useScreenModel', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  return {
-    useScreenModel: <S extends object, M extends ScreenModel<S>>(create: () => M) => {
-      const [model] = React.useState(create);
-      React.useEffect(() => {
-        model.start?.();
-        model.onFocus?.();
-      }, [model]);
-      return [model, React.useSyncExternalStore(model.subscribe, model.getState)];
-    },
-  };
-});
+// The view hook without the navigation container.
+jest.mock('../../kit/useScreenModel', () =>
+  jest
+    .requireActual<typeof import('../../kit/testFakes')>('../../kit/testFakes')
+    .fakeScreenModelHook(() => mockServices, { focus: true }),
+);
 
 const mockServices = {
   loading: { show: jest.fn(() => 1), hide: jest.fn() },
@@ -34,11 +25,6 @@ const mockServices = {
     },
   },
 };
-jest.mock('../../../app/appServices', () => ({
-  get appServices() {
-    return mockServices;
-  },
-}));
 
 const nav: ScreenNavigation = { navigate: jest.fn(), goBack: jest.fn(), getParam: jest.fn() };
 

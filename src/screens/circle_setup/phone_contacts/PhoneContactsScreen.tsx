@@ -1,10 +1,9 @@
 import { memo, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import { appServices } from '../../../app/appServices';
-import type { ScreenProps } from '../../../app/screenTypes';
-import { StatusBarWidget } from '../../../app/StatusBarWidget';
-import { useScreenModel } from '../../../app/useScreenModel';
+import type { ScreenProps } from '../../kit/screenTypes';
+import { StatusBarWidget } from '../../kit/StatusBarWidget';
+import { useScreenModel } from '../../kit/useScreenModel';
 import { HeaderBanner } from '../../../common/HeaderBanner';
 import { HeaderButton, headerStyles } from '../../../common/HeaderButton';
 import { Icon } from '../../../common/icons';
@@ -71,8 +70,8 @@ const ShownContacts = memo(function ShownContacts({ model }: { model: PhoneConta
 });
 
 export function PhoneContactsScreen({ nav }: ScreenProps) {
-  const [model, state] = useScreenModel<PhoneContactsState, PhoneContactsModel>(() =>
-    createPhoneContactsModel({ ...appServices, nav }),
+  const [model, state] = useScreenModel<PhoneContactsState, PhoneContactsModel>((services) =>
+    createPhoneContactsModel({ ...services, nav }),
   );
   const { defaultIcon } = state;
   const anySelected = state.selectedLists.length > 0;

@@ -1,4 +1,4 @@
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { setLogSink, type LogSink } from '../../../common/log';
 import { ContactsPermissionError } from '../../../platform/contacts/errors';
 import type { PhoneContact } from '../../../platform/contacts/types';

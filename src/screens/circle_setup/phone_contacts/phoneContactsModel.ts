@@ -1,5 +1,5 @@
-import type { AppServices } from '../../../app/appServices';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenServices } from '../../kit/services';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { loaderObj } from '../../../common/createUtilities';
 import type { LoadingHandle } from '../../../common/Loading';
 import { log } from '../../../common/log';
@@ -11,8 +11,8 @@ import {
 } from '../launchData';
 import { buildPhoneBook, createContactSearch, toggleSelection } from './contactList';
 
-export type PhoneContactsDeps = Pick<AppServices, 'loading' | 'timers'> & {
-  platform: Pick<AppServices['platform'], 'contacts'>;
+export type PhoneContactsDeps = Pick<ScreenServices, 'loading' | 'timers'> & {
+  platform: Pick<ScreenServices['platform'], 'contacts'>;
   nav: ScreenNavigation;
   /** The process's launch data unless a test gives its own. */
   launchData?: LaunchData;

@@ -1,6 +1,5 @@
-import { appServices } from '../../../app/appServices';
-import type { ScreenProps } from '../../../app/screenTypes';
-import { useScreenModel } from '../../../app/useScreenModel';
+import type { ScreenProps } from '../../kit/screenTypes';
+import { useScreenModel } from '../../kit/useScreenModel';
 import { text } from '../frame/circleDetails';
 import { OTHER_REASON_ID } from '../frame/reasonPicker';
 import { ReasonScreenBody } from '../frame/ReasonScreenBody';
@@ -11,8 +10,8 @@ import {
 } from './acceptInvitationModel';
 
 export function AcceptInvitationScreen({ nav, params }: ScreenProps) {
-  const [model, state] = useScreenModel<AcceptInvitationState, AcceptInvitationModel>(() =>
-    createAcceptInvitationModel({ ...appServices, nav, params }),
+  const [model, state] = useScreenModel<AcceptInvitationState, AcceptInvitationModel>((services) =>
+    createAcceptInvitationModel({ ...services, nav, params }),
   );
   return <AcceptInvitationView model={model} state={state} />;
 }

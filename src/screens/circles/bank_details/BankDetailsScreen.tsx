@@ -1,8 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { appServices } from '../../../app/appServices';
-import type { ScreenProps } from '../../../app/screenTypes';
-import { useScreenModel } from '../../../app/useScreenModel';
+import type { ScreenProps } from '../../kit/screenTypes';
+import { useScreenModel } from '../../kit/useScreenModel';
 import { Button } from '../../../common/Button';
 import { lightBlue } from '../../../common/palette';
 import { text } from '../frame/circleDetails';
@@ -126,8 +125,8 @@ export function BankDetailsView({ model, state }: BankDetailsViewProps) {
 }
 
 export function BankDetailsScreen({ nav, params }: ScreenProps) {
-  const [model, state] = useScreenModel<BankDetailsState, BankDetailsModel>(() =>
-    createBankDetailsModel({ ...appServices, nav, params }),
+  const [model, state] = useScreenModel<BankDetailsState, BankDetailsModel>((services) =>
+    createBankDetailsModel({ ...services, nav, params }),
   );
   return <BankDetailsView model={model} state={state} />;
 }

@@ -7,8 +7,8 @@
  * it outside, so only the offline mode can record a payment.
  */
 import { appMessege, endpointRequest, isFailureRecord } from '../../../api';
-import type { AppServices } from '../../../app/appServices';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenServices } from '../../kit/services';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { log } from '../../../common/log';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
 import type { Utilities } from '../../../common/utilities';
@@ -124,8 +124,8 @@ export const initialBankDetailsState = (): BankDetailsState => ({
   paid: false,
 });
 
-export type BankDetailsDeps = Pick<AppServices, 'store' | 'requestLayer' | 'loading'> & {
-  platform: Pick<AppServices['platform'], 'localReminders'>;
+export type BankDetailsDeps = Pick<ScreenServices, 'store' | 'requestLayer' | 'loading'> & {
+  platform: Pick<ScreenServices['platform'], 'localReminders'>;
   utilities: Pick<Utilities, 'loaderObj' | 'getDate' | 'showConfirmAlert'>;
   nav: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
   /** The route parameters: `result`, `navigate_from`, `reason_id`, `other_reason`. */

@@ -1,5 +1,5 @@
 /** Fake services for the bank details screen's tests. */
-import type { AppServices } from '../../../app/appServices';
+import type { ScreenServices } from '../../kit/services';
 import { createUtilities } from '../../../common/createUtilities';
 import type { StoreKey } from '../../../local_store';
 import type { AlertButton, AlertOptions } from '../../../platform/alerts/types';
@@ -81,9 +81,9 @@ export function fakeBankDeps({
   const syncCircle = jest.fn(async (_code: string, _reminders: readonly unknown[]) => undefined);
   const deps: BankDetailsDeps = {
     platform: { localReminders: { syncCircle } },
-    store: store as unknown as AppServices['store'],
-    requestLayer: { getHttpCall, postHttpCall } as unknown as AppServices['requestLayer'],
-    loading: loading as unknown as AppServices['loading'],
+    store: store as unknown as ScreenServices['store'],
+    requestLayer: { getHttpCall, postHttpCall } as unknown as ScreenServices['requestLayer'],
+    loading: loading as unknown as ScreenServices['loading'],
     utilities,
     nav,
     params,

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
-import type { AppServices } from '../../../app/appServices';
+import type { ScreenServices } from '../../kit/services';
 import { loaderObj } from '../../../common/createUtilities';
 import { fakeStore } from '../dashboard/testFakes';
 import { createBlockedModel, type BlockedDeps, type BlockedModel } from './blockedModel';
@@ -18,14 +18,14 @@ async function show(details: Record<string, unknown>) {
   const dialer = { call: jest.fn(async () => undefined) };
   const alerts = { alert: jest.fn() };
   const model = createBlockedModel({
-    store: fakeStore({ first_name: 'Zoe' }).store as unknown as AppServices['store'],
+    store: fakeStore({ first_name: 'Zoe' }).store as unknown as ScreenServices['store'],
     requestLayer: {
       postHttpCall: async () => ({ status: 100, result: details }),
-    } as unknown as AppServices['requestLayer'],
+    } as unknown as ScreenServices['requestLayer'],
     utilities: {
       loaderObj,
       getDateMonthFirst: () => '06/15/2024',
-    } as unknown as AppServices['utilities'],
+    } as unknown as ScreenServices['utilities'],
     platform: { dialer, alerts } as unknown as BlockedDeps['platform'],
     nav,
     params: { result: { circle_code: details.circle_code } },

@@ -1,8 +1,7 @@
 import { Text, View } from 'react-native';
 
-import { appServices } from '../../../app/appServices';
-import type { ScreenProps } from '../../../app/screenTypes';
-import { useScreenModel } from '../../../app/useScreenModel';
+import type { ScreenProps } from '../../kit/screenTypes';
+import { useScreenModel } from '../../kit/useScreenModel';
 import { Button } from '../../../common/Button';
 import { lightBlue } from '../../../common/palette';
 import { completedRoundsOf, membersOf, text } from '../frame/circleDetails';
@@ -140,8 +139,8 @@ export function BlockedView({ model, state }: { model: BlockedModel; state: Bloc
 }
 
 export function BlockedScreen({ nav, params }: ScreenProps) {
-  const [model, state] = useScreenModel<BlockedState, BlockedModel>(() =>
-    createBlockedModel({ ...appServices, nav, params }),
+  const [model, state] = useScreenModel<BlockedState, BlockedModel>((services) =>
+    createBlockedModel({ ...services, nav, params }),
   );
   return <BlockedView model={model} state={state} />;
 }

@@ -1,5 +1,5 @@
 import { appMessege } from '../../../api';
-import type { AppServices } from '../../../app/appServices';
+import type { ScreenServices } from '../../kit/services';
 import { loaderObj } from '../../../common/createUtilities';
 import { fakeLoading, fakeStore } from '../dashboard/testFakes';
 import { REMINDER_CANCEL, REMINDER_NO_PERMISSION, REMINDER_SEND } from '../frame/reminders';
@@ -29,9 +29,9 @@ function setup(reply: () => Promise<unknown>, params: Record<string, unknown> = 
   const alerts = { alert: jest.fn() };
   const nav = { navigate: jest.fn(), goBack: jest.fn() };
   const deps: BlockedDeps = {
-    store: store as unknown as AppServices['store'],
-    requestLayer: { postHttpCall } as unknown as AppServices['requestLayer'],
-    utilities: utilities as unknown as AppServices['utilities'],
+    store: store as unknown as ScreenServices['store'],
+    requestLayer: { postHttpCall } as unknown as ScreenServices['requestLayer'],
+    utilities: utilities as unknown as ScreenServices['utilities'],
     platform: { dialer, alerts } as unknown as BlockedDeps['platform'],
     nav,
     params: { result: { id: 4, circle_code: '1614950000000' }, ...params },

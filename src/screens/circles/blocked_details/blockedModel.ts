@@ -3,8 +3,8 @@
  * not paid, and the actions of the user's role: pay, call the administrator,
  * remind the members who have not paid.
  */
-import type { AppServices } from '../../../app/appServices';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenServices } from '../../kit/services';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { log } from '../../../common/log';
 import { StateHolder } from '../../../common/screenModel';
 import { asDetails, text } from '../frame/circleDetails';
@@ -24,8 +24,8 @@ export type BlockedState = FrameState;
 /** The circle state this screen shows; any other is a circle that was not found. */
 const BLOCKED = 2;
 
-export type BlockedDeps = Pick<AppServices, 'store' | 'requestLayer' | 'utilities'> & {
-  platform: Pick<AppServices['platform'], 'dialer' | 'alerts'>;
+export type BlockedDeps = Pick<ScreenServices, 'store' | 'requestLayer' | 'utilities'> & {
+  platform: Pick<ScreenServices['platform'], 'dialer' | 'alerts'>;
   nav: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
   params: Record<string, unknown>;
 };

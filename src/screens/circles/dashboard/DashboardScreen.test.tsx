@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { appMessege } from '../../../api';
 import { setLogSink } from '../../../common/log';
 import { createDashboardModel, type DashboardModel } from './dashboardModel';

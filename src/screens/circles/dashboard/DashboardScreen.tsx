@@ -1,11 +1,10 @@
 import { useCallback, useMemo, type ReactElement } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
-import { FooterBar } from '../../../app/footer/FooterBar';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
-import type { ScreenProps } from '../../../app/screenTypes';
-import { appServices } from '../../../app/appServices';
-import { useScreenModel } from '../../../app/useScreenModel';
+import { FooterBar } from '../../kit/footer/FooterBar';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
+import type { ScreenProps } from '../../kit/screenTypes';
+import { useScreenModel } from '../../kit/useScreenModel';
 import { AccountFrame } from '../../../common/AccountFrame';
 import { Button } from '../../../common/Button';
 import { ErrorTemplate } from '../../../common/ErrorTemplate';
@@ -127,8 +126,8 @@ export function DashboardView({ model, state, nav }: DashboardViewProps) {
 }
 
 export function DashboardScreen({ nav }: ScreenProps) {
-  const [model, state] = useScreenModel<DashboardState, DashboardModel>(() =>
-    createDashboardModel({ ...appServices, nav }),
+  const [model, state] = useScreenModel<DashboardState, DashboardModel>((services) =>
+    createDashboardModel({ ...services, nav }),
   );
   return <DashboardView model={model} state={state} nav={nav} />;
 }

@@ -7,7 +7,7 @@
  * Records come from the server and are read defensively: a missing or oddly
  * typed field gives an empty value, never a crash or an "undefined" on screen.
  */
-import type { RouteName } from '../../../app/navigation/routes';
+import type { RouteName } from '../../kit/navigation/routes';
 import { formatDate, getPercentage } from '../../../common/dates';
 
 /** A participant as a circle list record carries it. */

@@ -3,8 +3,8 @@
  * tabs, and the button that starts the definition of a new circle.
  */
 import { appMessege, endpointRequest, isFailureRecord } from '../../../api';
-import type { AppServices } from '../../../app/appServices';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenServices } from '../../kit/services';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { log } from '../../../common/log';
 import { StateHolder } from '../../../common/screenModel';
 import { eventBus as processEventBus, type EventBus } from '../eventBus';
@@ -47,7 +47,7 @@ export const initialDashboardState: DashboardState = {
 };
 
 export type DashboardDeps = Pick<
-  AppServices,
+  ScreenServices,
   'store' | 'requestLayer' | 'timers' | 'utilities' | 'loading'
 > & {
   nav: Pick<ScreenNavigation, 'navigate'>;

@@ -1,5 +1,5 @@
 /** Fake services for the dashboard's tests. */
-import type { AppServices } from '../../../app/appServices';
+import type { ScreenServices } from '../../kit/services';
 import { loaderObj } from '../../../common/createUtilities';
 import type { StoreKey } from '../../../local_store';
 import { createEventBus } from '../eventBus';
@@ -53,11 +53,11 @@ export function fakeDeps(overrides: Partial<DashboardDeps> = {}) {
   const nav = { navigate: jest.fn() };
   const eventBus = createEventBus();
   const deps: DashboardDeps = {
-    store: store as unknown as AppServices['store'],
-    requestLayer: { postHttpCall } as unknown as AppServices['requestLayer'],
+    store: store as unknown as ScreenServices['store'],
+    requestLayer: { postHttpCall } as unknown as ScreenServices['requestLayer'],
     timers: { wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) },
-    utilities: utilities as unknown as AppServices['utilities'],
-    loading: loading as unknown as AppServices['loading'],
+    utilities: utilities as unknown as ScreenServices['utilities'],
+    loading: loading as unknown as ScreenServices['loading'],
     nav,
     eventBus,
     ...overrides,

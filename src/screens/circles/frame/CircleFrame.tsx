@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useUnreadBadge } from '../../../app/useUnreadBadge';
+import { useUnreadBadge } from '../../kit/useUnreadBadge';
 import { AccountFrame } from '../../../common/AccountFrame';
 import { LOADING_DEFAULTS } from '../../../common/loadingStore';
 import { ErrorTemplate } from '../../../common/ErrorTemplate';

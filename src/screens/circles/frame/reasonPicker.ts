@@ -4,7 +4,7 @@
  * user writes while "other" is chosen.
  */
 import { endpointRequest } from '../../../api';
-import type { AppServices } from '../../../app/appServices';
+import type { ScreenServices } from '../../kit/services';
 import { num, text } from './circleDetails';
 import { runFrameCall, type FrameState } from './circleFrame';
 
@@ -62,7 +62,7 @@ export function reasonGiven(state: ReasonChoiceState, type: ReasonType): boolean
 }
 
 export interface ReasonDeps {
-  requestLayer: Pick<AppServices['requestLayer'], 'postHttpCall'>;
+  requestLayer: Pick<ScreenServices['requestLayer'], 'postHttpCall'>;
 }
 
 /** The reason operations of a screen whose state holds the frame fields and the choice. */

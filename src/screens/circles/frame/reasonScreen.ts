@@ -4,8 +4,8 @@
  * from the route, the reason list loaded on start, and the way back. Each
  * screen adds what it does with the reason once one is given.
  */
-import type { AppServices } from '../../../app/appServices';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenServices } from '../../kit/services';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
 import { asDetails } from './circleDetails';
 import { initialFrameState, openInbox, readFrameKeys, type FrameState } from './circleFrame';
@@ -21,7 +21,7 @@ import {
 export type ReasonScreenState = FrameState & ReasonChoiceState;
 
 export type ReasonScreenDeps = ReasonDeps &
-  Pick<AppServices, 'store'> & {
+  Pick<ScreenServices, 'store'> & {
     nav: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
     /** The route parameters: `result`, the waiting circle's details. */
     params: Record<string, unknown>;

@@ -3,7 +3,7 @@
  * newest first. Opening it marks them read; a tap on one opens its circle the
  * way the notification itself leads there.
  */
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
 import type { Inbox, InboxEntry } from '../../../local_store';
 

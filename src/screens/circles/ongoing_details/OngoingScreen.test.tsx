@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
-import type { AppServices } from '../../../app/appServices';
+import type { ScreenServices } from '../../kit/services';
 import { loaderObj } from '../../../common/createUtilities';
 import { fakeStore } from '../dashboard/testFakes';
 import { createOngoingModel, type OngoingModel } from './ongoingModel';
@@ -24,11 +24,11 @@ async function show(details: Record<string, unknown>) {
       fileShare: { share: jest.fn(async () => undefined) },
       localReminders: { syncCircle: jest.fn(async () => undefined) },
     },
-    store: store as unknown as AppServices['store'],
+    store: store as unknown as ScreenServices['store'],
     requestLayer: {
       postHttpCall: async () => ({ status: 100, result: details }),
-    } as unknown as AppServices['requestLayer'],
-    utilities: { loaderObj, showSimpleAlert: jest.fn() } as unknown as AppServices['utilities'],
+    } as unknown as ScreenServices['requestLayer'],
+    utilities: { loaderObj, showSimpleAlert: jest.fn() } as unknown as ScreenServices['utilities'],
     nav,
     params: { circle_code_id: '55' },
     now: () => NOW,

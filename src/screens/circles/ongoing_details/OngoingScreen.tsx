@@ -1,9 +1,8 @@
 import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
-import { appServices } from '../../../app/appServices';
-import type { ScreenProps } from '../../../app/screenTypes';
-import { useScreenModel } from '../../../app/useScreenModel';
+import type { ScreenProps } from '../../kit/screenTypes';
+import { useScreenModel } from '../../kit/useScreenModel';
 import { Button } from '../../../common/Button';
 import { formatDate } from '../../../common/dates';
 import { completedRoundsOf, membersOf, text } from '../frame/circleDetails';
@@ -118,8 +117,8 @@ export function OngoingView({ model, state }: { model: OngoingModel; state: Ongo
 }
 
 export function OngoingScreen({ nav, params }: ScreenProps) {
-  const [model, state] = useScreenModel<OngoingState, OngoingModel>(() =>
-    createOngoingModel({ ...appServices, nav, params }),
+  const [model, state] = useScreenModel<OngoingState, OngoingModel>((services) =>
+    createOngoingModel({ ...services, nav, params }),
   );
   const { circle_code_id: link, result } = params;
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { appMessege } from '../../../api';
-import type { AppServices } from '../../../app/appServices';
+import type { ScreenServices } from '../../kit/services';
 import { loaderObj } from '../../../common/createUtilities';
 import { fakeLoading, fakeStore } from '../dashboard/testFakes';
 import { CALENDAR_NOTHING_LEFT, CALENDAR_SHARE_FAILED, CALENDAR_UNKNOWN } from './calendarFile';
@@ -31,9 +31,9 @@ function setup(params: Record<string, unknown>, reply: () => Promise<unknown> = 
       fileShare: { share },
       localReminders: { syncCircle },
     },
-    store: store as unknown as AppServices['store'],
-    requestLayer: { postHttpCall } as unknown as AppServices['requestLayer'],
-    utilities: utilities as unknown as AppServices['utilities'],
+    store: store as unknown as ScreenServices['store'],
+    requestLayer: { postHttpCall } as unknown as ScreenServices['requestLayer'],
+    utilities: utilities as unknown as ScreenServices['utilities'],
     nav,
     params,
     now: () => NOW,

@@ -4,8 +4,8 @@
  * the round's payment window is open, and the start of a new circle.
  */
 import { appMessege, endpointRequest } from '../../../api';
-import type { AppServices } from '../../../app/appServices';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenServices } from '../../kit/services';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { log } from '../../../common/log';
 import { StateHolder } from '../../../common/screenModel';
 import { asDetails, text, type CircleDetails } from '../frame/circleDetails';
@@ -29,8 +29,8 @@ export const NO_CIRCLE_SUB = 'Please go back and open the circle from your list'
 /** The circle state this screen shows; any other is a circle that was not found. */
 const ONGOING = 1;
 
-export type OngoingDeps = Pick<AppServices, 'store' | 'requestLayer' | 'utilities'> & {
-  platform: Pick<AppServices['platform'], 'alerts' | 'fileShare' | 'localReminders'>;
+export type OngoingDeps = Pick<ScreenServices, 'store' | 'requestLayer' | 'utilities'> & {
+  platform: Pick<ScreenServices['platform'], 'alerts' | 'fileShare' | 'localReminders'>;
   nav: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
   params: Record<string, unknown>;
   /** Milliseconds since 1970; default Date.now. */

@@ -6,7 +6,6 @@ import { renderStarted } from '../frame/circleFrameTestRender';
 import { RefusalView } from './RefusalScreen';
 import { refusalFakes } from './testFakes';
 
-jest.mock('../../../app/appServices', () => ({ appServices: {} }));
 
 async function open(reject: () => Promise<unknown>) {
   const f = refusalFakes(reject, {

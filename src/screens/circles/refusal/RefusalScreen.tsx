@@ -1,6 +1,5 @@
-import { appServices } from '../../../app/appServices';
-import type { ScreenProps } from '../../../app/screenTypes';
-import { useScreenModel } from '../../../app/useScreenModel';
+import type { ScreenProps } from '../../kit/screenTypes';
+import { useScreenModel } from '../../kit/useScreenModel';
 import { FormError } from '../../../common/FormError';
 import { text } from '../frame/circleDetails';
 import { OTHER_REASON_ID } from '../frame/reasonPicker';
@@ -8,8 +7,8 @@ import { ReasonScreenBody } from '../frame/ReasonScreenBody';
 import { createRefusalModel, type RefusalModel, type RefusalState } from './refusalModel';
 
 export function RefusalScreen({ nav, params }: ScreenProps) {
-  const [model, state] = useScreenModel<RefusalState, RefusalModel>(() =>
-    createRefusalModel({ ...appServices, nav, params }),
+  const [model, state] = useScreenModel<RefusalState, RefusalModel>((services) =>
+    createRefusalModel({ ...services, nav, params }),
   );
   return <RefusalView model={model} state={state} />;
 }

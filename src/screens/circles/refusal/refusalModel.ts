@@ -4,7 +4,7 @@
  * after the server confirms, back to the dashboard.
  */
 import { appMessege, endpointRequest, isFailureRecord } from '../../../api';
-import type { AppServices } from '../../../app/appServices';
+import type { ScreenServices } from '../../kit/services';
 import { log } from '../../../common/log';
 import { ANSWER, text } from '../frame/circleDetails';
 import {
@@ -22,8 +22,8 @@ export type RefusalState = ReasonScreenState & {
 const REASON_TYPE = 2;
 
 export type RefusalDeps = ReasonScreenDeps &
-  Pick<AppServices, 'loading'> & {
-    utilities: Pick<AppServices['utilities'], 'loaderObj' | 'showConfirmAlert'>;
+  Pick<ScreenServices, 'loading'> & {
+    utilities: Pick<ScreenServices['utilities'], 'loaderObj' | 'showConfirmAlert'>;
   };
 
 export interface RefusalModel extends ReasonScreenModel<RefusalState> {

@@ -4,7 +4,6 @@ import { renderStarted } from '../frame/circleFrameTestRender';
 import { waitingFakes } from './testFakes';
 import { WaitingDetailsView } from './WaitingDetailsScreen';
 
-jest.mock('../../../app/appServices', () => ({ appServices: {} }));
 
 const DETAILS = {
   status: 0,

@@ -1,8 +1,7 @@
 import { Text, View } from 'react-native';
 
-import { appServices } from '../../../app/appServices';
-import type { ScreenProps } from '../../../app/screenTypes';
-import { useScreenModel } from '../../../app/useScreenModel';
+import type { ScreenProps } from '../../kit/screenTypes';
+import { useScreenModel } from '../../kit/useScreenModel';
 import { Button } from '../../../common/Button';
 import { InfoRow, infoStyles } from '../../../common/InfoRow';
 import { CircleFrame } from '../frame/CircleFrame';
@@ -17,8 +16,8 @@ import {
 import { lookStyles } from '../../../common/look';
 
 export function WaitingDetailsScreen({ nav, params }: ScreenProps) {
-  const [model, state] = useScreenModel<WaitingDetailsState, WaitingDetailsModel>(() =>
-    createWaitingDetailsModel({ ...appServices, alerts: appServices.platform.alerts, nav, params }),
+  const [model, state] = useScreenModel<WaitingDetailsState, WaitingDetailsModel>((services) =>
+    createWaitingDetailsModel({ ...services, alerts: services.platform.alerts, nav, params }),
   );
   return <WaitingDetailsView model={model} state={state} />;
 }

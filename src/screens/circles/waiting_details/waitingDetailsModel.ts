@@ -2,8 +2,8 @@
  * The waiting circle screen: a circle that has not started yet, its members'
  * answers, and the one action that fits the user's role and answer.
  */
-import type { AppServices } from '../../../app/appServices';
-import type { ScreenNavigation } from '../../../app/navigation/navigator';
+import type { ScreenServices } from '../../kit/services';
+import type { ScreenNavigation } from '../../kit/navigation/navigator';
 import { StateHolder, type ScreenModel } from '../../../common/screenModel';
 import type { Alerts } from '../../../platform/alerts/types';
 import { asDetails, type CircleDetails } from '../frame/circleDetails';
@@ -19,9 +19,9 @@ import { shownActionArea, type ActionArea } from './waitingDetails';
 
 export type WaitingDetailsState = FrameState;
 
-export type WaitingDetailsDeps = Pick<AppServices, 'store' | 'requestLayer' | 'loading'> & {
+export type WaitingDetailsDeps = Pick<ScreenServices, 'store' | 'requestLayer' | 'loading'> & {
   utilities: Pick<
-    AppServices['utilities'],
+    ScreenServices['utilities'],
     'loaderObj' | 'openWhatsApp' | 'getSmsPermission' | 'sendDirectSms'
   >;
   alerts: Pick<Alerts, 'alert'>;

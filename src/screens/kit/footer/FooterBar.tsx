@@ -4,7 +4,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { ScreenNavigation } from '../navigation/navigator';
 import { footerIndex, HOME_INDEX, MORE_INDEX } from './selectedIndex';
-import { lookStyles } from '../../common/look';
+import { lookStyles } from '../../../common/look';
 
 const BAR_COLOUR = '#1CCBE6';
 

@@ -1,5 +1,9 @@
-import { seedFrom } from '../../screens/circles/ongoing_details/ongoingDetails';
-import { circleLinkTarget, parseOngoingLink, linkStartState } from './linking';
+import { seedFrom } from '../../circles/ongoing_details/ongoingDetails';
+import {
+  circleLinkTarget,
+  parseOngoingLink,
+  linkStartState,
+} from '../../../app/navigation/linking';
 import { createScreenNavigation, readSnapshot } from './navigator';
 import { planGoBack, planNavigate, type NavSnapshot } from './plan';
 import { GROUPS, ROOT_SWITCHES } from './routes';

@@ -5,7 +5,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import { log } from '../../common/log';
+import { log } from '../../../common/log';
 import {
   initialStack,
   planGoBack,

@@ -1,18 +1,20 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
-import { useHighContrast } from '../common/look';
-import type { ScreenModel } from '../common/screenModel';
+import { useHighContrast } from '../../common/look';
+import type { ScreenModel } from '../../common/screenModel';
+import { type ScreenServices, useServices } from './services';
 
 /**
- * Creates a screen's model once, redraws on its state, runs its start step after
+ * Creates a screen's model once, from the services of the root view, redraws on its state, runs its start step after
  * the first drawing, its focus step on every focus, and its destroy step on unmount.
  * The screen also redraws when the look changes, so its styles take the new colours.
  */
 export function useScreenModel<S extends object, M extends ScreenModel<S>>(
-  create: () => M,
+  create: (services: ScreenServices) => M,
 ): [M, S] {
-  const [model] = useState(create);
+  const services = useServices();
+  const [model] = useState(() => create(services));
   const state = useSyncExternalStore(model.subscribe, model.getState);
   useHighContrast();
   useEffect(() => {
