@@ -5,7 +5,11 @@ import { useMemo } from 'react';
 import { screenFor } from '../screens';
 import { createLinking } from './linking';
 import { createSwitchNavigator } from './switchNavigator';
-import { createScreenNavigation, navigationRef, navigator } from '../../screens/kit/navigation/navigator';
+import {
+  createScreenNavigation,
+  navigationRef,
+  navigator,
+} from '../../screens/kit/navigation/navigator';
 import type { Params } from '../../screens/kit/navigation/plan';
 import {
   GROUPS,

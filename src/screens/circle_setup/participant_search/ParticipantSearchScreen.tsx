@@ -79,8 +79,8 @@ function UserRow({
 }
 
 export function ParticipantSearchScreen({ nav }: ScreenProps) {
-  const [model, state] = useScreenModel<ParticipantSearchState, ParticipantSearchModel>((services) =>
-    createParticipantSearchModel({ ...services, nav }),
+  const [model, state] = useScreenModel<ParticipantSearchState, ParticipantSearchModel>(
+    (services) => createParticipantSearchModel({ ...services, nav }),
   );
   return <ParticipantSearchView model={model} state={state} />;
 }

@@ -4,7 +4,6 @@ import { renderStarted } from '../frame/circleFrameTestRender';
 import { AcceptInvitationView } from './AcceptInvitationScreen';
 import { acceptFakes } from './testFakes';
 
-
 const REASONS = [
   { id: 1, reason: 'Save for a holiday, a long text that goes on and on and has to wrap' },
   { id: 9, reason: 'Other' },

@@ -6,7 +6,6 @@ import { renderStarted } from '../frame/circleFrameTestRender';
 import { RefusalView } from './RefusalScreen';
 import { refusalFakes } from './testFakes';
 
-
 async function open(reject: () => Promise<unknown>) {
   const f = refusalFakes(reject, {
     result: { circle_code: '1614950000000', login_user_mobile: '612345678' },

@@ -4,7 +4,6 @@ import { renderStarted } from '../frame/circleFrameTestRender';
 import { waitingFakes } from './testFakes';
 import { WaitingDetailsView } from './WaitingDetailsScreen';
 
-
 const DETAILS = {
   status: 0,
   circle_code: '1614950000000',
