@@ -2,7 +2,6 @@ import * as Contacts from 'expo-contacts/legacy';
 
 import { setLogSink, type LogSink } from '../../common/log';
 import { ContactsPermissionError, contacts } from './index.android';
-import { buildPhoneBook } from '../../screens/circle_setup/phone_contacts/contactList';
 import { fromDeviceContacts, parseContactEntry, parseContactsReply } from './parse';
 
 const getContacts = jest.mocked(Contacts.getContactsAsync);
@@ -59,8 +58,7 @@ describe('device contacts', () => {
         { id: '2', name: 'Bala', phoneNumbers: [{ number: '9845054321' }, { number: '' }] },
       ]);
       expect(parsed[0]!.phoneNumbers).toEqual(['', '9845012345']);
-      // Only Bala, by her first number, is offered.
-      expect(buildPhoneBook(parsed)).toEqual([{ username: 'Bala', mobile: '9845054321' }]);
+      expect(parsed[1]!.phoneNumbers).toEqual(['9845054321', '']);
     },
   );
 
@@ -126,7 +124,6 @@ describe('sandbox contacts reply', () => {
       contacts: [{ id: 'c1', name: 'Asha', phoneNumbers: [null, '9845012345'] }],
     });
     expect(parsed).toEqual([{ id: 'c1', name: 'Asha', phoneNumbers: ['', '9845012345'] }]);
-    expect(buildPhoneBook(parsed)).toEqual([]);
   });
 
   test('an entry with no number list has none', () => {

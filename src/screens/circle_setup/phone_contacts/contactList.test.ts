@@ -1,3 +1,4 @@
+import { fromDeviceContacts, parseContactsReply } from '../../../platform/contacts/parse';
 import type { PhoneContact } from '../../../platform/contacts/types';
 import {
   buildPhoneBook,
@@ -208,5 +209,30 @@ describe('tick and untick', () => {
     const before = [A, B];
     toggleSelection(before, B, B.mobile);
     expect(before).toEqual([A, B]);
+  });
+});
+
+// What the phone's contacts service and the sandbox's reply hand over, as the picker lists it:
+// a contact whose first entry is no number is one without a number, whatever follows.
+describe('the phone book from the contacts services', () => {
+  test.each([
+    ['an empty number', { number: '' }],
+    ['a null number', { number: null }],
+    ['no number field', { label: 'mobile' }],
+    ['a null entry', null],
+  ])('a device contact whose first entry has %s is left out', (_name, first) => {
+    const parsed = fromDeviceContacts([
+      { id: '1', name: 'Asha', phoneNumbers: [first as never, { number: '9845012345' }] },
+      { id: '2', name: 'Bala', phoneNumbers: [{ number: '9845054321' }, { number: '' }] },
+    ]);
+    // Only Bala, by her first number, is offered.
+    expect(buildPhoneBook(parsed)).toEqual([{ username: 'Bala', mobile: '9845054321' }]);
+  });
+
+  test('a sandbox entry whose first number is not text is left out', () => {
+    const parsed = parseContactsReply({
+      contacts: [{ id: 'c1', name: 'Asha', phoneNumbers: [null, '9845012345'] }],
+    });
+    expect(buildPhoneBook(parsed)).toEqual([]);
   });
 });
