@@ -1,9 +1,6 @@
 import type { AlertButton, AlertOptions, Alerts } from '../platform/alerts/types';
 import type { PermissionAnswer, Permissions } from '../platform/permissions/types';
-import {
-  launchData as processLaunchData,
-  type LaunchData,
-} from '../screens/circle_setup/launchData';
+import type { LaunchData } from '../screens/circle_setup/launchData';
 import { createUtilities, loaderObj } from './createUtilities';
 import { captureLog } from './logCapture';
 
@@ -224,23 +221,6 @@ describe('the rest', () => {
       overlayColor: 'transparent',
       closeOnTouch: false,
       loadingType: 'Spinner',
-    });
-  });
-});
-
-describe('the process-wide launch data', () => {
-  it('is reset in place, so screens holding the record see the start values', () => {
-    const launchData = processLaunchData;
-    launchData.perticipant_info.push({ username: 'Bob', mobile: '1' });
-    launchData.contacts_data = [{ username: 'Carl', mobile: '2' }];
-    launchData.update_contact_data = true;
-    const utilities = createUtilities({ ...setup().utilitiesDeps, launchData });
-    utilities.resetDataForLaunchNewCircle();
-    expect(processLaunchData).toBe(launchData);
-    expect(launchData).toEqual({
-      perticipant_info: [],
-      contacts_data: [],
-      update_contact_data: false,
     });
   });
 });

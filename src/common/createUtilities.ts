@@ -2,7 +2,7 @@ import type { Alerts } from '../platform/alerts/types';
 import type { LinkOpener } from '../platform/link_opener/types';
 import type { Permissions } from '../platform/permissions/types';
 import type { DirectSms } from '../platform/sms/types';
-import { resetLaunchData, type LaunchData } from '../screens/circle_setup/launchData';
+import type { LaunchData } from '../screens/circle_setup/launchData';
 import {
   allInOneFormatDate,
   formatDate,
@@ -122,8 +122,11 @@ export function createUtilities(deps: UtilitiesDeps) {
         .catch((error: unknown) => log.warn('could not open WhatsApp', error));
     },
 
+    /** Back to the values at process start, keeping the record itself (others hold it). */
     resetDataForLaunchNewCircle(): void {
-      resetLaunchData(launchData);
+      launchData.contacts_data = [];
+      launchData.perticipant_info = [];
+      launchData.update_contact_data = false;
     },
   };
 }

@@ -30,10 +30,3 @@ export const launchData: LaunchData = {
   contacts_data: [],
   update_contact_data: false,
 };
-
-/** Back to the values at process start, keeping the record itself (others hold it). */
-export function resetLaunchData(data: LaunchData = launchData): void {
-  data.contacts_data = [];
-  data.perticipant_info = [];
-  data.update_contact_data = false;
-}
