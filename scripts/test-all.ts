@@ -50,6 +50,19 @@ const npx =
 
 const steps: Step[] = [
   { name: 'typecheck', run: npx('tsc', '--noEmit', '-p', 'tsconfig.json') },
+  // The same code as the web build resolves it, every `.web` variant in its place.
+  { name: 'typecheck (web variants)', run: npx('tsc', '--noEmit', '-p', 'tsconfig.web.json') },
+  // The layers point one way, with no cycles, on both platforms' resolution.
+  {
+    name: 'layers',
+    run: () =>
+      npx('depcruise', 'src', 'index.ts', 'sandbox', 'scripts', 'e2e', 'bench')() &&
+      spawnSync('npx', ['depcruise', 'src', 'index.ts'], {
+        cwd: ROOT,
+        stdio: 'inherit',
+        env: { ...process.env, TIVU_PLATFORM: 'web' },
+      }).status === 0,
+  },
   { name: 'lint', run: npx('eslint', '.', '--max-warnings', '0') },
   { name: 'format', run: npx('prettier', '--check', '.') },
   { name: 'unit and component tests', run: npx('jest', '--ci') },

@@ -2,17 +2,11 @@ import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { lookStyles, useHighContrast } from '../../../common/look';
-import type { CircleRow } from './circleRows';
 import { ProgressRing } from './ProgressRing';
-import { ROW_HINT, ROW_STYLES } from './rowLook';
-
-export interface CircleRowViewProps {
-  row: CircleRow;
-  onPress: (row: CircleRow) => void;
-}
+import { type CircleRowDrawing, ROW_HINT, ROW_STYLES } from './rowLook';
 
 /** One circle of a dashboard tab: its labelled lines and its ring; a tap opens its details. */
-export const CircleRowView = memo(function CircleRowView({ row, onPress }: CircleRowViewProps) {
+export const CircleRowView: CircleRowDrawing = memo(function CircleRowView({ row, onPress }) {
   // Kept from redrawing by `memo`, so it follows the look on its own.
   useHighContrast();
   const body = (

@@ -9,9 +9,8 @@ import {
 } from '../../../common/domStyles';
 import { useHighContrast } from '../../../common/look';
 import type { CircleRow } from './circleRows';
-import type { CircleRowViewProps } from './CircleRowView';
 import { ProgressRing } from './ProgressRing.web';
-import { ROW_HINT, ROW_STYLES } from './rowLook';
+import { type CircleRowDrawing, ROW_HINT, ROW_STYLES } from './rowLook';
 
 // A tab can hold hundreds of circles, and a scroll keeps adding rows: drawn from
 // React Native's views, a row cost a dozen views and texts, each with its own
@@ -60,7 +59,7 @@ function Lines({ row }: { row: CircleRow }) {
 }
 
 /** One circle of a dashboard tab: its labelled lines and its ring; a tap opens its details. */
-export const CircleRowView = memo(function CircleRowView({ row, onPress }: CircleRowViewProps) {
+export const CircleRowView: CircleRowDrawing = memo(function CircleRowView({ row, onPress }) {
   // Kept from redrawing by `memo`, so it follows the look on its own.
   const high = useHighContrast();
   const look = high ? ` ${HIGH_CONTRAST_CLASS}` : '';

@@ -1,4 +1,7 @@
+import type { NamedExoticComponent } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
+
+import type { CircleRow } from './circleRows';
 
 /**
  * What a dashboard row looks like, whichever drawing shows it: its spacing, its
@@ -7,6 +10,14 @@ import type { TextStyle, ViewStyle } from 'react-native';
  * sheet written from these same styles (`CircleRowView.web.tsx`). Both follow the
  * high-contrast look through `look.ts`.
  */
+
+/** What both drawings of a row take, so each is checked against the list that draws it. */
+export interface CircleRowViewProps {
+  row: CircleRow;
+  onPress: (row: CircleRow) => void;
+}
+
+export type CircleRowDrawing = NamedExoticComponent<CircleRowViewProps>;
 
 /** Read after a row's own text by a screen reader: what a tap on it does. */
 export const ROW_HINT = "Opens the circle's details";
