@@ -1,6 +1,6 @@
 import { createPostDirect } from './directPost';
 import { BASE, fakeFetch, headersOf } from './testFakes';
-import { captureLog } from '../common/logCapture';
+import { captureLog } from '../common/testFakes';
 
 const lines = captureLog();
 

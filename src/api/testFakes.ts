@@ -1,4 +1,5 @@
 import type { NetworkProbe } from '../platform/network/types';
+import type { RequestLayer } from './requestLayer';
 import type { FetchLike } from './types';
 
 export const BASE = 'https://api.example.test/tivu/public/api/';
@@ -53,3 +54,13 @@ export function fakeProbe(isConnected: boolean | null = true): NetworkProbe & { 
 }
 
 export const headersOf = (init: RequestInit) => init.headers as Record<string, string>;
+
+/** A request layer whose postHttpCall answers from the given function. */
+export function fakeRequestLayer(answer: (url: string, data: unknown) => Promise<unknown>) {
+  const postHttpCall = jest.fn(
+    (req: { url: string; data?: Record<string, unknown>; authtoken?: string }) =>
+      answer(req.url, req.data),
+  );
+  const requestLayer = { postHttpCall } as unknown as RequestLayer;
+  return { requestLayer, postHttpCall };
+}

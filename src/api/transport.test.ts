@@ -1,4 +1,4 @@
-import { captureLog } from '../common/logCapture';
+import { captureLog } from '../common/testFakes';
 import { createPostDirect } from './directPost';
 import { appMessege } from './messages';
 import { createRequestLayer } from './requestLayer';

@@ -1,6 +1,6 @@
 import { BASE, fakeFetch, headersOf } from './testFakes';
 import { buildUploadForm, createUploadPicture, type UploadPictureInput } from './upload';
-import { captureLog } from '../common/logCapture';
+import { captureLog } from '../common/testFakes';
 
 interface NativePart {
   fieldName: string;

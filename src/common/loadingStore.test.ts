@@ -1,5 +1,5 @@
 import { createLoadingStore, LOADING_DEFAULTS } from './loadingStore';
-import { captureLog } from './logCapture';
+import { captureLog } from './testFakes';
 
 const lines = captureLog();
 

@@ -1,7 +1,9 @@
 import type { RequestDescription, RequestLayer } from '../../../api';
 import { realTimers } from '../../../common/screenModel';
 import type { StoreKey } from '../../../local_store';
-import { captureLogOnFakeTimers, fakeNav, fakeStore } from '../testFakes';
+import { captureLogOnFakeTimers } from '../../../common/testFakes';
+import { fakeNav } from '../../kit/testFakes';
+import { fakeStore } from '../../../local_store/testFakes';
 import { createLoginModel } from './loginModel';
 
 const USER = {
@@ -20,7 +22,7 @@ function setup(
     reply?: () => Promise<unknown>;
   } = {},
 ) {
-  const { store, data, ops } = fakeStore(opts.stored ?? { device_token: 'push-1' });
+  const { store, values: data, ops } = fakeStore(opts.stored ?? { device_token: 'push-1' });
   const { nav, calls } = fakeNav(opts.params);
   const reply = opts.reply ?? (async () => ({ status: 100, result: USER }));
   const postHttpCall = jest.fn((_request: RequestDescription) => reply());

@@ -3,7 +3,10 @@ import { useSyncExternalStore } from 'react';
 import { TextInput } from 'react-native';
 
 import { realTimers } from '../../../common/screenModel';
-import { deferred, fakeNav, fakeRequestLayer, fakeStore } from '../testFakes';
+import { deferred } from '../../../common/testFakes';
+import { fakeNav } from '../../kit/testFakes';
+import { fakeRequestLayer } from '../../../api/testFakes';
+import { fakeStore } from '../../../local_store/testFakes';
 import { OtpView } from './OtpScreen';
 import { createOtpModel, type OtpModel } from './otpModel';
 

@@ -1,13 +1,10 @@
 import { realTimers } from '../../../common/screenModel';
 import { settings } from '../../../common/settings';
 import type { StoreKey } from '../../../local_store';
-import {
-  captureLogOnFakeTimers,
-  deferred,
-  fakeNav,
-  fakeRequestLayer,
-  fakeStore,
-} from '../testFakes';
+import { captureLogOnFakeTimers, deferred } from '../../../common/testFakes';
+import { fakeNav } from '../../kit/testFakes';
+import { fakeRequestLayer } from '../../../api/testFakes';
+import { fakeStore } from '../../../local_store/testFakes';
 import { createOtpModel } from './otpModel';
 
 type Answer = (url: string, data: unknown) => Promise<unknown>;

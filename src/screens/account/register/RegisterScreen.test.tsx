@@ -2,7 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
 import { realTimers } from '../../../common/screenModel';
-import { deferred, fakeNav, fakeRequestLayer, fakeStore } from '../testFakes';
+import { deferred } from '../../../common/testFakes';
+import { fakeNav } from '../../kit/testFakes';
+import { fakeRequestLayer } from '../../../api/testFakes';
+import { fakeStore } from '../../../local_store/testFakes';
 import { RegisterView } from './RegisterScreen';
 import { createRegisterModel, type RegisterModel } from './registerModel';
 

@@ -1,13 +1,10 @@
 import { settings } from '../../../common/settings';
 import { realTimers } from '../../../common/screenModel';
 import type { StoreKey } from '../../../local_store';
-import {
-  captureLogOnFakeTimers,
-  deferred,
-  fakeNav,
-  fakeRequestLayer,
-  fakeStore,
-} from '../testFakes';
+import { captureLogOnFakeTimers, deferred } from '../../../common/testFakes';
+import { fakeNav } from '../../kit/testFakes';
+import { fakeRequestLayer } from '../../../api/testFakes';
+import { fakeStore } from '../../../local_store/testFakes';
 import { createRegisterModel, MSG_INVALID_EMAIL, MSG_INVALID_MOBILE } from './registerModel';
 
 const CREATED = {
@@ -22,7 +19,7 @@ function setup(
     reply?: () => Promise<unknown>;
   } = {},
 ) {
-  const { store, data, ops } = fakeStore(opts.stored ?? { device_token: 'push-1' });
+  const { store, values: data, ops } = fakeStore(opts.stored ?? { device_token: 'push-1' });
   const { nav, calls } = fakeNav();
   const { requestLayer, postHttpCall } = fakeRequestLayer(opts.reply ?? (async () => CREATED));
   const model = createRegisterModel({ store, requestLayer, timers: realTimers, nav });

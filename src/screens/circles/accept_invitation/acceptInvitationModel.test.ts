@@ -1,5 +1,5 @@
 import { appMessege } from '../../../api';
-import { settle } from '../frame/circleFrameTestFakes';
+import { settle } from '../../../common/testFakes';
 import { acceptFakes } from './testFakes';
 
 const DETAILS = { status: 0, circle_code: '1614950000000', is_admin: 0, round_set: 400 };

@@ -5,7 +5,7 @@ import { appMessege } from '../../../api';
 import type { BankDetailsModel } from './bankDetailsModel';
 import { BankDetailsView } from './BankDetailsScreen';
 import { BANK_ENTRIES, circleResult, fakeBankDeps, flush, type FakeBankOptions } from './testFakes';
-import { quietLog } from '../frame/circleFrameTestFakes';
+import { quietLog } from '../../../common/testFakes';
 
 function Harness({ model }: { model: BankDetailsModel }) {
   const state = useSyncExternalStore(model.subscribe, model.getState);

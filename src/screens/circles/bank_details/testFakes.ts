@@ -3,7 +3,8 @@ import type { ScreenServices } from '../../kit/services';
 import { createUtilities } from '../../../common/createUtilities';
 import type { StoreKey } from '../../../local_store';
 import type { AlertButton, AlertOptions } from '../../../platform/alerts/types';
-import { fakeLoading, fakeStore } from '../frame/circleFrameTestFakes';
+import { fakeLoading } from '../../../common/testFakes';
+import { fakeStore } from '../../../local_store/testFakes';
 import { createBankDetailsModel, type BankDetailsDeps } from './bankDetailsModel';
 
 export const BANK_ENTRIES = [

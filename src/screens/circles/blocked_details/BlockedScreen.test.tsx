@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 
 import type { ScreenServices } from '../../kit/services';
 import { loaderObj } from '../../../common/createUtilities';
-import { fakeStore } from '../dashboard/testFakes';
+import { fakeStore } from '../../../local_store/testFakes';
 import { createBlockedModel, type BlockedDeps, type BlockedModel } from './blockedModel';
 import { BlockedView } from './BlockedScreen';
 import { blockedDetails } from './testFixtures';

@@ -1,7 +1,8 @@
 import { appMessege } from '../../../api';
 import type { ScreenServices } from '../../kit/services';
 import { loaderObj } from '../../../common/createUtilities';
-import { fakeLoading, fakeStore } from '../dashboard/testFakes';
+import { fakeLoading } from '../../../common/testFakes';
+import { fakeStore } from '../../../local_store/testFakes';
 import { REMINDER_CANCEL, REMINDER_NO_PERMISSION, REMINDER_SEND } from '../frame/reminders';
 import {
   NO_ADMIN_NUMBER,
@@ -11,7 +12,7 @@ import {
 } from '../frame/termination';
 import { createBlockedModel, type BlockedDeps } from './blockedModel';
 import { blockedDetails } from './testFixtures';
-import { quietLog } from '../frame/circleFrameTestFakes';
+import { quietLog } from '../../../common/testFakes';
 
 type AlertButton = { text?: string; onPress?: () => void };
 

@@ -1,46 +1,10 @@
 /** Fake services for the dashboard's tests. */
 import type { ScreenServices } from '../../kit/services';
 import { loaderObj } from '../../../common/createUtilities';
-import type { StoreKey } from '../../../local_store';
+import { fakeLoading } from '../../../common/testFakes';
+import { fakeStore } from '../../../local_store/testFakes';
 import { createEventBus } from '../eventBus';
 import type { DashboardDeps } from './dashboardModel';
-
-/** An overlay store that knows which handles are still on screen. */
-export function fakeLoading() {
-  let next = 0;
-  const open = new Set<number>();
-  const loading = {
-    show: jest.fn((_options?: unknown) => {
-      next += 1;
-      open.add(next);
-      return next;
-    }),
-    hide: jest.fn((handle?: unknown) => {
-      open.delete(handle as number);
-    }),
-  };
-  return { loading, open };
-}
-
-export function fakeStore(initial: Partial<Record<StoreKey, string>> = {}) {
-  const values = new Map<StoreKey, string>(Object.entries(initial) as [StoreKey, string][]);
-  const store = {
-    getItem: jest.fn(async (key: StoreKey) => values.get(key) ?? null),
-    multiGet: jest.fn(async (keys: readonly StoreKey[]) =>
-      keys.map((k) => [k, values.get(k) ?? null] as [StoreKey, string | null]),
-    ),
-    setItem: jest.fn(async (key: StoreKey, value: string) => {
-      values.set(key, value);
-    }),
-    multiSet: jest.fn(async (pairs: readonly (readonly [StoreKey, string])[]) => {
-      pairs.forEach(([k, v]) => values.set(k, v));
-    }),
-    multiRemove: jest.fn(async (keys: readonly StoreKey[]) => {
-      keys.forEach((k) => values.delete(k));
-    }),
-  };
-  return { store, values };
-}
 
 export function fakeDeps(overrides: Partial<DashboardDeps> = {}) {
   const { loading, open } = fakeLoading();

@@ -11,7 +11,8 @@ import {
   type FrameDeps,
   type FrameState,
 } from './circleFrame';
-import { fakeLoading, fakeStore } from './circleFrameTestFakes';
+import { fakeLoading } from '../../../common/testFakes';
+import { fakeStore } from '../../../local_store/testFakes';
 
 const noConnection = { status: 4, message: appMessege.internet_error };
 

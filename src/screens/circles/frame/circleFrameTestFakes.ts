@@ -1,15 +1,8 @@
 /** Fake services for the tests of the circle screens built on the frame. */
 import type { RequestDescription, RequestLayer } from '../../../api';
 import { loaderObj } from '../../../common/createUtilities';
-import { setLogSink } from '../../../common/log';
-import { fakeLoading, fakeStore } from '../dashboard/testFakes';
-
-export { fakeLoading, fakeStore };
-
-/** Runs the pending promise continuations (the store read, the calls' answers). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
+import { fakeLoading } from '../../../common/testFakes';
+import { fakeStore } from '../../../local_store/testFakes';
 
 /** The three header keys as the login screen stores them. */
 export const HEADER_KEYS = {
@@ -38,15 +31,4 @@ export function frameFakes(answers: Record<string, () => Promise<unknown>> = {})
     nav,
     loaderObj,
   };
-}
-
-/** Keeps the warnings that failure tests provoke out of the output, for every test of the block. */
-export function quietLog(): void {
-  let restore: ReturnType<typeof setLogSink>;
-  beforeEach(() => {
-    restore = setLogSink(() => undefined);
-  });
-  afterEach(() => {
-    setLogSink(restore);
-  });
 }

@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import { useSyncExternalStore, type ComponentType } from 'react';
 
 import type { ScreenModel } from '../../../common/screenModel';
-import { settle } from './circleFrameTestFakes';
+import { settle } from '../../../common/testFakes';
 
 /** Renders `View` bound to the model's state, then starts the model and lets its calls answer. */
 export async function renderStarted<S extends object, M extends ScreenModel<S> & { start(): void }>(

@@ -1,7 +1,8 @@
 import { appMessege } from '../../../api';
 import { StateHolder } from '../../../common/screenModel';
 import { initialFrameState, type FrameState } from './circleFrame';
-import { frameFakes, settle } from './circleFrameTestFakes';
+import { frameFakes } from './circleFrameTestFakes';
+import { settle } from '../../../common/testFakes';
 import {
   createReasonChoice,
   initialReasonChoice,

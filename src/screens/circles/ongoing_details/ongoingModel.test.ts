@@ -1,7 +1,8 @@
 import { appMessege } from '../../../api';
 import type { ScreenServices } from '../../kit/services';
 import { loaderObj } from '../../../common/createUtilities';
-import { fakeLoading, fakeStore } from '../dashboard/testFakes';
+import { fakeLoading } from '../../../common/testFakes';
+import { fakeStore } from '../../../local_store/testFakes';
 import { CALENDAR_NOTHING_LEFT, CALENDAR_SHARE_FAILED, CALENDAR_UNKNOWN } from './calendarFile';
 import { ongoingDetails } from './testFixtures';
 import {
@@ -10,7 +11,7 @@ import {
   NO_CIRCLE_SUB,
   type OngoingDeps,
 } from './ongoingModel';
-import { quietLog } from '../frame/circleFrameTestFakes';
+import { quietLog } from '../../../common/testFakes';
 import type { SharedFile } from '../../../platform/file_share/types';
 import type { PlannedReminder } from '../../../platform/local_reminders/types';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { appMessege } from '../../../api';
-import { settle } from '../frame/circleFrameTestFakes';
+import { settle } from '../../../common/testFakes';
 import { renderStarted } from '../frame/circleFrameTestRender';
 import { RefusalView } from './RefusalScreen';
 import { refusalFakes } from './testFakes';

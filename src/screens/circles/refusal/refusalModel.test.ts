@@ -1,5 +1,5 @@
 import { appMessege } from '../../../api';
-import { quietLog, settle } from '../frame/circleFrameTestFakes';
+import { quietLog, settle } from '../../../common/testFakes';
 import { REFUSAL_REASONS, refusalFakes } from './testFakes';
 
 const DETAILS = {

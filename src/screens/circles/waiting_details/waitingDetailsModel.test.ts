@@ -1,5 +1,5 @@
 import { appMessege } from '../../../api';
-import { settle } from '../frame/circleFrameTestFakes';
+import { settle } from '../../../common/testFakes';
 import { REMINDER_SEND } from '../frame/reminders';
 import { waitingFakes } from './testFakes';
 

@@ -5,6 +5,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { ScreenModel } from '../../common/screenModel';
+import type { ScreenNavigation } from './navigation/navigator';
 import type { ScreenServices } from './services';
 
 /**
@@ -32,4 +33,18 @@ export function fakeScreenModelHook(
       return [model, useSyncExternalStore(model.subscribe, model.getState)];
     },
   };
+}
+
+/** A navigator that records its calls and answers `getParam` from the given parameters. */
+export function fakeNav(params: Record<string, unknown> = {}) {
+  const calls: unknown[][] = [];
+  const nav: ScreenNavigation = {
+    navigate: (...args: unknown[]) => {
+      calls.push(args);
+    },
+    goBack: () => calls.push(['<back>']),
+    getParam: <T>(name: string, fallback?: T) =>
+      (name in params && params[name] !== undefined ? params[name] : fallback) as T | undefined,
+  };
+  return { nav, calls };
 }
