@@ -17,16 +17,7 @@ async function open(reject: () => Promise<unknown>) {
 const sendButton = () => screen.getByRole('button', { name: 'Send' });
 
 describe('RefusalView', () => {
-  it('opens on "Other" with "Send" disabled; a written reason enables it', async () => {
-    await open(async () => ({ status: 100, message: 'ok' }));
-    expect(screen.getByRole('header')).toHaveTextContent('Circle (1614950000000) Refusal');
-    expect(screen.getByTestId('reason-box-text')).toHaveTextContent('Other');
-    expect(screen.getByText('Other reason:')).toBeTruthy();
-    expect(sendButton()).toBeDisabled();
-    fireEvent.changeText(screen.getByTestId('reason-other-input'), 'Moving abroad');
-    expect(sendButton()).toBeEnabled();
-  });
-
+  // Opening, choosing and writing a reason: frame/reasonScreens.test.tsx, for both reason screens.
   it('shows "Internet not connected" in red when offline, and stays', async () => {
     const f = await open(async () =>
       Promise.reject({ status: 4, message: appMessege.internet_error }),

@@ -1,6 +1,6 @@
 import { appMessege } from '../../../api';
 import { quietLog, settle } from '../../../common/testFakes';
-import { REFUSAL_REASONS, refusalFakes } from './testFakes';
+import { refusalFakes } from './testFakes';
 
 const DETAILS = {
   status: 0,
@@ -8,7 +8,6 @@ const DETAILS = {
   is_admin: 0,
   login_user_mobile: 612345678,
 };
-const REASONS = REFUSAL_REASONS;
 
 async function opened(reject: () => Promise<unknown>) {
   const f = refusalFakes(reject, { result: DETAILS });
@@ -25,32 +24,14 @@ const rejectCalls = (f: Awaited<ReturnType<typeof opened>>) =>
 describe('refusal', () => {
   quietLog();
 
-  it('opens on "Other" with the refusal list and "Send" disabled', async () => {
-    const f = await opened(ok);
-    expect(f.postHttpCall).toHaveBeenCalledWith({ url: 'get-reason', data: { type: 2 } });
-    expect(f.model.getState()).toMatchObject({ reasonId: 8, reasonTxt: 'Other', reason: REASONS });
-    expect(f.model.canSend()).toBe(false);
-    await f.model.doReject();
-    expect(rejectCalls(f)).toHaveLength(0);
-  });
-
-  it('sends "other" with the written text, then confirms and returns to the dashboard', async () => {
+  // What goes out with each reason is checked for both reason screens in frame/reasonScreens.test.tsx.
+  it('covers the screen while sending, then confirms and returns to the dashboard', async () => {
     const f = await opened(ok);
     f.model._onOtherReasonChange('Moving abroad');
     const sending = f.model.doReject();
     expect(f.open.size).toBe(1);
     await sending;
-    expect(f.postHttpCall).toHaveBeenLastCalledWith({
-      url: 'circle-request-reject',
-      data: {
-        circle_code: '1614950000000',
-        join_status: 2,
-        reason_id: 8,
-        other_reason: 'Moving abroad',
-        mobile_number: 612345678,
-      },
-      authtoken: 'tok-1',
-    });
+    expect(rejectCalls(f)).toHaveLength(1);
     expect(f.open.size).toBe(0);
     expect(f.utilities.showConfirmAlert).toHaveBeenCalledWith(
       'Your refusal is recorded',
@@ -59,17 +40,6 @@ describe('refusal', () => {
     expect(f.nav.navigate).not.toHaveBeenCalled();
     f.utilities.showConfirmAlert.mock.calls[0]?.[1](true);
     expect(f.nav.navigate).toHaveBeenCalledWith('dashboardPage');
-  });
-
-  it('a chosen reason goes with whatever the field held', async () => {
-    const f = await opened(ok);
-    f.model._onOtherReasonChange('typed first');
-    f.model.selectReason(1, 'Not enough money right now');
-    expect(f.model.canSend()).toBe(true);
-    await f.model.doReject();
-    expect(rejectCalls(f)[0]?.[0]).toMatchObject({
-      data: { reason_id: 1, other_reason: 'typed first', join_status: 2 },
-    });
   });
 
   test.each([

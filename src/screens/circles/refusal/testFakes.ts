@@ -7,10 +7,17 @@ export const REFUSAL_REASONS = [
   { id: 8, reason: 'Other' },
 ];
 
-/** A model not yet started; `reject` answers `circle-request-reject`. */
-export function refusalFakes(reject: () => Promise<unknown>, params: Record<string, unknown>) {
+/**
+ * A model not yet started; `reject` answers `circle-request-reject`, `reasons`
+ * answers `get-reason` (the two entries above unless given).
+ */
+export function refusalFakes(
+  reject: () => Promise<unknown>,
+  params: Record<string, unknown>,
+  reasons: () => Promise<unknown> = async () => ({ status: 100, result: REFUSAL_REASONS }),
+) {
   const f = frameFakes({
-    'get-reason': async () => ({ status: 100, result: REFUSAL_REASONS }),
+    'get-reason': reasons,
     'circle-request-reject': reject,
   });
   const utilities = { loaderObj: f.loaderObj, showConfirmAlert: jest.fn() };

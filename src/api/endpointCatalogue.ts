@@ -1,0 +1,52 @@
+// The catalogue is plain data with no imports, so the service's tests can load it
+// under plain Node and check it against the service's own route table.
+export type EndpointForm = 'layer' | 'direct' | 'multipart';
+/** Which token a call carries: none (empty header), a placeholder setting, or the user's own. */
+export type TokenKind = 'none' | 'placeholder-signup' | 'placeholder-resend' | 'user';
+
+export interface Endpoint {
+  path: string;
+  method: 'POST' | 'GET';
+  form: EndpointForm;
+  token: TokenKind;
+}
+
+// Generic, so each entry keeps its own literal form and token: the request
+// helpers below accept only the endpoints of their own form.
+const e = <P extends string, F extends EndpointForm, T extends TokenKind>(
+  path: P,
+  method: Endpoint['method'],
+  form: F,
+  token: T,
+) => ({ path, method, form, token }) as const;
+
+/** Every endpoint of the service, each a path under the API root. */
+export const endpoints = Object.freeze({
+  'user-authentication': e('user-authentication', 'POST', 'layer', 'none'),
+  signup: e('signup', 'POST', 'layer', 'placeholder-signup'),
+  'mobile-otp-verification': e('mobile-otp-verification', 'POST', 'layer', 'user'),
+  'resend-otp': e('resend-otp', 'POST', 'layer', 'placeholder-resend'),
+  'update-profile': e('update-profile', 'POST', 'layer', 'user'),
+  'upload-file': e('upload-file', 'POST', 'multipart', 'user'),
+  'forget-password': e('forget-password', 'POST', 'layer', 'none'),
+  'circle-details': e('circle-details', 'POST', 'direct', 'user'),
+  searchByMobile: e('searchByMobile', 'POST', 'direct', 'user'),
+  'create-circle-user': e('create-circle-user', 'POST', 'direct', 'user'),
+  'create-circle': e('create-circle', 'POST', 'direct', 'user'),
+  'reorder-circle-user': e('reorder-circle-user', 'POST', 'direct', 'user'),
+  'circle-list': e('circle-list', 'POST', 'layer', 'user'),
+  'ongoing-circle-details': e('ongoing-circle-details', 'POST', 'layer', 'user'),
+  'get-reason': e('get-reason', 'POST', 'layer', 'none'),
+  'circle-request-reject': e('circle-request-reject', 'POST', 'layer', 'user'),
+  'get-bank-details': e('get-bank-details', 'GET', 'layer', 'none'),
+  'circle-request-accept': e('circle-request-accept', 'POST', 'layer', 'user'),
+  'circle-payment': e('circle-payment', 'POST', 'layer', 'user'),
+  'block-circle-payment': e('block-circle-payment', 'POST', 'layer', 'user'),
+} satisfies Record<string, Endpoint>);
+
+export type EndpointName = keyof typeof endpoints;
+
+/** The endpoints that go through the request layer. */
+export type LayerEndpointName = {
+  [K in EndpointName]: (typeof endpoints)[K]['form'] extends 'layer' ? K : never;
+}[EndpointName];
