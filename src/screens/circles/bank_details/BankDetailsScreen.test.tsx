@@ -4,7 +4,13 @@ import { useSyncExternalStore } from 'react';
 import { appMessege } from '../../../api';
 import type { BankDetailsModel } from './bankDetailsModel';
 import { BankDetailsView } from './BankDetailsScreen';
-import { BANK_ENTRIES, circleResult, fakeBankDeps, flush, type FakeBankOptions } from './testFakes';
+import {
+  BANK_ENTRIES,
+  circleResult,
+  fakeBankDeps,
+  flush,
+  type FakeBankOptions,
+} from '../testFakes';
 import { quietLog } from '../../../common/testFakes';
 
 function Harness({ model }: { model: BankDetailsModel }) {

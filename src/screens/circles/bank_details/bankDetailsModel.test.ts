@@ -1,7 +1,13 @@
 import { appMessege } from '../../../api';
 import { setLogSink } from '../../../common/log';
 import { bankRows, missingBankNote, newTrnId, TRN_ID_BOUND } from './bankDetailsModel';
-import { BANK_ENTRIES, circleResult, fakeBankDeps, flush, type FakeBankOptions } from './testFakes';
+import {
+  BANK_ENTRIES,
+  circleResult,
+  fakeBankDeps,
+  flush,
+  type FakeBankOptions,
+} from '../testFakes';
 
 let restoreLog: ReturnType<typeof setLogSink>;
 let logged: string[];

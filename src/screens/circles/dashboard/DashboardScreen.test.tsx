@@ -6,7 +6,7 @@ import { appMessege } from '../../../api';
 import { setLogSink } from '../../../common/log';
 import { createDashboardModel, type DashboardModel } from './dashboardModel';
 import { DashboardView } from './DashboardScreen';
-import { circleRecord, fakeDeps } from './testFakes';
+import { circleRecord, fakeDashboardDeps } from '../testFakes';
 
 function Harness({ model, nav }: { model: DashboardModel; nav: ScreenNavigation }) {
   const state = useSyncExternalStore(model.subscribe, model.getState);
@@ -14,7 +14,7 @@ function Harness({ model, nav }: { model: DashboardModel; nav: ScreenNavigation 
 }
 
 function setup() {
-  const f = fakeDeps();
+  const f = fakeDashboardDeps();
   const model = createDashboardModel(f.deps);
   const nav = { navigate: f.nav.navigate, goBack: jest.fn(), getParam: jest.fn() };
   render(<Harness model={model} nav={nav} />);

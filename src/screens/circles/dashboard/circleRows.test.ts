@@ -7,7 +7,7 @@ import {
   waitinglistComponent,
   type CircleRow,
 } from './circleRows';
-import { circleRecord } from './testFakes';
+import { circleRecord } from '../testFakes';
 
 const linesOf = (row: CircleRow) => row.lines.map((l) => `${l.label} ${l.value}`);
 

@@ -8,7 +8,7 @@ import {
   rowsFor,
   type DashboardState,
 } from './dashboardModel';
-import { circleRecord, fakeDeps } from './testFakes';
+import { circleRecord, fakeDashboardDeps } from '../testFakes';
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
 
@@ -38,7 +38,7 @@ describe('loading a tab', () => {
   ])(
     'tab %s sends circle_status %s with the token, marks it and sets its flag',
     async (status, flags) => {
-      const f = fakeDeps();
+      const f = fakeDashboardDeps();
       const model = createDashboardModel(f.deps);
       await model._onTabPress(status);
       expect(f.postHttpCall).toHaveBeenCalledWith({
@@ -56,7 +56,7 @@ describe('loading a tab', () => {
   );
 
   it('sends no token when none is stored', async () => {
-    const f = fakeDeps();
+    const f = fakeDashboardDeps();
     f.values.delete('rememberToken');
     const model = createDashboardModel(f.deps);
     await model._onTabPress('0');
@@ -124,7 +124,7 @@ describe('loading a tab', () => {
   ])(
     '%s: the overlay shows during the call and is hidden before the outcome',
     async (_case, reply, expected) => {
-      const f = fakeDeps();
+      const f = fakeDashboardDeps();
       let openDuringCall = -1;
       f.postHttpCall.mockImplementation(async () => {
         openDuringCall = f.open.size;
@@ -146,7 +146,7 @@ describe('loading a tab', () => {
   );
 
   it('hides the overlay and shows a message when the token cannot be read', async () => {
-    const f = fakeDeps();
+    const f = fakeDashboardDeps();
     f.store.getItem.mockRejectedValueOnce(new Error('disk'));
     const model = createDashboardModel(f.deps);
     await model._onTabPress('2');
@@ -161,7 +161,7 @@ describe('loading a tab', () => {
   });
 
   it('a tab tap clears the error and the old list before loading again', async () => {
-    const f = fakeDeps();
+    const f = fakeDashboardDeps();
     f.postHttpCall.mockRejectedValueOnce({ status: 4, message: appMessege.internet_error });
     const model = createDashboardModel(f.deps);
     await model._onTabPress('0');
@@ -177,7 +177,7 @@ describe('loading a tab', () => {
   });
 
   it('shows the list of the tab that was asked last when two loads overlap', async () => {
-    const f = fakeDeps();
+    const f = fakeDashboardDeps();
     const replies: ((v: unknown) => void)[] = [];
     f.postHttpCall.mockImplementation(() => new Promise((r) => replies.push(r)));
     const model = createDashboardModel(f.deps);
@@ -198,7 +198,7 @@ describe('loading a tab', () => {
 
 describe('lifecycle and the creation event', () => {
   it('loads the Waiting tab on start and again on validatedCircleCreation with true', async () => {
-    const f = fakeDeps();
+    const f = fakeDashboardDeps();
     const model = createDashboardModel(f.deps);
     model.start();
     await flush();
@@ -221,7 +221,7 @@ describe('lifecycle and the creation event', () => {
   });
 
   it('does not reload on focus', async () => {
-    const f = fakeDeps();
+    const f = fakeDashboardDeps();
     const model = createDashboardModel(f.deps);
     model.start();
     await flush();
@@ -231,7 +231,7 @@ describe('lifecycle and the creation event', () => {
   });
 
   it('unsubscribes when destroyed', async () => {
-    const f = fakeDeps();
+    const f = fakeDashboardDeps();
     const model = createDashboardModel(f.deps);
     model.start();
     await flush();
@@ -252,7 +252,7 @@ describe('rows', () => {
     ['3', null],
   ])('a tap on a row of tab %s opens %s with the record', async (status, route) => {
     const record = circleRecord();
-    const f = fakeDeps();
+    const f = fakeDashboardDeps();
     f.postHttpCall.mockResolvedValue({ status: 100, result: [record] });
     const model = createDashboardModel(f.deps);
     await model._onTabPress(status);
@@ -265,7 +265,7 @@ describe('rows', () => {
 
 describe('launching a new circle', () => {
   it('resets the launch data, stores a fresh 13-digit code, and opens the form after 1000 ms', async () => {
-    const f = fakeDeps();
+    const f = fakeDashboardDeps();
     jest.setSystemTime(new Date('2024-05-01T10:00:00Z'));
     const model = createDashboardModel(f.deps);
     const done = model._doLaunchCircle();
@@ -285,7 +285,7 @@ describe('launching a new circle', () => {
   });
 
   it('opens the form even when storing the code fails', async () => {
-    const f = fakeDeps();
+    const f = fakeDashboardDeps();
     f.store.multiSet.mockRejectedValueOnce(new Error('full'));
     const model = createDashboardModel(f.deps);
     const done = model._doLaunchCircle();
@@ -296,7 +296,7 @@ describe('launching a new circle', () => {
   });
 
   it('makes a new code at each launch', async () => {
-    const f = fakeDeps();
+    const f = fakeDashboardDeps();
     const model = createDashboardModel(f.deps);
     const first = model._doLaunchCircle();
     await jest.advanceTimersByTimeAsync(LAUNCH_PAUSE_MS);

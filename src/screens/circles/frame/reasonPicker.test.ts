@@ -1,7 +1,7 @@
 import { appMessege } from '../../../api';
 import { StateHolder } from '../../../common/screenModel';
 import { initialFrameState, type FrameState } from './circleFrame';
-import { frameFakes } from './circleFrameTestFakes';
+import { frameFakes } from '../testFakes';
 import { settle } from '../../../common/testFakes';
 import {
   createReasonChoice,

@@ -7,11 +7,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { appMessege } from '../../../api';
 import { AcceptInvitationView } from '../accept_invitation/AcceptInvitationScreen';
-import { acceptFakes } from '../accept_invitation/testFakes';
+import { acceptFakes } from '../testFakes';
 import { RefusalView } from '../refusal/RefusalScreen';
-import { refusalFakes } from '../refusal/testFakes';
+import { refusalFakes } from '../testFakes';
 import { settle } from '../../../common/testFakes';
-import { renderStarted } from './circleFrameTestRender';
+import { renderStarted } from '../testFakes';
 import type { ReasonScreenModel, ReasonScreenState } from './reasonScreen';
 
 jest.mock('../../../app/appServices', () => ({ appServices: {} }));

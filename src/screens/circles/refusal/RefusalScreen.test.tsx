@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { appMessege } from '../../../api';
 import { settle } from '../../../common/testFakes';
-import { renderStarted } from '../frame/circleFrameTestRender';
+import { renderStarted } from '../testFakes';
 import { RefusalView } from './RefusalScreen';
-import { refusalFakes } from './testFakes';
+import { refusalFakes } from '../testFakes';
 
 async function open(reject: () => Promise<unknown>) {
   const f = refusalFakes(reject, {

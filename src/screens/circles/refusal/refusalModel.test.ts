@@ -1,6 +1,6 @@
 import { appMessege } from '../../../api';
 import { quietLog, settle } from '../../../common/testFakes';
-import { refusalFakes } from './testFakes';
+import { refusalFakes } from '../testFakes';
 
 const DETAILS = {
   status: 0,

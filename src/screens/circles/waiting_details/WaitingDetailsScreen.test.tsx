@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderStarted } from '../frame/circleFrameTestRender';
-import { waitingFakes } from './testFakes';
+import { renderStarted } from '../testFakes';
+import { waitingFakes } from '../testFakes';
 import { WaitingDetailsView } from './WaitingDetailsScreen';
 
 const DETAILS = {

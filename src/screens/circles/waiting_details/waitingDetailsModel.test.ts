@@ -1,7 +1,7 @@
 import { appMessege } from '../../../api';
 import { settle } from '../../../common/testFakes';
 import { REMINDER_SEND } from '../frame/reminders';
-import { waitingFakes } from './testFakes';
+import { waitingFakes } from '../testFakes';
 
 function waitingDetails(overrides: Record<string, unknown> = {}) {
   return {
