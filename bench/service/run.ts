@@ -27,7 +27,7 @@ import { join, resolve } from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { MALLOC_MMAP_THRESHOLD, THREAD_POOL_SIZE } from '../src/threadPool';
+import { MALLOC_MMAP_THRESHOLD, THREAD_POOL_SIZE } from '../../sandbox/src/threadPool';
 
 const ROOT = resolve(__dirname, '..', '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -320,12 +320,7 @@ async function main(): Promise<void> {
     writeFileSync(replyFile, reply.bytes);
     console.log(`circle-list answers ${(reply.bytes.length / 1024).toFixed(1)} KB`);
 
-    const bare = await startServer(
-      join(ROOT, 'sandbox', 'bench', 'bareRoute.ts'),
-      [replyFile],
-      {},
-      cores?.bare,
-    );
+    const bare = await startServer(join(__dirname, 'bareRoute.ts'), [replyFile], {}, cores?.bare);
     servers.push(bare);
     const bareReply = await post(bare.base, LIST_PATH, {});
     if (!bareReply.bytes.equals(reply.bytes)) throw new Error('the bare route answers other bytes');
