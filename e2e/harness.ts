@@ -1,10 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { launchSandbox } from '../sandbox/launch';
 import { findChromium as findChromiumPath, INSTALL_COMMAND } from '../scripts/chromium';
 
 export const ROOT = join(__dirname, '..');
@@ -26,49 +26,30 @@ export interface Sandbox {
 /** Starts a sandbox on a free port with its own database, serving the web export. */
 export async function startSandbox(env: Record<string, string> = {}): Promise<Sandbox> {
   const dir = mkdtempSync(join(tmpdir(), 'tivu-e2e-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(ROOT, 'sandbox', 'src', 'main.ts')],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        TIVU_SANDBOX_PORT: '0',
-        TIVU_SANDBOX_DB: join(dir, 'sandbox.db'),
-        TIVU_STORAGE_DIR: join(dir, 'storage'),
-        // A separate export can be tried without touching the shared one.
-        TIVU_WEB_DIR: process.env.TIVU_E2E_WEB_DIR ?? join(ROOT, 'dist', 'web'),
-        ...env,
-      },
+  const sandbox = launchSandbox({
+    env: {
+      TIVU_SANDBOX_PORT: '0',
+      TIVU_SANDBOX_DB: join(dir, 'sandbox.db'),
+      TIVU_STORAGE_DIR: join(dir, 'storage'),
+      // A separate export can be tried without touching the shared one.
+      TIVU_WEB_DIR: process.env.TIVU_E2E_WEB_DIR ?? join(ROOT, 'dist', 'web'),
+      ...env,
     },
-  );
-  let stderr = '';
-  child.stderr!.on('data', (c: Buffer) => (stderr += c.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`sandbox did not start:\n${stderr}`)), 20000);
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (m && m[1] !== '0') {
-        clearTimeout(timer);
-        resolve(`http://127.0.0.1:${m[1]}`);
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`sandbox exited with ${code}:\n${stderr}`));
-    });
+    stderr: 'capture',
+    timeoutMs: 20000,
   });
+  let url: string;
+  try {
+    url = await sandbox.listening;
+  } catch (error) {
+    await sandbox.stop();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     url,
     async stop() {
-      if (child.exitCode === null) {
-        const gone = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await gone;
-      }
+      await sandbox.stop();
       rmSync(dir, { recursive: true, force: true });
     },
     async dev<T>(path: string, body?: unknown): Promise<T> {

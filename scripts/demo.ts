@@ -8,15 +8,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { launchSandbox } from '../sandbox/launch';
 import { formatReport, seedDemo } from './demoData';
-import { startSandboxProcess } from './sandboxProcess';
 import { ensureWebBuild } from './webBuild';
 
 ensureWebBuild();
 
 const dir = mkdtempSync(join(tmpdir(), 'tivu-demo-'));
-const { child, listening } = startSandboxProcess(
-  {
+const { child, listening } = launchSandbox({
+  env: {
     TIVU_SANDBOX_PORT: process.env.TIVU_SANDBOX_PORT ?? '8787',
     // Whatever the environment says: the demo never writes to another database.
     TIVU_SANDBOX_DB: join(dir, 'demo.db'),
@@ -25,8 +25,8 @@ const { child, listening } = startSandboxProcess(
     // The request log would bury the account list; TIVU_SANDBOX_LOG=on brings it back.
     TIVU_SANDBOX_LOG: process.env.TIVU_SANDBOX_LOG ?? 'off',
   },
-  true,
-);
+  echo: true,
+});
 
 let stopping = false;
 let failed = false;

@@ -2,13 +2,14 @@
  * Runs the app with the sandbox on one machine: builds the web export if it is
  * missing or stale, then starts the sandbox serving it and the API on 127.0.0.1.
  */
-import { startSandboxProcess } from './sandboxProcess';
+import { launchSandbox } from '../sandbox/launch';
 import { ensureWebBuild } from './webBuild';
 
 ensureWebBuild();
 
-const { child, listening } = startSandboxProcess({
-  TIVU_SANDBOX_PORT: process.env.TIVU_SANDBOX_PORT ?? '8787',
+const { child, listening } = launchSandbox({
+  env: { TIVU_SANDBOX_PORT: process.env.TIVU_SANDBOX_PORT ?? '8787' },
+  echo: true,
 });
 
 listening.then(

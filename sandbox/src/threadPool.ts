@@ -7,9 +7,10 @@
  *
  * libuv reads UV_THREADPOOL_SIZE once, when the pool first starts. Under the
  * tsx loader that happens before `main.ts` runs, so whatever starts the
- * sandbox sets it in the child's environment: `npm start` (scripts/start.ts),
- * `npm run sandbox` and the benchmark. Setting it here as well covers a start
- * without a loader. An explicit UV_THREADPOOL_SIZE always wins.
+ * sandbox sets it in the child's environment: `npm run sandbox` and every
+ * start through `sandbox/launch.ts` (`npm start`, the demo, the journeys, the
+ * benchmarks). Setting it here as well covers a start without a loader. An
+ * explicit UV_THREADPOOL_SIZE always wins.
  */
 export const THREAD_POOL_SIZE = 8;
 

@@ -1,29 +1,27 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-const MAIN = resolve(__dirname, '..', 'src', 'main.ts');
+import { launchSandbox, type LaunchedSandbox } from '../launch';
+
 const KILLS = 5;
 const IN_FLIGHT = 8;
 const TO = '+919700000099';
 
 /** Every sandbox started here, so that a failing test leaves none running. */
-const started: ChildProcess[] = [];
+const started: LaunchedSandbox[] = [];
 
 interface Running {
-  child: ChildProcess;
+  sandbox: LaunchedSandbox;
   base: string;
 }
 
-/** The sandbox in its own process on `dbPath`, as `npm run sandbox` runs it. */
-function start(dir: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+/** The sandbox in its own process on the database in `dir`, as `npm run sandbox` runs it. */
+async function start(dir: string): Promise<Running> {
+  const sandbox = launchSandbox({
     env: {
-      ...process.env,
       TIVU_SANDBOX_PORT: '0',
       TIVU_SANDBOX_DB: join(dir, 'sandbox.db'),
       TIVU_STORAGE_DIR: join(dir, 'storage'),
@@ -31,24 +29,8 @@ function start(dir: string): Promise<Running> {
       TIVU_SANDBOX_LOG: 'off',
     },
   });
-  started.push(child);
-  return new Promise((resolvePromise, reject) => {
-    let seen = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /listening on (http:\/\/[^\s/]+)/.exec(seen);
-      if (match) resolvePromise({ child, base: match[1] as string });
-    });
-    child.on('exit', (code) => reject(new Error(`the sandbox stopped (${code}) before listening`)));
-  });
-}
-
-function killed(child: ChildProcess): Promise<void> {
-  return new Promise((resolvePromise) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolvePromise();
-    child.once('exit', () => resolvePromise());
-    child.kill('SIGKILL');
-  });
+  started.push(sandbox);
+  return { sandbox, base: await sandbox.listening };
 }
 
 async function queue(base: string, body: string): Promise<boolean> {
@@ -67,8 +49,8 @@ async function queue(base: string, body: string): Promise<boolean> {
 
 describe('a kill -9 loses no acknowledged write', () => {
   const dir = mkdtempSync(join(tmpdir(), 'tivu-durability-'));
-  after(() => {
-    for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
+  after(async () => {
+    await Promise.all(started.map((sandbox) => sandbox.stop('SIGKILL')));
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -76,7 +58,7 @@ describe('a kill -9 loses no acknowledged write', () => {
     const acknowledged: string[] = [];
     let next = 0;
     for (let round = 0; round < KILLS; round += 1) {
-      const { child, base } = await start(dir);
+      const { sandbox, base } = await start(dir);
       let stop = false;
       const writer = async () => {
         while (!stop) {
@@ -90,12 +72,12 @@ describe('a kill -9 loses no acknowledged write', () => {
       while (acknowledged.length < before + 20 + round * 10) {
         await new Promise((r) => setTimeout(r, 5));
       }
-      await killed(child);
+      await sandbox.stop('SIGKILL');
       stop = true;
       await Promise.all(writers);
     }
 
-    const { child, base } = await start(dir);
+    const { sandbox, base } = await start(dir);
     try {
       const res = await fetch(`${base}/dev/sms?to=${encodeURIComponent(TO)}`);
       const stored = new Set(
@@ -109,7 +91,7 @@ describe('a kill -9 loses no acknowledged write', () => {
         `${lost.length} of ${acknowledged.length} acknowledged writes lost`,
       );
     } finally {
-      await killed(child);
+      await sandbox.stop('SIGKILL');
     }
   });
 });

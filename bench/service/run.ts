@@ -19,7 +19,7 @@
  * BENCH_NODE_ARGS (for the servers' node, such as --cpu-prof or --trace-gc),
  * BENCH_SERVER_OUT (a file that receives the servers' output).
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -27,7 +27,7 @@ import { join, resolve } from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { MALLOC_MMAP_THRESHOLD, THREAD_POOL_SIZE } from '../src/threadPool';
+import { launchSandbox, type LaunchedSandbox } from '../../sandbox/launch';
 
 const ROOT = resolve(__dirname, '..', '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -63,50 +63,37 @@ function coreSets(): { sandbox: string; bare: string; driver: string } | null {
 // ---- processes ----
 
 interface Server {
-  child: ChildProcess;
+  child: LaunchedSandbox['child'];
   base: string;
+  stop: LaunchedSandbox['stop'];
 }
 
-/** Starts a TypeScript entry point under tsx, pinned to `cores`, and waits for its address. */
-function startServer(
+/**
+ * Starts a TypeScript entry point under tsx, pinned to `cores`, and waits for
+ * its address. The sandbox gets the pool settings `npm run sandbox` gives it;
+ * the bare route (`poolDefaults` false) only this process's environment.
+ */
+async function startServer(
   entry: string,
   args: string[],
   env: Record<string, string>,
   cores: string | undefined,
+  poolDefaults = true,
 ): Promise<Server> {
-  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const command = [process.execPath, ...nodeArgs, '--import', 'tsx', entry, ...args];
-  const [file, ...rest] = cores ? ['taskset', '-c', cores, ...command] : command;
-  const child = spawn(file as string, rest, {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
+  const keep = process.env.BENCH_SERVER_OUT;
+  const server = launchSandbox({
+    entry,
+    args,
+    env,
+    cores,
+    poolDefaults,
+    nodeArgs: (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean),
+    onOutput: keep ? (chunk) => appendFileSync(keep, chunk) : undefined,
   });
-  return new Promise((resolvePromise, reject) => {
-    let seen = '';
-    const onData = (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /listening on (http:\/\/[^\s/]+)/.exec(seen);
-      if (match) {
-        child.stdout?.off('data', onData);
-        child.stdout?.resume();
-        resolvePromise({ child, base: match[1] as string });
-      }
-    };
-    child.stdout?.on('data', onData);
-    const keep = process.env.BENCH_SERVER_OUT;
-    if (keep) child.stdout?.on('data', (chunk: Buffer) => appendFileSync(keep, chunk));
-    child.on('exit', (code) => reject(new Error(`${entry} stopped (${code}) before listening`)));
-  });
+  return { child: server.child, base: await server.listening, stop: server.stop };
 }
 
-function stopServer(server: Server): Promise<void> {
-  return new Promise((resolvePromise) => {
-    if (server.child.exitCode !== null) return resolvePromise();
-    server.child.once('exit', () => resolvePromise());
-    server.child.kill('SIGTERM');
-  });
-}
+const stopServer = (server: Server): Promise<void> => server.stop();
 
 /** Resident and peak memory of a process, in MB, from /proc (null elsewhere). */
 function memoryOf(pid: number | undefined): { rss: number; peak: number } | null {
@@ -279,8 +266,6 @@ async function main(): Promise<void> {
         TIVU_STORAGE_DIR: join(dir, 'storage'),
         TIVU_WEB_DIR: join(dir, 'web'),
         TIVU_SANDBOX_LOG: 'off',
-        UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(THREAD_POOL_SIZE),
-        MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? MALLOC_MMAP_THRESHOLD,
       },
       cores?.sandbox,
     );
@@ -321,10 +306,11 @@ async function main(): Promise<void> {
     console.log(`circle-list answers ${(reply.bytes.length / 1024).toFixed(1)} KB`);
 
     const bare = await startServer(
-      join(ROOT, 'sandbox', 'bench', 'bareRoute.ts'),
+      join(__dirname, 'bareRoute.ts'),
       [replyFile],
       {},
       cores?.bare,
+      false,
     );
     servers.push(bare);
     const bareReply = await post(bare.base, LIST_PATH, {});

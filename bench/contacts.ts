@@ -1,15 +1,18 @@
-/* eslint-disable no-console -- a command-line script: printing its figures is its job */
 /**
  * Times the picker's list work over a large address book:
- *   npx tsx src/screens/circle_setup/phone_contacts/bench.ts [count]
+ *   npm run bench:contacts [-- count]      (5,000 contacts by default)
  * Load (building the raw contacts), filter + normalise, search index (without and
  * with the index of first keys), and a series of searches with that index, each
  * the best of several runs.
  */
 import { performance } from 'node:perf_hooks';
 
-import type { PhoneContact } from '../../../platform/contacts/types';
-import { buildPhoneBook, createContactSearch, toggleSelection } from './contactList';
+import type { PhoneContact } from '../src/platform/contacts/types';
+import {
+  buildPhoneBook,
+  createContactSearch,
+  toggleSelection,
+} from '../src/screens/circle_setup/phone_contacts/contactList';
 
 const count = Number(process.argv[2] ?? 5000);
 const RUNS = 20;

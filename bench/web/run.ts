@@ -1,6 +1,5 @@
-/* eslint-disable no-console -- a command-line benchmark: printing its figures is its job */
 /**
- * The web build against a bare Expo app of the same versions (bench/bare), both
+ * The web build against a bare Expo app of the same versions (bench/web/bare), both
  * exported and served through the sandbox, measured in headless Chromium:
  *
  *   npm run bench:web            (BENCH_RUNS=5 by default, at least 5)
@@ -39,8 +38,8 @@ import {
   submitLogin,
   type Person,
   type Sandbox,
-} from '../e2e/harness';
-import { precompress, ROOT, WEB_EXPORT_ENV } from '../scripts/webBuild';
+} from '../../e2e/harness';
+import { precompress, ROOT, WEB_EXPORT_ENV } from '../../scripts/webBuild';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 // While working on one part: BENCH_ONLY=first,dashboard,contacts picks the parts
@@ -51,7 +50,7 @@ const ONLY = new Set(
     .map((part: string) => part.trim()),
 );
 const REUSE = process.env.BENCH_REUSE === '1';
-const BARE_SRC = join(ROOT, 'bench', 'bare');
+const BARE_SRC = join(__dirname, 'bare');
 const BARE_DIR = join(ROOT, 'dist', 'bench-bare');
 const APP_DIR = join(ROOT, 'dist', 'bench-app');
 const APP_TEXT = 'This is sub heading';
