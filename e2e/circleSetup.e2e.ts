@@ -477,9 +477,11 @@ describe('circle setup in the browser', () => {
     await pickStartDate(page, start);
     await form(page).getByTestId('continue').click();
     // The refusal's message and a move to the preview would come from the same answer,
-    // drawn together: with the message on show, the preview (or its loading view) is not.
-    await form(page).getByTestId('create-circle-message').filter({ hasText: duration }).waitFor();
+    // drawn together: with the message there, the preview (or its loading view) is not.
+    const refusal = form(page).getByTestId('create-circle-message').filter({ hasText: duration });
+    await refusal.waitFor({ state: 'attached' });
     assert.equal(await screenCount(page, 'circlePreviewPage'), 0);
+    await refusal.waitFor();
 
     // The preview tests the duration again before it launches. The service above
     // never answers figures that break the limit, so a reply whose end date lies
@@ -556,8 +558,8 @@ describe('circle setup in the browser', () => {
     await question.getByRole('button', { name: 'No' }).click();
     // The dialog closes and its answer is acted on in the same press, drawn together.
     await question.waitFor({ state: 'detached' });
-    await form(page).waitFor();
     assert.equal(await screenCount(page, 'circlePreviewPage'), 0);
+    await form(page).waitFor();
     assert.deepEqual(await entries(), before);
     assert.equal(await form(page).getByTestId('create-circle-message').count(), 0, 'no message');
     assert.equal(await form(page).getByTestId('continue').isEnabled(), true);

@@ -136,7 +136,6 @@ describe('a new user in the browser', () => {
     await page.getByText('The code is not correct. Please try again.').waitFor();
     // Past the pause after which a verified code opens the profile form: still here.
     await page.clock.runFor(VERIFIED_PAUSE_MS);
-    await page.getByTestId('screen-otpVerifyPage').waitFor();
     assert.equal(
       await page
         .locator(
@@ -145,6 +144,7 @@ describe('a new user in the browser', () => {
         .count(),
       0,
     );
+    await page.getByTestId('screen-otpVerifyPage').waitFor();
     assert.equal(await page.getByTestId('otp-verify').isEnabled(), true);
     await context.close();
   });
