@@ -168,11 +168,12 @@ describe('the notification road and deep links in the browser', () => {
   }
 
   /**
-   * The start screen is on show and stays: no login screen opens over it. What
-   * could open one (the start screen reading a pending notification, the stored
-   * value going) runs on promises and no timer, so once the page's event loop has
-   * gone round after the start screen shows, it has been drawn; the login's
-   * loading view counts too, as its code may still be on the way.
+   * The start screen is on show and stays: no login screen opens over it. The
+   * page shows nothing once the start screen has looked for a pending
+   * notification, but that look (and the stored value going) runs on promises
+   * with no timer, so a login it opened is drawn by the time the page's event
+   * loop has gone round; its loading view counts too, as its code may still be
+   * on the way.
    */
   async function stillOnStart(page: Page) {
     await page.getByTestId('screen-StartPage').waitFor();
