@@ -14,6 +14,8 @@ import {
 } from './harness';
 
 const PASSWORD = 'correct horse 42';
+/** The login screen's pause between the press and the request. */
+const LOGIN_PAUSE_MS = 500;
 
 async function seedUser(sandbox: Sandbox, email: string, mobile: string, first = 'Asha') {
   await seedPeople(sandbox, [{ email, mobile, first }], PASSWORD);
@@ -76,6 +78,8 @@ describe('accounts and the dashboard in the browser', () => {
 
   it('login with empty fields asks for them and sends nothing', async () => {
     const { context, page } = await newPhone(browser);
+    // On Playwright's clock, to go past the pause after the press without waiting it out.
+    await page.clock.install();
     await openLogin(page, sandbox.url);
     let sent = 0;
     page.on('request', (r) => {
@@ -86,7 +90,10 @@ describe('accounts and the dashboard in the browser', () => {
       .getByTestId('login-message')
       .filter({ hasText: 'Above fields are required' })
       .waitFor();
-    await page.waitForTimeout(700);
+    // Past the pause after the press, at whose end a login with its fields filled is sent:
+    // that would have turned the button busy at once, and one already over is counted.
+    await page.clock.runFor(LOGIN_PAUSE_MS);
+    assert.notEqual(await page.getByTestId('login-submit').getAttribute('aria-busy'), 'true');
     assert.equal(sent, 0);
     await context.close();
   });
@@ -273,9 +280,22 @@ describe('accounts and the dashboard in the browser', () => {
     // comes into reach and opens when tapped once the scroll is over.
     await page.mouse.move(206, 600);
     const last = page.getByTestId(`circle-row-${code(0)}`);
+    const list = page.getByTestId('circle-list');
+    const extent = () => list.evaluate((el) => ({ top: el.scrollTop, height: el.scrollHeight }));
     for (let i = 0; i < 200 && (await last.count()) === 0; i += 1) {
+      const from = await extent();
       await page.mouse.wheel(0, 1200);
-      await page.waitForTimeout(30);
+      // The wheel is taken once the list has moved on; at the end of the rows drawn so
+      // far it moves nowhere, until the list has drawn more (or the last row) below.
+      await page.waitForFunction(
+        ([from, last]) => {
+          const el = document.querySelector('[data-testid="circle-list"]');
+          if (el === null) return false;
+          const moved = el.scrollTop > from.top || el.scrollHeight > from.height;
+          return moved || document.querySelector(last) !== null;
+        },
+        [from, `[data-testid="circle-row-${code(0)}"]`] as const,
+      );
       assert.ok((await rows.count()) < 100);
     }
     await last.scrollIntoViewIfNeeded();

@@ -15,6 +15,7 @@ import {
   useStage,
   type Sandbox,
 } from './harness';
+import { nextResponse, recordRequests } from './waits';
 
 const PASSWORD = 'beyond passw0rd';
 const ASHA: Person = { email: 'asha@example.com', mobile: '9845012345', first: 'Asha' };
@@ -132,23 +133,23 @@ describe('the inbox, refusals and termination in the browser', () => {
     const before = (await outbox()).length;
     const bala = await logIn(BALA);
     await openCircle(bala, 2, blocked, 'blocked-content');
+    const posted = recordRequests(bala, 'POST', '/dev/sms');
     await bala.getByTestId('request-terminate').click();
     let ask = bala.getByRole('alertdialog');
     await ask.getByText('Send the administrator an SMS asking to end this circle?').waitFor();
     await ask.getByRole('button', { name: 'Cancel' }).click();
     await ask.waitFor({ state: 'detached' });
-    await bala.waitForTimeout(300);
-    assert.equal((await outbox()).length, before, 'Cancel sends nothing');
 
     await bala.getByTestId('request-terminate').click();
     ask = bala.getByRole('alertdialog');
+    // The SMS leaves within the press that sends it (no timer stands between):
+    // one set going by Cancel would have gone out by now.
+    assert.equal(posted.length, 0, 'Cancel sends nothing');
+    const answered = nextResponse(bala, 'POST', '/dev/sms');
     await ask.getByRole('button', { name: 'Send' }).click();
-    let sms = await outbox();
-    for (let i = 0; i < 30 && sms.length === before; i += 1) {
-      await bala.waitForTimeout(150);
-      sms = await outbox();
-    }
-    const sent = sms.slice(before);
+    await answered;
+    assert.equal(posted.length, 1, 'Send sends one SMS');
+    const sent = (await outbox()).slice(before);
     assert.equal(sent.length, 1);
     assert.ok(sent[0]!.to.replace(/\D/g, '').endsWith(ASHA.mobile));
     assert.match(sent[0]!.body, new RegExp(`end the savings circle \\(${blocked}\\)`));
@@ -198,10 +199,11 @@ describe('the inbox, refusals and termination in the browser', () => {
     await sandbox.dev('/dev/clock', { days: 6 });
     await page.getByTestId('header-badge').waitFor();
     // Each reminder of Bala's circles also shows as a banner over the header.
-    const dismiss = page.getByRole('button', { name: 'Dismiss notification' });
-    for (let i = 0; i < 10 && (await dismiss.count()) > 0; i += 1) {
-      await dismiss.first().click();
-      await page.waitForTimeout(150);
+    const banners = page.getByTestId('push-banner');
+    for (let i = 0; i < 10 && (await banners.count()) > 0; i += 1) {
+      const banner = await banners.first().elementHandle();
+      await (await banner!.$('[aria-label="Dismiss notification"]'))!.click();
+      await banner!.waitForElementState('hidden');
     }
     await page.getByTestId('header-bell').click();
     const entry = page

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import { auditScreen } from './a11y';
 import { newPhone, pageErrors, seedPeople, submitLogin, useStage, type Sandbox } from './harness';
+import { pollUntil } from './waits';
 
 const PASSWORD = 'circle passw0rd';
 const ADMIN = { email: 'asha@example.com', mobile: '9845012345', first: 'Asha' };
@@ -98,6 +99,13 @@ interface Terms {
   reason?: string;
 }
 
+/** The form's pause between "Continue" and sending its terms. */
+const CONTINUE_PAUSE_MS = 1000;
+
+/** A screen on the page, whether its code is there yet or its loading view stands in. */
+const screenCount = (page: Page, name: string) =>
+  page.locator(`[data-testid="screen-${name}"], [data-testid="screen-${name}-loading"]`).count();
+
 const form = (page: Page) => page.getByTestId('screen-createCirclePage');
 const search = (page: Page) => page.getByTestId('screen-searchParticipantPage');
 const preview = (page: Page) => page.getByTestId('screen-circlePreviewPage');
@@ -141,18 +149,34 @@ async function lineTexts(scope: ReturnType<Page['getByTestId']>, prefix: string)
   return (await lines.allInnerTexts()).map((t) => t.trim());
 }
 
+/** The middle of a drawn box; a lifted row grows about it, so it stays put. */
+const middle = (box: { x: number; y: number; width: number; height: number }) => ({
+  x: box.x + box.width / 2,
+  y: box.y + box.height / 2,
+});
+
 /** Long-presses a row of the order list with the mouse, drags it by `slots` rows and lets go. */
 async function dragRow(page: Page, row: number, slots: number) {
-  const box = await page.getByTestId(`sortable-row-${row}`).boundingBox();
+  const held = page.getByTestId(`sortable-row-${row}`);
+  const box = await held.boundingBox();
   assert.ok(box, 'the row is drawn');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  const { x, y } = middle(box);
   await page.mouse.move(x, y);
   await page.mouse.down();
-  // Held still past the long press: the row is picked up.
-  await page.waitForTimeout(700);
-  await page.mouse.move(x, y + slots * ROW_HEIGHT, { steps: 15 });
-  await page.waitForTimeout(200);
+  // Held still past the long press: the row is picked up and lifted above the others.
+  await pollUntil(
+    () => held.evaluate((el) => getComputedStyle(el).zIndex),
+    (z) => z === '10',
+    { what: 'the lifted row' },
+  );
+  const to = y + slots * ROW_HEIGHT;
+  await page.mouse.move(x, to, { steps: 15 });
+  // Let go only once the row is drawn where the pointer left it.
+  await pollUntil(
+    async () => middle((await held.boundingBox())!).y,
+    (drawn) => Math.abs(drawn - to) <= 1,
+    { what: 'the row under the pointer' },
+  );
   await page.mouse.up();
 }
 
@@ -171,15 +195,6 @@ async function smsTo(sandbox: Sandbox, to: string) {
     `/dev/sms?to=${encodeURIComponent(to)}`,
   );
   return res.messages;
-}
-
-async function waitFor<T>(probe: () => Promise<T>, ok: (v: T) => boolean, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (ok(value) || Date.now() > end) return value;
-    await new Promise((r) => setTimeout(r, 150));
-  }
 }
 
 // ---- journeys -----------------------------------------------------------------
@@ -212,10 +227,16 @@ describe('circle setup in the browser', () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  async function adminOnForm(): Promise<{ page: Page; code: string; today: Date }> {
+  /** `clock`: the page runs on Playwright's clock, so that a journey can move it on. */
+  async function adminOnForm({ clock = false } = {}): Promise<{
+    page: Page;
+    code: string;
+    today: Date;
+  }> {
     const phone = await newPhone(browser);
     context = phone.context;
     const { page } = phone;
+    if (clock) await page.clock.install();
     await logInAsAdmin(page, sandbox.url);
     const code = await openCreateForm(page);
     return { page, code, today: await deviceToday(page) };
@@ -342,9 +363,10 @@ describe('circle setup in the browser', () => {
     await order.getByTestId('change-order-list').waitFor({ timeout: 3000 });
     await auditScreen(page);
     await dragRow(page, 4, -3);
-    await waitFor(
+    await pollUntil(
       () => drawnOrder(page, 5),
       (o) => o.join() === '0,4,1,2,3',
+      { what: 'the new order' },
     );
     assert.deepEqual(await drawnOrder(page, 5), [0, 4, 1, 2, 3]);
     await order.getByTestId('change-order-confirm').click();
@@ -375,9 +397,10 @@ describe('circle setup in the browser', () => {
     // Every participant but the administrator is invited from the device.
     const invitation = `Hello,\nI have added you to a new circle(${code})`;
     for (const person of reordered.slice(1)) {
-      const messages = await waitFor(
+      const messages = await pollUntil(
         () => smsTo(sandbox, person.mobile),
         (m) => m.length > 0,
+        { what: `the invitation to ${person.name}` },
       );
       assert.deepEqual(
         messages.map((m) => [m.to, m.body]),
@@ -391,7 +414,7 @@ describe('circle setup in the browser', () => {
   });
 
   it('refuses a round settlement above the cap of its periodicity and sends nothing', async () => {
-    const { page, today } = await adminOnForm();
+    const { page, today } = await adminOnForm({ clock: true });
     const sent = countPosts(page, 'circle-details');
     await pickStartDate(page, dayAfter(today, 20));
     const cases = [
@@ -423,8 +446,12 @@ describe('circle setup in the browser', () => {
       await message.filter({ hasText: c.message }).waitFor();
       assert.equal((await message.innerText()).trim(), c.message, c.periodicity);
     }
-    // Past the pause after the last press: still on the form, nothing was asked of the service.
-    await page.waitForTimeout(1300);
+    // Past the pause after the last press: still on the form, nothing was asked of the
+    // service. A press sends its terms at the end of its pause unless the form shows a
+    // message then, so the next terms may only be typed once the pause is over.
+    await page.clock.runFor(CONTINUE_PAUSE_MS);
+    // A send would have turned the button busy at once, and one already over is counted.
+    assert.notEqual(await form(page).getByTestId('continue').getAttribute('aria-busy'), 'true');
     assert.equal(sent(), 0);
     assert.equal(await preview(page).count(), 0);
     await form(page).waitFor();
@@ -449,9 +476,12 @@ describe('circle setup in the browser', () => {
     await fillTerms(page, { target: '7000', round: '1000', periodicity: 'monthly' });
     await pickStartDate(page, start);
     await form(page).getByTestId('continue').click();
-    await form(page).getByTestId('create-circle-message').filter({ hasText: duration }).waitFor();
-    await page.waitForTimeout(300);
-    assert.equal(await preview(page).count(), 0);
+    // The refusal's message and a move to the preview would come from the same answer,
+    // drawn together: with the message there, the preview (or its loading view) is not.
+    const refusal = form(page).getByTestId('create-circle-message').filter({ hasText: duration });
+    await refusal.waitFor({ state: 'attached' });
+    assert.equal(await screenCount(page, 'circlePreviewPage'), 0);
+    await refusal.waitFor();
 
     // The preview tests the duration again before it launches. The service above
     // never answers figures that break the limit, so a reply whose end date lies
@@ -476,10 +506,13 @@ describe('circle setup in the browser', () => {
     const message = preview(page).getByTestId('preview-message');
     await message.filter({ hasText: duration }).waitFor();
     assert.equal((await message.innerText()).trim(), duration);
-    await page.waitForTimeout(700);
+    // The device refuses within the press: a launch would have turned the button busy
+    // in the same drawing as the message, and one already over is counted.
+    const validate = preview(page).getByTestId('preview-validate');
+    assert.notEqual(await validate.getAttribute('aria-busy'), 'true');
     assert.equal(launches(), 0, 'nothing is launched');
     await preview(page).waitFor();
-    assert.equal(await preview(page).getByTestId('preview-validate').isEnabled(), true);
+    assert.equal(await validate.isEnabled(), true);
     assert.deepEqual(pageErrors(page), []);
   });
 
@@ -523,10 +556,10 @@ describe('circle setup in the browser', () => {
     );
     assert.doesNotMatch(asked, /200/, 'the amount itself is not shown');
     await question.getByRole('button', { name: 'No' }).click();
+    // The dialog closes and its answer is acted on in the same press, drawn together.
     await question.waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    assert.equal(await screenCount(page, 'circlePreviewPage'), 0);
     await form(page).waitFor();
-    assert.equal(await preview(page).count(), 0);
     assert.deepEqual(await entries(), before);
     assert.equal(await form(page).getByTestId('create-circle-message').count(), 0, 'no message');
     assert.equal(await form(page).getByTestId('continue').isEnabled(), true);

@@ -13,6 +13,7 @@ import {
   type Person,
   type Sandbox,
 } from './harness';
+import { nextResponse, pollUntil, recordRequests } from './waits';
 
 const PASSWORD = 'members passw0rd';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -387,9 +388,10 @@ describe('circle membership and payments in the browser', () => {
     const ask = bala.page.getByRole('alertdialog');
     await ask.getByText('Send a reminder by SMS to 1 member?').waitFor();
     await ask.getByRole('button', { name: 'Send' }).click();
-    const reminders = await waitUntil(
+    const reminders = await pollUntil(
       async () => (await outbox()).slice(before),
       (sms) => sms.length >= 1,
+      { what: 'the reminder' },
     );
     assert.deepEqual(
       reminders.map((s) => national(s.to)),
@@ -526,7 +528,10 @@ describe('circle membership and payments in the browser', () => {
     assert.equal(await bank.getByTestId('bank-row-1').count(), 0);
     assert.equal(await bank.getByTestId('payment-button').isDisabled(), true);
     await bank.getByTestId('payment-button').click({ force: true });
-    await page.waitForTimeout(500);
+    // A payment starts within the press: the button turns busy under the loading
+    // layer before anything is sent, and a post that was over would be counted.
+    assert.notEqual(await bank.getByTestId('payment-button').getAttribute('aria-busy'), 'true');
+    assert.equal(await page.getByTestId('loading-layer').count(), 0);
     assert.equal(sent.length, 0);
     assert.equal(await page.getByRole('alertdialog').count(), 0);
     assert.equal((await detailsOf(bala, code)).request_accept_status, 0);
@@ -555,19 +560,25 @@ describe('circle membership and payments in the browser', () => {
 
     // The administrator of a waiting circle reminds the member who has not answered.
     await openCircle(page, 'waiting', waiting);
+    const posted = recordRequests(page, 'POST', '/dev/sms');
     await page.getByTestId('waiting-send-reminder').click();
     let ask = page.getByRole('alertdialog');
     await ask.getByText('Send a reminder by SMS to 1 member?').waitFor();
     await ask.getByRole('button', { name: 'Cancel' }).click();
     await ask.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
-    assert.deepEqual(await outbox(), [], 'Cancel sends nothing');
 
     await page.getByTestId('waiting-send-reminder').click();
     ask = page.getByRole('alertdialog');
     await ask.getByText('Send a reminder by SMS to 1 member?').waitFor();
+    // Reminders leave within the press that sends them (no timer stands between):
+    // one set going by Cancel would have gone out by now.
+    assert.equal(posted.length, 0, 'Cancel sends nothing');
+    assert.deepEqual(await outbox(), []);
+    let answered = nextResponse(page, 'POST', '/dev/sms');
     await ask.getByRole('button', { name: 'Send' }).click();
-    let sms = await waitUntil(outbox, (s) => s.length >= 1);
+    await answered;
+    assert.equal(posted.length, 1);
+    let sms = await outbox();
     assert.deepEqual(
       sms.map((s) => national(s.to)),
       [CHITRA.mobile],
@@ -582,9 +593,12 @@ describe('circle membership and payments in the browser', () => {
     await page.getByTestId('send-payment-reminders').click();
     ask = page.getByRole('alertdialog');
     await ask.getByText('Send a reminder by SMS to 1 member?').waitFor();
+    answered = nextResponse(page, 'POST', '/dev/sms');
     await ask.getByRole('button', { name: 'Send' }).click();
-    sms = await waitUntil(outbox, (s) => s.length >= 2);
-    await page.waitForTimeout(300);
+    await answered;
+    // Every SMS of one press goes out together, before the first is answered:
+    // one to the sender as well would be counted here.
+    assert.equal(posted.length, 2);
     sms = await outbox();
     assert.deepEqual(
       sms.slice(1).map((s) => national(s.to)),
@@ -595,12 +609,3 @@ describe('circle membership and payments in the browser', () => {
     noPageErrors();
   });
 });
-
-async function waitUntil<T>(probe: () => Promise<T>, ok: (v: T) => boolean, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (ok(value) || Date.now() > end) return value;
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}

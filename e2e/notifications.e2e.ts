@@ -12,6 +12,7 @@ import {
   useStage,
   type Sandbox,
 } from './harness';
+import { eventLoopTurned } from './waits';
 
 const PASSWORD = 'notified passw0rd';
 
@@ -166,10 +167,23 @@ describe('the notification road and deep links in the browser', () => {
     return (await res.json()) as { status?: number; message?: string };
   }
 
-  /** Waits a moment in which nothing should happen, then checks that nothing did. */
+  /**
+   * The start screen is on show and stays: no login screen opens over it. The
+   * page shows nothing once the start screen has looked for a pending
+   * notification, but that look (and the stored value going) runs on promises
+   * with no timer, so a login it opened is drawn by the time the page's event
+   * loop has gone round; its loading view counts too, as its code may still be
+   * on the way.
+   */
   async function stillOnStart(page: Page) {
-    await page.waitForTimeout(800);
-    assert.equal(await page.getByTestId('screen-loginPage').count(), 0);
+    await page.getByTestId('screen-StartPage').waitFor();
+    await eventLoopTurned(page);
+    assert.equal(
+      await page
+        .locator('[data-testid="screen-loginPage"], [data-testid="screen-loginPage-loading"]')
+        .count(),
+      0,
+    );
     await page.getByTestId('screen-StartPage').waitFor();
   }
 

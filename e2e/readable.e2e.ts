@@ -21,6 +21,7 @@ import {
   useStage,
   type Sandbox,
 } from './harness';
+import { layoutSettled } from './waits';
 
 const PASSWORD = 'correct horse 42';
 const SHOTS = join(ROOT, 'dist', 'readable');
@@ -106,8 +107,9 @@ interface Fault {
 
 /** Texts of the screen on show that are cut or that overlap another text. */
 async function layoutFaults(page: Page): Promise<Fault[]> {
-  // Let a grown font settle into the layout.
-  await page.waitForTimeout(300);
+  // A grown font settles into the layout over a few drawings: measured only once
+  // the texts stay put.
+  await layoutSettled(page);
   return page.evaluate(() => {
     const screens = [...document.querySelectorAll<HTMLElement>('[data-testid^="screen-"]')].filter(
       (el) => el.getClientRects().length > 0,

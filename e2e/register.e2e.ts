@@ -6,6 +6,8 @@ import { auditScreen } from './a11y';
 import { newPhone, pageErrors, useStage, type Sandbox } from './harness';
 
 const PASSWORD = 'a good passw0rd';
+/** The OTP screen's pause between a verified code and the profile form. */
+const VERIFIED_PAUSE_MS = 3000;
 
 async function register(
   page: Page,
@@ -126,13 +128,24 @@ describe('a new user in the browser', () => {
 
   it('a wrong OTP shows the service refusal and stays on the OTP screen', async () => {
     const { context, page } = await newPhone(browser);
+    // On Playwright's clock, to go past the screen's pauses without waiting them out.
+    await page.clock.install();
     const code = await register(page, sandbox, 'omar@example.com', '9876500001');
     const wrong = code === '1234' ? '4321' : '1234';
     await typeCode(page, wrong);
     await page.getByText('The code is not correct. Please try again.').waitFor();
-    await page.waitForTimeout(3500);
+    // Past the pause after which a verified code opens the profile form: still here.
+    await page.clock.runFor(VERIFIED_PAUSE_MS);
+    assert.equal(
+      await page
+        .locator(
+          '[data-testid="screen-RegisterTwoPage"], [data-testid="screen-RegisterTwoPage-loading"]',
+        )
+        .count(),
+      0,
+    );
     await page.getByTestId('screen-otpVerifyPage').waitFor();
-    assert.equal(await page.getByTestId('screen-RegisterTwoPage').count(), 0);
+    assert.equal(await page.getByTestId('otp-verify').isEnabled(), true);
     await context.close();
   });
 });

@@ -39,18 +39,14 @@ describe('app shell in the browser', () => {
 
     // Another site's page framing the app gets nothing drawn.
     const framer = await context.newPage();
+    const refused = framer.waitForEvent('requestfailed', (r) => r.url() === `${sandbox.url}/`);
     await framer.setContent(`<iframe id="app" src="${sandbox.url}/"></iframe>`);
+    // The browser throws the app's page away on its arrival, so none of its code runs.
+    assert.equal((await refused).failure()?.errorText, 'net::ERR_BLOCKED_BY_RESPONSE');
     const framed = framer.frames().find((f) => f !== framer.mainFrame());
-    // Given the time the app takes to draw its first screen, and more.
-    let drawn = 0;
-    for (let i = 0; i < 10 && drawn === 0; i += 1) {
-      await framer.waitForTimeout(200);
-      drawn = await (
-        framed?.evaluate(() => document.querySelectorAll('[data-testid]').length) ??
-        Promise.resolve(0)
-      ).catch(() => 0);
-    }
-    assert.equal(drawn, 0);
+    assert.ok(framed, 'the frame is there');
+    assert.notEqual(new URL(framed.url()).origin, sandbox.url);
+    assert.equal(await framed.evaluate(() => document.querySelectorAll('[data-testid]').length), 0);
     await context.close();
   });
 
