@@ -295,6 +295,20 @@ describe('required fields', () => {
     await Promise.all([first, second]);
     expect(postDirect).not.toHaveBeenCalled();
   });
+
+  it('terms a press refused are not sent when a corrected press follows within the pause', async () => {
+    const { model, postDirect } = setup();
+    model.start();
+    fill(model, { ...VALID, round: '' });
+    const refused = model._doContinue();
+    await jest.advanceTimersByTimeAsync(400);
+    model.onChangeRoundSettlement('100');
+    const corrected = model._doContinue();
+    await jest.advanceTimersByTimeAsync(CONTINUE_PAUSE_MS);
+    await Promise.all([refused, corrected]);
+    const sent = postDirect.mock.calls.map((call) => (call as unknown[])[1]);
+    expect(sent).toEqual([expect.objectContaining({ round_set: '100' })]);
+  });
 });
 
 describe('circle-details', () => {

@@ -359,10 +359,13 @@ export function createCreateCircleModel(deps: CreateCircleDeps): CreateCircleMod
 
     async _doContinue() {
       const entries = getState();
-      setState(checkEntries(entries));
+      const check = checkEntries(entries);
+      setState(check);
 
       await timers.wait(CONTINUE_PAUSE_MS);
-      if (getState().errorMessage !== '') return;
+      // Terms this press refused are never sent, even when a later press has
+      // cleared the message line before this pause ended.
+      if (check.errorMessage !== '' || getState().errorMessage !== '') return;
 
       // The terms that passed the tests are the ones sent, even if typing went on meanwhile.
       await model._bootstrapAsync();
