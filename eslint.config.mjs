@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 import rnA11y from 'eslint-plugin-react-native-a11y';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -33,6 +34,52 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       'no-console': 'error',
+    },
+  },
+  {
+    // Imports in one order everywhere: packages, then the app's aliases, then siblings.
+    files: ['**/*.{ts,tsx,js,cjs,mjs}'],
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: {
+      'simple-import-sort/imports': [
+        'error',
+        {
+          groups: [['^\\u0000'], ['^node:'], ['^(?!@/|@root/)@?\\w'], ['^@/', '^@root/'], ['^\\.']],
+        },
+      ],
+      'simple-import-sort/exports': 'error',
+      'no-duplicate-imports': ['error', { allowSeparateTypeImports: true }],
+    },
+  },
+  {
+    // Each `declare module` block of a typings file takes its own imports.
+    files: ['**/*.d.ts'],
+    rules: { 'no-duplicate-imports': 'off' },
+  },
+  {
+    // The app's code reaches outside its folder through the aliases (@/ for src, @root/ for the
+    // rest of the repository), so a move does not break a chain of ../ and an import says where
+    // it goes.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../*'], message: 'Import from outside the folder through @/…' }] },
+      ],
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx,js,cjs,mjs}'],
+    ignores: ['src/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../../*'], message: 'Import through @/… (src) or @root/… (the repository)' },
+          ],
+        },
+      ],
     },
   },
   {

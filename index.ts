@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
-import App from './src/app/App';
-import { installRandomValues } from './src/app/randomValues';
+import App from '@/app/App';
+import { installRandomValues } from '@/app/randomValues';
 
 installRandomValues();
 registerRootComponent(App);

@@ -7,12 +7,12 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import type { PhoneContact } from '../src/platform/contacts/types';
+import type { PhoneContact } from '@/platform/contacts/types';
 import {
   buildPhoneBook,
   createContactSearch,
   toggleSelection,
-} from '../src/screens/circle_setup/phone_contacts/contactList';
+} from '@/screens/circle_setup/phone_contacts/contactList';
 
 const count = Number(process.argv[2] ?? 5000);
 const RUNS = 20;

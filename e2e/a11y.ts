@@ -17,7 +17,7 @@ import { appendFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { HIGH_CONTRAST_COLOURS } from '../src/common/lookPalette';
+import { HIGH_CONTRAST_COLOURS } from '@/common/lookPalette';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 

@@ -1,16 +1,17 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
+
 import type { Browser, Page } from 'playwright-core';
 
 import { auditScreen } from './a11y';
 import {
   newPhone,
   pageErrors,
+  type Sandbox,
   seedCircle,
   seedPeople,
   submitLogin,
   useStage,
-  type Sandbox,
 } from './harness';
 
 const PASSWORD = 'correct horse 42';

@@ -1,19 +1,20 @@
-import ICAL from 'ical.js';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { before, describe, it } from 'node:test';
+
+import ICAL from 'ical.js';
 import type { Browser, Page } from 'playwright-core';
 
 import { auditScreen } from './a11y';
 import {
   newPhone,
   pageErrors,
+  type Person,
+  type Sandbox,
   seedCircle as seedCircleIn,
   seedPeople,
   submitLogin,
-  type Person,
   useStage,
-  type Sandbox,
 } from './harness';
 import { nextResponse, recordRequests } from './waits';
 

@@ -3,10 +3,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, beforeEach, describe, it } from 'node:test';
+
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import { auditScreen } from './a11y';
-import { newPhone, pageErrors, seedPeople, submitLogin, useStage, type Sandbox } from './harness';
+import { newPhone, pageErrors, type Sandbox, seedPeople, submitLogin, useStage } from './harness';
 import { pollUntil } from './waits';
 
 const PASSWORD = 'circle passw0rd';

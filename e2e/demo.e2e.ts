@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
+
 import type { Browser } from 'playwright-core';
 
-import { DEMO_PEOPLE, seedDemo, type DemoReport } from '../scripts/demoData';
-import { newPhone, pageErrors, submitLogin, useStage, type Sandbox } from './harness';
+import { DEMO_PEOPLE, type DemoReport, seedDemo } from '../scripts/demoData';
+import { newPhone, pageErrors, type Sandbox, submitLogin, useStage } from './harness';
 
 describe('the demo in the browser', () => {
   let sandbox: Sandbox;

@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { findChromium, newPhone, pageErrors, submitLogin, useStage, type Sandbox } from './harness';
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+import { findChromium, newPhone, pageErrors, type Sandbox, submitLogin, useStage } from './harness';
 
 /** Resolves once the worker controls the page, so that what the page loads next goes through it. */
 async function workerInCharge(page: Page): Promise<string> {

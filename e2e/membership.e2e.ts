@@ -1,17 +1,18 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
+
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import { auditScreen } from './a11y';
 import {
   newPhone,
   pageErrors,
+  type Person,
+  type Sandbox,
   seedCircle as seedCircleIn,
   seedPeople,
   submitLogin,
   useStage,
-  type Person,
-  type Sandbox,
 } from './harness';
 import { nextResponse, pollUntil, recordRequests } from './waits';
 

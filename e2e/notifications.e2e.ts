@@ -1,16 +1,17 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
+
 import type { Browser, Page, Worker } from 'playwright-core';
 
 import {
   newPhone,
   pageErrors,
+  type Person,
+  type Sandbox,
   seedCircle as seedCircleIn,
   seedPeople,
   submitLogin,
-  type Person,
   useStage,
-  type Sandbox,
 } from './harness';
 import { eventLoopTurned } from './waits';
 

@@ -9,17 +9,18 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   newPhone,
   pageErrors,
   ROOT,
+  type Sandbox,
   seedCircle,
   seedPeople,
   submitLogin,
   useStage,
-  type Sandbox,
 } from './harness';
 import { layoutSettled } from './waits';
 

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
+
 import type { Browser, Page } from 'playwright-core';
 
 import { auditScreen } from './a11y';
-import { newPhone, pageErrors, useStage, type Sandbox } from './harness';
+import { newPhone, pageErrors, type Sandbox, useStage } from './harness';
 
 const PASSWORD = 'a good passw0rd';
 /** The OTP screen's pause between a verified code and the profile form. */

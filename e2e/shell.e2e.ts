@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import type { Browser } from 'playwright-core';
 
 import { auditScreen } from './a11y';
-import { newPhone, pageErrors, useStage, type Sandbox } from './harness';
+import { newPhone, pageErrors, type Sandbox, useStage } from './harness';
 
 describe('app shell in the browser', () => {
   let sandbox: Sandbox;

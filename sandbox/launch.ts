@@ -9,7 +9,7 @@
  * It sits outside src/ on purpose: it is no part of the service, only a way to
  * run it, and imports nothing but the pool settings.
  */
-import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import { type ChildProcessByStdio, spawn } from 'node:child_process';
 import { join, relative, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 

@@ -5,8 +5,9 @@
  * and its developer seeding endpoints, so that it keeps every rule the
  * service keeps. What each account shows is read back from the service.
  */
+import { reminderText } from '@/screens/circles/frame/reminders';
+
 import { encodePng } from '../sandbox/src/png';
-import { reminderText } from '../src/screens/circles/frame/reminders';
 
 export interface DemoPerson {
   key: string;

@@ -10,9 +10,9 @@ import { join } from 'node:path';
 import full from 'libphonenumber-js/metadata.max.json';
 
 import {
-  trimPhoneMetadata,
   type PhoneMetadataJson,
-} from '../src/screens/account/register/phoneMetadata';
+  trimPhoneMetadata,
+} from '@/screens/account/register/phoneMetadata';
 
 const PHONE_METADATA_FILE = join(
   __dirname,

@@ -27,7 +27,7 @@ import { join, resolve } from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { launchSandbox, type LaunchedSandbox } from '../../sandbox/launch';
+import { type LaunchedSandbox, launchSandbox } from '@root/sandbox/launch';
 
 const ROOT = resolve(__dirname, '..', '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);

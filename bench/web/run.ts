@@ -18,8 +18,8 @@ import { spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdtempSync,
-  readFileSync,
   readdirSync,
+  readFileSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -27,19 +27,20 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import {
   launchBrowser,
   newPhone,
+  type Person,
+  type Sandbox,
   seedCircle,
   seedPeople,
   startSandbox,
   submitLogin,
-  type Person,
-  type Sandbox,
-} from '../../e2e/harness';
-import { precompress, ROOT, WEB_EXPORT_ENV } from '../../scripts/webBuild';
+} from '@root/e2e/harness';
+import { precompress, ROOT, WEB_EXPORT_ENV } from '@root/scripts/webBuild';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 // While working on one part: BENCH_ONLY=first,dashboard,contacts picks the parts

@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import { safeEqual, sha256Hex, USER_COLUMNS, type UserRow } from './auth';
 import type { Db } from './db';
 import { Refusal } from './http';
-import { HOUR_MS, MINUTE_MS, recentEvents, recordEvent, type AbuseLimits } from './limits';
+import { type AbuseLimits, HOUR_MS, MINUTE_MS, recentEvents, recordEvent } from './limits';
 import { sendSms } from './sms';
 
 export type CodePurpose = 'otp' | 'reset';

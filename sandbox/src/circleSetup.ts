@@ -1,9 +1,9 @@
 import { z } from 'zod';
 
 import type { UserRow } from './auth';
-import type { Db } from './db';
 import { addDays, addMonths, formatDmy, formatYmd, parseDmy, startOfDay } from './dates';
-import { cents, circleFigures, PERIODICITIES, roundDueDate, type Periodicity } from './figures';
+import type { Db } from './db';
+import { cents, circleFigures, PERIODICITIES, type Periodicity, roundDueDate } from './figures';
 import { Refusal } from './http';
 import { decimal } from './validation';
 

@@ -1,6 +1,6 @@
-import type { Db } from './db';
 import { parseYmd } from './dates';
-import { cents, roundDueDate, type CircleState, type Periodicity } from './figures';
+import type { Db } from './db';
+import { cents, type CircleState, type Periodicity, roundDueDate } from './figures';
 
 /**
  * Reading launched circles, their members and who has paid which round: the

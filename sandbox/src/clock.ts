@@ -1,5 +1,5 @@
-import type { Db } from './db';
 import { formatYmd } from './dates';
+import type { Db } from './db';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

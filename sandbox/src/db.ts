@@ -1,8 +1,9 @@
-import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { migrations as allMigrations, type Migration } from './migrations';
+import Database from 'better-sqlite3';
+
+import { type Migration, migrations as allMigrations } from './migrations';
 
 export type Db = Database.Database;
 

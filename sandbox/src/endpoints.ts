@@ -3,8 +3,8 @@ import type { z } from 'zod';
 
 import { bearerToken, lookupToken, safeEqual, type UserRow } from './auth';
 import type { ServiceContext } from './context';
-import { requireBodyType, type BodyKind } from './guards';
-import { HttpError, MESSAGES, parseBody, sendJson, ValidationFailed, type Answer } from './http';
+import { type BodyKind, requireBodyType } from './guards';
+import { type Answer, HttpError, MESSAGES, parseBody, sendJson, ValidationFailed } from './http';
 
 export const API_PREFIX = '/tivu/public/api/';
 

@@ -2,17 +2,17 @@ import {
   CIRCLE_COLUMNS,
   dueDate,
   euros,
+  type LaunchedCircle,
+  type Member,
   membersOf,
   paymentStateOf,
   potOf,
   receiverOf,
   roundPaymentStates,
-  type LaunchedCircle,
-  type Member,
 } from './circles';
 import type { ServiceContext } from './context';
-import type { Db } from './db';
 import { addDays, daysBetween, formatDmy, parseYmd, startOfDay } from './dates';
+import type { Db } from './db';
 import { confirmPayments } from './payments';
 
 /** A circle blocked for longer than this is suspended. */

@@ -1,22 +1,22 @@
+import { circleListRecord } from './api/circleList';
 import type { UserRow } from './auth';
 import {
   digitsOf,
   dueDate,
   euros,
+  type LaunchedCircle,
   launchedCircle,
+  type Member,
   membersOf,
   paymentStateOf,
   potOf,
   receiverOf,
   roundPaymentStates,
-  type LaunchedCircle,
-  type Member,
 } from './circles';
-import type { Db } from './db';
 import { formatDmy } from './dates';
+import type { Db } from './db';
 import { DIGIT_BY_STATE } from './figures';
 import { Refusal } from './http';
-import { circleListRecord } from './api/circleList';
 
 /** Texts the circle screens show as they come. */
 export const MEMBERSHIP_MESSAGES = {

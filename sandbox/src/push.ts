@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 import type { Db } from './db';
-import { DEFAULT_LIMITS, type AbuseLimits } from './limits';
+import { type AbuseLimits, DEFAULT_LIMITS } from './limits';
 import { streamSecurityHeaders } from './securityHeaders';
 
 export interface PushNotification {

@@ -7,7 +7,7 @@ import { Clock } from './clock';
 import type { ServiceContext } from './context';
 import { openDatabase } from './db';
 import { registerDevRoutes } from './dev/routes';
-import { registerEndpoints, type Endpoint } from './endpoints';
+import { type Endpoint, registerEndpoints } from './endpoints';
 import { guardRefusal, registerRequestGuards } from './guards';
 import { MESSAGES, registerBodyParsers, registerErrorHandling, sendJson } from './http';
 import { advanceLifecycle } from './lifecycle';

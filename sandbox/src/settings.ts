@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
-import { DEFAULT_LIMITS, LIMIT_SETTINGS, type AbuseLimits } from './limits';
+import { type AbuseLimits, DEFAULT_LIMITS, LIMIT_SETTINGS } from './limits';
 
 /**
  * Everything the service can be told from outside. `loadSettings` reads the

@@ -14,7 +14,7 @@ import {
   sha256Hex,
   verifyPassword,
 } from '../src/auth';
-import { openDatabase, type Db } from '../src/db';
+import { type Db, openDatabase } from '../src/db';
 
 describe('passwords', () => {
   it('hashes with a fresh salt each time and never keeps the password', async () => {

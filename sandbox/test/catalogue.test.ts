@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { endpoints as appCatalogue, type TokenKind } from '../../src/api/endpointCatalogue';
+import { endpoints as appCatalogue, type TokenKind } from '@/api/endpointCatalogue';
+
 import { apiEndpoints } from '../src/api';
 import { API_PREFIX, type AuthKind, type Endpoint } from '../src/endpoints';
 import { MESSAGES } from '../src/http';

@@ -5,9 +5,9 @@ import { addDays, formatDmy, formatYmd, parseYmd, startOfDay } from '../src/date
 import {
   bearer,
   postJson,
+  type SignedUp,
   signUpVerified,
   startSandbox,
-  type SignedUp,
   type TestSandbox,
 } from './helpers';
 

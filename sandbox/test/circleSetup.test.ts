@@ -5,10 +5,10 @@ import { SETUP_MESSAGES as M } from '../src/circleSetup';
 import {
   bearer,
   postJson,
+  type SignedUp,
   signUp,
   signUpVerified,
   startSandbox,
-  type SignedUp,
   type TestSandbox,
 } from './helpers';
 

@@ -7,11 +7,11 @@ import { after, afterEach, beforeEach, describe, it } from 'node:test';
 import { Clock } from '../src/clock';
 import type { ServiceContext } from '../src/context';
 import { addDays, addMonths, formatDmy, formatYmd, parseDmy, parseYmd } from '../src/dates';
-import { dataTables, migrate, openDatabase, resetDatabase, type Db } from '../src/db';
+import { dataTables, type Db, migrate, openDatabase, resetDatabase } from '../src/db';
 import { advanceLifecycle } from '../src/lifecycle';
+import { DEFAULT_LIMITS, LIMIT_SETTINGS } from '../src/limits';
 import { migrations } from '../src/migrations';
 import { PushHub } from '../src/push';
-import { DEFAULT_LIMITS, LIMIT_SETTINGS } from '../src/limits';
 import { defaultOptions, isLoopbackHost, loadSettings } from '../src/settings';
 
 const dir = mkdtempSync(join(tmpdir(), 'tivu-core-'));

@@ -5,17 +5,17 @@ import Database from 'better-sqlite3';
 
 import type { Db } from '../src/db';
 import {
-  bearer,
-  logIn,
-  postJson,
-  seedCircle,
-  WEEKLY_900,
-  type TestSandbox,
   ADMIN,
   BEA,
+  bearer,
   CAL,
+  logIn,
   NOW,
+  postJson,
   sandboxWithPeople,
+  seedCircle,
+  type TestSandbox,
+  WEEKLY_900,
 } from './helpers';
 
 interface Executed {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { launchSandbox, type LaunchedSandbox } from '../launch';
+import { type LaunchedSandbox, launchSandbox } from '../launch';
 
 const KILLS = 5;
 const IN_FLIGHT = 8;

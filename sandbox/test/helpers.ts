@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildServer, type BuildExtras, type SandboxServer } from '../src/server';
+import { type BuildExtras, buildServer, type SandboxServer } from '../src/server';
 import { defaultOptions, type SandboxOptions } from '../src/settings';
 
 export interface TestSandbox {

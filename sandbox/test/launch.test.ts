@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { launchSandbox, type LaunchedSandbox, type LaunchOptions } from '../launch';
+import { type LaunchedSandbox, type LaunchOptions, launchSandbox } from '../launch';
 
 const dir = mkdtempSync(join(tmpdir(), 'tivu-launch-test-'));
 const launched: LaunchedSandbox[] = [];

@@ -3,18 +3,18 @@ import { describe, it } from 'node:test';
 
 import { advanceLifecycle } from '../src/lifecycle';
 import {
-  bearer,
-  getJson,
-  logIn,
-  postJson,
-  seedCircle,
-  WEEKLY_900,
-  type TestSandbox,
   ADMIN,
   BEA,
+  bearer,
   CAL,
+  getJson,
+  logIn,
   NOW,
+  postJson,
   sandboxWithPeople,
+  seedCircle,
+  type TestSandbox,
+  WEEKLY_900,
 } from './helpers';
 
 const login = (sb: TestSandbox, email: string, deviceToken: string | null = null) =>

@@ -8,8 +8,8 @@ import {
   seedCircle,
   seedPeople,
   startSandbox,
-  WEEKLY_900,
   type TestSandbox,
+  WEEKLY_900,
 } from './helpers';
 
 // A fixed morning: 4 March 2030.

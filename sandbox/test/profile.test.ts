@@ -8,10 +8,10 @@ import { defaultAvatarPng } from '../src/png';
 import {
   bearer,
   postJson,
+  type SignedUp,
   signUp,
   signUpVerified,
   startSandbox,
-  type SignedUp,
   type TestSandbox,
 } from './helpers';
 

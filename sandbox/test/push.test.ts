@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, it, mock } from 'node:test';
 
-import { openDatabase, type Db } from '../src/db';
+import { type Db, openDatabase } from '../src/db';
 import { PushHub } from '../src/push';
 
 /** Just enough of a reply for the hub: it records what is written. */

@@ -6,8 +6,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { getJson, postJson, startSandbox, type TestSandbox } from '../../sandbox/test/helpers';
-import { DEMO_PEOPLE, seedDemo, type DemoReport } from '../demoData';
+import { getJson, postJson, startSandbox, type TestSandbox } from '@root/sandbox/test/helpers';
+
+import { DEMO_PEOPLE, type DemoReport, seedDemo } from '../demoData';
 
 type Json = Record<string, unknown>;
 

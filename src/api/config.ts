@@ -1,5 +1,5 @@
-import { log } from '../common/log';
-import { settings } from '../common/settings';
+import { log } from '@/common/log';
+import { settings } from '@/common/settings';
 
 export interface Roots {
   /** API root: every endpoint path is appended to it. */

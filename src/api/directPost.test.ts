@@ -1,6 +1,7 @@
+import { captureLog } from '@/common/testFakes';
+
 import { createPostDirect } from './directPost';
 import { BASE, fakeFetch, headersOf } from './testFakes';
-import { captureLog } from '../common/testFakes';
 
 const lines = captureLog();
 

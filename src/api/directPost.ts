@@ -1,5 +1,6 @@
-import { log } from '../common/log';
-import { endpoints, type EndpointName } from './endpoints';
+import { log } from '@/common/log';
+
+import { type EndpointName, endpoints } from './endpoints';
 import { parseJson } from './json';
 import { authorizationHeader, DEFAULT_REQUEST_TIMEOUT_MS, fetchText } from './transport';
 import type { FetchLike } from './types';

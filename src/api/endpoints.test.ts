@@ -1,5 +1,6 @@
-import { settings } from '../common/settings';
-import { endpointRequest, endpoints, tokenFor, type LayerEndpointName } from './endpoints';
+import { settings } from '@/common/settings';
+
+import { endpointRequest, endpoints, type LayerEndpointName, tokenFor } from './endpoints';
 import { authorizationHeader } from './transport';
 
 describe('endpoint catalogue', () => {

@@ -1,8 +1,8 @@
-import { settings } from '../common/settings';
+import { settings } from '@/common/settings';
+
 import { endpoints, type LayerEndpointName, type TokenKind } from './endpointCatalogue';
 import type { RequestDescription } from './types';
 
-export { endpoints } from './endpointCatalogue';
 export type {
   Endpoint,
   EndpointForm,
@@ -10,6 +10,7 @@ export type {
   LayerEndpointName,
   TokenKind,
 } from './endpointCatalogue';
+export { endpoints } from './endpointCatalogue';
 
 /**
  * The `authtoken` to send for a token kind: none for none (the layer then sends

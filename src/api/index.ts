@@ -5,8 +5,9 @@
  */
 import { Platform } from 'react-native';
 
-import { networkProbe } from '../platform/network';
-import { settings } from '../common/settings';
+import { settings } from '@/common/settings';
+import { networkProbe } from '@/platform/network';
+
 import { base_url } from './config';
 import { createPostDirect } from './directPost';
 import { createRequestLayer } from './requestLayer';
@@ -34,19 +35,19 @@ export const uploadPicture = createUploadPicture({
   timeoutMs: settings.requestTimeoutMs,
 });
 
-export { base_url, public_url, storage_url, roots, resolveRoots } from './config';
-export { endpointRequest, endpoints, tokenFor } from './endpoints';
+export { base_url, public_url, resolveRoots, roots, storage_url } from './config';
+export type { DirectEndpointName, PostDirect } from './directPost';
 export type {
   Endpoint,
-  EndpointName,
   EndpointForm,
+  EndpointName,
   LayerEndpointName,
   TokenKind,
 } from './endpoints';
-export { appMessege, NO_USABLE_RESULT, refusalText } from './messages';
+export { endpointRequest, endpoints, tokenFor } from './endpoints';
 export type { AppMessageKey } from './messages';
+export { appMessege, NO_USABLE_RESULT, refusalText } from './messages';
 export type { RequestLayer } from './requestLayer';
-export type { DirectEndpointName, PostDirect } from './directPost';
-export type { UploadPicture, UploadPictureInput } from './upload';
-export { isFailureRecord } from './types';
 export type { FailureRecord, RequestDescription } from './types';
+export { isFailureRecord } from './types';
+export type { UploadPicture, UploadPictureInput } from './upload';

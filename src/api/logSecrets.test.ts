@@ -1,7 +1,8 @@
-import { setLogSink } from '../common/log';
+import { setLogSink } from '@/common/log';
+
 import { createPostDirect } from './directPost';
 import { createRequestLayer } from './requestLayer';
-import { BASE, fakeFetch, fakeProbe, type FakeAnswer } from './testFakes';
+import { BASE, type FakeAnswer, fakeFetch, fakeProbe } from './testFakes';
 import { createUploadPicture } from './upload';
 
 const PASSWORD = 'pa55-Secret-word';

@@ -1,4 +1,5 @@
-import { setLogSink } from '../common/log';
+import { setLogSink } from '@/common/log';
+
 import { appMessege } from './messages';
 import { createRequestLayer } from './requestLayer';
 import { BASE, fakeFetch, fakeProbe, headersOf } from './testFakes';

@@ -1,7 +1,8 @@
-import { describeError, log } from '../common/log';
-import type { NetworkProbe } from '../platform/network/types';
-import { appMessege } from './messages';
+import { describeError, log } from '@/common/log';
+import type { NetworkProbe } from '@/platform/network/types';
+
 import { parseJson } from './json';
+import { appMessege } from './messages';
 import { authorizationHeader, DEFAULT_REQUEST_TIMEOUT_MS, fetchText } from './transport';
 import type { FailureRecord, FetchLike, RequestDescription } from './types';
 

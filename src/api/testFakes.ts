@@ -1,4 +1,5 @@
-import type { NetworkProbe } from '../platform/network/types';
+import type { NetworkProbe } from '@/platform/network/types';
+
 import type { RequestLayer } from './requestLayer';
 import type { FetchLike } from './types';
 

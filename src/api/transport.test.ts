@@ -1,4 +1,5 @@
-import { captureLog } from '../common/testFakes';
+import { captureLog } from '@/common/testFakes';
+
 import { createPostDirect } from './directPost';
 import { appMessege } from './messages';
 import { createRequestLayer } from './requestLayer';

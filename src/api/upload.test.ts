@@ -1,6 +1,7 @@
+import { captureLog } from '@/common/testFakes';
+
 import { BASE, fakeFetch, headersOf } from './testFakes';
 import { buildUploadForm, createUploadPicture, type UploadPictureInput } from './upload';
-import { captureLog } from '../common/testFakes';
 
 interface NativePart {
   fieldName: string;

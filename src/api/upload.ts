@@ -1,4 +1,5 @@
-import { log } from '../common/log';
+import { log } from '@/common/log';
+
 import { endpoints } from './endpoints';
 import { parseJson } from './json';
 import { authorizationHeader, DEFAULT_REQUEST_TIMEOUT_MS, fetchText } from './transport';

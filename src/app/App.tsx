@@ -2,18 +2,18 @@ import { useEffect, useState } from 'react';
 import { Dimensions, View } from 'react-native';
 import {
   initialWindowMetrics,
-  SafeAreaProvider,
   type Metrics,
+  SafeAreaProvider,
 } from 'react-native-safe-area-context';
 
-import { LoadingHost } from '../common/Loading';
-import { useHighContrast } from '../common/look';
-import { PlatformHost } from '../platform/PlatformHost';
-import { ServicesProvider } from '../screens/kit/services';
+import { LoadingHost } from '@/common/Loading';
+import { lookStyles, useHighContrast } from '@/common/look';
+import { PlatformHost } from '@/platform/PlatformHost';
+import { ServicesProvider } from '@/screens/kit/services';
+
 import { appServices, lookChoice } from './appServices';
 import { installDevHooks } from './devHooks';
 import { AppRootView, startAppRootView } from './RootView';
-import { lookStyles } from '../common/look';
 import { preloadScreens } from './screens';
 
 /** Long enough for the first screen to be drawn before other code is fetched. */

@@ -1,8 +1,8 @@
 import { Text, View } from 'react-native';
 
-import { FooterBar } from '../screens/kit/footer/FooterBar';
-import type { ScreenProps } from '../screens/kit/screenTypes';
-import { lookStyles } from '../common/look';
+import { lookStyles } from '@/common/look';
+import { FooterBar } from '@/screens/kit/footer/FooterBar';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
 
 /** Stands for a screen that is not built yet: shows its route name. */
 function paramsText(params: Record<string, unknown>): string {

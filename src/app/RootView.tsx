@@ -1,14 +1,15 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Text, View } from 'react-native';
 
-import { settings } from '../common/settings';
-import { inbox, localStore } from '../local_store';
-import { pushClient } from '../platform/push';
+import { lookStyles } from '@/common/look';
+import { settings } from '@/common/settings';
+import { inbox, localStore } from '@/local_store';
+import { pushClient } from '@/platform/push';
+import { StatusBarWidget } from '@/screens/kit/StatusBarWidget';
+
 import { SwitchStackAppStack, SwitchStackAuthStack } from './navigation/RootSwitch';
 import { notificationCapture } from './notificationCapture';
 import { createRootView, type RootViewModel } from './rootView';
-import { StatusBarWidget } from '../screens/kit/StatusBarWidget';
-import { lookStyles } from '../common/look';
 
 function LoadingView() {
   return (

@@ -1,4 +1,5 @@
-import { launchData } from '../screens/circle_setup/launchData';
+import { launchData } from '@/screens/circle_setup/launchData';
+
 import { appServices } from './appServices';
 
 describe('the process-wide services', () => {

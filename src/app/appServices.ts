@@ -2,16 +2,16 @@
  * The process-wide services, wired once where the root view is built: the root
  * view hands them to every screen through `ServicesProvider`.
  */
-import { postDirect, requestLayer, uploadPicture } from '../api';
-import { createUtilities } from '../common/createUtilities';
-import { Loading } from '../common/Loading';
-import { realTimers } from '../common/screenModel';
-import { localStore } from '../local_store';
-import { platform } from '../platform';
-import { launchData } from '../screens/circle_setup/launchData';
-import { eventBus } from '../screens/circles/eventBus';
-import { createLookChoice } from '../screens/kit/lookChoice';
-import type { ScreenServices } from '../screens/kit/services';
+import { postDirect, requestLayer, uploadPicture } from '@/api';
+import { createUtilities } from '@/common/createUtilities';
+import { Loading } from '@/common/Loading';
+import { realTimers } from '@/common/screenModel';
+import { localStore } from '@/local_store';
+import { platform } from '@/platform';
+import { launchData } from '@/screens/circle_setup/launchData';
+import { eventBus } from '@/screens/circles/eventBus';
+import { createLookChoice } from '@/screens/kit/lookChoice';
+import type { ScreenServices } from '@/screens/kit/services';
 
 /** The look on show, chosen from the system setting and the user's stored choice. */
 export const lookChoice = createLookChoice({

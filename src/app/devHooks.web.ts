@@ -1,4 +1,4 @@
-import { requestLayer } from '../api';
+import { requestLayer } from '@/api';
 
 /**
  * The web build runs against the sandbox: it exposes the request layer on

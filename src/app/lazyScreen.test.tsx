@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { setLogSink } from '../common/log';
+import { setLogSink } from '@/common/log';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
+
 import { lazyScreen } from './lazyScreen';
-import type { ScreenProps } from '../screens/kit/screenTypes';
 
 const logged: string[] = [];
 beforeEach(() => {

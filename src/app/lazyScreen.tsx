@@ -1,9 +1,9 @@
-import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { log } from '../common/log';
-import { lightBlue } from '../common/palette';
-import type { ScreenProps } from '../screens/kit/screenTypes';
+import { log } from '@/common/log';
+import { lightBlue } from '@/common/palette';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
 
 export type ScreenLoader = () => Promise<ComponentType<ScreenProps>>;
 

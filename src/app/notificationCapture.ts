@@ -1,4 +1,4 @@
-import type { NotificationData } from '../platform/push/types';
+import type { NotificationData } from '@/platform/push/types';
 
 /**
  * The data of the notification the user opened last, kept for the whole process.

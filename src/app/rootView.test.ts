@@ -1,18 +1,19 @@
-import type { RequestLayer } from '../api';
-import { setLogSink } from '../common/log';
-import { realTimers } from '../common/screenModel';
-import type { LocalStore, StoreKey } from '../local_store';
-import { createPushHandlers, openResult } from '../platform/push/handlers';
+import type { RequestLayer } from '@/api';
+import { setLogSink } from '@/common/log';
+import { realTimers } from '@/common/screenModel';
+import type { LocalStore, StoreKey } from '@/local_store';
+import { createPushHandlers, openResult } from '@/platform/push/handlers';
 import type {
   IdsHandler,
   OpenedHandler,
   PushClient,
   ReceivedHandler,
   ReceivedNotification,
-} from '../platform/push/types';
-import { createLoginModel } from '../screens/account/login/loginModel';
-import { createStartModel } from '../screens/account/start/startModel';
-import type { ScreenNavigation } from '../screens/kit/navigation/navigator';
+} from '@/platform/push/types';
+import { createLoginModel } from '@/screens/account/login/loginModel';
+import { createStartModel } from '@/screens/account/start/startModel';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+
 import { createRootView, type RootViewDeps } from './rootView';
 
 type Call = string;

@@ -1,11 +1,12 @@
-import { log } from '../common/log';
-import type { Inbox, LocalStore } from '../local_store';
+import { log } from '@/common/log';
+import type { Inbox, LocalStore } from '@/local_store';
 import type {
   DeviceIds,
   OpenResult,
   PushClient,
   ReceivedNotification,
-} from '../platform/push/types';
+} from '@/platform/push/types';
+
 import type { NotificationCapture } from './notificationCapture';
 
 export interface RootViewDeps {

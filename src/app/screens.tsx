@@ -1,9 +1,10 @@
 import type { ComponentType } from 'react';
 
-import { StartScreen } from '../screens/account/start/StartScreen';
-import { lazyScreen, type LazyScreen } from './lazyScreen';
-import type { RouteName } from '../screens/kit/navigation/routes';
-import type { ScreenProps } from '../screens/kit/screenTypes';
+import { StartScreen } from '@/screens/account/start/StartScreen';
+import type { RouteName } from '@/screens/kit/navigation/routes';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
+
+import { type LazyScreen, lazyScreen } from './lazyScreen';
 
 /*
  * Only the start screen comes with the app's first chunk, which a signed-out
@@ -15,82 +16,82 @@ import type { ScreenProps } from '../screens/kit/screenTypes';
  */
 const LAZY = {
   loginPage: lazyScreen('loginPage', () =>
-    import('../screens/account/login/LoginScreen').then((m) => m.LoginScreen),
+    import('@/screens/account/login/LoginScreen').then((m) => m.LoginScreen),
   ),
   forgotPasswordPage: lazyScreen('forgotPasswordPage', () =>
-    import('../screens/account/forgot_password/ForgotPasswordScreen').then(
+    import('@/screens/account/forgot_password/ForgotPasswordScreen').then(
       (m) => m.ForgotPasswordScreen,
     ),
   ),
   registerOnePage: lazyScreen('registerOnePage', () =>
-    import('../screens/account/register/RegisterScreen').then((m) => m.RegisterScreen),
+    import('@/screens/account/register/RegisterScreen').then((m) => m.RegisterScreen),
   ),
   otpVerifyPage: lazyScreen('otpVerifyPage', () =>
-    import('../screens/account/otp/OtpScreen').then((m) => m.OtpScreen),
+    import('@/screens/account/otp/OtpScreen').then((m) => m.OtpScreen),
   ),
   RegisterTwoPage: lazyScreen('RegisterTwoPage', () =>
-    import('../screens/account/profile/ProfileScreen').then((m) => m.RegisterTwoScreen),
+    import('@/screens/account/profile/ProfileScreen').then((m) => m.RegisterTwoScreen),
   ),
   editProfile: lazyScreen('editProfile', () =>
-    import('../screens/account/profile/ProfileScreen').then((m) => m.EditProfileScreen),
+    import('@/screens/account/profile/ProfileScreen').then((m) => m.EditProfileScreen),
   ),
   morePage: lazyScreen('morePage', () =>
-    import('../screens/account/more/MoreScreen').then((m) => m.MoreScreen),
+    import('@/screens/account/more/MoreScreen').then((m) => m.MoreScreen),
   ),
   dashboardPage: lazyScreen('dashboardPage', () =>
-    import('../screens/circles/dashboard/DashboardScreen').then((m) => m.DashboardScreen),
+    import('@/screens/circles/dashboard/DashboardScreen').then((m) => m.DashboardScreen),
   ),
   circlePreviewPage: lazyScreen('circlePreviewPage', () =>
-    import('../screens/circle_setup/circle_preview/CirclePreviewScreen').then(
+    import('@/screens/circle_setup/circle_preview/CirclePreviewScreen').then(
       (m) => m.CirclePreviewScreen,
     ),
   ),
   createCirclePage: lazyScreen('createCirclePage', () =>
-    import('../screens/circle_setup/create_circle/CreateCircleScreen').then(
+    import('@/screens/circle_setup/create_circle/CreateCircleScreen').then(
       (m) => m.CreateCircleScreen,
     ),
   ),
   searchParticipantPage: lazyScreen('searchParticipantPage', () =>
-    import('../screens/circle_setup/participant_search/ParticipantSearchScreen').then(
+    import('@/screens/circle_setup/participant_search/ParticipantSearchScreen').then(
       (m) => m.ParticipantSearchScreen,
     ),
   ),
   phoneContactPage: lazyScreen('phoneContactPage', () =>
-    import('../screens/circle_setup/phone_contacts/PhoneContactsScreen').then(
+    import('@/screens/circle_setup/phone_contacts/PhoneContactsScreen').then(
       (m) => m.PhoneContactsScreen,
     ),
   ),
   changeOrderPage: lazyScreen('changeOrderPage', () =>
-    import('../screens/circle_setup/change_order/ChangeOrderScreen').then(
+    import('@/screens/circle_setup/change_order/ChangeOrderScreen').then(
       (m) => m.ChangeOrderScreen,
     ),
   ),
   ongingPage: lazyScreen('ongingPage', () =>
-    import('../screens/circles/ongoing_details/OngoingScreen').then((m) => m.OngoingScreen),
+    import('@/screens/circles/ongoing_details/OngoingScreen').then((m) => m.OngoingScreen),
   ),
   blockCircleOnePage: lazyScreen('blockCircleOnePage', () =>
-    import('../screens/circles/blocked_details/BlockedScreen').then((m) => m.BlockedScreen),
+    import('@/screens/circles/blocked_details/BlockedScreen').then((m) => m.BlockedScreen),
   ),
   rejectJoinPage: lazyScreen('rejectJoinPage', () =>
-    import('../screens/circles/waiting_details/WaitingDetailsScreen').then(
+    import('@/screens/circles/waiting_details/WaitingDetailsScreen').then(
       (m) => m.WaitingDetailsScreen,
     ),
   ),
   acceptInvitaionPage: lazyScreen('acceptInvitaionPage', () =>
-    import('../screens/circles/accept_invitation/AcceptInvitationScreen').then(
+    import('@/screens/circles/accept_invitation/AcceptInvitationScreen').then(
       (m) => m.AcceptInvitationScreen,
     ),
   ),
   refusalPage: lazyScreen('refusalPage', () =>
-    import('../screens/circles/refusal/RefusalScreen').then((m) => m.RefusalScreen),
+    import('@/screens/circles/refusal/RefusalScreen').then((m) => m.RefusalScreen),
   ),
   notificationsPage: lazyScreen('notificationsPage', () =>
-    import('../screens/circles/notifications/NotificationsScreen').then(
+    import('@/screens/circles/notifications/NotificationsScreen').then(
       (m) => m.NotificationsScreen,
     ),
   ),
   bankDetailsPage: lazyScreen('bankDetailsPage', () =>
-    import('../screens/circles/bank_details/BankDetailsScreen').then((m) => m.BankDetailsScreen),
+    import('@/screens/circles/bank_details/BankDetailsScreen').then((m) => m.BankDetailsScreen),
   ),
 } satisfies Partial<Record<RouteName, LazyScreen>>;
 

@@ -3,8 +3,8 @@ import { KeyboardAvoidingView, Platform, ScrollView, StatusBar, Text, View } fro
 
 import { HeaderBanner } from './HeaderBanner';
 import { HeaderButton, headerStyles } from './HeaderButton';
-import { lightBlue } from './palette';
 import { lookColour, lookStyles } from './look';
+import { lightBlue } from './palette';
 
 export interface TitlePiece {
   text: string;

@@ -1,14 +1,14 @@
 import {
   ActivityIndicator,
   Pressable,
-  Text,
   type StyleProp,
+  Text,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
-import { lightBlue } from './palette';
 import { lookColour, lookStyles } from './look';
+import { lightBlue } from './palette';
 
 export interface ButtonProps {
   /** Shown as written (never upper-cased) and used as the accessible name. */

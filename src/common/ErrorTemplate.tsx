@@ -1,4 +1,5 @@
 import { Text, View } from 'react-native';
+
 import { lookStyles } from './look';
 
 export interface ErrorTemplateProps {

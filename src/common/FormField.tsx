@@ -1,10 +1,10 @@
 import {
-  Pressable,
-  TextInput,
-  View,
   type KeyboardTypeOptions,
+  Pressable,
   type StyleProp,
+  TextInput,
   type TextInputProps,
+  View,
   type ViewStyle,
 } from 'react-native';
 

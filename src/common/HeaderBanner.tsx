@@ -1,9 +1,9 @@
-import { memo, useState, type ReactNode } from 'react';
+import { memo, type ReactNode, useState } from 'react';
 import { Dimensions, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
-import { lightBlue, lightGreen } from './palette';
 import { look, lookColour, lookStyles } from './look';
+import { lightBlue, lightGreen } from './palette';
 
 // Read once when this unit loads; the banner does not follow later resizes.
 const windowSize = Dimensions.get('window');

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
+import { loaderObj } from './createUtilities';
 import { Loading, LoadingHost, loadingStore } from './Loading';
 import { createLoadingStore, type LoadingType } from './loadingStore';
-import { loaderObj } from './createUtilities';
 
 describe('LoadingHost', () => {
   beforeEach(() => {

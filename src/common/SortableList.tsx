@@ -1,15 +1,16 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import {
+  type AccessibilityActionEvent,
   Animated,
   Easing,
+  type GestureResponderHandlers,
   PanResponder,
   Platform,
   ScrollView,
-  type AccessibilityActionEvent,
-  type GestureResponderHandlers,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+
 import { lookStyles } from './look';
 
 /**

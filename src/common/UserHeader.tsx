@@ -3,8 +3,8 @@ import { Image, Pressable, Text, View } from 'react-native';
 
 import { HeaderButton } from './HeaderButton';
 import { Icon } from './icons';
-import { userHeaderStyles as s } from './userHeaderStyles';
 import { lookStyles } from './look';
+import { userHeaderStyles as s } from './userHeaderStyles';
 
 export interface UserHeaderProps {
   /** The back control at the left. */

@@ -1,6 +1,7 @@
-import type { AlertButton, AlertOptions, Alerts } from '../platform/alerts/types';
-import type { PermissionAnswer, Permissions } from '../platform/permissions/types';
-import type { LaunchData } from '../screens/circle_setup/launchData';
+import type { AlertButton, AlertOptions, Alerts } from '@/platform/alerts/types';
+import type { PermissionAnswer, Permissions } from '@/platform/permissions/types';
+import type { LaunchData } from '@/screens/circle_setup/launchData';
+
 import { createUtilities, loaderObj } from './createUtilities';
 import { captureLog } from './testFakes';
 

@@ -1,8 +1,9 @@
-import type { Alerts } from '../platform/alerts/types';
-import type { LinkOpener } from '../platform/link_opener/types';
-import type { Permissions } from '../platform/permissions/types';
-import type { DirectSms } from '../platform/sms/types';
-import type { LaunchData } from '../screens/circle_setup/launchData';
+import type { Alerts } from '@/platform/alerts/types';
+import type { LinkOpener } from '@/platform/link_opener/types';
+import type { Permissions } from '@/platform/permissions/types';
+import type { DirectSms } from '@/platform/sms/types';
+import type { LaunchData } from '@/screens/circle_setup/launchData';
+
 import {
   allInOneFormatDate,
   formatDate,

@@ -1,4 +1,5 @@
 import Svg, { Circle, Line, Path, Rect } from 'react-native-svg';
+
 import { lookColour } from './look';
 
 /** The app's small line icons, drawn so no icon font is needed. Decorative: hidden from screen readers. */

@@ -3,8 +3,8 @@
  */
 import type { LayoutChangeEvent } from 'react-native';
 
-import { listShownAgain } from './listShownAgain.web';
 import { useListShownAgain as useNativeListShownAgain } from './listShownAgain';
+import { listShownAgain } from './listShownAgain.web';
 
 function scrollNode(scrollTop: number) {
   const node = document.createElement('div');

@@ -1,5 +1,5 @@
-import { contrastRatio as ratio } from './testFakes';
 import { HIGH_CONTRAST_COLOURS, look, lookColour, lookStyles } from './look';
+import { contrastRatio as ratio } from './testFakes';
 
 afterEach(() => look.set(false));
 

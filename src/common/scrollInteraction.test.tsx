@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { SCROLL_QUIET_MS, useScrollInteraction } from './scrollInteraction.web';
 import { useScrollInteraction as useNativeScrollInteraction } from './scrollInteraction';
+import { SCROLL_QUIET_MS, useScrollInteraction } from './scrollInteraction.web';
 
 // On the web, the interaction manager's handles hold back a list's deferred window
 // updates; here a fake one only records them.

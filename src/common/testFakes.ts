@@ -1,6 +1,6 @@
 /** Fakes and test helpers of the shared code, for the tests of every layer. */
 import type { LoadingOptions } from './loadingStore';
-import { setLogSink, type LogLevel } from './log';
+import { type LogLevel, setLogSink } from './log';
 
 /**
  * Collects the diagnostic log's lines while the file's tests run, emptied

@@ -4,5 +4,5 @@
  * the launch data injected; the process's one instance is wired with the other
  * services where the root view is built.
  */
-export { createUtilities, loaderObj, whatsAppLink } from './createUtilities';
 export type { ConfirmAlertOptions, Utilities, UtilitiesDeps } from './createUtilities';
+export { createUtilities, loaderObj, whatsAppLink } from './createUtilities';

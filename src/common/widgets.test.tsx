@@ -10,9 +10,9 @@ import Svg from 'react-native-svg';
 import { Button } from './Button';
 import { ErrorTemplate } from './ErrorTemplate';
 import { FormError } from './FormError';
-import { contrastRatio, isReddish } from './testFakes';
 import { HeaderBanner } from './HeaderBanner';
 import { look } from './look';
+import { contrastRatio, isReddish } from './testFakes';
 
 const PAGE = '#FFFFFF';
 

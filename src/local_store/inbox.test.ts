@@ -1,4 +1,5 @@
-import { setLogSink } from '../common/log';
+import { setLogSink } from '@/common/log';
+
 import { badgeText, createInbox, INBOX_LIMIT, parseInbox } from './inbox';
 
 function memoryStore(initial: string | null = null) {

@@ -1,4 +1,5 @@
-import { log } from '../common/log';
+import { log } from '@/common/log';
+
 import type { LocalStore } from './store';
 
 /** How many notifications the device keeps; older ones give way. */

@@ -1,6 +1,7 @@
-import type { SecureStorage } from '../platform/secure_storage/types';
-import type { KeyValueStorage } from '../platform/storage/types';
-import { storage } from '../platform/storage';
+import type { SecureStorage } from '@/platform/secure_storage/types';
+import { storage } from '@/platform/storage';
+import type { KeyValueStorage } from '@/platform/storage/types';
+
 import { LOGOUT_KEYS } from './keys';
 import { createLocalStore } from './store';
 

@@ -1,5 +1,6 @@
-import type { SecureStorage } from '../platform/secure_storage/types';
-import type { KeyValueStorage } from '../platform/storage/types';
+import type { SecureStorage } from '@/platform/secure_storage/types';
+import type { KeyValueStorage } from '@/platform/storage/types';
+
 import { SECRET_KEYS, type StoreKey } from './keys';
 
 export type StorePair = readonly [StoreKey, string];

@@ -1,14 +1,15 @@
 import React, { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { lightBlue } from '../common/palette';
+import { lookStyles } from '@/common/look';
+import { lightBlue } from '@/common/palette';
+
 import { alertQueue, type QueuedAlert } from './alerts/alertQueue';
 import { toastQueue } from './alerts/toastQueue';
 import { dateModal, type DateModalState } from './date_picker/dateModal';
 import { bannerQueue } from './push/bannerQueue';
 import { dismissPushBanner, openPushBanner } from './push/index.web';
 import type { ExternalStore } from './web/store';
-import { lookStyles } from '../common/look';
 
 function useStore<T>(store: ExternalStore<T>): T {
   return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);

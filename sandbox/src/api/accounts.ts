@@ -9,8 +9,8 @@ import {
   issueCode,
   loginBlock,
   mayIssueSignupCode,
-  recordLoginFailure,
   profileRecord,
+  recordLoginFailure,
   setDeviceToken,
   setPendingDeviceToken,
   verifyUser,
@@ -20,14 +20,14 @@ import {
   issueToken,
   revokeTokens,
   USER_COLUMNS,
-  verifyPassword,
   type UserRow,
+  verifyPassword,
 } from '../auth';
 import type { Db } from '../db';
 import { defineEndpoint } from '../endpoints';
 import { Refusal, refusal, success } from '../http';
-import { internationalForm, nationalDigits, normaliseDialCode } from '../phone';
 import type { AbuseLimits } from '../limits';
+import { internationalForm, nationalDigits, normaliseDialCode } from '../phone';
 import { numeric, optionalText } from '../validation';
 
 // Texts the screens show as they come.

@@ -2,15 +2,15 @@ import { z } from 'zod';
 
 import { AnswerCache, type Source } from '../answerCache';
 import type { LaunchedCircle } from '../circles';
-import type { Db } from '../db';
 import { formatDmy, parseYmd } from '../dates';
+import type { Db } from '../db';
 import { defineEndpoint } from '../endpoints';
 import {
+  type CircleState,
   DIGIT_BY_STATE,
   receiverPosition,
   roundDueDate,
   STATE_BY_DIGIT,
-  type CircleState,
 } from '../figures';
 import { EnvelopeText, success } from '../http';
 import { oneOf } from '../validation';

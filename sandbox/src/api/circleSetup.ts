@@ -13,8 +13,8 @@ import {
   storeTerms,
   termsFields,
 } from '../circleSetup';
-import type { Db } from '../db';
 import { formatDmy } from '../dates';
+import type { Db } from '../db';
 import { defineEndpoint } from '../endpoints';
 import { Refusal, success, ValidationFailed } from '../http';
 import { scheduleCircle } from '../lifecycle';

@@ -2,21 +2,21 @@ import { z } from 'zod';
 
 import type { UserRow } from '../auth';
 import { euros, type Member } from '../circles';
-import type { Db } from '../db';
 import { parseDmy } from '../dates';
+import type { Db } from '../db';
 import { defineEndpoint } from '../endpoints';
 import { Refusal, success } from '../http';
 import {
   checkOwnNumber,
   circleDetailsFor,
-  membershipOf,
-  MEMBERSHIP_MESSAGES as M,
   type Membership,
+  MEMBERSHIP_MESSAGES as M,
+  membershipOf,
 } from '../membership';
+import type { SandboxOptions } from '../settings';
 import { codeText, decimal, numeric, oneOf } from '../validation';
 import { requireVerified } from './profile';
 import { OTHER_REASON_ID, reasonList } from './reasons';
-import type { SandboxOptions } from '../settings';
 
 /** A circle code as the app sends it back: text or number, as it was received. */
 const circleCode = () => codeText().pipe(z.string().max(64));

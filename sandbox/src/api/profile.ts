@@ -5,7 +5,7 @@ import { DEFAULT_AVATAR_LOCATION, findUserById, profileRecord } from '../account
 import type { UserRow } from '../auth';
 import { formatDmy, parseDmy, startOfDay } from '../dates';
 import { defineEndpoint } from '../endpoints';
-import { Refusal, refusal, success, ValidationFailed, type Envelope } from '../http';
+import { type Envelope, Refusal, refusal, success, ValidationFailed } from '../http';
 import { detectImage, isOwnUpload, saveImage } from '../uploads';
 
 export const PROFILE_MESSAGES = {

@@ -8,8 +8,8 @@ import { HttpError, parseBody, sendJson } from '../http';
 import { confirmPayments } from '../payments';
 import { listSms, sendSms } from '../sms';
 import { codeText, numeric } from '../validation';
-import { readContacts } from './contacts';
 import { renderConsole } from './console';
+import { readContacts } from './contacts';
 import { registerSeedRoutes } from './seed';
 
 const smsBody = z.object({ to: z.string().trim().min(1), body: z.string().min(1) });

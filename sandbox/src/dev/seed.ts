@@ -4,17 +4,17 @@ import { z } from 'zod';
 import { matchPendingContacts } from '../accounts';
 import { hashPassword, USER_COLUMNS, type UserRow } from '../auth';
 import type { ServiceContext } from '../context';
-import type { Db } from '../db';
 import { addDays, formatDmy, formatYmd, parseYmd, startOfDay } from '../dates';
+import type { Db } from '../db';
 import {
   afterPeriods,
   cents,
   circleFigures,
   PERIODICITIES,
+  type Periodicity,
   receiverPosition,
   roundDueDate,
   STATE_BY_DIGIT,
-  type Periodicity,
 } from '../figures';
 import { parseBody, Refusal, sendJson } from '../http';
 import { receiverMessage } from '../lifecycle';

@@ -2,22 +2,23 @@ import { NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 
-import { screenFor } from '../screens';
-import { createLinking } from './linking';
-import { createSwitchNavigator } from './switchNavigator';
+import { screenFor } from '@/app/screens';
 import {
   createScreenNavigation,
   navigationRef,
   navigator,
-} from '../../screens/kit/navigation/navigator';
-import type { Params } from '../../screens/kit/navigation/plan';
+} from '@/screens/kit/navigation/navigator';
+import type { Params } from '@/screens/kit/navigation/plan';
 import {
+  type GroupName,
   GROUPS,
   ROOT_SWITCHES,
-  type GroupName,
   type RootSwitchName,
   type RouteName,
-} from '../../screens/kit/navigation/routes';
+} from '@/screens/kit/navigation/routes';
+
+import { createLinking } from './linking';
+import { createSwitchNavigator } from './switchNavigator';
 
 const Root = createSwitchNavigator();
 const groupStacks = {

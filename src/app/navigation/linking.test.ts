@@ -1,4 +1,5 @@
-import { seedFrom } from '../../screens/circles/ongoing_details/ongoingDetails';
+import { seedFrom } from '@/screens/circles/ongoing_details/ongoingDetails';
+
 import { circleLinkTarget, linkStartState, parseOngoingLink } from './linking';
 
 describe('deep links', () => {

@@ -1,15 +1,15 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import { Linking } from 'react-native';
 
-import { log } from '../../common/log';
-import { navigator } from '../../screens/kit/navigation/navigator';
-import { planNavigate, initialStack, type Params } from '../../screens/kit/navigation/plan';
+import { log } from '@/common/log';
+import { navigator } from '@/screens/kit/navigation/navigator';
+import { initialStack, type Params, planNavigate } from '@/screens/kit/navigation/plan';
 import {
   DEEP_LINK_PREFIX,
   groupHolds,
-  ONGOING_PATH,
   type GroupName,
-} from '../../screens/kit/navigation/routes';
+  ONGOING_PATH,
+} from '@/screens/kit/navigation/routes';
 
 /**
  * The circle code of an ongoing-details link: "tivu://onging_page/<code>" or the

@@ -1,4 +1,5 @@
-import { setLogSink, type LogSink } from '../../common/log';
+import { type LogSink, setLogSink } from '@/common/log';
+
 import { createAlertQueue } from './alertQueue';
 import { createToastQueue, TOAST_MS } from './toastQueue';
 

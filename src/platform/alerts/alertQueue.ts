@@ -1,5 +1,6 @@
-import { log } from '../../common/log';
-import { createStore, type ExternalStore } from '../web/store';
+import { log } from '@/common/log';
+import { createStore, type ExternalStore } from '@/platform/web/store';
+
 import type { AlertButton, AlertOptions } from './types';
 
 export interface QueuedAlert {

@@ -1,4 +1,4 @@
-import { createStore, type ExternalStore } from '../web/store';
+import { createStore, type ExternalStore } from '@/platform/web/store';
 
 export const TOAST_MS = { short: 2000, long: 3500 } as const;
 

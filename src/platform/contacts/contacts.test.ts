@@ -1,7 +1,8 @@
 import * as Contacts from 'expo-contacts/legacy';
 
-import { setLogSink, type LogSink } from '../../common/log';
-import { ContactsPermissionError, contacts } from './index.android';
+import { type LogSink, setLogSink } from '@/common/log';
+
+import { contacts, ContactsPermissionError } from './index.android';
 import { fromDeviceContacts, parseContactEntry, parseContactsReply } from './parse';
 
 const getContacts = jest.mocked(Contacts.getContactsAsync);

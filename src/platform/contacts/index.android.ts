@@ -1,6 +1,7 @@
 import * as Contacts from 'expo-contacts/legacy';
 
-import { log } from '../../common/log';
+import { log } from '@/common/log';
+
 import { ContactsPermissionError } from './errors';
 import { fromDeviceContacts } from './parse';
 import type { ContactsService } from './types';

@@ -1,5 +1,6 @@
-import { log } from '../../common/log';
-import { devJson } from '../web/devEndpoints';
+import { log } from '@/common/log';
+import { devJson } from '@/platform/web/devEndpoints';
+
 import { parseContactsReply } from './parse';
 import type { ContactsService } from './types';
 

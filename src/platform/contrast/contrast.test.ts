@@ -1,6 +1,7 @@
 import { AccessibilityInfo } from 'react-native';
 
-import { setLogSink } from '../../common/log';
+import { setLogSink } from '@/common/log';
+
 import { contrastPreference } from './index.android';
 
 beforeAll(() => setLogSink(() => undefined));

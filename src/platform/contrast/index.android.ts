@@ -1,6 +1,7 @@
 import { AccessibilityInfo } from 'react-native';
 
-import { log } from '../../common/log';
+import { log } from '@/common/log';
+
 import type { ContrastPreference } from './types';
 
 /** Android's "High contrast text" accessibility setting, as React Native reports it. */

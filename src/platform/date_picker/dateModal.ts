@@ -1,4 +1,5 @@
-import { createStore, type ExternalStore } from '../web/store';
+import { createStore, type ExternalStore } from '@/platform/web/store';
+
 import { fromDateInputValue, localMidnight, toDateInputValue } from './dateText';
 import type { DatePickOptions } from './types';
 

@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 
-import { setLogSink, type LogSink } from '../../common/log';
+import { type LogSink, setLogSink } from '@/common/log';
+
 import { dialer } from './index.android';
 import { telUrl } from './telUrl';
 

@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 
-import { log } from '../../common/log';
+import { log } from '@/common/log';
+
 import { telUrl } from './telUrl';
 import type { Dialer } from './types';
 

@@ -1,4 +1,5 @@
-import { log } from '../../common/log';
+import { log } from '@/common/log';
+
 import { resizeOnCanvas } from './canvasResize';
 import type { ImagePicker } from './types';
 

@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 
-import { log } from '../../common/log';
+import { log } from '@/common/log';
+
 import { classifyLink } from './checkUrl';
 import type { LinkOpener } from './types';
 

@@ -1,4 +1,5 @@
-import { log } from '../../common/log';
+import { log } from '@/common/log';
+
 import { classifyLink } from './checkUrl';
 import type { LinkOpener } from './types';
 

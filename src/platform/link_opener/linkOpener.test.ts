@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 
-import { setLogSink, type LogSink } from '../../common/log';
+import { type LogSink, setLogSink } from '@/common/log';
+
 import { classifyLink } from './checkUrl';
 import { linkOpener } from './index.android';
 

@@ -1,6 +1,7 @@
 import * as Notifications from 'expo-notifications';
 
-import { DEFAULT_CHANNEL_ID } from '../push/androidClient';
+import { DEFAULT_CHANNEL_ID } from '@/platform/push/androidClient';
+
 import { createLocalReminders, type ReminderScheduler } from './scheduler';
 
 export const localReminders = createLocalReminders(Notifications as unknown as ReminderScheduler, {

@@ -1,4 +1,5 @@
-import { setLogSink } from '../../common/log';
+import { setLogSink } from '@/common/log';
+
 import { createLocalReminders, type ReminderScheduler } from './scheduler';
 import type { PlannedReminder } from './types';
 

@@ -1,5 +1,6 @@
-import { log } from '../../common/log';
-import { reminderPrefix, type LocalReminders, type PlannedReminder } from './types';
+import { log } from '@/common/log';
+
+import { type LocalReminders, type PlannedReminder, reminderPrefix } from './types';
 
 /** The part of expo-notifications that schedules; a fake in tests. */
 export interface ReminderScheduler {

@@ -1,10 +1,11 @@
 import type * as ExpoNotifications from 'expo-notifications';
 
-import { setLogSink, type LogSink } from '../../common/log';
+import { type LogSink, setLogSink } from '@/common/log';
+
 import {
   createAndroidPushClient,
-  openResultFromResponse,
   type NotificationsApi,
+  openResultFromResponse,
 } from './androidClient';
 import type { DeviceIds, OpenResult } from './types';
 

@@ -1,6 +1,7 @@
 import type * as ExpoNotifications from 'expo-notifications';
 
-import { log } from '../../common/log';
+import { log } from '@/common/log';
+
 import { createPushHandlers, isRecord, openResult } from './handlers';
 import type {
   AnyPushHandler,

@@ -1,4 +1,5 @@
-import { createStore, type ExternalStore } from '../web/store';
+import { createStore, type ExternalStore } from '@/platform/web/store';
+
 import type { OpenResult } from './types';
 
 export interface PushBanner {

@@ -1,4 +1,5 @@
-import { log } from '../../common/log';
+import { log } from '@/common/log';
+
 import type {
   AnyPushHandler,
   DeviceIds,

@@ -1,5 +1,6 @@
-import { log } from '../../common/log';
-import { devUrl } from '../web/devEndpoints';
+import { log } from '@/common/log';
+import { devUrl } from '@/platform/web/devEndpoints';
+
 import { bannerQueue } from './bannerQueue';
 import { createPushHandlers, openResult } from './handlers';
 import type { AnyPushHandler, PushClient, PushEvent } from './types';

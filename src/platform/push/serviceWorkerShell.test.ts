@@ -3,7 +3,7 @@ import { tmpdir } from 'os';
 import { join } from 'path';
 import { runInNewContext } from 'vm';
 
-import { shellOf, writeShell } from '../../../scripts/appShell';
+import { shellOf, writeShell } from '@root/scripts/appShell';
 
 const SOURCE = readFileSync(join(__dirname, '../../../public/push-sw.js'), 'utf8');
 const ORIGIN = 'http://127.0.0.1:4000';

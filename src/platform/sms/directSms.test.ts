@@ -1,6 +1,7 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
-import { DirectSmsUnavailableError, isDirectSmsAvailable } from '../../../modules/direct-sms';
+import { DirectSmsUnavailableError, isDirectSmsAvailable } from '@root/modules/direct-sms';
+
 import { directSms } from './index.android';
 
 jest.mock('expo-modules-core', () => ({

@@ -1,4 +1,5 @@
-import { sendDirectSms } from '../../../modules/direct-sms';
+import { sendDirectSms } from '@root/modules/direct-sms';
+
 import type { DirectSms } from './types';
 
 export const directSms: DirectSms = {

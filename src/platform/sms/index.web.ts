@@ -1,4 +1,5 @@
-import { devJson } from '../web/devEndpoints';
+import { devJson } from '@/platform/web/devEndpoints';
+
 import type { DirectSms } from './types';
 
 /** The browser cannot send SMS: the sandbox records the message instead. */

@@ -1,4 +1,4 @@
-import { settings } from '../../common/settings';
+import { settings } from '@/common/settings';
 
 /**
  * Address of a developer endpoint of the local sandbox, which stands in on the web

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import Svg, { Circle, Rect } from 'react-native-svg';
 
-import { lightBlue } from '../../common/palette';
-import { lookStyles } from '../../common/look';
+import { lookStyles } from '@/common/look';
+import { lightBlue } from '@/common/palette';
 
 /**
  * A square decorative picture on a pale round halo, drawn on a 200 by 200 grid so each

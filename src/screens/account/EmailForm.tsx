@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Platform, View } from 'react-native';
 
-import { AccountFrame, type TitlePiece } from '../../common/AccountFrame';
-import { FormField } from '../../common/FormField';
-import { lookStyles } from '../../common/look';
+import { AccountFrame, type TitlePiece } from '@/common/AccountFrame';
+import { FormField } from '@/common/FormField';
+import { lookStyles } from '@/common/look';
 
 export interface EmailFieldProps {
   testID: string;

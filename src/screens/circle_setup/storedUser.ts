@@ -1,6 +1,6 @@
-import { public_url } from '../../api';
-import { pictureAddress } from '../../common/pictureAddress';
-import type { LocalStore, StoreKey } from '../../local_store';
+import { public_url } from '@/api';
+import { pictureAddress } from '@/common/pictureAddress';
+import type { LocalStore, StoreKey } from '@/local_store';
 
 /** What the circle set-up screens keep of the signed-in user: the token, the circle and the header. */
 export interface StoredCircleUser {

@@ -1,4 +1,5 @@
-import { setLogSink } from '../../common/log';
+import { setLogSink } from '@/common/log';
+
 import { createEventBus } from './eventBus';
 
 describe('event bus', () => {

@@ -3,10 +3,10 @@
  * for the whole process (`eventBus`); `createEventBus` makes a private one for
  * tests.
  */
-import { log } from '../../common/log';
-import type { EventBus, EventMap, EventName } from '../kit/events';
+import { log } from '@/common/log';
+import type { EventBus, EventMap, EventName } from '@/screens/kit/events';
 
-export type { EventBus, EventHandler, EventMap, EventName } from '../kit/events';
+export type { EventBus, EventHandler, EventMap, EventName } from '@/screens/kit/events';
 
 export function createEventBus(): EventBus {
   const handlers = new Map<EventName, Set<(value: unknown) => void>>();

@@ -3,18 +3,19 @@
  * over a real model, for the model and view tests of every circle screen.
  */
 import { act, render } from '@testing-library/react-native';
-import { useSyncExternalStore, type ComponentType } from 'react';
+import { type ComponentType, useSyncExternalStore } from 'react';
 
-import type { RequestDescription, RequestLayer } from '../../api';
-import { createUtilities, loaderObj } from '../../common/createUtilities';
-import type { ScreenModel } from '../../common/screenModel';
-import { fakeLoading, settle } from '../../common/testFakes';
-import type { StoreKey } from '../../local_store';
-import { fakeStore } from '../../local_store/testFakes';
-import type { AlertButton, AlertOptions } from '../../platform/alerts/types';
-import type { ScreenServices } from '../kit/services';
+import type { RequestDescription, RequestLayer } from '@/api';
+import { createUtilities, loaderObj } from '@/common/createUtilities';
+import type { ScreenModel } from '@/common/screenModel';
+import { fakeLoading, settle } from '@/common/testFakes';
+import type { StoreKey } from '@/local_store';
+import { fakeStore } from '@/local_store/testFakes';
+import type { AlertButton, AlertOptions } from '@/platform/alerts/types';
+import type { ScreenServices } from '@/screens/kit/services';
+
 import { createAcceptInvitationModel } from './accept_invitation/acceptInvitationModel';
-import { createBankDetailsModel, type BankDetailsDeps } from './bank_details/bankDetailsModel';
+import { type BankDetailsDeps, createBankDetailsModel } from './bank_details/bankDetailsModel';
 import type { DashboardDeps } from './dashboard/dashboardModel';
 import { createEventBus } from './eventBus';
 import { createRefusalModel } from './refusal/refusalModel';

@@ -1,5 +1,6 @@
 import { StatusBar } from 'react-native';
-import { lookColour } from '../../common/look';
+
+import { lookColour } from '@/common/look';
 
 const STATUS_BAR_COLOUR = '#1CCBE6';
 

@@ -1,5 +1,6 @@
-import { setLogSink } from '../../common/log';
-import type { ContrastPreference } from '../../platform/contrast/types';
+import { setLogSink } from '@/common/log';
+import type { ContrastPreference } from '@/platform/contrast/types';
+
 import { createLookChoice } from './lookChoice';
 
 function fakeSystem(initial: boolean) {

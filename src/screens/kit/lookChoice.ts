@@ -1,7 +1,7 @@
-import { log } from '../../common/log';
-import { look } from '../../common/look';
-import type { LocalStore } from '../../local_store';
-import type { ContrastPreference } from '../../platform/contrast/types';
+import { log } from '@/common/log';
+import { look } from '@/common/look';
+import type { LocalStore } from '@/local_store';
+import type { ContrastPreference } from '@/platform/contrast/types';
 
 /**
  * Picks the look on show: the user's own choice when there is one (kept on the device under

@@ -4,14 +4,15 @@
  * Tests draw a screen inside `ServicesProvider` with fakes, or build its model
  * directly with the services it picks.
  */
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 
-import type { postDirect, requestLayer, uploadPicture } from '../../api';
-import type { Utilities } from '../../common/utilities';
-import type { Loading } from '../../common/Loading';
-import type { Timers } from '../../common/screenModel';
-import type { localStore } from '../../local_store';
-import type { PlatformServices } from '../../platform';
+import type { postDirect, requestLayer, uploadPicture } from '@/api';
+import type { Loading } from '@/common/Loading';
+import type { Timers } from '@/common/screenModel';
+import type { Utilities } from '@/common/utilities';
+import type { localStore } from '@/local_store';
+import type { PlatformServices } from '@/platform';
+
 import type { EventBus } from './events';
 import type { LookChoice } from './lookChoice';
 

@@ -4,7 +4,8 @@
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import type { ScreenModel } from '../../common/screenModel';
+import type { ScreenModel } from '@/common/screenModel';
+
 import type { ScreenNavigation } from './navigation/navigator';
 import type { ScreenServices } from './services';
 

@@ -1,8 +1,9 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
-import { useHighContrast } from '../../common/look';
-import type { ScreenModel } from '../../common/screenModel';
+import { useHighContrast } from '@/common/look';
+import type { ScreenModel } from '@/common/screenModel';
+
 import { type ScreenServices, useServices } from './services';
 
 /**

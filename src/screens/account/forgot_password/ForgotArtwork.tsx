@@ -1,7 +1,7 @@
 import { Circle, Path, Rect } from 'react-native-svg';
 
-import { lightBlue } from '../../../common/palette';
-import { HaloArtwork } from '../Artwork';
+import { lightBlue } from '@/common/palette';
+import { HaloArtwork } from '@/screens/account/Artwork';
 
 /** An envelope with a key: help arrives by e-mail. Decorative. */
 export function ForgotArtwork({ size }: { size: number }) {

@@ -1,15 +1,16 @@
-import type { ScreenProps } from '../../kit/screenTypes';
-import { useScreenModel } from '../../kit/useScreenModel';
-import { Button } from '../../../common/Button';
-import { FormError } from '../../../common/FormError';
-import { EmailForm } from '../EmailForm';
+import { Button } from '@/common/Button';
+import { FormError } from '@/common/FormError';
+import { lookStyles } from '@/common/look';
+import { EmailForm } from '@/screens/account/EmailForm';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
+import { useScreenModel } from '@/screens/kit/useScreenModel';
+
 import { ForgotArtwork } from './ForgotArtwork';
 import {
   createForgotPasswordModel,
   type ForgotPasswordModel,
   type ForgotPasswordState,
 } from './forgotPasswordModel';
-import { lookStyles } from '../../../common/look';
 
 export function ForgotPasswordScreen({ nav }: ScreenProps) {
   const [model, state] = useScreenModel<ForgotPasswordState, ForgotPasswordModel>((services) =>

@@ -1,7 +1,8 @@
-import type { RequestLayer } from '../../../api';
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { setLogSink } from '../../../common/log';
-import { realTimers } from '../../../common/screenModel';
+import type { RequestLayer } from '@/api';
+import { setLogSink } from '@/common/log';
+import { realTimers } from '@/common/screenModel';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+
 import { createForgotPasswordModel, RECOVERY_SENT } from './forgotPasswordModel';
 
 function setup(

@@ -1,7 +1,7 @@
 import { Circle, Path, Rect } from 'react-native-svg';
 
-import { lightBlue } from '../../../common/palette';
-import { HaloArtwork } from '../Artwork';
+import { lightBlue } from '@/common/palette';
+import { HaloArtwork } from '@/screens/account/Artwork';
 
 /** A phone with a padlock on its screen. Decorative. */
 export function LoginArtwork({ size }: { size: number }) {

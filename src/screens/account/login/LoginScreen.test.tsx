@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
-import type { RequestLayer } from '../../../api';
-import { realTimers } from '../../../common/screenModel';
-import type { LocalStore } from '../../../local_store';
-import { LoginView } from './LoginScreen';
+import type { RequestLayer } from '@/api';
+import { realTimers } from '@/common/screenModel';
+import type { LocalStore } from '@/local_store';
+
 import { createLoginModel, type LoginModel } from './loginModel';
+import { LoginView } from './LoginScreen';
 
 function makeModel() {
   let answer: (reply: unknown) => void = () => undefined;

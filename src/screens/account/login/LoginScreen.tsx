@@ -1,15 +1,16 @@
 import { Pressable, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../kit/screenTypes';
-import { useScreenModel } from '../../kit/useScreenModel';
-import { Button } from '../../../common/Button';
-import { FormError } from '../../../common/FormError';
-import { FormField } from '../../../common/FormField';
-import { lightBlue } from '../../../common/palette';
-import { EmailForm } from '../EmailForm';
+import { Button } from '@/common/Button';
+import { FormError } from '@/common/FormError';
+import { FormField } from '@/common/FormField';
+import { lookStyles } from '@/common/look';
+import { lightBlue } from '@/common/palette';
+import { EmailForm } from '@/screens/account/EmailForm';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
+import { useScreenModel } from '@/screens/kit/useScreenModel';
+
 import { LoginArtwork } from './LoginArtwork';
 import { createLoginModel, type LoginModel, type LoginState } from './loginModel';
-import { lookStyles } from '../../../common/look';
 
 export function LoginScreen({ nav }: ScreenProps) {
   const [model, state] = useScreenModel<LoginState, LoginModel>((services) =>

@@ -1,9 +1,10 @@
-import type { RequestDescription, RequestLayer } from '../../../api';
-import { realTimers } from '../../../common/screenModel';
-import type { StoreKey } from '../../../local_store';
-import { captureLogOnFakeTimers } from '../../../common/testFakes';
-import { fakeNav } from '../../kit/testFakes';
-import { fakeStore } from '../../../local_store/testFakes';
+import type { RequestDescription, RequestLayer } from '@/api';
+import { realTimers } from '@/common/screenModel';
+import { captureLogOnFakeTimers } from '@/common/testFakes';
+import type { StoreKey } from '@/local_store';
+import { fakeStore } from '@/local_store/testFakes';
+import { fakeNav } from '@/screens/kit/testFakes';
+
 import { createLoginModel } from './loginModel';
 
 const USER = {

@@ -1,15 +1,9 @@
-import {
-  appMessege,
-  endpointRequest,
-  isFailureRecord,
-  NO_USABLE_RESULT,
-  refusalText,
-} from '../../../api';
-import type { ScreenServices } from '../../kit/services';
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { log } from '../../../common/log';
-import { StateHolder, type ScreenModel } from '../../../common/screenModel';
-import type { StorePair } from '../../../local_store';
+import { appMessege, endpointRequest, isFailureRecord, NO_USABLE_RESULT, refusalText } from '@/api';
+import { log } from '@/common/log';
+import { type ScreenModel, StateHolder } from '@/common/screenModel';
+import type { StorePair } from '@/local_store';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+import type { ScreenServices } from '@/screens/kit/services';
 
 export type LoginDeps = Pick<ScreenServices, 'store' | 'requestLayer' | 'timers'> & {
   nav: ScreenNavigation;

@@ -1,14 +1,15 @@
 import { Switch, Text, View } from 'react-native';
 
-import { FooterBar } from '../../kit/footer/FooterBar';
-import type { ScreenProps } from '../../kit/screenTypes';
-import { useScreenModel } from '../../kit/useScreenModel';
-import { AccountFrame } from '../../../common/AccountFrame';
-import { Button } from '../../../common/Button';
-import { inbox } from '../../../local_store';
+import { AccountFrame } from '@/common/AccountFrame';
+import { Button } from '@/common/Button';
+import { lookColour, lookStyles, useHighContrast } from '@/common/look';
+import { lightBlue } from '@/common/palette';
+import { inbox } from '@/local_store';
+import { FooterBar } from '@/screens/kit/footer/FooterBar';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
+import { useScreenModel } from '@/screens/kit/useScreenModel';
+
 import { createMoreModel } from './moreModel';
-import { lookColour, lookStyles, useHighContrast } from '../../../common/look';
-import { lightBlue } from '../../../common/palette';
 
 export function MoreScreen({ nav }: ScreenProps) {
   const [model] = useScreenModel((services) => createMoreModel({ ...services, nav, inbox }));

@@ -1,9 +1,10 @@
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { appMessege } from '../../../api';
-import { setLogSink } from '../../../common/log';
-import { createUtilities } from '../../../common/utilities';
-import type { LocalStore, StoreKey } from '../../../local_store';
-import type { AlertButton, AlertOptions } from '../../../platform/alerts/types';
+import { appMessege } from '@/api';
+import { setLogSink } from '@/common/log';
+import { createUtilities } from '@/common/utilities';
+import type { LocalStore, StoreKey } from '@/local_store';
+import type { AlertButton, AlertOptions } from '@/platform/alerts/types';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+
 import { createMoreModel } from './moreModel';
 
 const STORED: Partial<Record<StoreKey, string>> = {

@@ -1,9 +1,9 @@
-import { appMessege } from '../../../api';
-import type { ScreenServices } from '../../kit/services';
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { log } from '../../../common/log';
-import { StateHolder, type ScreenModel } from '../../../common/screenModel';
-import { LOGOUT_KEYS, type Inbox, type LocalStore, type StoreKey } from '../../../local_store';
+import { appMessege } from '@/api';
+import { log } from '@/common/log';
+import { type ScreenModel, StateHolder } from '@/common/screenModel';
+import { type Inbox, type LocalStore, LOGOUT_KEYS, type StoreKey } from '@/local_store';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+import type { ScreenServices } from '@/screens/kit/services';
 
 export type MoreDeps = Pick<ScreenServices, 'store' | 'utilities' | 'look'> & {
   nav: ScreenNavigation;

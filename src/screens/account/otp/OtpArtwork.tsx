@@ -1,6 +1,6 @@
 import { Circle, Path, Rect } from 'react-native-svg';
 
-import { PhoneArtwork } from '../Artwork';
+import { PhoneArtwork } from '@/screens/account/Artwork';
 
 /** The OTP picture: a phone receiving a message with a code. Decorative. */
 export function OtpArtwork() {

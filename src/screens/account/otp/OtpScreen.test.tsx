@@ -2,13 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 import { TextInput } from 'react-native';
 
-import { realTimers } from '../../../common/screenModel';
-import { deferred } from '../../../common/testFakes';
-import { fakeNav } from '../../kit/testFakes';
-import { fakeRequestLayer } from '../../../api/testFakes';
-import { fakeStore } from '../../../local_store/testFakes';
-import { OtpView } from './OtpScreen';
+import { fakeRequestLayer } from '@/api/testFakes';
+import { realTimers } from '@/common/screenModel';
+import { deferred } from '@/common/testFakes';
+import { fakeStore } from '@/local_store/testFakes';
+import { fakeNav } from '@/screens/kit/testFakes';
+
 import { createOtpModel, type OtpModel } from './otpModel';
+import { OtpView } from './OtpScreen';
 
 function makeModel(answer: (url: string) => Promise<unknown>) {
   const { store } = fakeStore({ rememberToken: 'tok-1', user___id: '57' });

@@ -1,15 +1,16 @@
 import { useRef } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
-import type { ScreenProps } from '../../kit/screenTypes';
-import { useScreenModel } from '../../kit/useScreenModel';
-import { AccountFrame } from '../../../common/AccountFrame';
-import { Button } from '../../../common/Button';
-import { FormError } from '../../../common/FormError';
-import { lightBlue } from '../../../common/palette';
+import { AccountFrame } from '@/common/AccountFrame';
+import { Button } from '@/common/Button';
+import { FormError } from '@/common/FormError';
+import { lookColour, lookStyles } from '@/common/look';
+import { lightBlue } from '@/common/palette';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
+import { useScreenModel } from '@/screens/kit/useScreenModel';
+
 import { OtpArtwork } from './OtpArtwork';
 import { createOtpModel, OTP_BOXES, OTP_FIELDS, type OtpModel, type OtpState } from './otpModel';
-import { lookColour, lookStyles } from '../../../common/look';
 
 const TITLE = [
   { text: 'Verify ', weight: 'bold' as const },

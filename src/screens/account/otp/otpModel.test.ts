@@ -1,10 +1,11 @@
-import { realTimers } from '../../../common/screenModel';
-import { settings } from '../../../common/settings';
-import type { StoreKey } from '../../../local_store';
-import { captureLogOnFakeTimers, deferred } from '../../../common/testFakes';
-import { fakeNav } from '../../kit/testFakes';
-import { fakeRequestLayer } from '../../../api/testFakes';
-import { fakeStore } from '../../../local_store/testFakes';
+import { fakeRequestLayer } from '@/api/testFakes';
+import { realTimers } from '@/common/screenModel';
+import { settings } from '@/common/settings';
+import { captureLogOnFakeTimers, deferred } from '@/common/testFakes';
+import type { StoreKey } from '@/local_store';
+import { fakeStore } from '@/local_store/testFakes';
+import { fakeNav } from '@/screens/kit/testFakes';
+
 import { createOtpModel } from './otpModel';
 
 type Answer = (url: string, data: unknown) => Promise<unknown>;

@@ -1,8 +1,8 @@
-import { appMessege, endpointRequest, isFailureRecord, refusalText } from '../../../api';
-import type { ScreenServices } from '../../kit/services';
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { log } from '../../../common/log';
-import { StateHolder, type ScreenModel } from '../../../common/screenModel';
+import { appMessege, endpointRequest, isFailureRecord, refusalText } from '@/api';
+import { log } from '@/common/log';
+import { type ScreenModel, StateHolder } from '@/common/screenModel';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+import type { ScreenServices } from '@/screens/kit/services';
 
 /** Pause between the press of "Verify" and the request. */
 export const VERIFY_PAUSE_MS = 500;

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
-import type { RequestLayer } from '../../../api';
-import { realTimers } from '../../../common/screenModel';
-import type { LocalStore } from '../../../local_store';
-import { ProfileView } from './ProfileScreen';
+import type { RequestLayer } from '@/api';
+import { realTimers } from '@/common/screenModel';
+import type { LocalStore } from '@/local_store';
+
 import { createProfileModel, type ProfileModel, type ProfileRoute } from './profileModel';
+import { ProfileView } from './ProfileScreen';
 
 function makeModel(route: ProfileRoute) {
   const nav = { navigate: jest.fn(), goBack: jest.fn(), getParam: jest.fn() };

@@ -1,20 +1,21 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../kit/screenTypes';
-import { useScreenModel } from '../../kit/useScreenModel';
-import { AccountFrame } from '../../../common/AccountFrame';
-import { Button } from '../../../common/Button';
-import { FormError } from '../../../common/FormError';
-import { FormField } from '../../../common/FormField';
-import { Icon } from '../../../common/icons';
-import { lightBlue } from '../../../common/palette';
+import { AccountFrame } from '@/common/AccountFrame';
+import { Button } from '@/common/Button';
+import { FormError } from '@/common/FormError';
+import { FormField } from '@/common/FormField';
+import { Icon } from '@/common/icons';
+import { lookColour, lookStyles } from '@/common/look';
+import { lightBlue } from '@/common/palette';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
+import { useScreenModel } from '@/screens/kit/useScreenModel';
+
 import {
   createProfileModel,
   type ProfileModel,
   type ProfileRoute,
   type ProfileState,
 } from './profileModel';
-import { lookColour, lookStyles } from '../../../common/look';
 
 const AVATAR_SIZE = 120;
 

@@ -1,9 +1,10 @@
-import { appMessege, type RequestLayer } from '../../../api';
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { setLogSink, type LogSink } from '../../../common/log';
-import { realTimers } from '../../../common/screenModel';
-import type { LocalStore, StoreKey, StorePair } from '../../../local_store';
-import type { PickedImage } from '../../../platform/image_picker/types';
+import { appMessege, type RequestLayer } from '@/api';
+import { type LogSink, setLogSink } from '@/common/log';
+import { realTimers } from '@/common/screenModel';
+import type { LocalStore, StoreKey, StorePair } from '@/local_store';
+import type { PickedImage } from '@/platform/image_picker/types';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+
 import {
   createProfileModel,
   dobText,

@@ -5,12 +5,12 @@ import {
   NO_USABLE_RESULT,
   public_url,
   refusalText,
-} from '../../../api';
-import type { ScreenServices } from '../../kit/services';
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { log } from '../../../common/log';
-import { StateHolder, type ScreenModel } from '../../../common/screenModel';
-import type { StoreKey, StorePair } from '../../../local_store';
+} from '@/api';
+import { log } from '@/common/log';
+import { type ScreenModel, StateHolder } from '@/common/screenModel';
+import type { StoreKey, StorePair } from '@/local_store';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+import type { ScreenServices } from '@/screens/kit/services';
 
 /** The two routes that show the profile form. */
 export type ProfileRoute = 'RegisterTwoPage' | 'editProfile';

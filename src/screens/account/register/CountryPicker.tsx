@@ -1,7 +1,8 @@
 import { FlatList, Modal, Pressable, Text, TextInput, View } from 'react-native';
 
-import { COUNTRIES, searchCountries, type Country, type CountryCode } from './countries';
-import { lookColour, lookStyles } from '../../../common/look';
+import { lookColour, lookStyles } from '@/common/look';
+
+import { COUNTRIES, type Country, type CountryCode, searchCountries } from './countries';
 
 /** The colour of the picker's button and of its confirm and cancel texts. */
 export const PICKER_COLOR = '#5AC6C6';

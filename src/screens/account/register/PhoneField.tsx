@@ -1,10 +1,11 @@
 import { Pressable, Text, TextInput, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { fieldRowStyles } from '../../../common/FormField';
-import { countryFor, type CountryCode } from './countries';
+import { fieldRowStyles } from '@/common/FormField';
+import { lookColour, lookStyles } from '@/common/look';
+
+import { type CountryCode, countryFor } from './countries';
 import { PICKER_COLOR } from './CountryPicker';
-import { lookColour, lookStyles } from '../../../common/look';
 
 export interface PhoneFieldProps {
   country: CountryCode;

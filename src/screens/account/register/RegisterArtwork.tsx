@@ -1,7 +1,7 @@
 import { Circle, Path } from 'react-native-svg';
 
-import { lightBlue } from '../../../common/palette';
-import { PhoneArtwork } from '../Artwork';
+import { lightBlue } from '@/common/palette';
+import { PhoneArtwork } from '@/screens/account/Artwork';
 
 /** The registration picture: a phone with a new member's badge. Decorative. */
 export function RegisterArtwork() {

@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
-import { realTimers } from '../../../common/screenModel';
-import { deferred } from '../../../common/testFakes';
-import { fakeNav } from '../../kit/testFakes';
-import { fakeRequestLayer } from '../../../api/testFakes';
-import { fakeStore } from '../../../local_store/testFakes';
-import { RegisterView } from './RegisterScreen';
+import { fakeRequestLayer } from '@/api/testFakes';
+import { realTimers } from '@/common/screenModel';
+import { deferred } from '@/common/testFakes';
+import { fakeStore } from '@/local_store/testFakes';
+import { fakeNav } from '@/screens/kit/testFakes';
+
 import { createRegisterModel, type RegisterModel } from './registerModel';
+import { RegisterView } from './RegisterScreen';
 
 function makeModel(answer: () => Promise<unknown> = async () => ({ status: 300, message: 'no' })) {
   const { store } = fakeStore({ device_token: 'push-1' });

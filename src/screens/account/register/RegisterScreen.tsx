@@ -1,17 +1,18 @@
 import { View } from 'react-native';
 
-import type { ScreenProps } from '../../kit/screenTypes';
-import { useScreenModel } from '../../kit/useScreenModel';
-import { AccountFrame } from '../../../common/AccountFrame';
-import { Button } from '../../../common/Button';
-import { FormError } from '../../../common/FormError';
-import { FormField } from '../../../common/FormField';
-import { EmailField } from '../EmailForm';
+import { AccountFrame } from '@/common/AccountFrame';
+import { Button } from '@/common/Button';
+import { FormError } from '@/common/FormError';
+import { FormField } from '@/common/FormField';
+import { lookStyles } from '@/common/look';
+import { EmailField } from '@/screens/account/EmailForm';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
+import { useScreenModel } from '@/screens/kit/useScreenModel';
+
 import { CountryPicker } from './CountryPicker';
 import { PhoneField } from './PhoneField';
 import { RegisterArtwork } from './RegisterArtwork';
 import { createRegisterModel, type RegisterModel, type RegisterState } from './registerModel';
-import { lookStyles } from '../../../common/look';
 
 export function RegisterScreen({ nav }: ScreenProps) {
   const [model, state] = useScreenModel<RegisterState, RegisterModel>((services) =>

@@ -1,4 +1,4 @@
-import { getCountries, getCountryCallingCode, type CountryCode } from './phoneLibrary';
+import { type CountryCode, getCountries, getCountryCallingCode } from './phoneLibrary';
 
 export type { CountryCode };
 

@@ -1,6 +1,5 @@
+import { type CountryCode, dialCodeOf } from './countries';
 import { isValidPhoneNumber } from './phoneLibrary';
-
-import { dialCodeOf, type CountryCode } from './countries';
 
 /** The phone field opens on India. */
 export const INITIAL_COUNTRY: CountryCode = 'IN';

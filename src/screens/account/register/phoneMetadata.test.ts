@@ -3,8 +3,8 @@ import examples from 'libphonenumber-js/examples.mobile.json';
 import full from 'libphonenumber-js/metadata.max.json';
 
 import { readPhoneField } from './phoneField';
+import { type PhoneMetadataJson, trimPhoneMetadata } from './phoneMetadata';
 import shipped from './phoneMetadata.json';
-import { trimPhoneMetadata, type PhoneMetadataJson } from './phoneMetadata';
 
 const FULL = full as unknown as MetadataJson;
 const SHIPPED = shipped as unknown as MetadataJson;

@@ -1,7 +1,7 @@
 import { Circle, Path, Rect } from 'react-native-svg';
 
-import { lightBlue } from '../../../common/palette';
-import { HaloArtwork } from '../Artwork';
+import { lightBlue } from '@/common/palette';
+import { HaloArtwork } from '@/screens/account/Artwork';
 
 /** Members standing round a shared pot: the savings circle. Decorative. */
 export function StartArtwork({ size }: { size: number }) {

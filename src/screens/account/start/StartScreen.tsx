@@ -1,13 +1,14 @@
 import { Pressable, Text, useWindowDimensions, View } from 'react-native';
 
-import type { ScreenProps } from '../../kit/screenTypes';
-import { useScreenModel } from '../../kit/useScreenModel';
-import { AccountFrame, PiecedTitle } from '../../../common/AccountFrame';
-import { Button } from '../../../common/Button';
-import { lightBlue } from '../../../common/palette';
-import { createStartModel } from './startModel';
+import { AccountFrame, PiecedTitle } from '@/common/AccountFrame';
+import { Button } from '@/common/Button';
+import { lookStyles } from '@/common/look';
+import { lightBlue } from '@/common/palette';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
+import { useScreenModel } from '@/screens/kit/useScreenModel';
+
 import { StartArtwork } from './StartArtwork';
-import { lookStyles } from '../../../common/look';
+import { createStartModel } from './startModel';
 
 export function StartScreen({ nav }: ScreenProps) {
   const [model] = useScreenModel((services) => createStartModel({ ...services, nav }));

@@ -1,6 +1,7 @@
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { setLogSink } from '../../../common/log';
-import type { LocalStore } from '../../../local_store';
+import { setLogSink } from '@/common/log';
+import type { LocalStore } from '@/local_store';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+
 import { createStartModel } from './startModel';
 
 function setup(stored: Record<string, string>, failRead = false) {

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+
 import { ChangeOrderScreen } from './ChangeOrderScreen';
 
 // The view hook without the navigation container.
-jest.mock('../../kit/useScreenModel', () =>
+jest.mock('@/screens/kit/useScreenModel', () =>
   jest
-    .requireActual<typeof import('../../kit/testFakes')>('../../kit/testFakes')
+    .requireActual<typeof import('@/screens/kit/testFakes')>('@/screens/kit/testFakes')
     .fakeScreenModelHook(() => mockServices),
 );
 

@@ -1,23 +1,24 @@
 import { useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { public_url } from '../../../api';
-import type { ScreenProps } from '../../kit/screenTypes';
-import { StatusBarWidget } from '../../kit/StatusBarWidget';
-import { useScreenModel } from '../../kit/useScreenModel';
-import { Button } from '../../../common/Button';
-import { HeaderBanner } from '../../../common/HeaderBanner';
-import { lightBlue } from '../../../common/palette';
-import { SortableList } from '../../../common/SortableList';
-import { useUnreadBadge } from '../../kit/useUnreadBadge';
-import { BellTarget, UserHeader } from '../../../common/UserHeader';
-import type { ParticipantRecord } from '../launchData';
+import { public_url } from '@/api';
+import { Button } from '@/common/Button';
+import { HeaderBanner } from '@/common/HeaderBanner';
+import { lookColour, lookStyles } from '@/common/look';
+import { lightBlue } from '@/common/palette';
+import { SortableList } from '@/common/SortableList';
+import { BellTarget, UserHeader } from '@/common/UserHeader';
+import type { ParticipantRecord } from '@/screens/circle_setup/launchData';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
+import { StatusBarWidget } from '@/screens/kit/StatusBarWidget';
+import { useScreenModel } from '@/screens/kit/useScreenModel';
+import { useUnreadBadge } from '@/screens/kit/useUnreadBadge';
+
 import {
-  createChangeOrderModel,
   type ChangeOrderModel,
   type ChangeOrderState,
+  createChangeOrderModel,
 } from './changeOrderModel';
-import { lookColour, lookStyles } from '../../../common/look';
 
 export const ORDER_ROW_HEIGHT = 72;
 

@@ -1,8 +1,9 @@
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { setLogSink, type LogSink } from '../../../common/log';
-import { realTimers } from '../../../common/screenModel';
-import type { LocalStore, StoreKey } from '../../../local_store';
-import type { ParticipantRecord } from '../launchData';
+import { type LogSink, setLogSink } from '@/common/log';
+import { realTimers } from '@/common/screenModel';
+import type { LocalStore, StoreKey } from '@/local_store';
+import type { ParticipantRecord } from '@/screens/circle_setup/launchData';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+
 import { createChangeOrderModel, reorderTexts } from './changeOrderModel';
 
 const logged: string[] = [];

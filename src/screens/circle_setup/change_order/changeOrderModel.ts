@@ -1,8 +1,8 @@
-import type { ScreenServices } from '../../kit/services';
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { log } from '../../../common/log';
-import { StateHolder, type ScreenModel } from '../../../common/screenModel';
-import type { ParticipantRecord } from '../launchData';
+import { log } from '@/common/log';
+import { type ScreenModel, StateHolder } from '@/common/screenModel';
+import type { ParticipantRecord } from '@/screens/circle_setup/launchData';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+import type { ScreenServices } from '@/screens/kit/services';
 
 export type ChangeOrderDeps = Pick<ScreenServices, 'store' | 'postDirect' | 'timers'> & {
   nav: ScreenNavigation;

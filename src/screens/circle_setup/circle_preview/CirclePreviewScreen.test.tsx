@@ -1,15 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
-import type { ScreenServices } from '../../kit/services';
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+import type { ScreenServices } from '@/screens/kit/services';
+
+import { type CirclePreviewModel, createCirclePreviewModel } from './circlePreviewModel';
 import { CirclePreviewScreen, CirclePreviewView } from './CirclePreviewScreen';
-import { createCirclePreviewModel, type CirclePreviewModel } from './circlePreviewModel';
 
 // The view hook without the navigation container.
-jest.mock('../../kit/useScreenModel', () =>
+jest.mock('@/screens/kit/useScreenModel', () =>
   jest
-    .requireActual<typeof import('../../kit/testFakes')>('../../kit/testFakes')
+    .requireActual<typeof import('@/screens/kit/testFakes')>('@/screens/kit/testFakes')
     .fakeScreenModelHook(() => mockServices, { start: false }),
 );
 

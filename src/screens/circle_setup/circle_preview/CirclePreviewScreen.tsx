@@ -1,22 +1,23 @@
 import { useEffect } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../kit/screenTypes';
-import { useScreenModel } from '../../kit/useScreenModel';
-import { AccountFrame } from '../../../common/AccountFrame';
-import { Button } from '../../../common/Button';
-import { FormError } from '../../../common/FormError';
-import { InfoRow, infoStyles } from '../../../common/InfoRow';
-import { lightBlue } from '../../../common/palette';
-import { useUnreadBadge } from '../../kit/useUnreadBadge';
-import { BellTarget, UserHeader } from '../../../common/UserHeader';
+import { AccountFrame } from '@/common/AccountFrame';
+import { Button } from '@/common/Button';
+import { FormError } from '@/common/FormError';
+import { InfoRow, infoStyles } from '@/common/InfoRow';
+import { lookStyles } from '@/common/look';
+import { lightBlue } from '@/common/palette';
+import { BellTarget, UserHeader } from '@/common/UserHeader';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
+import { useScreenModel } from '@/screens/kit/useScreenModel';
+import { useUnreadBadge } from '@/screens/kit/useUnreadBadge';
+
 import {
-  createCirclePreviewModel,
-  previewTexts,
   type CirclePreviewModel,
   type CirclePreviewState,
+  createCirclePreviewModel,
+  previewTexts,
 } from './circlePreviewModel';
-import { lookStyles } from '../../../common/look';
 
 export function CirclePreviewScreen({ nav, params }: ScreenProps) {
   const [model, state] = useScreenModel<CirclePreviewState, CirclePreviewModel>((services) =>

@@ -1,15 +1,16 @@
-import { appMessege, public_url } from '../../../api';
-import type { ScreenServices } from '../../kit/services';
-import { setLogSink } from '../../../common/log';
-import { createUtilities } from '../../../common/utilities';
-import type { StoreKey } from '../../../local_store';
-import type { AlertButton, AlertOptions } from '../../../platform/alerts/types';
-import type { PermissionAnswer } from '../../../platform/permissions/types';
+import { appMessege, public_url } from '@/api';
+import { setLogSink } from '@/common/log';
+import { createUtilities } from '@/common/utilities';
+import type { StoreKey } from '@/local_store';
+import type { AlertButton, AlertOptions } from '@/platform/alerts/types';
+import type { PermissionAnswer } from '@/platform/permissions/types';
+import type { ScreenServices } from '@/screens/kit/services';
+
 import {
   capitalizeFirstLetter,
   createCirclePreviewModel,
-  previewTexts,
   type PreviewParams,
+  previewTexts,
 } from './circlePreviewModel';
 
 const STORED: Partial<Record<StoreKey, string>> = {

@@ -3,13 +3,14 @@
  * their order and the server's figures, with the launch ("Validate"), the
  * discard question, the way to the order screen and back to the form.
  */
-import { refusalText } from '../../../api';
-import type { ScreenServices } from '../../kit/services';
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { log } from '../../../common/log';
-import { StateHolder, type ScreenModel } from '../../../common/screenModel';
-import type { ParticipantRecord } from '../launchData';
-import { readStoredCircleUser } from '../storedUser';
+import { refusalText } from '@/api';
+import { log } from '@/common/log';
+import { type ScreenModel, StateHolder } from '@/common/screenModel';
+import type { ParticipantRecord } from '@/screens/circle_setup/launchData';
+import { readStoredCircleUser } from '@/screens/circle_setup/storedUser';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+import type { ScreenServices } from '@/screens/kit/services';
+
 import { DURATION_MESSAGE, exceedsSixMonths } from './duration';
 
 export type PreviewParams = Record<string, unknown>;

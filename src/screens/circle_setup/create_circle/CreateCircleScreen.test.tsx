@@ -1,16 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { setLogSink } from '../../../common/log';
-import type { LocalStore } from '../../../local_store';
-import type { LaunchData } from '../launchData';
-import { CreateCircleView } from './CreateCircleScreen';
+import { setLogSink } from '@/common/log';
+import type { LocalStore } from '@/local_store';
+import type { LaunchData } from '@/screens/circle_setup/launchData';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+
 import {
   CONTINUE_PAUSE_MS,
-  createCreateCircleModel,
   type CreateCircleModel,
+  createCreateCircleModel,
 } from './createCircleModel';
+import { CreateCircleView } from './CreateCircleScreen';
 
 function makeModel(launch: Partial<LaunchData> = {}) {
   let answer: (reply: unknown) => void = () => undefined;

@@ -1,22 +1,23 @@
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import type { ScreenProps } from '../../kit/screenTypes';
-import { useScreenModel } from '../../kit/useScreenModel';
-import { AccountFrame } from '../../../common/AccountFrame';
-import { Button } from '../../../common/Button';
-import { FormError } from '../../../common/FormError';
-import { Icon } from '../../../common/icons';
-import { lightBlue } from '../../../common/palette';
-import { useUnreadBadge } from '../../kit/useUnreadBadge';
-import { UserHeader } from '../../../common/UserHeader';
+import { AccountFrame } from '@/common/AccountFrame';
+import { Button } from '@/common/Button';
+import { FormError } from '@/common/FormError';
+import { Icon } from '@/common/icons';
+import { lookStyles } from '@/common/look';
+import { lightBlue } from '@/common/palette';
+import { UserHeader } from '@/common/UserHeader';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
+import { useScreenModel } from '@/screens/kit/useScreenModel';
+import { useUnreadBadge } from '@/screens/kit/useUnreadBadge';
+
 import {
+  type CreateCircleModel,
+  type CreateCircleState,
   createCreateCircleModel,
   participantLines,
   PERIODICITIES,
-  type CreateCircleModel,
-  type CreateCircleState,
 } from './createCircleModel';
-import { lookStyles } from '../../../common/look';
 
 function AmountInput({
   label,

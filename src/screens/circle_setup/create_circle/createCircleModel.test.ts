@@ -1,21 +1,22 @@
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { setLogSink } from '../../../common/log';
-import type { LocalStore } from '../../../local_store';
-import type { DatePickOptions } from '../../../platform/date_picker/types';
-import type { LaunchData } from '../launchData';
+import { setLogSink } from '@/common/log';
+import { pictureAddress } from '@/common/pictureAddress';
+import type { LocalStore } from '@/local_store';
+import type { DatePickOptions } from '@/platform/date_picker/types';
+import type { LaunchData } from '@/screens/circle_setup/launchData';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+
 import {
   CONTINUE_PAUSE_MS,
+  createCreateCircleModel,
   EXCEED_MESSAGE,
   NOT_A_NUMBER_MESSAGE,
-  PERIODICITIES,
-  TARGET_MESSAGE,
-  createCreateCircleModel,
   participantLines,
+  PERIODICITIES,
+  type Periodicity,
   pickedDateText,
   startDateBounds,
-  type Periodicity,
+  TARGET_MESSAGE,
 } from './createCircleModel';
-import { pictureAddress } from '../../../common/pictureAddress';
 
 const STORED: Record<string, string> = {
   rememberToken: 'tok-1',

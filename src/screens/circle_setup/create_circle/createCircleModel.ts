@@ -1,15 +1,15 @@
-import { appMessege } from '../../../api';
-import type { ScreenServices } from '../../kit/services';
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { log } from '../../../common/log';
-import { StateHolder, type ScreenModel } from '../../../common/screenModel';
-import type { Utilities } from '../../../common/utilities';
+import { appMessege } from '@/api';
+import { log } from '@/common/log';
+import { type ScreenModel, StateHolder } from '@/common/screenModel';
+import type { Utilities } from '@/common/utilities';
 import {
-  launchData as processLaunchData,
   type LaunchData,
+  launchData as processLaunchData,
   type ParticipantEntry,
-} from '../launchData';
-import { readStoredCircleUser } from '../storedUser';
+} from '@/screens/circle_setup/launchData';
+import { readStoredCircleUser } from '@/screens/circle_setup/storedUser';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+import type { ScreenServices } from '@/screens/kit/services';
 
 export type CreateCircleDeps = Pick<ScreenServices, 'store' | 'postDirect' | 'timers'> & {
   utilities: Pick<Utilities, '__showConfirmAlert'>;

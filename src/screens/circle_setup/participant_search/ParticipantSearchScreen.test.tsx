@@ -1,16 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { loaderObj } from '../../../common/createUtilities';
-import { setLogSink } from '../../../common/log';
-import type { LocalStore } from '../../../local_store';
-import { ParticipantSearchView } from './ParticipantSearchScreen';
+import { loaderObj } from '@/common/createUtilities';
+import { setLogSink } from '@/common/log';
+import type { LocalStore } from '@/local_store';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+
 import {
-  SEARCH_PAUSE_MS,
   createParticipantSearchModel,
   type ParticipantSearchModel,
+  SEARCH_PAUSE_MS,
 } from './participantSearchModel';
+import { ParticipantSearchView } from './ParticipantSearchScreen';
 
 const BOB = { key: 3, first_name: 'Bob', last_name: 'Stone', mobile_number: '0654321' };
 

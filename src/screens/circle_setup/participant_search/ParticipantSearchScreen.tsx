@@ -9,23 +9,24 @@ import {
   View,
 } from 'react-native';
 
-import type { ScreenProps } from '../../kit/screenTypes';
-import { useScreenModel } from '../../kit/useScreenModel';
-import { AccountFrame } from '../../../common/AccountFrame';
-import { Button } from '../../../common/Button';
-import { FormError } from '../../../common/FormError';
-import { Icon } from '../../../common/icons';
-import { lightBlue } from '../../../common/palette';
+import { AccountFrame } from '@/common/AccountFrame';
+import { Button } from '@/common/Button';
+import { FormError } from '@/common/FormError';
+import { Icon } from '@/common/icons';
+import { lookColour, lookStyles } from '@/common/look';
+import { lightBlue } from '@/common/palette';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
+import { useScreenModel } from '@/screens/kit/useScreenModel';
+
 import {
   COUNTER_LABEL,
   createParticipantSearchModel,
-  userName,
-  userPicture,
   type ParticipantSearchModel,
   type ParticipantSearchState,
+  userName,
+  userPicture,
   type UserRecord,
 } from './participantSearchModel';
-import { lookColour, lookStyles } from '../../../common/look';
 
 function UserPicture({ uri }: { uri: string | null }) {
   const [failed, setFailed] = useState<string | null>(null);

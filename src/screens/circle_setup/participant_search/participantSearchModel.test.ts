@@ -1,14 +1,15 @@
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { loaderObj } from '../../../common/createUtilities';
-import { setLogSink } from '../../../common/log';
-import type { LocalStore } from '../../../local_store';
-import type { PermissionAnswer } from '../../../platform/permissions/types';
-import type { LaunchData } from '../launchData';
+import { loaderObj } from '@/common/createUtilities';
+import { setLogSink } from '@/common/log';
+import type { LocalStore } from '@/local_store';
+import type { PermissionAnswer } from '@/platform/permissions/types';
+import type { LaunchData } from '@/screens/circle_setup/launchData';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+
 import {
   COUNTER_LABEL,
+  createParticipantSearchModel,
   NO_USER_MESSAGE,
   SEARCH_PAUSE_MS,
-  createParticipantSearchModel,
   userName,
   userPicture,
 } from './participantSearchModel';

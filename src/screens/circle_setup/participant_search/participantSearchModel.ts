@@ -1,18 +1,18 @@
 import { Keyboard } from 'react-native';
 
-import { appMessege, storage_url, type DirectEndpointName } from '../../../api';
-import type { ScreenServices } from '../../kit/services';
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import type { LoadingHandle } from '../../../common/Loading';
-import { log } from '../../../common/log';
-import { StateHolder, type ScreenModel } from '../../../common/screenModel';
-import type { Utilities } from '../../../common/utilities';
-import { pictureAddress } from '../../../common/pictureAddress';
+import { appMessege, type DirectEndpointName, storage_url } from '@/api';
+import type { LoadingHandle } from '@/common/Loading';
+import { log } from '@/common/log';
+import { pictureAddress } from '@/common/pictureAddress';
+import { type ScreenModel, StateHolder } from '@/common/screenModel';
+import type { Utilities } from '@/common/utilities';
 import {
-  launchData as processLaunchData,
   type LaunchData,
+  launchData as processLaunchData,
   type ParticipantEntry,
-} from '../launchData';
+} from '@/screens/circle_setup/launchData';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+import type { ScreenServices } from '@/screens/kit/services';
 
 export type ParticipantSearchDeps = Pick<
   ScreenServices,

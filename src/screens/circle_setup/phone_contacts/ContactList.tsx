@@ -1,17 +1,18 @@
 import { memo, useCallback } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
-import { lookStyles, useHighContrast } from '../../../common/look';
-import type { ParticipantEntry } from '../launchData';
+import { lookStyles, useHighContrast } from '@/common/look';
+import type { ParticipantEntry } from '@/screens/circle_setup/launchData';
+
 import { contactPictures } from './contactPictures';
 import {
   checkLabel,
   checkTestId,
   CONTACT_ROW_HEIGHT,
   CONTACT_STYLES,
-  rowTestId,
   type ContactListProps,
   type ContactRowProps,
+  rowTestId,
 } from './contactRowLook';
 
 /** One contact; redrawn only when the contact it shows or its tick changes. */

@@ -3,9 +3,10 @@
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { HIGH_CONTRAST_CLASS } from '../../../common/domStyles';
-import { look } from '../../../common/look';
-import type { ParticipantEntry } from '../launchData';
+import { HIGH_CONTRAST_CLASS } from '@/common/domStyles';
+import { look } from '@/common/look';
+import type { ParticipantEntry } from '@/screens/circle_setup/launchData';
+
 import { CONTACT_SHEET_ID, ContactList } from './ContactList.web';
 import { CONTACT_ROW_HEIGHT, CONTACT_STYLES } from './contactRowLook';
 

@@ -1,33 +1,34 @@
 import {
+  type KeyboardEvent,
   memo,
+  type ReactElement,
+  type UIEvent,
   useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
-  type KeyboardEvent,
-  type ReactElement,
-  type UIEvent,
 } from 'react';
 
 import {
-  writeDomSheet,
+  type DomStyle,
   FONT_FAMILY,
   HIGH_CONTRAST_CLASS,
   ONE_LINE,
-  type DomStyle,
-} from '../../../common/domStyles';
-import { useHighContrast } from '../../../common/look';
-import { contactPictures, type ContactPictures } from './contactPictures';
+  writeDomSheet,
+} from '@/common/domStyles';
+import { useHighContrast } from '@/common/look';
+
+import { type ContactPictures, contactPictures } from './contactPictures';
 import {
   checkLabel,
   checkTestId,
   CONTACT_ROW_HEIGHT,
   CONTACT_STYLES,
-  LIST_BOTTOM_PADDING,
-  rowTestId,
   type ContactListProps,
   type ContactRowProps,
+  LIST_BOTTOM_PADDING,
+  rowTestId,
 } from './contactRowLook';
 import { rowWindow } from './contactWindow';
 

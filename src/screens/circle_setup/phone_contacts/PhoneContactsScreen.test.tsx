@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { look } from '../../../common/look';
-import { launchData } from '../launchData';
+import { look } from '@/common/look';
+import { launchData } from '@/screens/circle_setup/launchData';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+
 import { PhoneContactsScreen } from './PhoneContactsScreen';
 
 // The view hook without the navigation container.
-jest.mock('../../kit/useScreenModel', () =>
+jest.mock('@/screens/kit/useScreenModel', () =>
   jest
-    .requireActual<typeof import('../../kit/testFakes')>('../../kit/testFakes')
+    .requireActual<typeof import('@/screens/kit/testFakes')>('@/screens/kit/testFakes')
     .fakeScreenModelHook(() => mockServices, { focus: true }),
 );
 

@@ -1,13 +1,14 @@
 import { memo, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import type { ScreenProps } from '../../kit/screenTypes';
-import { StatusBarWidget } from '../../kit/StatusBarWidget';
-import { useScreenModel } from '../../kit/useScreenModel';
-import { HeaderBanner } from '../../../common/HeaderBanner';
-import { HeaderButton, headerStyles } from '../../../common/HeaderButton';
-import { Icon } from '../../../common/icons';
-import { lookColour, lookStyles, useHighContrast } from '../../../common/look';
+import { HeaderBanner } from '@/common/HeaderBanner';
+import { HeaderButton, headerStyles } from '@/common/HeaderButton';
+import { Icon } from '@/common/icons';
+import { lookColour, lookStyles, useHighContrast } from '@/common/look';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
+import { StatusBarWidget } from '@/screens/kit/StatusBarWidget';
+import { useScreenModel } from '@/screens/kit/useScreenModel';
+
 import { ContactList } from './ContactList';
 import { TICK_COLOUR } from './contactRowLook';
 import {

@@ -1,5 +1,6 @@
-import { fromDeviceContacts, parseContactsReply } from '../../../platform/contacts/parse';
-import type { PhoneContact } from '../../../platform/contacts/types';
+import { fromDeviceContacts, parseContactsReply } from '@/platform/contacts/parse';
+import type { PhoneContact } from '@/platform/contacts/types';
+
 import {
   buildPhoneBook,
   createContactSearch,

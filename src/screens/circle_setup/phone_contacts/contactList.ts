@@ -1,5 +1,5 @@
-import type { PhoneContact } from '../../../platform/contacts/types';
-import type { ParticipantEntry } from '../launchData';
+import type { PhoneContact } from '@/platform/contacts/types';
+import type { ParticipantEntry } from '@/screens/circle_setup/launchData';
 
 /** Dots, blanks, hyphens and brackets: how phone books write numbers, never part of them. */
 const PUNCTUATION = /[. \-()]/g;

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 
-import { Icon } from '../../../common/icons';
+import { Icon } from '@/common/icons';
+
 import { AVATAR_COLOUR, AVATAR_SIZE, TICK_MARK_COLOUR, TICK_SIZE } from './contactRowLook';
 
 /** A contact row's pictures, whose colours the icon takes from the look as it draws them. */

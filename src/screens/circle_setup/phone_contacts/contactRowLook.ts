@@ -1,6 +1,6 @@
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-import type { ParticipantEntry } from '../launchData';
+import type { ParticipantEntry } from '@/screens/circle_setup/launchData';
 
 /**
  * What a row of the contacts picker looks like, whichever drawing shows it: its

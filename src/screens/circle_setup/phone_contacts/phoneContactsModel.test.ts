@@ -1,8 +1,9 @@
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { setLogSink, type LogSink } from '../../../common/log';
-import { ContactsPermissionError } from '../../../platform/contacts/errors';
-import type { PhoneContact } from '../../../platform/contacts/types';
-import type { LaunchData, ParticipantEntry } from '../launchData';
+import { type LogSink, setLogSink } from '@/common/log';
+import { ContactsPermissionError } from '@/platform/contacts/errors';
+import type { PhoneContact } from '@/platform/contacts/types';
+import type { LaunchData, ParticipantEntry } from '@/screens/circle_setup/launchData';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+
 import { createPhoneContactsModel, SEARCH_INDEX_PAUSE_MS } from './phoneContactsModel';
 
 const logged: string[] = [];

@@ -1,14 +1,15 @@
-import type { ScreenServices } from '../../kit/services';
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { loaderObj } from '../../../common/createUtilities';
-import type { LoadingHandle } from '../../../common/Loading';
-import { log } from '../../../common/log';
-import { StateHolder, type ScreenModel } from '../../../common/screenModel';
+import { loaderObj } from '@/common/createUtilities';
+import type { LoadingHandle } from '@/common/Loading';
+import { log } from '@/common/log';
+import { type ScreenModel, StateHolder } from '@/common/screenModel';
 import {
-  launchData as processLaunchData,
   type LaunchData,
+  launchData as processLaunchData,
   type ParticipantEntry,
-} from '../launchData';
+} from '@/screens/circle_setup/launchData';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+import type { ScreenServices } from '@/screens/kit/services';
+
 import { buildPhoneBook, createContactSearch, toggleSelection } from './contactList';
 
 export type PhoneContactsDeps = Pick<ScreenServices, 'loading' | 'timers'> & {

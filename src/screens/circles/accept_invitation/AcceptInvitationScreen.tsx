@@ -1,12 +1,13 @@
-import type { ScreenProps } from '../../kit/screenTypes';
-import { useScreenModel } from '../../kit/useScreenModel';
-import { text } from '../frame/circleDetails';
-import { OTHER_REASON_ID } from '../frame/reasonPicker';
-import { ReasonScreenBody } from '../frame/ReasonScreenBody';
+import { text } from '@/screens/circles/frame/circleDetails';
+import { OTHER_REASON_ID } from '@/screens/circles/frame/reasonPicker';
+import { ReasonScreenBody } from '@/screens/circles/frame/ReasonScreenBody';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
+import { useScreenModel } from '@/screens/kit/useScreenModel';
+
 import {
-  createAcceptInvitationModel,
   type AcceptInvitationModel,
   type AcceptInvitationState,
+  createAcceptInvitationModel,
 } from './acceptInvitationModel';
 
 export function AcceptInvitationScreen({ nav, params }: ScreenProps) {

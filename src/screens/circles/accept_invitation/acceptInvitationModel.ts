@@ -8,7 +8,7 @@ import {
   type ReasonScreenDeps,
   type ReasonScreenModel,
   type ReasonScreenState,
-} from '../frame/reasonScreen';
+} from '@/screens/circles/frame/reasonScreen';
 
 export type AcceptInvitationState = ReasonScreenState;
 

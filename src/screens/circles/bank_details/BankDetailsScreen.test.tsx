@@ -1,17 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
-import { appMessege } from '../../../api';
-import type { BankDetailsModel } from './bankDetailsModel';
-import { BankDetailsView } from './BankDetailsScreen';
+import { appMessege } from '@/api';
+import { quietLog } from '@/common/testFakes';
 import {
   BANK_ENTRIES,
   circleResult,
   fakeBankDeps,
-  flush,
   type FakeBankOptions,
-} from '../testFakes';
-import { quietLog } from '../../../common/testFakes';
+  flush,
+} from '@/screens/circles/testFakes';
+
+import type { BankDetailsModel } from './bankDetailsModel';
+import { BankDetailsView } from './BankDetailsScreen';
 
 function Harness({ model }: { model: BankDetailsModel }) {
   const state = useSyncExternalStore(model.subscribe, model.getState);

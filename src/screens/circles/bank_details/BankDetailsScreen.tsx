@@ -1,22 +1,23 @@
 import { Pressable, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../kit/screenTypes';
-import { useScreenModel } from '../../kit/useScreenModel';
-import { Button } from '../../../common/Button';
-import { lightBlue } from '../../../common/palette';
-import { text } from '../frame/circleDetails';
-import { CircleFrame } from '../frame/CircleFrame';
+import { Button } from '@/common/Button';
+import { lookStyles } from '@/common/look';
+import { lightBlue } from '@/common/palette';
+import { text } from '@/screens/circles/frame/circleDetails';
+import { CircleFrame } from '@/screens/circles/frame/CircleFrame';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
+import { useScreenModel } from '@/screens/kit/useScreenModel';
+
 import {
+  type BankDetailsModel,
+  type BankDetailsState,
   bankRows,
   createBankDetailsModel,
   missingBankNote,
   PAYMENT_KINDS,
   PAYMENT_MODES,
   paymentKindOf,
-  type BankDetailsModel,
-  type BankDetailsState,
 } from './bankDetailsModel';
-import { lookStyles } from '../../../common/look';
 
 export interface BankDetailsViewProps {
   model: BankDetailsModel;

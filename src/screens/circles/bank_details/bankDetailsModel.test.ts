@@ -1,13 +1,14 @@
-import { appMessege } from '../../../api';
-import { setLogSink } from '../../../common/log';
-import { bankRows, missingBankNote, newTrnId, TRN_ID_BOUND } from './bankDetailsModel';
+import { appMessege } from '@/api';
+import { setLogSink } from '@/common/log';
 import {
   BANK_ENTRIES,
   circleResult,
   fakeBankDeps,
-  flush,
   type FakeBankOptions,
-} from '../testFakes';
+  flush,
+} from '@/screens/circles/testFakes';
+
+import { bankRows, missingBankNote, newTrnId, TRN_ID_BOUND } from './bankDetailsModel';
 
 let restoreLog: ReturnType<typeof setLogSink>;
 let logged: string[];

@@ -6,20 +6,20 @@
  * service as pending. Money never moves through the app: the member transfers
  * it outside, so only the offline mode can record a payment.
  */
-import { appMessege, endpointRequest, isFailureRecord } from '../../../api';
-import type { ScreenServices } from '../../kit/services';
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { log } from '../../../common/log';
-import { StateHolder, type ScreenModel } from '../../../common/screenModel';
-import type { Utilities } from '../../../common/utilities';
-import { asDetails, text, type CircleDetails } from '../frame/circleDetails';
+import { appMessege, endpointRequest, isFailureRecord } from '@/api';
+import { log } from '@/common/log';
+import { type ScreenModel, StateHolder } from '@/common/screenModel';
+import type { Utilities } from '@/common/utilities';
+import { asDetails, type CircleDetails, text } from '@/screens/circles/frame/circleDetails';
 import {
+  type FrameState,
   initialFrameState,
+  openInbox,
   readFrameKeys,
   runFrameCall,
-  type FrameState,
-  openInbox,
-} from '../frame/circleFrame';
+} from '@/screens/circles/frame/circleFrame';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+import type { ScreenServices } from '@/screens/kit/services';
 
 export type PaymentKind = 'accept_screen' | 'on_going_details' | 'block_details';
 export type PaymentEndpoint = 'circle-request-accept' | 'circle-payment' | 'block-circle-payment';

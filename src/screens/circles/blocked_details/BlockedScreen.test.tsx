@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
-import type { ScreenServices } from '../../kit/services';
-import { loaderObj } from '../../../common/createUtilities';
-import { fakeStore } from '../../../local_store/testFakes';
-import { createBlockedModel, type BlockedDeps, type BlockedModel } from './blockedModel';
+import { loaderObj } from '@/common/createUtilities';
+import { fakeStore } from '@/local_store/testFakes';
+import type { ScreenServices } from '@/screens/kit/services';
+
+import { type BlockedDeps, type BlockedModel, createBlockedModel } from './blockedModel';
 import { BlockedView } from './BlockedScreen';
 import { blockedDetails } from './testFixtures';
 

@@ -1,17 +1,22 @@
 import { Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../kit/screenTypes';
-import { useScreenModel } from '../../kit/useScreenModel';
-import { Button } from '../../../common/Button';
-import { lightBlue } from '../../../common/palette';
-import { completedRoundsOf, membersOf, text } from '../frame/circleDetails';
-import { CircleFrame } from '../frame/CircleFrame';
-import { frameStyles, StateTitle } from '../frame/FrameTitles';
-import { CompletedRounds, CurrentRoundTable, FramedBox } from '../frame/RoundWidgets';
-import { STATE_RED } from '../frame/roundState';
-import { blockedItems, unpaidNames, type BlockedItem } from './blockedDetails';
-import { createBlockedModel, type BlockedModel, type BlockedState } from './blockedModel';
-import { lookStyles } from '../../../common/look';
+import { Button } from '@/common/Button';
+import { lookStyles } from '@/common/look';
+import { lightBlue } from '@/common/palette';
+import { completedRoundsOf, membersOf, text } from '@/screens/circles/frame/circleDetails';
+import { CircleFrame } from '@/screens/circles/frame/CircleFrame';
+import { frameStyles, StateTitle } from '@/screens/circles/frame/FrameTitles';
+import { STATE_RED } from '@/screens/circles/frame/roundState';
+import {
+  CompletedRounds,
+  CurrentRoundTable,
+  FramedBox,
+} from '@/screens/circles/frame/RoundWidgets';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
+import { useScreenModel } from '@/screens/kit/useScreenModel';
+
+import { type BlockedItem, blockedItems, unpaidNames } from './blockedDetails';
+import { type BlockedModel, type BlockedState, createBlockedModel } from './blockedModel';
 
 type ButtonItem = Exclude<BlockedItem, 'completedRounds'>;
 

@@ -1,14 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import type { CircleDetails } from '../frame/circleDetails';
+import type { CircleDetails } from '@/screens/circles/frame/circleDetails';
+
 import {
+  type BlockedItem,
   blockedItems,
   getNumberOfDays,
   localMidnightOf,
   overdueHeading,
   unpaidNames,
-  type BlockedItem,
 } from './blockedDetails';
 
 describe('getNumberOfDays', () => {

@@ -2,8 +2,8 @@
  * The pure parts of the blocked circle screen: how many days the round's
  * payments are late, who has not paid, and which buttons the user gets.
  */
-import { formatDateMontFirst } from '../../../common/dates';
-import { membersOf, num, text, type CircleDetails } from '../frame/circleDetails';
+import { formatDateMontFirst } from '@/common/dates';
+import { type CircleDetails, membersOf, num, text } from '@/screens/circles/frame/circleDetails';
 
 const DAY_MS = 86400000;
 

@@ -1,18 +1,22 @@
-import { appMessege } from '../../../api';
-import type { ScreenServices } from '../../kit/services';
-import { loaderObj } from '../../../common/createUtilities';
-import { fakeLoading } from '../../../common/testFakes';
-import { fakeStore } from '../../../local_store/testFakes';
-import { REMINDER_CANCEL, REMINDER_NO_PERMISSION, REMINDER_SEND } from '../frame/reminders';
+import { appMessege } from '@/api';
+import { loaderObj } from '@/common/createUtilities';
+import { fakeLoading, quietLog } from '@/common/testFakes';
+import { fakeStore } from '@/local_store/testFakes';
+import {
+  REMINDER_CANCEL,
+  REMINDER_NO_PERMISSION,
+  REMINDER_SEND,
+} from '@/screens/circles/frame/reminders';
 import {
   NO_ADMIN_NUMBER,
   REQUEST_TERMINATE_TITLE,
   TERMINATE_TITLE,
   TERMINATE_UNAVAILABLE,
-} from '../frame/termination';
-import { createBlockedModel, type BlockedDeps } from './blockedModel';
+} from '@/screens/circles/frame/termination';
+import type { ScreenServices } from '@/screens/kit/services';
+
+import { type BlockedDeps, createBlockedModel } from './blockedModel';
 import { blockedDetails } from './testFixtures';
-import { quietLog } from '../../../common/testFakes';
 
 type AlertButton = { text?: string; onPress?: () => void };
 

@@ -3,20 +3,21 @@
  * not paid, and the actions of the user's role: pay, call the administrator,
  * remind the members who have not paid.
  */
-import type { ScreenServices } from '../../kit/services';
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { log } from '../../../common/log';
-import { StateHolder } from '../../../common/screenModel';
-import { asDetails, text } from '../frame/circleDetails';
+import { log } from '@/common/log';
+import { StateHolder } from '@/common/screenModel';
+import { asDetails, text } from '@/screens/circles/frame/circleDetails';
 import {
+  type FrameState,
   initialFrameState,
   loadCircleDetails,
-  readFrameKeys,
-  type FrameState,
   openInbox,
-} from '../frame/circleFrame';
-import { askAndSendReminders } from '../frame/reminders';
-import { askAndRequestTerminate, explainTerminate } from '../frame/termination';
+  readFrameKeys,
+} from '@/screens/circles/frame/circleFrame';
+import { askAndSendReminders } from '@/screens/circles/frame/reminders';
+import { askAndRequestTerminate, explainTerminate } from '@/screens/circles/frame/termination';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+import type { ScreenServices } from '@/screens/kit/services';
+
 import { blockedItems, overdueHeading } from './blockedDetails';
 
 export type BlockedState = FrameState;

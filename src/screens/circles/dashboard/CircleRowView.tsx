@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { lookStyles, useHighContrast } from '../../../common/look';
+import { lookStyles, useHighContrast } from '@/common/look';
+
 import { ProgressRing } from './ProgressRing';
 import { type CircleRowDrawing, ROW_HINT, ROW_STYLES } from './rowLook';
 

@@ -3,7 +3,8 @@
  */
 import { act, type ReactElement } from 'react';
 
-import { look } from '../../../common/look';
+import { look } from '@/common/look';
+
 import type { CircleRow } from './circleRows';
 import { CircleRowView } from './CircleRowView.web';
 import { ProgressRing } from './ProgressRing.web';

@@ -1,13 +1,14 @@
 import { Fragment, memo } from 'react';
 
 import {
-  writeDomSheet,
   HIGH_CONTRAST_CLASS,
   ONE_LINE,
   TEXT_BASE,
   VIEW_BASE,
-} from '../../../common/domStyles';
-import { useHighContrast } from '../../../common/look';
+  writeDomSheet,
+} from '@/common/domStyles';
+import { useHighContrast } from '@/common/look';
+
 import type { CircleRow } from './circleRows';
 import { ProgressRing } from './ProgressRing.web';
 import { type CircleRowDrawing, ROW_HINT, ROW_STYLES } from './rowLook';

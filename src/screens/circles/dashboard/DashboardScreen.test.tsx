@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { appMessege } from '../../../api';
-import { setLogSink } from '../../../common/log';
+import { appMessege } from '@/api';
+import { setLogSink } from '@/common/log';
+import { circleRecord, fakeDashboardDeps } from '@/screens/circles/testFakes';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+
 import { createDashboardModel, type DashboardModel } from './dashboardModel';
 import { DashboardView } from './DashboardScreen';
-import { circleRecord, fakeDashboardDeps } from '../testFakes';
 
 function Harness({ model, nav }: { model: DashboardModel; nav: ScreenNavigation }) {
   const state = useSyncExternalStore(model.subscribe, model.getState);

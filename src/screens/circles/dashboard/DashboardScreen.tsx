@@ -1,25 +1,26 @@
-import { useCallback, useMemo, type ReactElement } from 'react';
+import { type ReactElement, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
-import { FooterBar } from '../../kit/footer/FooterBar';
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import type { ScreenProps } from '../../kit/screenTypes';
-import { useScreenModel } from '../../kit/useScreenModel';
-import { AccountFrame } from '../../../common/AccountFrame';
-import { Button } from '../../../common/Button';
-import { ErrorTemplate } from '../../../common/ErrorTemplate';
-import { lightBlue } from '../../../common/palette';
-import { useListShownAgain } from '../../../common/listShownAgain';
-import { useScrollInteraction } from '../../../common/scrollInteraction';
-import { LIST_BUILDERS, TABS, type CircleRow, type TabInfo } from './circleRows';
+import { AccountFrame } from '@/common/AccountFrame';
+import { Button } from '@/common/Button';
+import { ErrorTemplate } from '@/common/ErrorTemplate';
+import { useListShownAgain } from '@/common/listShownAgain';
+import { lookColour, lookStyles } from '@/common/look';
+import { lightBlue } from '@/common/palette';
+import { useScrollInteraction } from '@/common/scrollInteraction';
+import { FooterBar } from '@/screens/kit/footer/FooterBar';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
+import { useScreenModel } from '@/screens/kit/useScreenModel';
+
+import { type CircleRow, LIST_BUILDERS, type TabInfo, TABS } from './circleRows';
+import { CircleRowView } from './CircleRowView';
 import {
   createDashboardModel,
-  shownStatus,
   type DashboardModel,
   type DashboardState,
+  shownStatus,
 } from './dashboardModel';
-import { CircleRowView } from './CircleRowView';
-import { lookColour, lookStyles } from '../../../common/look';
 
 function Tab({ tab, selected, onPress }: { tab: TabInfo; selected: boolean; onPress: () => void }) {
   const colour = lookColour(tab.colour);

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 
-import { writeDomSheet, TEXT_BASE, VIEW_BASE } from '../../../common/domStyles';
+import { TEXT_BASE, VIEW_BASE, writeDomSheet } from '@/common/domStyles';
+
 import type { RingData } from './circleRows';
 import { RING_LABEL, RING_RADIUS, RING_STYLES, RING_WIDTH, ringShape } from './ringShape';
 

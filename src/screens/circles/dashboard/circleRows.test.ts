@@ -1,13 +1,14 @@
+import { circleRecord } from '@/screens/circles/testFakes';
+
 import {
   blockListComponent,
+  type CircleRow,
   getNames,
   onGoingListComponent,
   percentageOf,
   suspendListComponent,
   waitinglistComponent,
-  type CircleRow,
 } from './circleRows';
-import { circleRecord } from '../testFakes';
 
 const linesOf = (row: CircleRow) => row.lines.map((l) => `${l.label} ${l.value}`);
 

@@ -7,8 +7,8 @@
  * Records come from the server and are read defensively: a missing or oddly
  * typed field gives an empty value, never a crash or an "undefined" on screen.
  */
-import type { RouteName } from '../../kit/navigation/routes';
-import { formatDate, getPercentage } from '../../../common/dates';
+import { formatDate, getPercentage } from '@/common/dates';
+import type { RouteName } from '@/screens/kit/navigation/routes';
 
 /** A participant as a circle list record carries it. */
 export interface CircleParticipant {

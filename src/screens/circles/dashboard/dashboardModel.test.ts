@@ -1,14 +1,15 @@
-import { appMessege } from '../../../api';
-import { loaderObj } from '../../../common/createUtilities';
-import { setLogSink } from '../../../common/log';
+import { appMessege } from '@/api';
+import { loaderObj } from '@/common/createUtilities';
+import { setLogSink } from '@/common/log';
+import { circleRecord, fakeDashboardDeps } from '@/screens/circles/testFakes';
+
 import type { CircleStatus } from './circleRows';
 import {
   createDashboardModel,
+  type DashboardState,
   LAUNCH_PAUSE_MS,
   rowsFor,
-  type DashboardState,
 } from './dashboardModel';
-import { circleRecord, fakeDashboardDeps } from '../testFakes';
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
 

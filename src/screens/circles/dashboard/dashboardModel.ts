@@ -2,17 +2,18 @@
  * The dashboard: the user's circles of one state at a time, chosen by four
  * tabs, and the button that starts the definition of a new circle.
  */
-import { appMessege, endpointRequest, isFailureRecord } from '../../../api';
-import type { ScreenServices } from '../../kit/services';
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { log } from '../../../common/log';
-import { StateHolder } from '../../../common/screenModel';
-import { eventBus as processEventBus, type EventBus } from '../eventBus';
+import { appMessege, endpointRequest, isFailureRecord } from '@/api';
+import { log } from '@/common/log';
+import { StateHolder } from '@/common/screenModel';
+import { type EventBus, eventBus as processEventBus } from '@/screens/circles/eventBus';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+import type { ScreenServices } from '@/screens/kit/services';
+
 import {
-  LIST_BUILDERS,
   type CircleListRecord,
   type CircleRow,
   type CircleStatus,
+  LIST_BUILDERS,
 } from './circleRows';
 
 export interface DashboardState {

@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { look } from '../../../common/look';
+import { look } from '@/common/look';
+
 import { ProgressRing as NativeRing } from './ProgressRing';
 import { RING_WIDTH, ringShape } from './ringShape';
 

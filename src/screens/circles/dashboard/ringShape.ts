@@ -1,7 +1,8 @@
 import { Dimensions, Platform, type TextStyle, type ViewStyle } from 'react-native';
 
+import { lookColour, lookStyles } from '@/common/look';
+
 import type { RingData } from './circleRows';
-import { lookColour, lookStyles } from '../../../common/look';
 
 // Sized from the window once, when this unit loads, like the header banner.
 export const RING_RADIUS = Math.round(Dimensions.get('window').height * 0.05);

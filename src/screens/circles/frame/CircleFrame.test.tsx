@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { CircleFrame } from './CircleFrame';
-import { initialFrameState, type FrameState } from './circleFrame';
+import { type FrameState, initialFrameState } from './circleFrame';
 
 function draw(
   patch: Partial<FrameState>,

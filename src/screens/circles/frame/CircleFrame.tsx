@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useUnreadBadge } from '../../kit/useUnreadBadge';
-import { AccountFrame } from '../../../common/AccountFrame';
-import { LOADING_DEFAULTS } from '../../../common/loadingStore';
-import { ErrorTemplate } from '../../../common/ErrorTemplate';
-import { LoadingLayer } from '../../../common/Loading';
-import { loaderObj } from '../../../common/utilities';
-import { UserHeader } from '../../../common/UserHeader';
+import { AccountFrame } from '@/common/AccountFrame';
+import { ErrorTemplate } from '@/common/ErrorTemplate';
+import { LoadingLayer } from '@/common/Loading';
+import { LOADING_DEFAULTS } from '@/common/loadingStore';
+import { UserHeader } from '@/common/UserHeader';
+import { loaderObj } from '@/common/utilities';
+import { useUnreadBadge } from '@/screens/kit/useUnreadBadge';
+
 import { num } from './circleDetails';
 import type { FrameState } from './circleFrame';
 

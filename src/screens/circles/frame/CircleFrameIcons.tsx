@@ -1,7 +1,7 @@
 import { Pressable } from 'react-native';
 
-import { Icon } from '../../../common/icons';
-import { lookStyles } from '../../../common/look';
+import { Icon } from '@/common/icons';
+import { lookStyles } from '@/common/look';
 
 /**
  * The small marks of the circle screens: a member's answer (check mark or

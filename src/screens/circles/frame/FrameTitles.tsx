@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 
-import { lightBlue } from '../../../common/palette';
-import { lookColour, lookStyles } from '../../../common/look';
+import { lookColour, lookStyles } from '@/common/look';
+import { lightBlue } from '@/common/palette';
 
 /** The heading of a circle screen: `lead` in the title colour, then the circle's state word in its own. */
 export function StateTitle({

@@ -1,8 +1,9 @@
 import { Pressable, Text, TextInput, View } from 'react-native';
 
+import { lookStyles } from '@/common/look';
+
 import { DownArrow } from './CircleFrameIcons';
 import type { ReasonChoiceState } from './reasonPicker';
-import { lookStyles } from '../../../common/look';
 
 export interface ReasonPickerProps {
   /** The label beside the selection box. */

@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
-import { Button } from '../../../common/Button';
+import { Button } from '@/common/Button';
+import { lookStyles } from '@/common/look';
+
 import { CircleFrame } from './CircleFrame';
 import { frameStyles } from './FrameTitles';
 import { ReasonPicker } from './ReasonPicker';
 import type { ReasonScreenModel, ReasonScreenState } from './reasonScreen';
-import { lookStyles } from '../../../common/look';
 
 export interface ReasonScreenBodyProps<S extends ReasonScreenState> {
   /** The screen's own ids: `screenTestID` for the frame, `prefix` for its content and title. */

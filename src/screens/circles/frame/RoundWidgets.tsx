@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { lookColour, lookStyles } from '@/common/look';
+
 import type { CircleMember, CompletedRound } from './circleDetails';
 import { completedBoxes, currentRoundRows, STATE_GREEN } from './roundState';
-import { lookColour, lookStyles } from '../../../common/look';
 
 /** A bordered box of the circle screens; `scroll` keeps a long list inside it. */
 export function FramedBox({

@@ -1,18 +1,19 @@
-import { appMessege, public_url } from '../../../api';
-import { loaderObj } from '../../../common/createUtilities';
-import { setLogSink } from '../../../common/log';
-import { StateHolder } from '../../../common/screenModel';
+import { appMessege, public_url } from '@/api';
+import { loaderObj } from '@/common/createUtilities';
+import { setLogSink } from '@/common/log';
+import { StateHolder } from '@/common/screenModel';
+import { fakeLoading } from '@/common/testFakes';
+import { fakeStore } from '@/local_store/testFakes';
+
 import {
+  type FrameDeps,
   frameFailure,
+  type FrameState,
   initialFrameState,
   loadCircleDetails,
   readFrameKeys,
   runFrameCall,
-  type FrameDeps,
-  type FrameState,
 } from './circleFrame';
-import { fakeLoading } from '../../../common/testFakes';
-import { fakeStore } from '../../../local_store/testFakes';
 
 const noConnection = { status: 4, message: appMessege.internet_error };
 

@@ -1,14 +1,9 @@
-import {
-  appMessege,
-  endpointRequest,
-  isFailureRecord,
-  public_url,
-  type RequestLayer,
-} from '../../../api';
-import type { LoadingHandle, LoadingOptions } from '../../../common/loadingStore';
-import { log } from '../../../common/log';
-import { pictureAddress } from '../../../common/pictureAddress';
-import type { LocalStore } from '../../../local_store';
+import { appMessege, endpointRequest, isFailureRecord, public_url, type RequestLayer } from '@/api';
+import type { LoadingHandle, LoadingOptions } from '@/common/loadingStore';
+import { log } from '@/common/log';
+import { pictureAddress } from '@/common/pictureAddress';
+import type { LocalStore } from '@/local_store';
+
 import { asDetails, type CircleDetails } from './circleDetails';
 
 /**

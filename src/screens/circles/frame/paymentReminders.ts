@@ -3,9 +3,10 @@
  * under way (a pending payment counts as paid) is reminded at 09:00 the day
  * before its due date and at 09:00 on the due date.
  */
-import { reminderPrefix, type PlannedReminder } from '../../../platform/local_reminders/types';
-import { num, PAYMENT, text, type CircleDetails } from './circleDetails';
-import { dmyText, dueDateOf, parseDmyDay, parseIsoDay, type Day } from './schedule';
+import { type PlannedReminder, reminderPrefix } from '@/platform/local_reminders/types';
+
+import { type CircleDetails, num, PAYMENT, text } from './circleDetails';
+import { type Day, dmyText, dueDateOf, parseDmyDay, parseIsoDay } from './schedule';
 
 export const REMINDER_TITLE = 'Payment reminder';
 /** The hour of the day, on the device's clock, at which reminders show. */

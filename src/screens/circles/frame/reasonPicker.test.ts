@@ -1,14 +1,15 @@
-import { appMessege } from '../../../api';
-import { StateHolder } from '../../../common/screenModel';
-import { initialFrameState, type FrameState } from './circleFrame';
-import { frameFakes } from '../testFakes';
-import { settle } from '../../../common/testFakes';
+import { appMessege } from '@/api';
+import { StateHolder } from '@/common/screenModel';
+import { settle } from '@/common/testFakes';
+import { frameFakes } from '@/screens/circles/testFakes';
+
+import { type FrameState, initialFrameState } from './circleFrame';
 import {
   createReasonChoice,
   initialReasonChoice,
+  type ReasonChoiceState,
   reasonEntries,
   reasonGiven,
-  type ReasonChoiceState,
   type ReasonType,
 } from './reasonPicker';
 

@@ -3,10 +3,11 @@
  * list of reasons of one kind, its preselected "other" entry, and the text the
  * user writes while "other" is chosen.
  */
-import { endpointRequest } from '../../../api';
-import type { ScreenServices } from '../../kit/services';
+import { endpointRequest } from '@/api';
+import type { ScreenServices } from '@/screens/kit/services';
+
 import { num, text } from './circleDetails';
-import { runFrameCall, type FrameState } from './circleFrame';
+import { type FrameState, runFrameCall } from './circleFrame';
 
 export interface ReasonEntry {
   id: number;

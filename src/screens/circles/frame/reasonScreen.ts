@@ -4,17 +4,18 @@
  * from the route, the reason list loaded on start, and the way back. Each
  * screen adds what it does with the reason once one is given.
  */
-import type { ScreenServices } from '../../kit/services';
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { StateHolder, type ScreenModel } from '../../../common/screenModel';
+import { type ScreenModel, StateHolder } from '@/common/screenModel';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+import type { ScreenServices } from '@/screens/kit/services';
+
 import { asDetails } from './circleDetails';
-import { initialFrameState, openInbox, readFrameKeys, type FrameState } from './circleFrame';
+import { type FrameState, initialFrameState, openInbox, readFrameKeys } from './circleFrame';
 import {
   createReasonChoice,
   initialReasonChoice,
-  reasonGiven,
   type ReasonChoiceState,
   type ReasonDeps,
+  reasonGiven,
   type ReasonType,
 } from './reasonPicker';
 

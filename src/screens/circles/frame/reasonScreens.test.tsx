@@ -5,16 +5,15 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { appMessege } from '../../../api';
-import { AcceptInvitationView } from '../accept_invitation/AcceptInvitationScreen';
-import { acceptFakes } from '../testFakes';
-import { RefusalView } from '../refusal/RefusalScreen';
-import { refusalFakes } from '../testFakes';
-import { settle } from '../../../common/testFakes';
-import { renderStarted } from '../testFakes';
+import { appMessege } from '@/api';
+import { settle } from '@/common/testFakes';
+import { AcceptInvitationView } from '@/screens/circles/accept_invitation/AcceptInvitationScreen';
+import { RefusalView } from '@/screens/circles/refusal/RefusalScreen';
+import { acceptFakes, refusalFakes, renderStarted } from '@/screens/circles/testFakes';
+
 import type { ReasonScreenModel, ReasonScreenState } from './reasonScreen';
 
-jest.mock('../../../app/appServices', () => ({ appServices: {} }));
+jest.mock('@/app/appServices', () => ({ appServices: {} }));
 
 type Reply = () => Promise<unknown>;
 interface Entry {

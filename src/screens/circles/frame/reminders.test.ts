@@ -1,11 +1,12 @@
-import type { AlertButton, AlertOptions } from '../../../platform/alerts/types';
+import type { AlertButton, AlertOptions } from '@/platform/alerts/types';
+
 import type { CircleDetails, CircleMember } from './circleDetails';
 import {
   askAndSendReminders,
   REMINDER_NO_PERMISSION,
+  type ReminderKind,
   reminderNumbers,
   reminderText,
-  type ReminderKind,
 } from './reminders';
 
 const OWN = '0611111';

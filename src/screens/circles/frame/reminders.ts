@@ -4,9 +4,10 @@
  * server endpoint for reminders; they go out from the phone through the same
  * direct SMS sender as the invitations sent when a circle is launched.
  */
-import type { Utilities } from '../../../common/utilities';
-import type { Alerts } from '../../../platform/alerts/types';
-import { membersOf, num, text, type CircleDetails } from './circleDetails';
+import type { Utilities } from '@/common/utilities';
+import type { Alerts } from '@/platform/alerts/types';
+
+import { type CircleDetails, membersOf, num, text } from './circleDetails';
 
 export type ReminderKind = 'unanswered' | 'unpaid';
 

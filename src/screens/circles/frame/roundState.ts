@@ -1,4 +1,4 @@
-import { num, text, type CircleMember, type CompletedRound } from './circleDetails';
+import { type CircleMember, type CompletedRound, num, text } from './circleDetails';
 
 /** The colours of the state words and payment texts on the circle screens. */
 export const STATE_GREEN = '#1A7F45';

@@ -1,4 +1,4 @@
-import { dueDateOf, parseDmyDay, parseIsoDay, remainingRounds, type Day } from './schedule';
+import { type Day, dueDateOf, parseDmyDay, parseIsoDay, remainingRounds } from './schedule';
 
 const day = (year: number, month: number, d: number): Day => ({ year, month, day: d });
 

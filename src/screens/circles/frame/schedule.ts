@@ -5,7 +5,7 @@
  * counted from the start each time, so a circle that starts on the 31st keeps
  * to the last day of shorter months instead of drifting.
  */
-import { membersOf, num, text, type CircleDetails } from './circleDetails';
+import { type CircleDetails, membersOf, num, text } from './circleDetails';
 
 /** A calendar day, with no time of day and no time zone. */
 export interface Day {

@@ -3,8 +3,8 @@
  * the administrator by SMS, through the same direct sender as the reminders, and
  * the administrator is told plainly that the app cannot end the circle.
  */
+import { type CircleDetails, text } from './circleDetails';
 import { askThenSms, type ReminderDeps } from './reminders';
-import { text, type CircleDetails } from './circleDetails';
 
 export const REQUEST_TERMINATE_TITLE = 'Request Terminate';
 export const TERMINATE_TITLE = 'Terminate the Savings Circle';

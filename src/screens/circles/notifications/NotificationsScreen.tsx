@@ -1,15 +1,16 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../kit/screenTypes';
-import { useScreenModel } from '../../kit/useScreenModel';
-import { AccountFrame } from '../../../common/AccountFrame';
-import { inbox, type InboxEntry } from '../../../local_store';
+import { AccountFrame } from '@/common/AccountFrame';
+import { inbox, type InboxEntry } from '@/local_store';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
+import { useScreenModel } from '@/screens/kit/useScreenModel';
+
 import {
   createNotificationsModel,
   EMPTY_INBOX_TEXT,
-  receivedText,
   type NotificationsModel,
   type NotificationsState,
+  receivedText,
 } from './notificationsModel';
 
 function Entry({

@@ -1,4 +1,5 @@
-import { createInbox } from '../../../local_store/inbox';
+import { createInbox } from '@/local_store/inbox';
+
 import { createNotificationsModel, receivedText } from './notificationsModel';
 
 function setup() {

@@ -3,9 +3,9 @@
  * newest first. Opening it marks them read; a tap on one opens its circle the
  * way the notification itself leads there.
  */
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { StateHolder, type ScreenModel } from '../../../common/screenModel';
-import type { Inbox, InboxEntry } from '../../../local_store';
+import { type ScreenModel, StateHolder } from '@/common/screenModel';
+import type { Inbox, InboxEntry } from '@/local_store';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 
 export interface NotificationsState {
   entries: readonly InboxEntry[];

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
-import type { ScreenServices } from '../../kit/services';
-import { loaderObj } from '../../../common/createUtilities';
-import { fakeStore } from '../../../local_store/testFakes';
+import { loaderObj } from '@/common/createUtilities';
+import { fakeStore } from '@/local_store/testFakes';
+import type { ScreenServices } from '@/screens/kit/services';
+
 import { createOngoingModel, type OngoingModel } from './ongoingModel';
 import { OngoingView } from './OngoingScreen';
 import { ongoingDetails } from './testFixtures';

@@ -1,19 +1,24 @@
 import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../kit/screenTypes';
-import { useScreenModel } from '../../kit/useScreenModel';
-import { Button } from '../../../common/Button';
-import { formatDate } from '../../../common/dates';
-import { completedRoundsOf, membersOf, text } from '../frame/circleDetails';
-import { CircleFrame } from '../frame/CircleFrame';
-import { frameStyles, StateTitle } from '../frame/FrameTitles';
-import { CompletedRounds, CurrentRoundTable, FramedBox } from '../frame/RoundWidgets';
-import { STATE_GREEN } from '../frame/roundState';
+import { Button } from '@/common/Button';
+import { formatDate } from '@/common/dates';
+import { lookStyles } from '@/common/look';
+import { completedRoundsOf, membersOf, text } from '@/screens/circles/frame/circleDetails';
+import { CircleFrame } from '@/screens/circles/frame/CircleFrame';
+import { frameStyles, StateTitle } from '@/screens/circles/frame/FrameTitles';
+import { STATE_GREEN } from '@/screens/circles/frame/roundState';
+import {
+  CompletedRounds,
+  CurrentRoundTable,
+  FramedBox,
+} from '@/screens/circles/frame/RoundWidgets';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
+import { useScreenModel } from '@/screens/kit/useScreenModel';
+
 import { CALENDAR_TITLE } from './calendarFile';
 import { circleStateWord, roundProgressText } from './ongoingDetails';
 import { createOngoingModel, type OngoingModel, type OngoingState } from './ongoingModel';
-import { lookStyles } from '../../../common/look';
 
 function Line({ label, value, testID }: { label: string; value: string; testID?: string }) {
   return (

@@ -1,6 +1,6 @@
 import ICAL from 'ical.js';
 
-import { calendarFile, CALENDAR_NOTHING_LEFT, CALENDAR_UNKNOWN } from './calendarFile';
+import { CALENDAR_NOTHING_LEFT, CALENDAR_UNKNOWN, calendarFile } from './calendarFile';
 
 const circle = {
   circle_code: 'C-1234',

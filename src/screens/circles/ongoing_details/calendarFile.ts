@@ -6,8 +6,8 @@
  */
 import { createEvents, type DateArray, type EventAttributes } from 'ics';
 
-import { text, type CircleDetails } from '../frame/circleDetails';
-import { addDays, remainingRounds, type Day } from '../frame/schedule';
+import { type CircleDetails, text } from '@/screens/circles/frame/circleDetails';
+import { addDays, type Day, remainingRounds } from '@/screens/circles/frame/schedule';
 
 export const CALENDAR_TITLE = 'Add to calendar';
 export const CALENDAR_NOTHING_LEFT = 'Every round of this circle is over: there is no date to add.';

@@ -1,4 +1,5 @@
-import type { CircleDetails } from '../frame/circleDetails';
+import type { CircleDetails } from '@/screens/circles/frame/circleDetails';
+
 import {
   circleStateWord,
   findCircleCode,

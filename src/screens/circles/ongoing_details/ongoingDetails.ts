@@ -2,7 +2,7 @@
  * The pure parts of the ongoing circle screen: which circle a visit names, the
  * progress texts and the payment-window test.
  */
-import { num, text, type CircleDetails } from '../frame/circleDetails';
+import { type CircleDetails, num, text } from '@/screens/circles/frame/circleDetails';
 
 /** What the start-up call sends: the record shown until the reply, and the code if any. */
 export interface Seed {

@@ -1,19 +1,19 @@
-import { appMessege } from '../../../api';
-import type { ScreenServices } from '../../kit/services';
-import { loaderObj } from '../../../common/createUtilities';
-import { fakeLoading } from '../../../common/testFakes';
-import { fakeStore } from '../../../local_store/testFakes';
+import { appMessege } from '@/api';
+import { loaderObj } from '@/common/createUtilities';
+import { fakeLoading, quietLog } from '@/common/testFakes';
+import { fakeStore } from '@/local_store/testFakes';
+import type { SharedFile } from '@/platform/file_share/types';
+import type { PlannedReminder } from '@/platform/local_reminders/types';
+import type { ScreenServices } from '@/screens/kit/services';
+
 import { CALENDAR_NOTHING_LEFT, CALENDAR_SHARE_FAILED, CALENDAR_UNKNOWN } from './calendarFile';
-import { ongoingDetails } from './testFixtures';
 import {
   createOngoingModel,
   NO_CIRCLE_MESSAGE,
   NO_CIRCLE_SUB,
   type OngoingDeps,
 } from './ongoingModel';
-import { quietLog } from '../../../common/testFakes';
-import type { SharedFile } from '../../../platform/file_share/types';
-import type { PlannedReminder } from '../../../platform/local_reminders/types';
+import { ongoingDetails } from './testFixtures';
 
 const NOW = Date.UTC(2024, 5, 15, 12);
 

@@ -3,20 +3,21 @@
  * under way, its receiver and the rounds already over; "Pay your Round" once
  * the round's payment window is open, and the start of a new circle.
  */
-import { appMessege, endpointRequest } from '../../../api';
-import type { ScreenServices } from '../../kit/services';
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { log } from '../../../common/log';
-import { StateHolder } from '../../../common/screenModel';
-import { asDetails, text, type CircleDetails } from '../frame/circleDetails';
-import { plannedReminders } from '../frame/paymentReminders';
+import { appMessege, endpointRequest } from '@/api';
+import { log } from '@/common/log';
+import { StateHolder } from '@/common/screenModel';
+import { asDetails, type CircleDetails, text } from '@/screens/circles/frame/circleDetails';
 import {
+  type FrameState,
   initialFrameState,
+  openInbox,
   readFrameKeys,
   runFrameCall,
-  type FrameState,
-  openInbox,
-} from '../frame/circleFrame';
+} from '@/screens/circles/frame/circleFrame';
+import { plannedReminders } from '@/screens/circles/frame/paymentReminders';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+import type { ScreenServices } from '@/screens/kit/services';
+
 import { CALENDAR_MIME, CALENDAR_SHARE_FAILED, CALENDAR_TITLE, calendarFile } from './calendarFile';
 import { seedFrom, showsPayButton } from './ongoingDetails';
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { appMessege } from '../../../api';
-import { settle } from '../../../common/testFakes';
-import { renderStarted } from '../testFakes';
+import { appMessege } from '@/api';
+import { settle } from '@/common/testFakes';
+import { refusalFakes, renderStarted } from '@/screens/circles/testFakes';
+
 import { RefusalView } from './RefusalScreen';
-import { refusalFakes } from '../testFakes';
 
 async function open(reject: () => Promise<unknown>) {
   const f = refusalFakes(reject, {

@@ -1,9 +1,10 @@
-import type { ScreenProps } from '../../kit/screenTypes';
-import { useScreenModel } from '../../kit/useScreenModel';
-import { FormError } from '../../../common/FormError';
-import { text } from '../frame/circleDetails';
-import { OTHER_REASON_ID } from '../frame/reasonPicker';
-import { ReasonScreenBody } from '../frame/ReasonScreenBody';
+import { FormError } from '@/common/FormError';
+import { text } from '@/screens/circles/frame/circleDetails';
+import { OTHER_REASON_ID } from '@/screens/circles/frame/reasonPicker';
+import { ReasonScreenBody } from '@/screens/circles/frame/ReasonScreenBody';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
+import { useScreenModel } from '@/screens/kit/useScreenModel';
+
 import { createRefusalModel, type RefusalModel, type RefusalState } from './refusalModel';
 
 export function RefusalScreen({ nav, params }: ScreenProps) {

@@ -1,6 +1,6 @@
-import { appMessege } from '../../../api';
-import { quietLog, settle } from '../../../common/testFakes';
-import { refusalFakes } from '../testFakes';
+import { appMessege } from '@/api';
+import { quietLog, settle } from '@/common/testFakes';
+import { refusalFakes } from '@/screens/circles/testFakes';
 
 const DETAILS = {
   status: 0,

@@ -3,16 +3,16 @@
  * picked from the server's list or written, sent with `circle-request-reject`;
  * after the server confirms, back to the dashboard.
  */
-import { appMessege, endpointRequest, isFailureRecord } from '../../../api';
-import type { ScreenServices } from '../../kit/services';
-import { log } from '../../../common/log';
-import { ANSWER, text } from '../frame/circleDetails';
+import { appMessege, endpointRequest, isFailureRecord } from '@/api';
+import { log } from '@/common/log';
+import { ANSWER, text } from '@/screens/circles/frame/circleDetails';
 import {
   createReasonScreen,
   type ReasonScreenDeps,
   type ReasonScreenModel,
   type ReasonScreenState,
-} from '../frame/reasonScreen';
+} from '@/screens/circles/frame/reasonScreen';
+import type { ScreenServices } from '@/screens/kit/services';
 
 export type RefusalState = ReasonScreenState & {
   /** The red line above "Send": why the last refusal did not go through. */

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderStarted } from '../testFakes';
-import { waitingFakes } from '../testFakes';
+import { renderStarted, waitingFakes } from '@/screens/circles/testFakes';
+
 import { WaitingDetailsView } from './WaitingDetailsScreen';
 
 const DETAILS = {

@@ -1,19 +1,20 @@
 import { Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../kit/screenTypes';
-import { useScreenModel } from '../../kit/useScreenModel';
-import { Button } from '../../../common/Button';
-import { InfoRow, infoStyles } from '../../../common/InfoRow';
-import { CircleFrame } from '../frame/CircleFrame';
-import { frameStyles } from '../frame/FrameTitles';
-import { ChatButton, CheckMark, ClockMark } from '../frame/CircleFrameIcons';
-import { participantLines, waitingTexts, type ActionArea } from './waitingDetails';
+import { Button } from '@/common/Button';
+import { InfoRow, infoStyles } from '@/common/InfoRow';
+import { lookStyles } from '@/common/look';
+import { CircleFrame } from '@/screens/circles/frame/CircleFrame';
+import { ChatButton, CheckMark, ClockMark } from '@/screens/circles/frame/CircleFrameIcons';
+import { frameStyles } from '@/screens/circles/frame/FrameTitles';
+import type { ScreenProps } from '@/screens/kit/screenTypes';
+import { useScreenModel } from '@/screens/kit/useScreenModel';
+
+import { type ActionArea, participantLines, waitingTexts } from './waitingDetails';
 import {
   createWaitingDetailsModel,
   type WaitingDetailsModel,
   type WaitingDetailsState,
 } from './waitingDetailsModel';
-import { lookStyles } from '../../../common/look';
 
 export function WaitingDetailsScreen({ nav, params }: ScreenProps) {
   const [model, state] = useScreenModel<WaitingDetailsState, WaitingDetailsModel>((services) =>

@@ -3,13 +3,13 @@
 process.env.TZ = 'Europe/Paris';
 
 import {
+  type ActionArea,
   actionAreaFor,
   participantLines,
   shownActionArea,
   startDateAllows,
   startOfDayUtc,
   waitingTexts,
-  type ActionArea,
 } from './waitingDetails';
 
 describe('actionAreaFor: the first matching row wins', () => {

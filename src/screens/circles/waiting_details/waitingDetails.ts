@@ -3,15 +3,15 @@
  * alone (and the current time for the start-date test), so each rule can be
  * checked without drawing.
  */
-import { formatDate } from '../../../common/dates';
+import { formatDate } from '@/common/dates';
 import {
   ANSWER,
+  type CircleDetails,
   membersOf,
   num,
   text,
   whatsppIconEnable,
-  type CircleDetails,
-} from '../frame/circleDetails';
+} from '@/screens/circles/frame/circleDetails';
 
 /** The one action the user is offered, by their role and their own answer. */
 export type ActionArea = 'deposit' | 'answer' | 'reminder' | 'approvalNote' | 'none';

@@ -1,7 +1,7 @@
-import { appMessege } from '../../../api';
-import { settle } from '../../../common/testFakes';
-import { REMINDER_SEND } from '../frame/reminders';
-import { waitingFakes } from '../testFakes';
+import { appMessege } from '@/api';
+import { settle } from '@/common/testFakes';
+import { REMINDER_SEND } from '@/screens/circles/frame/reminders';
+import { waitingFakes } from '@/screens/circles/testFakes';
 
 function waitingDetails(overrides: Record<string, unknown> = {}) {
   return {

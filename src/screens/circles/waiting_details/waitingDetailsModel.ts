@@ -2,20 +2,21 @@
  * The waiting circle screen: a circle that has not started yet, its members'
  * answers, and the one action that fits the user's role and answer.
  */
-import type { ScreenServices } from '../../kit/services';
-import type { ScreenNavigation } from '../../kit/navigation/navigator';
-import { StateHolder, type ScreenModel } from '../../../common/screenModel';
-import type { Alerts } from '../../../platform/alerts/types';
-import { asDetails, type CircleDetails } from '../frame/circleDetails';
+import { type ScreenModel, StateHolder } from '@/common/screenModel';
+import type { Alerts } from '@/platform/alerts/types';
+import { asDetails, type CircleDetails } from '@/screens/circles/frame/circleDetails';
 import {
+  type FrameState,
   initialFrameState,
   loadCircleDetails,
-  readFrameKeys,
-  type FrameState,
   openInbox,
-} from '../frame/circleFrame';
-import { askAndSendReminders } from '../frame/reminders';
-import { shownActionArea, type ActionArea } from './waitingDetails';
+  readFrameKeys,
+} from '@/screens/circles/frame/circleFrame';
+import { askAndSendReminders } from '@/screens/circles/frame/reminders';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+import type { ScreenServices } from '@/screens/kit/services';
+
+import { type ActionArea, shownActionArea } from './waitingDetails';
 
 export type WaitingDetailsState = FrameState;
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { look as appLook } from '../../../common/look';
+import { look as appLook } from '@/common/look';
+
 import { FooterBar } from './FooterBar';
 import { footerIndex, HOME_INDEX, MORE_INDEX } from './selectedIndex';
 

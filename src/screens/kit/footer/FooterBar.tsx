@@ -2,9 +2,10 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import type { ScreenNavigation } from '../navigation/navigator';
+import { lookStyles } from '@/common/look';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+
 import { footerIndex, HOME_INDEX, MORE_INDEX } from './selectedIndex';
-import { lookStyles } from '../../../common/look';
 
 const BAR_COLOUR = '#1CCBE6';
 

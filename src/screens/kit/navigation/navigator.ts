@@ -5,16 +5,17 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import { log } from '../../../common/log';
+import { log } from '@/common/log';
+
 import {
   initialStack,
-  planGoBack,
-  planNavigate,
   type NavSnapshot,
   type Params,
+  planGoBack,
+  planNavigate,
   type StackRoute,
 } from './plan';
-import { isGroupName, type GroupName, type NavTarget } from './routes';
+import { type GroupName, isGroupName, type NavTarget } from './routes';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 

@@ -1,5 +1,5 @@
 import { createScreenNavigation, readSnapshot } from './navigator';
-import { planGoBack, planNavigate, type NavSnapshot } from './plan';
+import { type NavSnapshot, planGoBack, planNavigate } from './plan';
 import { GROUPS, ROOT_SWITCHES } from './routes';
 
 const r = (name: string, params?: Record<string, unknown>) => ({ key: `k-${name}`, name, params });

@@ -1,9 +1,9 @@
 import {
   GROUP_ORDER,
-  GROUPS,
   groupHolds,
-  isGroupName,
   type GroupName,
+  GROUPS,
+  isGroupName,
   type NavTarget,
 } from './routes';
 
