@@ -3,11 +3,11 @@ import { useSyncExternalStore } from 'react';
 
 import { loaderObj } from '@/common/createUtilities';
 import { fakeStore } from '@/local_store/testFakes';
+import { blockedDetails } from '@/screens/circles/testFakes';
 import type { ScreenServices } from '@/screens/kit/services';
 
 import { type BlockedDeps, type BlockedModel, createBlockedModel } from './blockedModel';
 import { BlockedView } from './BlockedScreen';
-import { blockedDetails } from './testFixtures';
 
 function Harness({ model }: { model: BlockedModel }) {
   const state = useSyncExternalStore(model.subscribe, model.getState);

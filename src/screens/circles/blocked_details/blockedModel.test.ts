@@ -13,10 +13,10 @@ import {
   TERMINATE_TITLE,
   TERMINATE_UNAVAILABLE,
 } from '@/screens/circles/frame/termination';
+import { blockedDetails } from '@/screens/circles/testFakes';
 import type { ScreenServices } from '@/screens/kit/services';
 
 import { type BlockedDeps, createBlockedModel } from './blockedModel';
-import { blockedDetails } from './testFixtures';
 
 type AlertButton = { text?: string; onPress?: () => void };
 

@@ -3,11 +3,11 @@ import { useSyncExternalStore } from 'react';
 
 import { loaderObj } from '@/common/createUtilities';
 import { fakeStore } from '@/local_store/testFakes';
+import { ongoingDetails } from '@/screens/circles/testFakes';
 import type { ScreenServices } from '@/screens/kit/services';
 
 import { createOngoingModel, type OngoingModel } from './ongoingModel';
 import { OngoingView } from './OngoingScreen';
-import { ongoingDetails } from './testFixtures';
 
 const NOW = Date.UTC(2024, 5, 15, 12);
 

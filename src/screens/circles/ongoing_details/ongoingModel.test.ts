@@ -4,6 +4,7 @@ import { fakeLoading, quietLog } from '@/common/testFakes';
 import { fakeStore } from '@/local_store/testFakes';
 import type { SharedFile } from '@/platform/file_share/types';
 import type { PlannedReminder } from '@/platform/local_reminders/types';
+import { ongoingDetails } from '@/screens/circles/testFakes';
 import type { ScreenServices } from '@/screens/kit/services';
 
 import { CALENDAR_NOTHING_LEFT, CALENDAR_SHARE_FAILED, CALENDAR_UNKNOWN } from './calendarFile';
@@ -13,7 +14,6 @@ import {
   NO_CIRCLE_SUB,
   type OngoingDeps,
 } from './ongoingModel';
-import { ongoingDetails } from './testFixtures';
 
 const NOW = Date.UTC(2024, 5, 15, 12);
 
