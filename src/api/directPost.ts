@@ -1,6 +1,6 @@
 import { log } from '@/common/log';
 
-import { type EndpointName, endpoints } from './endpoints';
+import { type EndpointName, endpoints } from './endpointCatalogue';
 import { parseJson } from './json';
 import { authorizationHeader, DEFAULT_REQUEST_TIMEOUT_MS, fetchText } from './transport';
 import type { FetchLike } from './types';

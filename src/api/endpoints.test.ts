@@ -1,6 +1,7 @@
 import { settings } from '@/common/settings';
 
-import { endpointRequest, endpoints, type LayerEndpointName, tokenFor } from './endpoints';
+import { endpoints, type LayerEndpointName } from './endpointCatalogue';
+import { endpointRequest, tokenFor } from './endpoints';
 import { authorizationHeader } from './transport';
 
 describe('endpoint catalogue', () => {

@@ -3,15 +3,6 @@ import { settings } from '@/common/settings';
 import { endpoints, type LayerEndpointName, type TokenKind } from './endpointCatalogue';
 import type { RequestDescription } from './types';
 
-export type {
-  Endpoint,
-  EndpointForm,
-  EndpointName,
-  LayerEndpointName,
-  TokenKind,
-} from './endpointCatalogue';
-export { endpoints } from './endpointCatalogue';
-
 /**
  * The `authtoken` to send for a token kind: none for none (the layer then sends
  * an empty Authorization header), the placeholder settings for signup and

@@ -43,8 +43,9 @@ export type {
   EndpointName,
   LayerEndpointName,
   TokenKind,
-} from './endpoints';
-export { endpointRequest, endpoints, tokenFor } from './endpoints';
+} from './endpointCatalogue';
+export { endpoints } from './endpointCatalogue';
+export { endpointRequest, tokenFor } from './endpoints';
 export type { AppMessageKey } from './messages';
 export { appMessege, NO_USABLE_RESULT, refusalText } from './messages';
 export type { RequestLayer } from './requestLayer';
