@@ -75,7 +75,9 @@ const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length === 0 ? NaN : s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
 };
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+// A chunk too small for the export to write a compressed copy of is sent as it is.
+const kb = (bytes: number) =>
+  Number.isNaN(bytes) ? 'sent as is' : `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (v: number) => `${Math.round(v)} ms`;
 
 async function throttle(cdp: CDPSession): Promise<void> {
