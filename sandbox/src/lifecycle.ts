@@ -1,3 +1,4 @@
+import { depositNotices, sendPushes } from './adminNotices';
 import {
   CIRCLE_COLUMNS,
   dueDate,
@@ -14,6 +15,7 @@ import type { ServiceContext } from './context';
 import { addDays, daysBetween, formatDmy, parseYmd, startOfDay } from './dates';
 import type { Db } from './db';
 import { confirmPayments } from './payments';
+import type { PendingPush } from './push';
 
 /** A circle blocked for longer than this is suspended. */
 export const SUSPEND_AFTER_BLOCKED_DAYS = 30;
@@ -27,14 +29,6 @@ export function reminderText(round: number, amount: number, kind: ReminderKind, 
 }
 
 export const REMINDER_TITLE = 'Payment reminder';
-
-/** A notification to send once the state change that caused it is stored. */
-export interface PendingPush {
-  deviceToken: string;
-  title: string;
-  body: string;
-  circleCode: string;
-}
 
 function pushToMembers(
   out: PendingPush[],
@@ -315,7 +309,8 @@ const ANY_DUE_PAYMENT = 'SELECT 1 FROM payments WHERE trn_status = 3 AND created
  *    The members who have not paid the round under way are reminded the day
  *    before its due date and on the date itself, once each.
  * 3. The members of circles that started, were blocked or completed a round,
- *    and the reminded members, get a notification once the changes are stored.
+ *    the reminded members, and the administrators of confirmed deposits get a
+ *    notification once the changes are stored.
  */
 export function advanceLifecycle(ctx: ServiceContext, now: Date): void {
   const { db } = ctx;
@@ -328,7 +323,8 @@ export function advanceLifecycle(ctx: ServiceContext, now: Date): void {
 
   const pushes: PendingPush[] = [];
   db.transaction(() => {
-    if (recordedBy !== null) confirmPayments(db, now, { recordedBy });
+    if (recordedBy !== null)
+      pushes.push(...depositNotices(db, confirmPayments(db, now, { recordedBy })));
     const circles = db.prepare(DUE_CIRCLES).all(nowKey) as LaunchedCircle[];
     const store = db.prepare('UPDATE circles SET next_due = ? WHERE id = ?');
     for (const circle of circles) {
@@ -337,9 +333,5 @@ export function advanceLifecycle(ctx: ServiceContext, now: Date): void {
       store.run(nextMoment(after, now), circle.id);
     }
   })();
-  for (const push of pushes) {
-    ctx.push.pushToDevice(push.deviceToken, push.title, push.body, {
-      circle_code: push.circleCode,
-    });
-  }
+  sendPushes(ctx, pushes);
 }

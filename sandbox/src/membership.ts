@@ -28,6 +28,7 @@ export const MEMBERSHIP_MESSAGES = {
   alreadyRefused: 'You have refused this invitation',
   adminCannotRefuse: 'You are the administrator of this circle: you cannot refuse it',
   refused: 'You have refused the invitation. The administrator will be told.',
+  refusedUntold: 'You have refused the invitation.',
   chooseReason: 'Please choose a reason from the list',
   writeReason: 'Please write your reason',
   trnUsed: 'This transaction id is already used. Please try again.',

@@ -12,6 +12,14 @@ export interface PushNotification {
   additionalData: Record<string, unknown>;
 }
 
+/** A notification to send once the state change that caused it is stored. */
+export interface PendingPush {
+  deviceToken: string;
+  title: string;
+  body: string;
+  circleCode: string;
+}
+
 const PING_MS = 15_000;
 
 /**

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { acceptedText, ADMIN_NOTICE_TITLES, refusedText, tellAdministrator } from '../adminNotices';
 import type { UserRow } from '../auth';
 import { euros, type Member } from '../circles';
 import { parseDmy } from '../dates';
@@ -147,6 +148,12 @@ function checkReason(
   if (reasonId === OTHER_REASON_ID[type] && otherReason === '') throw new Refusal(M.writeReason);
 }
 
+/** The refusal's reason as the administrator reads it: the written one for "Other". */
+function refusalReason(options: SandboxOptions, reasonId: number, otherReason: string): string {
+  if (reasonId === OTHER_REASON_ID[2]) return otherReason;
+  return reasonList(options, 2).find((r) => r.id === reasonId)?.reason ?? otherReason;
+}
+
 /** Refuses an answer to an invitation that is no longer open for this member. */
 function checkOpenInvitation(membership: Membership): void {
   if (membership.circle.state !== 'waiting') throw new Refusal(M.notWaiting);
@@ -214,6 +221,14 @@ export const circleRequestAccept = defineEndpoint({
     const reply = `Your deposit of ${euros(body.amount)} is recorded. You join the circle once it is confirmed.`;
     storePayment(db, membership, 'deposit', 0, body, reply, now);
     answerInvitation(db, membership.member, 3, body.reason_id, otherReason, now);
+    if (!membership.isAdmin) {
+      tellAdministrator(
+        ctx,
+        membership.circle,
+        ADMIN_NOTICE_TITLES.accepted,
+        acceptedText(membership.member.name, body.amount),
+      );
+    }
     return success(reply);
   },
 });
@@ -234,15 +249,24 @@ export const circleRequestReject = defineEndpoint({
     const membership = verifiedMembership(db, body.circle_code, user);
     checkOwnNumber(body.mobile_number, membership.member, user);
     if (membership.isAdmin) throw new Refusal(M.adminCannotRefuse);
-    // A refusal sent again (its answer lost on the way) gets the same answer.
+    // A refusal sent again (its answer lost on the way) gets the same answer,
+    // and the administrator is not told twice.
     if (membership.member.accept_status === 2 && membership.circle.state === 'waiting') {
-      return success(M.refused);
+      const reachable = membership.members.some((m) => m.is_admin === 1 && m.device_token);
+      return success(reachable ? M.refused : M.refusedUntold);
     }
     checkOpenInvitation(membership);
     const otherReason = body.other_reason ?? '';
     checkReason(ctx.options, 2, body.reason_id, otherReason, true);
     answerInvitation(db, membership.member, 2, body.reason_id, otherReason, now);
-    return success(M.refused);
+    // The reply promises that the administrator will be told only when they are.
+    const told = tellAdministrator(
+      ctx,
+      membership.circle,
+      ADMIN_NOTICE_TITLES.refused,
+      refusedText(membership.member.name, refusalReason(ctx.options, body.reason_id, otherReason)),
+    );
+    return success(told ? M.refused : M.refusedUntold);
   },
 });
 

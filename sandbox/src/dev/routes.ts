@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { depositNotices, sendPushes } from '../adminNotices';
 import type { ServiceContext } from '../context';
 import { resetDatabase } from '../db';
 import { isLoopbackHostHeader } from '../guards';
@@ -112,9 +113,14 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
       const body = parseBody(confirmBody, request.body ?? {});
       const now = ctx.clock.now();
       const confirmed = confirmPayments(ctx.db, now, { circleCode: body.circle_code });
+      sendPushes(ctx, depositNotices(ctx.db, confirmed));
       // Let rounds complete and circles move on at once, not at the next request.
       ctx.clock.now();
-      return answer(request, reply, { status: 100, message: 'confirmed', result: { confirmed } });
+      return answer(request, reply, {
+        status: 100,
+        message: 'confirmed',
+        result: { confirmed: confirmed.length },
+      });
     });
 
     registerSeedRoutes(dev, ctx);
