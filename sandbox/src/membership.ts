@@ -17,6 +17,7 @@ import { formatDmy } from './dates';
 import type { Db } from './db';
 import { DIGIT_BY_STATE } from './figures';
 import { Refusal } from './http';
+import { pendingPayments } from './payments';
 
 /** Texts the circle screens show as they come. */
 export const MEMBERSHIP_MESSAGES = {
@@ -123,5 +124,9 @@ export function circleDetailsFor(db: Db, membership: Membership, userId: number)
       current_round_payment_status: paymentStateOf(states, m.id),
     })),
     round_complete: completions.map((c) => ({ round: c.round, reciever_msg: c.reciever_msg })),
+    // What waits for the administrator's word; nobody else sees others' payments.
+    pending_payments: membership.isAdmin
+      ? pendingPayments(db, circle.id, new Map(members.map((m) => [m.id, m])))
+      : [],
   };
 }

@@ -258,4 +258,25 @@ export const migrations: Migration[] = [
       CREATE INDEX tokens_user_used ON tokens (user_id, last_used_at);
       `,
   },
+  {
+    id: 6,
+    name: 'payments the administrator did not receive',
+    sql: `
+      -- A pending payment the administrator says never arrived leaves the payments
+      -- (the member is unpaid again and may pay anew) and is kept here.
+      CREATE TABLE payments_not_received (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        circle_id INTEGER NOT NULL REFERENCES circles (id) ON DELETE CASCADE,
+        member_id INTEGER NOT NULL REFERENCES circle_members (id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        round_no INTEGER NOT NULL,
+        trn_id TEXT NOT NULL,
+        amount REAL NOT NULL,
+        payment_date TEXT NOT NULL,
+        recorded_at TEXT NOT NULL,
+        refused_at TEXT NOT NULL
+      );
+      CREATE INDEX payments_not_received_circle ON payments_not_received (circle_id);
+    `,
+  },
 ];

@@ -5,6 +5,8 @@ export interface ConfirmFilter {
   circleCode?: string;
   /** Only payments recorded at or before this moment (the auto-confirm delay). */
   recordedBy?: Date;
+  /** Only this payment. */
+  paymentId?: number;
 }
 
 /** A payment just confirmed, with what its circle's administrator is told of it. */
@@ -14,6 +16,7 @@ export interface ConfirmedPayment {
   member_id: number;
   circle_id: number;
   circle_code: string;
+  round_no: number;
   amount: number;
 }
 
@@ -30,6 +33,10 @@ export function confirmPayments(db: Db, now: Date, filter: ConfirmFilter = {}): 
     where.push('p.circle_id IN (SELECT id FROM circles WHERE circle_code = ?)');
     params.push(filter.circleCode);
   }
+  if (filter.paymentId !== undefined) {
+    where.push('p.id = ?');
+    params.push(filter.paymentId);
+  }
   if (filter.recordedBy !== undefined) {
     where.push('p.created_at <= ?');
     params.push(filter.recordedBy.toISOString());
@@ -37,7 +44,7 @@ export function confirmPayments(db: Db, now: Date, filter: ConfirmFilter = {}): 
   return db.transaction(() => {
     const pending = db
       .prepare(
-        `SELECT p.id, p.kind, p.member_id, p.circle_id, c.circle_code, p.amount
+        `SELECT p.id, p.kind, p.member_id, p.circle_id, c.circle_code, p.round_no, p.amount
          FROM payments p JOIN circles c ON c.id = p.circle_id WHERE ${where.join(' AND ')}`,
       )
       .all(...params) as ConfirmedPayment[];
@@ -51,4 +58,113 @@ export function confirmPayments(db: Db, now: Date, filter: ConfirmFilter = {}): 
     }
     return pending;
   })();
+}
+
+/** A payment waiting for its circle's administrator, as the administrator sees it. */
+export interface PendingPayment {
+  payment_id: number;
+  member_id: number;
+  username: string;
+  mobile_number: string;
+  kind: 'deposit' | 'round' | 'block';
+  round: number;
+  amount: number;
+  trn_id: string;
+  payment_date: string;
+}
+
+/** The circle's pending payments, oldest first. */
+export function pendingPayments(
+  db: Db,
+  circleId: number,
+  names: ReadonlyMap<number, { name: string; mobile_number: string }>,
+): PendingPayment[] {
+  const rows = db
+    .prepare(
+      `SELECT id, member_id, kind, round_no, amount, trn_id, payment_date FROM payments
+       WHERE circle_id = ? AND trn_status = 3 ORDER BY id`,
+    )
+    .all(circleId) as {
+    id: number;
+    member_id: number;
+    kind: PendingPayment['kind'];
+    round_no: number;
+    amount: number;
+    trn_id: string;
+    payment_date: string;
+  }[];
+  return rows.map((r) => ({
+    payment_id: r.id,
+    member_id: r.member_id,
+    username: names.get(r.member_id)?.name ?? '',
+    mobile_number: names.get(r.member_id)?.mobile_number ?? '',
+    kind: r.kind,
+    round: r.round_no,
+    amount: r.amount,
+    trn_id: r.trn_id,
+    payment_date: r.payment_date,
+  }));
+}
+
+/**
+ * A pending payment the administrator did not receive: it is kept aside and
+ * leaves the payments, so its member is unpaid again (a deposit's member is
+ * back to not having answered) and may pay anew. Answers the payment set
+ * aside, or null when it was not pending in that circle.
+ */
+export function setAsideNotReceived(
+  db: Db,
+  circleId: number,
+  paymentId: number,
+  now: Date,
+): { kind: string; member_id: number; amount: number; round_no: number } | null {
+  const payment = db
+    .prepare(
+      `SELECT id, member_id, kind, round_no, trn_id, amount, payment_date, created_at FROM payments
+       WHERE id = ? AND circle_id = ? AND trn_status = 3`,
+    )
+    .get(paymentId, circleId) as
+    | {
+        id: number;
+        member_id: number;
+        kind: string;
+        round_no: number;
+        trn_id: string;
+        amount: number;
+        payment_date: string;
+        created_at: string;
+      }
+    | undefined;
+  if (!payment) return null;
+  db.prepare(
+    `INSERT INTO payments_not_received
+       (circle_id, member_id, kind, round_no, trn_id, amount, payment_date, recorded_at, refused_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    circleId,
+    payment.member_id,
+    payment.kind,
+    payment.round_no,
+    payment.trn_id,
+    payment.amount,
+    payment.payment_date,
+    payment.created_at,
+    now.toISOString(),
+  );
+  db.prepare('DELETE FROM payments WHERE id = ?').run(payment.id);
+  if (payment.kind === 'deposit') {
+    db.prepare(
+      'UPDATE circle_members SET accept_status = 0, answered_at = NULL WHERE id = ? AND accept_status = 3',
+    ).run(payment.member_id);
+  }
+  return payment;
+}
+
+/** Whether a payment is pending in the circle. */
+export function isPending(db: Db, circleId: number, paymentId: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM payments WHERE id = ? AND circle_id = ? AND trn_status = 3')
+      .get(paymentId, circleId) !== undefined
+  );
 }

@@ -42,6 +42,8 @@ export const endpoints = Object.freeze({
   'circle-request-accept': e('circle-request-accept', 'POST', 'layer', 'user'),
   'circle-payment': e('circle-payment', 'POST', 'layer', 'user'),
   'block-circle-payment': e('block-circle-payment', 'POST', 'layer', 'user'),
+  // The administrator's word on a pending payment: received or not.
+  'confirm-payment': e('confirm-payment', 'POST', 'layer', 'user'),
 } satisfies Record<string, Endpoint>);
 
 export type EndpointName = keyof typeof endpoints;

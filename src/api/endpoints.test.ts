@@ -7,7 +7,7 @@ import { authorizationHeader } from './transport';
 describe('endpoint catalogue', () => {
   it('names each endpoint by its path', () => {
     for (const [name, endpoint] of Object.entries(endpoints)) expect(endpoint.path).toBe(name);
-    expect(Object.keys(endpoints)).toHaveLength(20);
+    expect(Object.keys(endpoints)).toHaveLength(21);
   });
 
   test.each([
@@ -51,6 +51,7 @@ describe('endpointRequest', () => {
       'circle-request-accept',
       'circle-payment',
       'block-circle-payment',
+      'confirm-payment',
     ]);
   });
 

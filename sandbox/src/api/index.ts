@@ -22,6 +22,7 @@ import {
   circleRequestReject,
   ongoingCircleDetails,
 } from './membership';
+import { confirmPayment } from './paymentConfirmation';
 import { updateProfile, uploadFile } from './profile';
 import { getReason } from './reasons';
 
@@ -47,4 +48,5 @@ export const apiEndpoints: Endpoint[] = [
   circleRequestReject,
   circlePayment,
   blockCirclePayment,
+  confirmPayment,
 ];
