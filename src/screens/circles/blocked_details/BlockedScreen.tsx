@@ -6,6 +6,8 @@ import { lightBlue } from '@/common/palette';
 import { completedRoundsOf, membersOf, text } from '@/screens/circles/frame/circleDetails';
 import { CircleFrame } from '@/screens/circles/frame/CircleFrame';
 import { frameStyles, StateTitle } from '@/screens/circles/frame/FrameTitles';
+import { pendingPaymentRows } from '@/screens/circles/frame/paymentConfirmation';
+import { PendingPayments } from '@/screens/circles/frame/PendingPayments';
 import { STATE_RED } from '@/screens/circles/frame/roundState';
 import {
   CompletedRounds,
@@ -112,6 +114,7 @@ function BlockedContent({ model, state }: { model: BlockedModel; state: BlockedS
         word="Overdue"
         members={membersOf(details)}
       />
+      <PendingPayments rows={pendingPaymentRows(details)} onAnswer={model._onAnswerPayment} />
       <FramedBox scroll testID="overdue-box">
         <Text style={styles.heading} accessibilityRole="header" testID="overdue-heading">
           {model.overdueHeading()}

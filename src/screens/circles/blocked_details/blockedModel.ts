@@ -13,6 +13,7 @@ import {
   openInbox,
   readFrameKeys,
 } from '@/screens/circles/frame/circleFrame';
+import { createPaymentConfirmer } from '@/screens/circles/frame/paymentConfirmation';
 import { askAndSendReminders } from '@/screens/circles/frame/reminders';
 import { askAndRequestTerminate, explainTerminate } from '@/screens/circles/frame/termination';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
@@ -59,6 +60,19 @@ export function createBlockedModel(deps: BlockedDeps) {
     nav.navigate('bankDetailsPage', { result: getState().details, navigate_from: 'block_details' });
   }
 
+  /** The administrator's "Confirm received" / "Not received" on a pending payment. */
+  const _onAnswerPayment = createPaymentConfirmer({
+    requestLayer,
+    alerts: platform.alerts,
+    current: () => ({
+      circleCode: getState().details.circle_code,
+      token: getState().rememberToken,
+      details: getState().details,
+    }),
+    reload: () =>
+      getCircleDetailsByCirlceCode(getState().details.circle_code, getState().rememberToken),
+  });
+
   /** Hands the number to the dialer, without its confirmation where the platform allows. */
   function makeCall(phoneNumber: string): void {
     Promise.resolve()
@@ -95,6 +109,7 @@ export function createBlockedModel(deps: BlockedDeps) {
     run: start,
     getCircleDetailsByCirlceCode,
     _onPayRound,
+    _onAnswerPayment,
     makeCall,
     _onCallAdmin,
     _onSendReminders,

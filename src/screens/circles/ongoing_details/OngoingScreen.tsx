@@ -7,6 +7,8 @@ import { lookStyles } from '@/common/look';
 import { completedRoundsOf, membersOf, text } from '@/screens/circles/frame/circleDetails';
 import { CircleFrame } from '@/screens/circles/frame/CircleFrame';
 import { frameStyles, StateTitle } from '@/screens/circles/frame/FrameTitles';
+import { pendingPaymentRows } from '@/screens/circles/frame/paymentConfirmation';
+import { PendingPayments } from '@/screens/circles/frame/PendingPayments';
 import { STATE_GREEN } from '@/screens/circles/frame/roundState';
 import {
   CompletedRounds,
@@ -74,6 +76,7 @@ function OngoingContent({ model, state }: { model: OngoingModel; state: OngoingS
         wordColour={STATE_GREEN}
         members={members}
       />
+      <PendingPayments rows={pendingPaymentRows(details)} onAnswer={model._onAnswerPayment} />
       {receiver !== '' ? (
         <FramedBox testID="ongoing-receiver">
           <Text style={styles.receiver}>{receiver}</Text>

@@ -14,6 +14,7 @@ import {
   readFrameKeys,
   runFrameCall,
 } from '@/screens/circles/frame/circleFrame';
+import { createPaymentConfirmer } from '@/screens/circles/frame/paymentConfirmation';
 import { plannedReminders } from '@/screens/circles/frame/paymentReminders';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 import type { ScreenServices } from '@/screens/kit/services';
@@ -128,6 +129,22 @@ export function createOngoingModel(deps: OngoingDeps) {
     await load(next);
   }
 
+  /** The administrator's "Confirm received" / "Not received" on a pending payment. */
+  const _onAnswerPayment = createPaymentConfirmer({
+    requestLayer,
+    alerts: platform.alerts,
+    current: () => ({
+      circleCode: getState().details.circle_code,
+      token: getState().rememberToken,
+      details: getState().details,
+    }),
+    reload: () =>
+      getCircleDetailsByCirlceCode(
+        getState().details.circle_code as string | number | undefined,
+        getState().rememberToken,
+      ),
+  });
+
   /** "Pay your Round": the bank details screen, for this circle's round payment. */
   function _onPayRound(): void {
     const { details } = getState();
@@ -188,6 +205,7 @@ export function createOngoingModel(deps: OngoingDeps) {
     onParams,
     getCircleDetailsByCirlceCode,
     _onPayRound,
+    _onAnswerPayment,
     doLaunchCircle,
     _onAddToCalendar,
     onBack: () => nav.goBack(),

@@ -6,6 +6,8 @@ import { lookStyles } from '@/common/look';
 import { CircleFrame } from '@/screens/circles/frame/CircleFrame';
 import { ChatButton, CheckMark, ClockMark } from '@/screens/circles/frame/CircleFrameIcons';
 import { frameStyles } from '@/screens/circles/frame/FrameTitles';
+import { pendingPaymentRows } from '@/screens/circles/frame/paymentConfirmation';
+import { PendingPayments } from '@/screens/circles/frame/PendingPayments';
 import type { ScreenProps } from '@/screens/kit/screenTypes';
 import { useScreenModel } from '@/screens/kit/useScreenModel';
 
@@ -163,6 +165,11 @@ export function WaitingDetailsView({
           label="Expected payment receive:"
           value={t.expectedReceive}
           testID="waiting-expected-receive"
+        />
+
+        <PendingPayments
+          rows={pendingPaymentRows(state.details)}
+          onAnswer={model._onAnswerPayment}
         />
 
         <View style={styles.actions} testID="waiting-actions">

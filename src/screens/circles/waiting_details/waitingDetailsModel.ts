@@ -12,6 +12,7 @@ import {
   openInbox,
   readFrameKeys,
 } from '@/screens/circles/frame/circleFrame';
+import { createPaymentConfirmer } from '@/screens/circles/frame/paymentConfirmation';
 import { askAndSendReminders } from '@/screens/circles/frame/reminders';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 import type { ScreenServices } from '@/screens/kit/services';
@@ -45,6 +46,8 @@ export interface WaitingDetailsModel extends ScreenModel<WaitingDetailsState> {
   _doReject(): void;
   _doJoin(): void;
   _doSendReminder(): void;
+  /** The administrator's "Confirm received" / "Not received" on a pending payment. */
+  _onAnswerPayment(paymentId: number, received: boolean): void;
 }
 
 export function createWaitingDetailsModel(deps: WaitingDetailsDeps): WaitingDetailsModel {
@@ -65,6 +68,17 @@ export function createWaitingDetailsModel(deps: WaitingDetailsDeps): WaitingDeta
   }
 
   const details = (): CircleDetails => getState().details;
+
+  const _onAnswerPayment = createPaymentConfirmer({
+    requestLayer: deps.requestLayer,
+    alerts: deps.alerts,
+    current: () => ({
+      circleCode: details().circle_code,
+      token: getState().rememberToken,
+      details: details(),
+    }),
+    reload: () => getCircleDetailsByCirlceCode(details().circle_code, getState().rememberToken),
+  });
 
   return {
     getState,
@@ -90,5 +104,6 @@ export function createWaitingDetailsModel(deps: WaitingDetailsDeps): WaitingDeta
     _doSendReminder() {
       askAndSendReminders({ utilities, alerts: deps.alerts }, details(), 'unanswered');
     },
+    _onAnswerPayment,
   };
 }

@@ -1,0 +1,130 @@
+/**
+ * The administrator's word on each pending payment of a circle: the waiting,
+ * ongoing and blocked screens list the payments the service says wait for it,
+ * and each gets "Confirm received" or "Not received".
+ */
+import { endpointRequest, type RequestLayer } from '@/api';
+import { log } from '@/common/log';
+import type { Alerts } from '@/platform/alerts/types';
+
+import { type CircleDetails, num, text } from './circleDetails';
+import { frameFailure } from './circleFrame';
+
+export const CONFIRM_TEXTS = {
+  title: 'Payments to confirm',
+  hint: 'Confirm each transfer once it is in the account members pay into.',
+  received: 'Confirm received',
+  notReceived: 'Not received',
+  cancel: 'Cancel',
+} as const;
+
+export interface PendingPaymentRow {
+  paymentId: number;
+  /** "Bea · deposit · €100", what the row shows. */
+  line: string;
+  /** "Transaction 1234, 04/03/2030". */
+  detail: string;
+  /** One sentence for a screen reader. */
+  label: string;
+  who: string;
+  what: string;
+  amount: string;
+}
+
+const euros = (value: unknown): string => {
+  const n = num(value);
+  return Number.isFinite(n) ? `€${Number.isInteger(n) ? n : n.toFixed(2)}` : '';
+};
+
+/** The pending payments of the details, as rows; malformed entries are left out. */
+export function pendingPaymentRows(details: CircleDetails): PendingPaymentRow[] {
+  const list = details.pending_payments;
+  if (!Array.isArray(list)) return [];
+  const rows: PendingPaymentRow[] = [];
+  for (const entry of list) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const p = entry as Record<string, unknown>;
+    const paymentId = num(p.payment_id);
+    if (!Number.isInteger(paymentId) || paymentId <= 0) continue;
+    const who = text(p.username).trim() || text(p.mobile_number) || 'A member';
+    const round = num(p.round);
+    const what = p.kind === 'deposit' || round === 0 ? 'deposit' : `round ${text(p.round)}`;
+    const amount = euros(p.amount);
+    const transaction = text(p.trn_id);
+    const date = text(p.payment_date);
+    const detail = [transaction && `Transaction ${transaction}`, date].filter(Boolean).join(', ');
+    rows.push({
+      paymentId,
+      who,
+      what,
+      amount,
+      line: [who, what, amount].filter(Boolean).join(' · '),
+      detail,
+      label: `${who} reports a ${what} payment of ${amount || 'an unknown amount'}${
+        detail ? `, ${detail}` : ''
+      }, waiting for your confirmation`,
+    });
+  }
+  return rows;
+}
+
+export interface PaymentConfirmerDeps {
+  requestLayer: Pick<RequestLayer, 'postHttpCall'>;
+  alerts: Pick<Alerts, 'alert'>;
+  /** The circle and the token of the screen, read at each press. */
+  current(): { circleCode: unknown; token: string; details: CircleDetails };
+  /** Loads the circle again, so the list and the members' states follow. */
+  reload(): Promise<void>;
+}
+
+/**
+ * The handler of both buttons. "Not received" asks first, as the member is then
+ * told to pay again. One answer at a time: a press while one is on its way is
+ * ignored. The service's answer is shown, and the circle is loaded again.
+ */
+export function createPaymentConfirmer(deps: PaymentConfirmerDeps) {
+  let sending = false;
+
+  async function send(paymentId: number, received: boolean): Promise<void> {
+    if (sending) return;
+    sending = true;
+    const { circleCode, token } = deps.current();
+    let message: string;
+    let done = false;
+    try {
+      const reply = (await deps.requestLayer.postHttpCall(
+        endpointRequest(
+          'confirm-payment',
+          { circle_code: circleCode, payment_id: paymentId, received: received ? 1 : 0 },
+          token,
+        ),
+      )) as { status?: unknown; message?: unknown } | null;
+      done = reply?.status === 100;
+      message = done ? text(reply?.message) : frameFailure({ reply }).errorText;
+    } catch (error) {
+      log.warn('a payment confirmation failed', error);
+      message = frameFailure({ error }).errorText;
+    } finally {
+      sending = false;
+    }
+    if (message !== '') deps.alerts.alert(CONFIRM_TEXTS.title, message);
+    if (done) await deps.reload();
+  }
+
+  return function confirm(paymentId: number, received: boolean): void {
+    if (received) {
+      void send(paymentId, true);
+      return;
+    }
+    const row = pendingPaymentRows(deps.current().details).find((r) => r.paymentId === paymentId);
+    const what = row ? `${row.who}'s ${row.what} payment of ${row.amount}` : 'this payment';
+    deps.alerts.alert(
+      CONFIRM_TEXTS.notReceived,
+      `Mark ${what} as not received? The member will be asked to pay again.`,
+      [
+        { text: CONFIRM_TEXTS.cancel, style: 'cancel' },
+        { text: CONFIRM_TEXTS.notReceived, onPress: () => void send(paymentId, false) },
+      ],
+    );
+  };
+}
