@@ -258,4 +258,14 @@ export const migrations: Migration[] = [
       CREATE INDEX tokens_user_used ON tokens (user_id, last_used_at);
       `,
   },
+  {
+    id: 5,
+    name: 'payments keep the transfer reference they were reported under',
+    sql: `
+      -- The reference the member was shown for the transfer ("TIVU-5678-R2-M3-K7"), so the
+      -- administrator can match the money that arrives to a pending payment. Payments
+      -- recorded before this step have none.
+      ALTER TABLE payments ADD COLUMN reference TEXT;
+    `,
+  },
 ];
