@@ -6,6 +6,7 @@ import { lookStyles } from '@/common/look';
 import { CircleFrame } from '@/screens/circles/frame/CircleFrame';
 import { ChatButton, CheckMark, ClockMark } from '@/screens/circles/frame/CircleFrameIcons';
 import { frameStyles } from '@/screens/circles/frame/FrameTitles';
+import { PENDING_CONFIRMATION_NOTE } from '@/screens/circles/frame/roundState';
 import type { ScreenProps } from '@/screens/kit/screenTypes';
 import { useScreenModel } from '@/screens/kit/useScreenModel';
 
@@ -86,6 +87,10 @@ export function WaitingDetailsView({
 }) {
   const { details } = state;
   const t = waitingTexts(details);
+  const lines = participantLines(details);
+  const area = model.actionArea();
+  // A deposit awaiting approval shows as a clock mark, or as the asker's own note.
+  const depositPending = area === 'approvalNote' || lines.some((line) => line.mark === 'clock');
   return (
     <CircleFrame
       testID="screen-rejectJoinPage"
@@ -124,7 +129,7 @@ export function WaitingDetailsView({
 
         <View style={infoStyles.block} testID="waiting-participants">
           <Text style={infoStyles.label}>Circle participants:</Text>
-          {participantLines(details).map((line, i) => (
+          {lines.map((line, i) => (
             <View key={i} style={styles.member} testID={`waiting-participant-${i}`}>
               <Text style={styles.memberText}>{line.text}</Text>
               {line.mark === 'check' ? (
@@ -155,6 +160,11 @@ export function WaitingDetailsView({
               ) : null}
             </View>
           ))}
+          {depositPending ? (
+            <Text style={styles.pendingNote} testID="waiting-pending-note">
+              {PENDING_CONFIRMATION_NOTE}
+            </Text>
+          ) : null}
         </View>
 
         <Row label="Number of expected rounds:" value={t.rounds} testID="waiting-rounds" />
@@ -166,7 +176,7 @@ export function WaitingDetailsView({
         />
 
         <View style={styles.actions} testID="waiting-actions">
-          <ActionAreaView area={model.actionArea()} model={model} />
+          <ActionAreaView area={area} model={model} />
         </View>
       </View>
     </CircleFrame>
@@ -178,6 +188,7 @@ const styles = lookStyles({
   member: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 4 },
   memberText: { fontSize: 15, color: '#333333', flexShrink: 1 },
   refused: { fontSize: 13, fontWeight: 'bold', color: '#B00020' },
+  pendingNote: { fontSize: 13, color: '#555555', marginTop: 4 },
   actions: { marginTop: 16 },
   action: { alignSelf: 'stretch' },
   pair: { flexDirection: 'row', gap: 12 },
