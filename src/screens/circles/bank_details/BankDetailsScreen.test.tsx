@@ -147,10 +147,12 @@ describe('BankDetailsView', () => {
       fireEvent.press(screen.getByTestId('payment-button'));
       await flush();
     });
-    expect(screen.getByTestId('bank-payment-pending').props.children).toBe(
+    expect(screen.getByTestId('bank-payment-pending-note').props.children).toBe(
       'Pending: the administrator confirms it when the transfer arrives',
     );
-    expect(screen.getByTestId('bank-payment-pending').props.accessibilityLiveRegion).toBe('polite');
+    expect(screen.getByTestId('bank-payment-pending-note').props.accessibilityLiveRegion).toBe(
+      'polite',
+    );
   });
 
   it('says nothing about confirmation after a refused payment', async () => {
@@ -160,7 +162,7 @@ describe('BankDetailsView', () => {
       fireEvent.press(screen.getByTestId('payment-button'));
       await flush();
     });
-    expect(screen.queryByTestId('bank-payment-pending')).toBeNull();
+    expect(screen.queryByTestId('bank-payment-pending-note')).toBeNull();
   });
 
   it('marks the admin in the header', async () => {

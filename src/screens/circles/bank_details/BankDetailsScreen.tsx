@@ -120,7 +120,11 @@ function BankContent({ model, state }: BankDetailsViewProps) {
       </Text>
 
       {state.paid ? (
-        <Text style={styles.pending} testID="bank-payment-pending" accessibilityLiveRegion="polite">
+        <Text
+          style={styles.pending}
+          testID="bank-payment-pending-note"
+          accessibilityLiveRegion="polite"
+        >
           {PENDING_CONFIRMATION_NOTE}
         </Text>
       ) : null}

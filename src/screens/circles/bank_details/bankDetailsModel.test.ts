@@ -407,7 +407,7 @@ describe('what to transfer', () => {
     expect(amountDueLine(details, kind)).toBe(line);
   });
 
-  it.each([
+  it.each<[Record<string, unknown>, string]>([
     [{ payment_reference: ' TIVU-0212-R2-M3-K7 ' }, 'TIVU-0212-R2-M3-K7'],
     [{}, ''],
     [{ payment_reference: 42 }, '42'],
