@@ -173,6 +173,10 @@ describe('circle membership and payments in the browser', () => {
     return sent;
   }
 
+  const PENDING_NOTE = 'Pending: the administrator confirms it when the transfer arrives';
+  /** The transfer references the bank details screen showed, in the order paid. */
+  const reported: string[] = [];
+
   /**
    * On the bank details screen: pays offline and takes the confirmation, which
    * leads back to the dashboard. Answers the confirmation text.
@@ -186,11 +190,24 @@ describe('circle membership and payments in the browser', () => {
     );
     await bank.getByTestId('bank-row-4-value').waitFor();
     await auditScreen(page);
+    assert.match(
+      await bank.getByTestId('bank-amount-due').innerText(),
+      button === 'Pay the Deposit'
+        ? /^Amount to transfer: €\d+(\.\d+)? \(the deposit\)$/
+        : /^Amount to transfer: €\d+(\.\d+)? \(round \d+\)$/,
+    );
+    const reference = (await bank.getByTestId('bank-transfer-reference-value').innerText()).trim();
+    assert.match(reference, /^TIVU-[0-9A-Z]{1,4}-R\d+-M\d+-[0-9A-Z]{2}$/);
+    reported.push(reference);
     const pay = bank.getByTestId('payment-button');
     assert.equal(await pay.innerText(), button);
     await pay.click();
     const alert = page.getByRole('alertdialog');
     await alert.waitFor();
+    assert.equal(
+      (await bank.getByTestId('bank-payment-pending-note').innerText()).trim(),
+      PENDING_NOTE,
+    );
     const message = await alert.innerText();
     await alert.getByRole('button', { name: 'OK' }).click();
     await page.getByTestId('screen-dashboardPage').waitFor();
@@ -281,6 +298,10 @@ describe('circle membership and payments in the browser', () => {
       'Note:Waiting for admin approval',
     );
     assert.equal(await bala.page.locator('[data-testid$="-pending"]').count(), 3);
+    assert.equal(
+      (await bala.page.getByTestId('waiting-pending-note').innerText()).trim(),
+      PENDING_NOTE,
+    );
     assert.equal(await confirm(code), 3);
     await bala.page.getByTestId('header-back').click();
     await openCircle(bala.page, 'waiting', code);
@@ -314,8 +335,18 @@ describe('circle membership and payments in the browser', () => {
     // A pending payment takes the button away and reads "Pending" for everybody.
     await openCircle(bala.page, 'ongoing', code);
     assert.match((await currentRound(bala.page)).rows[0]!, /Pending$/);
+    assert.equal(
+      (await bala.page.getByTestId('current-round-pending-note').innerText()).trim(),
+      PENDING_NOTE,
+    );
     await bala.page.getByTestId('pay-round').click();
     await payOffline(bala.page, 'Pay your Round');
+    // The administrator sees each pending payment under the reference its member was shown.
+    const pendingRefs = (await detailsOf(asha, code)).circleUsers.map(
+      (m) => (m as { payment_reference?: string }).payment_reference,
+    );
+    assert.deepEqual(pendingRefs.slice(0, 2), reported.slice(-2));
+    assert.equal(new Set(reported).size, reported.length);
     await openCircle(bala.page, 'ongoing', code);
     assert.equal(await bala.page.getByTestId('pay-round').count(), 0);
     await bala.page.getByTestId('header-back').click();

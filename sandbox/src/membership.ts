@@ -17,7 +17,7 @@ import { formatDmy } from './dates';
 import type { Db } from './db';
 import { DIGIT_BY_STATE } from './figures';
 import { Refusal } from './http';
-import { pendingPayments } from './payments';
+import { paymentReference, pendingPayments, pendingReferences } from './payments';
 
 /** Texts the circle screens show as they come. */
 export const MEMBERSHIP_MESSAGES = {
@@ -79,6 +79,25 @@ export function checkOwnNumber(named: unknown, member: Member, user: UserRow): v
   if (!own.includes(digits)) throw new Refusal(MEMBERSHIP_MESSAGES.notYourNumber);
 }
 
+/** A member's transfer reference for a round of this circle (0: the deposit). */
+export function referenceOf(membership: Membership, member: Member, round: number): string {
+  const position = membership.members.findIndex((m) => m.id === member.id) + 1;
+  return paymentReference(membership.circle.circle_code, round, position);
+}
+
+/**
+ * What the members pay now: 0 the deposits while the circle waits, the round
+ * under way while it runs; null when nothing is to be paid.
+ */
+function payingStage(circle: LaunchedCircle): number | null {
+  if (circle.state === 'waiting') return 0;
+  const running = circle.state === 'ongoing' || circle.state === 'blocked';
+  if (!running || circle.current_round < 1 || circle.completed_round >= circle.estimate_round) {
+    return null;
+  }
+  return circle.current_round;
+}
+
 /** The line about who receives the round under way; empty when no round is under way. */
 function receiverLine(circle: LaunchedCircle, members: Member[], asker: Member): string {
   const round = circle.current_round;
@@ -103,6 +122,11 @@ export function circleDetailsFor(db: Db, membership: Membership, userId: number)
     .all(circle.id) as { round: number; reciever_msg: string }[];
   // Before the first round the dates are those of round 1: the start and its due date.
   const paying = Math.max(round, 1);
+  const stage = payingStage(circle);
+  // The administrator matches the transfers that arrive to the pending payments by
+  // their references; the members see only their own, on the bank details screen.
+  const pending =
+    membership.isAdmin && stage !== null ? pendingReferences(db, circle.id, stage) : null;
   return {
     ...circleListRecord(db, circle, userId),
     status: DIGIT_BY_STATE[circle.state],
@@ -115,6 +139,7 @@ export function circleDetailsFor(db: Db, membership: Membership, userId: number)
     previous_round_payment_date: formatDmy(dueDate(circle, paying - 1)),
     current_round_payment_date: formatDmy(dueDate(circle, paying)),
     userWillRecieveCurrentRound: receiverLine(circle, members, member),
+    payment_reference: stage === null ? '' : referenceOf(membership, member, stage),
     circleUsers: members.map((m) => ({
       id: m.id,
       username: m.name,
@@ -122,6 +147,9 @@ export function circleDetailsFor(db: Db, membership: Membership, userId: number)
       is_admin: m.is_admin,
       accept_status: m.accept_status,
       current_round_payment_status: paymentStateOf(states, m.id),
+      ...(pending !== null && pending.has(m.id) && stage !== null
+        ? { payment_reference: pending.get(m.id) ?? referenceOf(membership, m, stage) }
+        : {}),
     })),
     round_complete: completions.map((c) => ({ round: c.round, reciever_msg: c.reciever_msg })),
     // What waits for the administrator's word; nobody else sees others' payments.

@@ -259,6 +259,16 @@ export const migrations: Migration[] = [
       `,
   },
   {
+    id: 5,
+    name: 'payments keep the transfer reference they were reported under',
+    sql: `
+      -- The reference the member was shown for the transfer ("TIVU-5678-R2-M3-K7"), so the
+      -- administrator can match the money that arrives to a pending payment. Payments
+      -- recorded before this step have none.
+      ALTER TABLE payments ADD COLUMN reference TEXT;
+      `,
+  },
+  {
     id: 6,
     name: 'payments the administrator did not receive',
     sql: `
@@ -273,6 +283,7 @@ export const migrations: Migration[] = [
         trn_id TEXT NOT NULL,
         amount REAL NOT NULL,
         payment_date TEXT NOT NULL,
+        reference TEXT,
         recorded_at TEXT NOT NULL,
         refused_at TEXT NOT NULL
       );

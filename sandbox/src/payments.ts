@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type { Db } from './db';
 
 export interface ConfirmFilter {
@@ -71,6 +73,8 @@ export interface PendingPayment {
   amount: number;
   trn_id: string;
   payment_date: string;
+  /** The transfer reference the member was shown; "" for a payment recorded before they were kept. */
+  reference: string;
 }
 
 /** The circle's pending payments, oldest first. */
@@ -81,7 +85,7 @@ export function pendingPayments(
 ): PendingPayment[] {
   const rows = db
     .prepare(
-      `SELECT id, member_id, kind, round_no, amount, trn_id, payment_date FROM payments
+      `SELECT id, member_id, kind, round_no, amount, trn_id, payment_date, reference FROM payments
        WHERE circle_id = ? AND trn_status = 3 ORDER BY id`,
     )
     .all(circleId) as {
@@ -92,6 +96,7 @@ export function pendingPayments(
     amount: number;
     trn_id: string;
     payment_date: string;
+    reference: string | null;
   }[];
   return rows.map((r) => ({
     payment_id: r.id,
@@ -103,6 +108,7 @@ export function pendingPayments(
     amount: r.amount,
     trn_id: r.trn_id,
     payment_date: r.payment_date,
+    reference: r.reference ?? '',
   }));
 }
 
@@ -120,8 +126,8 @@ export function setAsideNotReceived(
 ): { kind: string; member_id: number; amount: number; round_no: number } | null {
   const payment = db
     .prepare(
-      `SELECT id, member_id, kind, round_no, trn_id, amount, payment_date, created_at FROM payments
-       WHERE id = ? AND circle_id = ? AND trn_status = 3`,
+      `SELECT id, member_id, kind, round_no, trn_id, amount, payment_date, reference, created_at
+       FROM payments WHERE id = ? AND circle_id = ? AND trn_status = 3`,
     )
     .get(paymentId, circleId) as
     | {
@@ -132,14 +138,16 @@ export function setAsideNotReceived(
         trn_id: string;
         amount: number;
         payment_date: string;
+        reference: string | null;
         created_at: string;
       }
     | undefined;
   if (!payment) return null;
   db.prepare(
     `INSERT INTO payments_not_received
-       (circle_id, member_id, kind, round_no, trn_id, amount, payment_date, recorded_at, refused_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       (circle_id, member_id, kind, round_no, trn_id, amount, payment_date, reference, recorded_at,
+        refused_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     circleId,
     payment.member_id,
@@ -148,6 +156,7 @@ export function setAsideNotReceived(
     payment.trn_id,
     payment.amount,
     payment.payment_date,
+    payment.reference,
     payment.created_at,
     now.toISOString(),
   );
@@ -167,4 +176,90 @@ export function isPending(db: Db, circleId: number, paymentId: number): boolean 
       .prepare('SELECT 1 FROM payments WHERE id = ? AND circle_id = ? AND trn_status = 3')
       .get(paymentId, circleId) !== undefined
   );
+}
+
+/** Crockford's base 32: no I, L, O or U, so a reference read over the phone is not misheard. */
+const READABLE = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+
+/**
+ * The reference a member gives with their transfer, so the administrator can
+ * tell whose money arrived for which round: "TIVU-5678-R2-M3-K7" is the
+ * circle whose code ends in 5678, round 2 (R0 is the deposit), the member at
+ * position 3 in the circle's order. The two last characters are a check over
+ * the whole code, round and position: they catch a misread reference and tell
+ * apart circles whose codes end alike. It names no person, number or amount,
+ * and it is the same every time it is asked for the same payment.
+ */
+export function paymentReference(circleCode: string, round: number, position: number): string {
+  const tail =
+    circleCode
+      .toUpperCase()
+      .replace(/[^0-9A-Z]/g, '')
+      .slice(-4) || '0';
+  const digest = createHash('sha256')
+    .update(`${circleCode}\u0000${round}\u0000${position}`)
+    .digest();
+  const check =
+    READABLE.charAt(digest.readUInt8(0) % 32) + READABLE.charAt(digest.readUInt8(1) % 32);
+  return `TIVU-${tail}-R${round}-M${position}-${check}`;
+}
+
+/** Stores a pending payment with the answer given for it and the reference it was made under. */
+export function storePendingPayment(
+  db: Db,
+  payment: {
+    circleId: number;
+    memberId: number;
+    kind: 'deposit' | 'round' | 'block';
+    round: number;
+    trnId: string;
+    amount: number;
+    paymentDate: string;
+    paymentMode: number;
+    reply: string;
+    reference: string;
+  },
+  now: Date,
+): void {
+  db.prepare(
+    `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, trn_status, amount, payment_date,
+       payment_mode, reply_message, reference, created_at) VALUES (?, ?, ?, ?, ?, 3, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    payment.circleId,
+    payment.memberId,
+    payment.kind,
+    payment.round,
+    payment.trnId,
+    payment.amount,
+    payment.paymentDate,
+    payment.paymentMode,
+    payment.reply,
+    payment.reference,
+    now.toISOString(),
+  );
+}
+
+/**
+ * The references of the circle's pending payments for one stage (round 0 is
+ * the deposits), by member. A payment recorded before references were kept
+ * has none (null).
+ */
+export function pendingReferences(
+  db: Db,
+  circleId: number,
+  round: number,
+): Map<number, string | null> {
+  const kinds = round === 0 ? ['deposit'] : ['round', 'block'];
+  const rows = db
+    .prepare(
+      `SELECT member_id, reference FROM payments
+       WHERE circle_id = ? AND round_no = ? AND trn_status = 3
+         AND kind IN (SELECT value FROM json_each(?))
+       ORDER BY id`,
+    )
+    .all(circleId, round, JSON.stringify(kinds)) as {
+    member_id: number;
+    reference: string | null;
+  }[];
+  return new Map(rows.map((r) => [r.member_id, r.reference]));
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { paymentReference } from '../src/payments';
 import {
   bearer,
   logIn,
@@ -382,4 +383,90 @@ describe('paying rounds', () => {
       assert.deepEqual(paymentsOf(code), []);
     });
   }
+});
+
+describe('transfer references', () => {
+  const REFERENCE = /^TIVU-[0-9A-Z]{1,4}-R\d+-M\d+-[0-9A-HJKMNP-TV-Z]{2}$/;
+  const referencesOf = (code: string) =>
+    sb.server.ctx.db
+      .prepare(
+        `SELECT p.kind, p.round_no, p.reference FROM payments p JOIN circles c ON c.id = p.circle_id
+         WHERE c.circle_code = ? AND p.trn_id NOT LIKE 'seed-%' ORDER BY p.id`,
+      )
+      .all(code)
+      .map((r) => ({ ...(r as object) }));
+
+  it('gives each member of a round their own reference, the same every time, and none of their data', async () => {
+    const code = await seed({ state: 1 });
+    const seen = new Map<string, string>();
+    for (const who of ['ada', 'bea', 'cal']) {
+      const reference = String((await details(code, who)).payment_reference);
+      assert.match(reference, REFERENCE);
+      assert.equal((await details(code, who)).payment_reference, reference);
+      // Nothing in it names the person: not their number, not their name.
+      const [, mobile, first] = people.find(([w]) => w === who) ?? [];
+      assert.ok(!reference.includes(String(mobile).slice(-4)), reference);
+      assert.ok(!reference.toUpperCase().includes(String(first).toUpperCase()), reference);
+      seen.set(reference, who);
+    }
+    assert.equal(seen.size, 3);
+    assert.ok([...seen.keys()].every((r) => r.includes('-R1-')));
+    // Another circle, and another round of this one, give other references.
+    const other = await seed({ state: 1 });
+    assert.ok(!seen.has(String((await details(other, 'bea')).payment_reference)));
+    const waiting = await seed({ state: 0 });
+    assert.match(String((await details(waiting, 'bea')).payment_reference), /-R0-/);
+  });
+
+  it('tells apart circles whose codes end alike', () => {
+    const a = paymentReference('11115678', 2, 3);
+    const b = paymentReference('22225678', 2, 3);
+    assert.equal(a.slice(0, -3), b.slice(0, -3));
+    assert.notEqual(a, b);
+    assert.equal(paymentReference('11115678', 2, 3), a);
+    assert.notEqual(paymentReference('11115678', 3, 2), a);
+    assert.match(paymentReference('ab-c', 0, 1), /^TIVU-ABC-R0-M1-/);
+  });
+
+  it('stores the reference with the payment and shows it to the administrator beside the pending one', async () => {
+    const code = await seed({ state: 1, round_payments: { [email('ada')]: 1 } });
+    const own = String((await details(code, 'bea')).payment_reference);
+    const { json } = await call('circle-payment', 'bea', roundPay(code, 1));
+    assert.equal(json.status, 100, String(json.message));
+    assert.deepEqual(referencesOf(code), [{ kind: 'round', round_no: 1, reference: own }]);
+
+    const admin = await details(code, 'ada');
+    const byName = (d: typeof admin) =>
+      Object.fromEntries(d.circleUsers.map((m) => [m.username, m.payment_reference]));
+    assert.deepEqual(byName(admin), { Ada: undefined, Bea: own, Cal: undefined });
+    // A member sees only their own reference, never the others'.
+    assert.deepEqual(byName(await details(code, 'cal')), {
+      Ada: undefined,
+      Bea: undefined,
+      Cal: undefined,
+    });
+    // Once confirmed the payment is no longer pending.
+    await postJson(`${sb.base}/dev/confirm`, { circle_code: code });
+    assert.equal(byName(await details(code, 'ada')).Bea, undefined);
+  });
+
+  it('stores the deposit under the reference of round 0', async () => {
+    const code = await seed({ state: 0 });
+    const own = String((await details(code, 'cal')).payment_reference);
+    const { json } = await call('circle-request-accept', 'cal', deposit(code));
+    assert.equal(json.status, 100, String(json.message));
+    assert.deepEqual(referencesOf(code), [{ kind: 'deposit', round_no: 0, reference: own }]);
+    const admin = await details(code, 'ada');
+    assert.equal(admin.circleUsers.find((m) => m.username === 'Cal')?.payment_reference, own);
+  });
+
+  it('refuses a non-member and gives no reference for a circle with nothing to pay', async () => {
+    const code = await seed({ state: 1 });
+    const { json } = await call('ongoing-circle-details', 'out', { circle_code: code });
+    assert.equal(json.status, 300);
+    assert.equal(json.result, undefined);
+    assert.ok(!JSON.stringify(json).includes('TIVU-'));
+    const suspended = await seed({ state: 3 });
+    assert.equal((await details(suspended, 'bea')).payment_reference, '');
+  });
 });

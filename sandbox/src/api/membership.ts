@@ -13,7 +13,9 @@ import {
   type Membership,
   MEMBERSHIP_MESSAGES as M,
   membershipOf,
+  referenceOf,
 } from '../membership';
+import { storePendingPayment } from '../payments';
 import type { SandboxOptions } from '../settings';
 import { codeText, decimal, numeric, oneOf } from '../validation';
 import { requireVerified } from './profile';
@@ -106,7 +108,7 @@ export function checkPayment(membership: Membership, body: PaymentRequest): void
   }
 }
 
-/** Stores a pending payment with the answer given for it. */
+/** Stores a pending payment with the answer given for it, under the member's transfer reference. */
 export function storePayment(
   db: Db,
   membership: Membership,
@@ -116,20 +118,21 @@ export function storePayment(
   reply: string,
   now: Date,
 ): void {
-  db.prepare(
-    `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, trn_status, amount, payment_date,
-       payment_mode, reply_message, created_at) VALUES (?, ?, ?, ?, ?, 3, ?, ?, ?, ?, ?)`,
-  ).run(
-    membership.circle.id,
-    membership.member.id,
-    kind,
-    round,
-    body.trn_id,
-    body.amount,
-    body.payment_date,
-    body.payment_mode,
-    reply,
-    now.toISOString(),
+  storePendingPayment(
+    db,
+    {
+      circleId: membership.circle.id,
+      memberId: membership.member.id,
+      kind,
+      round,
+      trnId: body.trn_id,
+      amount: body.amount,
+      paymentDate: body.payment_date,
+      paymentMode: body.payment_mode,
+      reply,
+      reference: referenceOf(membership, membership.member, round),
+    },
+    now,
   );
 }
 

@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 
 import { appMessege } from '@/api';
 import { quietLog } from '@/common/testFakes';
+import { PENDING_CONFIRMATION_NOTE } from '@/screens/circles/frame/roundState';
 import {
   BANK_ENTRIES,
   circleResult,
@@ -11,7 +12,7 @@ import {
   flush,
 } from '@/screens/circles/testFakes';
 
-import type { BankDetailsModel } from './bankDetailsModel';
+import { type BankDetailsModel, TRANSFER_REFERENCE_HINT } from './bankDetailsModel';
 import { BankDetailsView } from './BankDetailsScreen';
 
 function Harness({ model }: { model: BankDetailsModel }) {
@@ -105,6 +106,63 @@ describe('BankDetailsView', () => {
     });
     expect(screen.getByTestId('payment-error').props.children).toBe('Round already paid');
     expect(disabled('payment-button')).toBe(false);
+  });
+
+  it('shows the amount and the member’s own reference with the bank rows', async () => {
+    await setup({
+      params: {
+        result: circleResult({ payment_reference: 'TIVU-0212-R2-M3-K7' }),
+        navigate_from: 'on_going_details',
+      },
+    });
+    expect(screen.getByTestId('bank-amount-due').props.children).toBe(
+      'Amount to transfer: €400 (round 2)',
+    );
+    expect(screen.getByText('Transfer reference:')).toBeTruthy();
+    expect(screen.getByTestId('bank-transfer-reference-value').props.children).toBe(
+      'TIVU-0212-R2-M3-K7',
+    );
+    expect(screen.getByText(TRANSFER_REFERENCE_HINT)).toBeTruthy();
+    // The service's own payment reason stays as it came.
+    expect(screen.getByTestId('bank-row-2-value').props.children).toBe(BANK_ENTRIES[1]?.value);
+
+    // Online there is no transfer to make: the reference goes with the bank rows, the amount stays.
+    fireEvent.press(screen.getByTestId('payment-mode-online'));
+    expect(screen.queryByTestId('bank-transfer-reference')).toBeNull();
+    expect(screen.getByTestId('bank-amount-due')).toBeTruthy();
+  });
+
+  it('names the deposit, and shows no reference line when the service gives none', async () => {
+    await setup({ params: { result: circleResult(), navigate_from: 'accept_screen' } });
+    expect(screen.getByTestId('bank-amount-due').props.children).toBe(
+      'Amount to transfer: €400 (the deposit)',
+    );
+    expect(screen.queryByTestId('bank-transfer-reference')).toBeNull();
+  });
+
+  it('says who confirms the payment once it is reported, and not before', async () => {
+    await setup();
+    expect(screen.queryByText(PENDING_CONFIRMATION_NOTE)).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('payment-button'));
+      await flush();
+    });
+    expect(screen.getByTestId('bank-payment-pending-note').props.children).toBe(
+      'Pending: the administrator confirms it when the transfer arrives',
+    );
+    expect(screen.getByTestId('bank-payment-pending-note').props.accessibilityLiveRegion).toBe(
+      'polite',
+    );
+  });
+
+  it('says nothing about confirmation after a refused payment', async () => {
+    const f = await setup();
+    f.postHttpCall.mockResolvedValueOnce({ status: 200, message: 'Round already paid' });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('payment-button'));
+      await flush();
+    });
+    expect(screen.queryByTestId('bank-payment-pending-note')).toBeNull();
   });
 
   it('marks the admin in the header', async () => {

@@ -5,10 +5,12 @@ import { lookStyles } from '@/common/look';
 import { lightBlue } from '@/common/palette';
 import { text } from '@/screens/circles/frame/circleDetails';
 import { CircleFrame } from '@/screens/circles/frame/CircleFrame';
+import { PENDING_CONFIRMATION_NOTE } from '@/screens/circles/frame/roundState';
 import type { ScreenProps } from '@/screens/kit/screenTypes';
 import { useScreenModel } from '@/screens/kit/useScreenModel';
 
 import {
+  amountDueLine,
   type BankDetailsModel,
   type BankDetailsState,
   bankRows,
@@ -17,6 +19,9 @@ import {
   PAYMENT_KINDS,
   PAYMENT_MODES,
   paymentKindOf,
+  TRANSFER_REFERENCE_HINT,
+  TRANSFER_REFERENCE_LABEL,
+  transferReference,
 } from './bankDetailsModel';
 
 export interface BankDetailsViewProps {
@@ -29,6 +34,8 @@ function BankContent({ model, state }: BankDetailsViewProps) {
   const offline = state.optionId === 1;
   const rows = bankRows(state.bankDetails);
   const note = missingBankNote(rows);
+  const amount = amountDueLine(state.details, kind);
+  const reference = transferReference(state.details);
   return (
     <View style={styles.content} testID="bank-details-content">
       <Text style={styles.title} accessibilityRole="header">
@@ -37,6 +44,12 @@ function BankContent({ model, state }: BankDetailsViewProps) {
       <Text style={styles.code} testID="bank-details-circle">
         {`Circle(${text(state.details.circle_code)})`}
       </Text>
+
+      {amount !== '' ? (
+        <Text style={styles.amount} testID="bank-amount-due">
+          {amount}
+        </Text>
+      ) : null}
 
       <Text style={styles.label}>Payment mode:</Text>
       <View style={styles.modeBox} testID="payment-mode-box">
@@ -83,6 +96,17 @@ function BankContent({ model, state }: BankDetailsViewProps) {
               </Text>
             </View>
           ))}
+          {reference !== '' ? (
+            <View style={styles.reference} testID="bank-transfer-reference">
+              <View style={styles.row}>
+                <Text style={styles.rowLabel}>{TRANSFER_REFERENCE_LABEL}</Text>
+                <Text style={styles.rowValue} testID="bank-transfer-reference-value" selectable>
+                  {reference}
+                </Text>
+              </View>
+              <Text style={styles.hint}>{TRANSFER_REFERENCE_HINT}</Text>
+            </View>
+          ) : null}
           {note !== '' ? (
             <Text style={styles.note} testID="bank-details-missing" accessibilityRole="alert">
               {note}
@@ -94,6 +118,16 @@ function BankContent({ model, state }: BankDetailsViewProps) {
       <Text style={styles.error} testID="payment-error" accessibilityLiveRegion="polite">
         {state.errPaymentMsg}
       </Text>
+
+      {state.paid ? (
+        <Text
+          style={styles.pending}
+          testID="bank-payment-pending-note"
+          accessibilityLiveRegion="polite"
+        >
+          {PENDING_CONFIRMATION_NOTE}
+        </Text>
+      ) : null}
 
       {kind ? (
         <Button
@@ -137,6 +171,10 @@ const styles = lookStyles({
   title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
   code: { fontSize: 14, textAlign: 'center', marginBottom: 16 },
   label: { fontSize: 14, fontWeight: 'bold', marginBottom: 6 },
+  amount: { fontSize: 16, fontWeight: 'bold', marginBottom: 12 },
+  reference: { marginTop: 4 },
+  hint: { fontSize: 13, color: '#555555' },
+  pending: { marginTop: 8, color: '#555555' },
   modeBox: {
     flexDirection: 'row',
     alignItems: 'center',

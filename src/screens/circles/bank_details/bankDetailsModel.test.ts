@@ -8,7 +8,15 @@ import {
   flush,
 } from '@/screens/circles/testFakes';
 
-import { bankRows, missingBankNote, newTrnId, TRN_ID_BOUND } from './bankDetailsModel';
+import {
+  amountDueLine,
+  bankRows,
+  missingBankNote,
+  newTrnId,
+  type PaymentKind,
+  transferReference,
+  TRN_ID_BOUND,
+} from './bankDetailsModel';
 
 let restoreLog: ReturnType<typeof setLogSink>;
 let logged: string[];
@@ -368,5 +376,43 @@ describe('back', () => {
     const f = await started();
     f.model._doBack();
     expect(f.nav.goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('what to transfer', () => {
+  it.each<[string, Record<string, unknown>, PaymentKind | null, string]>([
+    ['the deposit', { round_set: 400 }, 'accept_screen', 'Amount to transfer: €400 (the deposit)'],
+    [
+      'a round',
+      { round_set: 400, current_round: 2 },
+      'on_going_details',
+      'Amount to transfer: €400 (round 2)',
+    ],
+    [
+      'an overdue round, from digit texts',
+      { round_set: '12.50', current_round: '3' },
+      'block_details',
+      'Amount to transfer: €12.50 (round 3)',
+    ],
+    [
+      'a round without its number',
+      { round_set: 400 },
+      'on_going_details',
+      'Amount to transfer: €400',
+    ],
+    ['no amount', {}, 'on_going_details', ''],
+    ['an amount that is not one', { round_set: 'soon' }, 'accept_screen', ''],
+    ['an unknown kind', { round_set: 400 }, null, ''],
+  ])('reads %s', (_name, details, kind, line) => {
+    expect(amountDueLine(details, kind)).toBe(line);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ payment_reference: ' TIVU-0212-R2-M3-K7 ' }, 'TIVU-0212-R2-M3-K7'],
+    [{}, ''],
+    [{ payment_reference: 42 }, '42'],
+    [{ payment_reference: { nested: true } }, ''],
+  ])('takes the reference the service gave: %p', (details, reference) => {
+    expect(transferReference(details)).toBe(reference);
   });
 });

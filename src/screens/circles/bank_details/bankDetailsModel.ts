@@ -10,7 +10,7 @@ import { appMessege, endpointRequest, isFailureRecord } from '@/api';
 import { log } from '@/common/log';
 import { type ScreenModel, StateHolder } from '@/common/screenModel';
 import type { Utilities } from '@/common/utilities';
-import { asDetails, type CircleDetails, text } from '@/screens/circles/frame/circleDetails';
+import { asDetails, type CircleDetails, num, text } from '@/screens/circles/frame/circleDetails';
 import {
   type FrameState,
   initialFrameState,
@@ -86,6 +86,33 @@ export function missingBankNote(rows: readonly BankRow[]): string {
     missing.length === 1 ? 'is' : 'are'
   } missing. Ask the circle admin before you transfer money.`;
 }
+
+/**
+ * What the member is to transfer: one instalment (`round_set`), as the deposit
+ * or for the round under way. Empty when the record has no usable amount, so
+ * no figure is made up.
+ */
+export function amountDueLine(details: CircleDetails, kind: PaymentKind | null): string {
+  const amount = text(details.round_set).trim();
+  if (kind === null || amount === '' || !Number.isFinite(num(amount))) return '';
+  if (kind === 'accept_screen') return `Amount to transfer: €${amount} (the deposit)`;
+  const round = text(details.current_round).trim();
+  return round === ''
+    ? `Amount to transfer: €${amount}`
+    : `Amount to transfer: €${amount} (round ${round})`;
+}
+
+/**
+ * The member's own reference for this payment, which the service gives with
+ * the circle's details; empty from a service that gives none.
+ */
+export function transferReference(details: CircleDetails): string {
+  return text(details.payment_reference).trim();
+}
+
+export const TRANSFER_REFERENCE_LABEL = 'Transfer reference:';
+export const TRANSFER_REFERENCE_HINT =
+  'Write this reference with your transfer, so the administrator can tell it is yours.';
 
 /** Shown after a recorded payment when the service's reply brings no text of its own. */
 export const PAYMENT_RECORDED = 'Your payment has been recorded and awaits confirmation.';

@@ -87,6 +87,25 @@ describe('BlockedView', () => {
     expect(ROLE_BUTTONS.filter((id) => screen.queryByTestId(id) !== null)).toEqual(shown);
   });
 
+  it('says who confirms a pending overdue payment, only while one is pending', async () => {
+    await show(blockedDetails());
+    expect(screen.queryByTestId('current-round-pending-note')).toBeNull();
+    await show(
+      blockedDetails({
+        circleUsers: [
+          { username: 'Ann', current_round_payment_status: 1 },
+          { username: 'Bob', current_round_payment_status: 3 },
+        ],
+      }),
+    );
+    expect(screen.getByTestId('current-round-state-1')).toHaveTextContent('Pending', {
+      exact: true,
+    });
+    expect(screen.getByTestId('current-round-pending-note')).toHaveTextContent(
+      'Pending: the administrator confirms it when the transfer arrives',
+    );
+  });
+
   it('a missing due date shows the heading without a count', async () => {
     await show(blockedDetails({ current_round_payment_date: undefined }));
     expect(screen.getByTestId('overdue-heading')).toHaveTextContent('Payments due', {

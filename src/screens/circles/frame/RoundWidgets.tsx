@@ -4,7 +4,13 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { lookColour, lookStyles } from '@/common/look';
 
 import type { CircleMember, CompletedRound } from './circleDetails';
-import { completedBoxes, currentRoundRows, STATE_GREEN } from './roundState';
+import {
+  anyPending,
+  completedBoxes,
+  currentRoundRows,
+  PENDING_CONFIRMATION_NOTE,
+  STATE_GREEN,
+} from './roundState';
 
 /** A bordered box of the circle screens; `scroll` keeps a long list inside it. */
 export function FramedBox({
@@ -81,6 +87,11 @@ export function CurrentRoundTable({ round, word, wordColour, members }: CurrentR
           ) : null}
         </View>
       ))}
+      {anyPending(members) ? (
+        <Text style={styles.pendingNote} testID="current-round-pending-note">
+          {PENDING_CONFIRMATION_NOTE}
+        </Text>
+      ) : null}
     </FramedBox>
   );
 }
@@ -120,4 +131,5 @@ const styles = lookStyles({
   name: { flex: 1, fontSize: 14, color: '#333333', paddingRight: 8 },
   payment: { fontSize: 14, fontWeight: 'bold' },
   message: { fontSize: 14, color: '#333333' },
+  pendingNote: { fontSize: 13, color: '#555555', paddingTop: 6 },
 });

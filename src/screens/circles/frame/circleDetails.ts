@@ -39,6 +39,8 @@ export interface CircleDetails {
   previous_round_payment_date?: string;
   current_round_payment_date?: string;
   userWillRecieveCurrentRound?: string;
+  /** The asker's reference for the transfer due now (the deposit, or the round under way). */
+  payment_reference?: string;
   circleUsers?: CircleMember[];
   round_complete?: CompletedRound[];
   [field: string]: unknown;

@@ -17,6 +17,7 @@ const DEPOSIT = {
   amount: 100,
   trn_id: '1234',
   payment_date: '04/03/2030',
+  reference: 'TIVU-0101-R0-M2-K7',
 };
 const ROUND = {
   ...DEPOSIT,
@@ -25,17 +26,18 @@ const ROUND = {
   kind: 'round',
   round: 2,
   amount: '400.5',
+  reference: null,
 };
 
 describe('the pending payments as rows', () => {
   it('reads a deposit and a round, naming the member by number when the name is missing', () => {
     const rows = pendingPaymentRows({ pending_payments: [DEPOSIT, ROUND] });
     expect(rows.map((r) => [r.paymentId, r.line, r.detail])).toEqual([
-      [7, 'Bea · deposit · €100', 'Transaction 1234, 04/03/2030'],
+      [7, 'Bea · deposit · €100', 'Reference TIVU-0101-R0-M2-K7, Transaction 1234, 04/03/2030'],
       [9, '+919700000002 · round 2 · €400.50', 'Transaction 1234, 04/03/2030'],
     ]);
     expect(rows[0]!.label).toBe(
-      'Bea reports a deposit payment of €100, Transaction 1234, 04/03/2030, waiting for your confirmation',
+      'Bea reports a deposit payment of €100, Reference TIVU-0101-R0-M2-K7, Transaction 1234, 04/03/2030, waiting for your confirmation',
     );
   });
 
@@ -154,7 +156,7 @@ describe('the list on screen', () => {
     expect(screen.getByRole('header', { name: 'Payments to confirm' })).toBeTruthy();
     expect(
       screen.getByLabelText(
-        'Bea reports a deposit payment of €100, Transaction 1234, 04/03/2030, waiting for your confirmation',
+        'Bea reports a deposit payment of €100, Reference TIVU-0101-R0-M2-K7, Transaction 1234, 04/03/2030, waiting for your confirmation',
       ),
     ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Confirm received' }));

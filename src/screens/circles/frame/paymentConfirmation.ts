@@ -22,7 +22,7 @@ export interface PendingPaymentRow {
   paymentId: number;
   /** "Bea · deposit · €100", what the row shows. */
   line: string;
-  /** "Transaction 1234, 04/03/2030". */
+  /** "Reference TIVU-0101-R0-M2-K7, Transaction 1234, 04/03/2030". */
   detail: string;
   /** One sentence for a screen reader. */
   label: string;
@@ -50,9 +50,16 @@ export function pendingPaymentRows(details: CircleDetails): PendingPaymentRow[] 
     const round = num(p.round);
     const what = p.kind === 'deposit' || round === 0 ? 'deposit' : `round ${text(p.round)}`;
     const amount = euros(p.amount);
+    const reference = text(p.reference).trim();
     const transaction = text(p.trn_id);
     const date = text(p.payment_date);
-    const detail = [transaction && `Transaction ${transaction}`, date].filter(Boolean).join(', ');
+    const detail = [
+      reference && `Reference ${reference}`,
+      transaction && `Transaction ${transaction}`,
+      date,
+    ]
+      .filter(Boolean)
+      .join(', ');
     rows.push({
       paymentId,
       who,

@@ -26,6 +26,19 @@ export function paymentStateOf(code: unknown): PaymentState | null {
   }
 }
 
+/**
+ * Said wherever a pending payment shows, so the member knows who turns it
+ * into paid: the money moves outside the app, and only the administrator can
+ * see it arrive.
+ */
+export const PENDING_CONFIRMATION_NOTE =
+  'Pending: the administrator confirms it when the transfer arrives';
+
+/** True when a member's payment of the current round awaits confirmation. */
+export function anyPending(members: readonly CircleMember[]): boolean {
+  return members.some((member) => num(member.current_round_payment_status) === 3);
+}
+
 export interface RoundRow {
   key: string;
   username: string;

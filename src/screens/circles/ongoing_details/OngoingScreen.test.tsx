@@ -94,6 +94,29 @@ describe('OngoingView', () => {
     expect(screen.getByTestId('new-savings-circle')).toBeTruthy();
   });
 
+  it('says beside a pending payment who confirms it, keeping its red "Pending"', async () => {
+    await show(
+      ongoingDetails({
+        circleUsers: [
+          { username: 'Ann', current_round_payment_status: 1 },
+          { username: 'Bob', current_round_payment_status: 3 },
+        ],
+      }),
+    );
+    expect(screen.getByTestId('current-round-state-1')).toHaveTextContent('Pending', {
+      exact: true,
+    });
+    expect(screen.getByTestId('current-round-state-1')).toHaveStyle({ color: '#D93A3A' });
+    expect(screen.getByTestId('current-round-pending-note')).toHaveTextContent(
+      'Pending: the administrator confirms it when the transfer arrives',
+    );
+  });
+
+  it('has no confirmation note when nothing is pending', async () => {
+    await show(ongoingDetails());
+    expect(screen.queryByTestId('current-round-pending-note')).toBeNull();
+  });
+
   it('"Pay your Round" opens the bank details', async () => {
     const { nav } = await show(ongoingDetails());
     fireEvent.press(screen.getByTestId('pay-round'));

@@ -84,6 +84,44 @@ describe('WaitingDetailsView', () => {
     expect(area).toHaveTextContent(shown, { exact: true });
   });
 
+  test.each([
+    ['a member’s deposit awaits approval', {}, true],
+    [
+      'the asker’s own deposit awaits approval',
+      {
+        request_accept_status: 3,
+        circleUsers: [{ username: 'Ann', mobile_number: '612345678', accept_status: 1 }],
+      },
+      true,
+    ],
+    [
+      'no deposit is pending',
+      {
+        circleUsers: [{ username: 'Ann', mobile_number: '612345678', accept_status: 1 }],
+      },
+      false,
+    ],
+  ])('says who confirms a deposit when %s', async (_name, patch, shown) => {
+    await open(async () => ({ status: 100, result: { ...DETAILS, ...patch } }));
+    const note = screen.queryByTestId('waiting-pending-note');
+    if (!shown) {
+      expect(note).toBeNull();
+      return;
+    }
+    expect(note).toHaveTextContent(
+      'Pending: the administrator confirms it when the transfer arrives',
+    );
+  });
+
+  it('keeps the approval note as it is beside the confirmation note', async () => {
+    await open(async () => ({ status: 100, result: { ...DETAILS, request_accept_status: 3 } }));
+    expect(screen.getByTestId('waiting-approval-note')).toHaveTextContent(
+      'Note:Waiting for admin approval',
+      { exact: true },
+    );
+    expect(screen.getByTestId('waiting-pending-note')).toBeTruthy();
+  });
+
   it('shows no chat beside the administrator to the administrator', async () => {
     await open(async () => ({
       status: 100,

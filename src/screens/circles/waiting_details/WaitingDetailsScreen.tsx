@@ -8,6 +8,7 @@ import { ChatButton, CheckMark, ClockMark } from '@/screens/circles/frame/Circle
 import { frameStyles } from '@/screens/circles/frame/FrameTitles';
 import { pendingPaymentRows } from '@/screens/circles/frame/paymentConfirmation';
 import { PendingPayments } from '@/screens/circles/frame/PendingPayments';
+import { PENDING_CONFIRMATION_NOTE } from '@/screens/circles/frame/roundState';
 import type { ScreenProps } from '@/screens/kit/screenTypes';
 import { useScreenModel } from '@/screens/kit/useScreenModel';
 
@@ -88,6 +89,10 @@ export function WaitingDetailsView({
 }) {
   const { details } = state;
   const t = waitingTexts(details);
+  const lines = participantLines(details);
+  const area = model.actionArea();
+  // A deposit awaiting approval shows as a clock mark, or as the asker's own note.
+  const depositPending = area === 'approvalNote' || lines.some((line) => line.mark === 'clock');
   return (
     <CircleFrame
       testID="screen-rejectJoinPage"
@@ -126,7 +131,7 @@ export function WaitingDetailsView({
 
         <View style={infoStyles.block} testID="waiting-participants">
           <Text style={infoStyles.label}>Circle participants:</Text>
-          {participantLines(details).map((line, i) => (
+          {lines.map((line, i) => (
             <View key={i} style={styles.member} testID={`waiting-participant-${i}`}>
               <Text style={styles.memberText}>{line.text}</Text>
               {line.mark === 'check' ? (
@@ -157,6 +162,11 @@ export function WaitingDetailsView({
               ) : null}
             </View>
           ))}
+          {depositPending ? (
+            <Text style={styles.pendingNote} testID="waiting-pending-note">
+              {PENDING_CONFIRMATION_NOTE}
+            </Text>
+          ) : null}
         </View>
 
         <Row label="Number of expected rounds:" value={t.rounds} testID="waiting-rounds" />
@@ -173,7 +183,7 @@ export function WaitingDetailsView({
         />
 
         <View style={styles.actions} testID="waiting-actions">
-          <ActionAreaView area={model.actionArea()} model={model} />
+          <ActionAreaView area={area} model={model} />
         </View>
       </View>
     </CircleFrame>
@@ -185,6 +195,7 @@ const styles = lookStyles({
   member: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 4 },
   memberText: { fontSize: 15, color: '#333333', flexShrink: 1 },
   refused: { fontSize: 13, fontWeight: 'bold', color: '#B00020' },
+  pendingNote: { fontSize: 13, color: '#555555', marginTop: 4 },
   actions: { marginTop: 16 },
   action: { alignSelf: 'stretch' },
   pair: { flexDirection: 'row', gap: 12 },
