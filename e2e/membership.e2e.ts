@@ -268,6 +268,59 @@ describe('circle membership and payments in the browser', () => {
     }
   }
 
+  /**
+   * The administrator answers the pending payments of the named members from the
+   * waiting circle's screen: "Confirm received" (true) or "Not received" (false,
+   * agreed in its dialog). Each answer's message is taken, and the list follows.
+   */
+  async function answerPayments(admin: Phone, code: string, answers: Record<string, boolean>) {
+    const { page } = admin;
+    // The members' answers have reached the administrator as notifications.
+    await dismissBanners(page);
+    await openCircle(page, 'waiting', code);
+    const pending = (
+      (await detailsOf(admin, code)) as unknown as {
+        pending_payments: { payment_id: number; username: string }[];
+      }
+    ).pending_payments;
+    for (const [name, received] of Object.entries(answers)) {
+      const payment = pending.find((p) => p.username === name);
+      assert.ok(payment, `${name} has a pending payment`);
+      const row = page.getByTestId(`pending-payment-${payment.payment_id}`);
+      await row.waitFor();
+      const answered = nextResponse(page, 'POST', '/tivu/public/api/confirm-payment');
+      if (received) {
+        await row.getByRole('button', { name: 'Confirm received' }).click();
+      } else {
+        await row.getByRole('button', { name: 'Not received' }).click();
+        const ask = page.getByRole('alertdialog');
+        await ask.waitFor();
+        await ask.getByRole('button', { name: 'Not received' }).click();
+      }
+      await answered;
+      const said = page.getByRole('alertdialog');
+      await said
+        .filter({ hasText: received ? 'The payment is confirmed' : 'not received' })
+        .waitFor();
+      await said.getByRole('button', { name: 'OK' }).click();
+      await row.waitFor({ state: 'detached' });
+    }
+    await dismissBanners(page);
+    await page.getByTestId('header-back').click();
+  }
+
+  async function dismissBanners(page: Page) {
+    const close = page.getByRole('button', { name: 'Dismiss notification' });
+    while ((await close.count()) > 0) await close.first().click();
+  }
+
+  /** One phone shows a notification of its own; it is dismissed. */
+  async function expectOwnPush(phone: Phone, text: RegExp) {
+    const { page } = phone;
+    await page.getByTestId('push-banner').filter({ hasText: text }).first().waitFor();
+    await dismissBanners(page);
+  }
+
   function noPageErrors() {
     for (const phone of phones) assert.deepEqual(pageErrors(phone.page), [], phone.person.first);
   }
@@ -302,8 +355,19 @@ describe('circle membership and payments in the browser', () => {
       (await bala.page.getByTestId('waiting-pending-note').innerText()).trim(),
       PENDING_NOTE,
     );
-    assert.equal(await confirm(code), 3);
     await bala.page.getByTestId('header-back').click();
+
+    // The administrator confirms the deposits from the circle's screen, not a developer tool:
+    // Chitra's is marked not received, she pays it again, and then it is confirmed too.
+    await answerPayments(asha, code, { Asha: true, Bala: true, Chitra: false });
+    await expectOwnPush(bala, /The administrator has received your deposit of €\d+/);
+    await expectOwnPush(
+      chitra,
+      /has not received your deposit of €\d+\. Please check your transfer/,
+    );
+    await join(chitra, code);
+    await answerPayments(asha, code, { Chitra: true });
+    await expectOwnPush(chitra, /The administrator has received your deposit/);
     await openCircle(bala.page, 'waiting', code);
     assert.equal(await bala.page.locator('[data-testid$="-joined"]').count(), 3);
     await bala.page.getByTestId('header-back').click();
@@ -346,7 +410,9 @@ describe('circle membership and payments in the browser', () => {
       (m) => (m as { payment_reference?: string }).payment_reference,
     );
     assert.deepEqual(pendingRefs.slice(0, 2), reported.slice(-2));
-    assert.equal(new Set(reported).size, reported.length);
+    // Every payment has a reference of its own, but for Chitra's deposit paid again after it was
+    // not received, which keeps the reference of that deposit.
+    assert.equal(new Set(reported).size, reported.length - 1);
     await openCircle(bala.page, 'ongoing', code);
     assert.equal(await bala.page.getByTestId('pay-round').count(), 0);
     await bala.page.getByTestId('header-back').click();
