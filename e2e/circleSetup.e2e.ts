@@ -246,7 +246,8 @@ describe('circle setup in the browser', () => {
   it('defines a circle with a searched user and phone contacts, reorders it and launches it', async () => {
     const { page, code, today } = await adminOnForm();
     const start = dayAfter(today, 14);
-    await fillTerms(page, { target: '2000', round: '500', reason: 'School fees' });
+    // Five weekly rounds of 500 for the five members: each member receives once.
+    await fillTerms(page, { target: '2500', round: '500', reason: 'School fees' });
     const bounds = await pickStartDate(page, start);
     assert.deepEqual(bounds, { min: ymd(dayAfter(today, 10)), max: ymd(monthsAfter(today, 2)) });
     await auditScreen(page);
@@ -334,19 +335,24 @@ describe('circle setup in the browser', () => {
     await form(page).getByTestId('participant-line-5').waitFor();
     assert.deepEqual(await lineTexts(form(page), 'participant-line-'), formLines);
 
-    // 2000 in rounds of 500 exceeds nothing: the preview opens without a question.
+    // 2500 in rounds of 500 exceeds nothing: the preview opens without a question.
     await form(page).getByTestId('continue').click();
     await preview(page).waitFor({ timeout: 5000 });
     assert.equal(await page.getByRole('alertdialog').count(), 0);
     const shown = async (id: string) => (await preview(page).getByTestId(id).innerText()).trim();
-    assert.equal(await shown('preview-target'), '€2000');
+    assert.equal(await shown('preview-target'), '€2500');
     assert.equal(await shown('preview-round-set'), '€500');
     assert.equal(await shown('preview-periodicity'), 'Weekly');
     assert.equal(await shown('preview-reason'), 'School fees');
     assert.equal(await shown('preview-start-date'), dmy(start));
-    // The service's figures: 4 weekly rounds, the last one due 4 weeks after the start.
-    assert.equal(await shown('preview-rounds'), '4');
-    assert.equal(await shown('preview-end-date'), dmy(dayAfter(start, 28)));
+    // The service's figures: 5 weekly rounds, the last one due 5 weeks after the start.
+    assert.equal(await shown('preview-rounds'), '5');
+    assert.equal(await shown('preview-end-date'), dmy(dayAfter(start, 35)));
+    // Before Validate: the member counts the rounds fit, and the five filed.
+    assert.equal(
+      await shown('preview-members-fit'),
+      '5 rounds: 5 members. 5 members filed, the administrator included.',
+    );
     const people = [
       { name: ADMIN.first, mobile: `+91${ADMIN.mobile}` },
       ...OFFERED.map((c) => ({ name: c.name, mobile: c.mobile })),
@@ -375,8 +381,8 @@ describe('circle setup in the browser', () => {
     const reordered = [people[0]!, people[4]!, people[1]!, people[2]!, people[3]!];
     await preview(page).getByTestId('preview-participant-0').waitFor();
     assert.deepEqual(await lineTexts(preview(page), 'preview-participant-'), numbered(reordered));
-    assert.equal(await shown('preview-rounds'), '4');
-    assert.equal(await shown('preview-end-date'), dmy(dayAfter(start, 28)));
+    assert.equal(await shown('preview-rounds'), '5');
+    assert.equal(await shown('preview-end-date'), dmy(dayAfter(start, 35)));
 
     await preview(page).getByTestId('preview-validate').click();
     await preview(page).waitFor({ state: 'detached', timeout: 5000 });
@@ -391,7 +397,7 @@ describe('circle setup in the browser', () => {
     );
     const rowText = await row.innerText();
     assert.match(rowText, new RegExp(`Circle :\\s*${code}`));
-    assert.match(rowText, /Amount :\s*€2000/);
+    assert.match(rowText, /Amount :\s*€2500/);
     // The members other than the administrator, in the circle's new order.
     assert.match(rowText, /Participants :\s*Bala, Kiran Das, Leela Pai, Mohan Kumar/);
 
@@ -514,6 +520,53 @@ describe('circle setup in the browser', () => {
     assert.equal(launches(), 0, 'nothing is launched');
     await preview(page).waitFor();
     assert.equal(await validate.isEnabled(), true);
+    assert.deepEqual(pageErrors(page), []);
+  });
+
+  it('launches no circle whose rounds are not a whole multiple of its members', async () => {
+    const { page, today } = await adminOnForm();
+    const alone =
+      'This circle has 1 member: it needs at least 2, the administrator included. Please add a participant.';
+    // Two weekly rounds, and only the administrator filed.
+    await fillTerms(page, { target: '1000', round: '500' });
+    await pickStartDate(page, dayAfter(today, 12));
+    const launches = countPosts(page, 'create-circle');
+    await form(page).getByTestId('continue').click();
+    await preview(page).waitFor({ timeout: 5000 });
+    const fit = preview(page).getByTestId('preview-members-fit');
+    assert.equal(
+      (await fit.innerText()).trim(),
+      '2 rounds: 2 members. 1 member filed, the administrator included.',
+    );
+    await auditScreen(page);
+
+    // The device refuses before sending.
+    await preview(page).getByTestId('preview-validate').click();
+    const message = preview(page).getByTestId('preview-message');
+    await message.filter({ hasText: alone }).waitFor();
+    assert.equal(launches(), 0, 'nothing sent');
+
+    // The service decides: a preview that believes a second member is filed
+    // still gets the service's refusal, shown in the same line.
+    await preview(page).getByTestId('header-back').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('screen-dashboardPage').waitFor();
+    await page.route('**/tivu/public/api/circle-details', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { result: unknown[] };
+      const ghost = { id: 0, username: 'Nobody filed', mobile_number: '+919800000000' };
+      await route.fulfill({ response, json: { ...body, result: [...body.result, ghost] } });
+    });
+    await openCreateForm(page);
+    await fillTerms(page, { target: '1000', round: '500' });
+    await pickStartDate(page, dayAfter(today, 12));
+    await form(page).getByTestId('continue').click();
+    await preview(page).waitFor({ timeout: 5000 });
+    await preview(page).getByTestId('preview-validate').click();
+    await message.filter({ hasText: alone }).waitFor({ timeout: 5000 });
+    assert.equal(launches(), 1, 'sent once, and refused');
+    assert.equal(await preview(page).getByTestId('preview-validate').isEnabled(), true);
+    await preview(page).waitFor();
     assert.deepEqual(pageErrors(page), []);
   });
 

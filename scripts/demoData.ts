@@ -311,6 +311,10 @@ export async function seedDemo(base: string, options: DemoOptions = {}): Promise
   }
 
   const circles: DemoCircle[] = [];
+  // The seeding endpoint makes any circle; these keep the launch rules: each
+  // round settlement within its periodicity's cap, and as many rounds as a
+  // whole multiple of the members (the administrator and the contacts included),
+  // so that everyone receives once for every time the pot goes round.
   const seedCircle = async (name: string, state: DemoState, body: Json): Promise<string> => {
     const code = `${prefix}${circles.length + 1}`;
     await client.post('dev/seed/circle', {
@@ -366,8 +370,8 @@ export async function seedDemo(base: string, options: DemoOptions = {}): Promise
   await seedCircle('Family savings', 1, {
     admin_email: person('asha').email,
     member_emails: emails('ravi', 'priya', 'meera', 'farhan'),
-    target_achive: 12000,
-    round_set: 2000,
+    target_achive: 5000,
+    round_set: 1000,
     p_round: 'monthly',
     completed_round: 2,
     round_payments: {
@@ -382,8 +386,8 @@ export async function seedDemo(base: string, options: DemoOptions = {}): Promise
     admin_email: person('priya').email,
     member_emails: emails('asha', 'ravi'),
     contacts: [DEMO_CONTACTS[1]],
-    target_achive: 6000,
-    round_set: 1500,
+    target_achive: 3000,
+    round_set: 750,
     p_round: 'bi-weekly',
     completed_round: 1,
     round_payments: { [person('priya').email]: 1 },
@@ -393,7 +397,7 @@ export async function seedDemo(base: string, options: DemoOptions = {}): Promise
   await seedCircle('Holiday in Goa', 3, {
     admin_email: person('farhan').email,
     member_emails: emails('meera', 'asha'),
-    target_achive: 5000,
+    target_achive: 3000,
     round_set: 1000,
     p_round: 'monthly',
     completed_round: 1,

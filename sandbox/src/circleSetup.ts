@@ -166,6 +166,31 @@ export function checkTerms(terms: CircleTerms, now: Date): CheckedTerms {
   };
 }
 
+/** The fewest members a circle launches with, the administrator included. */
+export const MIN_MEMBERS = 2;
+
+const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/**
+ * Refuses a launch unless every member gets back what they pay in. Each round
+ * one member receives the pot, in the circle's order, so that holds only when
+ * the rounds are a whole multiple of the members (6 rounds among 5 members
+ * would pay the first member twice). The texts are the app's own, so the
+ * preview's check and this one read the same.
+ */
+export function checkFairRounds(rounds: number, members: number): void {
+  if (members < MIN_MEMBERS) {
+    throw new Refusal(
+      `This circle has ${counted(members, 'member', 'members')}: it needs at least ${MIN_MEMBERS}, the administrator included. Please add a participant.`,
+    );
+  }
+  if (rounds % members !== 0) {
+    throw new Refusal(
+      `This circle has ${counted(rounds, 'round', 'rounds')} and ${counted(members, 'member', 'members')}: the number of rounds must be a whole multiple of the number of members, so that everyone pays in what they receive.`,
+    );
+  }
+}
+
 export interface DraftRow {
   id: number;
   circle_code: string;

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { fairRoundsRefusal } from '@/screens/circle_setup/circle_preview/fairRounds';
+
 import { SETUP_MESSAGES as M } from '../src/circleSetup';
 import {
   bearer,
@@ -363,6 +365,7 @@ describe('circle-details', () => {
     assert.equal(snapshot(sb), before);
 
     const launched = newCode();
+    await addByNumber(ann, launched, '9811100002', 'Bob');
     await api.post('circle-details', { circle_code: launched, ...terms() }, ann);
     const created = await api.post('create-circle', { circle_code: launched, ...terms() }, ann);
     assert.equal(created.json.status, 100, String(created.json.message));
@@ -716,8 +719,10 @@ describe('create-circle', () => {
 
   it('leaves a launched circle alone', async () => {
     const code = newCode();
+    await addByNumber(ann, code, '9845012345', 'Carl');
     await api.post('circle-details', { circle_code: code, ...terms() }, ann);
-    await api.post('create-circle', { circle_code: code, ...terms() }, ann);
+    const launched = await api.post('create-circle', { circle_code: code, ...terms() }, ann);
+    assert.equal(launched.json.status, 100, String(launched.json.message));
     const before = snapshot(sb);
     const calls: [string, Record<string, unknown>][] = [
       ['create-circle', { circle_code: code, ...terms() }],
@@ -840,5 +845,101 @@ describe('a draft belongs to its administrator alone', () => {
     );
     const { json } = await api.post('create-circle', { circle_code: code, ...terms() }, ann);
     assert.equal(json.status, 100, String(json.message));
+  });
+});
+
+describe('create-circle: the rounds must be a whole multiple of the members', () => {
+  // Each circle: the administrator Ann and `members - 1` contacts; the terms give the rounds.
+  const cases: [
+    p_round: string,
+    target: string,
+    roundSet: string,
+    rounds: number,
+    members: number,
+    fair: boolean,
+  ][] = [
+    ['weekly', '1200', '100', 12, 1, false],
+    ['weekly', '1200', '100', 12, 2, true],
+    ['weekly', '1200', '100', 12, 3, true],
+    ['weekly', '1200', '100', 12, 4, true],
+    ['weekly', '1200', '100', 12, 5, false],
+    ['weekly', '1200', '100', 12, 6, true],
+    ['weekly', '1200', '100', 12, 7, false],
+    ['weekly', '1000', '300', 4, 3, false],
+    ['bi-weekly', '3000', '500', 6, 3, true],
+    ['bi-weekly', '3000', '500', 6, 4, false],
+    ['bi-weekly', '3000', '500', 6, 6, true],
+    ['every-10-days', '3500', '500', 7, 2, false],
+    ['every-10-days', '3500', '500', 7, 7, true],
+    ['monthly', '5000', '1000', 5, 5, true],
+    ['monthly', '6000', '1000', 6, 5, false],
+    ['monthly', '6000', '1000', 6, 2, true],
+  ];
+  let contactNumber = 9877710000;
+  const contacts = (n: number): [string, string][] =>
+    Array.from({ length: n }, (_, i) => [`Guest ${i + 1}`, String((contactNumber += 1))]);
+
+  for (const [p_round, target_achive, round_set, rounds, members, fair] of cases) {
+    it(`${p_round}, ${rounds} rounds, ${members} members: ${fair ? 'launched' : 'refused'}`, async () => {
+      const code = newCode();
+      const body = { circle_code: code, ...terms({ p_round, target_achive, round_set }) };
+      if (members > 1)
+        assert.equal((await addContacts(ann, code, contacts(members - 1))).json.status, 100);
+      // The figures are answered whoever is filed: participants may be added after them.
+      const details = await api.post('circle-details', body, ann);
+      assert.equal(details.json.status, 100, String(details.json.message));
+      assert.equal(details.json.estimate_round, rounds);
+      assert.equal((details.json.result as unknown[]).length, members);
+
+      const before = snapshot(sb);
+      const { json } = await api.post('create-circle', body, ann);
+      if (fair) {
+        assert.equal(json.status, 100, String(json.message));
+        assert.equal(draftRow(sb, code)?.state, 'waiting');
+      } else {
+        assert.equal(json.status, 300);
+        // The preview's own check says the same words.
+        assert.equal(json.message, fairRoundsRefusal(rounds, members));
+        assert.equal(json.result, undefined);
+        assert.equal(snapshot(sb), before, 'a refused launch changes nothing');
+      }
+    });
+  }
+
+  it('names both numbers, and launches once a participant makes the members fit', async () => {
+    const code = newCode();
+    const body = { circle_code: code, ...terms({ target_achive: '1200', round_set: '400' }) };
+    await addContacts(ann, code, contacts(3));
+    await api.post('circle-details', body, ann);
+    const refused = await api.post('create-circle', body, ann);
+    assert.equal(
+      refused.json.message,
+      'This circle has 3 rounds and 4 members: the number of rounds must be a whole multiple of the number of members, so that everyone pays in what they receive.',
+    );
+    const alone = newCode();
+    await api.post('circle-details', { ...body, circle_code: alone }, ann);
+    const few = await api.post('create-circle', { ...body, circle_code: alone }, ann);
+    assert.equal(
+      few.json.message,
+      'This circle has 1 member: it needs at least 2, the administrator included. Please add a participant.',
+    );
+
+    await addContacts(ann, code, contacts(2));
+    await api.post('circle-details', body, ann);
+    const launched = await api.post('create-circle', body, ann);
+    assert.equal(launched.json.status, 100, String(launched.json.message));
+  });
+
+  it('does not bind the developer seed, which makes any circle on purpose', async () => {
+    const seed = await postJson(`${sb.base}/dev/seed/circle`, {
+      admin_email: 'ann@example.com',
+      contacts: contacts(4).map(([username, mobile_number]) => ({ username, mobile_number })),
+      state: 0,
+      target_achive: 6000,
+      round_set: 1000,
+      p_round: 'monthly',
+      circle_code: newCode(),
+    });
+    assert.equal(seed.json.status, 100, String(seed.json.message));
   });
 });

@@ -6,6 +6,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { ROUND_SET_CAPS } from '@root/sandbox/src/circleSetup';
+import type { Periodicity } from '@root/sandbox/src/figures';
 import { getJson, postJson, startSandbox, type TestSandbox } from '@root/sandbox/test/helpers';
 
 import { DEMO_PEOPLE, type DemoReport, seedDemo } from '../demoData';
@@ -107,6 +109,28 @@ describe('the demo data', () => {
     assert.equal(Number(d.status), 2);
     assert.equal(Number(d.login_user_current_round_payment_status), 1);
     assert.ok(people(d).filter((m) => Number(m.current_round_payment_status) === 0).length >= 2);
+  });
+
+  test('every circle keeps the launch rules: the cap, and rounds a whole multiple of the members', async () => {
+    const token = async (email: string) => {
+      const p = DEMO_PEOPLE.find((person) => person.email === email)!;
+      return login(p.email, p.password);
+    };
+    const asha = await token(DEMO_PEOPLE[0]!.email);
+    const farhan = await token(DEMO_PEOPLE.find((p) => p.key === 'farhan')!.email);
+    for (const circle of report.circles) {
+      // Asha is in every demo circle but the suspended one, which Farhan runs.
+      const d = await details(circle.code, circle.state === 3 ? farhan : asha);
+      const rounds = Number(d.estimate_round);
+      const members = people(d).length;
+      assert.ok(members >= 2, `${circle.name}: ${members} members`);
+      assert.equal(rounds % members, 0, `${circle.name}: ${rounds} rounds, ${members} members`);
+      const cap = ROUND_SET_CAPS[d.p_round as Periodicity].cap;
+      assert.ok(
+        Number(d.round_set) <= cap,
+        `${circle.name}: €${String(d.round_set)} above €${cap}`,
+      );
+    }
   });
 
   test('the sign-up code and the reminders are in the SMS outbox', async () => {

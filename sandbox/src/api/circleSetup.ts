@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { DEFAULT_AVATAR_LOCATION } from '../accounts';
 import { USER_COLUMNS, type UserRow } from '../auth';
 import {
+  checkFairRounds,
   checkTerms,
   circleCodeField,
   memberOrder,
@@ -231,6 +232,9 @@ export const createCircle = defineEndpoint({
     const circle = ownDraft(db, body.circle_code, user, now, false);
     // Checked again on today's clock: a preview left open may have gone past the start window.
     const terms = checkTerms(body, now);
+    // circle-details answers the figures whoever is filed (participants may come
+    // after it); the launch is where the members must fit the rounds.
+    checkFairRounds(terms.estimate_round, memberOrder(db, circle.id).length);
     storeTerms(db, circle.id, terms, now);
     const stamp = now.toISOString();
     db.prepare(

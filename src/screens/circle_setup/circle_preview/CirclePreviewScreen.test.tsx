@@ -29,6 +29,7 @@ const PARAMS = {
   participants: [
     { id: 1, username: 'Ann', mobile_number: '0612345' },
     { id: 2, username: 'Bob', mobile_number: '0654321' },
+    { id: 3, username: 'Cleo', mobile_number: '0698765' },
   ],
   end_date: '15/04/2021',
   estimate_round: 3,
@@ -58,6 +59,10 @@ describe('CirclePreviewView', () => {
     expect(screen.getByTestId('preview-participant-1')).toHaveTextContent('2. Bob (0654321)');
     expect(screen.getByTestId('preview-rounds')).toHaveTextContent('3');
     expect(screen.getByTestId('preview-end-date')).toHaveTextContent('15/04/2021');
+    expect(screen.getByText(/^3 rounds: /)).toHaveTextContent(
+      '3 rounds: 3 members. 3 members filed, the administrator included.',
+      { exact: true },
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Back to the circle form' }));
     expect(nav.goBack).toHaveBeenCalled();
   });
@@ -95,6 +100,40 @@ describe('CirclePreviewView', () => {
     expect(screen.getByTestId('preview-message')).toHaveTextContent(
       'The duration of circle should not go above 6 months',
     );
+  });
+
+  const previewWith = (params: Record<string, unknown>) =>
+    createCirclePreviewModel({
+      ...(mockServices as unknown as ScreenServices),
+      nav,
+      eventBus: { publish: jest.fn() },
+      params: { ...PARAMS, ...params },
+    });
+
+  it('tells the member counts of the rounds beside what is filed, before Validate', () => {
+    render(<Harness model={previewWith({ estimate_round: '6' })} />);
+    expect(screen.getByTestId('preview-members-fit')).toHaveTextContent(
+      '6 rounds: 2, 3 or 6 members. 3 members filed, the administrator included.',
+      { exact: true },
+    );
+    // Fair terms: nothing in red.
+    expect(screen.queryByTestId('preview-message')).toBeNull();
+  });
+
+  it('draws no such line when the rounds are unknown', () => {
+    render(<Harness model={previewWith({ estimate_round: undefined })} />);
+    expect(screen.queryByTestId('preview-members-fit')).toBeNull();
+    expect(screen.getByTestId('preview-rounds')).toHaveTextContent('0');
+  });
+
+  it('shows in red why members that do not fit the rounds cannot launch, and sends nothing', async () => {
+    mockServices.postDirect.mockClear();
+    render(<Harness model={previewWith({ estimate_round: 4 })} />);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Validate' })));
+    expect(screen.getByTestId('preview-message')).toHaveTextContent(
+      'This circle has 4 rounds and 3 members: the number of rounds must be a whole multiple of the number of members, so that everyone pays in what they receive.',
+    );
+    expect(mockServices.postDirect).not.toHaveBeenCalled();
   });
 });
 

@@ -101,6 +101,11 @@ export function CirclePreviewView({
 
       <InfoRow label="Number of expected rounds:" value={texts.rounds} testID="preview-rounds" />
       <InfoRow label="Expected end date:" value={texts.endDate} testID="preview-end-date" />
+      {texts.membersFit !== null && (
+        <Text style={styles.membersFit} accessibilityRole="text" testID="preview-members-fit">
+          {texts.membersFit}
+        </Text>
+      )}
 
       <FormError message={state.errorMessage} testID="preview-message" />
       <View style={styles.buttons}>
@@ -150,6 +155,7 @@ const styles = lookStyles({
   changeOrderText: { color: lightBlue, fontSize: 14, fontWeight: 'bold' },
   pressed: { opacity: 0.7 },
   participant: { fontSize: 15, color: '#333333' },
+  membersFit: { fontSize: 15, color: '#333333', marginTop: 8 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 12 },
   button: { flex: 1 },
 });

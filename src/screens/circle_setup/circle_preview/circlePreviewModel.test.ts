@@ -159,6 +159,7 @@ describe('what the preview shows', () => {
       endDate: '14/08/2021',
       rounds: '3',
       participantLines: ['1. Ann (0612345)', '2. Bob (0654321)', '3. Cleo (698765)'],
+      membersFit: '3 rounds: 3 members. 3 members filed, the administrator included.',
     });
   });
 
@@ -172,7 +173,19 @@ describe('what the preview shows', () => {
       endDate: '',
       rounds: '0',
       participantLines: [],
+      membersFit: null,
     });
+  });
+
+  it.each([
+    [6, PARTICIPANTS, '6 rounds: 2, 3 or 6 members. 3 members filed, the administrator included.'],
+    ['4', PARTICIPANTS, '4 rounds: 2 or 4 members. 3 members filed, the administrator included.'],
+    [6, [], '6 rounds: 2, 3 or 6 members. 0 members filed, the administrator included.'],
+    [6, 'none', '6 rounds: 2, 3 or 6 members. 0 members filed, the administrator included.'],
+    [undefined, PARTICIPANTS, null],
+    ['many', PARTICIPANTS, null],
+  ])('with %p rounds and the list %p, tells the member counts: %p', (rounds, list, line) => {
+    expect(previewTexts({ estimate_round: rounds, participants: list }).membersFit).toBe(line);
   });
 
   it('does not fail on a participants value that is not a list', () => {
@@ -281,6 +294,64 @@ describe('Validate', () => {
     expect(postDirect).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [
+      6,
+      PARTICIPANTS.slice(0, 1),
+      'This circle has 1 member: it needs at least 2, the administrator included. Please add a participant.',
+    ],
+    [
+      4,
+      PARTICIPANTS,
+      'This circle has 4 rounds and 3 members: the number of rounds must be a whole multiple of the number of members, so that everyone pays in what they receive.',
+    ],
+    [
+      '2',
+      PARTICIPANTS,
+      'This circle has 2 rounds and 3 members: the number of rounds must be a whole multiple of the number of members, so that everyone pays in what they receive.',
+    ],
+  ])(
+    'refuses %p rounds for the members filed before posting: the message, nothing sent',
+    async (rounds, participants, message) => {
+      const { model, postDirect, eventBus, nav, sent, open } = setup({
+        params: { ...FORM_PARAMS, estimate_round: rounds, participants },
+      });
+      await open();
+      await model._doSubmitFinal();
+      await flush();
+      expect(model.getState()).toMatchObject({ loader: false, errorMessage: message });
+      expect(postDirect).not.toHaveBeenCalled();
+      expect(eventBus.publish).not.toHaveBeenCalled();
+      expect(nav.navigate).not.toHaveBeenCalled();
+      expect(sent).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['6 rounds for 2 members', { estimate_round: 6, participants: PARTICIPANTS.slice(0, 2) }],
+    ['unknown rounds', { estimate_round: undefined }],
+    ['rounds that are not a number', { estimate_round: 'soon' }],
+    ['no list of members', { estimate_round: 4, participants: undefined }],
+  ])('leaves %s to the service: posts', async (_label, change) => {
+    const { model, postDirect, open } = setup({ params: { ...FORM_PARAMS, ...change } });
+    await open();
+    await model._doSubmitFinal();
+    expect(model.getState().errorMessage).toBe('');
+    expect(postDirect).toHaveBeenCalledTimes(1);
+  });
+
+  it('tests the duration first: one message at a time', async () => {
+    const { model, postDirect, open } = setup({
+      params: { ...FORM_PARAMS, estimate_round: 4, end_date: '15/08/2021' },
+    });
+    await open();
+    await model._doSubmitFinal();
+    expect(model.getState().errorMessage).toBe(
+      'The duration of circle should not go above 6 months',
+    );
+    expect(postDirect).not.toHaveBeenCalled();
+  });
+
   it('clears an earlier duration message when the dates are corrected', async () => {
     const { model, open } = setup({ params: { ...FORM_PARAMS, end_date: '15/08/2021' } });
     await open();
@@ -346,6 +417,7 @@ describe('Validate', () => {
     const { model, sent, open } = setup({
       params: {
         ...FORM_PARAMS,
+        estimate_round: 4,
         participants: [
           { id: 1, username: 'Ann', mobile_number: '+33612345' },
           { id: 2, username: 'Ann again', mobile_number: '0612345' },

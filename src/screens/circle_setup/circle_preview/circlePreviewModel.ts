@@ -12,6 +12,7 @@ import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 import type { ScreenServices } from '@/screens/kit/services';
 
 import { DURATION_MESSAGE, exceedsSixMonths } from './duration';
+import { fairRoundsLine, fairRoundsRefusal, wholeCount } from './fairRounds';
 
 export type PreviewParams = Record<string, unknown>;
 
@@ -90,10 +91,13 @@ export interface PreviewTexts {
   rounds: string;
   /** "1. Ann (0612345)" and so on, in the circle's order. */
   participantLines: string[];
+  /** The member counts the rounds fit and how many are filed; null when the rounds are unknown. */
+  membersFit: string | null;
 }
 
 /** What the screen shows for the parameters: absent amounts and rounds as "0", the rest as empty. */
 export function previewTexts(params: PreviewParams): PreviewTexts {
+  const participants = participantsOf(params.participants);
   return {
     target: `€${asText(params.target_achive, '0')}`,
     roundSet: `€${asText(params.round_set, '0')}`,
@@ -102,10 +106,24 @@ export function previewTexts(params: PreviewParams): PreviewTexts {
     startDate: asText(params.start_date, ''),
     endDate: asText(params.end_date, ''),
     rounds: asText(params.estimate_round, '0'),
-    participantLines: participantsOf(params.participants).map(
+    participantLines: participants.map(
       (p, i) => `${i + 1}. ${asText(p.username, '')} (${asText(p.mobile_number, '')})`,
     ),
+    // The server's list holds every member, the administrator included.
+    membersFit: fairRoundsLine(params.estimate_round, participants.length),
   };
+}
+
+/**
+ * The device's own test of the members against the rounds, before anything is
+ * sent. The service decides; this only spares a round trip, so it refuses
+ * only when both figures are known: whole rounds and a filed list.
+ */
+export function localFairRoundsRefusal(params: PreviewParams): string | null {
+  const rounds = wholeCount(params.estimate_round);
+  const members = participantsOf(params.participants).length;
+  if (rounds === null || members === 0) return null;
+  return fairRoundsRefusal(rounds, members);
 }
 
 /** The `create-circle` body: every term as text, "0" for one that is absent. */
@@ -214,6 +232,11 @@ export function createCirclePreviewModel(deps: CirclePreviewDeps): CirclePreview
       const participants = participantsOf(params.participants);
       if (exceedsSixMonths(asText(params.start_date, ''), asText(params.end_date, ''))) {
         setState({ errorMessage: DURATION_MESSAGE });
+        return;
+      }
+      const unfair = localFairRoundsRefusal(params);
+      if (unfair !== null) {
+        setState({ errorMessage: unfair });
         return;
       }
 
