@@ -54,12 +54,22 @@ function headerText(reply: FastifyReply, name: string): string {
 }
 
 /**
+ * Headers a route may set for itself, which then stand. The developer console
+ * sends its own Referrer-Policy: under "no-referrer" a browser posts the
+ * console's forms with `Origin: null`, which the origin guard rightly refuses.
+ */
+const ROUTE_OWNED = new Set(['referrer-policy']);
+
+/**
  * Sets the security headers on an answer. A route that set its own policy
  * (the developer console, stored files) keeps it, with framing forbidden added
  * where it does not say so already.
  */
 export function applySecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
-  for (const [name, value] of Object.entries(COMMON_SECURITY_HEADERS)) reply.header(name, value);
+  for (const [name, value] of Object.entries(COMMON_SECURITY_HEADERS)) {
+    if (ROUTE_OWNED.has(name.toLowerCase()) && headerText(reply, name) !== '') continue;
+    reply.header(name, value);
+  }
   const own = headerText(reply, 'content-security-policy');
   if (own === '') {
     // Chosen by the path, never by the content type: a 304 has none, and the

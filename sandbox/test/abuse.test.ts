@@ -421,7 +421,9 @@ describe('security headers', () => {
           headers: { 'content-type': 'application/json', ...headers },
         });
         assert.equal(res.headers['x-content-type-options'], 'nosniff', path);
-        assert.equal(res.headers['referrer-policy'], 'no-referrer', path);
+        // The console's own forms must carry its origin to pass the origin guard.
+        const referrer = path === '/dev' ? 'same-origin' : 'no-referrer';
+        assert.equal(res.headers['referrer-policy'], referrer, path);
         assert.match(
           String(res.headers['content-security-policy']),
           /frame-ancestors 'none'/,

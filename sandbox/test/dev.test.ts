@@ -288,6 +288,71 @@ describe('developer endpoints', () => {
   });
 });
 
+describe('the outbox by number', () => {
+  let sb: TestSandbox;
+  before(async () => {
+    sb = await startSandbox();
+    const db = sb.server.ctx.db;
+    sendSms(db, '+919845099001', 'to India', 'otp'); // 1
+    sendSms(db, '+91 98450 99002', 'to a neighbour', 'app'); // 2
+    sendSms(db, '+919845099001', 'to India again', 'app'); // 3
+    sendSms(db, '+390612345678', 'to Rome', 'app'); // 4
+    sendSms(db, '9845099003', 'written without its code', 'app'); // 5
+    sendSms(db, '+12025550123', 'to Washington', 'app'); // 6
+    sendSms(db, '+910000', 'a short test number', 'app'); // 7
+  });
+  after(() => sb.close());
+
+  // [what `?to=` is given (encoded as it is sent), the ids it finds]
+  const cases: [string, number[]][] = [
+    ['%2B919845099001', [1, 3]],
+    ['+919845099001', [1, 3]], // the "+" arrives as a blank
+    ['919845099001', [1, 3]],
+    ['00919845099001', [1, 3]],
+    ['9845099001', [1, 3]], // without the country code
+    ['09845099001', [1, 3]], // with the trunk zero
+    ['98450%2099001', [1, 3]],
+    ['98450-99001', [1, 3]],
+    ['%2B91%20(98450)%2099001', [1, 3]],
+    ['9845099002', [2]],
+    ['%2B919845099003', [5]], // the outbox holds it without its code
+    ['919845099003', [5]],
+    ['0612345678', [4]], // Italy keeps the zero: it is part of the number
+    ['612345678', []],
+    ['2025550123', [6]],
+    ['202-555-0123', [6]],
+    // Numbers that share only a tail, or a part of one, are other numbers.
+    ['845099001', []],
+    ['45099001', []],
+    ['99001', []],
+    ['1', []],
+    ['01', []],
+    ['0', []],
+    ['9845099', []],
+    ['98450990011', []],
+    ['%2B929845099001', []], // the same national digits in another country
+    ['%2B9198450990010', []],
+    ['910000', [7]],
+    ['00', []],
+    ['', []],
+  ];
+  for (const [to, ids] of cases) {
+    it(`?to=${to} finds ${JSON.stringify(ids)}`, async () => {
+      const res = await getJson(`${sb.base}/dev/sms?to=${to}`);
+      assert.equal(res.status, 200);
+      assert.deepEqual(
+        (res.json.messages as { id: number }[]).map((m) => m.id),
+        ids,
+      );
+    });
+  }
+
+  it('lists every message without ?to=', async () => {
+    const res = await getJson(`${sb.base}/dev/sms`);
+    assert.equal((res.json.messages as unknown[]).length, 7);
+  });
+});
+
 describe('developer endpoints turned off', () => {
   let sb: TestSandbox;
   before(async () => {

@@ -86,10 +86,44 @@ describe('developer console', () => {
     assert.ok(page.includes('name="days"'));
   });
 
-  it('refuses a confirmation posted by another site', async () => {
-    const res = await formPost('/dev/confirm', 'circle_code=WAIT-1', 'http://evil.example');
-    assert.equal(res.status, 403);
+  it('is sent with a policy that names its origin to itself only, and stays unframeable', async () => {
+    const res = await fetch(`${sb.base}/dev`);
+    // Chromium posts a "no-referrer" page's forms with `Origin: null`, which is refused.
+    assert.equal(res.headers.get('referrer-policy'), 'same-origin');
+    const csp = res.headers.get('content-security-policy') ?? '';
+    for (const rule of ["default-src 'none'", "form-action 'self'", "frame-ancestors 'none'"]) {
+      assert.ok(csp.includes(rule), rule);
+    }
+    assert.equal(res.headers.get('x-frame-options'), 'DENY');
+    // Everything else keeps sending no referrer at all.
+    for (const path of ['/dev/sms', '/dev/clock', '/tivu/public/api/get-bank-details']) {
+      const other = await fetch(`${sb.base}${path}`);
+      assert.equal(other.headers.get('referrer-policy'), 'no-referrer', path);
+    }
+  });
+
+  it('refuses console posts from another site, a sandboxed frame or a file (Origin: null)', async () => {
+    const clockBefore = (await getJson(`${sb.base}/dev/clock`)).json.offset_days;
+    const cases: [string, string, string][] = [
+      ['/dev/confirm', 'circle_code=WAIT-1', 'http://evil.example'],
+      ['/dev/confirm', 'circle_code=WAIT-1', 'null'],
+      ['/dev/confirm', '', 'null'],
+      ['/dev/clock', 'days=1', 'null'],
+      ['/dev/clock', 'days=1', 'https://evil.example'],
+      ['/dev/reset', '', 'null'],
+      ['/dev/sms', 'to=1&body=x', 'null'],
+    ];
+    for (const [path, form, origin] of cases) {
+      const res = await formPost(path, form, origin);
+      assert.equal(res.status, 403, `${path} ${origin}`);
+      assert.deepEqual(
+        JSON.parse(res.body.toString()),
+        { message: 'Forbidden' },
+        `${path} ${origin}`,
+      );
+    }
     assert.equal(answerOf('WAIT-1', 1), 3);
+    assert.equal((await getJson(`${sb.base}/dev/clock`)).json.offset_days, clockBefore);
   });
 
   it('confirms one circle’s pending payments from its button and goes back to the console', async () => {

@@ -12,6 +12,7 @@ import { codeText, numeric } from '../validation';
 import { renderConsole } from './console';
 import { readContacts } from './contacts';
 import { registerSeedRoutes } from './seed';
+import { isSameNumber } from './smsMatch';
 
 const smsBody = z.object({ to: z.string().trim().min(1), body: z.string().min(1) });
 const pushBody = z.object({
@@ -23,6 +24,8 @@ const pushBody = z.object({
 // Ten years at most: enough for any circle, and far from the limits of Date.
 const clockBody = z.object({ days: numeric().pipe(z.number().int().min(1).max(3660)) });
 const confirmBody = z.object({ circle_code: codeText().optional() });
+/** The console's own Referrer-Policy (every other answer keeps the service's). */
+export const CONSOLE_REFERRER_POLICY = 'same-origin';
 const streamQuery = z.object({ device_token: z.string().trim().min(1) });
 
 /** A post from the console's own buttons: answered by going back to the console. */
@@ -57,6 +60,11 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
           'Content-Security-Policy',
           "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
         )
+        // Under the service's "no-referrer" Chromium posts the console's forms
+        // with `Origin: null`, which the origin guard refuses. "same-origin"
+        // lets our own forms name their origin and still sends nothing to
+        // other sites; a foreign page's post stays refused as before.
+        .header('Referrer-Policy', CONSOLE_REFERRER_POLICY)
         .send(renderConsole(ctx)),
     );
 
@@ -67,7 +75,13 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     dev.get('/dev/sms', async (request, reply) => {
       const query = request.query as Record<string, unknown>;
       const to = typeof query.to === 'string' ? query.to : undefined;
-      return sendJson(reply, 200, { messages: listSms(ctx.db, to) });
+      const all = listSms(ctx.db);
+      if (to === undefined) return sendJson(reply, 200, { messages: all });
+      // A "number" without digits can only be meant as written.
+      const messages = /\d/.test(to)
+        ? all.filter((m) => isSameNumber(m.to, to))
+        : all.filter((m) => m.to.trim() === to.trim());
+      return sendJson(reply, 200, { messages });
     });
 
     dev.post('/dev/sms', async (request, reply) => {
