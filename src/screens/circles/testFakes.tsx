@@ -130,7 +130,7 @@ export function waitingFakes(reply: () => Promise<unknown>, params: Record<strin
     getSmsPermission: jest.fn((done: (granted: boolean) => void) => done(true)),
     sendDirectSms: jest.fn(),
   };
-  const alerts = { alert: jest.fn() };
+  const alerts = { alert: jest.fn(), toast: jest.fn() };
   const model = createWaitingDetailsModel({
     store: f.store as never,
     requestLayer: f.requestLayer as never,

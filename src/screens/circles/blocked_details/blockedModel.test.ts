@@ -31,7 +31,7 @@ function setup(reply: () => Promise<unknown>, params: Record<string, unknown> = 
     sendDirectSms: jest.fn(),
   };
   const dialer = { call: jest.fn(async (_n: string, _o: { prompt: boolean }) => undefined) };
-  const alerts = { alert: jest.fn() };
+  const alerts = { alert: jest.fn(), toast: jest.fn() };
   const nav = { navigate: jest.fn(), goBack: jest.fn() };
   const deps: BlockedDeps = {
     store: store as unknown as ScreenServices['store'],
@@ -136,6 +136,7 @@ describe('actions', () => {
     const buttons = f.alerts.alert.mock.calls[0]![2] as AlertButton[];
     buttons.find((b) => b.text === REMINDER_SEND)!.onPress!();
     expect(f.utilities.sendDirectSms.mock.calls.map((c) => c[0])).toEqual(['0622']);
+    expect(f.alerts.toast).toHaveBeenCalledWith('Reminder sent to 1 member', 'long');
   });
 
   const buttonsOf = (f: ReturnType<typeof setup>, call: number) =>

@@ -157,6 +157,7 @@ describe('waiting circle details: actions', () => {
       '612345678',
       '698765432',
     ]);
+    expect(f.alerts.toast).toHaveBeenCalledWith('Reminder sent to 2 members', 'long');
   });
 
   it('opens a chat with the number given', async () => {

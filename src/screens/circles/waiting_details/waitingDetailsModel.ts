@@ -25,7 +25,7 @@ export type WaitingDetailsDeps = Pick<ScreenServices, 'store' | 'requestLayer' |
     ScreenServices['utilities'],
     'loaderObj' | 'openWhatsApp' | 'getSmsPermission' | 'sendDirectSms'
   >;
-  alerts: Pick<Alerts, 'alert'>;
+  alerts: Pick<Alerts, 'alert' | 'toast'>;
   nav: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
   /** The route parameters: `result`, the dashboard's circle list record. */
   params: Record<string, unknown>;
