@@ -1,7 +1,7 @@
 import { appMessege } from '@/api';
 import { settle } from '@/common/testFakes';
 import { REMINDER_SEND } from '@/screens/circles/frame/reminders';
-import { waitingFakes } from '@/screens/circles/testFakes';
+import { expectFollowsCircle, waitingFakes } from '@/screens/circles/testFakes';
 
 function waitingDetails(overrides: Record<string, unknown> = {}) {
   return {
@@ -102,6 +102,13 @@ describe('waiting circle details: start-up', () => {
     await settle();
     expect(f.postHttpCall.mock.calls[0]?.[0]).toMatchObject({ data: { circle_code: null } });
     expect(f.model.getState().errorText).toBe('No code');
+  });
+});
+
+describe('waiting circle details: pushes about the circle', () => {
+  it('reloads the circle on show when a push names it', async () => {
+    const f = setup(async () => ({ status: 100, result: waitingDetails() }));
+    await expectFollowsCircle(f, '1614950000000');
   });
 });
 
