@@ -108,6 +108,26 @@ describe('accounts and the dashboard in the browser', () => {
     await context.close();
   });
 
+  it('a service that cannot be reached reads as on the phone, not "Something went wrong"', async () => {
+    const { context, page } = await newPhone(browser);
+    await openLogin(page, sandbox.url);
+    // The network stays up (the reachability probe asks the page's own origin);
+    // only the service's API refuses the connection, as a stopped service would.
+    await page.route('**/tivu/public/api/**', (route) => route.abort('connectionrefused'));
+    const refused = page.waitForEvent('requestfailed', (r) =>
+      r.url().includes('user-authentication'),
+    );
+    await logIn(page, 'asha@example.com', PASSWORD);
+    await refused;
+    await page
+      .getByTestId('login-message')
+      .filter({ hasText: 'Can not connect to server, please check your network' })
+      .waitFor();
+    assert.equal(await page.getByText('Something went wrong').count(), 0);
+    assert.equal(await page.evaluate(() => localStorage.getItem('loggedIn')), null);
+    await context.close();
+  });
+
   it('logs in, logs out leaving device_token in place, and lands on the start screen', async () => {
     const { context, page } = await newPhone(browser, { device_token: 'web-device-1' });
     await openLogin(page, sandbox.url);

@@ -82,9 +82,25 @@ describe('the inbox, refusals and termination in the browser', () => {
     const badgeBox = (await page.getByTestId('header-badge').boundingBox())!;
     assert.ok(badgeBox.x >= bellBox.x + bellBox.width - 1, 'the badge overlaps the bell');
 
-    // The in-app banner of the same notification stands over the header until dismissed.
+    // The in-app banner of the same notification stands clear of the header band:
+    // Back and the bell stay in reach while it is up.
+    const notice = page.getByTestId('push-banner').filter({ hasText: 'Round 1 completed' });
+    await notice.waitFor();
+    const noticeBox = await notice.boundingBox();
+    if (noticeBox !== null) {
+      // The screens beneath keep theirs, hidden: only the screen on show counts.
+      const back = page.getByTestId('header-back').filter({ visible: true });
+      for (const control of [back, bell]) {
+        const box = (await control.boundingBox())!;
+        assert.ok(noticeBox.y >= box.y + box.height, 'the banner covers a header control');
+      }
+      const band = (await page
+        .getByTestId('header-banner')
+        .filter({ visible: true })
+        .boundingBox())!;
+      assert.ok(noticeBox.y >= band.y + band.height, 'the banner lies over the header band');
+    }
     await auditScreen(page, 'in-app notice');
-    await page.getByRole('button', { name: 'Dismiss notification' }).click();
     await bell.click();
     const list = page.getByTestId('screen-notificationsPage');
     const entry = list.getByTestId('inbox-entry');
@@ -199,13 +215,9 @@ describe('the inbox, refusals and termination in the browser', () => {
     // Six days on, round 1 is due tomorrow; the page hears it on its push stream.
     await sandbox.dev('/dev/clock', { days: 6 });
     await page.getByTestId('header-badge').waitFor();
-    // Each reminder of Bala's circles also shows as a banner over the header.
-    const banners = page.getByTestId('push-banner');
-    for (let i = 0; i < 10 && (await banners.count()) > 0; i += 1) {
-      const banner = await banners.first().elementHandle();
-      await (await banner!.$('[aria-label="Dismiss notification"]'))!.click();
-      await banner!.waitForElementState('hidden');
-    }
+    // Each reminder of Bala's circles also shows as a banner, one at a time and
+    // clear of the header, so the bell is in reach while they come.
+    await page.getByTestId('push-banner').waitFor();
     await page.getByTestId('header-bell').click();
     const entry = page
       .getByTestId('screen-notificationsPage')

@@ -257,14 +257,30 @@ describe('circle membership and payments in the browser', () => {
   }
 
   /**
-   * Every phone shows the service's notification of a change to the circle;
-   * it is dismissed so that it does not cover the header.
+   * Every phone shows the service's notification of a change to the circle.
+   * Banners stand one at a time, so those ahead of it are dismissed until it
+   * comes, and it is dismissed in turn, leaving the screen clear for the next
+   * step rather than waiting out each one's time.
    */
   async function expectPush(text: RegExp) {
     for (const { page } of phones) {
-      await page.getByTestId('push-banner').filter({ hasText: text }).first().waitFor();
-      const close = page.getByRole('button', { name: 'Dismiss notification' });
-      while ((await close.count()) > 0) await close.first().click();
+      const banner = page.getByTestId('push-banner');
+      for (;;) {
+        await banner.waitFor();
+        // Read in one go: the banner may close by its time at any moment.
+        const [id, said] = await banner.evaluate((el) => [el.id, (el as HTMLElement).innerText]);
+        const wanted = text.test(said);
+        const that = page.locator(`[id="${id}"]`);
+        await that
+          .getByRole('button', { name: 'Dismiss notification' })
+          .click({ timeout: 2000 })
+          .catch(async (error: unknown) => {
+            // Closed by its time meanwhile is as good as dismissed.
+            if ((await that.count()) > 0) throw error;
+          });
+        await that.waitFor({ state: 'detached' });
+        if (wanted) break;
+      }
     }
   }
 

@@ -15,6 +15,9 @@ import {
 } from './harness';
 import { eventLoopTurned } from './waits';
 
+/** How long an in-app banner stands (the app's own figure). */
+const BANNER_MS = 6000;
+
 const PASSWORD = 'notified passw0rd';
 
 const ASHA: Person = { email: 'asha@example.com', mobile: '9845012345', first: 'Asha' };
@@ -204,6 +207,29 @@ describe('the notification road and deep links in the browser', () => {
     // A notification opened while the app runs is kept for the next start in the
     // same process: nothing is stored and nobody navigates now.
     await stillOnStart(page);
+    assert.equal(await stored(page, 'notification_data'), null);
+    assert.deepEqual(pageErrors(page), []);
+    await context.close();
+  });
+
+  it('an in-app banner closes by itself after a few seconds, low on the screen', async () => {
+    const { context, page } = await newPhone(browser);
+    // On Playwright's clock, to go past the banner's time without waiting it out.
+    await page.clock.install();
+    await signedOutDevice(page, BALA);
+
+    await completeFirstRound();
+    const banner = page.getByTestId('push-banner');
+    await banner.waitFor();
+    await page.clock.runFor(BANNER_MS - 1000);
+    assert.equal(await banner.count(), 1, 'gone too early');
+    // Clear of the top of the screen, where every header has its controls.
+    const box = (await banner.boundingBox())!;
+    const height = await page.evaluate(() => window.innerHeight);
+    assert.ok(box.y > height / 2, `the banner stands at ${box.y} of ${height}`);
+    await page.clock.runFor(1000);
+    await banner.waitFor({ state: 'detached' });
+    // Closing it by time is no opening: nothing is taken note of.
     assert.equal(await stored(page, 'notification_data'), null);
     assert.deepEqual(pageErrors(page), []);
     await context.close();

@@ -2,7 +2,7 @@ import { log } from '@/common/log';
 
 import { type EndpointName, endpoints } from './endpointCatalogue';
 import { parseJson } from './json';
-import { authorizationHeader, DEFAULT_REQUEST_TIMEOUT_MS, fetchText } from './transport';
+import { authorizationHeader, DEFAULT_REQUEST_TIMEOUT_MS, fetchText, noAnswer } from './transport';
 import type { FetchLike } from './types';
 
 export interface DirectPostDeps {
@@ -61,7 +61,7 @@ export function createPostDirect({
       }
       return parsed;
     } catch (error) {
-      log.warn(`direct post ${path}: no answer`, error);
+      log.warn(`direct post ${path}: ${noAnswer(error)}`, error);
       return null;
     }
   };

@@ -66,14 +66,41 @@ describe('error answers', () => {
 });
 
 describe('no answer', () => {
+  // Each client's own words for a service that cannot be reached give the
+  // phone's message; anything else stays "Something went wrong".
   test.each([
-    ['RN transport error', new TypeError('Network request failed'), appMessege.network_error],
-    ['browser transport error', new TypeError('Failed to fetch'), appMessege.unknown_error],
+    ['the phone', new TypeError('Network request failed'), appMessege.network_error],
+    ['Chromium', new TypeError('Failed to fetch'), appMessege.network_error],
+    [
+      'Chromium naming the host',
+      new TypeError('Failed to fetch (api.example.com)'),
+      appMessege.network_error,
+    ],
+    [
+      'Firefox',
+      new TypeError('NetworkError when attempting to fetch resource.'),
+      appMessege.network_error,
+    ],
+    ['Safari', new TypeError('Load failed'), appMessege.network_error],
+    ['older Safari', new TypeError('The network connection was lost.'), appMessege.network_error],
+    [
+      'older Safari, offline',
+      new TypeError('The Internet connection appears to be offline.'),
+      appMessege.network_error,
+    ],
     [
       'a "NetworkError" name',
       Object.assign(new Error('gone'), { name: 'NetworkError' }),
       appMessege.network_error,
     ],
+    // A browser's words on some other error are no connection failure.
+    [
+      '"Failed to fetch" on a non-TypeError',
+      new Error('Failed to fetch'),
+      appMessege.unknown_error,
+    ],
+    ['a TypeError of the code', new TypeError('x is not a function'), appMessege.unknown_error],
+    ['a lower-case "load failed"', new TypeError('load failed'), appMessege.unknown_error],
     ['a non-error value', 'timeout', appMessege.unknown_error],
   ])('%s', async (_name, error, message) => {
     const { layer } = setup({ reject: error });

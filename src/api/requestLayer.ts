@@ -1,9 +1,15 @@
-import { describeError, log } from '@/common/log';
+import { log } from '@/common/log';
 import type { NetworkProbe } from '@/platform/network/types';
 
 import { parseJson } from './json';
 import { appMessege } from './messages';
-import { authorizationHeader, DEFAULT_REQUEST_TIMEOUT_MS, fetchText } from './transport';
+import {
+  authorizationHeader,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  fetchText,
+  isConnectionFailure,
+  noAnswer,
+} from './transport';
 import type { FailureRecord, FetchLike, RequestDescription } from './types';
 
 export interface RequestLayer {
@@ -49,9 +55,13 @@ export function mapErrorAnswer(httpStatus: number, body: unknown): FailureRecord
   return failure(httpStatus, `Error: ${message.slice(0, 20)}`);
 }
 
-/** Maps a call that got no answer, by the words of the transport's description. */
+/**
+ * Maps a call that got no answer. A service that cannot be reached reads
+ * "Can not connect to server" on the phone and in every browser alike, though
+ * each client words its failure in its own way.
+ */
 export function mapTransportFailure(error: unknown): FailureRecord {
-  return describeError(error).includes('Network')
+  return isConnectionFailure(error)
     ? failure(500, appMessege.network_error)
     : failure(500, appMessege.unknown_error);
 }
@@ -94,7 +104,7 @@ export function createRequestLayer({
       ({ response, text } = await fetchText(fetch, baseUrl + request.url, init, timeoutMs));
     } catch (error) {
       const mapped = mapTransportFailure(error);
-      log.warn(`request ${request.url}: no answer`, error);
+      log.warn(`request ${request.url}: ${noAnswer(error)}`, error);
       throw mapped;
     }
 

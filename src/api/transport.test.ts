@@ -3,7 +3,7 @@ import { captureLog } from '@/common/testFakes';
 import { createPostDirect } from './directPost';
 import { appMessege } from './messages';
 import { createRequestLayer } from './requestLayer';
-import { BASE, fakeProbe } from './testFakes';
+import { BASE, fakeFetch, fakeProbe } from './testFakes';
 import { DEFAULT_REQUEST_TIMEOUT_MS, fetchText, RequestTimeoutError } from './transport';
 import type { FetchLike } from './types';
 import { createUploadPicture } from './upload';
@@ -112,5 +112,47 @@ describe('time limit of the direct post and the upload', () => {
     );
     await jest.advanceTimersByTimeAsync(100);
     expect(seen).toEqual({ done: true, value: null });
+  });
+});
+
+describe('a service that cannot be reached, in each call form', () => {
+  const upload = {
+    token: 't',
+    fileName: 'a.png',
+    mimeType: 'image/png',
+    base64: 'AA==',
+    flag: '1',
+  };
+  const forms: [string, (fetch: FetchLike) => Promise<unknown>][] = [
+    [
+      'the request layer',
+      (fetch) =>
+        createRequestLayer({ networkProbe: fakeProbe(true), fetch, baseUrl: BASE })
+          .postHttpCall({ url: 'circle-list' })
+          .catch(() => null),
+    ],
+    [
+      'the direct post',
+      (fetch) => createPostDirect({ fetch, baseUrl: BASE })('create-circle', {}, 't'),
+    ],
+    ['the upload', (fetch) => createUploadPicture({ fetch, baseUrl: BASE, os: 'web' })(upload)],
+  ];
+  const failures: [string, unknown, boolean][] = [
+    ['the phone', new TypeError('Network request failed'), true],
+    ['Chromium', new TypeError('Failed to fetch'), true],
+    ['Firefox', new TypeError('NetworkError when attempting to fetch resource.'), true],
+    ['Safari', new TypeError('Load failed'), true],
+    ['a fault of the code', new TypeError('x is not a function'), false],
+  ];
+  const cases = forms.flatMap(([form, send]) =>
+    failures.map(
+      ([client, error, unreachable]) => [form, client, send, error, unreachable] as const,
+    ),
+  );
+
+  it.each(cases)('%s, %s: logged alike', async (_form, _client, send, error, unreachable) => {
+    await send(fakeFetch({ reject: error }).fetch);
+    const said = lines.map(([, line]) => line).join('\n');
+    expect(said.includes('the service cannot be reached')).toBe(unreachable);
   });
 });

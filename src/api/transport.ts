@@ -1,3 +1,5 @@
+import { describeError } from '@/common/log';
+
 import type { FetchLike } from './types';
 
 /** The wait for a whole answer (head and body) before a call counts as unanswered. */
@@ -13,6 +15,43 @@ export class RequestTimeoutError extends Error {
     super(`Network request timed out after ${limitMs} ms`);
     this.name = 'RequestTimeoutError';
   }
+}
+
+/**
+ * The words with which each HTTP client reports a request that reached no
+ * server (refused, unreachable host, dropped connection). The phone's client
+ * and Firefox say "Network"; Chromium and Safari do not, so their own texts
+ * are listed. All of them mean the same to the user: the service cannot be
+ * reached from here.
+ */
+const BROWSER_CONNECTION_FAILURES: readonly RegExp[] = [
+  /^Failed to fetch\b/, // Chromium (Chrome, Edge, the Android web view)
+  /^Load failed$/, // Safari
+  /^The network connection was lost\.?$/, // older Safari
+  /^The Internet connection appears to be offline\.?$/, // older Safari
+];
+
+/**
+ * True when a call failed because no server answered, whichever client made
+ * it: the description holds "Network" (the phone, Firefox, our own time
+ * limit), or the error is a TypeError carrying a browser's own text for it.
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  if (describeError(error).includes('Network')) return true;
+  return (
+    error instanceof Error &&
+    error.name === 'TypeError' &&
+    BROWSER_CONNECTION_FAILURES.some((pattern) => pattern.test(error.message))
+  );
+}
+
+/**
+ * The diagnostic line for a call that got no answer. Every call form says the
+ * same of an unreachable service, whichever client's words it came in, so the
+ * log reads alike on the phone and in any browser.
+ */
+export function noAnswer(error: unknown): string {
+  return isConnectionFailure(error) ? 'no answer, the service cannot be reached' : 'no answer';
 }
 
 export interface Answer {

@@ -2,7 +2,7 @@ import { log } from '@/common/log';
 
 import { endpoints } from './endpointCatalogue';
 import { parseJson } from './json';
-import { authorizationHeader, DEFAULT_REQUEST_TIMEOUT_MS, fetchText } from './transport';
+import { authorizationHeader, DEFAULT_REQUEST_TIMEOUT_MS, fetchText, noAnswer } from './transport';
 import type { FetchLike } from './types';
 
 export interface UploadPictureInput {
@@ -93,7 +93,7 @@ export function createUploadPicture({
       }
       return parsed;
     } catch (error) {
-      log.warn('upload-file: no answer', error);
+      log.warn(`upload-file: ${noAnswer(error)}`, error);
       return null;
     }
   };

@@ -5,6 +5,7 @@ import { lookStyles } from '@/common/look';
 import { settings } from '@/common/settings';
 import { inbox, localStore } from '@/local_store';
 import { pushClient } from '@/platform/push';
+import { eventBus } from '@/screens/circles/eventBus';
 import { StatusBarWidget } from '@/screens/kit/StatusBarWidget';
 
 import { SwitchStackAppStack, SwitchStackAuthStack } from './navigation/RootSwitch';
@@ -37,6 +38,7 @@ const createAppRootModel = () =>
     capture: notificationCapture,
     pushAppId: settings.pushAppId,
     inbox,
+    events: eventBus,
   });
 
 let started: RootViewModel | null = null;

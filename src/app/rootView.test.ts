@@ -145,6 +145,31 @@ describe('root view start-up', () => {
     expect(added).toHaveLength(1);
   });
 
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a circle code as text', { circle_code: '17' }, ['17']],
+    ['a circle code as a number', { circle_code: 18 }, ['18']],
+    ['a padded code', { circle_code: ' 19 ' }, ['19']],
+    ['no circle code', {}, []],
+    ['an empty code', { circle_code: '' }, []],
+    ['a code that is no code', { circle_code: { x: 1 } }, []],
+  ])('tells the screens of the circle a notification names: %s', async (_name, data, told) => {
+    const calls: Call[] = [];
+    const p = fakePush(calls);
+    const published: [string, unknown][] = [];
+    const view = rootView({
+      push: p.push,
+      store: fakeStore(calls),
+      capture: capture(),
+      events: { publish: (event, value) => void published.push([event, value]) },
+    });
+    await view.ready;
+    p.receive({ id: 'n1', title: 'Round 1 completed', additionalData: data });
+    expect(published).toEqual(told.map((code) => ['circleChanged', code]));
+    view.destroy();
+    p.receive({ id: 'n2', additionalData: { circle_code: '17' } });
+    expect(published).toHaveLength(told.length);
+  });
+
   it.each([
     ['absent flag', {}, false],
     ['the app flag', { loggedIn: 'success' }, true],

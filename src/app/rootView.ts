@@ -6,6 +6,7 @@ import type {
   PushClient,
   ReceivedNotification,
 } from '@/platform/push/types';
+import type { EventBus } from '@/screens/kit/events';
 
 import type { NotificationCapture } from './notificationCapture';
 
@@ -16,6 +17,8 @@ export interface RootViewDeps {
   pushAppId: string;
   /** Where every notification the device receives is kept, behind the bell. */
   inbox: Pick<Inbox, 'add'>;
+  /** Where a notification about a circle is told to the screens that show it. */
+  events?: Pick<EventBus, 'publish'>;
 }
 
 /** null while the login check runs, then which flow to show. */
@@ -25,7 +28,17 @@ export type IsLogin = boolean | null;
  * The root view's model. Creating it sets up the push client and starts the login
  * check; `afterFirstDraw` and `destroy` belong to the view's mount and unmount.
  */
-export function createRootView({ push, store, capture, pushAppId, inbox }: RootViewDeps) {
+/** The circle a notification is about: its `circle_code` as text, or null when it names none. */
+export function notifiedCircle(notification: ReceivedNotification): string | null {
+  const data: unknown = notification?.additionalData;
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
+  const code: unknown = (data as { circle_code?: unknown }).circle_code;
+  const shown =
+    typeof code === 'string' ? code.trim() : typeof code === 'number' ? String(code) : '';
+  return shown === '' ? null : shown;
+}
+
+export function createRootView({ push, store, capture, pushAppId, inbox, events }: RootViewDeps) {
   let isLogin: IsLogin = null;
   let destroyed = false;
   let idsRegistered = false;
@@ -62,6 +75,10 @@ export function createRootView({ push, store, capture, pushAppId, inbox }: RootV
 
   const onReceived = (notification: ReceivedNotification) => {
     void inbox.add(notification);
+    // Whatever the notification says about a circle has changed it at the
+    // service: the screens showing that circle load it again.
+    const code = notifiedCircle(notification);
+    if (code !== null) events?.publish('circleChanged', code);
   };
 
   // Push client set-up, before the first drawing.

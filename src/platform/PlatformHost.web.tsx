@@ -119,30 +119,33 @@ function DateDialog({ state }: { state: DateModalState }) {
 }
 
 function Banners() {
-  const banners = useStore(bannerQueue);
-  if (banners.length === 0) return null;
+  const banner = useStore(bannerQueue);
+  if (banner === null) return null;
   return (
-    <View style={styles.bannerColumn} pointerEvents="box-none">
-      {banners.map((banner) => (
-        <View key={banner.key} style={styles.banner} testID="push-banner">
-          <Pressable
-            role="button"
-            style={styles.bannerBody}
-            onPress={() => openPushBanner(banner.key)}
-          >
-            {banner.title ? <Text style={styles.bannerTitle}>{banner.title}</Text> : null}
-            {banner.body ? <Text style={styles.bannerText}>{banner.body}</Text> : null}
-          </Pressable>
-          <Pressable
-            role="button"
-            aria-label="Dismiss notification"
-            style={styles.bannerClose}
-            onPress={() => dismissPushBanner(banner.key)}
-          >
-            <Text style={styles.bannerText}>×</Text>
-          </Pressable>
-        </View>
-      ))}
+    <View style={styles.bannerLayer} pointerEvents="box-none">
+      <View
+        key={banner.key}
+        nativeID={`push-banner-${banner.key}`}
+        style={styles.banner}
+        testID="push-banner"
+      >
+        <Pressable
+          role="button"
+          style={styles.bannerBody}
+          onPress={() => openPushBanner(banner.key)}
+        >
+          {banner.title ? <Text style={styles.bannerTitle}>{banner.title}</Text> : null}
+          {banner.body ? <Text style={styles.bannerText}>{banner.body}</Text> : null}
+        </Pressable>
+        <Pressable
+          role="button"
+          aria-label="Dismiss notification"
+          style={styles.bannerClose}
+          onPress={() => dismissPushBanner(banner.key)}
+        >
+          <Text style={styles.bannerText}>×</Text>
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -205,14 +208,15 @@ const styles = lookStyles({
   button: { paddingVertical: 8, paddingHorizontal: 12, marginLeft: 8 },
   buttonText: { fontSize: 16, color: '#616161' },
   buttonTextPrimary: { color: lightBlue, fontWeight: 'bold' },
-  bannerColumn: { position: FIXED, top: 8, left: 8, right: 8, zIndex: 900 },
+  // Low on the screen, clear of the footer tabs (about 62 px high): the header's
+  // Back and bell, and the tabs under the header, stay in reach while it stands.
+  bannerLayer: { position: FIXED, bottom: 72, left: 8, right: 8, zIndex: 900 },
   banner: {
     flexDirection: 'row',
     backgroundColor: '#FFFFFF',
     borderRadius: 6,
     borderLeftWidth: 4,
     borderLeftColor: lightBlue,
-    marginBottom: 8,
     shadowColor: '#000000',
     shadowOpacity: 0.25,
     shadowRadius: 6,

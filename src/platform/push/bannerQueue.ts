@@ -11,30 +11,54 @@ export interface PushBanner {
   notificationId?: string;
 }
 
-/** At most this many banners stand at once; an older one gives way. */
-export const MAX_BANNERS = 3;
+/** How long a banner stays up unless the user opens or dismisses it first. */
+export const BANNER_MS = 6000;
 
-export interface BannerQueue extends ExternalStore<readonly PushBanner[]> {
+/** At most this many banners wait behind the one shown; the oldest waiting gives way. */
+export const MAX_WAITING = 3;
+
+export interface BannerQueue extends ExternalStore<PushBanner | null> {
   show(banner: Omit<PushBanner, 'key'>): void;
   /** Removes the banner and returns it, or null when it is gone already. */
   take(key: number): PushBanner | null;
 }
 
-/** In-app notification banners on the web, for when system notifications are not allowed. */
+/**
+ * In-app notification banners on the web, for when system notifications are
+ * not allowed. One stands at a time, for BANNER_MS; a notification that comes
+ * meanwhile waits its turn rather than replacing the one being read, so none
+ * is lost. Opening or dismissing the banner brings the next one at once.
+ */
 export function createBannerQueue(): BannerQueue {
-  const store = createStore<readonly PushBanner[]>([]);
+  const store = createStore<PushBanner | null>(null);
+  const waiting: PushBanner[] = [];
+  let timer: ReturnType<typeof setTimeout> | null = null;
   let nextKey = 1;
+
+  const showNext = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    const next = waiting.shift() ?? null;
+    store.set(next);
+    if (next !== null) timer = setTimeout(showNext, BANNER_MS);
+  };
+
   return {
     getSnapshot: store.getSnapshot,
     subscribe: store.subscribe,
     show(banner) {
-      store.set([...store.getSnapshot(), { ...banner, key: nextKey++ }].slice(-MAX_BANNERS));
+      waiting.push({ ...banner, key: nextKey++ });
+      if (waiting.length > MAX_WAITING) waiting.shift();
+      if (store.getSnapshot() === null) showNext();
     },
     take(key) {
-      const list = store.getSnapshot();
-      const found = list.find((b) => b.key === key) ?? null;
-      if (found !== null) store.set(list.filter((b) => b.key !== key));
-      return found;
+      const shown = store.getSnapshot();
+      if (shown !== null && shown.key === key) {
+        showNext();
+        return shown;
+      }
+      const index = waiting.findIndex((b) => b.key === key);
+      return index < 0 ? null : waiting.splice(index, 1)[0]!;
     },
   };
 }

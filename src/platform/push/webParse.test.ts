@@ -1,5 +1,3 @@
-import { createBannerQueue, MAX_BANNERS } from './bannerQueue';
-import { openResult } from './handlers';
 import {
   DEVICE_ID_KEY,
   isDeviceId,
@@ -97,20 +95,5 @@ describe('device id', () => {
     expect(isDeviceId(id)).toBe(true);
     expect(id[14]).toBe('4');
     expect(id[19]).toBe('b');
-  });
-});
-
-describe('banner queue', () => {
-  const banner = (title: string) => ({ title, result: openResult(title, '', {}) });
-
-  test('keeps the latest few and takes each once', () => {
-    const queue = createBannerQueue();
-    for (let i = 1; i <= MAX_BANNERS + 1; i++) queue.show(banner(`n${i}`));
-    const titles = queue.getSnapshot().map((b) => b.title);
-    expect(titles).toEqual(['n2', 'n3', 'n4']);
-    const key = queue.getSnapshot()[0]!.key;
-    expect(queue.take(key)?.title).toBe('n2');
-    expect(queue.take(key)).toBeNull();
-    expect(queue.getSnapshot()).toHaveLength(MAX_BANNERS - 1);
   });
 });

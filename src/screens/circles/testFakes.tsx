@@ -17,7 +17,7 @@ import type { ScreenServices } from '@/screens/kit/services';
 import { createAcceptInvitationModel } from './accept_invitation/acceptInvitationModel';
 import { type BankDetailsDeps, createBankDetailsModel } from './bank_details/bankDetailsModel';
 import type { DashboardDeps } from './dashboard/dashboardModel';
-import { createEventBus } from './eventBus';
+import { createEventBus, type EventBus } from './eventBus';
 import { createRefusalModel } from './refusal/refusalModel';
 import { createWaitingDetailsModel } from './waiting_details/waitingDetailsModel';
 
@@ -130,8 +130,10 @@ export function waitingFakes(reply: () => Promise<unknown>, params: Record<strin
     getSmsPermission: jest.fn((done: (granted: boolean) => void) => done(true)),
     sendDirectSms: jest.fn(),
   };
-  const alerts = { alert: jest.fn() };
+  const alerts = { alert: jest.fn(), toast: jest.fn() };
+  const eventBus = createEventBus();
   const model = createWaitingDetailsModel({
+    eventBus,
     store: f.store as never,
     requestLayer: f.requestLayer as never,
     loading: f.loading as never,
@@ -141,7 +143,46 @@ export function waitingFakes(reply: () => Promise<unknown>, params: Record<strin
     params,
     now: () => NOW,
   });
-  return { ...f, utilities, alerts, model };
+  return { ...f, utilities, alerts, eventBus, model };
+}
+
+/**
+ * A circle screen, once started, loads its circle again when a push names that
+ * circle, with the stored token; a push about another circle changes nothing,
+ * and once destroyed it stops listening.
+ */
+export async function expectFollowsCircle(
+  f: {
+    model: { start(): void; destroy(): void };
+    postHttpCall: jest.Mock;
+    eventBus: EventBus;
+  },
+  code: string,
+): Promise<void> {
+  f.model.start();
+  await settle();
+  const loads = () =>
+    f.postHttpCall.mock.calls.filter(
+      ([r]) => (r as RequestDescription).url === 'ongoing-circle-details',
+    );
+  expect(loads()).toHaveLength(1);
+
+  f.eventBus.publish('circleChanged', `${code}9`);
+  await settle();
+  expect(loads()).toHaveLength(1);
+
+  f.eventBus.publish('circleChanged', code);
+  await settle();
+  expect(loads()).toHaveLength(2);
+  const again = loads()[1]![0] as RequestDescription;
+  expect(String((again.data as { circle_code?: unknown }).circle_code)).toBe(code);
+  expect(again.authtoken).toBe('tok-1');
+
+  f.model.destroy();
+  expect(f.eventBus.count('circleChanged')).toBe(0);
+  f.eventBus.publish('circleChanged', code);
+  await settle();
+  expect(loads()).toHaveLength(2);
 }
 
 // Bank details

@@ -7,11 +7,18 @@
  * Its one event, `validatedCircleCreation`, is published by the circle preview
  * with the value true once `create-circle` has answered, so that the dashboard
  * reloads its Waiting tab and the new circle shows there.
+ *
+ * `circleChanged` carries the code of a circle that a push notification has
+ * just told about (a member answered, paid, a round completed): the dashboard
+ * reloads the tab on show, and an open screen of that circle reloads it, so
+ * neither shows what the notification has made stale.
  */
 export const VALIDATED_CIRCLE_CREATION = 'validatedCircleCreation';
+export const CIRCLE_CHANGED = 'circleChanged';
 
 export interface EventMap {
   validatedCircleCreation: boolean;
+  circleChanged: string;
 }
 
 export type EventName = keyof EventMap;

@@ -2,6 +2,7 @@ import { appMessege } from '@/api';
 import { loaderObj } from '@/common/createUtilities';
 import { fakeLoading, quietLog } from '@/common/testFakes';
 import { fakeStore } from '@/local_store/testFakes';
+import { createEventBus } from '@/screens/circles/eventBus';
 import {
   REMINDER_CANCEL,
   REMINDER_NO_PERMISSION,
@@ -13,7 +14,7 @@ import {
   TERMINATE_TITLE,
   TERMINATE_UNAVAILABLE,
 } from '@/screens/circles/frame/termination';
-import { blockedDetails } from '@/screens/circles/testFakes';
+import { blockedDetails, expectFollowsCircle } from '@/screens/circles/testFakes';
 import type { ScreenServices } from '@/screens/kit/services';
 
 import { type BlockedDeps, createBlockedModel } from './blockedModel';
@@ -31,7 +32,8 @@ function setup(reply: () => Promise<unknown>, params: Record<string, unknown> = 
     sendDirectSms: jest.fn(),
   };
   const dialer = { call: jest.fn(async (_n: string, _o: { prompt: boolean }) => undefined) };
-  const alerts = { alert: jest.fn() };
+  const alerts = { alert: jest.fn(), toast: jest.fn() };
+  const eventBus = createEventBus();
   const nav = { navigate: jest.fn(), goBack: jest.fn() };
   const deps: BlockedDeps = {
     store: store as unknown as ScreenServices['store'],
@@ -40,9 +42,11 @@ function setup(reply: () => Promise<unknown>, params: Record<string, unknown> = 
     platform: { dialer, alerts } as unknown as BlockedDeps['platform'],
     nav,
     params: { result: { id: 4, circle_code: '1614950000000' }, ...params },
+
+    eventBus,
   };
   const model = createBlockedModel(deps);
-  return { model, values, postHttpCall, utilities, dialer, alerts, nav, loading, open };
+  return { model, values, postHttpCall, utilities, dialer, alerts, nav, loading, open, eventBus };
 }
 
 const loaded = (overrides: Record<string, unknown> = {}) => {
@@ -87,6 +91,12 @@ describe('start-up', () => {
     await f.model.run();
     expect(f.model.getState()).toMatchObject({ errorText, subMessage, apiExecute: true });
     expect(f.open.size).toBe(0);
+  });
+});
+
+describe('pushes about the circle', () => {
+  it('reloads the circle on show when a push names it', async () => {
+    await expectFollowsCircle(setup(loaded().reply), '1614950000000');
   });
 });
 
@@ -136,6 +146,7 @@ describe('actions', () => {
     const buttons = f.alerts.alert.mock.calls[0]![2] as AlertButton[];
     buttons.find((b) => b.text === REMINDER_SEND)!.onPress!();
     expect(f.utilities.sendDirectSms.mock.calls.map((c) => c[0])).toEqual(['0622']);
+    expect(f.alerts.toast).toHaveBeenCalledWith('Reminder sent to 1 member', 'long');
   });
 
   const buttonsOf = (f: ReturnType<typeof setup>, call: number) =>

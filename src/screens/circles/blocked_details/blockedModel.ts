@@ -5,6 +5,7 @@
  */
 import { log } from '@/common/log';
 import { StateHolder } from '@/common/screenModel';
+import { type EventBus, eventBus as processEventBus } from '@/screens/circles/eventBus';
 import { asDetails, text } from '@/screens/circles/frame/circleDetails';
 import {
   type FrameState,
@@ -13,6 +14,7 @@ import {
   openInbox,
   readFrameKeys,
 } from '@/screens/circles/frame/circleFrame';
+import { followCircle } from '@/screens/circles/frame/followCircle';
 import { createPaymentConfirmer } from '@/screens/circles/frame/paymentConfirmation';
 import { askAndSendReminders } from '@/screens/circles/frame/reminders';
 import { askAndRequestTerminate, explainTerminate } from '@/screens/circles/frame/termination';
@@ -30,6 +32,8 @@ export type BlockedDeps = Pick<ScreenServices, 'store' | 'requestLayer' | 'utili
   platform: Pick<ScreenServices['platform'], 'dialer' | 'alerts'>;
   nav: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
   params: Record<string, unknown>;
+  /** Default: the process's channel. */
+  eventBus?: Pick<EventBus, 'subscribe'>;
 };
 
 export function createBlockedModel(deps: BlockedDeps) {
@@ -42,9 +46,17 @@ export function createBlockedModel(deps: BlockedDeps) {
     return loadCircleDetails<BlockedState>({ requestLayer }, setState, circleCode, token, BLOCKED);
   }
 
+  let unfollow: (() => void) | null = null;
+
   async function start(): Promise<void> {
     if (started) return;
     started = true;
+    unfollow = followCircle(
+      deps.eventBus ?? processEventBus,
+      () => getState().details.circle_code,
+      () =>
+        void getCircleDetailsByCirlceCode(getState().details.circle_code, getState().rememberToken),
+    );
     const record = asDetails(params.result);
     const keys = await readFrameKeys(store);
     setState({ ...keys, details: record });
@@ -107,6 +119,10 @@ export function createBlockedModel(deps: BlockedDeps) {
     start: () => void start(),
     /** The start-up, awaited (tests). */
     run: start,
+    destroy(): void {
+      unfollow?.();
+      unfollow = null;
+    },
     getCircleDetailsByCirlceCode,
     _onPayRound,
     _onAnswerPayment,

@@ -221,6 +221,30 @@ describe('lifecycle and the creation event', () => {
     expect(f.open.size).toBe(0);
   });
 
+  it('reloads the tab on show when a push names a circle, and stops once destroyed', async () => {
+    const f = fakeDashboardDeps();
+    const model = createDashboardModel(f.deps);
+    model.start();
+    await flush();
+    await model._onTabPress('1');
+    expect(f.postHttpCall).toHaveBeenCalledTimes(2);
+
+    f.eventBus.publish('circleChanged', '1700000000301');
+    await flush();
+    expect(f.postHttpCall).toHaveBeenCalledTimes(3);
+    expect(f.postHttpCall).toHaveBeenLastCalledWith(
+      expect.objectContaining({ data: { circle_status: '1' } }),
+    );
+    expect(model.getState()).toMatchObject({ selectedTab: '1', ongoingApiCalled: true });
+    expect(f.open.size).toBe(0);
+
+    model.destroy();
+    expect(f.eventBus.count('circleChanged')).toBe(0);
+    f.eventBus.publish('circleChanged', '1700000000301');
+    await flush();
+    expect(f.postHttpCall).toHaveBeenCalledTimes(3);
+  });
+
   it('does not reload on focus', async () => {
     const f = fakeDashboardDeps();
     const model = createDashboardModel(f.deps);

@@ -220,9 +220,18 @@ export function createDashboardModel(deps: DashboardDeps) {
 
     start(): void {
       unsubscribe?.();
-      unsubscribe = bus.subscribe('validatedCircleCreation', (value) => {
+      const created = bus.subscribe('validatedCircleCreation', (value) => {
         if (value === true) void loadTab('0');
       });
+      // A push about one of the user's circles: the tab on show may list it in
+      // a state that is no longer true, or miss it, so load that tab again.
+      const changed = bus.subscribe('circleChanged', () => {
+        void loadTab(holder.getState().selectedTab);
+      });
+      unsubscribe = () => {
+        created();
+        changed();
+      };
       void loadTab('0');
     },
 

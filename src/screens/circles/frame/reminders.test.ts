@@ -101,6 +101,7 @@ function setup(granted = true) {
       alert: (title: string, message: string, buttons?: AlertButton[], options?: AlertOptions) => {
         shown.push({ title, message, buttons, options });
       },
+      toast: jest.fn((_message: string, _duration: 'short' | 'long') => undefined),
     },
     utilities: {
       getSmsPermission: jest.fn((done: (ok: boolean) => void) => done(granted)),
@@ -140,6 +141,32 @@ describe('askAndSendReminders', () => {
       ['0622222', text],
       ['0633333', text],
     ]);
+  });
+
+  it.each([
+    ['two members', two, 'unanswered' as const, 'Reminder sent to 2 members'],
+    ['one member', two, 'unpaid' as const, 'Reminder sent to 1 member'],
+  ])('confirms after sending, with the count: %s', (_name, details, kind, notice) => {
+    const { deps, sent, press } = setup();
+    askAndSendReminders(deps, details, kind);
+    expect(deps.alerts.toast).not.toHaveBeenCalled();
+    press(0, 'Send');
+    expect(deps.alerts.toast.mock.calls).toEqual([[notice, 'long']]);
+    // The count said is the count sent.
+    expect(sent).toHaveLength(Number(notice.match(/\d+/)![0]));
+  });
+
+  it('confirms nothing on "Cancel", with nobody to tell, or with the permission refused', () => {
+    const cancelled = setup();
+    askAndSendReminders(cancelled.deps, two, 'unpaid');
+    cancelled.press(0, 'Cancel');
+    const nobody = setup();
+    askAndSendReminders(nobody.deps, circle([member(OWN, 0, 0)]), 'unpaid');
+    const refused = setup(false);
+    askAndSendReminders(refused.deps, two, 'unpaid');
+    refused.press(0, 'Send');
+    for (const f of [cancelled, nobody, refused])
+      expect(f.deps.alerts.toast).not.toHaveBeenCalled();
   });
 
   it('says one member in the singular', () => {

@@ -13,7 +13,7 @@ export type ReminderKind = 'unanswered' | 'unpaid';
 
 export interface ReminderDeps {
   utilities: Pick<Utilities, 'getSmsPermission' | 'sendDirectSms'>;
-  alerts: Pick<Alerts, 'alert'>;
+  alerts: Pick<Alerts, 'alert' | 'toast'>;
 }
 
 export const REMINDER_TITLE = 'Send Reminder';
@@ -30,6 +30,14 @@ const NOBODY: Record<ReminderKind, string> = {
 /** The question before sending, with the number of members who will get an SMS. */
 export function reminderQuestion(count: number): string {
   return `Send a reminder by SMS to ${count} ${count === 1 ? 'member' : 'members'}?`;
+}
+
+/**
+ * The notice after "Send", with the number of members the reminder went to:
+ * the user learns that it went out, and to how many, without a dialog to close.
+ */
+export function reminderSentText(count: number): string {
+  return `Reminder sent to ${count} ${count === 1 ? 'member' : 'members'}`;
 }
 
 /** The SMS text; it names the circle so that a member in several circles knows which one. */
@@ -87,17 +95,25 @@ export function askAndSendReminders(
     question: reminderQuestion(numbers.length),
     numbers,
     message: reminderText(kind, text(details.circle_code)),
+    sent: reminderSentText(numbers.length),
   });
 }
 
 /**
  * A two-button alert ("Cancel", "Send"); "Send" asks for the SMS permission and
- * sends the one message to each number. A refused permission is said, rather
- * than letting the user believe the SMS went out.
+ * sends the one message to each number, then shows `sent`, when given, as a
+ * toast. A refused permission is said, rather than letting the user believe
+ * the SMS went out.
  */
 export function askThenSms(
   { utilities, alerts }: ReminderDeps,
-  ask: { title: string; question: string; numbers: readonly string[]; message: string },
+  ask: {
+    title: string;
+    question: string;
+    numbers: readonly string[];
+    message: string;
+    sent?: string;
+  },
 ): void {
   alerts.alert(
     ask.title,
@@ -113,6 +129,7 @@ export function askThenSms(
               return;
             }
             ask.numbers.forEach((number) => utilities.sendDirectSms(number, ask.message));
+            if (ask.sent !== undefined) alerts.toast(ask.sent, 'long');
           }),
       },
     ],

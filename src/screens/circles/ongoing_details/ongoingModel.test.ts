@@ -4,7 +4,8 @@ import { fakeLoading, quietLog } from '@/common/testFakes';
 import { fakeStore } from '@/local_store/testFakes';
 import type { SharedFile } from '@/platform/file_share/types';
 import type { PlannedReminder } from '@/platform/local_reminders/types';
-import { ongoingDetails } from '@/screens/circles/testFakes';
+import { createEventBus } from '@/screens/circles/eventBus';
+import { expectFollowsCircle, ongoingDetails } from '@/screens/circles/testFakes';
 import type { ScreenServices } from '@/screens/kit/services';
 
 import { CALENDAR_NOTHING_LEFT, CALENDAR_SHARE_FAILED, CALENDAR_UNKNOWN } from './calendarFile';
@@ -22,6 +23,7 @@ function setup(params: Record<string, unknown>, reply: () => Promise<unknown> = 
   const { store, values } = fakeStore({ rememberToken: 'tok-1', first_name: 'Zoe' });
   const postHttpCall = jest.fn(async (_request: unknown) => reply());
   const utilities = { loaderObj, showSimpleAlert: jest.fn() };
+  const eventBus = createEventBus();
   const nav = { navigate: jest.fn(), goBack: jest.fn() };
   const alert = jest.fn();
   const share = jest.fn(async (_file: SharedFile) => undefined);
@@ -38,10 +40,13 @@ function setup(params: Record<string, unknown>, reply: () => Promise<unknown> = 
     nav,
     params,
     now: () => NOW,
+
+    eventBus,
   };
   const model = createOngoingModel(deps);
   return {
     model,
+    eventBus,
     store,
     values,
     postHttpCall,
@@ -180,6 +185,16 @@ describe('start-up', () => {
     }));
     await Promise.all([f.model.run(), f.model.run()]);
     expect(f.postHttpCall).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('pushes about the circle', () => {
+  it('reloads the circle on show when a push names it', async () => {
+    const f = setup({ circle_code_id: 1614950000000 }, async () => ({
+      status: 100,
+      result: ongoingDetails(),
+    }));
+    await expectFollowsCircle(f, '1614950000000');
   });
 });
 

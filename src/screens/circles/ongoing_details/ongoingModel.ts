@@ -6,6 +6,7 @@
 import { appMessege, endpointRequest } from '@/api';
 import { log } from '@/common/log';
 import { StateHolder } from '@/common/screenModel';
+import { type EventBus, eventBus as processEventBus } from '@/screens/circles/eventBus';
 import { asDetails, type CircleDetails, text } from '@/screens/circles/frame/circleDetails';
 import {
   type FrameState,
@@ -14,6 +15,7 @@ import {
   readFrameKeys,
   runFrameCall,
 } from '@/screens/circles/frame/circleFrame';
+import { followCircle } from '@/screens/circles/frame/followCircle';
 import { createPaymentConfirmer } from '@/screens/circles/frame/paymentConfirmation';
 import { plannedReminders } from '@/screens/circles/frame/paymentReminders';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
@@ -37,6 +39,8 @@ export type OngoingDeps = Pick<ScreenServices, 'store' | 'requestLayer' | 'utili
   params: Record<string, unknown>;
   /** Milliseconds since 1970; default Date.now. */
   now?: () => number;
+  /** Default: the process's channel. */
+  eventBus?: Pick<EventBus, 'subscribe'>;
 };
 
 export function createOngoingModel(deps: OngoingDeps) {
@@ -111,9 +115,20 @@ export function createOngoingModel(deps: OngoingDeps) {
     await getCircleDetailsByCirlceCode(seed.circleCode, keys.rememberToken);
   }
 
+  let unfollow: (() => void) | null = null;
+
   async function start(): Promise<void> {
     if (started) return;
     started = true;
+    unfollow = followCircle(
+      deps.eventBus ?? processEventBus,
+      () => getState().details.circle_code,
+      () =>
+        void getCircleDetailsByCirlceCode(
+          text(getState().details.circle_code),
+          getState().rememberToken,
+        ),
+    );
     await load(params);
   }
 
@@ -200,6 +215,10 @@ export function createOngoingModel(deps: OngoingDeps) {
     getState,
     subscribe: holder.subscribe,
     start: () => void start(),
+    destroy(): void {
+      unfollow?.();
+      unfollow = null;
+    },
     /** The start-up, awaited (tests). */
     run: start,
     onParams,

@@ -1,7 +1,7 @@
 import { appMessege } from '@/api';
 import { settle } from '@/common/testFakes';
 import { REMINDER_SEND } from '@/screens/circles/frame/reminders';
-import { waitingFakes } from '@/screens/circles/testFakes';
+import { expectFollowsCircle, waitingFakes } from '@/screens/circles/testFakes';
 
 function waitingDetails(overrides: Record<string, unknown> = {}) {
   return {
@@ -105,6 +105,13 @@ describe('waiting circle details: start-up', () => {
   });
 });
 
+describe('waiting circle details: pushes about the circle', () => {
+  it('reloads the circle on show when a push names it', async () => {
+    const f = setup(async () => ({ status: 100, result: waitingDetails() }));
+    await expectFollowsCircle(f, '1614950000000');
+  });
+});
+
 describe('waiting circle details: actions', () => {
   async function opened(details: Record<string, unknown>) {
     const f = setup(async () => ({ status: 100, result: waitingDetails(details) }));
@@ -157,6 +164,7 @@ describe('waiting circle details: actions', () => {
       '612345678',
       '698765432',
     ]);
+    expect(f.alerts.toast).toHaveBeenCalledWith('Reminder sent to 2 members', 'long');
   });
 
   it('opens a chat with the number given', async () => {

@@ -4,6 +4,7 @@
  */
 import { type ScreenModel, StateHolder } from '@/common/screenModel';
 import type { Alerts } from '@/platform/alerts/types';
+import { type EventBus, eventBus as processEventBus } from '@/screens/circles/eventBus';
 import { asDetails, type CircleDetails } from '@/screens/circles/frame/circleDetails';
 import {
   type FrameState,
@@ -12,6 +13,7 @@ import {
   openInbox,
   readFrameKeys,
 } from '@/screens/circles/frame/circleFrame';
+import { followCircle } from '@/screens/circles/frame/followCircle';
 import { createPaymentConfirmer } from '@/screens/circles/frame/paymentConfirmation';
 import { askAndSendReminders } from '@/screens/circles/frame/reminders';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
@@ -26,16 +28,19 @@ export type WaitingDetailsDeps = Pick<ScreenServices, 'store' | 'requestLayer' |
     ScreenServices['utilities'],
     'loaderObj' | 'openWhatsApp' | 'getSmsPermission' | 'sendDirectSms'
   >;
-  alerts: Pick<Alerts, 'alert'>;
+  alerts: Pick<Alerts, 'alert' | 'toast'>;
   nav: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
   /** The route parameters: `result`, the dashboard's circle list record. */
   params: Record<string, unknown>;
   /** Milliseconds since 1970; default Date.now. */
   now?: () => number;
+  /** Default: the process's channel. */
+  eventBus?: Pick<EventBus, 'subscribe'>;
 };
 
 export interface WaitingDetailsModel extends ScreenModel<WaitingDetailsState> {
   start(): void;
+  destroy(): void;
   getCircleDetailsByCirlceCode(code: unknown, token: string): Promise<void>;
   /** The action area for the details on show, with the start-date test made now. */
   actionArea(): ActionArea;
@@ -68,6 +73,7 @@ export function createWaitingDetailsModel(deps: WaitingDetailsDeps): WaitingDeta
   }
 
   const details = (): CircleDetails => getState().details;
+  let unfollow: (() => void) | null = null;
 
   const _onAnswerPayment = createPaymentConfirmer({
     requestLayer: deps.requestLayer,
@@ -84,7 +90,17 @@ export function createWaitingDetailsModel(deps: WaitingDetailsDeps): WaitingDeta
     getState,
     subscribe: holder.subscribe,
     start() {
+      unfollow?.();
+      unfollow = followCircle(
+        deps.eventBus ?? processEventBus,
+        () => details().circle_code,
+        () => void getCircleDetailsByCirlceCode(details().circle_code, getState().rememberToken),
+      );
       void bootstrap();
+    },
+    destroy() {
+      unfollow?.();
+      unfollow = null;
     },
     getCircleDetailsByCirlceCode,
     actionArea: () => shownActionArea(details(), now()),
