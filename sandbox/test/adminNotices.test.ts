@@ -7,6 +7,7 @@ import {
   BEA,
   bearer,
   CAL,
+  depositBody,
   logIn,
   postJson,
   sandboxWithPeople,
@@ -41,20 +42,7 @@ async function waitingCircle(adminDevice: string | null): Promise<string> {
 const call = (path: string, who: string, body: Record<string, unknown>) =>
   postJson(`${sb.api}${path}`, body, bearer(tokens[who] ?? ''));
 
-let trn = 1;
-const accept = (code: string, who: string) =>
-  call('circle-request-accept', who, {
-    circle_code: code,
-    trn_id: (trn += 1),
-    trn_status: '3',
-    amount: 100,
-    payment_date: '04/03/2030',
-    login_mobile_number: '',
-    join_status: '3',
-    reason_id: 1,
-    other_reason: '',
-    payment_mode: 1,
-  });
+const accept = (code: string, who: string) => call('circle-request-accept', who, depositBody(code));
 const refuse = (code: string, who: string, reasonId: number, other = '') =>
   call('circle-request-reject', who, {
     circle_code: code,

@@ -242,3 +242,19 @@ export async function sandboxWithPeople(): Promise<TestSandbox> {
   ]);
   return sb;
 }
+
+let depositTransaction = 90_000;
+/** An acceptance with its deposit as the app posts it, each with a transaction id of its own. */
+export const depositBody = (code: string, extra: Record<string, unknown> = {}) => ({
+  circle_code: code,
+  trn_id: (depositTransaction += 1),
+  trn_status: '3',
+  amount: 100,
+  payment_date: '04/03/2030',
+  login_mobile_number: '',
+  join_status: '3',
+  reason_id: 1,
+  other_reason: '',
+  payment_mode: 1,
+  ...extra,
+});

@@ -6,6 +6,7 @@ import {
   BEA,
   bearer,
   CAL,
+  depositBody,
   logIn,
   postJson,
   sandboxWithPeople,
@@ -40,18 +41,7 @@ const call = (path: string, who: string, body: Record<string, unknown>) =>
 
 let trn = 100;
 const deposit = (code: string, who: string) =>
-  call('circle-request-accept', who, {
-    circle_code: code,
-    trn_id: (trn += 1),
-    trn_status: '3',
-    amount: 100,
-    payment_date: '04/03/2030',
-    login_mobile_number: '',
-    join_status: '3',
-    reason_id: 1,
-    other_reason: '',
-    payment_mode: 1,
-  });
+  call('circle-request-accept', who, depositBody(code));
 
 async function details(code: string, who: string) {
   const { json } = await call('ongoing-circle-details', who, { circle_code: code });

@@ -74,15 +74,10 @@ export function createBlockedModel(deps: BlockedDeps) {
 
   /** The administrator's "Confirm received" / "Not received" on a pending payment. */
   const _onAnswerPayment = createPaymentConfirmer({
-    requestLayer,
+    requestLayer: requestLayer,
     alerts: platform.alerts,
-    current: () => ({
-      circleCode: getState().details.circle_code,
-      token: getState().rememberToken,
-      details: getState().details,
-    }),
-    reload: () =>
-      getCircleDetailsByCirlceCode(getState().details.circle_code, getState().rememberToken),
+    state: getState,
+    reload: getCircleDetailsByCirlceCode,
   });
 
   /** Hands the number to the dialer, without its confirmation where the platform allows. */

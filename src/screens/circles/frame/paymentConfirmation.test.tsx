@@ -56,14 +56,13 @@ describe('the pending payments as rows', () => {
 function setup(reply: () => Promise<unknown>) {
   const alerts: { title: string; message: string; buttons?: AlertButton[] }[] = [];
   const postHttpCall = jest.fn((_request: unknown) => reply());
-  const reload = jest.fn(async () => undefined);
+  const reload = jest.fn(async (_code: unknown, _token: string) => undefined);
   const confirm = createPaymentConfirmer({
     requestLayer: { postHttpCall } as never,
     alerts: { alert: (title, message, buttons) => alerts.push({ title, message, buttons }) },
-    current: () => ({
-      circleCode: '1614950000000',
-      token: 'tok-1',
-      details: { pending_payments: [DEPOSIT] },
+    state: () => ({
+      rememberToken: 'tok-1',
+      details: { circle_code: '1614950000000', pending_payments: [DEPOSIT] },
     }),
     reload,
   });
@@ -85,7 +84,7 @@ describe("the administrator's answer", () => {
     expect(f.alerts).toEqual([
       { title: 'Payments to confirm', message: 'The payment is confirmed' },
     ]);
-    expect(f.reload).toHaveBeenCalledTimes(1);
+    expect(f.reload).toHaveBeenCalledWith('1614950000000', 'tok-1');
   });
 
   it('"Not received" asks first; cancelling sends nothing, agreeing sends it', async () => {

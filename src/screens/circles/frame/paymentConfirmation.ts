@@ -8,7 +8,7 @@ import { log } from '@/common/log';
 import type { Alerts } from '@/platform/alerts/types';
 
 import { type CircleDetails, num, text } from './circleDetails';
-import { frameFailure } from './circleFrame';
+import { frameFailure, type FrameState } from './circleFrame';
 
 export const CONFIRM_TEXTS = {
   title: 'Payments to confirm',
@@ -78,10 +78,10 @@ export function pendingPaymentRows(details: CircleDetails): PendingPaymentRow[] 
 export interface PaymentConfirmerDeps {
   requestLayer: Pick<RequestLayer, 'postHttpCall'>;
   alerts: Pick<Alerts, 'alert'>;
-  /** The circle and the token of the screen, read at each press. */
-  current(): { circleCode: unknown; token: string; details: CircleDetails };
+  /** The screen's state, read at each press: its circle, token and details. */
+  state(): Pick<FrameState, 'details' | 'rememberToken'>;
   /** Loads the circle again, so the list and the members' states follow. */
-  reload(): Promise<void>;
+  reload(circleCode: CircleDetails['circle_code'], token: string): Promise<void>;
 }
 
 /**
@@ -95,7 +95,8 @@ export function createPaymentConfirmer(deps: PaymentConfirmerDeps) {
   async function send(paymentId: number, received: boolean): Promise<void> {
     if (sending) return;
     sending = true;
-    const { circleCode, token } = deps.current();
+    const { details, rememberToken: token } = deps.state();
+    const circleCode = details.circle_code;
     let message: string;
     let done = false;
     try {
@@ -115,7 +116,7 @@ export function createPaymentConfirmer(deps: PaymentConfirmerDeps) {
       sending = false;
     }
     if (message !== '') deps.alerts.alert(CONFIRM_TEXTS.title, message);
-    if (done) await deps.reload();
+    if (done) await deps.reload(circleCode, token);
   }
 
   return function confirm(paymentId: number, received: boolean): void {
@@ -123,7 +124,7 @@ export function createPaymentConfirmer(deps: PaymentConfirmerDeps) {
       void send(paymentId, true);
       return;
     }
-    const row = pendingPaymentRows(deps.current().details).find((r) => r.paymentId === paymentId);
+    const row = pendingPaymentRows(deps.state().details).find((r) => r.paymentId === paymentId);
     const what = row ? `${row.who}'s ${row.what} payment of ${row.amount}` : 'this payment';
     deps.alerts.alert(
       CONFIRM_TEXTS.notReceived,

@@ -146,18 +146,10 @@ export function createOngoingModel(deps: OngoingDeps) {
 
   /** The administrator's "Confirm received" / "Not received" on a pending payment. */
   const _onAnswerPayment = createPaymentConfirmer({
-    requestLayer,
+    requestLayer: requestLayer,
     alerts: platform.alerts,
-    current: () => ({
-      circleCode: getState().details.circle_code,
-      token: getState().rememberToken,
-      details: getState().details,
-    }),
-    reload: () =>
-      getCircleDetailsByCirlceCode(
-        getState().details.circle_code as string | number | undefined,
-        getState().rememberToken,
-      ),
+    state: getState,
+    reload: getCircleDetailsByCirlceCode,
   });
 
   /** "Pay your Round": the bank details screen, for this circle's round payment. */

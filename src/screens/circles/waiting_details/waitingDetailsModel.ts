@@ -78,12 +78,8 @@ export function createWaitingDetailsModel(deps: WaitingDetailsDeps): WaitingDeta
   const _onAnswerPayment = createPaymentConfirmer({
     requestLayer: deps.requestLayer,
     alerts: deps.alerts,
-    current: () => ({
-      circleCode: details().circle_code,
-      token: getState().rememberToken,
-      details: details(),
-    }),
-    reload: () => getCircleDetailsByCirlceCode(details().circle_code, getState().rememberToken),
+    state: getState,
+    reload: getCircleDetailsByCirlceCode,
   });
 
   return {
