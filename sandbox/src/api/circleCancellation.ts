@@ -1,13 +1,13 @@
 import { z } from 'zod';
 
+import { sendPushes } from '../adminNotices';
 import {
-  CIRCLE_END_TITLES,
   cancelledAdminText,
   cancelledText,
+  CIRCLE_END_TITLES,
   depositsToReturn,
   tellCircleEnd,
 } from '../circleEnd';
-import { sendPushes } from '../adminNotices';
 import { defineEndpoint } from '../endpoints';
 import { Refusal, success } from '../http';
 import { MEMBERSHIP_MESSAGES, membershipOf } from '../membership';
