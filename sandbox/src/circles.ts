@@ -43,10 +43,13 @@ export interface Member {
   device_token: string | null;
 }
 
-/** A launched (not draft) circle by its code, or null. */
+/** A launched (not draft) circle by its code, or null; a cancelled circle is gone for all. */
 export function launchedCircle(db: Db, code: string): LaunchedCircle | null {
   const row = db
-    .prepare(`SELECT ${CIRCLE_COLUMNS} FROM circles WHERE circle_code = ? AND state <> 'draft'`)
+    .prepare(
+      `SELECT ${CIRCLE_COLUMNS} FROM circles
+       WHERE circle_code = ? AND state <> 'draft' AND cancelled_at IS NULL`,
+    )
     .get(code) as LaunchedCircle | undefined;
   return row ?? null;
 }

@@ -1,5 +1,12 @@
 import { depositNotices, sendPushes } from './adminNotices';
 import {
+  CIRCLE_END_TITLES,
+  depositsText,
+  depositsToReturn,
+  suspendedText,
+  tellCircleEnd,
+} from './circleEnd';
+import {
   CIRCLE_COLUMNS,
   dueDate,
   euros,
@@ -87,6 +94,19 @@ function advanceCircle(
       const everyoneJoined = members.length > 0 && members.every((m) => m.accept_status === 1);
       if (!everyoneJoined) {
         update({ state: 'suspended', suspended_at: stamp });
+        // Everyone learns who kept it from starting; the administrator also what to give back.
+        const text = suspendedText(circle.circle_code, members);
+        const deposits = depositsToReturn(db, circle.id, members);
+        tellCircleEnd(
+          db,
+          circle,
+          members,
+          CIRCLE_END_TITLES.suspended,
+          text,
+          `${text} ${depositsText(deposits)}`,
+          now,
+          pushes,
+        );
         return circle;
       }
       update({ state: 'ongoing', current_round: 1, completed_round: 0, started_at: stamp });
@@ -292,7 +312,9 @@ export function scheduleCircle(db: Db, circleId: number, now: Date): void {
 // prefers walking the whole table in id order to sorting the few due circles.
 const DUE_CIRCLES = `SELECT ${CIRCLE_COLUMNS} FROM circles WHERE next_due <= ? ORDER BY +id`;
 const ANY_DUE_CIRCLE = 'SELECT 1 FROM circles WHERE next_due <= ? LIMIT 1';
-const ANY_DUE_PAYMENT = 'SELECT 1 FROM payments WHERE trn_status = 3 AND created_at <= ? LIMIT 1';
+// A cancelled circle's pending deposits wait to be returned: they are never due.
+const ANY_DUE_PAYMENT = `SELECT 1 FROM payments p JOIN circles c ON c.id = p.circle_id
+  WHERE p.trn_status = 3 AND p.created_at <= ? AND c.cancelled_at IS NULL LIMIT 1`;
 
 /**
  * Brings stored state up to `now`. Runs on every read of the service clock
@@ -308,7 +330,8 @@ const ANY_DUE_PAYMENT = 'SELECT 1 FROM payments WHERE trn_status = 3 AND created
  *    so rounds complete on the read after their last confirmation.
  *    The members who have not paid the round under way are reminded the day
  *    before its due date and on the date itself, once each.
- * 3. The members of circles that started, were blocked or completed a round,
+ * 3. The members of circles that started, were suspended on their start
+ *    date, were blocked or completed a round,
  *    the reminded members, and the administrators of confirmed deposits get a
  *    notification once the changes are stored.
  */

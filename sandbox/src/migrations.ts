@@ -290,4 +290,14 @@ export const migrations: Migration[] = [
       CREATE INDEX payments_not_received_circle ON payments_not_received (circle_id);
     `,
   },
+  {
+    id: 7,
+    name: 'circles cancelled by their administrator',
+    sql: `
+      -- A waiting circle its administrator calls off. It is stored as suspended, so
+      -- the lifecycle and its triggers leave it alone, and the moment it was called
+      -- off marks it apart: no list, details or payment finds it any more.
+      ALTER TABLE circles ADD COLUMN cancelled_at TEXT;
+      `,
+  },
 ];

@@ -29,7 +29,8 @@ export interface ConfirmedPayment {
  * confirmed.
  */
 export function confirmPayments(db: Db, now: Date, filter: ConfirmFilter = {}): ConfirmedPayment[] {
-  const where = ['p.trn_status = 3'];
+  // A cancelled circle's deposits are to be returned, not confirmed.
+  const where = ['p.trn_status = 3', 'c.cancelled_at IS NULL'];
   const params: unknown[] = [];
   if (filter.circleCode !== undefined) {
     where.push('p.circle_id IN (SELECT id FROM circles WHERE circle_code = ?)');

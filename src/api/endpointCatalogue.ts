@@ -44,6 +44,8 @@ export const endpoints = Object.freeze({
   'block-circle-payment': e('block-circle-payment', 'POST', 'layer', 'user'),
   // The administrator's word on a pending payment: received or not.
   'confirm-payment': e('confirm-payment', 'POST', 'layer', 'user'),
+  // The administrator calls off a circle still waiting for its members.
+  'cancel-circle': e('cancel-circle', 'POST', 'layer', 'user'),
 } satisfies Record<string, Endpoint>);
 
 export type EndpointName = keyof typeof endpoints;

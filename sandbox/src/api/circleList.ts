@@ -183,9 +183,9 @@ function listRecord(
 
 /**
  * The launched circles in one state that the user runs or is a member of,
- * newest first. Found through the user's own member rows and administrated
- * circles (both indexed); the unary + keeps SQLite from walking every circle
- * of the state instead.
+ * newest first; cancelled circles are on no list. Found through the user's
+ * own member rows and administrated circles (both indexed); the unary +
+ * keeps SQLite from walking every circle of the state instead.
  */
 export function circlesOfUser(db: Db, userId: number, state: CircleState): CircleRow[] {
   return db
@@ -195,7 +195,7 @@ export function circlesOfUser(db: Db, userId: number, state: CircleState): Circl
        FROM circles c
        WHERE c.id IN (SELECT circle_id FROM circle_members WHERE user_id = ?
                       UNION SELECT id FROM circles WHERE admin_id = ?)
-         AND +c.state = ?
+         AND +c.state = ? AND c.cancelled_at IS NULL
        ORDER BY c.id DESC`,
     )
     .all(userId, userId, state) as CircleRow[];

@@ -7,6 +7,7 @@ import {
   userAuthentication,
 } from './accounts';
 import { getBankDetails } from './bankDetails';
+import { cancelCircle } from './circleCancellation';
 import { circleList } from './circleList';
 import {
   circleDetails,
@@ -49,4 +50,5 @@ export const apiEndpoints: Endpoint[] = [
   circlePayment,
   blockCirclePayment,
   confirmPayment,
+  cancelCircle,
 ];

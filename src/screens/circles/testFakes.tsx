@@ -122,8 +122,12 @@ export function refusalFakes(
 const NOW = Date.parse('2021-03-10T09:00:00Z');
 
 /** A model not yet started; `reply` answers `ongoing-circle-details`; SMS permission is granted. */
-export function waitingFakes(reply: () => Promise<unknown>, params: Record<string, unknown>) {
-  const f = frameFakes({ 'ongoing-circle-details': reply });
+export function waitingFakes(
+  reply: () => Promise<unknown>,
+  params: Record<string, unknown>,
+  answers: Record<string, () => Promise<unknown>> = {},
+) {
+  const f = frameFakes({ ...answers, 'ongoing-circle-details': reply });
   const utilities = {
     loaderObj: f.loaderObj,
     openWhatsApp: jest.fn(),

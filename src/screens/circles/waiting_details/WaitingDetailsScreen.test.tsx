@@ -122,6 +122,26 @@ describe('WaitingDetailsView', () => {
     expect(screen.getByTestId('waiting-pending-note')).toBeTruthy();
   });
 
+  test.each([
+    ['the administrator', { is_admin: 1 }, true],
+    ['the administrator once answered', { is_admin: 1, request_accept_status: 1 }, true],
+    ['a member', {}, false],
+    ['a member who has joined', { request_accept_status: 1 }, false],
+  ])('offers "Cancel the circle" to %s: %p', async (_name, patch, shown) => {
+    const f = await open(async () => ({ status: 100, result: { ...DETAILS, ...patch } }));
+    const button = screen.queryByRole('button', { name: 'Cancel the circle' });
+    if (!shown) {
+      expect(button).toBeNull();
+      return;
+    }
+    fireEvent.press(button as never);
+    expect(f.alerts.alert).toHaveBeenCalledWith(
+      'Cancel the circle',
+      expect.stringContaining('Cancel circle 1614950000000?'),
+      expect.any(Array),
+    );
+  });
+
   it('shows no chat beside the administrator to the administrator', async () => {
     await open(async () => ({
       status: 100,

@@ -12,6 +12,7 @@ import { PENDING_CONFIRMATION_NOTE } from '@/screens/circles/frame/roundState';
 import type { ScreenProps } from '@/screens/kit/screenTypes';
 import { useScreenModel } from '@/screens/kit/useScreenModel';
 
+import { CANCEL_TEXTS } from './circleCancellation';
 import { type ActionArea, participantLines, waitingTexts } from './waitingDetails';
 import {
   createWaitingDetailsModel,
@@ -185,6 +186,15 @@ export function WaitingDetailsView({
         <View style={styles.actions} testID="waiting-actions">
           <ActionAreaView area={area} model={model} />
         </View>
+        {model.canCancel() ? (
+          <Button
+            title={CANCEL_TEXTS.button}
+            testID="waiting-cancel-circle"
+            onPress={model._doCancelCircle}
+            hint={CANCEL_TEXTS.hint}
+            style={styles.cancel}
+          />
+        ) : null}
       </View>
     </CircleFrame>
   );
@@ -198,6 +208,7 @@ const styles = lookStyles({
   pendingNote: { fontSize: 13, color: '#555555', marginTop: 4 },
   actions: { marginTop: 16 },
   action: { alignSelf: 'stretch' },
+  cancel: { alignSelf: 'stretch', marginTop: 12 },
   pair: { flexDirection: 'row', gap: 12 },
   pairButton: { flex: 1 },
   note: { fontSize: 15, color: '#C0392B', textAlign: 'center', fontWeight: 'bold' },

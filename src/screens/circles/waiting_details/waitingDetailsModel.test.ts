@@ -179,3 +179,131 @@ describe('waiting circle details: actions', () => {
     expect(f.nav.goBack).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('waiting circle details: the administrator cancels the circle', () => {
+  const CODE = '1614950000000';
+  const admin = { is_admin: 1, request_accept_status: 1, login_user_mobile: '600000001' };
+
+  async function opened(cancel: () => Promise<unknown>, details: Record<string, unknown> = admin) {
+    const f = waitingFakes(
+      async () => ({ status: 100, result: waitingDetails(details) }),
+      { result: { circle_code: CODE } },
+      { 'cancel-circle': cancel },
+    );
+    f.model.start();
+    await settle();
+    return f;
+  }
+
+  const cancelCalls = (f: { postHttpCall: jest.Mock }) =>
+    f.postHttpCall.mock.calls.filter((c) => (c[0] as { url: string }).url === 'cancel-circle');
+
+  /** Presses the button and answers the question with the button named. */
+  function press(f: Awaited<ReturnType<typeof opened>>, answer: string) {
+    f.model._doCancelCircle();
+    const [title, question, buttons] = f.alerts.alert.mock.calls.at(-1) as [
+      string,
+      string,
+      { text: string; onPress?: () => void }[],
+    ];
+    expect([title, question]).toEqual([
+      'Cancel the circle',
+      `Cancel circle ${CODE}? Every member will be told, and you will have to return the deposits paid.`,
+    ]);
+    expect(buttons.map((b) => b.text)).toEqual(['Keep the circle', 'Cancel the circle']);
+    buttons.find((b) => b.text === answer)?.onPress?.();
+  }
+
+  test.each([
+    ['the administrator of a waiting circle', admin, true],
+    ['a member', {}, false],
+    ['the administrator of a circle no longer waiting', { ...admin, status: 3 }, false],
+  ])('is offered to %s: %p', async (_name, details, offered) => {
+    const f = await opened(async () => ({ status: 100 }), details);
+    expect(f.model.canCancel()).toBe(offered);
+  });
+
+  it('asks first and sends nothing when the circle is kept', async () => {
+    const f = await opened(async () => ({ status: 100 }));
+    press(f, 'Keep the circle');
+    await settle();
+    expect(cancelCalls(f)).toHaveLength(0);
+    expect(f.nav.navigate).not.toHaveBeenCalled();
+  });
+
+  it('cancels, shows the message with each deposit to return, and goes to the dashboard', async () => {
+    const f = await opened(async () => ({
+      status: 100,
+      message: 'The circle is cancelled. Every member has been told.',
+      result: {
+        circle_code: CODE,
+        deposits_to_return: [
+          {
+            username: 'Bob',
+            mobile_number: '698765432',
+            amount: 400,
+            reference: 'TIVU-0000-R0-M3-K7',
+          },
+          { username: '', mobile_number: '612345678', amount: 12.5, reference: '' },
+          'not a deposit',
+        ],
+      },
+    }));
+    press(f, 'Cancel the circle');
+    await settle();
+    expect(cancelCalls(f)).toEqual([
+      [{ url: 'cancel-circle', data: { circle_code: CODE }, authtoken: 'tok-1' }],
+    ]);
+    expect(f.alerts.alert).toHaveBeenLastCalledWith(
+      'Circle cancelled',
+      'The circle is cancelled. Every member has been told.\n\nDeposits to return:\n' +
+        'Bob: €400, reference TIVU-0000-R0-M3-K7\n612345678: €12.50',
+    );
+    expect(f.nav.navigate).toHaveBeenCalledWith('dashboardPage');
+  });
+
+  it('shows the message alone when no deposit is to be returned', async () => {
+    const f = await opened(async () => ({
+      status: 100,
+      message: 'The circle is cancelled. Every member has been told.',
+      result: { circle_code: CODE, deposits_to_return: [] },
+    }));
+    press(f, 'Cancel the circle');
+    await settle();
+    expect(f.alerts.alert).toHaveBeenLastCalledWith(
+      'Circle cancelled',
+      'The circle is cancelled. Every member has been told.',
+    );
+  });
+
+  test.each([
+    [
+      'a refusal',
+      async () => ({ status: 300, message: 'This circle is no longer waiting for answers' }),
+      'This circle is no longer waiting for answers',
+    ],
+    [
+      'no connection',
+      async () => Promise.reject({ status: 4, message: appMessege.internet_error }),
+      appMessege.internet_error,
+    ],
+  ])('on %s shows why and stays', async (_name, cancel, shown) => {
+    const f = await opened(cancel);
+    press(f, 'Cancel the circle');
+    await settle();
+    expect(f.alerts.alert).toHaveBeenLastCalledWith('Cancel the circle', shown);
+    expect(f.nav.navigate).not.toHaveBeenCalled();
+  });
+
+  it('sends one cancellation while one is on its way', async () => {
+    let answer: (reply: unknown) => void = () => undefined;
+    const f = await opened(() => new Promise((resolve) => (answer = resolve)));
+    press(f, 'Cancel the circle');
+    press(f, 'Cancel the circle');
+    await settle();
+    expect(cancelCalls(f)).toHaveLength(1);
+    answer({ status: 100, message: 'The circle is cancelled. Every member has been told.' });
+    await settle();
+    expect(f.nav.navigate).toHaveBeenCalledTimes(1);
+  });
+});

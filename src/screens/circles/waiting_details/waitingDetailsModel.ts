@@ -19,6 +19,7 @@ import { askAndSendReminders } from '@/screens/circles/frame/reminders';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 import type { ScreenServices } from '@/screens/kit/services';
 
+import { canCancel, createCircleCanceller } from './circleCancellation';
 import { type ActionArea, shownActionArea } from './waitingDetails';
 
 export type WaitingDetailsState = FrameState;
@@ -53,6 +54,10 @@ export interface WaitingDetailsModel extends ScreenModel<WaitingDetailsState> {
   _doSendReminder(): void;
   /** The administrator's "Confirm received" / "Not received" on a pending payment. */
   _onAnswerPayment(paymentId: number, received: boolean): void;
+  /** Whether the user may call the circle off: its administrator, while it waits. */
+  canCancel(): boolean;
+  /** Asks, then cancels the circle and goes back to the dashboard. */
+  _doCancelCircle(): void;
 }
 
 export function createWaitingDetailsModel(deps: WaitingDetailsDeps): WaitingDetailsModel {
@@ -80,6 +85,13 @@ export function createWaitingDetailsModel(deps: WaitingDetailsDeps): WaitingDeta
     alerts: deps.alerts,
     state: getState,
     reload: getCircleDetailsByCirlceCode,
+  });
+
+  const _doCancelCircle = createCircleCanceller({
+    requestLayer: deps.requestLayer,
+    alerts: deps.alerts,
+    nav,
+    current: () => ({ details: details(), token: getState().rememberToken }),
   });
 
   return {
@@ -117,5 +129,7 @@ export function createWaitingDetailsModel(deps: WaitingDetailsDeps): WaitingDeta
       askAndSendReminders({ utilities, alerts: deps.alerts }, details(), 'unanswered');
     },
     _onAnswerPayment,
+    canCancel: () => canCancel(details()),
+    _doCancelCircle,
   };
 }
