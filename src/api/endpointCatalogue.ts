@@ -44,6 +44,9 @@ export const endpoints = Object.freeze({
   'block-circle-payment': e('block-circle-payment', 'POST', 'layer', 'user'),
   // The administrator's word on a pending payment: received or not.
   'confirm-payment': e('confirm-payment', 'POST', 'layer', 'user'),
+  // The administrator mends a waiting circle: a member out, the start moved.
+  'remove-circle-member': e('remove-circle-member', 'POST', 'layer', 'user'),
+  'move-circle-start': e('move-circle-start', 'POST', 'layer', 'user'),
 } satisfies Record<string, Endpoint>);
 
 export type EndpointName = keyof typeof endpoints;

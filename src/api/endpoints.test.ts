@@ -7,7 +7,7 @@ import { authorizationHeader } from './transport';
 describe('endpoint catalogue', () => {
   it('names each endpoint by its path', () => {
     for (const [name, endpoint] of Object.entries(endpoints)) expect(endpoint.path).toBe(name);
-    expect(Object.keys(endpoints)).toHaveLength(21);
+    expect(Object.keys(endpoints)).toHaveLength(23);
   });
 
   test.each([
@@ -52,6 +52,8 @@ describe('endpointRequest', () => {
       'circle-payment',
       'block-circle-payment',
       'confirm-payment',
+      'remove-circle-member',
+      'move-circle-start',
     ]);
   });
 

@@ -8,6 +8,7 @@ import {
 } from './accounts';
 import { getBankDetails } from './bankDetails';
 import { circleList } from './circleList';
+import { moveCircleStart, removeCircleMember } from './circleMending';
 import {
   circleDetails,
   createCircle,
@@ -49,4 +50,6 @@ export const apiEndpoints: Endpoint[] = [
   circlePayment,
   blockCirclePayment,
   confirmPayment,
+  removeCircleMember,
+  moveCircleStart,
 ];
