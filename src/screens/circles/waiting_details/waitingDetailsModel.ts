@@ -19,6 +19,7 @@ import { askAndSendReminders } from '@/screens/circles/frame/reminders';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 import type { ScreenServices } from '@/screens/kit/services';
 
+import { createCircleMender } from './circleMending';
 import { type ActionArea, shownActionArea } from './waitingDetails';
 
 export type WaitingDetailsState = FrameState;
@@ -29,6 +30,8 @@ export type WaitingDetailsDeps = Pick<ScreenServices, 'store' | 'requestLayer' |
     'loaderObj' | 'openWhatsApp' | 'getSmsPermission' | 'sendDirectSms'
   >;
   alerts: Pick<Alerts, 'alert' | 'toast'>;
+  /** The administrator's start-date picker. */
+  platform: Pick<ScreenServices['platform'], 'datePicker'>;
   nav: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
   /** The route parameters: `result`, the dashboard's circle list record. */
   params: Record<string, unknown>;
@@ -53,6 +56,10 @@ export interface WaitingDetailsModel extends ScreenModel<WaitingDetailsState> {
   _doSendReminder(): void;
   /** The administrator's "Confirm received" / "Not received" on a pending payment. */
   _onAnswerPayment(paymentId: number, received: boolean): void;
+  /** The administrator's "Remove" beside a member who refused or has not answered (asks first). */
+  _onRemoveMember(memberId: number): void;
+  /** The administrator's "Change start date": the date picker, then the service's word. */
+  _onChangeStartDate(): void;
 }
 
 export function createWaitingDetailsModel(deps: WaitingDetailsDeps): WaitingDetailsModel {
@@ -78,6 +85,19 @@ export function createWaitingDetailsModel(deps: WaitingDetailsDeps): WaitingDeta
   const _onAnswerPayment = createPaymentConfirmer({
     requestLayer: deps.requestLayer,
     alerts: deps.alerts,
+    current: () => ({
+      circleCode: details().circle_code,
+      token: getState().rememberToken,
+      details: details(),
+    }),
+    reload: () => getCircleDetailsByCirlceCode(details().circle_code, getState().rememberToken),
+  });
+
+  const mender = createCircleMender({
+    requestLayer: deps.requestLayer,
+    alerts: deps.alerts,
+    datePicker: deps.platform.datePicker,
+    now: () => new Date(now()),
     current: () => ({
       circleCode: details().circle_code,
       token: getState().rememberToken,
@@ -121,5 +141,7 @@ export function createWaitingDetailsModel(deps: WaitingDetailsDeps): WaitingDeta
       askAndSendReminders({ utilities, alerts: deps.alerts }, details(), 'unanswered');
     },
     _onAnswerPayment,
+    _onRemoveMember: mender.removeMember,
+    _onChangeStartDate: mender.changeStartDate,
   };
 }
