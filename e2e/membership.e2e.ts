@@ -621,6 +621,60 @@ describe('circle membership and payments in the browser', () => {
     noPageErrors();
   });
 
+  it('the administrator removes a refused member and moves the start date', async () => {
+    // 6 rounds among 3: with Chitra out, 6 among 2 still pays everyone in turn.
+    const code = await seedCircle({
+      state: 0,
+      circle_code: '1700000000252',
+      target_achive: 1800,
+      answers: { [ASHA.email]: 1, [CHITRA.email]: 2 },
+    });
+    const asha = await logIn(ASHA);
+    const { page } = asha;
+    await openCircle(page, 'waiting', code);
+    // Bala has not answered and Chitra refused: both may be removed; Asha herself not.
+    assert.equal(await page.getByRole('button', { name: 'Remove' }).count(), 2);
+    assert.equal(await page.getByTestId('waiting-participant-0-remove').count(), 0);
+
+    const removals = posts(page, 'remove-circle-member');
+    await page.getByTestId('waiting-participant-2-remove').click();
+    const ask = page
+      .getByRole('alertdialog')
+      .filter({ hasText: 'Remove Chitra from this circle?' });
+    await ask.waitFor();
+    await ask.getByRole('button', { name: 'Remove' }).click();
+    const removed = page
+      .getByRole('alertdialog')
+      .filter({ hasText: 'Chitra is removed from the circle' });
+    await removed.waitFor();
+    await removed.getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('waiting-participant-2').waitFor({ state: 'detached' });
+    assert.equal(removals.length, 1);
+    assert.deepEqual(
+      (await detailsOf(asha, code)).circleUsers.map((m) => m.username),
+      ['Asha', 'Bala'],
+    );
+
+    const start = new Date(deviceNow() + 20 * DAY_MS);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const ymd = `${start.getFullYear()}-${two(start.getMonth() + 1)}-${two(start.getDate())}`;
+    const dmy = `${two(start.getDate())}/${two(start.getMonth() + 1)}/${start.getFullYear()}`;
+    await page.getByTestId('waiting-change-start').click();
+    const calendar = page.getByRole('dialog', { name: 'Calendar' });
+    const input = calendar.getByLabel('Date', { exact: true });
+    await input.waitFor();
+    await input.fill(ymd);
+    await calendar.getByRole('button', { name: 'OK' }).click();
+    const moved = page.getByRole('alertdialog').filter({ hasText: `now starts on ${dmy}` });
+    await moved.waitFor();
+    await moved.getByRole('button', { name: 'OK' }).click();
+    assert.equal((await detailsOf(asha, code)).start_date, ymd);
+    // The details load again and show the new date.
+    const shown = `${two(start.getDate())}.${two(start.getMonth() + 1)}.${start.getFullYear()}`;
+    await page.getByTestId('waiting-start-date').filter({ hasText: shown }).waitFor();
+    noPageErrors();
+  });
+
   it('sends no payment in the online mode', async () => {
     const code = await seedCircle({ state: 0, circle_code: '1700000000303' });
     const bala = await logIn(BALA);

@@ -46,6 +46,9 @@ export const endpoints = Object.freeze({
   'confirm-payment': e('confirm-payment', 'POST', 'layer', 'user'),
   // The administrator calls off a circle still waiting for its members.
   'cancel-circle': e('cancel-circle', 'POST', 'layer', 'user'),
+  // The administrator mends a waiting circle: a member out, the start moved.
+  'remove-circle-member': e('remove-circle-member', 'POST', 'layer', 'user'),
+  'move-circle-start': e('move-circle-start', 'POST', 'layer', 'user'),
 } satisfies Record<string, Endpoint>);
 
 export type EndpointName = keyof typeof endpoints;

@@ -7,7 +7,7 @@ import { authorizationHeader } from './transport';
 describe('endpoint catalogue', () => {
   it('names each endpoint by its path', () => {
     for (const [name, endpoint] of Object.entries(endpoints)) expect(endpoint.path).toBe(name);
-    expect(Object.keys(endpoints)).toHaveLength(22);
+    expect(Object.keys(endpoints)).toHaveLength(24);
   });
 
   test.each([
@@ -53,6 +53,8 @@ describe('endpointRequest', () => {
       'block-circle-payment',
       'confirm-payment',
       'cancel-circle',
+      'remove-circle-member',
+      'move-circle-start',
     ]);
   });
 

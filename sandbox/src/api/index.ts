@@ -9,6 +9,7 @@ import {
 import { getBankDetails } from './bankDetails';
 import { cancelCircle } from './circleCancellation';
 import { circleList } from './circleList';
+import { moveCircleStart, removeCircleMember } from './circleMending';
 import {
   circleDetails,
   createCircle,
@@ -51,4 +52,6 @@ export const apiEndpoints: Endpoint[] = [
   blockCirclePayment,
   confirmPayment,
   cancelCircle,
+  removeCircleMember,
+  moveCircleStart,
 ];

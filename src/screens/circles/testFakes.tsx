@@ -12,6 +12,7 @@ import { fakeLoading, settle } from '@/common/testFakes';
 import type { StoreKey } from '@/local_store';
 import { fakeStore } from '@/local_store/testFakes';
 import type { AlertButton, AlertOptions } from '@/platform/alerts/types';
+import type { DatePickOptions } from '@/platform/date_picker/types';
 import type { ScreenServices } from '@/screens/kit/services';
 
 import { createAcceptInvitationModel } from './accept_invitation/acceptInvitationModel';
@@ -121,7 +122,10 @@ export function refusalFakes(
 /** 10 March 2021, 09:00 UTC: ten days before the waiting circles of the tests start. */
 const NOW = Date.parse('2021-03-10T09:00:00Z');
 
-/** A model not yet started; `reply` answers `ongoing-circle-details`; SMS permission is granted. */
+/**
+ * A model not yet started; `reply` answers `ongoing-circle-details`, `answers`
+ * any other endpoint; SMS permission is granted.
+ */
 export function waitingFakes(
   reply: () => Promise<unknown>,
   params: Record<string, unknown>,
@@ -135,8 +139,13 @@ export function waitingFakes(
     sendDirectSms: jest.fn(),
   };
   const alerts = { alert: jest.fn(), toast: jest.fn() };
+  // Cancelled unless a test says which date is picked.
+  const datePicker = {
+    pick: jest.fn(async (_options: DatePickOptions): Promise<Date | null> => null),
+  };
   const eventBus = createEventBus();
   const model = createWaitingDetailsModel({
+    platform: { datePicker },
     eventBus,
     store: f.store as never,
     requestLayer: f.requestLayer as never,
@@ -147,7 +156,7 @@ export function waitingFakes(
     params,
     now: () => NOW,
   });
-  return { ...f, utilities, alerts, eventBus, model };
+  return { ...f, utilities, alerts, datePicker, eventBus, model };
 }
 
 /**

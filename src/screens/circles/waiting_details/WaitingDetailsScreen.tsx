@@ -13,6 +13,7 @@ import type { ScreenProps } from '@/screens/kit/screenTypes';
 import { useScreenModel } from '@/screens/kit/useScreenModel';
 
 import { CANCEL_TEXTS } from './circleCancellation';
+import { canMoveStart, MEND_TEXTS, removableMemberIds } from './circleMending';
 import { type ActionArea, participantLines, waitingTexts } from './waitingDetails';
 import {
   createWaitingDetailsModel,
@@ -91,6 +92,7 @@ export function WaitingDetailsView({
   const { details } = state;
   const t = waitingTexts(details);
   const lines = participantLines(details);
+  const removable = removableMemberIds(details);
   const area = model.actionArea();
   // A deposit awaiting approval shows as a clock mark, or as the asker's own note.
   const depositPending = area === 'approvalNote' || lines.some((line) => line.mark === 'clock');
@@ -129,6 +131,15 @@ export function WaitingDetailsView({
           below
         />
         <Row label="Wishing start date:" value={t.startDate} testID="waiting-start-date" />
+        {canMoveStart(details) ? (
+          <Button
+            title={MEND_TEXTS.changeStart}
+            testID="waiting-change-start"
+            onPress={model._onChangeStartDate}
+            hint="Opens a calendar to choose a new start date; every member is told"
+            style={styles.mend}
+          />
+        ) : null}
 
         <View style={infoStyles.block} testID="waiting-participants">
           <Text style={infoStyles.label}>Circle participants:</Text>
@@ -159,6 +170,16 @@ export function WaitingDetailsView({
                   name={line.name}
                   onPress={() => model._openChat(line.chatNumber as string)}
                   testID={`waiting-participant-${i}-chat`}
+                />
+              ) : null}
+              {removable[i] != null ? (
+                <Button
+                  title={MEND_TEXTS.remove}
+                  testID={`waiting-participant-${i}-remove`}
+                  onPress={() => model._onRemoveMember(removable[i] as number)}
+                  hint={`Removes ${line.name} from the circle, after asking`}
+                  style={styles.remove}
+                  textStyle={styles.removeText}
                 />
               ) : null}
             </View>
@@ -211,5 +232,8 @@ const styles = lookStyles({
   cancel: { alignSelf: 'stretch', marginTop: 12 },
   pair: { flexDirection: 'row', gap: 12 },
   pairButton: { flex: 1 },
+  mend: { alignSelf: 'flex-start', marginBottom: 10 },
+  remove: { paddingHorizontal: 14 },
+  removeText: { fontSize: 13 },
   note: { fontSize: 15, color: '#C0392B', textAlign: 'center', fontWeight: 'bold' },
 });

@@ -20,6 +20,7 @@ import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 import type { ScreenServices } from '@/screens/kit/services';
 
 import { canCancel, createCircleCanceller } from './circleCancellation';
+import { createCircleMender } from './circleMending';
 import { type ActionArea, shownActionArea } from './waitingDetails';
 
 export type WaitingDetailsState = FrameState;
@@ -30,6 +31,8 @@ export type WaitingDetailsDeps = Pick<ScreenServices, 'store' | 'requestLayer' |
     'loaderObj' | 'openWhatsApp' | 'getSmsPermission' | 'sendDirectSms'
   >;
   alerts: Pick<Alerts, 'alert' | 'toast'>;
+  /** The administrator's start-date picker. */
+  platform: Pick<ScreenServices['platform'], 'datePicker'>;
   nav: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
   /** The route parameters: `result`, the dashboard's circle list record. */
   params: Record<string, unknown>;
@@ -58,6 +61,10 @@ export interface WaitingDetailsModel extends ScreenModel<WaitingDetailsState> {
   canCancel(): boolean;
   /** Asks, then cancels the circle and goes back to the dashboard. */
   _doCancelCircle(): void;
+  /** The administrator's "Remove" beside a member who refused or has not answered (asks first). */
+  _onRemoveMember(memberId: number): void;
+  /** The administrator's "Change start date": the date picker, then the service's word. */
+  _onChangeStartDate(): void;
 }
 
 export function createWaitingDetailsModel(deps: WaitingDetailsDeps): WaitingDetailsModel {
@@ -92,6 +99,19 @@ export function createWaitingDetailsModel(deps: WaitingDetailsDeps): WaitingDeta
     alerts: deps.alerts,
     nav,
     current: () => ({ details: details(), token: getState().rememberToken }),
+  });
+
+  const mender = createCircleMender({
+    requestLayer: deps.requestLayer,
+    alerts: deps.alerts,
+    datePicker: deps.platform.datePicker,
+    now: () => new Date(now()),
+    current: () => ({
+      circleCode: details().circle_code,
+      token: getState().rememberToken,
+      details: details(),
+    }),
+    reload: () => getCircleDetailsByCirlceCode(details().circle_code, getState().rememberToken),
   });
 
   return {
@@ -131,5 +151,7 @@ export function createWaitingDetailsModel(deps: WaitingDetailsDeps): WaitingDeta
     _onAnswerPayment,
     canCancel: () => canCancel(details()),
     _doCancelCircle,
+    _onRemoveMember: mender.removeMember,
+    _onChangeStartDate: mender.changeStartDate,
   };
 }

@@ -1,0 +1,165 @@
+/**
+ * The administrator's repairs to a circle that waits for its members: taking
+ * out a member who refused or never answered, and moving the start date. The
+ * service checks every rule again and words the outcome; this module asks
+ * first, sends, shows the service's message and loads the circle again.
+ */
+import { endpointRequest, type RequestLayer } from '@/api';
+import { log } from '@/common/log';
+import type { Alerts } from '@/platform/alerts/types';
+import type { DatePicker } from '@/platform/date_picker/types';
+import {
+  ANSWER,
+  type CircleDetails,
+  membersOf,
+  num,
+  text,
+} from '@/screens/circles/frame/circleDetails';
+import { frameFailure } from '@/screens/circles/frame/circleFrame';
+
+export const MEND_TEXTS = {
+  remove: 'Remove',
+  removeTitle: 'Remove member',
+  changeStart: 'Change start date',
+  cancel: 'Cancel',
+} as const;
+
+export const removeQuestion = (name: string) =>
+  `Remove ${name} from this circle? They will be told, and the others move up in the order.`;
+
+const isWaitingAdmin = (details: CircleDetails) =>
+  num(details.is_admin) === 1 && num(details.status) === 0;
+
+/**
+ * For each participant line, in the same order, the member id its "Remove"
+ * control sends, or null where none is drawn: only the administrator of a
+ * waiting circle sees them, and only beside members who refused or have not
+ * answered (never the administrator's own line).
+ */
+export function removableMemberIds(details: CircleDetails): (number | null)[] {
+  const admin = isWaitingAdmin(details);
+  return membersOf(details).map((member) => {
+    const id = num(member.id);
+    const answer = num(member.accept_status);
+    const open = answer === ANSWER.invited || answer === ANSWER.refused;
+    return admin && open && num(member.is_admin) !== 1 && Number.isInteger(id) && id > 0
+      ? id
+      : null;
+  });
+}
+
+/** Whether the "Change start date" button is drawn. */
+export const canMoveStart = isWaitingAdmin;
+
+/**
+ * The window a start date may be chosen in, as the service sets it: from today
+ * plus 10 days to the same day number 2 calendar months on (a day the month
+ * lacks runs on into the next), both at the start of their day.
+ */
+export function startWindow(now: Date): { minimumDate: Date; maximumDate: Date } {
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  const d = now.getDate();
+  return { minimumDate: new Date(y, m, d + 10), maximumDate: new Date(y, m + 2, d) };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const dmy = (date: Date) =>
+  `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+
+/** The circle's start (YYYY-MM-DD) as a local date, or null when it is not one. */
+function localDate(value: unknown): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text(value).trim());
+  if (!match) return null;
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return date.getDate() === Number(match[3]) ? date : null;
+}
+
+export interface CircleMenderDeps {
+  requestLayer: Pick<RequestLayer, 'postHttpCall'>;
+  alerts: Pick<Alerts, 'alert'>;
+  datePicker: DatePicker;
+  /** The device clock, for the picker's bounds. */
+  now: () => Date;
+  /** The circle and the token of the screen, read at each press. */
+  current(): { circleCode: unknown; token: string; details: CircleDetails };
+  /** Loads the circle again, so the members and dates follow. */
+  reload(): Promise<void>;
+}
+
+/** The two handlers; one request at a time: a press while one is on its way is ignored. */
+export function createCircleMender(deps: CircleMenderDeps) {
+  let busy = false;
+
+  async function send(
+    title: string,
+    url: 'remove-circle-member' | 'move-circle-start',
+    body: Record<string, unknown>,
+  ): Promise<void> {
+    const { circleCode, token } = deps.current();
+    let message: string;
+    let done = false;
+    try {
+      const reply = (await deps.requestLayer.postHttpCall(
+        endpointRequest(url, { circle_code: circleCode, ...body }, token),
+      )) as { status?: unknown; message?: unknown } | null;
+      done = reply?.status === 100;
+      message = done ? text(reply?.message) : frameFailure({ reply }).errorText;
+    } catch (error) {
+      log.warn(`${url} failed`, error);
+      message = frameFailure({ error }).errorText;
+    }
+    if (message !== '') deps.alerts.alert(title, message);
+    if (done) await deps.reload();
+  }
+
+  async function once(work: () => Promise<void>): Promise<void> {
+    if (busy) return;
+    busy = true;
+    try {
+      await work();
+    } finally {
+      busy = false;
+    }
+  }
+
+  function removeMember(memberId: number): void {
+    const member = membersOf(deps.current().details).find((m) => num(m.id) === memberId);
+    const name = text(member?.username).trim() || text(member?.mobile_number) || 'this member';
+    deps.alerts.alert(MEND_TEXTS.removeTitle, removeQuestion(name), [
+      { text: MEND_TEXTS.cancel, style: 'cancel' },
+      {
+        text: MEND_TEXTS.remove,
+        style: 'destructive',
+        onPress: () =>
+          void once(() =>
+            send(MEND_TEXTS.removeTitle, 'remove-circle-member', { member_id: memberId }),
+          ),
+      },
+    ]);
+  }
+
+  function changeStartDate(): void {
+    void once(async () => {
+      const { minimumDate, maximumDate } = startWindow(deps.now());
+      const start = localDate(deps.current().details.start_date);
+      const value = start && start >= minimumDate && start <= maximumDate ? start : minimumDate;
+      let picked: Date | null;
+      try {
+        picked = await deps.datePicker.pick({
+          value,
+          minimumDate,
+          maximumDate,
+          display: 'spinner',
+        });
+      } catch (error) {
+        log.warn('the start date picker failed', error);
+        picked = null;
+      }
+      if (picked)
+        await send(MEND_TEXTS.changeStart, 'move-circle-start', { start_date: dmy(picked) });
+    });
+  }
+
+  return { removeMember, changeStartDate };
+}
