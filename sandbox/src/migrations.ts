@@ -277,7 +277,9 @@ export const migrations: Migration[] = [
       CREATE TABLE payments_not_received (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         circle_id INTEGER NOT NULL REFERENCES circles (id) ON DELETE CASCADE,
-        member_id INTEGER NOT NULL REFERENCES circle_members (id) ON DELETE CASCADE,
+        -- Kept when the member later leaves the circle; the name says who it was.
+        member_id INTEGER REFERENCES circle_members (id) ON DELETE SET NULL,
+        member_name TEXT NOT NULL,
         kind TEXT NOT NULL,
         round_no INTEGER NOT NULL,
         trn_id TEXT NOT NULL,

@@ -127,8 +127,10 @@ export function setAsideNotReceived(
 ): { kind: string; member_id: number; amount: number; round_no: number } | null {
   const payment = db
     .prepare(
-      `SELECT id, member_id, kind, round_no, trn_id, amount, payment_date, reference, created_at
-       FROM payments WHERE id = ? AND circle_id = ? AND trn_status = 3`,
+      `SELECT p.id, p.member_id, p.kind, p.round_no, p.trn_id, p.amount, p.payment_date, p.reference,
+              p.created_at, COALESCE(NULLIF(TRIM(m.username), ''), u.first_name, m.mobile_number) AS member_name
+       FROM payments p JOIN circle_members m ON m.id = p.member_id LEFT JOIN users u ON u.id = m.user_id
+       WHERE p.id = ? AND p.circle_id = ? AND p.trn_status = 3`,
     )
     .get(paymentId, circleId) as
     | {
@@ -141,17 +143,19 @@ export function setAsideNotReceived(
         payment_date: string;
         reference: string | null;
         created_at: string;
+        member_name: string;
       }
     | undefined;
   if (!payment) return null;
   db.prepare(
     `INSERT INTO payments_not_received
-       (circle_id, member_id, kind, round_no, trn_id, amount, payment_date, reference, recorded_at,
-        refused_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       (circle_id, member_id, member_name, kind, round_no, trn_id, amount, payment_date, reference,
+        recorded_at, refused_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     circleId,
     payment.member_id,
+    payment.member_name ?? '',
     payment.kind,
     payment.round_no,
     payment.trn_id,

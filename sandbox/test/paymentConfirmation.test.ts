@@ -136,6 +136,30 @@ describe('the administrator confirms payments', () => {
     );
   });
 
+  it('a payment not received stays on record when its member is later removed', async () => {
+    // 12 rounds fit the 3 members, and the 2 left after the removal.
+    const code = await seed({ state: 0, target_achive: 1200 });
+    await deposit(code, 'bea');
+    const before = await details(code, 'ada');
+    const bea = before.circleUsers.find((m) => m.username === 'Bea') as unknown as { id: number };
+    await confirm(code, 'ada', before.pending_payments[0]!.payment_id, 0);
+    const kept = () =>
+      sb.server.ctx.db
+        .prepare(
+          `SELECT r.member_id, r.member_name, r.amount FROM payments_not_received r
+           JOIN circles c ON c.id = r.circle_id WHERE c.circle_code = ?`,
+        )
+        .all(code)
+        .map((r) => ({ ...(r as object) }));
+    assert.deepEqual(kept(), [{ member_id: bea.id, member_name: 'Bea', amount: 100 }]);
+    const removed = await call('remove-circle-member', 'ada', {
+      circle_code: code,
+      member_id: bea.id,
+    });
+    assert.equal(removed.json.status, 100, String(removed.json.message));
+    assert.deepEqual(kept(), [{ member_id: null, member_name: 'Bea', amount: 100 }]);
+  });
+
   it('refuses a member who is not the administrator, a payment already settled, and one of another circle', async () => {
     const code = await seed({ state: 0 });
     const other = await seed({ state: 0 });

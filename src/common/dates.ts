@@ -59,3 +59,16 @@ export function getDateMonthFirst(now: Date = new Date()): string {
 export function getPercentage(part: number, whole: number): number {
   return (part / whole) * 100;
 }
+
+/**
+ * The window a circle's start date is chosen in, as the service sets it.
+ * Earliest: today plus 10 days. Latest: the same day number 2 calendar months
+ * on, where a day the month lacks runs on into the next (31 December gives
+ * 3 March, or 2 March in a leap year). Both at the start of their day.
+ */
+export function startDateBounds(now: Date): { minimumDate: Date; maximumDate: Date } {
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  const d = now.getDate();
+  return { minimumDate: new Date(y, m, d + 10), maximumDate: new Date(y, m + 2, d) };
+}

@@ -1,3 +1,4 @@
+import { startDateBounds } from '@/common/dates';
 import { setLogSink } from '@/common/log';
 import { pictureAddress } from '@/common/pictureAddress';
 import type { LocalStore } from '@/local_store';
@@ -14,7 +15,6 @@ import {
   PERIODICITIES,
   type Periodicity,
   pickedDateText,
-  startDateBounds,
   TARGET_MESSAGE,
 } from './createCircleModel';
 

@@ -1,4 +1,5 @@
 import { appMessege } from '@/api';
+import { startDateBounds } from '@/common/dates';
 import { log } from '@/common/log';
 import { type ScreenModel, StateHolder } from '@/common/screenModel';
 import type { Utilities } from '@/common/utilities';
@@ -168,18 +169,6 @@ const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 /** DD/MM/YYYY on the device's local calendar. */
 export function pickedDateText(date: Date): string {
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
-}
-
-/**
- * Earliest: today plus 10 days. Latest: the same day number 2 calendar months
- * on, where a day the month lacks runs on into the next (31 December gives
- * 3 March, or 2 March in a leap year). Both at the start of their day.
- */
-export function startDateBounds(now: Date): { minimumDate: Date; maximumDate: Date } {
-  const y = now.getFullYear();
-  const m = now.getMonth();
-  const d = now.getDate();
-  return { minimumDate: new Date(y, m, d + 10), maximumDate: new Date(y, m + 2, d) };
 }
 
 export function periodicityOf(value: Periodicity): PeriodicityChoice {

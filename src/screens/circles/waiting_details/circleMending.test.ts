@@ -1,8 +1,9 @@
 import { appMessege } from '@/api';
+import { startDateBounds as startWindow } from '@/common/dates';
 import { settle } from '@/common/testFakes';
 import { waitingFakes } from '@/screens/circles/testFakes';
 
-import { canMoveStart, removableMemberIds, startWindow } from './circleMending';
+import { canMoveStart, removableMemberIds } from './circleMending';
 
 const CODE = '1614950000000';
 

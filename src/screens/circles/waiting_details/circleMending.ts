@@ -5,6 +5,7 @@
  * first, sends, shows the service's message and loads the circle again.
  */
 import { endpointRequest, type RequestLayer } from '@/api';
+import { startDateBounds } from '@/common/dates';
 import { log } from '@/common/log';
 import type { Alerts } from '@/platform/alerts/types';
 import type { DatePicker } from '@/platform/date_picker/types';
@@ -50,18 +51,6 @@ export function removableMemberIds(details: CircleDetails): (number | null)[] {
 
 /** Whether the "Change start date" button is drawn. */
 export const canMoveStart = isWaitingAdmin;
-
-/**
- * The window a start date may be chosen in, as the service sets it: from today
- * plus 10 days to the same day number 2 calendar months on (a day the month
- * lacks runs on into the next), both at the start of their day.
- */
-export function startWindow(now: Date): { minimumDate: Date; maximumDate: Date } {
-  const y = now.getFullYear();
-  const m = now.getMonth();
-  const d = now.getDate();
-  return { minimumDate: new Date(y, m, d + 10), maximumDate: new Date(y, m + 2, d) };
-}
 
 const two = (n: number) => String(n).padStart(2, '0');
 const dmy = (date: Date) =>
@@ -141,7 +130,7 @@ export function createCircleMender(deps: CircleMenderDeps) {
 
   function changeStartDate(): void {
     void once(async () => {
-      const { minimumDate, maximumDate } = startWindow(deps.now());
+      const { minimumDate, maximumDate } = startDateBounds(deps.now());
       const start = localDate(deps.current().details.start_date);
       const value = start && start >= minimumDate && start <= maximumDate ? start : minimumDate;
       let picked: Date | null;
