@@ -6,6 +6,7 @@ import {
   BEA,
   bearer,
   CAL,
+  depositBody,
   logIn,
   NOW,
   postJson,
@@ -44,20 +45,8 @@ async function sandboxWithDan(autoConfirmSeconds = 0) {
 function helpersFor(sb: TestSandbox, tokens: Record<string, string>) {
   const call = (path: string, who: string, body: Record<string, unknown>) =>
     postJson(`${sb.api}${path}`, body, bearer(tokens[who] ?? ''));
-  let trn = 500;
   const deposit = async (code: string, who: string) => {
-    const { json } = await call('circle-request-accept', who, {
-      circle_code: code,
-      trn_id: (trn += 1),
-      trn_status: '3',
-      amount: 100,
-      payment_date: '04/03/2030',
-      login_mobile_number: '',
-      join_status: '3',
-      reason_id: 1,
-      other_reason: '',
-      payment_mode: 1,
-    });
+    const { json } = await call('circle-request-accept', who, depositBody(code));
     assert.equal(json.status, 100, String(json.message));
   };
   const refuse = async (code: string, who: string) => {
