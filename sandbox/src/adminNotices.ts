@@ -77,11 +77,12 @@ export function depositNotices(db: Db, confirmed: readonly ConfirmedPayment[]): 
 /** Tells the administrator of a member's answer; answers whether anyone could be told. */
 export function tellAdministrator(
   ctx: ServiceContext,
-  circle: Pick<LaunchedCircle, 'id' | 'circle_code'>,
+  circle: Pick<LaunchedCircle, 'circle_code'>,
+  members: readonly Member[],
   title: string,
   body: string,
 ): boolean {
-  const push = adminPush(membersOf(ctx.db, circle.id), circle.circle_code, title, body);
+  const push = adminPush(members, circle.circle_code, title, body);
   if (push) sendPushes(ctx, [push]);
   return push !== null;
 }

@@ -174,15 +174,6 @@ export function setAsideNotReceived(
   return payment;
 }
 
-/** Whether a payment is pending in the circle. */
-export function isPending(db: Db, circleId: number, paymentId: number): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM payments WHERE id = ? AND circle_id = ? AND trn_status = 3')
-      .get(paymentId, circleId) !== undefined
-  );
-}
-
 /** Crockford's base 32: no I, L, O or U, so a reference read over the phone is not misheard. */
 const READABLE = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 

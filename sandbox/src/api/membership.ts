@@ -228,6 +228,7 @@ export const circleRequestAccept = defineEndpoint({
       tellAdministrator(
         ctx,
         membership.circle,
+        membership.members,
         ADMIN_NOTICE_TITLES.accepted,
         acceptedText(membership.member.name, body.amount),
       );
@@ -266,6 +267,7 @@ export const circleRequestReject = defineEndpoint({
     const told = tellAdministrator(
       ctx,
       membership.circle,
+      membership.members,
       ADMIN_NOTICE_TITLES.refused,
       refusedText(membership.member.name, refusalReason(ctx.options, body.reason_id, otherReason)),
     );

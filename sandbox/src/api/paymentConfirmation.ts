@@ -4,7 +4,7 @@ import { euros } from '../circles';
 import { defineEndpoint } from '../endpoints';
 import { Refusal, success } from '../http';
 import { membershipOf } from '../membership';
-import { confirmPayments, isPending, setAsideNotReceived } from '../payments';
+import { confirmPayments, setAsideNotReceived } from '../payments';
 import { codeText, numeric, oneOf } from '../validation';
 import { requireVerified } from './profile';
 
@@ -43,12 +43,12 @@ export const confirmPayment = defineEndpoint({
     requireVerified(user);
     const { circle, members, isAdmin } = membershipOf(db, body.circle_code, user);
     if (!isAdmin) throw new Refusal(CONFIRMATION_MESSAGES.onlyAdmin);
-    if (!isPending(db, circle.id, body.payment_id)) {
-      throw new Refusal(CONFIRMATION_MESSAGES.notPending);
-    }
     const payment =
       body.received === 1
-        ? confirmPayments(db, now, { paymentId: body.payment_id })[0]
+        ? confirmPayments(db, now, {
+            circleCode: circle.circle_code,
+            paymentId: body.payment_id,
+          })[0]
         : setAsideNotReceived(db, circle.id, body.payment_id, now);
     if (!payment) throw new Refusal(CONFIRMATION_MESSAGES.notPending);
     const paid = `${what(payment.kind, payment.round_no)} of ${euros(payment.amount)}`;
