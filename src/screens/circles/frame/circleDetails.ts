@@ -87,3 +87,14 @@ export function completedRoundsOf(details: CircleDetails): CompletedRound[] {
 export function whatsppIconEnable(a: unknown, b: unknown): boolean {
   return text(a) === text(b);
 }
+
+/** An amount as the circle screens write it: "€100", "€400.50"; nothing when it is no number. */
+export function euros(value: unknown): string {
+  const n = num(value);
+  return Number.isFinite(n) ? `€${Number.isInteger(n) ? n : n.toFixed(2)}` : '';
+}
+
+/** Whether the user runs this circle and it still waits for its members. */
+export function isWaitingAdmin(details: CircleDetails): boolean {
+  return num(details.is_admin) === 1 && num(details.status) === 0;
+}

@@ -1,10 +1,17 @@
-import { appMessege, endpointRequest, isFailureRecord, public_url, type RequestLayer } from '@/api';
+import {
+  appMessege,
+  endpointRequest,
+  isFailureRecord,
+  type LayerEndpointName,
+  public_url,
+  type RequestLayer,
+} from '@/api';
 import type { LoadingHandle, LoadingOptions } from '@/common/loadingStore';
 import { log } from '@/common/log';
 import { pictureAddress } from '@/common/pictureAddress';
 import type { LocalStore } from '@/local_store';
 
-import { asDetails, type CircleDetails } from './circleDetails';
+import { asDetails, type CircleDetails, text } from './circleDetails';
 
 /**
  * What the six circle screens share: the header's keys, the error precedence and
@@ -156,4 +163,53 @@ export function loadCircleDetails<S extends FrameState>(
       return { details, ...(onDetails ? onDetails(details) : {}) } as Partial<S>;
     },
   );
+}
+
+/** What came of an action the user started on a circle. */
+export interface ActionOutcome {
+  /** The service answered with status 100. */
+  done: boolean;
+  /** The service's message when done; otherwise the failure's text. */
+  message: string;
+  result?: unknown;
+}
+
+/**
+ * Posts an action on a circle through the request layer and words its outcome
+ * as the circle screens show it; a failure never escapes.
+ */
+export async function postCircleAction(
+  requestLayer: Pick<RequestLayer, 'postHttpCall'>,
+  endpoint: LayerEndpointName,
+  data: Record<string, unknown>,
+  token: string,
+): Promise<ActionOutcome> {
+  try {
+    const reply = (await requestLayer.postHttpCall(endpointRequest(endpoint, data, token))) as {
+      status?: unknown;
+      message?: unknown;
+      result?: unknown;
+    } | null;
+    if (reply?.status === 100) {
+      return { done: true, message: text(reply.message), result: reply.result };
+    }
+    return { done: false, message: frameFailure({ reply }).errorText };
+  } catch (error) {
+    log.warn(`${endpoint} failed`, error);
+    return { done: false, message: frameFailure({ error }).errorText };
+  }
+}
+
+/** Runs one piece of work at a time: a call while one runs is ignored. */
+export function oneAtATime(): (work: () => Promise<void>) => Promise<void> {
+  let busy = false;
+  return async (work) => {
+    if (busy) return;
+    busy = true;
+    try {
+      await work();
+    } finally {
+      busy = false;
+    }
+  };
 }

@@ -3,12 +3,11 @@
  * ongoing and blocked screens list the payments the service says wait for it,
  * and each gets "Confirm received" or "Not received".
  */
-import { endpointRequest, type RequestLayer } from '@/api';
-import { log } from '@/common/log';
+import type { RequestLayer } from '@/api';
 import type { Alerts } from '@/platform/alerts/types';
 
-import { type CircleDetails, num, text } from './circleDetails';
-import { frameFailure, type FrameState } from './circleFrame';
+import { type CircleDetails, euros, num, text } from './circleDetails';
+import { type FrameState, oneAtATime, postCircleAction } from './circleFrame';
 
 export const CONFIRM_TEXTS = {
   title: 'Payments to confirm',
@@ -30,11 +29,6 @@ export interface PendingPaymentRow {
   what: string;
   amount: string;
 }
-
-const euros = (value: unknown): string => {
-  const n = num(value);
-  return Number.isFinite(n) ? `€${Number.isInteger(n) ? n : n.toFixed(2)}` : '';
-};
 
 /** The pending payments of the details, as rows; malformed entries are left out. */
 export function pendingPaymentRows(details: CircleDetails): PendingPaymentRow[] {
@@ -90,33 +84,21 @@ export interface PaymentConfirmerDeps {
  * ignored. The service's answer is shown, and the circle is loaded again.
  */
 export function createPaymentConfirmer(deps: PaymentConfirmerDeps) {
-  let sending = false;
+  const once = oneAtATime();
 
-  async function send(paymentId: number, received: boolean): Promise<void> {
-    if (sending) return;
-    sending = true;
-    const { details, rememberToken: token } = deps.state();
-    const circleCode = details.circle_code;
-    let message: string;
-    let done = false;
-    try {
-      const reply = (await deps.requestLayer.postHttpCall(
-        endpointRequest(
-          'confirm-payment',
-          { circle_code: circleCode, payment_id: paymentId, received: received ? 1 : 0 },
-          token,
-        ),
-      )) as { status?: unknown; message?: unknown } | null;
-      done = reply?.status === 100;
-      message = done ? text(reply?.message) : frameFailure({ reply }).errorText;
-    } catch (error) {
-      log.warn('a payment confirmation failed', error);
-      message = frameFailure({ error }).errorText;
-    } finally {
-      sending = false;
-    }
-    if (message !== '') deps.alerts.alert(CONFIRM_TEXTS.title, message);
-    if (done) await deps.reload(circleCode, token);
+  function send(paymentId: number, received: boolean): Promise<void> {
+    return once(async () => {
+      const { details, rememberToken: token } = deps.state();
+      const circleCode = details.circle_code;
+      const outcome = await postCircleAction(
+        deps.requestLayer,
+        'confirm-payment',
+        { circle_code: circleCode, payment_id: paymentId, received: received ? 1 : 0 },
+        token,
+      );
+      if (outcome.message !== '') deps.alerts.alert(CONFIRM_TEXTS.title, outcome.message);
+      if (outcome.done) await deps.reload(circleCode, token);
+    });
   }
 
   return function confirm(paymentId: number, received: boolean): void {

@@ -3,11 +3,15 @@
  * The service tells every member; the administrator is shown the deposits
  * they hold, to send them back.
  */
-import { endpointRequest, type RequestLayer } from '@/api';
-import { log } from '@/common/log';
+import type { RequestLayer } from '@/api';
 import type { Alerts } from '@/platform/alerts/types';
-import { type CircleDetails, num, text } from '@/screens/circles/frame/circleDetails';
-import { frameFailure } from '@/screens/circles/frame/circleFrame';
+import {
+  type CircleDetails,
+  euros,
+  isWaitingAdmin,
+  text,
+} from '@/screens/circles/frame/circleDetails';
+import { oneAtATime, postCircleAction } from '@/screens/circles/frame/circleFrame';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 
 export const CANCEL_TEXTS = {
@@ -23,14 +27,7 @@ export function cancelQuestion(code: string): string {
 }
 
 /** Only the administrator of a circle still waiting may call it off. */
-export function canCancel(details: CircleDetails): boolean {
-  return num(details.is_admin) === 1 && num(details.status) === 0;
-}
-
-const euros = (value: unknown): string => {
-  const n = num(value);
-  return Number.isFinite(n) ? `€${Number.isInteger(n) ? n : n.toFixed(2)}` : '';
-};
+export const canCancel = isWaitingAdmin;
 
 /** One line per deposit of the reply: "Bea: €100, reference TIVU-1234-R0-M2-K7". */
 export function depositLines(result: unknown): string[] {
@@ -72,30 +69,23 @@ export interface CircleCancellerDeps {
  * shown and the screen stays.
  */
 export function createCircleCanceller(deps: CircleCancellerDeps) {
-  let sending = false;
+  const once = oneAtATime();
 
-  async function send(): Promise<void> {
-    if (sending) return;
-    sending = true;
-    const { details, token } = deps.current();
-    let done = false;
-    let message: string;
-    try {
-      const reply = (await deps.requestLayer.postHttpCall(
-        endpointRequest('cancel-circle', { circle_code: details.circle_code }, token),
-      )) as { status?: unknown; message?: unknown; result?: unknown } | null;
-      done = reply?.status === 100;
-      message = done
-        ? cancelledMessage(text(reply?.message), reply?.result)
-        : frameFailure({ reply }).errorText;
-    } catch (error) {
-      log.warn('cancelling a circle failed', error);
-      message = frameFailure({ error }).errorText;
-    } finally {
-      sending = false;
-    }
-    deps.alerts.alert(done ? CANCEL_TEXTS.done : CANCEL_TEXTS.button, message);
-    if (done) deps.nav.navigate('dashboardPage');
+  function send(): Promise<void> {
+    return once(async () => {
+      const { details, token } = deps.current();
+      const outcome = await postCircleAction(
+        deps.requestLayer,
+        'cancel-circle',
+        { circle_code: details.circle_code },
+        token,
+      );
+      deps.alerts.alert(
+        outcome.done ? CANCEL_TEXTS.done : CANCEL_TEXTS.button,
+        outcome.done ? cancelledMessage(outcome.message, outcome.result) : outcome.message,
+      );
+      if (outcome.done) deps.nav.navigate('dashboardPage');
+    });
   }
 
   return function cancel(): void {

@@ -4,19 +4,20 @@
  * service checks every rule again and words the outcome; this module asks
  * first, sends, shows the service's message and loads the circle again.
  */
-import { endpointRequest, type RequestLayer } from '@/api';
-import { startDateBounds } from '@/common/dates';
+import type { RequestLayer } from '@/api';
+import { getDate, startDateBounds } from '@/common/dates';
 import { log } from '@/common/log';
 import type { Alerts } from '@/platform/alerts/types';
 import type { DatePicker } from '@/platform/date_picker/types';
 import {
   ANSWER,
   type CircleDetails,
+  isWaitingAdmin,
   membersOf,
   num,
   text,
 } from '@/screens/circles/frame/circleDetails';
-import { frameFailure } from '@/screens/circles/frame/circleFrame';
+import { oneAtATime, postCircleAction } from '@/screens/circles/frame/circleFrame';
 
 export const MEND_TEXTS = {
   remove: 'Remove',
@@ -27,9 +28,6 @@ export const MEND_TEXTS = {
 
 export const removeQuestion = (name: string) =>
   `Remove ${name} from this circle? They will be told, and the others move up in the order.`;
-
-const isWaitingAdmin = (details: CircleDetails) =>
-  num(details.is_admin) === 1 && num(details.status) === 0;
 
 /**
  * For each participant line, in the same order, the member id its "Remove"
@@ -51,10 +49,6 @@ export function removableMemberIds(details: CircleDetails): (number | null)[] {
 
 /** Whether the "Change start date" button is drawn. */
 export const canMoveStart = isWaitingAdmin;
-
-const two = (n: number) => String(n).padStart(2, '0');
-const dmy = (date: Date) =>
-  `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
 
 /** The circle's start (YYYY-MM-DD) as a local date, or null when it is not one. */
 function localDate(value: unknown): Date | null {
@@ -78,7 +72,7 @@ export interface CircleMenderDeps {
 
 /** The two handlers; one request at a time: a press while one is on its way is ignored. */
 export function createCircleMender(deps: CircleMenderDeps) {
-  let busy = false;
+  const once = oneAtATime();
 
   async function send(
     title: string,
@@ -86,30 +80,14 @@ export function createCircleMender(deps: CircleMenderDeps) {
     body: Record<string, unknown>,
   ): Promise<void> {
     const { circleCode, token } = deps.current();
-    let message: string;
-    let done = false;
-    try {
-      const reply = (await deps.requestLayer.postHttpCall(
-        endpointRequest(url, { circle_code: circleCode, ...body }, token),
-      )) as { status?: unknown; message?: unknown } | null;
-      done = reply?.status === 100;
-      message = done ? text(reply?.message) : frameFailure({ reply }).errorText;
-    } catch (error) {
-      log.warn(`${url} failed`, error);
-      message = frameFailure({ error }).errorText;
-    }
-    if (message !== '') deps.alerts.alert(title, message);
-    if (done) await deps.reload();
-  }
-
-  async function once(work: () => Promise<void>): Promise<void> {
-    if (busy) return;
-    busy = true;
-    try {
-      await work();
-    } finally {
-      busy = false;
-    }
+    const outcome = await postCircleAction(
+      deps.requestLayer,
+      url,
+      { circle_code: circleCode, ...body },
+      token,
+    );
+    if (outcome.message !== '') deps.alerts.alert(title, outcome.message);
+    if (outcome.done) await deps.reload();
   }
 
   function removeMember(memberId: number): void {
@@ -146,7 +124,7 @@ export function createCircleMender(deps: CircleMenderDeps) {
         picked = null;
       }
       if (picked)
-        await send(MEND_TEXTS.changeStart, 'move-circle-start', { start_date: dmy(picked) });
+        await send(MEND_TEXTS.changeStart, 'move-circle-start', { start_date: getDate(picked) });
     });
   }
 
