@@ -20,7 +20,7 @@ export const lookChoice = createLookChoice({
 });
 
 /** The utilities object, wired to the platform services and the launch data. */
-export const utilities = createUtilities({
+const utilities = createUtilities({
   alerts: platform.alerts,
   permissions: platform.permissions,
   directSms: platform.directSms,

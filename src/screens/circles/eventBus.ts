@@ -6,7 +6,7 @@
 import { log } from '@/common/log';
 import type { EventBus, EventMap, EventName } from '@/screens/kit/events';
 
-export type { EventBus, EventHandler, EventMap, EventName } from '@/screens/kit/events';
+export type { EventBus } from '@/screens/kit/events';
 
 export function createEventBus(): EventBus {
   const handlers = new Map<EventName, Set<(value: unknown) => void>>();

@@ -4,7 +4,7 @@
  * dashboard, which listens on it; screens of other features reach it through
  * their services.
  *
- * Its one event, `validatedCircleCreation`, is published by the circle preview
+ * `validatedCircleCreation` is published by the circle preview
  * with the value true once `create-circle` has answered, so that the dashboard
  * reloads its Waiting tab and the new circle shows there.
  *
@@ -13,8 +13,6 @@
  * reloads the tab on show, and an open screen of that circle reloads it, so
  * neither shows what the notification has made stale.
  */
-export const VALIDATED_CIRCLE_CREATION = 'validatedCircleCreation';
-export const CIRCLE_CHANGED = 'circleChanged';
 
 export interface EventMap {
   validatedCircleCreation: boolean;

@@ -13,8 +13,6 @@ import { acceptFakes, refusalFakes, renderStarted } from '@/screens/circles/test
 
 import type { ReasonScreenModel, ReasonScreenState } from './reasonScreen';
 
-jest.mock('@/app/appServices', () => ({ appServices: {} }));
-
 type Reply = () => Promise<unknown>;
 interface Entry {
   id: number;
