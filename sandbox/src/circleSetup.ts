@@ -35,6 +35,18 @@ export const SETUP_MESSAGES = {
   created: 'Your circle is created. The participants are invited to join.',
 } as const;
 
+/**
+ * The notification an invited registered user gets, at the launch and when
+ * taking the place of someone who left; the SMS from the administrator's
+ * phone reaches those who are not registered yet.
+ */
+export function invitationPush(adminName: string, code: string): { title: string; body: string } {
+  return {
+    title: 'Invitation to a savings circle',
+    body: `${adminName} has invited you to circle ${code}. Open it to join or refuse.`,
+  };
+}
+
 /** The highest round settlement per periodicity, in euros; a settlement at the cap is allowed. */
 export const ROUND_SET_CAPS: Record<Periodicity, { cap: number; message: string }> = {
   weekly: { cap: 500, message: 'The instalment per user cannot be above €500 for a Weekly round' },

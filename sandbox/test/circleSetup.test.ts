@@ -717,6 +717,50 @@ describe('create-circle', () => {
     }
   });
 
+  it('tells each registered participant with a device of the invitation, not the administrator', async () => {
+    // Bob and Ann log in again from phones that can be reached.
+    const login = async (email: string, device: string) => {
+      const { json } = await api.post(
+        'user-authentication',
+        { email, password: 'pw', device_token: device },
+        null,
+      );
+      return (json.result as { remember_token: string }).remember_token;
+    };
+    const annOnPhone = await login('ann@example.com', 'dev-ann-launch');
+    await login('bob@example.com', 'dev-bob-launch');
+    const code = newCode();
+    await addContacts(annOnPhone, code, [
+      ['Bob', '9811100002'],
+      ['Carl', '9845012345'],
+      ['Not yet registered', '9811100077'],
+    ]);
+    await api.post(
+      'circle-details',
+      { circle_code: code, ...terms({ target_achive: '1200' }) },
+      annOnPhone,
+    );
+    const { json } = await api.post(
+      'create-circle',
+      { circle_code: code, ...terms({ target_achive: '1200' }) },
+      annOnPhone,
+    );
+    assert.equal(json.status, 100, String(json.message));
+    const pushes = sb.server.ctx.db
+      .prepare(
+        'SELECT device_token, title, body, additional_data FROM push_log WHERE additional_data LIKE ?',
+      )
+      .all(`%"${code}"%`);
+    assert.deepEqual(pushes, [
+      {
+        device_token: 'dev-bob-launch',
+        title: 'Invitation to a savings circle',
+        body: `Ann has invited you to circle ${code}. Open it to join or refuse.`,
+        additional_data: JSON.stringify({ circle_code: code }),
+      },
+    ]);
+  });
+
   it('leaves a launched circle alone', async () => {
     const code = newCode();
     await addByNumber(ann, code, '9845012345', 'Carl');

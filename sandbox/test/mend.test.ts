@@ -209,6 +209,157 @@ describe('the administrator removes a member of a waiting circle', () => {
   });
 });
 
+describe('the administrator hands the place of a member to someone else', () => {
+  const replace = async (code: string, who: string, name: string, body: Record<string, unknown>) =>
+    (
+      await call('replace-circle-member', who, {
+        circle_code: code,
+        member_id: await idOf(code, name),
+        ...body,
+      })
+    ).json;
+
+  const invitation = (code: string) => ({
+    title: 'Invitation to a savings circle',
+    body: `Ada has invited you to circle ${code}. Open it to join or refuse.`,
+    data: { circle_code: code },
+  });
+
+  it('gives a registered user found by number the same place; both are told', async () => {
+    const code = await seed({ answers: { [BEA]: 2, [CAL]: 1 } });
+    const json = await replace(code, 'ada', 'Bea', { mobile: '9700000005', flag: 1 });
+    assert.equal(json.status, 100, String(json.message));
+    assert.equal(json.message, 'Eve is invited in place of Bea');
+    const result = json.result as { member_id: number; username: string; mobile_number: string };
+    assert.deepEqual([result.username, result.mobile_number], ['Eve', '+919700000005']);
+    const users = (await details(code)).circleUsers;
+    assert.deepEqual(
+      users.map((m) => [m.username, m.accept_status]),
+      [
+        ['Ada', 0],
+        ['Eve', 0],
+        ['Cal', 1],
+        ['Dan', 0],
+      ],
+    );
+    assert.equal(users[1]?.id, result.member_id);
+    assert.deepEqual(pushesTo('dev-eve', code), [invitation(code)]);
+    assert.deepEqual(
+      pushesTo('dev-bea', code).map((p) => p.title),
+      ['Removed from a circle'],
+    );
+    // The newcomer sees the circle and may answer; the one who left no longer finds it.
+    assert.equal((await details(code, 'eve')).circleUsers.length, 4);
+    const gone = await call('ongoing-circle-details', 'bea', { circle_code: code });
+    assert.equal(gone.json.message, 'This circle was not found among your circles');
+  });
+
+  it('files a contact who is not registered under the name the phone gives', async () => {
+    const code = await seed();
+    const json = await replace(code, 'ada', 'Dan', {
+      mobile: '97000 00099',
+      username: 'Fay',
+      flag: 2,
+    });
+    assert.deepEqual([json.status, json.message], [100, 'Fay is invited in place of Dan']);
+    assert.deepEqual((json.result as { mobile_number: string }).mobile_number, '97000 00099');
+    assert.deepEqual(
+      (await details(code)).circleUsers.map((m) => m.username),
+      ['Ada', 'Bea', 'Cal', 'Fay'],
+    );
+  });
+
+  it('may ask again the member who refused', async () => {
+    const code = await seed({ answers: { [BEA]: 2 } });
+    const json = await replace(code, 'ada', 'Bea', { mobile: '+919700000002', flag: 1 });
+    assert.deepEqual([json.status, json.message], [100, 'Bea is invited in place of Bea']);
+    const bea = (await details(code)).circleUsers.find((m) => m.username === 'Bea');
+    assert.equal(bea?.accept_status, 0);
+    assert.deepEqual(pushesTo('dev-bea', code).at(-1), invitation(code));
+  });
+
+  it('refuses what the place or the number does not allow, and changes nothing', async () => {
+    const code = await seed({ answers: { [ADMIN]: 1, [BEA]: 1, [CAL]: 3 } });
+    const eve = { mobile: '9700000005', flag: 1 };
+    const cases: [string, string, Record<string, unknown>, string][] = [
+      ['ada', 'Ada', eve, 'The administrator cannot be replaced'],
+      ['ada', 'Bea', eve, 'This member has joined the circle and cannot be replaced'],
+      [
+        'ada',
+        'Cal',
+        eve,
+        'This member has paid a deposit that awaits your confirmation and cannot be replaced',
+      ],
+      [
+        'ada',
+        'Dan',
+        { mobile: '9700000003', flag: 1 },
+        'This user is already a participant of this circle',
+      ],
+      [
+        'ada',
+        'Dan',
+        { mobile: '9700000003', flag: 2 },
+        'This user is already a participant of this circle',
+      ],
+      [
+        'ada',
+        'Dan',
+        { mobile: '9700000001', flag: 2 },
+        'This is your own number: you are the administrator of this circle',
+      ],
+      [
+        'ada',
+        'Dan',
+        { mobile: '9700000077', flag: 1 },
+        'No registered user has this mobile number',
+      ],
+      ['ada', 'Dan', { mobile: '12', flag: 2 }, 'Please provide a valid mobile number'],
+      ['bea', 'Dan', eve, 'Only the administrator of this circle can change it'],
+      ['eve', 'Dan', eve, 'This circle was not found among your circles'],
+    ];
+    for (const [who, name, body, message] of cases) {
+      const json = await replace(code, who, name, body);
+      assert.deepEqual(
+        [json.status, json.message],
+        [300, message],
+        `${who} ${name} ${String(body.mobile)}`,
+      );
+    }
+    const { json: unknown } = await call('replace-circle-member', 'ada', {
+      circle_code: code,
+      member_id: 999999,
+      ...eve,
+    });
+    assert.equal(
+      unknown.message,
+      'This member is not in this circle. Please open the circle again.',
+    );
+    assert.deepEqual(
+      (await details(code)).circleUsers.map((m) => m.username),
+      ['Ada', 'Bea', 'Cal', 'Dan'],
+    );
+    assert.deepEqual(pushesTo('dev-eve', code), []);
+    const running = await seed({ state: 1 });
+    assert.equal(
+      (await replace(running, 'ada', 'Bea', eve)).message,
+      'This circle is no longer waiting for answers',
+    );
+  });
+
+  it('refuses a body that is not one', async () => {
+    const code = await seed();
+    for (const body of [
+      { member_id: 1, mobile: '9700000005', flag: 3 },
+      { member_id: 1, flag: 1 },
+      { member_id: 'x', mobile: '9700000005', flag: 1 },
+    ]) {
+      const { status } = await call('replace-circle-member', 'ada', { circle_code: code, ...body });
+      assert.equal(status, 422, JSON.stringify(body));
+    }
+  });
+});
+
 describe('the administrator moves the start of a waiting circle', () => {
   // The fixed morning is 04/03/2030: the window is 14/03/2030 to 04/05/2030.
   const move = (code: string, who: string, start: string) =>

@@ -46,8 +46,9 @@ export const endpoints = Object.freeze({
   'confirm-payment': e('confirm-payment', 'POST', 'layer', 'user'),
   // The administrator calls off a circle still waiting for its members.
   'cancel-circle': e('cancel-circle', 'POST', 'layer', 'user'),
-  // The administrator mends a waiting circle: a member out, the start moved.
+  // The administrator mends a waiting circle: a member out or replaced, the start moved.
   'remove-circle-member': e('remove-circle-member', 'POST', 'layer', 'user'),
+  'replace-circle-member': e('replace-circle-member', 'POST', 'layer', 'user'),
   'move-circle-start': e('move-circle-start', 'POST', 'layer', 'user'),
 } satisfies Record<string, Endpoint>);
 

@@ -7,7 +7,7 @@ import { authorizationHeader } from './transport';
 describe('endpoint catalogue', () => {
   it('names each endpoint by its path', () => {
     for (const [name, endpoint] of Object.entries(endpoints)) expect(endpoint.path).toBe(name);
-    expect(Object.keys(endpoints)).toHaveLength(24);
+    expect(Object.keys(endpoints)).toHaveLength(25);
   });
 
   test.each([

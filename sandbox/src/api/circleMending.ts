@@ -2,13 +2,22 @@ import { z } from 'zod';
 
 import type { UserRow } from '../auth';
 import type { Member } from '../circles';
-import { type CheckedTerms, checkTerms, MIN_MEMBERS, setMemberOrder } from '../circleSetup';
+import {
+  type CheckedTerms,
+  checkTerms,
+  invitationPush,
+  MIN_MEMBERS,
+  setMemberOrder,
+  SETUP_MESSAGES,
+} from '../circleSetup';
 import type { ServiceContext } from '../context';
 import { formatDmy, formatYmd, parseDmy } from '../dates';
 import { defineEndpoint } from '../endpoints';
 import { Refusal, success } from '../http';
 import { type Membership, MEMBERSHIP_MESSAGES, membershipOf } from '../membership';
-import { codeText, numeric } from '../validation';
+import { internationalForm } from '../phone';
+import { codeText, numeric, oneOf } from '../validation';
+import { alreadyFiled, verifiedUserByNumber } from './circleSetup';
 import { requireVerified } from './profile';
 
 export const MENDING_MESSAGES = {
@@ -18,6 +27,10 @@ export const MENDING_MESSAGES = {
   joinedNotRemovable: 'This member has joined the circle and cannot be removed',
   pendingNotRemovable:
     'This member has paid a deposit that awaits your confirmation and cannot be removed',
+  notAdminReplaceable: 'The administrator cannot be replaced',
+  joinedNotReplaceable: 'This member has joined the circle and cannot be replaced',
+  pendingNotReplaceable:
+    'This member has paid a deposit that awaits your confirmation and cannot be replaced',
   startUnchanged: 'The start date is unchanged',
 } as const;
 
@@ -25,6 +38,10 @@ export const MENDING_NOTICE_TITLES = {
   removed: 'Removed from a circle',
   startMoved: 'Start date changed',
 } as const;
+
+export function replacedText(newcomer: string, leaving: string): string {
+  return `${newcomer} is invited in place of ${leaving}`;
+}
 
 export function removedText(code: string): string {
   return `The administrator has removed you from circle ${code}`;
@@ -70,6 +87,27 @@ function checkStillFair(membership: Membership, leaving: Member): void {
   }
 }
 
+/**
+ * The member the administrator may take out or hand the place of: one who
+ * refused or has not answered, never the administrator, never one whose
+ * deposit waits to be confirmed (that money must be settled first).
+ */
+function openPlace(
+  ctx: ServiceContext,
+  members: readonly Member[],
+  memberId: number,
+  refusals: { admin: string; joined: string; pending: string },
+): Member {
+  const member = members.find((m) => m.id === memberId);
+  if (!member) throw new Refusal(MENDING_MESSAGES.memberNotFound);
+  if (member.is_admin === 1) throw new Refusal(refusals.admin);
+  if (member.accept_status === 1) throw new Refusal(refusals.joined);
+  if (member.accept_status === 3 || hasPendingPayment(ctx, member)) {
+    throw new Refusal(refusals.pending);
+  }
+  return member;
+}
+
 function hasPendingPayment(ctx: ServiceContext, member: Member): boolean {
   return (
     ctx.db
@@ -94,13 +132,11 @@ export const removeCircleMember = defineEndpoint({
   handler: ({ ctx, user, body, now }) => {
     const membership = adminOfWaiting(ctx, body.circle_code, user);
     const { circle, members } = membership;
-    const leaving = members.find((m) => m.id === body.member_id);
-    if (!leaving) throw new Refusal(MENDING_MESSAGES.memberNotFound);
-    if (leaving.is_admin === 1) throw new Refusal(MENDING_MESSAGES.notAdminRemovable);
-    if (leaving.accept_status === 1) throw new Refusal(MENDING_MESSAGES.joinedNotRemovable);
-    if (leaving.accept_status === 3 || hasPendingPayment(ctx, leaving)) {
-      throw new Refusal(MENDING_MESSAGES.pendingNotRemovable);
-    }
+    const leaving = openPlace(ctx, members, body.member_id, {
+      admin: MENDING_MESSAGES.notAdminRemovable,
+      joined: MENDING_MESSAGES.joinedNotRemovable,
+      pending: MENDING_MESSAGES.pendingNotRemovable,
+    });
     checkStillFair(membership, leaving);
 
     const { db } = ctx;
@@ -125,6 +161,93 @@ export const removeCircleMember = defineEndpoint({
       { circle_code: circle.circle_code },
     );
     return success(`${leaving.name} is removed from the circle`);
+  },
+});
+
+const numberOrText = (max: number) =>
+  z.union([z.string().max(max), z.number()]).transform((v) => String(v).trim());
+
+/**
+ * The administrator of a waiting circle hands the place of a member who
+ * refused or has not answered to someone else: a registered user found by
+ * number (`flag` 1) or a contact of the phone (`flag` 2, who may register
+ * later, like the contacts filed before the launch). The newcomer takes the
+ * same place in the order, so the rounds still fit, and has yet to answer.
+ * The one who leaves is told; the newcomer gets a push where they have a
+ * device, and the app sends them the invitation SMS with the number answered.
+ */
+export const replaceCircleMember = defineEndpoint({
+  method: 'POST',
+  path: 'replace-circle-member',
+  auth: 'user',
+  body: z.object({
+    circle_code: codeText().pipe(z.string().max(64)),
+    member_id: numeric(),
+    mobile: numberOrText(40),
+    username: numberOrText(100).optional(),
+    flag: oneOf([1, 2]),
+  }),
+  handler: ({ ctx, user, body, now }) => {
+    const membership = adminOfWaiting(ctx, body.circle_code, user);
+    const { circle, members, member: admin } = membership;
+    const { db } = ctx;
+    const leaving = openPlace(ctx, members, body.member_id, {
+      admin: MENDING_MESSAGES.notAdminReplaceable,
+      joined: MENDING_MESSAGES.joinedNotReplaceable,
+      pending: MENDING_MESSAGES.pendingNotReplaceable,
+    });
+    const intl = internationalForm(body.mobile, user.mobile_country_code);
+    if (intl === null) throw new Refusal(SETUP_MESSAGES.badMobile);
+    const owner = verifiedUserByNumber(db, intl);
+    if (intl === user.mobile_intl || owner?.id === user.id) {
+      throw new Refusal(SETUP_MESSAGES.ownNumber);
+    }
+    if (body.flag === 1 && !owner) throw new Refusal(SETUP_MESSAGES.userNotFound);
+    // The one leaving may be asked again (a refusal taken back): only the others count.
+    if (alreadyFiled(db, circle.id, owner?.id ?? null, intl, leaving.id)) {
+      throw new Refusal(SETUP_MESSAGES.alreadyFiled);
+    }
+    const typed = body.username ?? '';
+    const name = typed || (body.flag === 1 ? (owner?.first_name ?? '').trim() : '');
+    // The number as the invitation SMS goes to: a user's own, a contact's as the phone holds it.
+    const number = body.flag === 1 && owner ? owner.mobile_intl : body.mobile;
+    const stamp = now.toISOString();
+
+    // A new place rather than the old one rewritten: what was recorded of the
+    // leaving member (a payment marked not received) keeps naming them.
+    db.prepare('DELETE FROM circle_members WHERE id = ? AND circle_id = ?').run(
+      leaving.id,
+      circle.id,
+    );
+    const added = db
+      .prepare(
+        `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
+           mobile_intl, source, accept_status, created_at)
+         VALUES (?, ?, ?, 0, ?, ?, ?, ?, 0, ?)`,
+      )
+      .run(circle.id, leaving.position, owner?.id ?? null, name, number, intl, body.flag, stamp);
+    db.prepare(`UPDATE circles SET next_due = '', updated_at = ? WHERE id = ?`).run(
+      stamp,
+      circle.id,
+    );
+
+    const data = { circle_code: circle.circle_code };
+    ctx.push.pushToDevice(
+      leaving.device_token,
+      MENDING_NOTICE_TITLES.removed,
+      removedText(circle.circle_code),
+      data,
+    );
+    if (owner) {
+      const invitation = invitationPush(admin.name, circle.circle_code);
+      ctx.push.pushToDevice(owner.device_token, invitation.title, invitation.body, data);
+    }
+    const newcomer = name || number;
+    return success(replacedText(newcomer, leaving.name), {
+      member_id: Number(added.lastInsertRowid),
+      username: name,
+      mobile_number: number,
+    });
   },
 });
 

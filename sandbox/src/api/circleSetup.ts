@@ -2,10 +2,12 @@ import { z } from 'zod';
 
 import { DEFAULT_AVATAR_LOCATION } from '../accounts';
 import { USER_COLUMNS, type UserRow } from '../auth';
+import { membersOf } from '../circles';
 import {
   checkFairRounds,
   checkTerms,
   circleCodeField,
+  invitationPush,
   memberOrder,
   ownDraft,
   participantRecords,
@@ -38,7 +40,7 @@ const participantEntry = z.object({
   mobile: textOrNumber(40),
 });
 
-function verifiedUserByNumber(db: Db, intl: string): UserRow | null {
+export function verifiedUserByNumber(db: Db, intl: string): UserRow | null {
   return (
     (db
       .prepare(`SELECT ${USER_COLUMNS} FROM users WHERE mobile_intl = ? AND verified = 1`)
@@ -46,14 +48,24 @@ function verifiedUserByNumber(db: Db, intl: string): UserRow | null {
   );
 }
 
-/** Whether the user, or a contact filed under their number, already has a place in the circle. */
-function alreadyFiled(db: Db, circleId: number, userId: number, intl: string): boolean {
+/**
+ * Whether the user, or a contact filed under their number, already has a place
+ * in the circle; `except` leaves out one place (the one being handed over).
+ */
+export function alreadyFiled(
+  db: Db,
+  circleId: number,
+  userId: number | null,
+  intl: string,
+  except = -1,
+): boolean {
   return (
     db
       .prepare(
-        'SELECT 1 FROM circle_members WHERE circle_id = ? AND (user_id = ? OR mobile_intl = ?)',
+        `SELECT 1 FROM circle_members
+         WHERE circle_id = ? AND id <> ? AND (user_id = ? OR mobile_intl = ?)`,
       )
-      .get(circleId, userId, intl) !== undefined
+      .get(circleId, except, userId ?? -1, intl) !== undefined
   );
 }
 
@@ -247,6 +259,19 @@ export const createCircle = defineEndpoint({
          answered_at = NULL WHERE circle_id = ?`,
     ).run(circle.id);
     scheduleCircle(db, circle.id, now);
+    // Registered participants hear of it at once; the SMS the app sends reaches everyone.
+    const members = membersOf(db, circle.id);
+    const adminName = members.find((m) => m.is_admin === 1)?.name ?? '';
+    const invitation = invitationPush(adminName, circle.circle_code);
+    const told = new Set<string>();
+    for (const member of members) {
+      const token = member.device_token;
+      if (member.is_admin === 1 || !token || told.has(token)) continue;
+      told.add(token);
+      ctx.push.pushToDevice(token, invitation.title, invitation.body, {
+        circle_code: circle.circle_code,
+      });
+    }
     const row = db
       .prepare(
         `SELECT id, circle_code, admin_id, state, target_achive, round_set, p_round, start_date,

@@ -9,7 +9,7 @@ import {
 import { getBankDetails } from './bankDetails';
 import { cancelCircle } from './circleCancellation';
 import { circleList } from './circleList';
-import { moveCircleStart, removeCircleMember } from './circleMending';
+import { moveCircleStart, removeCircleMember, replaceCircleMember } from './circleMending';
 import {
   circleDetails,
   createCircle,
@@ -53,5 +53,6 @@ export const apiEndpoints: Endpoint[] = [
   confirmPayment,
   cancelCircle,
   removeCircleMember,
+  replaceCircleMember,
   moveCircleStart,
 ];
