@@ -54,6 +54,7 @@ describe('endpointRequest', () => {
       'confirm-payment',
       'cancel-circle',
       'remove-circle-member',
+      'replace-circle-member',
       'move-circle-start',
     ]);
   });

@@ -82,6 +82,11 @@ const LAZY = {
       (m) => m.AcceptInvitationScreen,
     ),
   ),
+  replaceMemberPage: lazyScreen('replaceMemberPage', () =>
+    import('@/screens/circles/replace_member/ReplaceMemberScreen').then(
+      (m) => m.ReplaceMemberScreen,
+    ),
+  ),
   refusalPage: lazyScreen('refusalPage', () =>
     import('@/screens/circles/refusal/RefusalScreen').then((m) => m.RefusalScreen),
   ),

@@ -20,6 +20,7 @@ import { type BankDetailsDeps, createBankDetailsModel } from './bank_details/ban
 import type { DashboardDeps } from './dashboard/dashboardModel';
 import { createEventBus, type EventBus } from './eventBus';
 import { createRefusalModel } from './refusal/refusalModel';
+import { createReplaceMemberModel } from './replace_member/replaceMemberModel';
 import { createWaitingDetailsModel } from './waiting_details/waitingDetailsModel';
 
 // The services every screen built on the circle frame is made with
@@ -397,5 +398,54 @@ export function blockedDetails(overrides: Record<string, unknown> = {}) {
     ],
     round_complete: [{ round: 1, reciever_msg: 'Ann received €1200' }],
     ...overrides,
+  };
+}
+
+/**
+ * A replacement screen's model, not yet started, for the member `member_id` 12
+ * ("Ann") of circle `CODE`; `answers` replies to the endpoints; the SMS and
+ * contacts permissions are granted unless a test says otherwise.
+ */
+export function replaceFakes(
+  answers: Record<string, () => Promise<unknown>> = {},
+  params: Record<string, unknown> = {},
+) {
+  const f = frameFakes(answers);
+  let smsGranted = true;
+  const utilities = {
+    getSmsPermission: jest.fn((done: (granted: boolean) => void) => done(smsGranted)),
+    sendDirectSms: jest.fn(),
+  };
+  const alerts = { alert: jest.fn() };
+  const permissions = {
+    check: jest.fn(async () => 'granted' as const),
+    request: jest.fn(async (): Promise<'granted' | 'denied'> => 'granted'),
+  };
+  const eventBus = { publish: jest.fn() };
+  const model = createReplaceMemberModel({
+    store: f.store as never,
+    requestLayer: f.requestLayer as never,
+    utilities,
+    alerts,
+    platform: { permissions },
+    eventBus,
+    nav: f.nav,
+    params: {
+      result: { circle_code: '1614950000000', is_admin: 1, status: 0 },
+      member_id: 12,
+      member_name: 'Ann',
+      ...params,
+    },
+  });
+  return {
+    ...f,
+    utilities,
+    alerts,
+    permissions,
+    eventBus,
+    model,
+    refuseSms: () => {
+      smsGranted = false;
+    },
   };
 }

@@ -8,6 +8,7 @@ import { log } from '@/common/log';
 import { type ScreenModel, StateHolder } from '@/common/screenModel';
 import type { ParticipantRecord } from '@/screens/circle_setup/launchData';
 import { readStoredCircleUser } from '@/screens/circle_setup/storedUser';
+import { invitationText } from '@/screens/kit/invitation';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 import type { ScreenServices } from '@/screens/kit/services';
 
@@ -58,11 +59,6 @@ export interface CirclePreviewModel extends ScreenModel<CirclePreviewState> {
 
 export const DISCARD_TITLE = 'Alert';
 export const DISCARD_QUESTION = 'Discard Changes ?';
-
-/** The invitation that every participant other than the administrator receives. */
-export function invitationText(circleCode: string | null): string {
-  return `Hello,\nI have added you to a new circle(${circleCode ?? ''})`;
-}
 
 /** The first character in upper case, the rest unchanged. */
 export function capitalizeFirstLetter(text: unknown): string {

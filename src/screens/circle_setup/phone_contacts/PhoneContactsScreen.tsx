@@ -70,9 +70,9 @@ const ShownContacts = memo(function ShownContacts({ model }: { model: PhoneConta
   );
 });
 
-export function PhoneContactsScreen({ nav }: ScreenProps) {
+export function PhoneContactsScreen({ nav, params }: ScreenProps) {
   const [model, state] = useScreenModel<PhoneContactsState, PhoneContactsModel>((services) =>
-    createPhoneContactsModel({ ...services, nav }),
+    createPhoneContactsModel({ ...services, nav, params }),
   );
   const { defaultIcon } = state;
   const anySelected = state.selectedLists.length > 0;
@@ -115,7 +115,9 @@ export function PhoneContactsScreen({ nav }: ScreenProps) {
       anySelected ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Confirm selected contacts"
+          accessibilityLabel={
+            model.single ? 'Confirm selected contact' : 'Confirm selected contacts'
+          }
           onPress={model.submitContactsData}
           style={styles.confirm}
           testID="contacts-confirm"

@@ -24,7 +24,11 @@ const ADDRESS_BOOK: PhoneContact[] = [
 ];
 
 function setup(
-  options: { list?: () => Promise<PhoneContact[]>; handedOver?: ParticipantEntry[] } = {},
+  options: {
+    list?: () => Promise<PhoneContact[]>;
+    handedOver?: ParticipantEntry[];
+    params?: Record<string, unknown>;
+  } = {},
 ) {
   const launchData: LaunchData = {
     perticipant_info: [],
@@ -52,8 +56,8 @@ function setup(
   };
   const nav: ScreenNavigation & { calls: string[] } = {
     calls: [],
-    navigate(target) {
-      nav.calls.push(`navigate ${target}`);
+    navigate(target, params) {
+      nav.calls.push(`navigate ${target}${params ? ` ${JSON.stringify(params)}` : ''}`);
     },
     goBack() {
       nav.calls.push('goBack');
@@ -67,6 +71,7 @@ function setup(
     timers,
     nav,
     launchData,
+    params: options.params,
   });
   return { model, launchData, loading, overlays, nav, list, timers, endIndexPause };
 }
@@ -258,5 +263,33 @@ describe('the hand-over', () => {
     tick(model, 'Bert');
     model.onFocus();
     expect(names(model.getState().selectedLists)).toEqual(['Anna']);
+  });
+});
+
+describe('picking one contact for a member replacement', () => {
+  const one = { params: { pick: 'one' } };
+
+  test('keeps one tick at a time, ignores the launch data and hands the contact back', async () => {
+    const handedOver = [{ username: 'Anna', mobile: '0611' }];
+    const { model, launchData, nav } = await opened({ ...one, handedOver });
+    expect(model.single).toBe(true);
+    expect(model.getState().selectedLists).toEqual([]);
+    tick(model, 'Anna');
+    tick(model, 'Carl');
+    expect(names(model.getState().selectedLists)).toEqual(['Carl']);
+    model.submitContactsData();
+    expect(nav.calls).toEqual([
+      'navigate replaceMemberPage {"picked_contact":{"username":"Carl","mobile":"0633"}}',
+    ]);
+    // The circle being defined keeps its own hand-over.
+    expect(launchData).toMatchObject({ contacts_data: handedOver, update_contact_data: false });
+  });
+
+  test('a tick on the chosen contact clears it, and nothing is handed back', async () => {
+    const { model, nav } = await opened(one);
+    tick(model, 'Dana');
+    tick(model, 'Dana');
+    model.submitContactsData();
+    expect(nav.calls).toEqual([]);
   });
 });

@@ -17,6 +17,11 @@ export type PhoneContactsDeps = Pick<ScreenServices, 'loading' | 'timers'> & {
   nav: ScreenNavigation;
   /** The process's launch data unless a test gives its own. */
   launchData?: LaunchData;
+  /**
+   * `pick: 'one'`: one contact is chosen for the member replacement screen and
+   * handed back to it; the launch data of a circle being defined stays untouched.
+   */
+  params?: Record<string, unknown>;
 };
 
 export interface PhoneContactsState {
@@ -51,6 +56,8 @@ export interface PhoneContactsModel extends ScreenModel<PhoneContactsState> {
   onWillFocus(): void;
   search(text: string): void;
   chooseContact(entry: ParticipantEntry, mobile: string): void;
+  /** One contact is picked, for the replacement screen. */
+  readonly single: boolean;
   showSearchBar(): void;
   hideSearchBar(): void;
   submitContactsData(): void;
@@ -68,6 +75,7 @@ const isDenied = (error: unknown) =>
 export function createPhoneContactsModel(deps: PhoneContactsDeps): PhoneContactsModel {
   const { platform, loading, timers, nav } = deps;
   const launch = deps.launchData ?? processLaunchData;
+  const single = deps.params?.pick === 'one';
   const holder = new StateHolder<PhoneContactsState>({ ...initialPhoneContactsState });
   const { getState, setState } = holder;
   let searchIn = createContactSearch([]);
@@ -86,6 +94,7 @@ export function createPhoneContactsModel(deps: PhoneContactsDeps): PhoneContacts
   const model: PhoneContactsModel = {
     getState,
     subscribe: holder.subscribe,
+    single,
 
     start() {
       void model.getContactList();
@@ -120,6 +129,7 @@ export function createPhoneContactsModel(deps: PhoneContactsDeps): PhoneContacts
     },
 
     onWillFocus() {
+      if (single) return;
       // Restarted from the last hand-over at each focus, so a second focus does not untick it.
       let selection: ParticipantEntry[] = [];
       for (const entry of launch.contacts_data) {
@@ -138,6 +148,12 @@ export function createPhoneContactsModel(deps: PhoneContactsDeps): PhoneContacts
     },
 
     chooseContact(entry, mobile) {
+      if (single) {
+        // A second tick moves the choice; a tick on the chosen one clears it.
+        const chosen = getState().selectedMobiles.has(mobile);
+        setSelection(chosen ? [] : [{ ...entry, mobile }]);
+        return;
+      }
       setSelection(toggleSelection(getState().selectedLists, entry, mobile));
     },
 
@@ -153,6 +169,14 @@ export function createPhoneContactsModel(deps: PhoneContactsDeps): PhoneContacts
       const { selectedLists } = getState();
       // The button only shows with a selection; an empty one is never handed over.
       if (selectedLists.length === 0) return;
+      if (single) {
+        const [picked] = selectedLists as [ParticipantEntry];
+        // Back to the screen that asked, which takes the contact from its parameters.
+        nav.navigate('replaceMemberPage', {
+          picked_contact: { username: picked.username, mobile: picked.mobile },
+        });
+        return;
+      }
       launch.contacts_data = selectedLists.slice();
       launch.update_contact_data = true;
       nav.goBack();

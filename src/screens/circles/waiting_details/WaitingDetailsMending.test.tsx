@@ -35,9 +35,11 @@ async function open(
 }
 
 describe('WaitingDetailsView: the administrator mends the circle', () => {
-  it('draws "Remove" beside those who refused or have not answered only', async () => {
+  it('draws "Remove" and "Replace" beside those who refused or have not answered only', async () => {
     await open(details());
     expect(screen.getAllByRole('button', { name: 'Remove' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: 'Replace' })).toHaveLength(2);
+    expect(screen.queryByTestId('waiting-participant-2-replace')).toBeNull();
     expect(screen.getByTestId('waiting-participant-1-remove')).toBeTruthy();
     expect(screen.getByTestId('waiting-participant-3-remove')).toBeTruthy();
     expect(screen.queryByTestId('waiting-participant-0-remove')).toBeNull();
@@ -48,6 +50,7 @@ describe('WaitingDetailsView: the administrator mends the circle', () => {
   it('a participant sees neither control', async () => {
     await open(details({ is_admin: 0, login_user_mobile: '612345678', request_accept_status: 0 }));
     expect(screen.queryAllByRole('button', { name: 'Remove' })).toHaveLength(0);
+    expect(screen.queryAllByRole('button', { name: 'Replace' })).toHaveLength(0);
     expect(screen.queryByRole('button', { name: 'Change start date' })).toBeNull();
   });
 
@@ -69,6 +72,16 @@ describe('WaitingDetailsView: the administrator mends the circle', () => {
         data: { circle_code: CODE, member_id: 14 },
       }),
     );
+  });
+
+  it('"Replace" opens the replacement screen for that member of the circle on show', async () => {
+    const f = await open(details());
+    fireEvent.press(screen.getByTestId('waiting-participant-3-replace'));
+    expect(f.nav.navigate).toHaveBeenCalledWith('replaceMemberPage', {
+      result: expect.objectContaining({ circle_code: CODE }),
+      member_id: 14,
+      member_name: 'Cyd',
+    });
   });
 
   it('"Change start date" opens the date picker', async () => {

@@ -178,8 +178,18 @@ export function WaitingDetailsView({
                   testID={`waiting-participant-${i}-remove`}
                   onPress={() => model._onRemoveMember(removable[i] as number)}
                   hint={`Removes ${line.name} from the circle, after asking`}
-                  style={styles.remove}
-                  textStyle={styles.removeText}
+                  style={styles.memberAction}
+                  textStyle={styles.memberActionText}
+                />
+              ) : null}
+              {removable[i] != null ? (
+                <Button
+                  title={MEND_TEXTS.replace}
+                  testID={`waiting-participant-${i}-replace`}
+                  onPress={() => model._onReplaceMember(removable[i] as number)}
+                  hint={`Invites someone else in place of ${line.name}`}
+                  style={styles.memberAction}
+                  textStyle={styles.memberActionText}
                 />
               ) : null}
             </View>
@@ -233,7 +243,7 @@ const styles = lookStyles({
   pair: { flexDirection: 'row', gap: 12 },
   pairButton: { flex: 1 },
   mend: { alignSelf: 'flex-start', marginBottom: 10 },
-  remove: { paddingHorizontal: 14 },
-  removeText: { fontSize: 13 },
+  memberAction: { paddingHorizontal: 14, marginLeft: 6 },
+  memberActionText: { fontSize: 13 },
   note: { fontSize: 15, color: '#C0392B', textAlign: 'center', fontWeight: 'bold' },
 });

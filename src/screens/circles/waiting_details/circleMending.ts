@@ -1,6 +1,7 @@
 /**
  * The administrator's repairs to a circle that waits for its members: taking
- * out a member who refused or never answered, and moving the start date. The
+ * out a member who refused or never answered, and moving the start date (the
+ * replacement of such a member has a screen of its own). The
  * service checks every rule again and words the outcome; this module asks
  * first, sends, shows the service's message and loads the circle again.
  */
@@ -21,6 +22,7 @@ import { oneAtATime, postCircleAction } from '@/screens/circles/frame/circleFram
 
 export const MEND_TEXTS = {
   remove: 'Remove',
+  replace: 'Replace',
   removeTitle: 'Remove member',
   changeStart: 'Change start date',
   cancel: 'Cancel',
@@ -31,7 +33,7 @@ export const removeQuestion = (name: string) =>
 
 /**
  * For each participant line, in the same order, the member id its "Remove"
- * control sends, or null where none is drawn: only the administrator of a
+ * and "Replace" controls send, or null where none is drawn: only the administrator of a
  * waiting circle sees them, and only beside members who refused or have not
  * answered (never the administrator's own line).
  */
@@ -45,6 +47,12 @@ export function removableMemberIds(details: CircleDetails): (number | null)[] {
       ? id
       : null;
   });
+}
+
+/** The name a member's line goes by, for the questions and the replacement screen. */
+export function memberNameOf(details: CircleDetails, memberId: number): string {
+  const member = membersOf(details).find((m) => num(m.id) === memberId);
+  return text(member?.username).trim() || text(member?.mobile_number) || 'this member';
 }
 
 /** Whether the "Change start date" button is drawn. */
@@ -91,8 +99,7 @@ export function createCircleMender(deps: CircleMenderDeps) {
   }
 
   function removeMember(memberId: number): void {
-    const member = membersOf(deps.current().details).find((m) => num(m.id) === memberId);
-    const name = text(member?.username).trim() || text(member?.mobile_number) || 'this member';
+    const name = memberNameOf(deps.current().details, memberId);
     deps.alerts.alert(MEND_TEXTS.removeTitle, removeQuestion(name), [
       { text: MEND_TEXTS.cancel, style: 'cancel' },
       {

@@ -20,7 +20,7 @@ import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 import type { ScreenServices } from '@/screens/kit/services';
 
 import { canCancel, createCircleCanceller } from './circleCancellation';
-import { createCircleMender } from './circleMending';
+import { createCircleMender, memberNameOf } from './circleMending';
 import { type ActionArea, shownActionArea } from './waitingDetails';
 
 export type WaitingDetailsState = FrameState;
@@ -63,6 +63,8 @@ export interface WaitingDetailsModel extends ScreenModel<WaitingDetailsState> {
   _doCancelCircle(): void;
   /** The administrator's "Remove" beside a member who refused or has not answered (asks first). */
   _onRemoveMember(memberId: number): void;
+  /** The administrator's "Replace" beside such a member: the screen that invites someone else. */
+  _onReplaceMember(memberId: number): void;
   /** The administrator's "Change start date": the date picker, then the service's word. */
   _onChangeStartDate(): void;
 }
@@ -152,6 +154,13 @@ export function createWaitingDetailsModel(deps: WaitingDetailsDeps): WaitingDeta
     canCancel: () => canCancel(details()),
     _doCancelCircle,
     _onRemoveMember: mender.removeMember,
+    _onReplaceMember(memberId) {
+      nav.navigate('replaceMemberPage', {
+        result: details(),
+        member_id: memberId,
+        member_name: memberNameOf(details(), memberId),
+      });
+    },
     _onChangeStartDate: mender.changeStartDate,
   };
 }

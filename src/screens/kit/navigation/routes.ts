@@ -36,6 +36,7 @@ export const GROUPS = {
       { name: 'bankDetailsPage', title: 'bankDetails' },
       { name: 'rejectJoinPage', title: 'rejectJoin' },
       { name: 'refusalPage', title: 'refusal' },
+      { name: 'replaceMemberPage', title: 'replaceMember' },
       { name: 'ongingPage', title: 'ongoingDetails', path: ONGOING_PATH },
       { name: 'blockCircleOnePage', title: 'blockOne' },
       { name: 'phoneContactPage', title: 'PhoneContacts' },
