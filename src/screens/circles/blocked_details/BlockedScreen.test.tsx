@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 
 import { loaderObj } from '@/common/createUtilities';
 import { fakeStore } from '@/local_store/testFakes';
+import { createEventBus } from '@/screens/circles/eventBus';
 import { blockedDetails } from '@/screens/circles/testFakes';
 import type { ScreenServices } from '@/screens/kit/services';
 
@@ -28,6 +29,7 @@ async function show(details: Record<string, unknown>) {
       getDateMonthFirst: () => '06/15/2024',
     } as unknown as ScreenServices['utilities'],
     platform: { dialer, alerts } as unknown as BlockedDeps['platform'],
+    eventBus: createEventBus(),
     nav,
     params: { result: { circle_code: details.circle_code } },
   });

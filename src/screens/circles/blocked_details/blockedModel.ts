@@ -5,7 +5,6 @@
  */
 import { log } from '@/common/log';
 import { StateHolder } from '@/common/screenModel';
-import { type EventBus, eventBus as processEventBus } from '@/screens/circles/eventBus';
 import { asDetails, text } from '@/screens/circles/frame/circleDetails';
 import {
   type FrameState,
@@ -18,6 +17,7 @@ import { followCircle } from '@/screens/circles/frame/followCircle';
 import { createPaymentConfirmer } from '@/screens/circles/frame/paymentConfirmation';
 import { askAndSendReminders } from '@/screens/circles/frame/reminders';
 import { askAndRequestTerminate, explainTerminate } from '@/screens/circles/frame/termination';
+import type { EventBus } from '@/screens/kit/events';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 import type { ScreenServices } from '@/screens/kit/services';
 
@@ -32,8 +32,8 @@ export type BlockedDeps = Pick<ScreenServices, 'store' | 'requestLayer' | 'utili
   platform: Pick<ScreenServices['platform'], 'dialer' | 'alerts'>;
   nav: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
   params: Record<string, unknown>;
-  /** Default: the process's channel. */
-  eventBus?: Pick<EventBus, 'subscribe'>;
+  /** The channel a push about a circle comes on. */
+  eventBus: Pick<EventBus, 'subscribe'>;
 };
 
 export function createBlockedModel(deps: BlockedDeps) {
@@ -52,7 +52,7 @@ export function createBlockedModel(deps: BlockedDeps) {
     if (started) return;
     started = true;
     unfollow = followCircle(
-      deps.eventBus ?? processEventBus,
+      deps.eventBus,
       () => getState().details.circle_code,
       () =>
         void getCircleDetailsByCirlceCode(getState().details.circle_code, getState().rememberToken),

@@ -5,7 +5,7 @@
 import { appMessege, endpointRequest, isFailureRecord } from '@/api';
 import { log } from '@/common/log';
 import { StateHolder } from '@/common/screenModel';
-import { type EventBus, eventBus as processEventBus } from '@/screens/circles/eventBus';
+import type { EventBus } from '@/screens/kit/events';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 import type { ScreenServices } from '@/screens/kit/services';
 
@@ -52,8 +52,8 @@ export type DashboardDeps = Pick<
   'store' | 'requestLayer' | 'timers' | 'utilities' | 'loading'
 > & {
   nav: Pick<ScreenNavigation, 'navigate'>;
-  /** Default: the process's channel. */
-  eventBus?: EventBus;
+  /** The channel a push about a circle comes on. */
+  eventBus: EventBus;
   /** Milliseconds since 1970; default Date.now. */
   now?: () => number;
 };
@@ -79,7 +79,7 @@ type Reply = { status?: unknown; message?: unknown; result?: unknown };
 
 export function createDashboardModel(deps: DashboardDeps) {
   const { store, requestLayer, timers, utilities, loading, nav } = deps;
-  const bus = deps.eventBus ?? processEventBus;
+  const bus = deps.eventBus;
   const now = deps.now ?? Date.now;
   const holder = new StateHolder<DashboardState>({ ...initialDashboardState });
   const { setState } = holder;

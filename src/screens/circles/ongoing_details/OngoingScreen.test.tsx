@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 
 import { loaderObj } from '@/common/createUtilities';
 import { fakeStore } from '@/local_store/testFakes';
+import { createEventBus } from '@/screens/circles/eventBus';
 import { ongoingDetails } from '@/screens/circles/testFakes';
 import type { ScreenServices } from '@/screens/kit/services';
 
@@ -26,6 +27,7 @@ async function show(details: Record<string, unknown>) {
       localReminders: { syncCircle: jest.fn(async () => undefined) },
     },
     store: store as unknown as ScreenServices['store'],
+    eventBus: createEventBus(),
     requestLayer: {
       postHttpCall: async () => ({ status: 100, result: details }),
     } as unknown as ScreenServices['requestLayer'],

@@ -6,7 +6,6 @@
 import { appMessege, endpointRequest } from '@/api';
 import { log } from '@/common/log';
 import { StateHolder } from '@/common/screenModel';
-import { type EventBus, eventBus as processEventBus } from '@/screens/circles/eventBus';
 import { asDetails, type CircleDetails, text } from '@/screens/circles/frame/circleDetails';
 import {
   type FrameState,
@@ -18,6 +17,7 @@ import {
 import { followCircle } from '@/screens/circles/frame/followCircle';
 import { createPaymentConfirmer } from '@/screens/circles/frame/paymentConfirmation';
 import { plannedReminders } from '@/screens/circles/frame/paymentReminders';
+import type { EventBus } from '@/screens/kit/events';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 import type { ScreenServices } from '@/screens/kit/services';
 
@@ -39,8 +39,8 @@ export type OngoingDeps = Pick<ScreenServices, 'store' | 'requestLayer' | 'utili
   params: Record<string, unknown>;
   /** Milliseconds since 1970; default Date.now. */
   now?: () => number;
-  /** Default: the process's channel. */
-  eventBus?: Pick<EventBus, 'subscribe'>;
+  /** The channel a push about a circle comes on. */
+  eventBus: Pick<EventBus, 'subscribe'>;
 };
 
 export function createOngoingModel(deps: OngoingDeps) {
@@ -121,7 +121,7 @@ export function createOngoingModel(deps: OngoingDeps) {
     if (started) return;
     started = true;
     unfollow = followCircle(
-      deps.eventBus ?? processEventBus,
+      deps.eventBus,
       () => getState().details.circle_code,
       () =>
         void getCircleDetailsByCirlceCode(

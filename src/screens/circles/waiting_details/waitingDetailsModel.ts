@@ -4,7 +4,6 @@
  */
 import { type ScreenModel, StateHolder } from '@/common/screenModel';
 import type { Alerts } from '@/platform/alerts/types';
-import { type EventBus, eventBus as processEventBus } from '@/screens/circles/eventBus';
 import { asDetails, type CircleDetails } from '@/screens/circles/frame/circleDetails';
 import {
   type FrameState,
@@ -16,6 +15,7 @@ import {
 import { followCircle } from '@/screens/circles/frame/followCircle';
 import { createPaymentConfirmer } from '@/screens/circles/frame/paymentConfirmation';
 import { askAndSendReminders } from '@/screens/circles/frame/reminders';
+import type { EventBus } from '@/screens/kit/events';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 import type { ScreenServices } from '@/screens/kit/services';
 
@@ -38,8 +38,8 @@ export type WaitingDetailsDeps = Pick<ScreenServices, 'store' | 'requestLayer' |
   params: Record<string, unknown>;
   /** Milliseconds since 1970; default Date.now. */
   now?: () => number;
-  /** Default: the process's channel. */
-  eventBus?: Pick<EventBus, 'subscribe'>;
+  /** The channel a push about a circle comes on. */
+  eventBus: Pick<EventBus, 'subscribe'>;
 };
 
 export interface WaitingDetailsModel extends ScreenModel<WaitingDetailsState> {
@@ -122,7 +122,7 @@ export function createWaitingDetailsModel(deps: WaitingDetailsDeps): WaitingDeta
     start() {
       unfollow?.();
       unfollow = followCircle(
-        deps.eventBus ?? processEventBus,
+        deps.eventBus,
         () => details().circle_code,
         () => void getCircleDetailsByCirlceCode(details().circle_code, getState().rememberToken),
       );
