@@ -47,6 +47,9 @@ interface Details {
   pending_payments: { payment_id: number; username: string; kind: string }[];
 }
 
+/** The text as a pattern that matches it letter for letter. */
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /** A logged-in person's browser, its clock kept in step with the service's. */
 interface Phone {
   person: Person;
@@ -588,9 +591,15 @@ describe('a savings circle of a whole group in the browser', () => {
 
     // Every member is told why, on the phone and by SMS, and the circle leaves their
     // Waiting tab without a hand on the list.
-    const told = `Circle ${code} has been cancelled by its administrator. A deposit you paid will be returned to you.`;
+    const cancelledLine = `Circle ${code} has been cancelled by its administrator.`;
+    // Only Bala paid a deposit: only he is told it comes back, and under which reference.
+    const toldTo = (phone: Phone) =>
+      phone === bala
+        ? `${cancelledLine} Your deposit of €100 (reference ${deposit!.reference}) will be returned to you.`
+        : cancelledLine;
     for (const phone of [bala, chitra, esha]) {
-      await expectBanner(phone, new RegExp(`Circle cancelled\\s+${told.replace(/\./g, '\\.')}`));
+      const told = toldTo(phone);
+      await expectBanner(phone, new RegExp(`Circle cancelled\\s+${escapeRegExp(told)}`));
       await phone.page.getByTestId(`circle-row-${code}`).waitFor({ state: 'detached' });
       await expectSms(phone.person.mobile, told);
     }

@@ -85,8 +85,17 @@ function namesText(names: readonly string[]): string {
   return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
 }
 
-export function cancelledText(circleCode: string): string {
-  return `Circle ${circleCode} has been cancelled by its administrator. A deposit you paid will be returned to you.`;
+/**
+ * What a member reads of a cancellation: only those who paid a deposit are
+ * told it comes back, with the amount and the reference it was paid under.
+ */
+export function cancelledText(circleCode: string, own: readonly DepositToReturn[] = []): string {
+  const head = `Circle ${circleCode} has been cancelled by its administrator.`;
+  if (own.length === 0) return head;
+  const paid = own.map((d) =>
+    d.reference === '' ? euros(d.amount) : `${euros(d.amount)} (reference ${d.reference})`,
+  );
+  return `${head} Your deposit of ${paid.join(' and ')} will be returned to you.`;
 }
 
 /** "Circle 1234 is suspended: Cal refused, Dan did not answer." */
@@ -116,7 +125,8 @@ export function cancelledAdminText(
 }
 
 /**
- * Tells every member of a circle that stopped: `memberText` to the members,
+ * Tells every member of a circle that stopped: `memberText` to the members (the
+ * same for all, or worded for each),
  * `adminText` (with the deposits to return) to the administrator. Texts go to the SMS
  * outbox now (inside the caller's transaction); the notifications are added to
  * `pushes`, to be sent once the change is stored.
@@ -126,14 +136,19 @@ export function tellCircleEnd(
   circle: Pick<LaunchedCircle, 'id' | 'circle_code'>,
   members: readonly Member[],
   title: string,
-  memberText: string,
+  memberText: string | ((member: Member) => string),
   adminText: string,
   now: Date,
   pushes: PendingPush[],
 ): void {
   const seen = new Set<string>();
   for (const member of members) {
-    const body = member.is_admin === 1 ? adminText : memberText;
+    const body =
+      member.is_admin === 1
+        ? adminText
+        : typeof memberText === 'string'
+          ? memberText
+          : memberText(member);
     const number = member.mobile_intl || member.mobile_number;
     if (number) sendSms(db, number, body, 'app', now);
     const token = member.device_token;

@@ -172,7 +172,13 @@ describe('the administrator cancels a waiting circle', () => {
     assert.equal(details.json.status, 300);
 
     const adminText = `You have cancelled circle ${code}. Deposits to return: Bea: €100, reference ${refOf('Bea')}; Cal: €100, reference ${refOf('Cal')}.`;
-    const memberText = `Circle ${code} has been cancelled by its administrator. A deposit you paid will be returned to you.`;
+    const cancelled = `Circle ${code} has been cancelled by its administrator.`;
+    // Only those who paid a deposit are told it comes back, with its amount and reference.
+    const texts: Record<string, string> = {
+      bea: `${cancelled} Your deposit of €100 (reference ${refOf('Bea')}) will be returned to you.`,
+      cal: `${cancelled} Your deposit of €100 (reference ${refOf('Cal')}) will be returned to you.`,
+      dan: cancelled,
+    };
     assert.deepEqual(
       h
         .pushesTo('ada', code)
@@ -186,10 +192,10 @@ describe('the administrator cancels a waiting circle', () => {
           .pushesTo(who, code)
           .filter((p) => p.title === 'Circle cancelled')
           .map((p) => p.body),
-        [memberText],
+        [texts[who]],
         who,
       );
-      assert.equal(h.smsTo(MOBILES[who] as string, memberText).length, 1, who);
+      assert.equal(h.smsTo(MOBILES[who] as string, texts[who] as string).length, 1, who);
     }
     assert.equal(h.smsTo(MOBILES.ada as string, adminText).length, 1);
   });

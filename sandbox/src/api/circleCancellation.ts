@@ -53,7 +53,11 @@ export const cancelCircle = defineEndpoint({
       circle,
       members,
       CIRCLE_END_TITLES.cancelled,
-      cancelledText(circle.circle_code),
+      (member) =>
+        cancelledText(
+          circle.circle_code,
+          deposits.filter((d) => d.member_id === member.id),
+        ),
       cancelledAdminText(circle.circle_code, deposits),
       now,
       pushes,
