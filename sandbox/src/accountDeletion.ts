@@ -7,7 +7,7 @@
 import { unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { cancelledText, CIRCLE_END_TITLES, tellCircleEnd } from './circleEnd';
+import { cancelledText, CIRCLE_END_TITLES, depositsToReturn, tellCircleEnd } from './circleEnd';
 import { membersOf } from './circles';
 import { setMemberOrder } from './circleSetup';
 import type { ServiceContext } from './context';
@@ -183,15 +183,20 @@ export function deleteAccount(
         `UPDATE circles SET state = 'suspended', cancelled_at = ?, next_due = NULL, updated_at = ?
          WHERE id = ?`,
       ).run(stamp, stamp, place.circle_id);
-      const members = membersOf(db, place.circle_id).filter((m) => m.user_id !== userId);
-      const text = cancelledText(place.circle_code);
+      const all = membersOf(db, place.circle_id);
+      const deposits = depositsToReturn(db, place.circle_id, all);
+      const memberText = (member: { id: number }) =>
+        cancelledText(
+          place.circle_code,
+          deposits.filter((d) => d.member_id === member.id),
+        );
       tellCircleEnd(
         db,
         { id: place.circle_id, circle_code: place.circle_code },
-        members,
+        all.filter((m) => m.user_id !== userId),
         CIRCLE_END_TITLES.cancelled,
-        text,
-        text,
+        memberText,
+        '',
         now,
         pushes,
       );

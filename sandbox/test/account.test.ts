@@ -429,6 +429,10 @@ describe('delete-account', () => {
       state: 0,
       circle_code: '3333',
     });
+    assert.equal(
+      (await api('circle-request-accept', depositBody('3333'), bearer(cal))).json.status,
+      100,
+    );
     const code = await resetCode(BEA.email, BEA.mobile);
     // The lists as the others last read them, so a kept answer would show.
     for (const token of [ada, cal]) {
@@ -465,20 +469,21 @@ describe('delete-account', () => {
       .prepare("SELECT title, body FROM push_log WHERE device_token = 'ada-device' ORDER BY id")
       .all() as { title: string; body: string }[];
     assert.ok(adaPushes.some((p) => p.body === 'Deleted member has left circle 2222'));
-    for (const [number, device] of [
-      ['+919700000001', 'ada-device'],
-      ['+919700000003', 'cal-device'],
+    // Only Cal paid a deposit into 3333, so only Cal is told it comes back.
+    for (const [number, device, told] of [
+      ['+919700000001', 'ada-device', /^Circle 3333 has been cancelled by its administrator\.$/],
+      [
+        '+919700000003',
+        'cal-device',
+        /^Circle 3333 has been cancelled by its administrator\. Your deposit of €100 \(reference TIVU-3333-R0-M3-\w\w\) will be returned to you\.$/,
+      ],
     ] as const) {
       const sms = (await getJson(`${sb.base}/dev/sms?to=${encodeURIComponent(number)}`)).json
         .messages as {
         body: string;
       }[];
       assert.ok(
-        sms.some(
-          (m) =>
-            m.body ===
-            'Circle 3333 has been cancelled by its administrator. A deposit you paid will be returned to you.',
-        ),
+        sms.some((m) => told.test(m.body)),
         number,
       );
       assert.ok(
