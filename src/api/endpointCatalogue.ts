@@ -29,6 +29,9 @@ export const endpoints = Object.freeze({
   'update-profile': e('update-profile', 'POST', 'layer', 'user'),
   'upload-file': e('upload-file', 'POST', 'multipart', 'user'),
   'forget-password': e('forget-password', 'POST', 'layer', 'none'),
+  // The code texted by forget-password, with the new password: no token, the code vouches.
+  'reset-password': e('reset-password', 'POST', 'layer', 'none'),
+  'change-password': e('change-password', 'POST', 'layer', 'user'),
   'circle-details': e('circle-details', 'POST', 'direct', 'user'),
   searchByMobile: e('searchByMobile', 'POST', 'direct', 'user'),
   'create-circle-user': e('create-circle-user', 'POST', 'direct', 'user'),

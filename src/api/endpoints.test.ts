@@ -7,7 +7,7 @@ import { authorizationHeader } from './transport';
 describe('endpoint catalogue', () => {
   it('names each endpoint by its path', () => {
     for (const [name, endpoint] of Object.entries(endpoints)) expect(endpoint.path).toBe(name);
-    expect(Object.keys(endpoints)).toHaveLength(25);
+    expect(Object.keys(endpoints)).toHaveLength(27);
   });
 
   test.each([
@@ -45,6 +45,7 @@ describe('endpointRequest', () => {
     expect(userEndpoints).toEqual([
       'mobile-otp-verification',
       'update-profile',
+      'change-password',
       'circle-list',
       'ongoing-circle-details',
       'circle-request-reject',
