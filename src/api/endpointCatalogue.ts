@@ -29,9 +29,6 @@ export const endpoints = Object.freeze({
   'update-profile': e('update-profile', 'POST', 'layer', 'user'),
   'upload-file': e('upload-file', 'POST', 'multipart', 'user'),
   'forget-password': e('forget-password', 'POST', 'layer', 'none'),
-  // The code texted by forget-password, with the new password: no token, the code vouches.
-  'reset-password': e('reset-password', 'POST', 'layer', 'none'),
-  'change-password': e('change-password', 'POST', 'layer', 'user'),
   'circle-details': e('circle-details', 'POST', 'direct', 'user'),
   searchByMobile: e('searchByMobile', 'POST', 'direct', 'user'),
   'create-circle-user': e('create-circle-user', 'POST', 'direct', 'user'),
@@ -53,6 +50,11 @@ export const endpoints = Object.freeze({
   'remove-circle-member': e('remove-circle-member', 'POST', 'layer', 'user'),
   'replace-circle-member': e('replace-circle-member', 'POST', 'layer', 'user'),
   'move-circle-start': e('move-circle-start', 'POST', 'layer', 'user'),
+  // A person's own account: a new password by the SMS code, a change, deletion, a copy of their data.
+  'reset-password': e('reset-password', 'POST', 'layer', 'none'),
+  'change-password': e('change-password', 'POST', 'layer', 'user'),
+  'delete-account': e('delete-account', 'POST', 'layer', 'user'),
+  'export-data': e('export-data', 'POST', 'layer', 'user'),
 } satisfies Record<string, Endpoint>);
 
 export type EndpointName = keyof typeof endpoints;
