@@ -140,6 +140,32 @@ describe('change password: checks before sending', () => {
     expect(postHttpCall).not.toHaveBeenCalled();
   });
 
+  it('a second press while the token is still being read sends once', async () => {
+    const read = deferred<string | null>();
+    const { model, postHttpCall } = setup({ token: () => read.promise });
+    model.start();
+    fill(model);
+    void model._doChangePassword();
+    await jest.advanceTimersByTimeAsync(600);
+    void model._doChangePassword();
+    read.resolve('tok-late');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(postHttpCall).toHaveBeenCalledTimes(1);
+  });
+
+  it('a correction pressed during the pause is the one sent, once', async () => {
+    const { model, postHttpCall } = setup();
+    await open(model);
+    fill(model, { current: '' });
+    void model._doChangePassword();
+    await jest.advanceTimersByTimeAsync(200);
+    model._onChangeCurrentPassword('old secret');
+    void model._doChangePassword();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(postHttpCall).toHaveBeenCalledTimes(1);
+    expect(postHttpCall.mock.calls[0]![0].data).toMatchObject({ current_password: 'old secret' });
+  });
+
   it('a second press while the first is pausing sends once', async () => {
     const { model, postHttpCall } = setup();
     await open(model);

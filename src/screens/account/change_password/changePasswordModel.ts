@@ -80,7 +80,10 @@ export function createChangePasswordModel(deps: ChangePasswordDeps): ChangePassw
   const holder = new StateHolder<ChangePasswordState>({ ...initialChangePasswordState });
   const { getState, setState } = holder;
   let destroyed = false;
-  let pressPending = false;
+  // The button turns disabled only once the request goes out: of the presses made during
+  // the pause before it, only the last one goes on, so a correction typed and pressed at
+  // once is the one sent, and never two requests.
+  let lastPress = 0;
   let tokenRead: Promise<void> = Promise.resolve();
 
   async function readToken(): Promise<void> {
@@ -133,30 +136,28 @@ export function createChangePasswordModel(deps: ChangePasswordDeps): ChangePassw
       setState({ isSecuredConfirmation: !getState().isSecuredConfirmation }),
 
     async _doChangePassword() {
-      if (pressPending || getState().loader) return;
-      pressPending = true;
-      try {
-        validate();
-        await timers.wait(SEND_PAUSE_MS);
-        await tokenRead;
-        const s = getState();
-        if (s.errorMessage !== '') return;
-        if (s.rememberToken === '') {
-          // Without the token the service could only answer that nobody is signed in.
-          setState({ errorMessage: appMessege.localStoreError });
-          return;
-        }
-        await model._changePassword(
-          {
-            current_password: s.current_password,
-            password: s.password,
-            password_confirmation: s.password_confirmation,
-          },
-          s.rememberToken,
-        );
-      } finally {
-        pressPending = false;
+      if (getState().loader) return;
+      lastPress += 1;
+      const press = lastPress;
+      validate();
+      await timers.wait(SEND_PAUSE_MS);
+      await tokenRead;
+      if (press !== lastPress || getState().loader) return;
+      const s = getState();
+      if (s.errorMessage !== '') return;
+      if (s.rememberToken === '') {
+        // Without the token the service could only answer that nobody is signed in.
+        setState({ errorMessage: appMessege.localStoreError });
+        return;
       }
+      await model._changePassword(
+        {
+          current_password: s.current_password,
+          password: s.password,
+          password_confirmation: s.password_confirmation,
+        },
+        s.rememberToken,
+      );
     },
 
     async _changePassword(body, token) {

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { AccountFrame } from '@/common/AccountFrame';
 import { Button } from '@/common/Button';
 import { FormError } from '@/common/FormError';
@@ -13,6 +15,9 @@ import {
   type ResetPasswordModel,
   type ResetPasswordState,
 } from './resetPasswordModel';
+
+/** The autofill hint for a texted code: Android names it its own way, browsers `one-time-code`. */
+const CODE_AUTOFILL = Platform.OS === 'web' ? 'one-time-code' : 'sms-otp';
 
 export function ResetPasswordScreen({ nav }: ScreenProps) {
   const [model, state] = useScreenModel<ResetPasswordState, ResetPasswordModel>((services) =>
@@ -48,7 +53,7 @@ export function ResetPasswordView({
         placeholder="Code from the SMS"
         icon="phone"
         keyboardType="number-pad"
-        autoComplete="sms-otp"
+        autoComplete={CODE_AUTOFILL}
         error={s.errorCode}
       />
       <PasswordField

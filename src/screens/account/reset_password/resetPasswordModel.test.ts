@@ -114,6 +114,32 @@ describe('reset password: checks before sending', () => {
     expect(postHttpCall).toHaveBeenCalledTimes(1);
   });
 
+  it('a correction pressed during the pause is the one sent, once', async () => {
+    const { model, postHttpCall } = setup();
+    fill(model, { confirmation: 'new secret 2' });
+    void model._doResetPassword();
+    expect(model.getState().errorMessage).toBe(PASSWORDS_DIFFER);
+    await jest.advanceTimersByTimeAsync(300);
+    model._onChangeConfirmation('new secret 1');
+    void model._doResetPassword();
+    expect(model.getState().errorMessage).toBe('');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(postHttpCall).toHaveBeenCalledTimes(1);
+    expect(postHttpCall.mock.calls[0]![0].data).toMatchObject({
+      password_confirmation: 'new secret 1',
+    });
+  });
+
+  it('a press while the request runs sends nothing more', async () => {
+    const { model, postHttpCall } = setup(() => new Promise(() => undefined));
+    fill(model);
+    await press(model);
+    void model._doResetPassword();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(postHttpCall).toHaveBeenCalledTimes(1);
+    expect(model.getState().loader).toBe(true);
+  });
+
   it('correcting after a refusal clears the old message and marks', async () => {
     const { model } = setup();
     fill(model, { confirmation: 'other' });

@@ -82,9 +82,10 @@ export function createResetPasswordModel(deps: ResetPasswordDeps): ResetPassword
   const holder = new StateHolder<ResetPasswordState>({ ...initialResetPasswordState });
   const { getState, setState } = holder;
   let destroyed = false;
-  // A press is under way (its pause or its request). The button turns disabled only when
-  // the request goes out, and a second request would spend a try on a code already used.
-  let pressPending = false;
+  // The button turns disabled only once the request goes out: of the presses made during
+  // the pause before it, only the last one goes on, so a correction typed and pressed at
+  // once is the one sent, and never two requests.
+  let lastPress = 0;
 
   function validate(): void {
     setState({
@@ -126,24 +127,22 @@ export function createResetPasswordModel(deps: ResetPasswordDeps): ResetPassword
       setState({ isSecuredConfirmation: !getState().isSecuredConfirmation }),
 
     async _doResetPassword() {
-      if (pressPending || getState().loader) return;
-      pressPending = true;
-      try {
-        validate();
-        await timers.wait(SEND_PAUSE_MS);
-        const s = getState();
-        if (s.errorMessage !== '') return;
-        // Sent as typed, as the forgot-password screen sends the address: the service
-        // counts wrong codes by the address it is given.
-        await model._resetPassword({
-          email: s.email,
-          code: s.code,
-          password: s.password,
-          password_confirmation: s.password_confirmation,
-        });
-      } finally {
-        pressPending = false;
-      }
+      if (getState().loader) return;
+      lastPress += 1;
+      const press = lastPress;
+      validate();
+      await timers.wait(SEND_PAUSE_MS);
+      if (press !== lastPress || getState().loader) return;
+      const s = getState();
+      if (s.errorMessage !== '') return;
+      // Sent as typed, as the forgot-password screen sends the address: the service
+      // counts wrong codes by the address it is given.
+      await model._resetPassword({
+        email: s.email,
+        code: s.code,
+        password: s.password,
+        password_confirmation: s.password_confirmation,
+      });
     },
 
     async _resetPassword(body) {
