@@ -23,6 +23,11 @@ const LAZY = {
       (m) => m.ForgotPasswordScreen,
     ),
   ),
+  resetPasswordPage: lazyScreen('resetPasswordPage', () =>
+    import('@/screens/account/reset_password/ResetPasswordScreen').then(
+      (m) => m.ResetPasswordScreen,
+    ),
+  ),
   registerOnePage: lazyScreen('registerOnePage', () =>
     import('@/screens/account/register/RegisterScreen').then((m) => m.RegisterScreen),
   ),
@@ -34,6 +39,11 @@ const LAZY = {
   ),
   editProfile: lazyScreen('editProfile', () =>
     import('@/screens/account/profile/ProfileScreen').then((m) => m.EditProfileScreen),
+  ),
+  changePasswordPage: lazyScreen('changePasswordPage', () =>
+    import('@/screens/account/change_password/ChangePasswordScreen').then(
+      (m) => m.ChangePasswordScreen,
+    ),
   ),
   morePage: lazyScreen('morePage', () =>
     import('@/screens/account/more/MoreScreen').then((m) => m.MoreScreen),

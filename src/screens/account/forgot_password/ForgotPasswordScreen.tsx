@@ -10,6 +10,7 @@ import {
   createForgotPasswordModel,
   type ForgotPasswordModel,
   type ForgotPasswordState,
+  RESET_CODE_HINT,
 } from './forgotPasswordModel';
 
 export function ForgotPasswordScreen({ nav }: ScreenProps) {
@@ -34,7 +35,10 @@ export function ForgotPasswordScreen({ nav }: ScreenProps) {
       }}
     >
       {state.successMessage !== '' ? (
-        <FormError message={state.successMessage} tone="success" testID="forgot-message" />
+        <>
+          <FormError message={state.successMessage} tone="success" testID="forgot-message" />
+          <FormError message={RESET_CODE_HINT} tone="success" testID="forgot-next-step" />
+        </>
       ) : (
         <FormError message={state.errorMessage} testID="forgot-message" />
       )}

@@ -31,6 +31,8 @@ export const initialForgotPasswordState: ForgotPasswordState = {
 export const EMAIL_REQUIRED = 'Email is required';
 /** Shown after a success whose reply carries no text, so the user still learns it worked. */
 export const RECOVERY_SENT = 'Your request has been sent, please check your email';
+/** Follows the success text: the code the SMS brings is typed in on the reset screen. */
+export const RESET_CODE_HINT = 'Then use "I have a reset code" on the login screen.';
 export const SEND_PAUSE_MS = 500;
 export const RETURN_TO_LOGIN_MS = 3000;
 

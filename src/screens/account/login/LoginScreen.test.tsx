@@ -40,9 +40,14 @@ describe('LoginView', () => {
     expect(screen.getByLabelText('Email')).toBeTruthy();
     expect(screen.getByLabelText('Password')).toBeTruthy();
     fireEvent.press(screen.getByRole('link', { name: 'Forgot Password?' }));
+    fireEvent.press(screen.getByRole('link', { name: 'I have a reset code' }));
     fireEvent.press(screen.getByRole('link', { name: 'Sign up here' }));
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    expect(nav.navigate.mock.calls).toEqual([['forgotPasswordPage'], ['registerOnePage']]);
+    expect(nav.navigate.mock.calls).toEqual([
+      ['forgotPasswordPage'],
+      ['resetPasswordPage'],
+      ['registerOnePage'],
+    ]);
     expect(nav.goBack).toHaveBeenCalledTimes(1);
   });
 

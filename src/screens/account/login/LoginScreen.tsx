@@ -59,6 +59,16 @@ export function LoginView({ model, state }: { model: LoginModel; state: LoginSta
       >
         <Text style={styles.linkText}>Forgot Password?</Text>
       </Pressable>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel="I have a reset code"
+        onPress={model._gotoResetPassword}
+        hitSlop={8}
+        testID="login-reset-code"
+        style={styles.forgot}
+      >
+        <Text style={styles.linkText}>I have a reset code</Text>
+      </Pressable>
       <Button
         title="Login"
         testID="login-submit"

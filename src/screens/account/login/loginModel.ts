@@ -69,6 +69,8 @@ export interface LoginModel extends ScreenModel<LoginState> {
   _doLogin(): Promise<void>;
   _userAuthentication(body: LoginBody): Promise<void>;
   _gotoForgotPassword(): void;
+  /** "I have a reset code": the code texted by the forgot-password screen is used there. */
+  _gotoResetPassword(): void;
   _gotoRegister(): void;
   _goBack(): void;
 }
@@ -232,6 +234,10 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
 
     _gotoForgotPassword() {
       nav.navigate('forgotPasswordPage');
+    },
+
+    _gotoResetPassword() {
+      nav.navigate('resetPasswordPage');
     },
 
     _gotoRegister() {

@@ -28,6 +28,12 @@ export function MoreScreen({ nav }: ScreenProps) {
           onPress={model.gotoEditProfile}
           style={styles.second}
         />
+        <Button
+          title="Change password"
+          testID="more-change-password"
+          onPress={model.gotoChangePassword}
+          style={styles.second}
+        />
         <View style={styles.switchRow}>
           <Text style={styles.switchLabel}>High contrast</Text>
           <Switch

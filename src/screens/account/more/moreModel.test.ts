@@ -184,11 +184,23 @@ describe('more menu: logout', () => {
   });
 });
 
-describe('more menu: edit profile', () => {
-  it('opens the profile editor without parameters', () => {
-    const { model, nav } = setup();
-    model.gotoEditProfile();
-    expect(nav.navigate.mock.calls).toEqual([['editProfile']]);
+describe('more menu: the screens it opens', () => {
+  test.each([
+    [
+      'the profile editor',
+      (m: ReturnType<typeof setup>['model']) => m.gotoEditProfile(),
+      'editProfile',
+    ],
+    [
+      'the password change',
+      (m: ReturnType<typeof setup>['model']) => m.gotoChangePassword(),
+      'changePasswordPage',
+    ],
+  ])('opens %s without parameters and without touching the store', (_l, go, route) => {
+    const { model, nav, multiRemove } = setup();
+    go(model);
+    expect(nav.navigate.mock.calls).toEqual([[route]]);
+    expect(multiRemove).not.toHaveBeenCalled();
   });
 });
 

@@ -18,6 +18,7 @@ export interface MoreModel extends ScreenModel<MoreState> {
   _doLogout(): void;
   _logout(): Promise<void>;
   gotoEditProfile(): void;
+  gotoChangePassword(): void;
   /** The "High contrast" switch: the look changes at once and the choice stays on the device. */
   _onHighContrastChange(on: boolean): Promise<void>;
 }
@@ -73,6 +74,10 @@ export function createMoreModel(deps: MoreDeps): MoreModel {
 
     gotoEditProfile() {
       nav.navigate('editProfile');
+    },
+
+    gotoChangePassword() {
+      nav.navigate('changePasswordPage');
     },
 
     _onHighContrastChange(on) {

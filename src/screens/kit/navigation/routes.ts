@@ -17,6 +17,7 @@ export const GROUPS = {
     routes: [
       { name: 'loginPage', title: 'Login' },
       { name: 'forgotPasswordPage', title: 'Forgot password' },
+      { name: 'resetPasswordPage', title: 'Reset password' },
       { name: 'registerOnePage', title: 'Register one' },
       { name: 'otpVerifyPage', title: 'Otp verification' },
       { name: 'RegisterTwoPage', title: 'Register two' },
@@ -49,6 +50,7 @@ export const GROUPS = {
     routes: [
       { name: 'morePage', title: 'More' },
       { name: 'editProfile', title: 'Edit Profile' },
+      { name: 'changePasswordPage', title: 'Change password' },
     ],
   },
 } as const satisfies Record<string, { initial: string; routes: readonly RouteEntry[] }>;

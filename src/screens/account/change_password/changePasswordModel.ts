@@ -1,0 +1,184 @@
+import { appMessege, endpointRequest } from '@/api';
+import { log } from '@/common/log';
+import { type ScreenModel, StateHolder } from '@/common/screenModel';
+import { PASSWORDS_DIFFER, postAccountCall } from '@/screens/account/passwordForm';
+import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
+import type { ScreenServices } from '@/screens/kit/services';
+
+export type ChangePasswordDeps = Pick<ScreenServices, 'store' | 'requestLayer' | 'timers'> & {
+  nav: ScreenNavigation;
+};
+
+export interface ChangePasswordState {
+  current_password: string;
+  password: string;
+  password_confirmation: string;
+  isSecuredCurrent: boolean;
+  isSecured: boolean;
+  isSecuredConfirmation: boolean;
+  errorCurrentPassword: boolean;
+  errorPassword: boolean;
+  errorConfirmation: boolean;
+  /** The red message line. */
+  errorMessage: string;
+  /** The green line; while set it stands in place of the red one. */
+  successMessage: string;
+  /** A request is in flight or has succeeded: the button is disabled with its spinner. */
+  loader: boolean;
+  /** The login token, read from the store when the screen opens; empty while none is known. */
+  rememberToken: string;
+}
+
+export const initialChangePasswordState: ChangePasswordState = {
+  current_password: '',
+  password: '',
+  password_confirmation: '',
+  isSecuredCurrent: true,
+  isSecured: true,
+  isSecuredConfirmation: true,
+  errorCurrentPassword: false,
+  errorPassword: false,
+  errorConfirmation: false,
+  errorMessage: '',
+  successMessage: '',
+  loader: false,
+  rememberToken: '',
+};
+
+export interface ChangePasswordBody {
+  current_password: string;
+  password: string;
+  password_confirmation: string;
+}
+
+/** Shown after a success whose reply carries no text. */
+export const CHANGE_DONE = 'Your password is changed. Your other devices are signed out.';
+export const SEND_PAUSE_MS = 500;
+export const RETURN_TO_MORE_MS = 3000;
+
+export interface ChangePasswordModel extends ScreenModel<ChangePasswordState> {
+  start(): void;
+  destroy(): void;
+  _onChangeCurrentPassword(text: string): void;
+  _onChangePassword(text: string): void;
+  _onChangeConfirmation(text: string): void;
+  _toggleSecureCurrent(): void;
+  _toggleSecure(): void;
+  _toggleSecureConfirmation(): void;
+  /** "Change password". Resolves when the press has been handled to its end. */
+  _doChangePassword(): Promise<void>;
+  _changePassword(body: ChangePasswordBody, token: string): Promise<void>;
+  _goBack(): void;
+}
+
+/**
+ * Changes the signed-in user's password, then returns to the More menu. The service signs
+ * out the account's other devices and keeps this one's token, so the stored session stays.
+ */
+export function createChangePasswordModel(deps: ChangePasswordDeps): ChangePasswordModel {
+  const { store, requestLayer, timers, nav } = deps;
+  const holder = new StateHolder<ChangePasswordState>({ ...initialChangePasswordState });
+  const { getState, setState } = holder;
+  let destroyed = false;
+  // The button turns disabled only once the request goes out: of the presses made during
+  // the pause before it, only the last one goes on, so a correction typed and pressed at
+  // once is the one sent, and never two requests.
+  let lastPress = 0;
+  let tokenRead: Promise<void> = Promise.resolve();
+
+  async function readToken(): Promise<void> {
+    try {
+      setState({ rememberToken: (await store.getItem('rememberToken')) ?? '' });
+    } catch (error) {
+      log.warn('change password could not read the login token', error);
+    }
+  }
+
+  function validate(): void {
+    setState({
+      errorCurrentPassword: false,
+      errorPassword: false,
+      errorConfirmation: false,
+      errorMessage: '',
+      successMessage: '',
+    });
+    const s = getState();
+    const missing = {
+      errorCurrentPassword: s.current_password === '',
+      errorPassword: s.password === '',
+      errorConfirmation: s.password_confirmation === '',
+    };
+    if (Object.values(missing).some(Boolean)) {
+      setState({ ...missing, errorMessage: appMessege.empty_field });
+    } else if (s.password !== s.password_confirmation) {
+      setState({ errorConfirmation: true, errorMessage: PASSWORDS_DIFFER });
+    }
+  }
+
+  const model: ChangePasswordModel = {
+    getState,
+    subscribe: holder.subscribe,
+
+    start() {
+      tokenRead = readToken();
+    },
+
+    destroy() {
+      destroyed = true;
+    },
+
+    _onChangeCurrentPassword: (text) => setState({ current_password: text }),
+    _onChangePassword: (text) => setState({ password: text }),
+    _onChangeConfirmation: (text) => setState({ password_confirmation: text }),
+    _toggleSecureCurrent: () => setState({ isSecuredCurrent: !getState().isSecuredCurrent }),
+    _toggleSecure: () => setState({ isSecured: !getState().isSecured }),
+    _toggleSecureConfirmation: () =>
+      setState({ isSecuredConfirmation: !getState().isSecuredConfirmation }),
+
+    async _doChangePassword() {
+      if (getState().loader) return;
+      lastPress += 1;
+      const press = lastPress;
+      validate();
+      await timers.wait(SEND_PAUSE_MS);
+      await tokenRead;
+      if (press !== lastPress || getState().loader) return;
+      const s = getState();
+      if (s.errorMessage !== '') return;
+      if (s.rememberToken === '') {
+        // Without the token the service could only answer that nobody is signed in.
+        setState({ errorMessage: appMessege.localStoreError });
+        return;
+      }
+      await model._changePassword(
+        {
+          current_password: s.current_password,
+          password: s.password,
+          password_confirmation: s.password_confirmation,
+        },
+        s.rememberToken,
+      );
+    },
+
+    async _changePassword(body, token) {
+      setState({ loader: true });
+      const outcome = await postAccountCall(
+        requestLayer,
+        endpointRequest('change-password', { ...body }, token),
+      );
+      if (!outcome.done) {
+        setState({ loader: false, errorMessage: outcome.message });
+        return;
+      }
+      // `loader` stays set so the change is not sent twice before the menu opens.
+      setState({ successMessage: outcome.message || CHANGE_DONE });
+      await timers.wait(RETURN_TO_MORE_MS);
+      if (!destroyed) nav.navigate('morePage');
+    },
+
+    _goBack() {
+      nav.goBack();
+    },
+  };
+  return model;
+}
