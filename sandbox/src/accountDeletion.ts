@@ -44,6 +44,24 @@ export function unfinishedCircles(db: Db, userId: number): string[] {
   return rows.map((r) => r.circle_code);
 }
 
+/**
+ * Codes of other people's waiting circles in which the user has paid a
+ * deposit (joined, or awaiting confirmation): the administrator holds that
+ * money for them, and erasing the person would leave no one to return it to.
+ */
+export function depositsHeldByOthers(db: Db, userId: number): string[] {
+  const rows = db
+    .prepare(
+      `SELECT DISTINCT c.circle_code FROM circle_members m JOIN circles c ON c.id = m.circle_id
+       WHERE m.user_id = ? AND m.is_admin = 0 AND c.state = 'waiting' AND c.cancelled_at IS NULL
+         AND (m.accept_status IN (1, 3)
+              OR EXISTS (SELECT 1 FROM payments p WHERE p.member_id = m.id AND p.kind = 'deposit'))
+       ORDER BY c.circle_code`,
+    )
+    .all(userId) as { circle_code: string }[];
+  return rows.map((r) => r.circle_code);
+}
+
 interface PersonRow {
   email: string;
   mobile_number: string;

@@ -363,6 +363,43 @@ describe('delete-account', () => {
     );
   });
 
+  it("is refused while a deposit paid into another person's waiting circle is held for the person", async () => {
+    await seedPeople(sb, [
+      ['ada@example.com', '9700000001', 'Ada'],
+      ['bea@example.com', '9700000002', 'Bea'],
+      ['cal@example.com', '9700000003', 'Cal'],
+    ]);
+    const members = {
+      admin_email: 'ada@example.com',
+      member_emails: ['bea@example.com', 'cal@example.com'],
+      ...WEEKLY_900,
+      state: 0,
+    };
+    // 4444: Bea's deposit awaits confirmation; 6666: she has joined.
+    await seedCircle(sb, { ...members, circle_code: '4444' });
+    await seedCircle(sb, { ...members, circle_code: '6666', answers: { 'bea@example.com': 1 } });
+    const bea = await logIn(sb, 'bea@example.com');
+    assert.equal(
+      (await api('circle-request-accept', depositBody('4444'), bearer(bea))).json.status,
+      100,
+    );
+    assert.deepEqual((await remove(bea)).json, {
+      status: 300,
+      message:
+        'You have paid a deposit in circle 4444, 6666, which has not started: you can delete your account once the circle is over, or once its administrator has cancelled it.',
+    });
+    assert.equal(await stillValid(bea), 200);
+    // Once Ada calls them off, the deposits are hers to return and Bea may go.
+    const ada = await logIn(sb, 'ada@example.com');
+    for (const code of ['4444', '6666']) {
+      assert.equal(
+        (await api('cancel-circle', { circle_code: code }, bearer(ada))).json.status,
+        100,
+      );
+    }
+    assert.deepEqual((await remove(bea)).json, { status: 100, message: M.deleted });
+  });
+
   it('needs the password and a token', async () => {
     await person('bea@example.com', '9700000002', 'Bea');
     const token = await logIn(sb, 'bea@example.com');
@@ -409,7 +446,7 @@ describe('delete-account', () => {
       completed_round: 9,
       circle_code: '1111',
     });
-    // Ada's waiting circle, which Bea joined with a deposit (Ada was told by push).
+    // Ada's waiting circle, which Bea has not answered: her place is taken out.
     await seedCircle(sb, {
       admin_email: 'ada@example.com',
       member_emails: [BEA.email, 'cal@example.com'],
@@ -417,10 +454,6 @@ describe('delete-account', () => {
       state: 0,
       circle_code: '2222',
     });
-    assert.equal(
-      (await api('circle-request-accept', depositBody('2222'), bearer(bea))).json.status,
-      100,
-    );
     // Bea's own waiting circle, called off by the deletion.
     await seedCircle(sb, {
       admin_email: BEA.email,
@@ -552,7 +585,8 @@ describe('delete-account', () => {
       ['bea@example.com', '9700000002', 'Bea'],
       ['cal@example.com', '9700000003', 'Cal'],
     ]);
-    const everyone = { 'ada@example.com': 1, 'bea@example.com': 1, 'cal@example.com': 1 };
+    // Bea has not answered; the two others have joined.
+    const everyone = { 'ada@example.com': 1, 'cal@example.com': 1 };
     await seedCircle(sb, {
       admin_email: 'ada@example.com',
       member_emails: ['bea@example.com', 'cal@example.com'],

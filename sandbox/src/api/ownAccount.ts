@@ -1,6 +1,10 @@
 import { z } from 'zod';
 
-import { deleteAccount as eraseAccount, unfinishedCircles } from '../accountDeletion';
+import {
+  deleteAccount as eraseAccount,
+  depositsHeldByOthers,
+  unfinishedCircles,
+} from '../accountDeletion';
 import { exportFor } from '../accountExport';
 import { checkResetCode, loginBlock, recordLoginFailure } from '../accounts';
 import { sendPushes } from '../adminNotices';
@@ -30,6 +34,11 @@ export const OWN_ACCOUNT_MESSAGES = {
 /** "You cannot delete your account while circle 1234, 5678 is running: …" */
 export function stillRunningMessage(codes: readonly string[]): string {
   return `You cannot delete your account while circle ${codes.join(', ')} is running: its rounds are not all paid and received.`;
+}
+
+/** "You have paid a deposit in circle 1234, which has not started: …" */
+export function depositHeldMessage(codes: readonly string[]): string {
+  return `You have paid a deposit in circle ${codes.join(', ')}, which has not started: you can delete your account once the circle is over, or once its administrator has cancelled it.`;
 }
 
 const RESET_REFUSALS = {
@@ -195,6 +204,8 @@ export const deleteAccount = defineEndpoint({
       if (storedHash(db, user.id) !== hash) throw new Refusal(OWN_ACCOUNT_MESSAGES.passwordWrong);
       const running = unfinishedCircles(db, user.id);
       if (running.length > 0) throw new Refusal(stillRunningMessage(running));
+      const held = depositsHeldByOthers(db, user.id);
+      if (held.length > 0) throw new Refusal(depositHeldMessage(held));
       return eraseAccount(ctx, user.id, now, (pushes) => sendPushes(ctx, pushes));
     })();
     files.removeFiles();
