@@ -37,6 +37,16 @@ async function fillReset(page: Page, fields: Record<string, string>) {
   await page.getByRole('button', { name: 'Reset password' }).click();
 }
 
+/** The status `circle-list` answers a token with: 200 while it lives, 401 once revoked. */
+async function listStatus(sandbox: Sandbox, bearer: string | null): Promise<number> {
+  const res = await fetch(`${sandbox.url}/tivu/public/api/circle-list`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
+    body: JSON.stringify({ circle_status: 0 }),
+  });
+  return res.status;
+}
+
 describe('passwords in the browser', () => {
   let sandbox: Sandbox;
   let browser: Browser;
@@ -54,6 +64,14 @@ describe('passwords in the browser', () => {
   });
 
   it('a forgotten password: the texted code, a wrong try, a new password, and a login with it', async () => {
+    // Devi is still signed in on another phone, whose token the reset must kill.
+    const other = await newPhone(browser);
+    await openLogin(other.page, sandbox.url);
+    await submitLogin(other.page, 'devi@example.com', PASSWORD);
+    await other.page.getByTestId('screen-dashboardPage').waitFor();
+    const otherToken = await other.page.evaluate(() => localStorage.getItem('rememberToken'));
+    assert.equal(await listStatus(sandbox, otherToken), 200);
+
     const { context, page } = await newPhone(browser);
     await openLogin(page, sandbox.url);
     await page.getByTestId('login-forgot').click();
@@ -89,6 +107,8 @@ describe('passwords in the browser', () => {
       .filter({ hasText: 'Your password is changed. Please log in with your new password.' })
       .waitFor();
     await page.getByTestId('screen-loginPage').waitFor({ timeout: 6000 });
+    assert.equal(await listStatus(sandbox, otherToken), 401);
+    await other.context.close();
 
     await submitLogin(page, 'devi@example.com', PASSWORD);
     await page
@@ -139,16 +159,8 @@ describe('passwords in the browser', () => {
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByTestId('circle-list').waitFor();
     const otherToken = await other.page.evaluate(() => localStorage.getItem('rememberToken'));
-    const answer = async (bearer: string | null) =>
-      (
-        await fetch(`${sandbox.url}/tivu/public/api/circle-list`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
-          body: JSON.stringify({ circle_status: 0 }),
-        })
-      ).status;
-    assert.equal(await answer(token), 200);
-    assert.equal(await answer(otherToken), 401);
+    assert.equal(await listStatus(sandbox, token), 200);
+    assert.equal(await listStatus(sandbox, otherToken), 401);
     assert.deepEqual(pageErrors(page), []);
     await other.context.close();
     await context.close();
