@@ -35,6 +35,11 @@ const LAZY = {
   editProfile: lazyScreen('editProfile', () =>
     import('@/screens/account/profile/ProfileScreen').then((m) => m.EditProfileScreen),
   ),
+  deleteAccountPage: lazyScreen('deleteAccountPage', () =>
+    import('@/screens/account/delete_account/DeleteAccountScreen').then(
+      (m) => m.DeleteAccountScreen,
+    ),
+  ),
   morePage: lazyScreen('morePage', () =>
     import('@/screens/account/more/MoreScreen').then((m) => m.MoreScreen),
   ),

@@ -49,6 +49,7 @@ export const GROUPS = {
     routes: [
       { name: 'morePage', title: 'More' },
       { name: 'editProfile', title: 'Edit Profile' },
+      { name: 'deleteAccountPage', title: 'Delete account' },
     ],
   },
 } as const satisfies Record<string, { initial: string; routes: readonly RouteEntry[] }>;
