@@ -5,19 +5,27 @@ import { clearSession } from '@/screens/account/signOut';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 import type { ScreenServices } from '@/screens/kit/services';
 
-export type MoreDeps = Pick<ScreenServices, 'store' | 'utilities' | 'look'> & {
-  nav: ScreenNavigation;
-  /** The notifications kept on the device go with the user who logs out. */
-  inbox: Pick<Inbox, 'forget'>;
-};
+import { type DataExportDeps, downloadMyData } from './dataExport';
 
-/** The menu holds nothing its behaviour depends on. */
-export type MoreState = Record<string, never>;
+export type MoreDeps = Pick<ScreenServices, 'store' | 'utilities' | 'look'> &
+  DataExportDeps & {
+    nav: ScreenNavigation;
+    /** The notifications kept on the device go with the user who logs out. */
+    inbox: Pick<Inbox, 'forget'>;
+  };
+
+export interface MoreState {
+  /** "Download my data" is under way: its button is busy. */
+  exporting: boolean;
+}
 
 export interface MoreModel extends ScreenModel<MoreState> {
   _doLogout(): void;
   _logout(): Promise<void>;
   gotoEditProfile(): void;
+  gotoDeleteAccount(): void;
+  /** "Download my data": the service's export of the user's data, handed over as a file. */
+  _doDownloadData(): Promise<void>;
   /** The "High contrast" switch: the look changes at once and the choice stays on the device. */
   _onHighContrastChange(on: boolean): Promise<void>;
 }
@@ -25,10 +33,10 @@ export interface MoreModel extends ScreenModel<MoreState> {
 export const LOGOUT_TITLE = 'Alert';
 export const LOGOUT_QUESTION = 'Are you sure you want to logout?';
 
-/** The more menu: logout, which is purely local, and the way to the profile editor. */
+/** The more menu: logout, which is purely local, the ways to the account screens, the data export. */
 export function createMoreModel(deps: MoreDeps): MoreModel {
   const { store, utilities, nav, look, inbox } = deps;
-  const holder = new StateHolder<MoreState>({});
+  const holder = new StateHolder<MoreState>({ exporting: false });
 
   const model: MoreModel = {
     getState: holder.getState,
@@ -52,6 +60,20 @@ export function createMoreModel(deps: MoreDeps): MoreModel {
 
     gotoEditProfile() {
       nav.navigate('editProfile');
+    },
+
+    gotoDeleteAccount() {
+      nav.navigate('deleteAccountPage');
+    },
+
+    async _doDownloadData() {
+      if (holder.getState().exporting) return;
+      holder.setState({ exporting: true });
+      try {
+        await downloadMyData(deps);
+      } finally {
+        holder.setState({ exporting: false });
+      }
     },
 
     _onHighContrastChange(on) {
