@@ -302,4 +302,16 @@ export const migrations: Migration[] = [
       ALTER TABLE circles ADD COLUMN cancelled_at TEXT;
       `,
   },
+  {
+    id: 8,
+    name: 'deleted accounts, and notifications found by device',
+    sql: `
+      -- An account its owner deleted: the row stays (circles that ended keep their
+      -- administrator), emptied of everything that named the person.
+      ALTER TABLE users ADD COLUMN deleted_at TEXT;
+
+      -- A person's notifications are read (export) and erased (deletion) by device.
+      CREATE INDEX push_log_device ON push_log (device_token, id);
+      `,
+  },
 ];
