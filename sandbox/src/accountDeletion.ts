@@ -30,12 +30,13 @@ const json = (values: Iterable<unknown>) => JSON.stringify([...new Set(values)])
  * this member, so the account cannot go.
  */
 export function unfinishedCircles(db: Db, userId: number): string[] {
+  // The unary + keeps the planner on the person's circles, not on every running one.
   const rows = db
     .prepare(
       `SELECT DISTINCT c.circle_code FROM circles c
        WHERE c.id IN (SELECT circle_id FROM circle_members WHERE user_id = ?
                       UNION SELECT id FROM circles WHERE admin_id = ?)
-         AND c.state IN ('ongoing', 'blocked') AND c.cancelled_at IS NULL
+         AND +c.state IN ('ongoing', 'blocked') AND c.cancelled_at IS NULL
          AND c.completed_round < c.estimate_round
        ORDER BY c.circle_code`,
     )
@@ -147,8 +148,9 @@ export function deleteAccount(
   const memberIds = places.map((p) => p.member_id);
   // Records others rely on stay, without the name.
   db.prepare(
-    'UPDATE payments_not_received SET member_name = ? WHERE member_id IN (SELECT value FROM json_each(?))',
-  ).run(DELETED_MEMBER, json(memberIds));
+    `UPDATE payments_not_received SET member_name = ?
+     WHERE circle_id IN (SELECT value FROM json_each(?)) AND member_id IN (SELECT value FROM json_each(?))`,
+  ).run(DELETED_MEMBER, json(circleIds), json(memberIds));
   const completions = db
     .prepare(
       `SELECT circle_id, round, reciever_msg FROM round_completions

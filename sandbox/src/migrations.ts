@@ -312,6 +312,12 @@ export const migrations: Migration[] = [
 
       -- A person's notifications are read (export) and erased (deletion) by device.
       CREATE INDEX push_log_device ON push_log (device_token, id);
+
+      -- A member's place leaving a circle sets these to NULL or removes them: found
+      -- by the member, not by reading every row.
+      CREATE INDEX payments_not_received_member ON payments_not_received (member_id);
+      CREATE INDEX round_completions_receiver ON round_completions (receiver_member_id);
+      CREATE INDEX round_reminders_member ON round_reminders (member_id);
       `,
   },
 ];
