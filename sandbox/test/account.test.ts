@@ -430,6 +430,11 @@ describe('delete-account', () => {
       circle_code: '3333',
     });
     const code = await resetCode(BEA.email, BEA.mobile);
+    // The lists as the others last read them, so a kept answer would show.
+    for (const token of [ada, cal]) {
+      for (const status of [0, 1, 2, 3])
+        await api('circle-list', { circle_status: status }, bearer(token));
+    }
 
     const hub = sb.server.ctx.push;
     const pushToDevice = hub.pushToDevice.bind(hub);
@@ -534,6 +539,41 @@ describe('delete-account', () => {
     // The same address and number make a new account.
     const again = await signUpVerified(sb, BEA.email, BEA.mobile);
     assert.equal(await stillValid(again.token), 200);
+  });
+
+  it('leaves a waiting circle whose rounds no longer share out to be suspended on its start date', async () => {
+    await seedPeople(sb, [
+      ['ada@example.com', '9700000001', 'Ada'],
+      ['bea@example.com', '9700000002', 'Bea'],
+      ['cal@example.com', '9700000003', 'Cal'],
+    ]);
+    const everyone = { 'ada@example.com': 1, 'bea@example.com': 1, 'cal@example.com': 1 };
+    await seedCircle(sb, {
+      admin_email: 'ada@example.com',
+      member_emails: ['bea@example.com', 'cal@example.com'],
+      ...WEEKLY_900,
+      state: 0,
+      answers: everyone,
+      circle_code: '5555',
+    });
+    const ada = await logIn(sb, 'ada@example.com');
+    assert.equal((await remove(await logIn(sb, 'bea@example.com'))).json.status, 100);
+    // Ada and Cal have both joined, but 9 rounds do not share out between two.
+    await postJson(`${sb.base}/dev/clock`, { days: 10 });
+    const list = (await api('circle-list', { circle_status: 3 }, bearer(ada))).json.result as {
+      circle_code: string;
+    }[];
+    assert.deepEqual(
+      list.map((c) => c.circle_code),
+      ['5555'],
+    );
+    const sms = (await getJson(`${sb.base}/dev/sms?to=%2B919700000003`)).json.messages as {
+      body: string;
+    }[];
+    assert.equal(
+      sms.at(-1)?.body,
+      'Circle 5555 is suspended: its 9 rounds no longer share out among its 2 members, so not everyone would pay in what they receive.',
+    );
   });
 });
 
