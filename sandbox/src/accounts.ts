@@ -11,7 +11,7 @@ export type CodePurpose = 'otp' | 'reset';
 /** How long a sign-up code may be used. */
 export const OTP_LIFETIME_MS = 10 * 60 * 1000;
 /** How long a password reset code may be used. */
-export const RESET_LIFETIME_MS = 30 * 60 * 1000;
+export const RESET_LIFETIME_MS = 15 * 60 * 1000;
 /** Wrong tries after which a sign-up code is dead and a new one must be asked for. */
 export const MAX_OTP_ATTEMPTS = 5;
 
@@ -27,10 +27,11 @@ function randomDigits(count: number): string {
   return String(randomInt(0, 10 ** count)).padStart(count, '0');
 }
 
+/** A user by id; a deleted account is no one. */
 export function findUserById(db: Db, id: number): UserRow | null {
   return (
-    (db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined) ??
-    null
+    (db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`).get(id) as
+      UserRow | undefined) ?? null
   );
 }
 
@@ -85,7 +86,7 @@ export function issueCode(db: Db, user: UserRow, purpose: CodePurpose, now: Date
   const body =
     purpose === 'otp'
       ? `Your Tivu verification code is ${code}. It is valid for 10 minutes.`
-      : `Your Tivu password reset code is ${code}. It is valid for 30 minutes.`;
+      : `Your Tivu password reset code is ${code}. It is valid for 15 minutes.`;
   sendSms(db, user.mobile_intl, body, purpose, now);
   if (purpose === 'otp') {
     recordEvent(db, 'code-to-number', user.mobile_intl, HOUR_MS, now);
@@ -284,4 +285,48 @@ export function recordLoginFailure(
       recordEvent(db, 'login-lock', attempt.email, limits.loginLockMinutes * MINUTE_MS, now);
     }
   })();
+}
+
+export type ResetCheck =
+  { outcome: 'ok'; user: UserRow; codeId: number } | { outcome: 'wrong' | 'expired' | 'too-many' };
+
+/**
+ * Checks a password reset code given with the address it was asked for.
+ * Wrong codes are counted by the address as typed, known or not, so the
+ * answers never tell whether an account has it; past `wrongResetCodesPerHour`
+ * in the last hour every code is refused, the right one too. Only the right
+ * code of a known account may learn that it has expired. The code is not used
+ * up here: the caller does that once the new password is stored.
+ */
+export function checkResetCode(
+  db: Db,
+  email: string,
+  code: string,
+  now: Date,
+  limits: AbuseLimits,
+): ResetCheck {
+  const typed = email.trim();
+  if (recentEvents(db, 'wrong-reset-code', typed, HOUR_MS, now) >= limits.wrongResetCodesPerHour) {
+    return { outcome: 'too-many' };
+  }
+  const user = db
+    .prepare(`SELECT ${USER_COLUMNS} FROM users WHERE email = ? AND verified = 1`)
+    .get(typed) as UserRow | undefined;
+  const live = user
+    ? (db
+        .prepare(
+          `SELECT id, code_hash, expires_at FROM otp_codes
+           WHERE user_id = ? AND purpose = 'reset' AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+        )
+        .get(user.id) as { id: number; code_hash: string; expires_at: string } | undefined)
+    : undefined;
+  // A code for another account, or for nobody, is checked against a hash no code has.
+  const expected = live?.code_hash ?? '';
+  const right = user !== undefined && safeEqual(expected, codeHash(user.id, 'reset', code));
+  if (!right || !user || !live) {
+    recordEvent(db, 'wrong-reset-code', typed, HOUR_MS, now);
+    return { outcome: 'wrong' };
+  }
+  if (new Date(live.expires_at).getTime() <= now.getTime()) return { outcome: 'expired' };
+  return { outcome: 'ok', user, codeId: live.id };
 }

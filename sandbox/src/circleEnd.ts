@@ -107,6 +107,16 @@ export function suspendedText(circleCode: string, members: readonly Member[]): s
   return `Circle ${circleCode} is suspended: ${why}.`;
 }
 
+/** Whether every member receives the pot equally often: at least 2 members, rounds a whole multiple of them. */
+export function roundsFit(rounds: number, members: number): boolean {
+  return members >= 2 && rounds % members === 0;
+}
+
+/** "Circle 1234 is suspended: its 9 rounds no longer share out among its 2 members, …" */
+export function unfitText(circleCode: string, rounds: number, members: number): string {
+  return `Circle ${circleCode} is suspended: its ${rounds} rounds no longer share out among its ${members} ${members === 1 ? 'member' : 'members'}, so not everyone would pay in what they receive.`;
+}
+
 /** What the administrator who cancelled reads, the deposits they hold after it. */
 export function cancelledAdminText(
   circleCode: string,

@@ -3,8 +3,10 @@ import {
   CIRCLE_END_TITLES,
   depositsText,
   depositsToReturn,
+  roundsFit,
   suspendedText,
   tellCircleEnd,
+  unfitText,
 } from './circleEnd';
 import {
   CIRCLE_COLUMNS,
@@ -92,10 +94,14 @@ function advanceCircle(
     if (circle.state === 'waiting') {
       if (today < dueDate(circle, 0)) return circle;
       const everyoneJoined = members.length > 0 && members.every((m) => m.accept_status === 1);
-      if (!everyoneJoined) {
+      // A member who left (a deleted account) may leave rounds that no longer share out.
+      const fits = roundsFit(circle.estimate_round, members.length);
+      if (!everyoneJoined || !fits) {
         update({ state: 'suspended', suspended_at: stamp });
         // Everyone learns who kept it from starting; the administrator also what to give back.
-        const text = suspendedText(circle.circle_code, members);
+        const text = everyoneJoined
+          ? unfitText(circle.circle_code, circle.estimate_round, members.length)
+          : suspendedText(circle.circle_code, members);
         const deposits = depositsToReturn(db, circle.id, members);
         tellCircleEnd(
           db,

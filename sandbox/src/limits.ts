@@ -14,6 +14,8 @@ export interface AbuseLimits {
   wrongCodesPerHour: number;
   /** Password reset codes sent for one account within an hour. */
   resetCodesPerHour: number;
+  /** Wrong reset codes given for one typed address within an hour. */
+  wrongResetCodesPerHour: number;
   /** Failed logins for one account within the login window that lock it. */
   loginFailuresPerAccount: number;
   /** Failed logins from one client address within the login window, across accounts. */
@@ -38,6 +40,7 @@ export const DEFAULT_LIMITS: AbuseLimits = {
   codesPerHour: 5,
   wrongCodesPerHour: 10,
   resetCodesPerHour: 3,
+  wrongResetCodesPerHour: 10,
   loginFailuresPerAccount: 10,
   loginFailuresPerAddress: 100,
   loginWindowMinutes: 15,
@@ -55,6 +58,7 @@ export const LIMIT_SETTINGS: Record<keyof AbuseLimits, { env: string; min: numbe
     codesPerHour: { env: 'TIVU_LIMIT_CODES_PER_HOUR', min: 1, max: 1000 },
     wrongCodesPerHour: { env: 'TIVU_LIMIT_WRONG_CODES_PER_HOUR', min: 1, max: 1000 },
     resetCodesPerHour: { env: 'TIVU_LIMIT_RESET_CODES_PER_HOUR', min: 1, max: 1000 },
+    wrongResetCodesPerHour: { env: 'TIVU_LIMIT_WRONG_RESET_CODES_PER_HOUR', min: 1, max: 1000 },
     loginFailuresPerAccount: { env: 'TIVU_LIMIT_LOGIN_FAILURES_PER_ACCOUNT', min: 1, max: 1000 },
     loginFailuresPerAddress: { env: 'TIVU_LIMIT_LOGIN_FAILURES_PER_ADDRESS', min: 1, max: 100000 },
     loginWindowMinutes: { env: 'TIVU_LIMIT_LOGIN_WINDOW_MINUTES', min: 1, max: 24 * 60 },
@@ -78,6 +82,7 @@ export type EventKind =
   | 'code-to-number'
   | 'code-to-email'
   | 'wrong-code'
+  | 'wrong-reset-code'
   | 'login-failure-account'
   | 'login-failure-address'
   | 'login-lock';

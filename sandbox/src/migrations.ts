@@ -302,4 +302,22 @@ export const migrations: Migration[] = [
       ALTER TABLE circles ADD COLUMN cancelled_at TEXT;
       `,
   },
+  {
+    id: 8,
+    name: 'deleted accounts, and notifications found by device',
+    sql: `
+      -- An account its owner deleted: the row stays (circles that ended keep their
+      -- administrator), emptied of everything that named the person.
+      ALTER TABLE users ADD COLUMN deleted_at TEXT;
+
+      -- A person's notifications are read (export) and erased (deletion) by device.
+      CREATE INDEX push_log_device ON push_log (device_token, id);
+
+      -- A member's place leaving a circle sets these to NULL or removes them: found
+      -- by the member, not by reading every row.
+      CREATE INDEX payments_not_received_member ON payments_not_received (member_id);
+      CREATE INDEX round_completions_receiver ON round_completions (receiver_member_id);
+      CREATE INDEX round_reminders_member ON round_reminders (member_id);
+      `,
+  },
 ];

@@ -14,6 +14,8 @@ import {
   postJson,
   sandboxWithPeople,
   seedCircle,
+  SEEDED_PASSWORD,
+  seedPeople,
   type TestSandbox,
   WEEKLY_900,
 } from './helpers';
@@ -495,5 +497,119 @@ describe('payment reminders cost what is due, not what is stored', () => {
       .prepare("SELECT COUNT(*) AS n FROM push_log WHERE title = 'Payment reminder'")
       .get() as { n: number };
     assert.equal(sent.n, 1);
+  });
+});
+
+describe("a person's account endpoints cost what the person has, not what the service holds", () => {
+  let sb: TestSandbox;
+  let token: string;
+  before(async () => {
+    sb = await sandboxWithPeople();
+    await seedPeople(sb, [
+      ['dan@example.com', '9700000004', 'Dan'],
+      ['eve@example.com', '9700000005', 'Eve'],
+    ]);
+    token = await logIn(sb, BEA, 'bea-device');
+    await logIn(sb, ADMIN, 'ada-device');
+    await seedCircle(sb, { ...circleOf([BEA, CAL]), state: 1, completed_round: 9 });
+    await seedCircle(sb, { ...circleOf([BEA, CAL]), state: 0 });
+    // Other people's circles, texts and notifications, as a busy service holds them.
+    await seedCircle(sb, {
+      admin_email: 'dan@example.com',
+      member_emails: ['eve@example.com', CAL],
+      ...WEEKLY_900,
+      state: 1,
+      completed_round: 2,
+      circle_code: 'noise',
+    });
+    const db = sb.server.ctx.db;
+    const noise = db.prepare("SELECT id FROM circles WHERE circle_code = 'noise'").get() as {
+      id: number;
+    };
+    db.transaction(() => {
+      for (let copy = 1; copy <= 2000; copy += 1) {
+        const clone = Number(
+          db
+            .prepare(
+              `INSERT INTO circles (circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
+                 reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round,
+                 created_at, updated_at)
+               SELECT circle_code || '-' || ?, admin_id, state, target_achive, round_set, p_round, start_date,
+                 reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round,
+                 created_at, updated_at FROM circles WHERE id = ?`,
+            )
+            .run(copy, noise.id).lastInsertRowid,
+        );
+        db.prepare(
+          `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
+             mobile_intl, source, accept_status, created_at)
+           SELECT ?, position, user_id, is_admin, username, mobile_number, mobile_intl, source,
+             accept_status, created_at FROM circle_members WHERE circle_id = ?`,
+        ).run(clone, noise.id);
+        db.prepare(
+          `INSERT INTO push_log (notification_id, device_token, title, body, additional_data, delivered, created_at)
+           VALUES (?, ?, 'Payment reminder', 'Round 3 is due', '{}', 0, '2030-03-01T00:00:00.000Z')`,
+        ).run(`n-${copy}`, `device-${copy}`);
+        db.prepare(
+          `INSERT INTO sms_outbox (to_number, body, kind, created_at)
+           VALUES (?, 'Circle noise has started', 'app', '2030-03-01T00:00:00.000Z')`,
+        ).run(`+9198${String(copy).padStart(8, '0')}`);
+      }
+    })();
+    sb.server.ctx.clock.now();
+  });
+  after(() => sb.close());
+
+  function circleOf(members: string[]) {
+    return { admin_email: ADMIN, member_emails: members, ...WEEKLY_900, circle_code: newCode() };
+  }
+
+  const calls: [string, () => Promise<unknown>][] = [
+    ['export-data', () => postJson(`${sb.api}export-data`, {}, bearer(token))],
+    [
+      'reset-password',
+      () =>
+        postJson(`${sb.api}reset-password`, {
+          email: BEA,
+          code: '000000',
+          password: 'long-enough-1',
+          password_confirmation: 'long-enough-1',
+        }),
+    ],
+    [
+      'change-password',
+      () =>
+        postJson(
+          `${sb.api}change-password`,
+          {
+            current_password: 'wrong',
+            password: 'long-enough-1',
+            password_confirmation: 'long-enough-1',
+          },
+          bearer(token),
+        ),
+    ],
+    // Last: it ends the account.
+    [
+      'delete-account',
+      () => postJson(`${sb.api}delete-account`, { password: SEEDED_PASSWORD }, bearer(token)),
+    ],
+  ];
+
+  it('reads and writes through indexes only', async () => {
+    const db = sb.server.ctx.db;
+    for (const [name, call] of calls) {
+      const executed = await recording(db, call);
+      assert.ok(executed.length >= 3, `${name}: the token or clock at least`);
+      for (const e of executed) assert.deepEqual(scans(db, e), [], `${name}: ${e.source}`);
+    }
+    assert.equal(
+      (
+        db.prepare('SELECT COUNT(*) AS n FROM users WHERE deleted_at IS NOT NULL').get() as {
+          n: number;
+        }
+      ).n,
+      1,
+    );
   });
 });

@@ -50,6 +50,11 @@ export const endpoints = Object.freeze({
   'remove-circle-member': e('remove-circle-member', 'POST', 'layer', 'user'),
   'replace-circle-member': e('replace-circle-member', 'POST', 'layer', 'user'),
   'move-circle-start': e('move-circle-start', 'POST', 'layer', 'user'),
+  // A person's own account: a new password by the SMS code, a change, deletion, a copy of their data.
+  'reset-password': e('reset-password', 'POST', 'layer', 'none'),
+  'change-password': e('change-password', 'POST', 'layer', 'user'),
+  'delete-account': e('delete-account', 'POST', 'layer', 'user'),
+  'export-data': e('export-data', 'POST', 'layer', 'user'),
 } satisfies Record<string, Endpoint>);
 
 export type EndpointName = keyof typeof endpoints;

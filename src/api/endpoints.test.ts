@@ -7,7 +7,7 @@ import { authorizationHeader } from './transport';
 describe('endpoint catalogue', () => {
   it('names each endpoint by its path', () => {
     for (const [name, endpoint] of Object.entries(endpoints)) expect(endpoint.path).toBe(name);
-    expect(Object.keys(endpoints)).toHaveLength(25);
+    expect(Object.keys(endpoints)).toHaveLength(29);
   });
 
   test.each([
@@ -56,6 +56,9 @@ describe('endpointRequest', () => {
       'remove-circle-member',
       'replace-circle-member',
       'move-circle-start',
+      'change-password',
+      'delete-account',
+      'export-data',
     ]);
   });
 

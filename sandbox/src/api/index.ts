@@ -24,6 +24,7 @@ import {
   circleRequestReject,
   ongoingCircleDetails,
 } from './membership';
+import { changePassword, deleteAccount, exportData, resetPassword } from './ownAccount';
 import { confirmPayment } from './paymentConfirmation';
 import { updateProfile, uploadFile } from './profile';
 import { getReason } from './reasons';
@@ -55,4 +56,8 @@ export const apiEndpoints: Endpoint[] = [
   removeCircleMember,
   replaceCircleMember,
   moveCircleStart,
+  resetPassword,
+  changePassword,
+  deleteAccount,
+  exportData,
 ];
