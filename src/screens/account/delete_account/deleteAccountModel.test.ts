@@ -121,6 +121,22 @@ describe('delete account: before anything is sent', () => {
     expect(t.model.getState().loader).toBe(false);
   });
 
+  it('presses within the pause ask once, with the last password typed', async () => {
+    const t = setup();
+    t.model.start();
+    await t.model.started();
+    const empty = t.model._doDeleteAccount();
+    t.model._onChangePassword('pa55word');
+    const typed = t.model._doDeleteAccount();
+    await jest.advanceTimersByTimeAsync(500);
+    await empty;
+    expect(t.shown).toHaveLength(1);
+    t.press('Delete');
+    await typed;
+    expect(t.postHttpCall).toHaveBeenCalledTimes(1);
+    expect(t.postHttpCall.mock.calls[0]![0]).toMatchObject({ data: { password: 'pa55word' } });
+  });
+
   it('a second press while the first is being sent does not send twice', async () => {
     let answer: (reply: unknown) => void = () => undefined;
     const t = setup(() => new Promise((resolve) => (answer = resolve)));

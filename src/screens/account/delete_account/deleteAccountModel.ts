@@ -82,6 +82,8 @@ export function createDeleteAccountModel(deps: DeleteAccountDeps): DeleteAccount
   const holder = new StateHolder<DeleteAccountState>({ ...initialDeleteAccountState });
   const { getState, setState } = holder;
   let startup: Promise<void> = Promise.resolve();
+  /** Counts the presses: only the last one within the pause goes on to ask. */
+  let presses = 0;
 
   async function readToken(): Promise<void> {
     try {
@@ -133,11 +135,15 @@ export function createDeleteAccountModel(deps: DeleteAccountDeps): DeleteAccount
 
     async _doDeleteAccount() {
       if (getState().loader) return;
+      presses += 1;
+      const press = presses;
       setState({ errorPassword: false, errorMessage: '' });
       if (getState().password === '') {
         setState({ errorPassword: true, errorMessage: PASSWORD_REQUIRED });
       }
       await timers.wait(DELETE_PAUSE_MS);
+      // A later press has cleared this one's marks and asks in its place.
+      if (press !== presses) return;
       const now = getState();
       if (now.errorMessage !== '' || now.loader) return;
       if (!(await confirmed())) return;
