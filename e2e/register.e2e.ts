@@ -101,12 +101,12 @@ describe('a new user in the browser', () => {
     await page.getByRole('tab', { name: 'More' }).click();
     await page.getByTestId('more-edit-profile').click();
     await page.getByTestId('screen-editProfile').waitFor();
-    // The editor starts from the stored first name; the last name is stored by the editor only.
+    // The editor starts from everything the profile form saved.
     assert.equal(await page.getByTestId('profile-first-name').inputValue(), 'Nina');
+    assert.equal(await page.getByTestId('profile-last-name').inputValue(), 'Menon');
+    assert.equal(await page.getByTestId('profile-dob').inputValue(), '05/03/2000');
     await auditScreen(page);
-    await page.getByTestId('profile-last-name').fill('Menon');
     await page.getByTestId('profile-first-name').fill('Nina K');
-    // The date of birth, too, is kept by the editor only.
     await pickBirthDate(page);
     await page.getByTestId('profile-submit').click();
     await page.getByTestId('screen-dashboardPage').waitFor({ timeout: 10000 });
@@ -117,12 +117,23 @@ describe('a new user in the browser', () => {
     await page.getByTestId('more-logout').click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await page.getByTestId('screen-StartPage').waitFor();
+    // Logout keeps these two; without them the device is like a new one.
+    await page.evaluate(() => {
+      localStorage.removeItem('last_name');
+      localStorage.removeItem('dob');
+    });
     await page.getByTestId('start-login').click();
     await page.getByTestId('login-email').fill('nina@example.com');
     await page.getByTestId('login-password').fill(PASSWORD);
     await page.getByTestId('login-submit').click();
     await page.getByTestId('screen-dashboardPage').waitFor();
     assert.equal(await page.evaluate(() => localStorage.getItem('first_name')), 'Nina K');
+    // The login brings the whole profile back.
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByTestId('more-edit-profile').click();
+    await page.getByTestId('screen-editProfile').waitFor();
+    assert.equal(await page.getByTestId('profile-last-name').inputValue(), 'Menon');
+    assert.equal(await page.getByTestId('profile-dob').inputValue(), '05/03/2000');
     assert.deepEqual(pageErrors(page), []);
     await context.close();
   });

@@ -45,6 +45,11 @@ const LAZY = {
       (m) => m.ChangePasswordScreen,
     ),
   ),
+  deleteAccountPage: lazyScreen('deleteAccountPage', () =>
+    import('@/screens/account/delete_account/DeleteAccountScreen').then(
+      (m) => m.DeleteAccountScreen,
+    ),
+  ),
   morePage: lazyScreen('morePage', () =>
     import('@/screens/account/more/MoreScreen').then((m) => m.MoreScreen),
   ),

@@ -49,6 +49,8 @@ export interface LoginUser {
   id: number | string;
   remember_token: string;
   first_name?: unknown;
+  last_name?: unknown;
+  dob?: unknown;
   email?: unknown;
   mobile_number?: unknown;
   avatar_location?: unknown;
@@ -98,12 +100,18 @@ function asText(value: unknown): string {
   return '';
 }
 
-/** The login batch, in the order it is written. */
+/**
+ * The login batch, in the order it is written. The last name and the date of
+ * birth come with it: the profile editor starts from the stored values, and on a
+ * new device (or after someone else used this one) nothing else would fill them.
+ */
 export function loginBatch(user: LoginUser): StorePair[] {
   return [
     ['user_id', asText(user.id)],
     ['rememberToken', user.remember_token],
     ['first_name', asText(user.first_name)],
+    ['last_name', asText(user.last_name)],
+    ['dob', asText(user.dob)],
     ['email', asText(user.email)],
     ['mobile_number', asText(user.mobile_number)],
     ['avatar_location', asText(user.avatar_location)],

@@ -9,10 +9,12 @@ import { FooterBar } from '@/screens/kit/footer/FooterBar';
 import type { ScreenProps } from '@/screens/kit/screenTypes';
 import { useScreenModel } from '@/screens/kit/useScreenModel';
 
-import { createMoreModel } from './moreModel';
+import { createMoreModel, type MoreModel, type MoreState } from './moreModel';
 
 export function MoreScreen({ nav }: ScreenProps) {
-  const [model] = useScreenModel((services) => createMoreModel({ ...services, nav, inbox }));
+  const [model, state] = useScreenModel<MoreState, MoreModel>((services) =>
+    createMoreModel({ ...services, nav, inbox }),
+  );
   const highContrast = useHighContrast();
   return (
     <AccountFrame
@@ -32,6 +34,20 @@ export function MoreScreen({ nav }: ScreenProps) {
           title="Change password"
           testID="more-change-password"
           onPress={model.gotoChangePassword}
+          style={styles.second}
+        />
+        <Button
+          title="Download my data"
+          testID="more-download-data"
+          onPress={() => void model._doDownloadData()}
+          disabled={state.exporting}
+          busy={state.exporting}
+          style={styles.second}
+        />
+        <Button
+          title="Delete account"
+          testID="more-delete-account"
+          onPress={model.gotoDeleteAccount}
           style={styles.second}
         />
         <View style={styles.switchRow}>

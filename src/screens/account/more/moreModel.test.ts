@@ -66,6 +66,8 @@ function setup(fails: (keys: readonly StoreKey[], call: number) => boolean = () 
     look,
     nav: nav as unknown as ScreenNavigation,
     inbox,
+    requestLayer: {} as never,
+    platform: { alerts, fileShare: { share: jest.fn() } },
   });
   const press = async (text: string) => {
     shown.at(-1)!.buttons!.find((b) => b.text === text)!.onPress!();
@@ -201,6 +203,14 @@ describe('more menu: the screens it opens', () => {
     go(model);
     expect(nav.navigate.mock.calls).toEqual([[route]]);
     expect(multiRemove).not.toHaveBeenCalled();
+  });
+});
+
+describe('more menu: delete account', () => {
+  it('opens the delete-account screen without parameters', () => {
+    const { model, nav } = setup();
+    model.gotoDeleteAccount();
+    expect(nav.navigate.mock.calls).toEqual([['deleteAccountPage']]);
   });
 });
 

@@ -474,6 +474,8 @@ describe('_doRegister', () => {
         ['loggedIn', 'success'],
         ['first_name', 'Ada'],
         ['avatar_location', 'avatars/x.png'],
+        ['last_name', 'King'],
+        ['dob', '05/03/2001'],
       ],
     ],
     [

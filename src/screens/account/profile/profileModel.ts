@@ -381,10 +381,11 @@ export function createProfileModel(deps: ProfileDeps, route: ProfileRoute): Prof
         ['loggedIn', 'success'],
         ['first_name', storeText(result.first_name)],
         ['avatar_location', storeText(result.avatar_location)],
+        // On both routes: the editor starts from these, so a profile completed
+        // after registration must not open there with half its fields empty.
+        ['last_name', storeText(result.last_name)],
+        ['dob', storeText(result.dob)],
       ];
-      if (route === 'editProfile') {
-        pairs.push(['last_name', storeText(result.last_name)], ['dob', storeText(result.dob)]);
-      }
       try {
         await deps.store.multiSet(pairs);
       } catch (error) {

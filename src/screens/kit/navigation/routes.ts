@@ -51,6 +51,7 @@ export const GROUPS = {
       { name: 'morePage', title: 'More' },
       { name: 'editProfile', title: 'Edit Profile' },
       { name: 'changePasswordPage', title: 'Change password' },
+      { name: 'deleteAccountPage', title: 'Delete account' },
     ],
   },
 } as const satisfies Record<string, { initial: string; routes: readonly RouteEntry[] }>;
