@@ -39,6 +39,20 @@ describe('forgot password', () => {
     expect(model.getState().loader).toBe(false);
   });
 
+  it('a press within the pause takes over: a correction is sent once, with the address typed last', async () => {
+    const { model, postHttpCall } = setup();
+    void model._doRecoverPassword();
+    await jest.advanceTimersByTimeAsync(200);
+    model._onChangeEmail('awa@example.test');
+    void model._doRecoverPassword();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(postHttpCall).toHaveBeenCalledTimes(1);
+    expect(postHttpCall).toHaveBeenCalledWith({
+      url: 'forget-password',
+      data: { email: 'awa@example.test' },
+    });
+  });
+
   it('waits 500 ms, then sends the address as typed without a token', async () => {
     const { model, postHttpCall } = setup();
     model._onChangeEmail('   ');

@@ -58,6 +58,9 @@ export function createForgotPasswordModel(deps: ForgotPasswordDeps): ForgotPassw
   const { getState, setState } = holder;
   let destroyed = false;
 
+  /** Presses of the send button so far; the one whose pause ends last is the one sent. */
+  let presses = 0;
+
   const model: ForgotPasswordModel = {
     getState,
     subscribe: holder.subscribe,
@@ -71,11 +74,15 @@ export function createForgotPasswordModel(deps: ForgotPasswordDeps): ForgotPassw
     },
 
     async _doRecoverPassword() {
+      if (getState().loader) return;
+      const press = (presses += 1);
       setState({ errorEmail: false, errorMessage: '', successMessage: '' });
       if (getState().email === '') {
         setState({ errorEmail: true, errorMessage: EMAIL_REQUIRED });
       }
       await timers.wait(SEND_PAUSE_MS);
+      // A press within the pause takes over: only the last one sends, and only once.
+      if (press !== presses) return;
       const now = getState();
       if (now.errorMessage !== '') return;
       // Sent as typed: blanks are the server's to judge.

@@ -81,6 +81,31 @@ describe('login: empty fields', () => {
 });
 
 describe('login: the pause before sending', () => {
+  it('a press within the pause takes over: a correction is sent once, with what was typed last', async () => {
+    const { model, postHttpCall } = setup();
+    void model._doLogin();
+    await jest.advanceTimersByTimeAsync(200);
+    model._onChangeEmail('awa@example.test');
+    model._onChangePassword('pa55word');
+    void model._doLogin();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(postHttpCall).toHaveBeenCalledTimes(1);
+    expect(postHttpCall.mock.calls[0]![0]).toMatchObject({
+      data: { email: 'awa@example.test', password: 'pa55word' },
+    });
+  });
+
+  it('a press while the request is under way sends nothing more', async () => {
+    const { model, postHttpCall } = setup({ reply: () => new Promise(() => undefined) });
+    model._onChangeEmail('awa@example.test');
+    model._onChangePassword('pa55word');
+    void model._doLogin();
+    await jest.advanceTimersByTimeAsync(500);
+    void model._doLogin();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(postHttpCall).toHaveBeenCalledTimes(1);
+  });
+
   it('sends nothing at 499 ms and the body as typed at 500 ms', async () => {
     const { model, postHttpCall } = setup();
     model.start();

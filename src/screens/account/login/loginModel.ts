@@ -150,6 +150,9 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
     });
   }
 
+  /** Presses of "Login" so far; the one whose pause ends last is the one sent. */
+  let presses = 0;
+
   const model: LoginModel = {
     getState,
     subscribe: holder.subscribe,
@@ -176,6 +179,8 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
     },
 
     async _doLogin() {
+      if (getState().loader) return;
+      const press = (presses += 1);
       setState({ errorEmail: false, errorPassword: false, errorMessage: '' });
       const { email, password } = getState();
       if (email === '') setState({ errorEmail: true, errorMessage: appMessege.empty_field });
@@ -184,6 +189,8 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
       }
 
       await timers.wait(LOGIN_PAUSE_MS);
+      // A press within the pause takes over: only the last one sends, and only once.
+      if (press !== presses) return;
       const now = getState();
       if (now.errorMessage !== '') return;
 
