@@ -34,6 +34,19 @@ export interface AbuseLimits {
   streamsPerDevice: number;
   /** Open push streams in all. */
   streamsTotal: number;
+  // SMS budgets: texts outside clients make the service send (sign-up and reset codes).
+  /** Texts asked for by one client address (an IPv6 client by its /64) within an hour, to any numbers. */
+  smsPerAddressPerHour: number;
+  /** The same within 24 hours. */
+  smsPerAddressPerDay: number;
+  /** Texts to numbers of one country calling code within an hour. */
+  smsPerPrefixPerHour: number;
+  /** The same within 24 hours. */
+  smsPerPrefixPerDay: number;
+  /** Texts in all within an hour. */
+  smsTotalPerHour: number;
+  /** Texts in all within 24 hours. */
+  smsTotalPerDay: number;
 }
 
 export const DEFAULT_LIMITS: AbuseLimits = {
@@ -50,6 +63,13 @@ export const DEFAULT_LIMITS: AbuseLimits = {
   tokensPerUser: 10,
   streamsPerDevice: 5,
   streamsTotal: 500,
+  // SMS budgets.
+  smsPerAddressPerHour: 20,
+  smsPerAddressPerDay: 50,
+  smsPerPrefixPerHour: 200,
+  smsPerPrefixPerDay: 1000,
+  smsTotalPerHour: 500,
+  smsTotalPerDay: 2000,
 };
 
 /** Where each limit is read from, and the range it must lie in. */
@@ -68,6 +88,13 @@ export const LIMIT_SETTINGS: Record<keyof AbuseLimits, { env: string; min: numbe
     tokensPerUser: { env: 'TIVU_LIMIT_TOKENS_PER_USER', min: 1, max: 1000 },
     streamsPerDevice: { env: 'TIVU_LIMIT_STREAMS_PER_DEVICE', min: 1, max: 1000 },
     streamsTotal: { env: 'TIVU_LIMIT_STREAMS_TOTAL', min: 1, max: 100000 },
+    // SMS budgets.
+    smsPerAddressPerHour: { env: 'TIVU_LIMIT_SMS_PER_ADDRESS_PER_HOUR', min: 1, max: 100000 },
+    smsPerAddressPerDay: { env: 'TIVU_LIMIT_SMS_PER_ADDRESS_PER_DAY', min: 1, max: 1000000 },
+    smsPerPrefixPerHour: { env: 'TIVU_LIMIT_SMS_PER_PREFIX_PER_HOUR', min: 1, max: 1000000 },
+    smsPerPrefixPerDay: { env: 'TIVU_LIMIT_SMS_PER_PREFIX_PER_DAY', min: 1, max: 10000000 },
+    smsTotalPerHour: { env: 'TIVU_LIMIT_SMS_TOTAL_PER_HOUR', min: 1, max: 1000000 },
+    smsTotalPerDay: { env: 'TIVU_LIMIT_SMS_TOTAL_PER_DAY', min: 1, max: 10000000 },
   };
 
 export const MINUTE_MS = 60 * 1000;

@@ -320,4 +320,23 @@ export const migrations: Migration[] = [
       CREATE INDEX round_reminders_member ON round_reminders (member_id);
       `,
   },
+  {
+    id: 9,
+    name: 'sms budgets',
+    sql: `
+      -- One row per text a client made the service send, for each budget it drew
+      -- on (the client's address, the number's calling code, all texts). A
+      -- subject's rows are numbered in the order sent, so a window's count is
+      -- the difference of two numbers found by index. Rows older than a day go.
+      CREATE TABLE sms_spend (
+        id INTEGER PRIMARY KEY,
+        scope TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        seq INTEGER NOT NULL,
+        sent_at TEXT NOT NULL
+      );
+      CREATE INDEX sms_spend_subject ON sms_spend (scope, subject, sent_at, seq);
+      CREATE INDEX sms_spend_sent ON sms_spend (sent_at);
+      `,
+  },
 ];

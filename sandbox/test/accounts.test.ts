@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { matchPendingContacts } from '../src/accounts';
 import { ACCOUNT_MESSAGES as M, shortPasswordMessage } from '../src/api/accounts';
+import { DEFAULT_LIMITS } from '../src/limits';
 import {
   bearer,
   getJson,
@@ -22,8 +23,15 @@ const MINUTE = 60 * 1000;
 let sb: TestSandbox;
 // The service clock's real-time base, moved by the tests that need time to pass.
 let clockMs = Date.now();
+// Every sign-up here comes from this one test client, which plays many people,
+// so the per-client SMS budget is opened; the budgets have tests of their own.
+const manyPeopleOneClient = {
+  ...DEFAULT_LIMITS,
+  smsPerAddressPerHour: 100000,
+  smsPerAddressPerDay: 1000000,
+};
 before(async () => {
-  sb = await startSandbox({ options: { now: () => clockMs } });
+  sb = await startSandbox({ options: { now: () => clockMs, limits: manyPeopleOneClient } });
 });
 after(() => sb.close());
 

@@ -28,6 +28,7 @@ import { defineEndpoint } from '../endpoints';
 import { Refusal, refusal, success } from '../http';
 import type { AbuseLimits } from '../limits';
 import { internationalForm, nationalDigits, normaliseDialCode } from '../phone';
+import { smsBudgetRefusal, spendSmsBudget } from '../smsBudget';
 import { numeric, optionalText } from '../validation';
 
 // Texts the screens show as they come.
@@ -115,7 +116,7 @@ export const signup = defineEndpoint({
     password: z.string().max(1024),
     device_token: optionalText(),
   }),
-  handler: async ({ ctx, body, now }) => {
+  handler: async ({ ctx, body, now, request }) => {
     const { db } = ctx;
     const email = body.email.trim();
     if (email === '' || body.password === '' || body.mobile_number === undefined) {
@@ -143,6 +144,9 @@ export const signup = defineEndpoint({
     if (!mayIssueSignupCode(db, intl, email, now, limits)) {
       throw new Refusal(ACCOUNT_MESSAGES.resendLimit);
     }
+    const sms = { clientAddress: request.ip, to: intl };
+    const overBudget = smsBudgetRefusal(db, sms, now, limits);
+    if (overBudget !== null) throw new Refusal(overBudget);
     const passwordHash = await hashPassword(body.password);
     return db.transaction(() => {
       const holders = db
@@ -159,6 +163,8 @@ export const signup = defineEndpoint({
       if (!mayIssueSignupCode(db, intl, email, now, limits)) {
         throw new Refusal(ACCOUNT_MESSAGES.resendLimit);
       }
+      const spent = spendSmsBudget(db, sms, now, limits);
+      if (spent !== null) throw new Refusal(spent);
 
       // Someone who quit before verifying registers again: the unverified account
       // holding the address (or else the number) is taken over, any other is removed.
@@ -229,13 +235,16 @@ export const resendOtp = defineEndpoint({
   auth: 'placeholder-resend',
   // The app sends null when it has no stored registration.
   body: z.object({ user_id: z.union([numeric(), z.null()]) }),
-  handler: ({ ctx, body, now }) => {
+  handler: ({ ctx, body, now, request }) => {
     const user = body.user_id === null ? null : findUserById(ctx.db, body.user_id);
     if (!user) throw new Refusal(ACCOUNT_MESSAGES.resendUnknown);
     if (user.verified === 1) throw new Refusal(ACCOUNT_MESSAGES.alreadyVerified);
     if (!mayIssueSignupCode(ctx.db, user.mobile_intl, user.email, now, ctx.options.limits)) {
       throw new Refusal(ACCOUNT_MESSAGES.resendLimit);
     }
+    const sms = { clientAddress: request.ip, to: user.mobile_intl };
+    const spent = spendSmsBudget(ctx.db, sms, now, ctx.options.limits);
+    if (spent !== null) throw new Refusal(spent);
     issueCode(ctx.db, user, 'otp', now);
     return success(ACCOUNT_MESSAGES.resent);
   },
@@ -314,7 +323,7 @@ export const forgetPassword = defineEndpoint({
   path: 'forget-password',
   auth: 'none',
   body: z.object({ email: z.string().max(MAX_TEXT) }),
-  handler: ({ ctx, body, now }) => {
+  handler: ({ ctx, body, now, request }) => {
     const user = ctx.db
       .prepare(`SELECT ${USER_COLUMNS} FROM users WHERE email = ? AND verified = 1`)
       .get(body.email.trim()) as UserRow | undefined;
@@ -322,7 +331,10 @@ export const forgetPassword = defineEndpoint({
     const mayIssue =
       user !== undefined &&
       codesSentLastHour(ctx.db, user.id, 'reset', now) < ctx.options.limits.resetCodesPerHour;
-    if (user && mayIssue) issueCode(ctx.db, user, 'reset', now);
+    // A spent SMS budget shows only as the text that does not come.
+    const sms = { clientAddress: request.ip, to: user?.mobile_intl ?? '' };
+    if (user && mayIssue && spendSmsBudget(ctx.db, sms, now, ctx.options.limits) === null)
+      issueCode(ctx.db, user, 'reset', now);
     // The same answer whatever happened, so the reply does not tell who has an account.
     return success(ACCOUNT_MESSAGES.resetSent);
   },
