@@ -128,13 +128,24 @@ describe('accounts and the dashboard in the browser', () => {
     await context.close();
   });
 
-  it('logs in, logs out leaving device_token in place, and lands on the start screen', async () => {
+  it('logs in, logs out leaving device_token in place and the token dead on the service, and lands on the start screen', async () => {
     const { context, page } = await newPhone(browser, { device_token: 'web-device-1' });
     await openLogin(page, sandbox.url);
     await logIn(page, 'asha@example.com', PASSWORD);
     await page.getByTestId('screen-dashboardPage').waitFor();
     assert.equal(await page.evaluate(() => localStorage.getItem('loggedIn')), 'success');
-    assert.ok(await page.evaluate(() => localStorage.getItem('rememberToken')));
+    const token = await page.evaluate(() => localStorage.getItem('rememberToken'));
+    assert.ok(token);
+    // A copy of the token taken before the logout, as from a shared computer.
+    const listStatus = async () =>
+      (
+        await fetch(`${sandbox.url}/tivu/public/api/circle-list`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body: JSON.stringify({ circle_status: 0 }),
+        })
+      ).status;
+    assert.equal(await listStatus(), 200);
 
     await page.getByRole('tab', { name: 'More' }).click();
     await page.getByTestId('more-logout').waitFor();
@@ -152,6 +163,8 @@ describe('accounts and the dashboard in the browser', () => {
     assert.equal(kept.flag, null);
     assert.equal(kept.email, null);
     assert.ok(kept.device, 'device_token survives the logout');
+    // The service ended the token: the copy is dead.
+    assert.equal(await listStatus(), 401);
     assert.deepEqual(pageErrors(page), []);
     await context.close();
   });

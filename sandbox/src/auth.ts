@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
 
 import type { Db } from './db';
-import { DAY_MS, DEFAULT_LIMITS } from './limits';
+import { DAY_MS, DEFAULT_LIMITS, HOUR_MS } from './limits';
 
 /** A user row as stored (without the password hash). */
 export interface UserRow {
@@ -123,6 +123,7 @@ const TOKEN_TOUCH_MS = 60 * 60 * 1000;
 export interface TokenLimits {
   tokenIdleDays: number;
   tokensPerUser: number;
+  browserTokenIdleHours: number;
 }
 
 function idleCutoff(now: Date, limits: TokenLimits): string {
@@ -139,12 +140,17 @@ export function issueToken(
   userId: number,
   now: Date,
   limits: TokenLimits = DEFAULT_LIMITS,
+  options: { browser?: boolean } = {},
 ): string {
   const token = randomBytes(32).toString('hex');
   const stamp = now.toISOString();
+  // A browser keeps the token where any script of the page can read it: it dies
+  // within hours without use, and the open page keeps it alive (`keep-session`).
+  const idleHours = options.browser === true ? limits.browserTokenIdleHours : null;
   db.prepare(
-    'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(sha256Hex(token), userId, stamp, stamp);
+    `INSERT INTO tokens (token_hash, user_id, created_at, last_used_at, idle_hours)
+     VALUES (?, ?, ?, ?, ?)`,
+  ).run(sha256Hex(token), userId, stamp, stamp, idleHours);
   db.prepare('DELETE FROM tokens WHERE user_id = ? AND last_used_at <= ?').run(
     userId,
     idleCutoff(now, limits),
@@ -158,7 +164,7 @@ export function issueToken(
 
 /**
  * The user a token belongs to, or null for an unknown or dead one. A token
- * dies after `tokenIdleDays` without use. Idle time is real time, not the
+ * dies after `tokenIdleDays` without use, a browser's after `browserTokenIdleHours`. Idle time is real time, not the
  * service clock, whose days the developer endpoints move to walk circles
  * through their months. The last use is written at most once an hour.
  */
@@ -173,15 +179,22 @@ export function lookupToken(
     .prepare(
       `SELECT ${USER_COLUMNS.split(', ')
         .map((c) => `u.${c}`)
-        .join(', ')}, t.id AS token_id, t.last_used_at AS token_used_at
+        .join(', ')}, t.id AS token_id, t.last_used_at AS token_used_at,
+              t.idle_hours AS token_idle_hours
        FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
     )
     .get(sha256Hex(token)) as
-    (UserRow & { token_id: number; token_used_at: string | null }) | undefined;
+    | (UserRow & {
+        token_id: number;
+        token_used_at: string | null;
+        token_idle_hours: number | null;
+      })
+    | undefined;
   if (!row) return null;
-  const { token_id: tokenId, token_used_at: usedAt, ...user } = row;
+  const { token_id: tokenId, token_used_at: usedAt, token_idle_hours: idleHours, ...user } = row;
   const lastUse = usedAt === null ? 0 : Date.parse(usedAt);
-  if (lastUse <= now.getTime() - limits.tokenIdleDays * DAY_MS) {
+  const idleMs = idleHours === null ? limits.tokenIdleDays * DAY_MS : idleHours * HOUR_MS;
+  if (lastUse <= now.getTime() - idleMs) {
     db.prepare('DELETE FROM tokens WHERE id = ?').run(tokenId);
     return null;
   }

@@ -30,6 +30,8 @@ export interface AbuseLimits {
   tokenIdleDays: number;
   /** Live login tokens one user may hold; a new login drops the oldest beyond it. */
   tokensPerUser: number;
+  /** Hours without use after which a token kept by a browser (no secure storage) is dead. */
+  browserTokenIdleHours: number;
   /** Open push streams for one device token. */
   streamsPerDevice: number;
   /** Open push streams in all. */
@@ -61,6 +63,7 @@ export const DEFAULT_LIMITS: AbuseLimits = {
   minPasswordLength: 8,
   tokenIdleDays: 30,
   tokensPerUser: 10,
+  browserTokenIdleHours: 12,
   streamsPerDevice: 5,
   streamsTotal: 500,
   // SMS budgets.
@@ -86,6 +89,7 @@ export const LIMIT_SETTINGS: Record<keyof AbuseLimits, { env: string; min: numbe
     minPasswordLength: { env: 'TIVU_LIMIT_MIN_PASSWORD_LENGTH', min: 1, max: 128 },
     tokenIdleDays: { env: 'TIVU_LIMIT_TOKEN_IDLE_DAYS', min: 1, max: 3650 },
     tokensPerUser: { env: 'TIVU_LIMIT_TOKENS_PER_USER', min: 1, max: 1000 },
+    browserTokenIdleHours: { env: 'TIVU_LIMIT_BROWSER_TOKEN_IDLE_HOURS', min: 1, max: 24 * 30 },
     streamsPerDevice: { env: 'TIVU_LIMIT_STREAMS_PER_DEVICE', min: 1, max: 1000 },
     streamsTotal: { env: 'TIVU_LIMIT_STREAMS_TOTAL', min: 1, max: 100000 },
     // SMS budgets.

@@ -339,4 +339,13 @@ export const migrations: Migration[] = [
       CREATE INDEX sms_spend_sent ON sms_spend (sent_at);
       `,
   },
+  {
+    id: 10,
+    name: 'short-lived browser tokens',
+    sql: `
+      -- A token kept where the page's scripts can read it (a browser) dies after
+      -- this many hours without use; NULL: the usual idle days.
+      ALTER TABLE tokens ADD COLUMN idle_hours INTEGER;
+      `,
+  },
 ];

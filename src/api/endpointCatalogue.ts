@@ -55,6 +55,9 @@ export const endpoints = Object.freeze({
   'change-password': e('change-password', 'POST', 'layer', 'user'),
   'delete-account': e('delete-account', 'POST', 'layer', 'user'),
   'export-data': e('export-data', 'POST', 'layer', 'user'),
+  // Signing out ends the token on the service; an open web app keeps its short-lived one alive.
+  logout: e('logout', 'POST', 'layer', 'user'),
+  'keep-session': e('keep-session', 'POST', 'layer', 'user'),
 } satisfies Record<string, Endpoint>);
 
 export type EndpointName = keyof typeof endpoints;

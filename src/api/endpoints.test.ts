@@ -7,7 +7,7 @@ import { authorizationHeader } from './transport';
 describe('endpoint catalogue', () => {
   it('names each endpoint by its path', () => {
     for (const [name, endpoint] of Object.entries(endpoints)) expect(endpoint.path).toBe(name);
-    expect(Object.keys(endpoints)).toHaveLength(29);
+    expect(Object.keys(endpoints)).toHaveLength(31);
   });
 
   test.each([
@@ -59,6 +59,8 @@ describe('endpointRequest', () => {
       'change-password',
       'delete-account',
       'export-data',
+      'logout',
+      'keep-session',
     ]);
   });
 

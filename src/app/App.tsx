@@ -15,6 +15,7 @@ import { appServices, lookChoice } from './appServices';
 import { installDevHooks } from './devHooks';
 import { AppRootView, startAppRootView } from './RootView';
 import { preloadScreens } from './screens';
+import { startSessionKeeper } from './sessionKeeper';
 
 /** Long enough for the first screen to be drawn before other code is fetched. */
 const PRELOAD_AFTER_MS = 1500;
@@ -54,6 +55,8 @@ export default function App() {
     );
     return () => clearTimeout(timer);
   }, []);
+  // A browser's short-lived token stays alive while the app is open.
+  useEffect(() => startSessionKeeper(appServices), []);
   return (
     <ServicesProvider services={appServices}>
       <SafeAreaProvider initialMetrics={metrics}>

@@ -52,6 +52,15 @@ describe('local store', () => {
     ]);
   });
 
+  test.each([
+    [true, true],
+    [false, false],
+  ])('says whether the token is protected: secure storage %p', (available, protectedToken) => {
+    expect(createLocalStore(fakePlain(), fakeSecure(available)).secretsProtected).toBe(
+      protectedToken,
+    );
+  });
+
   it('keeps the login token out of plain storage where secure storage exists', async () => {
     const plain = fakePlain();
     const secure = fakeSecure(true);

@@ -19,6 +19,12 @@ export interface LocalStore {
   setItem(key: StoreKey, value: string): Promise<void>;
   multiSet(pairs: readonly StorePair[]): Promise<void>;
   multiRemove(keys: readonly StoreKey[]): Promise<void>;
+  /**
+   * False where the login token sits in plain storage that the page's scripts can
+   * read (a browser): the service is then asked for a token that dies within hours
+   * without use. Absent means protected.
+   */
+  readonly secretsProtected?: boolean;
 }
 
 export function createLocalStore(plain: KeyValueStorage, secure: SecureStorage): LocalStore {
@@ -65,5 +71,12 @@ export function createLocalStore(plain: KeyValueStorage, secure: SecureStorage):
     if (failed) throw (failed as PromiseRejectedResult).reason;
   }
 
-  return { getItem, multiGet, setItem, multiSet, multiRemove };
+  return {
+    getItem,
+    multiGet,
+    setItem,
+    multiSet,
+    multiRemove,
+    secretsProtected: secure.available,
+  };
 }

@@ -32,6 +32,12 @@ import { smsBudgetRefusal, spendSmsBudget } from '../smsBudget';
 import { numeric, optionalText } from '../validation';
 
 // Texts the screens show as they come.
+/**
+ * Sent as 1 by an app that keeps the login token where the page's scripts can
+ * read it (a browser): the token then dies within hours without use.
+ */
+const shortSession = z.literal(1).optional();
+
 export const ACCOUNT_MESSAGES = {
   required: 'Above fields are required',
   badEmail: 'Please provide a valid email address',
@@ -115,6 +121,7 @@ export const signup = defineEndpoint({
     mobile_country_code: z.union([z.string(), z.number()]),
     password: z.string().max(1024),
     device_token: optionalText(),
+    short_session: shortSession,
   }),
   handler: async ({ ctx, body, now, request }) => {
     const { db } = ctx;
@@ -196,7 +203,9 @@ export const signup = defineEndpoint({
       setPendingDeviceToken(db, userId, body.device_token);
       const user = findUserById(db, userId) as UserRow;
       issueCode(db, user, 'otp', now);
-      const token = issueToken(db, userId, ctx.clock.realTime(), limits);
+      const token = issueToken(db, userId, ctx.clock.realTime(), limits, {
+        browser: body.short_session === 1,
+      });
       return success(ACCOUNT_MESSAGES.signedUp, { id: userId, remember_token: token });
     })();
   },
@@ -276,6 +285,7 @@ export const userAuthentication = defineEndpoint({
     email: z.string().max(MAX_TEXT),
     password: z.string().max(1024),
     device_token: optionalText(),
+    short_session: shortSession,
   }),
   handler: async ({ ctx, body, now, request }) => {
     const { db } = ctx;
@@ -311,7 +321,9 @@ export const userAuthentication = defineEndpoint({
         throw new Refusal(ACCOUNT_MESSAGES.badLogin);
       if (current.verified !== 1) throw new Refusal(ACCOUNT_MESSAGES.unverified);
       setDeviceToken(db, row.id, body.device_token);
-      const token = issueToken(db, row.id, ctx.clock.realTime(), ctx.options.limits);
+      const token = issueToken(db, row.id, ctx.clock.realTime(), ctx.options.limits, {
+        browser: body.short_session === 1,
+      });
       const { password_hash: _hidden, ...user } = row;
       return success(ACCOUNT_MESSAGES.loggedIn, { ...profileRecord(user), remember_token: token });
     })();

@@ -28,6 +28,7 @@ import { changePassword, deleteAccount, exportData, resetPassword } from './ownA
 import { confirmPayment } from './paymentConfirmation';
 import { updateProfile, uploadFile } from './profile';
 import { getReason } from './reasons';
+import { keepSession, logout } from './session';
 
 /** Every API endpoint of the service; each declares its method, path and auth kind. */
 export const apiEndpoints: Endpoint[] = [
@@ -56,6 +57,8 @@ export const apiEndpoints: Endpoint[] = [
   removeCircleMember,
   replaceCircleMember,
   moveCircleStart,
+  logout,
+  keepSession,
   resetPassword,
   changePassword,
   deleteAccount,

@@ -23,9 +23,12 @@ function setup(
     stored?: Partial<Record<StoreKey, string>>;
     params?: Record<string, unknown>;
     reply?: () => Promise<unknown>;
+    /** The token would sit in plain storage (a browser). */
+    plainToken?: boolean;
   } = {},
 ) {
   const { store, values: data, ops } = fakeStore(opts.stored ?? { device_token: 'push-1' });
+  if (opts.plainToken) Object.assign(store, { secretsProtected: false });
   const { nav, calls } = fakeNav(opts.params);
   const reply = opts.reply ?? (async () => ({ status: 100, result: USER }));
   const postHttpCall = jest.fn((_request: RequestDescription) => reply());
@@ -81,6 +84,16 @@ describe('login: empty fields', () => {
 });
 
 describe('login: the pause before sending', () => {
+  it('asks for a short-lived token where the token would sit in plain storage', async () => {
+    const { model, postHttpCall } = setup({ plainToken: true });
+    model.start();
+    await jest.advanceTimersByTimeAsync(0);
+    await login(model);
+    expect(postHttpCall.mock.calls[0]![0]).toMatchObject({
+      data: { email: 'awa@example.test', password: 'pa55word', short_session: 1 },
+    });
+  });
+
   it('a press within the pause takes over: a correction is sent once, with what was typed last', async () => {
     const { model, postHttpCall } = setup();
     void model._doLogin();

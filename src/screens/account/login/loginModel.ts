@@ -2,6 +2,7 @@ import { appMessege, endpointRequest, isFailureRecord, NO_USABLE_RESULT, refusal
 import { log } from '@/common/log';
 import { type ScreenModel, StateHolder } from '@/common/screenModel';
 import type { StorePair } from '@/local_store';
+import { shortSession } from '@/screens/account/session';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 import type { ScreenServices } from '@/screens/kit/services';
 
@@ -42,6 +43,7 @@ export interface LoginBody {
   email: string;
   password: string;
   device_token: string | null;
+  short_session?: 1;
 }
 
 /** The user record of a successful `user-authentication` reply. */
@@ -199,6 +201,7 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
         email: now.email,
         password: now.password,
         device_token: now.device_token === '' ? null : now.device_token,
+        ...shortSession(store),
       });
     },
 

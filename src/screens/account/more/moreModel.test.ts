@@ -25,7 +25,13 @@ const STORED: Partial<Record<StoreKey, string>> = {
 };
 
 /** `fails(keys, call)` says whether the removal numbered `call` (from 1) of these keys fails. */
-function setup(fails: (keys: readonly StoreKey[], call: number) => boolean = () => false) {
+function setup(
+  fails: (keys: readonly StoreKey[], call: number) => boolean = () => false,
+  logoutReply: () => Promise<unknown> = async () => ({
+    status: 100,
+    message: 'You are signed out',
+  }),
+) {
   const data = new Map(Object.entries(STORED) as [StoreKey, string][]);
   let calls = 0;
   const multiRemove = jest.fn(async (keys: readonly StoreKey[]) => {
@@ -33,7 +39,19 @@ function setup(fails: (keys: readonly StoreKey[], call: number) => boolean = () 
     if (fails(keys, calls)) throw new Error('storage unavailable');
     keys.forEach((k) => data.delete(k));
   });
-  const store = { multiRemove } as unknown as LocalStore;
+  const order: string[] = [];
+  const getItem = async (key: StoreKey) => data.get(key) ?? null;
+  const store = {
+    multiRemove: async (keys: readonly StoreKey[]) => {
+      order.push('remove');
+      return multiRemove(keys);
+    },
+    getItem,
+  } as unknown as LocalStore;
+  const postHttpCall = jest.fn(async (_request: unknown) => {
+    order.push('logout');
+    return logoutReply();
+  });
   const shown: {
     title: string;
     message: string;
@@ -66,20 +84,41 @@ function setup(fails: (keys: readonly StoreKey[], call: number) => boolean = () 
     look,
     nav: nav as unknown as ScreenNavigation,
     inbox,
-    requestLayer: {} as never,
+    requestLayer: { postHttpCall } as never,
     platform: { alerts, fileShare: { share: jest.fn() } },
   });
   const press = async (text: string) => {
     shown.at(-1)!.buttons!.find((b) => b.text === text)!.onPress!();
     await new Promise((resolve) => setImmediate(resolve));
   };
-  return { model, data, multiRemove, shown, nav, press, look, inbox };
+  return { model, data, multiRemove, shown, nav, press, look, inbox, postHttpCall, order };
 }
 
 beforeAll(() => setLogSink(() => undefined));
 afterAll(() => setLogSink(null));
 
 describe('more menu: logout', () => {
+  it('"OK" first ends the token on the service, with the stored token', async () => {
+    const { model, press, postHttpCall, order, nav } = setup();
+    model._doLogout();
+    await press('OK');
+    expect(postHttpCall).toHaveBeenCalledWith({ url: 'logout', data: {}, authtoken: 'tok' });
+    expect(order).toEqual(['logout', 'remove', 'remove']);
+    expect(nav.navigate).toHaveBeenCalledWith('authStack');
+  });
+
+  test.each([
+    ['fails', async () => Promise.reject({ status: 4, message: appMessege.internet_error })],
+    ['answers a refusal', async () => ({ status: 401, message: 'Unauthorized' })],
+    ['answers nonsense', async () => 'not json'],
+  ])('the device still signs out when the service %s', async (_label, reply) => {
+    const { model, press, data, nav } = setup(() => false, reply);
+    model._doLogout();
+    await press('OK');
+    expect(data.has('rememberToken')).toBe(false);
+    expect(nav.navigate).toHaveBeenCalledWith('authStack');
+  });
+
   it('asks first, in an alert that only its buttons close', () => {
     const { model, shown, multiRemove } = setup();
     model._doLogout();

@@ -1,4 +1,5 @@
-import { appMessege } from '@/api';
+import { appMessege, endpointRequest, isFailureRecord } from '@/api';
+import { log } from '@/common/log';
 import { type ScreenModel, StateHolder } from '@/common/screenModel';
 import type { Inbox } from '@/local_store';
 import { clearSession } from '@/screens/account/signOut';
@@ -39,6 +40,23 @@ export function createMoreModel(deps: MoreDeps): MoreModel {
   const { store, utilities, nav, look, inbox } = deps;
   const holder = new StateHolder<MoreState>({ exporting: false });
 
+  /**
+   * Asks the service to end this device's token, so a copy of it is dead too.
+   * The device signs out whatever comes of it: no answer, a refusal, a failure.
+   */
+  async function endSessionOnService(): Promise<void> {
+    try {
+      const token = await store.getItem('rememberToken');
+      if (token === null || token === '') return;
+      await deps.requestLayer.postHttpCall(endpointRequest('logout', {}, token));
+    } catch (error) {
+      log.warn(
+        'logout: the service could not end the token',
+        isFailureRecord(error) ? error.status : error,
+      );
+    }
+  }
+
   const model: MoreModel = {
     getState: holder.getState,
     subscribe: holder.subscribe,
@@ -51,6 +69,7 @@ export function createMoreModel(deps: MoreDeps): MoreModel {
     },
 
     async _logout() {
+      await endSessionOnService();
       if (!(await clearSession(store, inbox))) {
         // Say so and stay: a logout that may not have happened must not look done.
         utilities.showSimpleAlert(appMessege.localStoreError);

@@ -18,9 +18,12 @@ function setup(
   opts: {
     stored?: Partial<Record<StoreKey, string>>;
     reply?: () => Promise<unknown>;
+    /** The token would sit in plain storage (a browser). */
+    plainToken?: boolean;
   } = {},
 ) {
   const { store, values: data, ops } = fakeStore(opts.stored ?? { device_token: 'push-1' });
+  if (opts.plainToken) Object.assign(store, { secretsProtected: false });
   const { nav, calls } = fakeNav();
   const { requestLayer, postHttpCall } = fakeRequestLayer(opts.reply ?? (async () => CREATED));
   const model = createRegisterModel({ store, requestLayer, timers: realTimers, nav });
@@ -227,6 +230,14 @@ describe('signup', () => {
       authtoken: settings.signupToken,
     });
     expect(ops.batches[0]).toContainEqual(['mobile_number', '+919876543210']);
+  });
+
+  it('asks for a short-lived token where the token would sit in plain storage', async () => {
+    const { model, postHttpCall } = setup({ plainToken: true });
+    await open(model);
+    fill(model);
+    await press(model);
+    expect(postHttpCall.mock.calls[0]![0]).toMatchObject({ data: { short_session: 1 } });
   });
 
   it('sends another country with its own dial code', async () => {

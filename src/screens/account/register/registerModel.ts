@@ -2,6 +2,7 @@ import { appMessege, endpointRequest, isFailureRecord, NO_USABLE_RESULT, refusal
 import { log } from '@/common/log';
 import { type ScreenModel, StateHolder } from '@/common/screenModel';
 import type { StorePair } from '@/local_store';
+import { shortSession } from '@/screens/account/session';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 import type { ScreenServices } from '@/screens/kit/services';
 
@@ -78,6 +79,7 @@ export interface SignupBody {
   mobile_country_code: string;
   password: string;
   device_token: string | null;
+  short_session?: 1;
 }
 
 interface SignupReply {
@@ -164,6 +166,7 @@ export function createRegisterModel(deps: RegisterDeps): RegisterModel {
       mobile_country_code: s.value,
       password: s.password,
       device_token: s.device_token,
+      ...shortSession(store),
     };
     const national = nationalPartOf(s.mobile_number, s.value);
     if (national !== undefined) body.mobile_number = national;
