@@ -156,6 +156,8 @@ describe('the running service, called as the app calls it', () => {
       const given = await call(entry, tokenHeader(entry.token));
       assert.notEqual(given.status, 401, `refused with its token: ${String(given.message)}`);
       assert.notEqual(given.status, 404, 'no such route');
+      // Signing out ends the token it was sent with: the next calls take a fresh one.
+      if (entry.path === 'logout') userToken = await logIn(sb, 'ada@example.com');
     });
   }
 });

@@ -76,7 +76,11 @@ const jsonText = fc.oneof(
   fc.string({ maxLength: 80 }),
 );
 
-const endpoints = apiEndpoints.filter((e) => e.method === 'POST' && e.accepts === 'json');
+// Logout would end the one token every other call is made with; it takes no body
+// to read, and the catalogue test calls it.
+const endpoints = apiEndpoints.filter(
+  (e) => e.method === 'POST' && e.accepts === 'json' && e.path !== 'logout',
+);
 
 function authFor(auth: string): Record<string, string> {
   if (auth === 'placeholder-signup') return { authorization: 'Bearer TVU' };
