@@ -34,6 +34,11 @@ export interface AbuseLimits {
   streamsPerDevice: number;
   /** Open push streams in all. */
   streamsTotal: number;
+  // Circle setup: drafts and invitations.
+  /** Drafts one user may start within an hour. */
+  draftsPerHour: number;
+  /** Circles not yet started (drafts and waiting) that one number may be filed into by others. */
+  openInvitationsPerNumber: number;
 }
 
 export const DEFAULT_LIMITS: AbuseLimits = {
@@ -50,6 +55,9 @@ export const DEFAULT_LIMITS: AbuseLimits = {
   tokensPerUser: 10,
   streamsPerDevice: 5,
   streamsTotal: 500,
+  // Circle setup: drafts and invitations.
+  draftsPerHour: 20,
+  openInvitationsPerNumber: 20,
 };
 
 /** Where each limit is read from, and the range it must lie in. */
@@ -68,6 +76,9 @@ export const LIMIT_SETTINGS: Record<keyof AbuseLimits, { env: string; min: numbe
     tokensPerUser: { env: 'TIVU_LIMIT_TOKENS_PER_USER', min: 1, max: 1000 },
     streamsPerDevice: { env: 'TIVU_LIMIT_STREAMS_PER_DEVICE', min: 1, max: 1000 },
     streamsTotal: { env: 'TIVU_LIMIT_STREAMS_TOTAL', min: 1, max: 100000 },
+    // Circle setup: drafts and invitations.
+    draftsPerHour: { env: 'TIVU_LIMIT_DRAFTS_PER_HOUR', min: 1, max: 10000 },
+    openInvitationsPerNumber: { env: 'TIVU_LIMIT_OPEN_INVITATIONS_PER_NUMBER', min: 1, max: 10000 },
   };
 
 export const MINUTE_MS = 60 * 1000;
@@ -85,7 +96,9 @@ export type EventKind =
   | 'wrong-reset-code'
   | 'login-failure-account'
   | 'login-failure-address'
-  | 'login-lock';
+  | 'login-lock'
+  // Circle setup: drafts and invitations.
+  | 'draft-created';
 
 function subjectKey(subject: string): string {
   return createHash('sha256').update(subject.trim().toLowerCase(), 'utf8').digest('hex');
