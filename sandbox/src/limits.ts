@@ -38,7 +38,7 @@ export interface AbuseLimits {
   /** Drafts one user may start within an hour. */
   draftsPerHour: number;
   /** Circles not yet started (drafts and waiting) that one number may be filed into by others. */
-  openInvitationsPerNumber: number;
+  openCirclesPerNumber: number;
 }
 
 export const DEFAULT_LIMITS: AbuseLimits = {
@@ -57,7 +57,7 @@ export const DEFAULT_LIMITS: AbuseLimits = {
   streamsTotal: 500,
   // Circle setup: drafts and invitations.
   draftsPerHour: 20,
-  openInvitationsPerNumber: 20,
+  openCirclesPerNumber: 20,
 };
 
 /** Where each limit is read from, and the range it must lie in. */
@@ -78,7 +78,7 @@ export const LIMIT_SETTINGS: Record<keyof AbuseLimits, { env: string; min: numbe
     streamsTotal: { env: 'TIVU_LIMIT_STREAMS_TOTAL', min: 1, max: 100000 },
     // Circle setup: drafts and invitations.
     draftsPerHour: { env: 'TIVU_LIMIT_DRAFTS_PER_HOUR', min: 1, max: 10000 },
-    openInvitationsPerNumber: { env: 'TIVU_LIMIT_OPEN_INVITATIONS_PER_NUMBER', min: 1, max: 10000 },
+    openCirclesPerNumber: { env: 'TIVU_LIMIT_OPEN_CIRCLES_PER_NUMBER', min: 1, max: 10000 },
   };
 
 export const MINUTE_MS = 60 * 1000;

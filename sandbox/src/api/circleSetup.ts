@@ -136,7 +136,7 @@ export const createCircleUser = defineEndpoint({
     if (body.flag === 1 && body.user_info.length !== 1)
       throw new ValidationFailed('Invalid user_info');
     const circle = ownDraft(db, body.circle_code, user, now, ctx.options.limits);
-    const { openInvitationsPerNumber: openLimit } = ctx.options.limits;
+    const { openCirclesPerNumber: openLimit } = ctx.options.limits;
     const stamp = now.toISOString();
     const addMember = db.prepare(
       `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
