@@ -78,6 +78,13 @@ function textsOf(value: unknown): string[] {
   return Object.values(value).flatMap(textsOf);
 }
 
+/** Controls (C0, DEL, C1), bidirectional embeddings and overrides, and isolates. */
+const isControl = (cp: number) =>
+  cp <= 0x1f ||
+  (cp >= 0x7f && cp <= 0x9f) ||
+  (cp >= 0x202a && cp <= 0x202e) ||
+  (cp >= 0x2066 && cp <= 0x2069);
+
 /** Runs `task(i)` for i = 0, 1, ... with PARALLEL in flight until `cap` or the time is up. */
 async function flood(cap: number, task: (i: number) => Promise<boolean>) {
   const until = Date.now() + SECONDS * 1000;
@@ -223,8 +230,9 @@ async function main() {
     const kept = [
       ...new Set(
         [...textsOf(seen.json.result).join('')]
-          .filter((ch) => /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/.test(ch))
-          .map((ch) => `U+${(ch.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`),
+          .map((ch) => ch.codePointAt(0) ?? 0)
+          .filter(isControl)
+          .map((cp) => `U+${cp.toString(16).toUpperCase().padStart(4, '0')}`),
       ),
     ];
     rows.push([
