@@ -243,6 +243,39 @@ describe('circles one number may be filed into by others', () => {
     assert.equal((await list('bea', 0)).length, limit - 1, 'drafts are on no list');
   });
 
+  it('holds when a place in a waiting circle is handed over to the number', async () => {
+    const code = await seedCircle(sb, {
+      circle_code: '7999',
+      admin_email: email('eve'),
+      member_emails: [email('cal'), email('out')],
+      state: 0,
+      answers: { [email('cal')]: 2 },
+      ...WEEKLY_900,
+    });
+    for (let i = 0; i < limit; i += 1) await seedWaiting('ada');
+    const details = await call('ongoing-circle-details', 'eve', { circle_code: code });
+    const cal = (
+      details.json.result as { circleUsers: { id: number; username: string }[] }
+    ).circleUsers.find((u) => u.username === 'Cal');
+    const handOver = (mobile: string, username: string, flag = 1) =>
+      call('replace-circle-member', 'eve', {
+        circle_code: code,
+        member_id: cal?.id,
+        mobile,
+        username,
+        flag,
+      });
+    const refused = await handOver(mobileOf('bea'), 'Bea');
+    assert.deepEqual(refused.json, {
+      status: 300,
+      message: tooManyInvitations('Bea', limit, false),
+    });
+    // Someone else may take the place, under the name as it reads once cleaned.
+    const taken = await handOver('9700000098', 'Ni\u202Ena\u001b[0m', 2);
+    assert.equal(taken.json.status, 100, String(taken.json.message));
+    assert.equal((taken.json.result as { username: string }).username, 'Nina');
+  });
+
   it('counts a number filed as a contact before its owner registers', async () => {
     for (let i = 0; i < limit; i += 1) await seedWaiting('ada');
     const refused = await fileContacts('eve', appCode(), [['Nina', '9700000099']]);
