@@ -109,14 +109,19 @@ describe('circle membership and payments in the browser', () => {
   }
 
   /** The circle as the phone's user sees it, straight from the service. */
-  async function detailsOf(phone: Phone, code: string): Promise<Details> {
+  /** The service's answer to `ongoing-circle-details`, asked with the phone's token. */
+  async function detailsReply(phone: Phone, code: string) {
     const token = await phone.page.evaluate(() => localStorage.getItem('rememberToken'));
     const res = await fetch(`${sandbox.url}/tivu/public/api/ongoing-circle-details`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       body: JSON.stringify({ circle_code: code }),
     });
-    const body = (await res.json()) as { status: number; result: Details };
+    return (await res.json()) as { status: number; message?: string; result: Details };
+  }
+
+  async function detailsOf(phone: Phone, code: string): Promise<Details> {
+    const body = await detailsReply(phone, code);
     assert.equal(body.status, 100, JSON.stringify(body));
     return body.result;
   }
@@ -597,11 +602,17 @@ describe('circle membership and payments in the browser', () => {
     assert.equal(body.join_status, 2);
     assert.equal(body.other_reason, 'Moving abroad next month');
 
-    // The answer is stored: the member has no action left, and the administrator sees it.
-    const seen = await detailsOf(chitra, code);
-    assert.equal(seen.request_accept_status, 2);
-    await openCircle(page, 'waiting', code);
-    assert.equal((await page.getByTestId('waiting-actions').innerText()).trim(), '');
+    // The answer is stored and the member has left: the circle is off her lists, and
+    // its details answer her as they answer a stranger. The administrator sees it.
+    assert.deepEqual(await detailsReply(chitra, code), {
+      status: 300,
+      message: 'This circle was not found among your circles',
+    });
+    const listed = page.waitForResponse((r) => r.url().endsWith('/api/circle-list'));
+    await page.getByTestId(`dashboard-tab-${TAB.waiting}`).click();
+    const list = (await (await listed).json()) as { result: { circle_code: unknown }[] };
+    assert.ok(list.result.every((c) => String(c.circle_code) !== code));
+    await page.getByTestId(`circle-row-${code}`).waitFor({ state: 'detached' });
 
     const asha = await logIn(ASHA);
     const admin = await detailsOf(asha, code);

@@ -5,7 +5,8 @@ import { addDays, addMonths, formatDmy, formatYmd, parseDmy, startOfDay } from '
 import type { Db } from './db';
 import { cents, circleFigures, PERIODICITIES, type Periodicity, roundDueDate } from './figures';
 import { Refusal } from './http';
-import { decimal } from './validation';
+import { type AbuseLimits, HOUR_MS, recentEvents, recordEvent } from './limits';
+import { decimal, plainText } from './validation';
 
 /**
  * The building blocks of circle setup: finding the asker's draft, the
@@ -33,7 +34,21 @@ export const SETUP_MESSAGES = {
   orderMismatch:
     'The order does not match the participants of this circle. Please open the order screen again.',
   created: 'Your circle is created. The participants are invited to join.',
+  tooManyDrafts:
+    'You have started too many new circles in the last hour. Please continue one of them or try again later.',
+  codeTaken: 'Another circle was launched under this code. Please start a new circle.',
 } as const;
+
+/**
+ * Why a number cannot be filed into one more circle: it already has places in
+ * `limit` circles that have not started. For a contacts list, the one to untick.
+ */
+export function tooManyInvitations(label: string, limit: number, untick: boolean): string {
+  const cause = `${label} already has a place in ${limit} circles that have not started yet.`;
+  return untick
+    ? `${cause} Please untick it.`
+    : `${cause} Please add them again once some of those circles have started.`;
+}
 
 /**
  * The notification an invited registered user gets, at the launch and when
@@ -99,7 +114,7 @@ export const termsFields = {
     .string()
     .max(500)
     .nullish()
-    .transform((v) => (v ?? '').trim()),
+    .transform((v) => plainText(v ?? '')),
 };
 
 export interface CircleTerms {
@@ -210,10 +225,26 @@ export interface DraftRow {
   state: string;
 }
 
-function circleByCode(db: Db, code: string): DraftRow | null {
+/** The asker's own draft under `code`: nobody else's draft holds a code for them. */
+function draftOf(db: Db, code: string, adminId: number): DraftRow | null {
   return (
     (db
-      .prepare('SELECT id, circle_code, admin_id, state FROM circles WHERE circle_code = ?')
+      .prepare(
+        `SELECT id, circle_code, admin_id, state FROM circles
+         WHERE admin_id = ? AND circle_code = ? AND state = 'draft'`,
+      )
+      .get(adminId, code) as DraftRow | undefined) ?? null
+  );
+}
+
+/** The launched circle under `code`, whoever runs it. */
+function launchedByCode(db: Db, code: string): DraftRow | null {
+  return (
+    (db
+      .prepare(
+        `SELECT id, circle_code, admin_id, state FROM circles
+         WHERE circle_code = ? AND state <> 'draft'`,
+      )
       .get(code) as DraftRow | undefined) ?? null
   );
 }
@@ -224,22 +255,45 @@ function adminUsername(user: UserRow): string {
 }
 
 /**
- * The asker's draft under `code`. Another user's circle, whatever its state,
- * gets the same answer as an unknown code, so nothing is told about it.
- * With `create`, an unknown code becomes a new draft with the asker as its
- * administrator (the participant search may file people before the terms are
- * sent). The administrator's line always carries the user's own name and number.
+ * Refuses a new draft to a user who started `draftsPerHour` within the hour,
+ * else counts this one. Codes are the app's clock, so drafts are cheap to
+ * make in bulk; the count keeps one account from filling the table.
  */
-export function ownDraft(
+function countNewDraft(db: Db, user: UserRow, now: Date, limits: AbuseLimits): void {
+  const subject = String(user.id);
+  if (recentEvents(db, 'draft-created', subject, HOUR_MS, now) >= limits.draftsPerHour) {
+    throw new Refusal(SETUP_MESSAGES.tooManyDrafts);
+  }
+  recordEvent(db, 'draft-created', subject, HOUR_MS, now);
+}
+
+/**
+ * The asker's draft under `code`, or null when they have none and `create`
+ * is off. A draft is its administrator's alone: another user's draft under
+ * the same code is not seen, so it can neither be reached nor stand in the
+ * way. A launched circle under the code is the asker's "already launched",
+ * or, when someone else runs it, the same answer as an unknown code.
+ * With `create`, a new draft is made with the asker as its administrator (the
+ * participant search may file people before the terms are sent). The
+ * administrator's line always carries the user's own name and number.
+ */
+export function findOwnDraft(
   db: Db,
   code: string,
   user: UserRow,
   now: Date,
-  create: boolean,
-): DraftRow {
-  let circle = circleByCode(db, code);
+  create: false | AbuseLimits,
+): DraftRow | null {
+  let circle = draftOf(db, code, user.id);
   if (circle === null) {
-    if (!create) throw new Refusal(SETUP_MESSAGES.unknownCircle);
+    const launched = launchedByCode(db, code);
+    if (launched !== null) {
+      throw new Refusal(
+        launched.admin_id === user.id ? SETUP_MESSAGES.launched : SETUP_MESSAGES.unknownCircle,
+      );
+    }
+    if (create === false) return null;
+    countNewDraft(db, user, now, create);
     const stamp = now.toISOString();
     const id = Number(
       db
@@ -256,12 +310,53 @@ export function ownDraft(
     ).run(id, user.id, adminUsername(user), user.mobile_intl, user.mobile_intl, stamp);
     circle = { id, circle_code: code, admin_id: user.id, state: 'draft' };
   }
-  if (circle.admin_id !== user.id) throw new Refusal(SETUP_MESSAGES.unknownCircle);
-  if (circle.state !== 'draft') throw new Refusal(SETUP_MESSAGES.launched);
   db.prepare(
     'UPDATE circle_members SET username = ?, mobile_number = ?, mobile_intl = ? WHERE circle_id = ? AND is_admin = 1',
   ).run(adminUsername(user), user.mobile_intl, user.mobile_intl, circle.id);
   return circle;
+}
+
+/** The asker's draft under `code` (see `findOwnDraft`); an unknown code is refused. */
+export function ownDraft(
+  db: Db,
+  code: string,
+  user: UserRow,
+  now: Date,
+  create: false | AbuseLimits,
+): DraftRow {
+  const circle = findOwnDraft(db, code, user, now, create);
+  if (circle === null) throw new Refusal(SETUP_MESSAGES.unknownCircle);
+  return circle;
+}
+
+/**
+ * Refuses a launch whose code another circle was launched under meanwhile;
+ * drafts never stand in the way, only a circle already running under it.
+ */
+export function checkCodeFree(db: Db, draft: DraftRow): void {
+  const launched = launchedByCode(db, draft.circle_code);
+  if (launched !== null && launched.id !== draft.id) throw new Refusal(SETUP_MESSAGES.codeTaken);
+}
+
+/**
+ * Places not yet started (drafts and waiting circles, refusals left out) that
+ * others have filed the number, or its registered owner, into; `except` is the
+ * circle being filed, whose places are being replaced.
+ */
+export function openInvitations(
+  db: Db,
+  intl: string,
+  userId: number | null,
+  except: number,
+): number {
+  const row = db
+    .prepare(
+      `SELECT COUNT(DISTINCT c.id) AS n FROM circle_members m JOIN circles c ON c.id = m.circle_id
+       WHERE (m.mobile_intl = ? OR m.user_id = ?) AND m.is_admin = 0 AND m.accept_status <> 2
+         AND c.id <> ? AND c.state IN ('draft', 'waiting') AND c.cancelled_at IS NULL`,
+    )
+    .get(intl, userId ?? -1, except) as { n: number };
+  return row.n;
 }
 
 /** A participant as the setup screens list it; `id` is what the order screen sends back. */

@@ -63,14 +63,25 @@ export function migrate(db: Db, migrations: Migration[] = allMigrations): number
   const applied: number[] = [];
   for (const step of [...migrations].sort((a, b) => a.id - b.id)) {
     if (done.has(step.id)) continue;
-    db.transaction(() => {
-      db.exec(step.sql);
-      db.prepare('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)').run(
-        step.id,
-        step.name,
-        new Date().toISOString(),
-      );
-    })();
+    // The enforcement can only be switched outside a transaction.
+    const enforced =
+      step.rebuildsTable === true && db.pragma('foreign_keys', { simple: true }) === 1;
+    if (enforced) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(step.sql);
+        if (step.rebuildsTable && (db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`Migration ${step.id} left references without their rows`);
+        }
+        db.prepare('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)').run(
+          step.id,
+          step.name,
+          new Date().toISOString(),
+        );
+      })();
+    } finally {
+      if (enforced) db.pragma('foreign_keys = ON');
+    }
     applied.push(step.id);
   }
   return applied;

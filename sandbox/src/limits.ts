@@ -49,6 +49,11 @@ export interface AbuseLimits {
   smsTotalPerHour: number;
   /** Texts in all within 24 hours. */
   smsTotalPerDay: number;
+  // Circle setup: drafts and invitations.
+  /** Drafts one user may start within an hour. */
+  draftsPerHour: number;
+  /** Circles not yet started (drafts and waiting) that one number may be filed into by others. */
+  openCirclesPerNumber: number;
 }
 
 export const DEFAULT_LIMITS: AbuseLimits = {
@@ -73,6 +78,9 @@ export const DEFAULT_LIMITS: AbuseLimits = {
   smsPerPrefixPerDay: 1000,
   smsTotalPerHour: 500,
   smsTotalPerDay: 2000,
+  // Circle setup: drafts and invitations.
+  draftsPerHour: 20,
+  openCirclesPerNumber: 20,
 };
 
 /** Where each limit is read from, and the range it must lie in. */
@@ -99,6 +107,9 @@ export const LIMIT_SETTINGS: Record<keyof AbuseLimits, { env: string; min: numbe
     smsPerPrefixPerDay: { env: 'TIVU_LIMIT_SMS_PER_PREFIX_PER_DAY', min: 1, max: 10000000 },
     smsTotalPerHour: { env: 'TIVU_LIMIT_SMS_TOTAL_PER_HOUR', min: 1, max: 1000000 },
     smsTotalPerDay: { env: 'TIVU_LIMIT_SMS_TOTAL_PER_DAY', min: 1, max: 10000000 },
+    // Circle setup: drafts and invitations.
+    draftsPerHour: { env: 'TIVU_LIMIT_DRAFTS_PER_HOUR', min: 1, max: 10000 },
+    openCirclesPerNumber: { env: 'TIVU_LIMIT_OPEN_CIRCLES_PER_NUMBER', min: 1, max: 10000 },
   };
 
 export const MINUTE_MS = 60 * 1000;
@@ -116,7 +127,9 @@ export type EventKind =
   | 'wrong-reset-code'
   | 'login-failure-account'
   | 'login-failure-address'
-  | 'login-lock';
+  | 'login-lock'
+  // Circle setup: drafts and invitations.
+  | 'draft-created';
 
 function subjectKey(subject: string): string {
   return createHash('sha256').update(subject.trim().toLowerCase(), 'utf8').digest('hex');

@@ -9,6 +9,13 @@ export interface Migration {
   id: number;
   name: string;
   sql: string;
+  /**
+   * The step rebuilds a table others refer to: it runs with foreign key
+   * enforcement off (dropping the old table would otherwise delete the rows
+   * that refer to it), and its transaction commits only when every
+   * reference still finds its row.
+   */
+  rebuildsTable?: true;
 }
 
 export const migrations: Migration[] = [
@@ -346,6 +353,75 @@ export const migrations: Migration[] = [
       -- A token kept where the page's scripts can read it (a browser) dies after
       -- this many hours without use; NULL: the usual idle days.
       ALTER TABLE tokens ADD COLUMN idle_hours INTEGER;
+      `,
+  },
+  {
+    id: 11,
+    name: 'drafts hold their code for their administrator only',
+    rebuildsTable: true,
+    sql: `
+      -- The app names a circle by its own clock, so two people may start drafts
+      -- under the same code, and anyone may start drafts under codes still to
+      -- come. A draft's code is its administrator's alone; a launched circle's
+      -- code is unique for everyone. SQLite cannot drop a column's UNIQUE, so
+      -- the table is rebuilt with the same columns and two partial indexes.
+      CREATE TABLE circles_rebuilt (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        circle_code TEXT NOT NULL,
+        admin_id INTEGER NOT NULL REFERENCES users (id),
+        state TEXT NOT NULL DEFAULT 'draft'
+          CHECK (state IN ('draft', 'waiting', 'ongoing', 'blocked', 'suspended')),
+        target_achive REAL,
+        round_set REAL,
+        p_round TEXT CHECK (p_round IN ('weekly', 'bi-weekly', 'every-10-days', 'monthly')),
+        start_date TEXT,
+        reason_for_circle TEXT NOT NULL DEFAULT '',
+        estimate_round INTEGER,
+        exceed_amount REAL,
+        end_date TEXT,
+        current_round INTEGER NOT NULL DEFAULT 0,
+        completed_round INTEGER NOT NULL DEFAULT 0,
+        launched_at TEXT,
+        started_at TEXT,
+        blocked_since TEXT,
+        suspended_at TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        next_due TEXT,
+        cancelled_at TEXT
+      );
+      INSERT INTO circles_rebuilt (id, circle_code, admin_id, state, target_achive, round_set,
+          p_round, start_date, reason_for_circle, estimate_round, exceed_amount, end_date,
+          current_round, completed_round, launched_at, started_at, blocked_since, suspended_at,
+          created_at, updated_at, next_due, cancelled_at)
+        SELECT id, circle_code, admin_id, state, target_achive, round_set,
+          p_round, start_date, reason_for_circle, estimate_round, exceed_amount, end_date,
+          current_round, completed_round, launched_at, started_at, blocked_since, suspended_at,
+          created_at, updated_at, next_due, cancelled_at
+        FROM circles;
+      -- The triggers on payments name circles in their bodies; the legacy rename
+      -- leaves them as written, and they find the rebuilt table by its name.
+      PRAGMA legacy_alter_table = ON;
+      DROP TABLE circles;
+      ALTER TABLE circles_rebuilt RENAME TO circles;
+      PRAGMA legacy_alter_table = OFF;
+
+      CREATE UNIQUE INDEX circles_launched_code ON circles (circle_code) WHERE state <> 'draft';
+      CREATE UNIQUE INDEX circles_draft_code ON circles (admin_id, circle_code) WHERE state = 'draft';
+      CREATE INDEX circles_code ON circles (circle_code);
+      CREATE INDEX circles_admin ON circles (admin_id);
+      CREATE INDEX circles_state ON circles (state);
+      CREATE INDEX circles_next_due ON circles (next_due) WHERE next_due IS NOT NULL;
+      CREATE TRIGGER circles_due_on_insert AFTER INSERT ON circles
+        WHEN NEW.state IN ('waiting', 'ongoing', 'blocked')
+      BEGIN
+        UPDATE circles SET next_due = '' WHERE id = NEW.id;
+      END;
+      CREATE TRIGGER circles_due_on_launch AFTER UPDATE OF state ON circles
+        WHEN OLD.state = 'draft' AND NEW.state IN ('waiting', 'ongoing', 'blocked')
+      BEGIN
+        UPDATE circles SET next_due = '' WHERE id = NEW.id;
+      END;
       `,
   },
 ];

@@ -71,3 +71,49 @@ export function describeIssues(error: z.ZodError, body: unknown): string {
   if (field === '') return 'Invalid request body';
   return valueAt(body, issue.path) === undefined ? `Missing ${field}` : `Invalid ${field}`;
 }
+
+/**
+ * Terminal escape sequences, in their 7-bit (ESC [) and 8-bit (U+009B) forms:
+ * control sequences such as colours and cursor moves, terminated operating
+ * system commands such as window titles and links, and two-character escapes.
+ * They are removed whole, so no half of one ("[31m") is left behind.
+ */
+const ESCAPE_SEQUENCES = new RegExp(
+  [
+    '(?:\\u001b\\[|\\u009b)[\\u0030-\\u003f]*[\\u0020-\\u002f]*[\\u0040-\\u007e]',
+    '(?:\\u001b\\]|\\u009d)[^\\u0007\\u001b\\u009c]*(?:\\u0007|\\u001b\\\\|\\u009c)',
+    '\\u001b[\\u0020-\\u002f]*[\\u0030-\\u007e]',
+  ].join('|'),
+  'g',
+);
+
+/** Line breaks and tabs: a name or reason stays on one line, with a blank where they were. */
+const BREAKS = /[\t\n\v\f\r\u0085\u2028\u2029]+/g;
+
+/**
+ * What is never text: the remaining control characters (C0, DEL, C1), the
+ * bidirectional marks, embeddings, overrides and isolates that make a name
+ * read backwards or pull its neighbours round (U+061C, U+200E-200F,
+ * U+202A-202E, U+2066-2069), the deprecated format characters U+206A-206F,
+ * the byte order mark and the interlinear annotation marks, and halves of
+ * surrogate pairs. The joiners (U+200C, U+200D) and variation selectors stay:
+ * scripts and emoji need them.
+ */
+const NOT_TEXT = new RegExp(
+  [
+    '[\\u0000-\\u001f\\u007f-\\u009f\\u061c\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u206f\\ufeff\\ufff9-\\ufffb]',
+    '[\\ud800-\\udbff](?![\\udc00-\\udfff])',
+    '(?<![\\ud800-\\udbff])[\\udc00-\\udfff]',
+  ].join('|'),
+  'g',
+);
+
+/**
+ * A name or reason as people write it, without what could disguise it where
+ * others read it (the app, a notification, the console, a terminal running
+ * the log): escapes and controls removed, breaks turned into a blank, blanks
+ * at the ends trimmed. Letters of every script, marks and emoji are kept.
+ */
+export function plainText(text: string): string {
+  return text.replace(ESCAPE_SEQUENCES, '').replace(BREAKS, ' ').replace(NOT_TEXT, '').trim();
+}

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { fairRoundsRefusal } from '@/screens/circle_setup/circle_preview/fairRounds';
 
 import { SETUP_MESSAGES as M } from '../src/circleSetup';
+import { DEFAULT_LIMITS } from '../src/limits';
 import {
   bearer,
   postJson,
@@ -102,6 +103,22 @@ function memberRows(sb: TestSandbox, code: string) {
   }[];
 }
 
+/** One administrator's draft under `code` and its members, as stored. */
+function ownDraftRows(sb: TestSandbox, code: string, adminEmail: string): string {
+  const db = sb.server.ctx.db;
+  const circle = db
+    .prepare(
+      `SELECT c.* FROM circles c JOIN users u ON u.id = c.admin_id
+       WHERE c.circle_code = ? AND u.email = ?`,
+    )
+    .get(code, adminEmail) as { id: number } | undefined;
+  if (!circle) return 'none';
+  const members = db
+    .prepare('SELECT * FROM circle_members WHERE circle_id = ? ORDER BY id')
+    .all(circle.id);
+  return JSON.stringify({ circle, members });
+}
+
 let codeCounter = 1736900000000;
 const newCode = () => String((codeCounter += 1));
 
@@ -113,7 +130,10 @@ let eve: string; // never part of Ann's circles
 let unverified: SignedUp; // +919811100009, never verified
 
 before(async () => {
-  sb = await startSandbox({ options: { now: () => NOW } });
+  // One administrator here starts more drafts within the pinned hour than anyone would.
+  sb = await startSandbox({
+    options: { now: () => NOW, limits: { ...DEFAULT_LIMITS, draftsPerHour: 1000 } },
+  });
   api = apiOf(sb);
   ann = await seeded(sb, 'ann@example.com', '9811100001', 'Ann');
   bob = await seeded(sb, 'bob@example.com', '9811100002', 'Bob');
@@ -355,14 +375,17 @@ describe('circle-details', () => {
     });
   }
 
-  it('refuses a code used by another user, and a circle already launched', async () => {
+  it("keeps another user's draft under the same code apart, and refuses a circle already launched", async () => {
     const code = newCode();
     await api.post('circle-details', { circle_code: code, ...terms() }, eve);
-    const before = snapshot(sb);
+    const evesDraft = ownDraftRows(sb, code, 'eve@example.com');
     const taken = await api.post('circle-details', { circle_code: code, ...terms() }, ann);
-    assert.equal(taken.json.status, 300);
-    assert.equal(taken.json.message, M.unknownCircle);
-    assert.equal(snapshot(sb), before);
+    assert.equal(taken.json.status, 100, String(taken.json.message));
+    assert.deepEqual(
+      (taken.json.result as Participant[]).map((p) => p.username),
+      ['Ann'],
+    );
+    assert.deepEqual(ownDraftRows(sb, code, 'eve@example.com'), evesDraft);
 
     const launched = newCode();
     await addByNumber(ann, launched, '9811100002', 'Bob');
@@ -838,7 +861,11 @@ describe('a draft belongs to its administrator alone', () => {
     await api.post('circle-details', { circle_code: code, ...terms() }, ann);
   });
 
+  // create-circle comes first, while the intruders have no draft of their own
+  // under the code: launching one would take the code for everyone, since the
+  // first launch holds it (the abuse tests show that refusal).
   const calls: [string, () => Record<string, unknown>][] = [
+    ['create-circle', () => ({ circle_code: code, ...terms() })],
     ['circle-details', () => ({ circle_code: code, ...terms({ round_set: '500' }) })],
     ['searchByMobile', () => ({ circle_code: code, mobile: '9845012345' })],
     [
@@ -858,33 +885,49 @@ describe('a draft belongs to its administrator alone', () => {
       }),
     ],
     ['reorder-circle-user', () => ({ circle_code: code, reorder: '', plist: '' })],
-    ['create-circle', () => ({ circle_code: code, ...terms() })],
   ];
-  const intruders: [string, () => string | null, number][] = [
-    ['another user', () => eve, 300],
-    ['a participant of the draft', () => bob, 300],
+  // Verified users reach only drafts of their own under the code (one they may
+  // start with it): Ann's draft is never seen or changed. The others are refused.
+  const intruders: [string, () => string | null, number | 'own draft'][] = [
+    ['another user', () => eve, 'own draft'],
+    ['a participant of the draft', () => bob, 'own draft'],
     ['an unverified user', () => unverified.token, 300],
     ['a caller without a token', () => null, 401],
   ];
   for (const [path, body] of calls) {
     for (const [who, token, expected] of intruders) {
-      it(`${path}: ${who} gets ${expected} and nothing changes`, async () => {
+      it(`${path}: ${who} gets ${expected} and nothing of the draft changes`, async () => {
         const before = snapshot(sb);
+        const annsDraft = ownDraftRows(sb, code, 'ann@example.com');
+        const annsMembers = new Set(
+          (JSON.parse(annsDraft) as { members: { id: number }[] }).members.map((m) => m.id),
+        );
         const { status, json } = await api.post(path, body(), token());
         if (expected === 401) assert.equal(status, 401);
-        else {
+        else if (expected === 300) {
           assert.equal(status, 200);
           assert.equal(json.status, 300);
           assert.equal(json.result, undefined, 'nothing of the draft is shown');
+        } else {
+          assert.equal(status, 200);
+          const shown = Array.isArray(json.result) ? (json.result as Participant[]) : [];
+          assert.ok(
+            shown.every((p) => !annsMembers.has(p.id)),
+            'nothing of the draft is shown',
+          );
         }
-        assert.equal(snapshot(sb), before);
+        if (expected !== 'own draft') assert.equal(snapshot(sb), before);
+        assert.equal(ownDraftRows(sb, code, 'ann@example.com'), annsDraft);
       });
     }
   }
 
   it('is still whole and the administrator can launch it', async () => {
+    const annsDraft = JSON.parse(ownDraftRows(sb, code, 'ann@example.com')) as {
+      members: { username: string }[];
+    };
     assert.deepEqual(
-      memberRows(sb, code).map((m) => m.username),
+      annsDraft.members.map((m) => m.username),
       ['Ann', 'Bob'],
     );
     const { json } = await api.post('create-circle', { circle_code: code, ...terms() }, ann);

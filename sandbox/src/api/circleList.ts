@@ -183,7 +183,8 @@ function listRecord(
 
 /**
  * The launched circles in one state that the user runs or is a member of,
- * newest first; cancelled circles are on no list. Found through the user's
+ * newest first; cancelled circles are on no list, nor circles the user was
+ * invited to and refused (an administrator cannot refuse their own). Found through the user's
  * own member rows and administrated circles (both indexed); the unary +
  * keeps SQLite from walking every circle of the state instead.
  */
@@ -193,7 +194,7 @@ export function circlesOfUser(db: Db, userId: number, state: CircleState): Circl
       `SELECT id, circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
               reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round
        FROM circles c
-       WHERE c.id IN (SELECT circle_id FROM circle_members WHERE user_id = ?
+       WHERE c.id IN (SELECT circle_id FROM circle_members WHERE user_id = ? AND accept_status <> 2
                       UNION SELECT id FROM circles WHERE admin_id = ?)
          AND +c.state = ? AND c.cancelled_at IS NULL
        ORDER BY c.id DESC`,

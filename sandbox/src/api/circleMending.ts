@@ -7,8 +7,10 @@ import {
   checkTerms,
   invitationPush,
   MIN_MEMBERS,
+  openInvitations,
   setMemberOrder,
   SETUP_MESSAGES,
+  tooManyInvitations,
 } from '../circleSetup';
 import type { ServiceContext } from '../context';
 import { formatDmy, formatYmd, parseDmy } from '../dates';
@@ -16,7 +18,7 @@ import { defineEndpoint } from '../endpoints';
 import { Refusal, success } from '../http';
 import { type Membership, MEMBERSHIP_MESSAGES, membershipOf } from '../membership';
 import { internationalForm } from '../phone';
-import { codeText, numeric, oneOf } from '../validation';
+import { codeText, numeric, oneOf, plainText } from '../validation';
 import { alreadyFiled, verifiedUserByNumber } from './circleSetup';
 import { requireVerified } from './profile';
 
@@ -207,7 +209,13 @@ export const replaceCircleMember = defineEndpoint({
     if (alreadyFiled(db, circle.id, owner?.id ?? null, intl, leaving.id)) {
       throw new Refusal(SETUP_MESSAGES.alreadyFiled);
     }
-    const typed = body.username ?? '';
+    const typed = plainText(body.username ?? '');
+    // A place handed over files the number as the setup does, under the same limit.
+    const openLimit = ctx.options.limits.openCirclesPerNumber;
+    if (openInvitations(db, intl, owner?.id ?? null, circle.id) >= openLimit) {
+      const label = typed || (owner?.first_name ?? '').trim() || body.mobile;
+      throw new Refusal(tooManyInvitations(label, openLimit, false));
+    }
     const name = typed || (body.flag === 1 ? (owner?.first_name ?? '').trim() : '');
     // The number as the invitation SMS goes to: a user's own, a contact's as the phone holds it.
     const number = body.flag === 1 && owner ? owner.mobile_intl : body.mobile;

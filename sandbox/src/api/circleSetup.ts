@@ -4,17 +4,21 @@ import { DEFAULT_AVATAR_LOCATION } from '../accounts';
 import { USER_COLUMNS, type UserRow } from '../auth';
 import { membersOf } from '../circles';
 import {
+  checkCodeFree,
   checkFairRounds,
   checkTerms,
   circleCodeField,
+  findOwnDraft,
   invitationPush,
   memberOrder,
+  openInvitations,
   ownDraft,
   participantRecords,
   setMemberOrder,
   SETUP_MESSAGES as M,
   storeTerms,
   termsFields,
+  tooManyInvitations,
 } from '../circleSetup';
 import { formatDmy } from '../dates';
 import type { Db } from '../db';
@@ -22,7 +26,7 @@ import { defineEndpoint } from '../endpoints';
 import { Refusal, success, ValidationFailed } from '../http';
 import { scheduleCircle } from '../lifecycle';
 import { internationalForm } from '../phone';
-import { oneOf } from '../validation';
+import { oneOf, plainText } from '../validation';
 import { circleListRecord, type CircleRow } from './circleList';
 import { requireVerified } from './profile';
 
@@ -36,7 +40,7 @@ const participantEntry = z.object({
   username: z
     .union([z.string().max(100), z.number()])
     .nullish()
-    .transform((v) => (v === null || v === undefined ? '' : String(v).trim())),
+    .transform((v) => (v === null || v === undefined ? '' : plainText(String(v)))),
   mobile: textOrNumber(40),
 });
 
@@ -77,7 +81,7 @@ export const circleDetails = defineEndpoint({
   handler: ({ ctx, user, body, now }) => {
     requireVerified(user);
     const { db } = ctx;
-    const circle = ownDraft(db, body.circle_code, user, now, true);
+    const circle = ownDraft(db, body.circle_code, user, now, ctx.options.limits);
     const terms = checkTerms(body, now);
     storeTerms(db, circle.id, terms, now);
     return success(M.termsSaved, participantRecords(db, circle.id), {
@@ -97,8 +101,7 @@ export const searchByMobile = defineEndpoint({
     requireVerified(user);
     const { db } = ctx;
     // The search belongs to the asker's own circle; it may not exist before the terms are sent.
-    const known = db.prepare('SELECT 1 FROM circles WHERE circle_code = ?').get(body.circle_code);
-    const circle = known ? ownDraft(db, body.circle_code, user, now, false) : null;
+    const circle = findOwnDraft(db, body.circle_code, user, now, false);
 
     const intl = internationalForm(body.mobile, user.mobile_country_code);
     if (intl === null) throw new Refusal(M.badMobile);
@@ -132,7 +135,8 @@ export const createCircleUser = defineEndpoint({
     const { db } = ctx;
     if (body.flag === 1 && body.user_info.length !== 1)
       throw new ValidationFailed('Invalid user_info');
-    const circle = ownDraft(db, body.circle_code, user, now, true);
+    const circle = ownDraft(db, body.circle_code, user, now, ctx.options.limits);
+    const { openCirclesPerNumber: openLimit } = ctx.options.limits;
     const stamp = now.toISOString();
     const addMember = db.prepare(
       `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
@@ -148,6 +152,10 @@ export const createCircleUser = defineEndpoint({
       if (intl === user.mobile_intl || found?.id === user.id) throw new Refusal(M.ownNumber);
       if (!found) throw new Refusal(M.userNotFound);
       if (alreadyFiled(db, circle.id, found.id, intl)) throw new Refusal(M.alreadyFiled);
+      if (openInvitations(db, intl, found.id, circle.id) >= openLimit) {
+        const label = entry.username || (found.first_name ?? '').trim() || found.mobile_intl;
+        throw new Refusal(tooManyInvitations(label, openLimit, false));
+      }
       const next = db
         .prepare(
           'SELECT COALESCE(MAX(position), -1) + 1 AS n FROM circle_members WHERE circle_id = ?',
@@ -173,7 +181,11 @@ export const createCircleUser = defineEndpoint({
       }
       if (seen.has(intl)) throw new Refusal(`${label} is in the list twice. Please untick one.`);
       seen.add(intl);
-      return { entry, intl, owner: verifiedUserByNumber(db, intl) };
+      const owner = verifiedUserByNumber(db, intl);
+      if (openInvitations(db, intl, owner?.id ?? null, circle.id) >= openLimit) {
+        throw new Refusal(tooManyInvitations(label, openLimit, true));
+      }
+      return { entry, intl, owner };
     });
     db.prepare('DELETE FROM circle_members WHERE circle_id = ? AND is_admin = 0').run(circle.id);
     db.prepare('UPDATE circle_members SET position = 0 WHERE circle_id = ? AND is_admin = 1').run(
@@ -247,6 +259,7 @@ export const createCircle = defineEndpoint({
     // circle-details answers the figures whoever is filed (participants may come
     // after it); the launch is where the members must fit the rounds.
     checkFairRounds(terms.estimate_round, memberOrder(db, circle.id).length);
+    checkCodeFree(db, circle);
     storeTerms(db, circle.id, terms, now);
     const stamp = now.toISOString();
     db.prepare(

@@ -17,7 +17,7 @@ import {
 } from '../membership';
 import { storePendingPayment } from '../payments';
 import type { SandboxOptions } from '../settings';
-import { codeText, decimal, numeric, oneOf } from '../validation';
+import { codeText, decimal, numeric, oneOf, plainText } from '../validation';
 import { requireVerified } from './profile';
 import { OTHER_REASON_ID, reasonList } from './reasons';
 
@@ -52,6 +52,14 @@ export const paymentDateField = () =>
     .string()
     .trim()
     .refine((text) => parseDmy(text) !== null);
+
+/** The reason a member writes for "Other"; empty when none was written. */
+const writtenReason = () =>
+  z
+    .string()
+    .max(1000)
+    .nullish()
+    .transform((v) => plainText(v ?? ''));
 
 /** A reason id, or empty text / null when no reason goes with the answer. */
 const reasonIdField = () =>
@@ -193,6 +201,11 @@ export const ongoingCircleDetails = defineEndpoint({
   body: z.object({ circle_code: circleCode().nullish() }),
   handler: ({ ctx, user, body }) => {
     const membership = verifiedMembership(ctx.db, body.circle_code ?? undefined, user);
+    // Whoever refused the invitation has left: the circle, its members and their
+    // numbers are no more theirs to see than a stranger's.
+    if (!membership.isAdmin && membership.member.accept_status === 2) {
+      throw new Refusal(M.notFound);
+    }
     return success('Circle details', circleDetailsFor(ctx.db, membership, user.id));
   },
 });
@@ -207,7 +220,7 @@ export const circleRequestAccept = defineEndpoint({
     login_mobile_number: looseNumber(),
     join_status: oneOf([3]),
     reason_id: reasonIdField(),
-    other_reason: z.string().max(1000).nullish(),
+    other_reason: writtenReason(),
   }),
   handler: ({ ctx, user, body, now }) => {
     const { db } = ctx;
@@ -245,7 +258,7 @@ export const circleRequestReject = defineEndpoint({
     circle_code: circleCode(),
     join_status: oneOf([2]),
     reason_id: numeric(),
-    other_reason: z.string().max(1000).nullish(),
+    other_reason: writtenReason(),
     mobile_number: looseNumber(),
   }),
   handler: ({ ctx, user, body, now }) => {

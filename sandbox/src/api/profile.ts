@@ -7,6 +7,7 @@ import { formatDmy, parseDmy, startOfDay } from '../dates';
 import { defineEndpoint } from '../endpoints';
 import { type Envelope, Refusal, refusal, success, ValidationFailed } from '../http';
 import { detectImage, isOwnUpload, saveImage } from '../uploads';
+import { plainText } from '../validation';
 
 export const PROFILE_MESSAGES = {
   unverified: 'Please verify your mobile number first',
@@ -44,8 +45,10 @@ export const updateProfile = defineEndpoint({
   }),
   handler: ({ ctx, user, body, now }) => {
     requireVerified(user);
-    const firstName = body.first_name.trim();
-    const lastName = body.last_name.trim();
+    // What the other members will read: controls and escapes are gone, so a name
+    // made only of them is as missing as a blank one.
+    const firstName = plainText(body.first_name);
+    const lastName = plainText(body.last_name);
     if (firstName === '' || lastName === '' || body.dob.trim() === '') {
       throw new Refusal(PROFILE_MESSAGES.required);
     }
