@@ -99,11 +99,16 @@ export function exportFor(ctx: ServiceContext, user: UserRow, now: Date) {
         reason_for_circle: c.reason_for_circle,
       },
       is_admin: c.admin_id === user.id ? 1 : 0,
-      members: membersOf(db, c.id).map((m) => ({
-        username: m.name,
-        accept_status: m.accept_status,
-        position: m.position,
-      })),
+      // A member who refused reads the circle as a stranger does: their own answer
+      // is theirs to take, the others' names are not.
+      members:
+        c.accept_status === 2 && c.admin_id !== user.id
+          ? []
+          : membersOf(db, c.id).map((m) => ({
+              username: m.name,
+              accept_status: m.accept_status,
+              position: m.position,
+            })),
       my_answer: {
         accept_status: c.accept_status,
         reason: reasonText(ctx, c.accept_status, c.reason_id, c.other_reason),

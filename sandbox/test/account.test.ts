@@ -684,6 +684,29 @@ describe('export-data', () => {
     }
   });
 
+  it("gives a member who refused their own answer, and none of the others' names", async () => {
+    await seedPeople(sb, [
+      ['ada@example.com', '9700000001', 'Ada'],
+      ['bea@example.com', '9700000002', 'Bea'],
+      ['cal@example.com', '9700000003', 'Calloway'],
+    ]);
+    await seedCircle(sb, {
+      admin_email: 'ada@example.com',
+      member_emails: ['bea@example.com', 'cal@example.com'],
+      ...WEEKLY_900,
+      state: 0,
+      answers: { 'bea@example.com': 2 },
+      circle_code: '4545',
+    });
+    const bea = await logIn(sb, 'bea@example.com');
+    const { json } = await api('export-data', {}, bearer(bea));
+    const circles = (json.result as { circles: Record<string, unknown>[] }).circles;
+    const refused = circles.find((c) => c.circle_code === '4545');
+    assert.deepEqual(refused?.members, []);
+    assert.equal((refused?.my_answer as { accept_status: number }).accept_status, 2);
+    assert.ok(!JSON.stringify(json).includes('Calloway'));
+  });
+
   it('answers 401 without a token', async () => {
     assert.equal((await api('export-data', {})).status, 401);
   });
