@@ -34,6 +34,17 @@ export interface AbuseLimits {
   streamsPerDevice: number;
   /** Open push streams in all. */
   streamsTotal: number;
+  // Connections and uploads
+  /** Seconds within which a request's headers and body must have arrived; then it is cut. */
+  requestSeconds: number;
+  /** Seconds a kept-alive connection may stay idle between requests before it is closed. */
+  keepAliveSeconds: number;
+  /** Open connections from one client address (the socket's peer). */
+  connectionsPerAddress: number;
+  /** Bytes of uploads one user may keep stored. */
+  uploadBytesPerUser: number;
+  /** Hours after which an upload that no profile uses is removed. */
+  unusedUploadHours: number;
 }
 
 export const DEFAULT_LIMITS: AbuseLimits = {
@@ -50,6 +61,12 @@ export const DEFAULT_LIMITS: AbuseLimits = {
   tokensPerUser: 10,
   streamsPerDevice: 5,
   streamsTotal: 500,
+  // Connections and uploads
+  requestSeconds: 30,
+  keepAliveSeconds: 5,
+  connectionsPerAddress: 128,
+  uploadBytesPerUser: 25 * 1024 * 1024,
+  unusedUploadHours: 24,
 };
 
 /** Where each limit is read from, and the range it must lie in. */
@@ -68,6 +85,16 @@ export const LIMIT_SETTINGS: Record<keyof AbuseLimits, { env: string; min: numbe
     tokensPerUser: { env: 'TIVU_LIMIT_TOKENS_PER_USER', min: 1, max: 1000 },
     streamsPerDevice: { env: 'TIVU_LIMIT_STREAMS_PER_DEVICE', min: 1, max: 1000 },
     streamsTotal: { env: 'TIVU_LIMIT_STREAMS_TOTAL', min: 1, max: 100000 },
+    // Connections and uploads
+    requestSeconds: { env: 'TIVU_LIMIT_REQUEST_SECONDS', min: 1, max: 3600 },
+    keepAliveSeconds: { env: 'TIVU_LIMIT_KEEP_ALIVE_SECONDS', min: 1, max: 3600 },
+    connectionsPerAddress: { env: 'TIVU_LIMIT_CONNECTIONS_PER_ADDRESS', min: 1, max: 100000 },
+    uploadBytesPerUser: {
+      env: 'TIVU_LIMIT_UPLOAD_BYTES_PER_USER',
+      min: 1,
+      max: 1024 * 1024 * 1024 * 1024,
+    },
+    unusedUploadHours: { env: 'TIVU_LIMIT_UNUSED_UPLOAD_HOURS', min: 1, max: 24 * 3650 },
   };
 
 export const MINUTE_MS = 60 * 1000;
