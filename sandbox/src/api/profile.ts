@@ -151,7 +151,6 @@ export const uploadFile = defineEndpoint({
         overflowed();
       }
     };
-    request.raw.on('data', countBody);
 
     const got: { bytes: Buffer | null; flag: number } = { bytes: null, flag: 1 };
     const readParts = async () => {
@@ -173,6 +172,8 @@ export const uploadFile = defineEndpoint({
     };
     try {
       const reading = readParts();
+      // Counted alongside busboy, which the parts iterator has just piped the body to.
+      request.raw.on('data', countBody);
       // Left waiting when the body overflows; it ends when the connection does.
       reading.catch(() => undefined);
       await Promise.race([reading, overflow]);
