@@ -321,7 +321,7 @@ export const migrations: Migration[] = [
       `,
   },
   {
-    id: 9,
+    id: 10,
     name: 'uploads no profile uses',
     sql: `
       -- Since when an upload has been named by no profile: from its arrival, and again

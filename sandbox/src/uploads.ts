@@ -76,7 +76,7 @@ export const SWEEP_BATCH = 100;
 /**
  * Removes the uploads that have gone unused for `unusedHours`: a picture that
  * never reached a profile, or that a profile stopped naming (see the trigger of
- * migration 9). It reads only what is due, through the index on
+ * migration 10). It reads only what is due, through the index on
  * `unused_since`; one found in use after all is settled (`unused_since` NULL)
  * and never looked at again until its profile lets it go. The rows go in one
  * transaction, their files after the commit. Answers how many uploads it looked at.
