@@ -58,6 +58,23 @@ export const GUARD_MESSAGES = {
 } as const;
 
 /**
+ * The host a request line names when it is written as an absolute URI
+ * (`GET http://other.host/dev/sms HTTP/1.1`); undefined for the usual form
+ * that starts with "/". Such a request is for the host in the URI, whatever
+ * the Host header says, so the URI must name the Host header's own host (and
+ * so one of ours: the checks that read the header, /dev's too, then hold).
+ * Anything that is neither form (`*`, a bare authority, another scheme, user
+ * information) names no host and answers null.
+ */
+export function requestLineHost(url: string): string | null | undefined {
+  if (url.startsWith('/')) return undefined;
+  const match = /^https?:\/\/([^/?#]*)(?:[/?#]|$)/i.exec(url);
+  const authority = match?.[1];
+  if (authority === undefined || authority === '' || authority.includes('@')) return null;
+  return authority;
+}
+
+/**
  * The refusal a request earns by naming a host we do not serve, or by coming
  * from a page of another site; null when it may go on.
  */
@@ -67,6 +84,9 @@ export function guardRefusal(
 ): HttpError | null {
   const host = request.headers.host;
   if (!isServedHost(host, options.publicHosts))
+    return new HttpError(403, GUARD_MESSAGES.unknownHost);
+  const lineHost = requestLineHost(request.raw.url ?? '');
+  if (lineHost !== undefined && (lineHost === null || hostName(lineHost) !== hostName(host ?? '')))
     return new HttpError(403, GUARD_MESSAGES.unknownHost);
   if (!isAllowedOrigin(request.headers.origin, host, options.devOrigins)) {
     return new HttpError(403, GUARD_MESSAGES.foreignOrigin);

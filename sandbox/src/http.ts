@@ -85,6 +85,7 @@ export const MESSAGES = {
   invalidJson: 'Body is not valid JSON',
   notAnObject: 'Invalid request body',
   tooLarge: 'Request too large',
+  tooManyConnections: 'Too many connections',
   badRequest: 'Bad request',
   internal: 'Request Failed on the server',
 } as const;

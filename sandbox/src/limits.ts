@@ -54,6 +54,17 @@ export interface AbuseLimits {
   draftsPerHour: number;
   /** Circles not yet started (drafts and waiting) that one number may be filed into by others. */
   openCirclesPerNumber: number;
+  // Connections and uploads
+  /** Seconds within which a request's headers and body must have arrived; then it is cut. */
+  requestSeconds: number;
+  /** Seconds a kept-alive connection may stay idle between requests before it is closed. */
+  keepAliveSeconds: number;
+  /** Open connections from one client address (the socket's peer). */
+  connectionsPerAddress: number;
+  /** Bytes of uploads one user may keep stored. */
+  uploadBytesPerUser: number;
+  /** Hours after which an upload that no profile uses is removed. */
+  unusedUploadHours: number;
 }
 
 export const DEFAULT_LIMITS: AbuseLimits = {
@@ -81,6 +92,12 @@ export const DEFAULT_LIMITS: AbuseLimits = {
   // Circle setup: drafts and invitations.
   draftsPerHour: 20,
   openCirclesPerNumber: 20,
+  // Connections and uploads
+  requestSeconds: 30,
+  keepAliveSeconds: 5,
+  connectionsPerAddress: 128,
+  uploadBytesPerUser: 25 * 1024 * 1024,
+  unusedUploadHours: 24,
 };
 
 /** Where each limit is read from, and the range it must lie in. */
@@ -110,6 +127,16 @@ export const LIMIT_SETTINGS: Record<keyof AbuseLimits, { env: string; min: numbe
     // Circle setup: drafts and invitations.
     draftsPerHour: { env: 'TIVU_LIMIT_DRAFTS_PER_HOUR', min: 1, max: 10000 },
     openCirclesPerNumber: { env: 'TIVU_LIMIT_OPEN_CIRCLES_PER_NUMBER', min: 1, max: 10000 },
+    // Connections and uploads
+    requestSeconds: { env: 'TIVU_LIMIT_REQUEST_SECONDS', min: 1, max: 3600 },
+    keepAliveSeconds: { env: 'TIVU_LIMIT_KEEP_ALIVE_SECONDS', min: 1, max: 3600 },
+    connectionsPerAddress: { env: 'TIVU_LIMIT_CONNECTIONS_PER_ADDRESS', min: 1, max: 100000 },
+    uploadBytesPerUser: {
+      env: 'TIVU_LIMIT_UPLOAD_BYTES_PER_USER',
+      min: 1,
+      max: 1024 * 1024 * 1024 * 1024,
+    },
+    unusedUploadHours: { env: 'TIVU_LIMIT_UNUSED_UPLOAD_HOURS', min: 1, max: 24 * 3650 },
   };
 
 export const MINUTE_MS = 60 * 1000;

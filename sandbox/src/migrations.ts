@@ -424,4 +424,24 @@ export const migrations: Migration[] = [
       END;
       `,
   },
+  {
+    id: 12,
+    name: 'uploads no profile uses',
+    sql: `
+      -- Since when an upload has been named by no profile: from its arrival, and again
+      -- from the moment its profile names another picture. NULL while a profile uses it.
+      -- The sweep finds what is due through the partial index, so it reads only that.
+      ALTER TABLE uploads ADD COLUMN unused_since TEXT;
+      UPDATE uploads SET unused_since = created_at;
+      CREATE INDEX uploads_unused ON uploads (unused_since) WHERE unused_since IS NOT NULL;
+
+      -- A picture or scan the profile lets go becomes unused from that update on.
+      CREATE TRIGGER uploads_let_go AFTER UPDATE OF avatar_location, id_scan ON users
+      BEGIN
+        UPDATE uploads SET unused_since = NEW.updated_at
+        WHERE user_id = OLD.id AND path IN (OLD.avatar_location, OLD.id_scan)
+          AND path IS NOT NEW.avatar_location AND path IS NOT NEW.id_scan;
+      END;
+      `,
+  },
 ];

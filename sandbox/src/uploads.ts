@@ -1,8 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Db } from './db';
+import { HOUR_MS } from './limits';
+
+/** The most an upload may hold. */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+/**
+ * What a multipart body may hold besides its picture: boundaries, part headers
+ * and the `flag` field take a few hundred bytes; this leaves ample room.
+ */
+export const MULTIPART_ALLOWANCE = 64 * 1024;
 
 export interface ImageKind {
   mime: string;
@@ -42,10 +52,68 @@ export function saveImage(
   mkdirSync(join(storageDir, folder), { recursive: true });
   const relative = `${folder}/${randomBytes(16).toString('hex')}.${kind.ext}`;
   writeFileSync(join(storageDir, relative), bytes, { flag: 'wx' });
+  // Unused until a profile names it; the sweep removes it a while after that moment.
   db.prepare(
-    'INSERT INTO uploads (user_id, path, mime_type, size, flag, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(userId, relative, kind.mime, bytes.length, flag, now.toISOString());
+    'INSERT INTO uploads (user_id, path, mime_type, size, flag, created_at, unused_since) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(userId, relative, kind.mime, bytes.length, flag, now.toISOString(), now.toISOString());
   return relative;
+}
+
+/** The bytes of every upload the user keeps stored, the picture in use included. */
+export function storedBytes(db: Db, userId: number): number {
+  const row = db
+    .prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?')
+    .get(userId) as { n: number };
+  return row.n;
+}
+
+/** The names the service gives uploads: the only paths the sweep ever removes. */
+const SERVICE_MADE = /^avatars\/[0-9a-f]{32}\.(png|jpeg|gif|webp)$/;
+
+/** How many due uploads one sweep looks at; a full batch makes the next read sweep again. */
+export const SWEEP_BATCH = 100;
+
+/**
+ * Removes the uploads that have gone unused for `unusedHours`: a picture that
+ * never reached a profile, or that a profile stopped naming (see the trigger of
+ * migration 10). It reads only what is due, through the index on
+ * `unused_since`; one found in use after all is settled (`unused_since` NULL)
+ * and never looked at again until its profile lets it go. The rows go in one
+ * transaction, their files after the commit. Answers how many uploads it looked at.
+ */
+export function sweepUnusedUploads(
+  db: Db,
+  storageDir: string,
+  now: Date,
+  unusedHours: number,
+): number {
+  const cutoff = new Date(now.getTime() - unusedHours * HOUR_MS).toISOString();
+  const removed: string[] = [];
+  const looked = db.transaction(() => {
+    const due = db
+      .prepare(
+        `SELECT id, user_id, path FROM uploads
+         WHERE unused_since IS NOT NULL AND unused_since <= ? ORDER BY unused_since LIMIT ?`,
+      )
+      .all(cutoff, SWEEP_BATCH) as { id: number; user_id: number; path: string }[];
+    for (const upload of due) {
+      const inUse =
+        db
+          .prepare('SELECT 1 FROM users WHERE id = ? AND (avatar_location = ? OR id_scan = ?)')
+          .get(upload.user_id, upload.path, upload.path) !== undefined;
+      if (inUse) {
+        db.prepare('UPDATE uploads SET unused_since = NULL WHERE id = ?').run(upload.id);
+      } else {
+        db.prepare('DELETE FROM uploads WHERE id = ?').run(upload.id);
+        removed.push(upload.path);
+      }
+    }
+    return due.length;
+  })();
+  for (const path of removed) {
+    if (SERVICE_MADE.test(path)) rmSync(join(storageDir, path), { force: true });
+  }
+  return looked;
 }
 
 /** Whether the path is one this user uploaded (what `avatar_location` may name). */

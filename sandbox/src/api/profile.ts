@@ -6,7 +6,14 @@ import type { UserRow } from '../auth';
 import { formatDmy, parseDmy, startOfDay } from '../dates';
 import { defineEndpoint } from '../endpoints';
 import { type Envelope, Refusal, refusal, success, ValidationFailed } from '../http';
-import { detectImage, isOwnUpload, saveImage } from '../uploads';
+import {
+  detectImage,
+  isOwnUpload,
+  MAX_UPLOAD_BYTES,
+  MULTIPART_ALLOWANCE,
+  saveImage,
+  storedBytes,
+} from '../uploads';
 import { plainText } from '../validation';
 
 export const PROFILE_MESSAGES = {
@@ -22,6 +29,17 @@ export const PROFILE_MESSAGES = {
   empty: 'The picture is empty',
   unreadable: 'The upload could not be read: please send the picture again',
 } as const;
+
+/** The refusal once a user's uploads fill their room; unused ones are removed in time. */
+export function quotaMessage(quotaBytes: number, unusedHours: number): string {
+  const mb = Math.floor(quotaBytes / (1024 * 1024));
+  const room = mb >= 1 ? `${mb} MB` : `${quotaBytes} bytes`;
+  const days = unusedHours / 24;
+  const wait = Number.isInteger(days)
+    ? `${days === 1 ? 'a day' : `${days} days`}`
+    : `${unusedHours} hour${unusedHours === 1 ? '' : 's'}`;
+  return `Your uploads fill the ${room} an account may keep. Pictures that are not on your profile are removed after ${wait}: please try again then.`;
+}
 
 const MAX_NAME = 100;
 
@@ -76,8 +94,27 @@ export const updateProfile = defineEndpoint({
   },
 });
 
-function isTooLarge(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'FST_REQ_FILE_TOO_LARGE';
+/** Thrown while the parts are read when the upload outgrows what it may hold. */
+class UploadTooLarge extends Error {
+  override name = 'UploadTooLarge';
+  constructor(readonly byQuota: boolean) {
+    super('upload too large');
+  }
+}
+
+/**
+ * Reads a file part into memory, stopping the moment it passes `limit` bytes:
+ * the rest is never read (the answer then ends the connection).
+ */
+async function readFilePart(file: MultipartFile, limit: number, byQuota: boolean): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of file.file as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit || file.file.truncated) throw new UploadTooLarge(byQuota);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks, size);
 }
 
 export const uploadFile = defineEndpoint({
@@ -90,40 +127,83 @@ export const uploadFile = defineEndpoint({
   handler: async ({ ctx, user, request }): Promise<Envelope> => {
     requireVerified(user);
     if (!request.isMultipart()) throw new ValidationFailed('Missing file_name');
-    let bytes: Buffer | null = null;
-    let flag = 1;
-    try {
-      for await (const part of request.parts()) {
+    const { uploadBytesPerUser, unusedUploadHours } = ctx.options.limits;
+    const quotaRefusal = () => refusal(quotaMessage(uploadBytesPerUser, unusedUploadHours));
+    const room = uploadBytesPerUser - storedBytes(ctx.db, user.id);
+    if (room <= 0) return quotaRefusal();
+    // A declared size already too large is refused before a byte of the body is read.
+    const declared = Number(request.headers['content-length'] ?? Number.NaN);
+    if (declared > MAX_UPLOAD_BYTES + MULTIPART_ALLOWANCE)
+      return refusal(PROFILE_MESSAGES.tooLarge);
+    if (declared > room + MULTIPART_ALLOWANCE) return quotaRefusal();
+    const fileLimit = Math.min(MAX_UPLOAD_BYTES, room);
+    const byQuota = fileLimit < MAX_UPLOAD_BYTES;
+
+    // Without a declared size (chunked), the whole body is counted as it arrives.
+    let bodyBytes = 0;
+    let overflowed: () => void = () => undefined;
+    const overflow = new Promise<never>((_resolve, reject) => {
+      overflowed = () => reject(new UploadTooLarge(false));
+    });
+    overflow.catch(() => undefined);
+    const countBody = (chunk: Buffer) => {
+      bodyBytes += chunk.length;
+      if (bodyBytes > MAX_UPLOAD_BYTES + MULTIPART_ALLOWANCE) {
+        request.raw.unpipe();
+        request.raw.pause();
+        overflowed();
+      }
+    };
+
+    const got: { bytes: Buffer | null; flag: number } = { bytes: null, flag: 1 };
+    const readParts = async () => {
+      // busboy stops a file one byte past the limit, so that passing it is seen.
+      for await (const part of request.parts({ limits: { fileSize: fileLimit + 1 } })) {
         if (part.type === 'file') {
           const file: MultipartFile = part;
-          if (file.fieldname !== 'file_name' || bytes !== null) {
+          if (file.fieldname !== 'file_name' || got.bytes !== null) {
             file.file.resume();
             throw new ValidationFailed(`Invalid ${file.fieldname}`);
           }
-          bytes = await file.toBuffer();
+          got.bytes = await readFilePart(file, fileLimit, byQuota);
         } else if (part.fieldname === 'flag') {
           const text = String(part.value).trim();
           if (!/^\d{1,2}$/.test(text)) throw new ValidationFailed('Invalid flag');
-          flag = Number(text);
+          got.flag = Number(text);
         }
       }
+    };
+    try {
+      const reading = readParts();
+      // Counted alongside busboy, which the parts iterator has just piped the body to.
+      request.raw.on('data', countBody);
+      // Left waiting when the body overflows; it ends when the connection does.
+      reading.catch(() => undefined);
+      await Promise.race([reading, overflow]);
     } catch (error) {
-      if (isTooLarge(error)) return refusal(PROFILE_MESSAGES.tooLarge);
+      if (error instanceof UploadTooLarge)
+        return error.byQuota ? quotaRefusal() : refusal(PROFILE_MESSAGES.tooLarge);
       if (error instanceof ValidationFailed) throw error;
       // Whatever fails while the parts are read (a cut-off body, a wrong or
       // missing boundary, a broken part header) is a fault of the request.
       throw new ValidationFailed(PROFILE_MESSAGES.unreadable);
+    } finally {
+      request.raw.off('data', countBody);
     }
-    if (bytes === null) throw new ValidationFailed('Missing file_name');
-    if (bytes.length === 0) return refusal(PROFILE_MESSAGES.empty);
-    const kind = detectImage(bytes);
+    const image = got.bytes;
+    if (image === null) throw new ValidationFailed('Missing file_name');
+    if (image.length === 0) return refusal(PROFILE_MESSAGES.empty);
+    const kind = detectImage(image);
     if (!kind) return refusal(PROFILE_MESSAGES.notImage);
     // Read the clock after the bytes have arrived: the upload's own moment.
     const now = ctx.clock.now();
-    const image = bytes;
-    const path = ctx.db.transaction(() =>
-      saveImage(ctx.db, ctx.options.storageDir, user.id, image, kind, now, flag),
-    )();
+    // Checked again where it is written: uploads of one user sent at once are
+    // each judged with the others stored.
+    const path = ctx.db.transaction(() => {
+      if (storedBytes(ctx.db, user.id) + image.length > uploadBytesPerUser) return null;
+      return saveImage(ctx.db, ctx.options.storageDir, user.id, image, kind, now, got.flag);
+    })();
+    if (path === null) return quotaRefusal();
     return success(path);
   },
 });
