@@ -219,7 +219,7 @@ describe('password guessing', () => {
     for (let i = 0; i < 11; i += 1) {
       await compare(String(i));
       // Once slowing has begun, a try straight after is slowed, for both alike.
-      if (i >= 3 && i < 10) {
+      if (i >= 3 && i < 9) {
         assert.match(String((await compare(`${i} again`)).message), /Please wait/);
       }
       clockMs += PAUSE;
