@@ -92,7 +92,13 @@ export function recordSignupCodeFrom(
   clientAddress: string,
   now: Date,
 ): void {
-  recordEvent(db, 'code-to-number-from', fromSubject(user.mobile_intl, clientAddress), HOUR_MS, now);
+  recordEvent(
+    db,
+    'code-to-number-from',
+    fromSubject(user.mobile_intl, clientAddress),
+    HOUR_MS,
+    now,
+  );
   recordEvent(db, 'code-to-email-from', fromSubject(user.email, clientAddress), HOUR_MS, now);
 }
 
@@ -280,13 +286,14 @@ export interface LoginAttempt {
 }
 
 export type LoginBlock =
-  | { kind: 'account' | 'address' | 'pair' }
-  | { kind: 'slow'; waitSeconds: number }
-  | null;
+  { kind: 'account' | 'address' | 'pair' } | { kind: 'slow'; waitSeconds: number } | null;
 
 /** What an admitted attempt counted in advance: taken back when the password is right. */
 export interface LoginReservation {
-  eventIds: number[];
+  /** The attempt for the (account, address) pair, still undecided. */
+  pairAttemptId: number;
+  /** Failures counted for the client address and the account. */
+  failureIds: number[];
 }
 
 function pairSubject(attempt: LoginAttempt): string {
@@ -302,7 +309,9 @@ function pairSubject(attempt: LoginAttempt): string {
  * and only past the much larger `loginFailuresPerAccount`, from every address
  * together, is the account locked for every address. Typed addresses are
  * counted whether or not an account has them, so the answers tell nothing.
- * Attempts counted in advance and not yet decided count as failures.
+ * Attempts admitted and not yet decided count as failures against the limits,
+ * but only decided failures slow the next try down: a phone's few logins at
+ * once are never slowed.
  */
 export function loginBlock(
   db: Db,
@@ -326,8 +335,10 @@ export function loginBlock(
   ) {
     return { kind: 'address' };
   }
-  const pair = recentEventsWithLatest(db, 'login-failure-pair', pairSubject(attempt), windowMs, now);
-  if (pair.count >= limits.loginFailuresPerPair) return { kind: 'pair' };
+  const pairKey = pairSubject(attempt);
+  const pair = recentEventsWithLatest(db, 'login-failure-pair', pairKey, windowMs, now);
+  const undecided = recentEvents(db, 'login-attempt-pair', pairKey, windowMs, now);
+  if (pair.count + undecided >= limits.loginFailuresPerPair) return { kind: 'pair' };
   if (pair.count >= limits.loginSlowAfterFailures && pair.latestMs !== null) {
     const delayMs = 1000 * 2 ** (pair.count - limits.loginSlowAfterFailures);
     const waitMs = pair.latestMs + delayMs - now.getTime();
@@ -352,12 +363,18 @@ export function reserveLoginAttempt(
   return db.transaction(() => {
     const block = loginBlock(db, attempt, now, limits);
     if (block !== null) return { block };
-    const eventIds = [
-      recordEvent(db, 'login-failure-pair', pairSubject(attempt), windowMs, now),
+    const pairAttemptId = recordEvent(
+      db,
+      'login-attempt-pair',
+      pairSubject(attempt),
+      windowMs,
+      now,
+    );
+    const failureIds = [
       recordEvent(db, 'login-failure-address', attempt.clientAddress, windowMs, now),
       recordEvent(db, 'login-failure-account', attempt.email, windowMs, now),
     ];
-    return { reservation: { eventIds } };
+    return { reservation: { pairAttemptId, failureIds } };
   })();
 }
 
@@ -376,10 +393,13 @@ export function settleLogin(
 ): void {
   db.transaction(() => {
     if (right) {
-      forgetEvents(db, reservation.eventIds);
+      forgetEvents(db, [reservation.pairAttemptId, ...reservation.failureIds]);
       return;
     }
     const windowMs = limits.loginWindowMinutes * MINUTE_MS;
+    // The undecided attempt becomes a failure of the pair (which slows the next try).
+    forgetEvents(db, [reservation.pairAttemptId]);
+    recordEvent(db, 'login-failure-pair', pairSubject(attempt), windowMs, now);
     const failures = recentEvents(db, 'login-failure-account', attempt.email, windowMs, now);
     if (failures >= limits.loginFailuresPerAccount) {
       recordEvent(db, 'login-lock', attempt.email, limits.loginLockMinutes * MINUTE_MS, now);

@@ -119,6 +119,7 @@ export type EventKind =
   | 'login-lock'
   // Passwords, logins and codes.
   | 'login-failure-pair'
+  | 'login-attempt-pair'
   | 'code-to-number-from'
   | 'code-to-email-from'
   | 'signup-from'

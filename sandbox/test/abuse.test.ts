@@ -227,17 +227,14 @@ describe('password guessing', () => {
     assert.deepEqual((await logIn('unknown@example.com', 'x')).json, pairLocked);
   });
 
-  it('gives a flood of parallel guesses no more verdicts than the slow-down allows', async () => {
+  it('gives a flood of parallel guesses no more than ten verdicts', async () => {
     await signUpVerified(sb, 'flooded@example.com', freshMobile(), 'the right password');
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) => logIn('flooded@example.com', `guess ${i}`)),
     );
     const verdicts = answers.filter((a) => a.json.message === M.badLogin).length;
-    assert.equal(verdicts, DEFAULT_LIMITS.loginSlowAfterFailures);
-    assert.deepEqual((await logIn('flooded@example.com', 'the right password')).json, {
-      status: 300,
-      message: loginBlockedMessage({ kind: 'slow', waitSeconds: 1 }, DEFAULT_LIMITS),
-    });
+    assert.equal(verdicts, 10);
+    assert.deepEqual((await logIn('flooded@example.com', 'the right password')).json, pairLocked);
   });
 
   it('refuses a client address that fails too often across accounts', async () => {

@@ -242,13 +242,13 @@ describe('password hashing is bounded and fair', () => {
             : postFrom('127.0.0.4', 'delete-account', { password: `wrong ${i}` }, auth),
         ),
       );
-      assert.equal(scrypt.started.length, DEFAULT_LIMITS.loginSlowAfterFailures);
+      assert.equal(scrypt.started.length, DEFAULT_LIMITS.loginFailuresPerPair);
       const verdicts = answers.filter((a) =>
         [OWN_ACCOUNT_MESSAGES.currentWrong, OWN_ACCOUNT_MESSAGES.passwordWrong].includes(
           a.json.message as never,
         ),
       );
-      assert.equal(verdicts.length, DEFAULT_LIMITS.loginSlowAfterFailures);
+      assert.equal(verdicts.length, DEFAULT_LIMITS.loginFailuresPerPair);
     } finally {
       scrypt.restore();
     }
@@ -302,6 +302,19 @@ describe('failed logins are throttled per account and address', () => {
         );
     });
   }
+
+  it('never slows a few right logins at once, such as a phone and a browser on one network', async () => {
+    await signUpVerified(sb, 'busy@example.com', freshMobile(), 'the right password');
+    await logIn('127.0.0.8', 'busy@example.com', 'a typo');
+    await logIn('127.0.0.8', 'busy@example.com', 'another typo');
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => logIn('127.0.0.8', 'busy@example.com', 'the right password')),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.json.status),
+      [100, 100, 100, 100],
+    );
+  });
 
   it('locks the account for every address only past the account limit', async () => {
     const limits = { loginFailuresPerPair: 2, loginFailuresPerAccount: 6 };
