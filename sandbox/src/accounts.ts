@@ -5,7 +5,6 @@ import type { Db } from './db';
 import { Refusal } from './http';
 import {
   type AbuseLimits,
-  forgetEvents,
   HOUR_MS,
   MINUTE_MS,
   recentEvents,
@@ -288,16 +287,38 @@ export interface LoginAttempt {
 export type LoginBlock =
   { kind: 'account' | 'address' | 'pair' } | { kind: 'slow'; waitSeconds: number } | null;
 
-/** What an admitted attempt counted in advance: taken back when the password is right. */
+/** An admitted attempt, counted as undecided until its password is checked. */
 export interface LoginReservation {
-  /** The attempt for the (account, address) pair, still undecided. */
-  pairAttemptId: number;
-  /** Failures counted for the client address and the account. */
-  failureIds: number[];
+  keys: string[];
 }
 
 function pairSubject(attempt: LoginAttempt): string {
   return `${attempt.email.trim().toLowerCase()}|${attempt.clientAddress}`;
+}
+
+/**
+ * Attempts admitted whose password is still being checked, per database (one
+ * per server), by pair, client address and account. They live only as long as
+ * their request, so they are kept in memory: counting them costs no write, and
+ * a flood's admissions cost no commit each.
+ */
+const undecided = new WeakMap<Db, Map<string, number>>();
+
+function undecidedOf(db: Db): Map<string, number> {
+  let counts = undecided.get(db);
+  if (!counts) {
+    counts = new Map();
+    undecided.set(db, counts);
+  }
+  return counts;
+}
+
+function undecidedKeys(attempt: LoginAttempt): { pair: string; address: string; account: string } {
+  return {
+    pair: `pair ${pairSubject(attempt)}`,
+    address: `address ${attempt.clientAddress}`,
+    account: `account ${attempt.email.trim().toLowerCase()}`,
+  };
 }
 
 /**
@@ -323,22 +344,31 @@ export function loginBlock(
     return { kind: 'account' };
   }
   const windowMs = limits.loginWindowMinutes * MINUTE_MS;
+  const pending = undecidedOf(db);
+  const keys = undecidedKeys(attempt);
+  const inFlight = (key: string) => pending.get(key) ?? 0;
   if (
-    recentEvents(db, 'login-failure-account', attempt.email, windowMs, now) >=
+    recentEvents(db, 'login-failure-account', attempt.email, windowMs, now) +
+      inFlight(keys.account) >=
     limits.loginFailuresPerAccount
   ) {
     return { kind: 'account' };
   }
   if (
-    recentEvents(db, 'login-failure-address', attempt.clientAddress, windowMs, now) >=
+    recentEvents(db, 'login-failure-address', attempt.clientAddress, windowMs, now) +
+      inFlight(keys.address) >=
     limits.loginFailuresPerAddress
   ) {
     return { kind: 'address' };
   }
-  const pairKey = pairSubject(attempt);
-  const pair = recentEventsWithLatest(db, 'login-failure-pair', pairKey, windowMs, now);
-  const undecided = recentEvents(db, 'login-attempt-pair', pairKey, windowMs, now);
-  if (pair.count + undecided >= limits.loginFailuresPerPair) return { kind: 'pair' };
+  const pair = recentEventsWithLatest(
+    db,
+    'login-failure-pair',
+    pairSubject(attempt),
+    windowMs,
+    now,
+  );
+  if (pair.count + inFlight(keys.pair) >= limits.loginFailuresPerPair) return { kind: 'pair' };
   if (pair.count >= limits.loginSlowAfterFailures && pair.latestMs !== null) {
     const delayMs = 1000 * 2 ** (pair.count - limits.loginSlowAfterFailures);
     const waitMs = pair.latestMs + delayMs - now.getTime();
@@ -348,10 +378,10 @@ export function loginBlock(
 }
 
 /**
- * Admits a login attempt, or answers why not. An admitted attempt is counted
- * as a failure before its password is hashed, in one transaction with the
- * check, so however many arrive at once no more are hashed than the limits
- * allow; `settleLogin` takes the count back when the password was right.
+ * Admits a login attempt, or answers why not. An admitted attempt counts as a
+ * failure from before its password is hashed (synchronously with the check,
+ * so nothing comes between), so however many arrive at once no more are
+ * hashed than the limits allow. `settleLogin` must follow, whatever happens.
  */
 export function reserveLoginAttempt(
   db: Db,
@@ -359,29 +389,19 @@ export function reserveLoginAttempt(
   now: Date,
   limits: AbuseLimits,
 ): { block: NonNullable<LoginBlock> } | { reservation: LoginReservation } {
-  const windowMs = limits.loginWindowMinutes * MINUTE_MS;
-  return db.transaction(() => {
-    const block = loginBlock(db, attempt, now, limits);
-    if (block !== null) return { block };
-    const pairAttemptId = recordEvent(
-      db,
-      'login-attempt-pair',
-      pairSubject(attempt),
-      windowMs,
-      now,
-    );
-    const failureIds = [
-      recordEvent(db, 'login-failure-address', attempt.clientAddress, windowMs, now),
-      recordEvent(db, 'login-failure-account', attempt.email, windowMs, now),
-    ];
-    return { reservation: { pairAttemptId, failureIds } };
-  })();
+  const block = loginBlock(db, attempt, now, limits);
+  if (block !== null) return { block };
+  const pending = undecidedOf(db);
+  const keys = Object.values(undecidedKeys(attempt));
+  for (const key of keys) pending.set(key, (pending.get(key) ?? 0) + 1);
+  return { reservation: { keys } };
 }
 
 /**
- * Settles an admitted attempt once its password is checked: a right one
- * takes its counts back, a wrong one keeps them, and the failure that brings
- * the account to `loginFailuresPerAccount` locks it for every address.
+ * Settles an admitted attempt once its password is checked (or the check
+ * failed: `right` false). A wrong one is stored as a failure of the pair, the
+ * client address and the account, and the failure that brings the account to
+ * `loginFailuresPerAccount` locks it for every address.
  */
 export function settleLogin(
   db: Db,
@@ -391,15 +411,18 @@ export function settleLogin(
   now: Date,
   limits: AbuseLimits,
 ): void {
+  const pending = undecidedOf(db);
+  for (const key of reservation.keys) {
+    const left = (pending.get(key) ?? 1) - 1;
+    if (left > 0) pending.set(key, left);
+    else pending.delete(key);
+  }
+  if (right) return;
+  const windowMs = limits.loginWindowMinutes * MINUTE_MS;
   db.transaction(() => {
-    if (right) {
-      forgetEvents(db, [reservation.pairAttemptId, ...reservation.failureIds]);
-      return;
-    }
-    const windowMs = limits.loginWindowMinutes * MINUTE_MS;
-    // The undecided attempt becomes a failure of the pair (which slows the next try).
-    forgetEvents(db, [reservation.pairAttemptId]);
     recordEvent(db, 'login-failure-pair', pairSubject(attempt), windowMs, now);
+    recordEvent(db, 'login-failure-address', attempt.clientAddress, windowMs, now);
+    recordEvent(db, 'login-failure-account', attempt.email, windowMs, now);
     const failures = recentEvents(db, 'login-failure-account', attempt.email, windowMs, now);
     if (failures >= limits.loginFailuresPerAccount) {
       recordEvent(db, 'login-lock', attempt.email, limits.loginLockMinutes * MINUTE_MS, now);

@@ -119,7 +119,6 @@ export type EventKind =
   | 'login-lock'
   // Passwords, logins and codes.
   | 'login-failure-pair'
-  | 'login-attempt-pair'
   | 'code-to-number-from'
   | 'code-to-email-from'
   | 'signup-from'
@@ -150,8 +149,7 @@ export function recentEvents(
 
 /**
  * Records an event and forgets the subject's events of that kind older than
- * `keepMs`, so that what is kept per subject stays within its limit. Answers
- * the event's id, so that an event counted in advance can be taken back.
+ * `keepMs`, so that what is kept per subject stays within its limit.
  */
 export function recordEvent(
   db: Db,
@@ -159,21 +157,21 @@ export function recordEvent(
   subject: string,
   keepMs: number,
   now: Date,
-): number {
+): void {
   const key = subjectKey(subject);
   db.prepare('DELETE FROM abuse_events WHERE kind = ? AND subject = ? AND created_at <= ?').run(
     kind,
     key,
     new Date(now.getTime() - keepMs).toISOString(),
   );
-  return Number(
-    db
-      .prepare('INSERT INTO abuse_events (kind, subject, created_at) VALUES (?, ?, ?)')
-      .run(kind, key, now.toISOString()).lastInsertRowid,
+  db.prepare('INSERT INTO abuse_events (kind, subject, created_at) VALUES (?, ?, ?)').run(
+    kind,
+    key,
+    now.toISOString(),
   );
 }
 
-// Passwords, logins and codes: events counted in advance, and when the last one came.
+// Passwords, logins and codes: when the last event came.
 
 /** How many events of a kind the subject had in the window, and the moment of the latest. */
 export function recentEventsWithLatest(
@@ -193,10 +191,4 @@ export function recentEventsWithLatest(
     latest: string | null;
   };
   return { count: row.n, latestMs: row.latest === null ? null : Date.parse(row.latest) };
-}
-
-/** Takes back events counted in advance (an attempt that turned out right). */
-export function forgetEvents(db: Db, ids: readonly number[]): void {
-  const forget = db.prepare('DELETE FROM abuse_events WHERE id = ?');
-  for (const id of ids) forget.run(id);
 }

@@ -11,6 +11,7 @@ import { request as httpRequest } from 'node:http';
 import { after, before, beforeEach, describe, it, mock } from 'node:test';
 
 import { ACCOUNT_MESSAGES as M, loginBlockedMessage } from '../src/api/accounts';
+import { hashLoad } from '../src/auth';
 import { SEARCH_LIMIT_MESSAGE } from '../src/api/circleSetup';
 import { OWN_ACCOUNT_MESSAGES } from '../src/api/ownAccount';
 import { type AbuseLimits, DEFAULT_LIMITS } from '../src/limits';
@@ -178,16 +179,17 @@ describe('password hashing is bounded and fair', () => {
   it('serves waiting hashes address by address: a flood does not delay another address', async () => {
     await signUpVerified(sb, 'owner@example.com', freshMobile(), 'the right password');
     const scrypt = watchScrypt(true);
-    const failuresCounted = () =>
-      count("SELECT COUNT(*) AS n FROM abuse_events WHERE kind = 'login-failure-address'");
+    const inLine = () => {
+      const { running, waiting } = hashLoad();
+      return running + waiting;
+    };
     try {
       const flood = Array.from({ length: 30 }, (_, i) =>
         logIn('127.0.0.1', `nobody${i}@example.com`, `flood ${i}`),
       );
-      // Each attempt is counted before its hash, so all 30 are in line now.
-      await until(() => failuresCounted() === 30, 'the flood to be counted');
+      await until(() => inLine() === 30, 'the flood to be in line');
       const owner = logIn('127.0.0.2', 'owner@example.com', 'the right password');
-      await until(() => failuresCounted() === 31, "the owner's login to be counted");
+      await until(() => inLine() === 31, "the owner's login to be in line");
       while (!scrypt.started.includes('the right password')) {
         assert.ok(scrypt.started.length < 31, 'every flood hash went first');
         scrypt.releaseOne();
@@ -314,6 +316,13 @@ describe('failed logins are throttled per account and address', () => {
       answers.map((a) => a.json.status),
       [100, 100, 100, 100],
     );
+    // Decided attempts no longer count: a right login after a right login is never refused.
+    for (let i = 0; i < DEFAULT_LIMITS.loginFailuresPerPair; i += 1) {
+      assert.equal(
+        (await logIn('127.0.0.8', 'busy@example.com', 'the right password')).json.status,
+        100,
+      );
+    }
   });
 
   it('locks the account for every address only past the account limit', async () => {

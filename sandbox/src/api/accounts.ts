@@ -353,13 +353,17 @@ export const userAuthentication = defineEndpoint({
         `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ? ORDER BY verified DESC, id DESC LIMIT 1`,
       )
       .get(body.email.trim()) as LoginRow | undefined;
-    const matches = await verifyPassword(
-      body.password,
-      row?.password_hash ?? DECOY_HASH,
-      hashTurn(request.ip, limits),
-    );
-    // An unknown address counts like a wrong password.
-    settleLogin(db, attempt, admitted.reservation, row !== undefined && matches, now, limits);
+    let matches = false;
+    try {
+      matches = await verifyPassword(
+        body.password,
+        row?.password_hash ?? DECOY_HASH,
+        hashTurn(request.ip, limits),
+      );
+    } finally {
+      // An unknown address counts like a wrong password.
+      settleLogin(db, attempt, admitted.reservation, row !== undefined && matches, now, limits);
+    }
     if (!row || !matches) throw new Refusal(ACCOUNT_MESSAGES.badLogin);
     if (row.verified !== 1) throw new Refusal(ACCOUNT_MESSAGES.unverified);
     return db.transaction(() => {

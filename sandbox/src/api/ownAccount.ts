@@ -86,9 +86,13 @@ async function checkOwnPassword(
   const admitted = reserveLoginAttempt(db, attempt, now, limits);
   if ('block' in admitted) throw new Refusal(loginBlockedMessage(admitted.block, limits));
   const hash = storedHash(db, user.id);
-  const matches =
-    hash !== undefined && (await verifyPassword(given, hash, hashTurn(clientAddress, limits)));
-  settleLogin(db, attempt, admitted.reservation, matches, now, limits);
+  let matches = false;
+  try {
+    matches =
+      hash !== undefined && (await verifyPassword(given, hash, hashTurn(clientAddress, limits)));
+  } finally {
+    settleLogin(db, attempt, admitted.reservation, matches, now, limits);
+  }
   if (!matches || hash === undefined) throw new Refusal(wrongMessage);
   return hash;
 }
