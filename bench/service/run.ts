@@ -26,12 +26,13 @@ import { spawnSync } from 'node:child_process';
 import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
-import { Worker } from 'node:worker_threads';
 import { join, resolve } from 'node:path';
 
 import autocannon from 'autocannon';
 
 import { type LaunchedSandbox, launchSandbox } from '@root/sandbox/launch';
+
+import { ownerLogins } from './ownerLogins';
 
 const ROOT = resolve(__dirname, '..', '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -290,85 +291,17 @@ interface Starved {
 }
 
 /**
- * The owner's logins run in a worker thread of their own, so that the
- * driver's work on the flood's 3,000 answers does not delay theirs: the
- * figure is the sandbox's. It logs in `count` times, one after the other
- * (or, with `untilStopped`, until told to stop and at least `count` times),
- * and posts each time and JSON status back.
- */
-const OWNER_WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const { url, from, email, password } = workerData;
-const target = new URL(url);
-const body = JSON.stringify({ email, password, device_token: null });
-// One kept-alive connection, as the app keeps its own.
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-let stop = false;
-parentPort.on('message', (m) => { if (m === 'stop') stop = true; });
-function once() {
-  const started = performance.now();
-  return new Promise((resolve) => {
-    const req = http.request({ host: target.hostname, port: target.port, path: target.pathname,
-      method: 'POST', localAddress: from, agent,
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
-      (res) => { const chunks = []; res.on('data', (c) => chunks.push(c)); res.on('end', () => {
-        let status = null; try { status = JSON.parse(Buffer.concat(chunks).toString()).status; } catch {}
-        resolve({ ms: performance.now() - started, status }); }); });
-    req.on('error', () => resolve({ ms: performance.now() - started, status: null }));
-    req.end(body);
-  });
-}
-(async () => {
-  const { count, untilStopped } = workerData;
-  const results = [];
-  while (results.length < count || (untilStopped && !stop)) {
-    results.push(await once());
-    await new Promise((r) => setImmediate(r));
-  }
-  agent.destroy();
-  parentPort.postMessage(results);
-})();
-`;
-
-function ownerLogins(
-  base: string,
-  email: string,
-  count: number,
-  untilStopped: boolean,
-): { results: Promise<{ ms: number; status: number | null }[]>; stop(): void } {
-  const worker = new Worker(OWNER_WORKER, {
-    eval: true,
-    workerData: {
-      url: `${base}${LOGIN_PATH}`,
-      from: OWNER_FROM,
-      email,
-      password: PASSWORD,
-      count,
-      untilStopped,
-    },
-  });
-  const results = new Promise<{ ms: number; status: number | null }[]>((resolvePromise, reject) => {
-    worker.once('message', (m: { ms: number; status: number | null }[]) => {
-      resolvePromise(m);
-      void worker.terminate();
-    });
-    worker.once('error', reject);
-  });
-  return { results, stop: () => worker.postMessage('stop') };
-}
-
-/**
  * The owner's right logins from `OWNER_FROM`, one after the other: alone, then
  * while `FLOOD` wrong logins (each for another unknown address) from
  * `FLOOD_FROM` are all in flight, for as long as the flood lasts (at least
  * `OWNER_SAMPLES`).
  */
 async function starvedLogin(base: string, email: string, pid: number | undefined) {
-  await ownerLogins(base, email, 3, false).results;
-  const alone = await ownerLogins(base, email, OWNER_SAMPLES, false).results;
+  const owner = { base: `${base}${LOGIN_PATH}`, from: OWNER_FROM, email, password: PASSWORD };
+  await ownerLogins(owner, 3, false).results;
+  const alone = await ownerLogins(owner, OWNER_SAMPLES, false).results;
   if (alone.some((a) => a.status !== 100)) throw new Error("the owner's login was refused");
-  const during = ownerLogins(base, email, OWNER_SAMPLES, true);
+  const during = ownerLogins(owner, OWNER_SAMPLES, true);
   const started = performance.now();
   await Promise.all(
     Array.from({ length: FLOOD }, (_, i) =>
@@ -450,6 +383,8 @@ async function main(): Promise<void> {
         member_emails: [me, pick(i + 1)],
         state: 1,
         completed_round: i % 3,
+        // Codes of our own: without one the code is the clock's millisecond, which repeats.
+        circle_code: String(8_000_000 + i),
         ...terms,
       });
     }
@@ -493,6 +428,7 @@ async function main(): Promise<void> {
         member_emails: [pick(i + 7), pick(i + 13)],
         state: i % 3,
         completed_round: i % 3 === 0 ? 0 : 1,
+        circle_code: String(9_000_000 + i),
         ...terms,
       });
     }
