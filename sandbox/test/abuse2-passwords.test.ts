@@ -11,9 +11,9 @@ import { request as httpRequest } from 'node:http';
 import { after, before, beforeEach, describe, it, mock } from 'node:test';
 
 import { ACCOUNT_MESSAGES as M, loginBlockedMessage } from '../src/api/accounts';
-import { hashLoad } from '../src/auth';
 import { SEARCH_LIMIT_MESSAGE } from '../src/api/circleSetup';
 import { OWN_ACCOUNT_MESSAGES } from '../src/api/ownAccount';
+import { hashLoad } from '../src/auth';
 import { type AbuseLimits, DEFAULT_LIMITS } from '../src/limits';
 import {
   lastCode,
@@ -104,9 +104,6 @@ const signupBody = (email: string, mobile: string, password = 'a good password')
 
 const signUpFrom = (from: string, email: string, mobile: string, sandbox = sb) =>
   postFrom(from, 'signup', signupBody(email, mobile), SIGNUP_TOKEN, sandbox);
-
-const count = (sql: string, ...params: unknown[]) =>
-  (sb.server.ctx.db.prepare(sql).get(...params) as { n: number }).n;
 
 /** Waits, without a fixed pause, until `done` holds; fails after `deadlineMs`. */
 async function until(done: () => boolean, what: string, deadlineMs = 5000): Promise<void> {
