@@ -7,14 +7,17 @@
  * 2. Adds 600 active circles of other users and measures `circle-list` again.
  * 3. Login probe: p99 of a one-connection `circle-list` run alone, then while
  *    4 connections log in (timed here to the microsecond).
- * 4. Prints req/s, p50, p99, the sandbox's RSS and the ratios to the targets.
+ * 4. Starved login: p99 of a right login from one client address (127.0.0.2),
+ *    one after the other, alone and while 3,000 wrong logins from another
+ *    (127.0.0.1) arrive at once. Last, as it leaves 127.0.0.1 refused.
+ * 5. Prints req/s, p50, p99, the sandbox's RSS and the ratios to the targets.
  *
  * The sandbox, the bare route and this driver each run on their own cores
  * where `taskset` exists. Machines are shared: read the ratios, which come
  * from one run, rather than the absolute figures.
  *
  * Settings (environment): BENCH_SECONDS (10), BENCH_WARMUP_SECONDS (3),
- * BENCH_CONNECTIONS (100), BENCH_OTHER_CIRCLES (600), BENCH_SANDBOX_MAIN
+ * BENCH_CONNECTIONS (100), BENCH_OTHER_CIRCLES (600), BENCH_FLOOD (3000), BENCH_SANDBOX_MAIN
  * (another checkout's sandbox/src/main.ts, to measure an older version),
  * BENCH_NODE_ARGS (for the servers' node, such as --cpu-prof or --trace-gc),
  * BENCH_SERVER_OUT (a file that receives the servers' output).
@@ -29,6 +32,8 @@ import autocannon from 'autocannon';
 
 import { type LaunchedSandbox, launchSandbox } from '@root/sandbox/launch';
 
+import { ownerLogins } from './ownerLogins';
+
 const ROOT = resolve(__dirname, '..', '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 3);
@@ -36,6 +41,10 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const OTHER_CIRCLES = Number(process.env.BENCH_OTHER_CIRCLES ?? 600);
 const OWN_CIRCLES = 20;
 const LOGIN_CONNECTIONS = 4;
+const FLOOD = Number(process.env.BENCH_FLOOD ?? 3000);
+const FLOOD_FROM = '127.0.0.1';
+const OWNER_FROM = '127.0.0.2';
+const OWNER_SAMPLES = 20;
 const PASSWORD = 'bench-password';
 const SANDBOX_MAIN = resolve(
   process.env.BENCH_SANDBOX_MAIN ?? join(ROOT, 'sandbox', 'src', 'main.ts'),
@@ -228,6 +237,90 @@ async function probe(base: string, token: string, seconds: number): Promise<Figu
   };
 }
 
+/** One login posted from the loopback address `from` on a connection of its own: its time in ms and its JSON status. */
+function loginFrom(
+  base: string,
+  from: string,
+  email: string,
+  password: string,
+): Promise<{ ms: number; status: number | null }> {
+  const url = new URL(`${base}${LOGIN_PATH}`);
+  const body = JSON.stringify({ email, password, device_token: null });
+  const started = performance.now();
+  return new Promise((resolvePromise) => {
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          let status: number | null = null;
+          try {
+            status = (JSON.parse(Buffer.concat(chunks).toString()) as { status: number }).status;
+          } catch {
+            // Not JSON: counted as a failed login.
+          }
+          resolvePromise({ ms: performance.now() - started, status });
+        });
+      },
+    );
+    req.on('error', () => resolvePromise({ ms: performance.now() - started, status: null }));
+    req.end(body);
+  });
+}
+
+const percentile = (times: number[], q: number) => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+};
+
+interface Starved {
+  alone: number[];
+  during: number[];
+  refusedOwner: number;
+  floodSeconds: number;
+  peakMb: number | null;
+}
+
+/**
+ * The owner's right logins from `OWNER_FROM`, one after the other: alone, then
+ * while `FLOOD` wrong logins (each for another unknown address) from
+ * `FLOOD_FROM` are all in flight, for as long as the flood lasts (at least
+ * `OWNER_SAMPLES`).
+ */
+async function starvedLogin(base: string, email: string, pid: number | undefined) {
+  const owner = { base: `${base}${LOGIN_PATH}`, from: OWNER_FROM, email, password: PASSWORD };
+  await ownerLogins(owner, 3, false).results;
+  const alone = await ownerLogins(owner, OWNER_SAMPLES, false).results;
+  if (alone.some((a) => a.status !== 100)) throw new Error("the owner's login was refused");
+  const during = ownerLogins(owner, OWNER_SAMPLES, true);
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: FLOOD }, (_, i) =>
+      loginFrom(base, FLOOD_FROM, `flood${i}@example.com`, `wrong ${i}`),
+    ),
+  );
+  const floodSeconds = (performance.now() - started) / 1000;
+  during.stop();
+  const duringResults = await during.results;
+  const result: Starved = {
+    alone: alone.map((a) => a.ms),
+    during: duringResults.map((a) => a.ms),
+    refusedOwner: duringResults.filter((a) => a.status !== 100).length,
+    floodSeconds,
+    peakMb: memoryOf(pid)?.peak ?? null,
+  };
+  return result;
+}
+
 /** A warm-up, then the measured run. */
 async function measureList(base: string, token: string, connections: number): Promise<Figures> {
   if (WARMUP_SECONDS > 0) await listLoad(base, token, connections, WARMUP_SECONDS);
@@ -290,6 +383,8 @@ async function main(): Promise<void> {
         member_emails: [me, pick(i + 1)],
         state: 1,
         completed_round: i % 3,
+        // Codes of our own: without one the code is the clock's millisecond, which repeats.
+        circle_code: String(8_000_000 + i),
         ...terms,
       });
     }
@@ -333,6 +428,7 @@ async function main(): Promise<void> {
         member_emails: [pick(i + 7), pick(i + 13)],
         state: i % 3,
         completed_round: i % 3 === 0 ? 0 : 1,
+        circle_code: String(9_000_000 + i),
         ...terms,
       });
     }
@@ -365,6 +461,20 @@ async function main(): Promise<void> {
 
     const memory = memoryOf(sandbox.child.pid);
 
+    console.log(
+      `\nstarved login: right logins from ${OWNER_FROM}, alone and during ${FLOOD} wrong ones at once from ${FLOOD_FROM}`,
+    );
+    const starved = await starvedLogin(base, me, sandbox.child.pid);
+    const starvedAlone = percentile(starved.alone, 0.99);
+    const starvedDuring = percentile(starved.during, 0.99);
+    const ms = (value: number) => `${value.toFixed(1)} ms`;
+    console.log(
+      `  alone   p50 ${ms(percentile(starved.alone, 0.5))}   p99 ${ms(starvedAlone)}   (${starved.alone.length} logins)`,
+    );
+    console.log(
+      `  during  p50 ${ms(percentile(starved.during, 0.5))}   p99 ${ms(starvedDuring)}   (${starved.during.length} logins, ${starved.refusedOwner} refused; the flood took ${starved.floodSeconds.toFixed(1)} s)`,
+    );
+
     const share = list20.rps / bareFigures.rps;
     const kept = listMany.rps / list20.rps;
     const probeRatio = during.p99 / alone.p99;
@@ -381,13 +491,17 @@ async function main(): Promise<void> {
     console.log(
       `  probe p99 during logins / alone    ${probeRatio.toFixed(2).padStart(5)} x  (target <= 3 x: ${verdict(probeRatio <= 3)}; p99 ${during.p99} ms vs ${alone.p99} ms, ${loginFigures.rps.toFixed(0)} logins/s)`,
     );
+    const starvedRatio = starvedDuring / starvedAlone;
+    console.log(
+      `  right login p99 during a flood / alone ${starvedRatio.toFixed(2).padStart(5)} x  (target <= 5 x: ${verdict(starvedRatio <= 5 && starved.refusedOwner === 0)}; p99 ${ms(starvedDuring)} vs ${ms(starvedAlone)}, ${FLOOD} wrong logins from one address)`,
+    );
     if (memory) {
       console.log(
         `  sandbox RSS after the benchmark    ${memory.rss.toFixed(0).padStart(4)} MB  (target < 250 MB: ${verdict(memory.rss < 250)}; peak ${memory.peak.toFixed(0)} MB)`,
       );
       const mb = (m: { rss: number } | null) => (m ? `${m.rss.toFixed(0)} MB` : '?');
       console.log(
-        `    RSS at start ${mb(memoryAtStart)}, after the list runs ${mb(memoryAfterList)}, with the other circles ${mb(memoryAfterMany)}, after the logins ${mb(memory)}`,
+        `    RSS at start ${mb(memoryAtStart)}, after the list runs ${mb(memoryAfterList)}, with the other circles ${mb(memoryAfterMany)}, after the logins ${mb(memory)}; peak after the flood ${starved.peakMb === null ? '?' : `${starved.peakMb.toFixed(0)} MB`}`,
       );
     }
   } finally {

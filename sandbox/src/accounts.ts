@@ -3,7 +3,14 @@ import { randomInt } from 'node:crypto';
 import { safeEqual, sha256Hex, USER_COLUMNS, type UserRow } from './auth';
 import type { Db } from './db';
 import { Refusal } from './http';
-import { type AbuseLimits, HOUR_MS, MINUTE_MS, recentEvents, recordEvent } from './limits';
+import {
+  type AbuseLimits,
+  HOUR_MS,
+  MINUTE_MS,
+  recentEvents,
+  recentEventsWithLatest,
+  recordEvent,
+} from './limits';
 import { sendSms } from './sms';
 
 export type CodePurpose = 'otp' | 'reset';
@@ -45,22 +52,53 @@ export function codesSentLastHour(db: Db, userId: number, purpose: CodePurpose, 
   return row.n;
 }
 
+/** The subject of a count kept per (number or e-mail, client address) pair. */
+function fromSubject(subject: string, clientAddress: string): string {
+  return `${subject.trim().toLowerCase()}|${clientAddress}`;
+}
+
 /**
- * Whether another sign-up code may go to this number and this address: both
- * are counted, across `signup` and `resend-otp` and across the accounts that
- * held them, so that neither signing up again nor a new address buys more.
+ * Whether another sign-up code may go to this number and this e-mail address
+ * at the request of this client address. Both are counted across `signup` and
+ * `resend-otp` and across the accounts that held them, so that neither signing
+ * up again nor a new address buys more: `codesPerHour` per (number, client
+ * address) and (e-mail, client address), so that codes someone else asks for
+ * never use up the owner's, and `codesPerNumberCeiling` from every address
+ * together.
  */
 export function mayIssueSignupCode(
   db: Db,
   mobileIntl: string,
   email: string,
+  clientAddress: string,
   now: Date,
   limits: AbuseLimits,
 ): boolean {
   return (
-    recentEvents(db, 'code-to-number', mobileIntl, HOUR_MS, now) < limits.codesPerHour &&
-    recentEvents(db, 'code-to-email', email, HOUR_MS, now) < limits.codesPerHour
+    recentEvents(db, 'code-to-number-from', fromSubject(mobileIntl, clientAddress), HOUR_MS, now) <
+      limits.codesPerHour &&
+    recentEvents(db, 'code-to-email-from', fromSubject(email, clientAddress), HOUR_MS, now) <
+      limits.codesPerHour &&
+    recentEvents(db, 'code-to-number', mobileIntl, HOUR_MS, now) < limits.codesPerNumberCeiling &&
+    recentEvents(db, 'code-to-email', email, HOUR_MS, now) < limits.codesPerNumberCeiling
   );
+}
+
+/** Counts a sign-up code just sent against the client address that asked for it (see `mayIssueSignupCode`). */
+export function recordSignupCodeFrom(
+  db: Db,
+  user: Pick<UserRow, 'mobile_intl' | 'email'>,
+  clientAddress: string,
+  now: Date,
+): void {
+  recordEvent(
+    db,
+    'code-to-number-from',
+    fromSubject(user.mobile_intl, clientAddress),
+    HOUR_MS,
+    now,
+  );
+  recordEvent(db, 'code-to-email-from', fromSubject(user.email, clientAddress), HOUR_MS, now);
 }
 
 /**
@@ -100,20 +138,24 @@ export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'locked' | 'number-locked' 
  * Checks a code against the user's live one. A wrong code counts against it,
  * and once `MAX_OTP_ATTEMPTS` wrong codes were given even the right one is
  * refused: a new code has to be asked for. Wrong codes also count against the
- * mobile number, across all its codes and accounts: past `wrongCodesPerHour`
- * in the last hour every code is refused, the right one too, until the hour
- * has passed. A right code is used up.
+ * mobile number as typed from this client address, across all its codes and
+ * accounts: past `wrongCodesPerHour` in the last hour every code from that
+ * address is refused, the right one too, until the hour has passed. Someone
+ * else's wrong codes never lock the owner's code or the owner's address. A
+ * right code is used up.
  */
 export function checkCode(
   db: Db,
   user: Pick<UserRow, 'id' | 'mobile_intl'>,
   purpose: CodePurpose,
   code: string,
+  clientAddress: string,
   now: Date,
   limits: AbuseLimits,
 ): CodeCheck {
   const userId = user.id;
-  if (recentEvents(db, 'wrong-code', user.mobile_intl, HOUR_MS, now) >= limits.wrongCodesPerHour) {
+  const guesser = fromSubject(user.mobile_intl, clientAddress);
+  if (recentEvents(db, 'wrong-code', guesser, HOUR_MS, now) >= limits.wrongCodesPerHour) {
     return 'number-locked';
   }
   const live = db
@@ -130,7 +172,7 @@ export function checkCode(
     db.prepare('UPDATE otp_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(
       live.id,
     );
-    recordEvent(db, 'wrong-code', user.mobile_intl, HOUR_MS, now);
+    recordEvent(db, 'wrong-code', guesser, HOUR_MS, now);
     return live.failed_attempts + 1 >= MAX_OTP_ATTEMPTS ? 'locked' : 'wrong';
   }
   db.prepare('UPDATE otp_codes SET used_at = ? WHERE id = ?').run(now.toISOString(), live.id);
@@ -242,13 +284,55 @@ export interface LoginAttempt {
   clientAddress: string;
 }
 
-export type LoginBlock = 'account' | 'address' | null;
+export type LoginBlock =
+  { kind: 'account' | 'address' | 'pair' } | { kind: 'slow'; waitSeconds: number } | null;
+
+/** An admitted attempt, counted as undecided until its password is checked. */
+export interface LoginReservation {
+  keys: string[];
+}
+
+function pairSubject(attempt: LoginAttempt): string {
+  return `${attempt.email.trim().toLowerCase()}|${attempt.clientAddress}`;
+}
 
 /**
- * Whether logins are refused for this attempt, the right password included:
- * the typed address is locked (too many failures in the window, for a known
- * account or not, so the answers tell nothing), or the client's address has
- * failed too often across accounts.
+ * Attempts admitted whose password is still being checked, per database (one
+ * per server), by pair, client address and account. They live only as long as
+ * their request, so they are kept in memory: counting them costs no write, and
+ * a flood's admissions cost no commit each.
+ */
+const undecided = new WeakMap<Db, Map<string, number>>();
+
+function undecidedOf(db: Db): Map<string, number> {
+  let counts = undecided.get(db);
+  if (!counts) {
+    counts = new Map();
+    undecided.set(db, counts);
+  }
+  return counts;
+}
+
+function undecidedKeys(attempt: LoginAttempt): { pair: string; address: string; account: string } {
+  return {
+    pair: `pair ${pairSubject(attempt)}`,
+    address: `address ${attempt.clientAddress}`,
+    account: `account ${attempt.email.trim().toLowerCase()}`,
+  };
+}
+
+/**
+ * Whether logins are refused for this attempt, the right password included.
+ * For one account from one client address, failures slow the next try down
+ * (past `loginSlowAfterFailures`, 1 s after the last, doubling with each
+ * failure) and then refuse it (`loginFailuresPerPair` in the window); the
+ * client address is refused across accounts past `loginFailuresPerAddress`;
+ * and only past the much larger `loginFailuresPerAccount`, from every address
+ * together, is the account locked for every address. Typed addresses are
+ * counted whether or not an account has them, so the answers tell nothing.
+ * Attempts admitted and not yet decided count as failures against the limits,
+ * but only decided failures slow the next try down: a phone's few logins at
+ * once are never slowed.
  */
 export function loginBlock(
   db: Db,
@@ -257,27 +341,86 @@ export function loginBlock(
   limits: AbuseLimits,
 ): LoginBlock {
   if (recentEvents(db, 'login-lock', attempt.email, limits.loginLockMinutes * MINUTE_MS, now) > 0) {
-    return 'account';
+    return { kind: 'account' };
   }
   const windowMs = limits.loginWindowMinutes * MINUTE_MS;
+  const pending = undecidedOf(db);
+  const keys = undecidedKeys(attempt);
+  const inFlight = (key: string) => pending.get(key) ?? 0;
   if (
-    recentEvents(db, 'login-failure-address', attempt.clientAddress, windowMs, now) >=
+    recentEvents(db, 'login-failure-account', attempt.email, windowMs, now) +
+      inFlight(keys.account) >=
+    limits.loginFailuresPerAccount
+  ) {
+    return { kind: 'account' };
+  }
+  if (
+    recentEvents(db, 'login-failure-address', attempt.clientAddress, windowMs, now) +
+      inFlight(keys.address) >=
     limits.loginFailuresPerAddress
   ) {
-    return 'address';
+    return { kind: 'address' };
+  }
+  const pair = recentEventsWithLatest(
+    db,
+    'login-failure-pair',
+    pairSubject(attempt),
+    windowMs,
+    now,
+  );
+  if (pair.count + inFlight(keys.pair) >= limits.loginFailuresPerPair) return { kind: 'pair' };
+  if (pair.count >= limits.loginSlowAfterFailures && pair.latestMs !== null) {
+    const delayMs = 1000 * 2 ** (pair.count - limits.loginSlowAfterFailures);
+    const waitMs = pair.latestMs + delayMs - now.getTime();
+    if (waitMs > 0) return { kind: 'slow', waitSeconds: Math.ceil(waitMs / 1000) };
   }
   return null;
 }
 
-/** Counts a failed login; the failure that reaches the account's limit locks it. */
-export function recordLoginFailure(
+/**
+ * Admits a login attempt, or answers why not. An admitted attempt counts as a
+ * failure from before its password is hashed (synchronously with the check,
+ * so nothing comes between), so however many arrive at once no more are
+ * hashed than the limits allow. `settleLogin` must follow, whatever happens.
+ */
+export function reserveLoginAttempt(
   db: Db,
   attempt: LoginAttempt,
   now: Date,
   limits: AbuseLimits,
+): { block: NonNullable<LoginBlock> } | { reservation: LoginReservation } {
+  const block = loginBlock(db, attempt, now, limits);
+  if (block !== null) return { block };
+  const pending = undecidedOf(db);
+  const keys = Object.values(undecidedKeys(attempt));
+  for (const key of keys) pending.set(key, (pending.get(key) ?? 0) + 1);
+  return { reservation: { keys } };
+}
+
+/**
+ * Settles an admitted attempt once its password is checked (or the check
+ * failed: `right` false). A wrong one is stored as a failure of the pair, the
+ * client address and the account, and the failure that brings the account to
+ * `loginFailuresPerAccount` locks it for every address.
+ */
+export function settleLogin(
+  db: Db,
+  attempt: LoginAttempt,
+  reservation: LoginReservation,
+  right: boolean,
+  now: Date,
+  limits: AbuseLimits,
 ): void {
+  const pending = undecidedOf(db);
+  for (const key of reservation.keys) {
+    const left = (pending.get(key) ?? 1) - 1;
+    if (left > 0) pending.set(key, left);
+    else pending.delete(key);
+  }
+  if (right) return;
   const windowMs = limits.loginWindowMinutes * MINUTE_MS;
   db.transaction(() => {
+    recordEvent(db, 'login-failure-pair', pairSubject(attempt), windowMs, now);
     recordEvent(db, 'login-failure-address', attempt.clientAddress, windowMs, now);
     recordEvent(db, 'login-failure-account', attempt.email, windowMs, now);
     const failures = recentEvents(db, 'login-failure-account', attempt.email, windowMs, now);

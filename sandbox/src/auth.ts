@@ -41,49 +41,115 @@ export function safeEqual(a: string, b: string): boolean {
 }
 
 /**
- * How many scrypt computations may run at once. Each one takes a libuv pool
- * thread (and 16 MB) for about 50 ms; the pool is sized in `threadPool.ts` to
- * leave threads free for file I/O however many logins arrive together. Further
- * hashes wait their turn in this queue, costing the event loop nothing.
+ * Whose hash this is, and how many may run at once. Each scrypt takes a libuv
+ * pool thread (and 16 MB) for about 50 ms; the pool is sized in `threadPool.ts`
+ * to leave threads free for file I/O however many logins arrive together.
  */
-export const MAX_CONCURRENT_HASHES = 4;
+export interface HashTurn {
+  /** The client address the request came from: waiting hashes are served address by address. */
+  client: string;
+  /** Hashes running at once in the whole process (`concurrentHashes`). */
+  concurrency: number;
+}
 
-let hashesRunning = 0;
-const hashQueue: (() => void)[] = [];
+/** Where hashes run outside a request (seeding, tests): one lane of its own, the default cap. */
+export const BACKGROUND_TURN: HashTurn = {
+  client: '',
+  concurrency: DEFAULT_LIMITS.concurrentHashes,
+};
 
-/** Runs scrypt on libuv's thread pool, at most `MAX_CONCURRENT_HASHES` at a time. */
-async function scryptAsync(
+/**
+ * The hashes of the process: at most a turn's `concurrency` run at once, and
+ * the ones waiting are queued per client address and served in turn (round
+ * robin), so a flood from one address waits behind itself and never in front
+ * of another address's login. The thread pool is the process's, so the count
+ * is too. Waiting costs the event loop nothing.
+ */
+class HashScheduler {
+  private running = 0;
+  /** Waiting hashes per client address; a Map keeps the order in which addresses get their turn. */
+  private readonly lanes = new Map<string, { start: () => void; concurrency: number }[]>();
+
+  async run<T>(turn: HashTurn, work: () => Promise<T>): Promise<T> {
+    if (this.running < turn.concurrency && this.lanes.size === 0) {
+      this.running += 1;
+    } else {
+      await new Promise<void>((start) => {
+        const lane = this.lanes.get(turn.client) ?? [];
+        lane.push({ start, concurrency: turn.concurrency });
+        this.lanes.set(turn.client, lane);
+      });
+    }
+    try {
+      return await work();
+    } finally {
+      this.handOn();
+    }
+  }
+
+  /** Gives the slot just freed to the first address in line, which then goes to the back. */
+  private handOn(): void {
+    const first = this.lanes.entries().next();
+    if (first.done) {
+      this.running -= 1;
+      return;
+    }
+    const [client, lane] = first.value;
+    const next = lane[0];
+    if (next === undefined || this.running - 1 >= next.concurrency) {
+      this.running -= 1;
+      return;
+    }
+    lane.shift();
+    this.lanes.delete(client);
+    if (lane.length > 0) this.lanes.set(client, lane);
+    next.start();
+  }
+
+  /** Hashes running and waiting now (for the tests and the benchmarks' checks). */
+  load(): { running: number; waiting: number } {
+    let waiting = 0;
+    for (const lane of this.lanes.values()) waiting += lane.length;
+    return { running: this.running, waiting };
+  }
+}
+
+const hashes = new HashScheduler();
+
+/** Hashes running and waiting in this process. */
+export function hashLoad(): { running: number; waiting: number } {
+  return hashes.load();
+}
+
+/** Runs scrypt on libuv's thread pool when the turn comes. */
+function scryptAsync(
   password: string,
   salt: Buffer,
   keyLength: number,
   options: ScryptOptions,
+  turn: HashTurn,
 ): Promise<Buffer> {
-  if (hashesRunning >= MAX_CONCURRENT_HASHES) {
-    await new Promise<void>((resolve) => hashQueue.push(resolve));
-  } else {
-    hashesRunning += 1;
-  }
-  try {
-    return await new Promise<Buffer>((resolve, reject) =>
-      scrypt(password, salt, keyLength, options, (error, key) =>
-        error ? reject(error) : resolve(key),
+  return hashes.run(
+    turn,
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(password, salt, keyLength, options, (error, key) =>
+          error ? reject(error) : resolve(key),
+        ),
       ),
-    );
-  } finally {
-    // Hands the slot straight to the next waiter, or gives it back.
-    const next = hashQueue.shift();
-    if (next) next();
-    else hashesRunning -= 1;
-  }
+  );
 }
 
 /**
  * "scrypt$N$r$p$salt$key" with a fresh 16-byte salt. Asynchronous: the work
  * runs off the event loop, so call it before opening a database transaction.
  */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(
+  password: string,
+  turn: HashTurn = BACKGROUND_TURN,
+): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, KEY_LENGTH, SCRYPT);
+  const key = await scryptAsync(password, salt, KEY_LENGTH, SCRYPT, turn);
   return [
     'scrypt',
     SCRYPT.N,
@@ -98,7 +164,11 @@ export async function hashPassword(password: string): Promise<string> {
  * False for a wrong password and for a stored value that is not ours. The
  * keys are compared in constant time. Asynchronous like `hashPassword`.
  */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  turn: HashTurn = BACKGROUND_TURN,
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltText, keyText] = parts as [string, string, string, string, string, string];
@@ -107,10 +177,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(keyText, 'base64');
   if (expected.length === 0) return false;
   try {
-    const actual = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, {
-      ...cost,
-      maxmem: 256 * cost.N * cost.r + 1024 * 1024,
-    });
+    const actual = await scryptAsync(
+      password,
+      Buffer.from(saltText, 'base64'),
+      expected.length,
+      { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 },
+      turn,
+    );
     return timingSafeEqual(actual, expected);
   } catch {
     return false;

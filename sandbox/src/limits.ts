@@ -16,7 +16,11 @@ export interface AbuseLimits {
   resetCodesPerHour: number;
   /** Wrong reset codes given for one typed address within an hour. */
   wrongResetCodesPerHour: number;
-  /** Failed logins for one account within the login window that lock it. */
+  /**
+   * Failed logins for one account within the login window, from every client
+   * address together, that lock it for every address. Far above the pair limit
+   * below, so that no single address can lock the owner out.
+   */
   loginFailuresPerAccount: number;
   /** Failed logins from one client address within the login window, across accounts. */
   loginFailuresPerAddress: number;
@@ -65,6 +69,19 @@ export interface AbuseLimits {
   uploadBytesPerUser: number;
   /** Hours after which an upload that no profile uses is removed. */
   unusedUploadHours: number;
+  // Passwords, logins and codes: bounded hashing, throttles per address, enumeration.
+  /** Password hashes (scrypt) computed at once in the process; more wait, client addresses served in turn. */
+  concurrentHashes: number;
+  /** Failed logins for one account from one client address after which each try must wait: 1 s, doubling per failure. */
+  loginSlowAfterFailures: number;
+  /** Failed logins for one account from one client address within the window; then that address's logins for it are refused. */
+  loginFailuresPerPair: number;
+  /** Sign-up codes to one number, and to one e-mail address, within an hour from every client address together. */
+  codesPerNumberCeiling: number;
+  /** Sign-ups (taken or refused) from one client address within an hour. */
+  signupsPerAddressPerHour: number;
+  /** Participant searches (`searchByMobile`) by one user within an hour. */
+  searchesPerHour: number;
 }
 
 export const DEFAULT_LIMITS: AbuseLimits = {
@@ -72,7 +89,7 @@ export const DEFAULT_LIMITS: AbuseLimits = {
   wrongCodesPerHour: 10,
   resetCodesPerHour: 3,
   wrongResetCodesPerHour: 10,
-  loginFailuresPerAccount: 10,
+  loginFailuresPerAccount: 100,
   loginFailuresPerAddress: 100,
   loginWindowMinutes: 15,
   loginLockMinutes: 15,
@@ -98,6 +115,13 @@ export const DEFAULT_LIMITS: AbuseLimits = {
   connectionsPerAddress: 128,
   uploadBytesPerUser: 25 * 1024 * 1024,
   unusedUploadHours: 24,
+  // Passwords, logins and codes.
+  concurrentHashes: 4,
+  loginSlowAfterFailures: 3,
+  loginFailuresPerPair: 10,
+  codesPerNumberCeiling: 20,
+  signupsPerAddressPerHour: 30,
+  searchesPerHour: 60,
 };
 
 /** Where each limit is read from, and the range it must lie in. */
@@ -137,6 +161,13 @@ export const LIMIT_SETTINGS: Record<keyof AbuseLimits, { env: string; min: numbe
       max: 1024 * 1024 * 1024 * 1024,
     },
     unusedUploadHours: { env: 'TIVU_LIMIT_UNUSED_UPLOAD_HOURS', min: 1, max: 24 * 3650 },
+    // Passwords, logins and codes.
+    concurrentHashes: { env: 'TIVU_LIMIT_CONCURRENT_HASHES', min: 1, max: 64 },
+    loginSlowAfterFailures: { env: 'TIVU_LIMIT_LOGIN_SLOW_AFTER_FAILURES', min: 1, max: 1000 },
+    loginFailuresPerPair: { env: 'TIVU_LIMIT_LOGIN_FAILURES_PER_PAIR', min: 1, max: 1000 },
+    codesPerNumberCeiling: { env: 'TIVU_LIMIT_CODES_PER_NUMBER_CEILING', min: 1, max: 100000 },
+    signupsPerAddressPerHour: { env: 'TIVU_LIMIT_SIGNUPS_PER_ADDRESS', min: 1, max: 100000 },
+    searchesPerHour: { env: 'TIVU_LIMIT_SEARCHES_PER_HOUR', min: 1, max: 100000 },
   };
 
 export const MINUTE_MS = 60 * 1000;
@@ -156,7 +187,14 @@ export type EventKind =
   | 'login-failure-address'
   | 'login-lock'
   // Circle setup: drafts and invitations.
-  | 'draft-created';
+  | 'draft-created'
+  // Passwords, logins and codes.
+  | 'login-failure-pair'
+  | 'code-to-number-from'
+  | 'code-to-email-from'
+  | 'signup-from'
+  | 'resend-for-id'
+  | 'search-by-user';
 
 function subjectKey(subject: string): string {
   return createHash('sha256').update(subject.trim().toLowerCase(), 'utf8').digest('hex');
@@ -202,4 +240,26 @@ export function recordEvent(
     key,
     now.toISOString(),
   );
+}
+
+// Passwords, logins and codes: when the last event came.
+
+/** How many events of a kind the subject had in the window, and the moment of the latest. */
+export function recentEventsWithLatest(
+  db: Db,
+  kind: EventKind,
+  subject: string,
+  windowMs: number,
+  now: Date,
+): { count: number; latestMs: number | null } {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n, MAX(created_at) AS latest FROM abuse_events
+       WHERE kind = ? AND subject = ? AND created_at > ?`,
+    )
+    .get(kind, subjectKey(subject), new Date(now.getTime() - windowMs).toISOString()) as {
+    n: number;
+    latest: string | null;
+  };
+  return { count: row.n, latestMs: row.latest === null ? null : Date.parse(row.latest) };
 }

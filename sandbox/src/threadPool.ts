@@ -1,7 +1,7 @@
 /**
  * The size of libuv's thread pool for the sandbox. Password hashing (scrypt)
  * runs there, and so do file reads (the web export, stored pictures) and DNS.
- * At most `MAX_CONCURRENT_HASHES` (4, in `auth.ts`) hashes run at once, so a
+ * At most `concurrentHashes` (4 by default, `TIVU_LIMIT_CONCURRENT_HASHES`) hashes run at once, so a
  * pool of 8 always keeps at least 4 threads for file work, however many logins
  * arrive together; the machine's other cores stay free for the event loop.
  *

@@ -189,33 +189,42 @@ describe('wrong codes are limited per number, across its codes', () => {
 describe('password guessing', () => {
   const logIn = (email: string, password: string, sandbox = sb) =>
     postJson(`${sandbox.api}user-authentication`, { email, password, device_token: null });
-  const accountLocked = { status: 300, message: loginBlockedMessage('account', DEFAULT_LIMITS) };
+  const pairLocked = { status: 300, message: loginBlockedMessage('pair', DEFAULT_LIMITS) };
+  // Longer than the longest slow-down (64 s after nine failures), so each guess is checked.
+  const PAUSE = 65 * 1000;
 
-  it('locks an account for 15 minutes after 10 failures, the right password included', async () => {
+  it('refuses one address after 10 failures for an account, the right password included, for the window', async () => {
     await signUpVerified(sb, 'victim@example.com', freshMobile(), 'the right password');
     for (let i = 0; i < 10; i += 1) {
       const { json } = await logIn('victim@example.com', `guess ${i}`);
       assert.deepEqual(json, { status: 300, message: M.badLogin }, `guess ${i}`);
+      clockMs += PAUSE;
     }
-    assert.deepEqual((await logIn('victim@example.com', 'the right password')).json, accountLocked);
-    assert.deepEqual(
-      (await logIn('VICTIM@example.com ', 'the right password')).json,
-      accountLocked,
-    );
-    clockMs += 14 * MINUTE;
-    assert.deepEqual((await logIn('victim@example.com', 'the right password')).json, accountLocked);
-    clockMs += 2 * MINUTE;
+    assert.deepEqual((await logIn('victim@example.com', 'the right password')).json, pairLocked);
+    assert.deepEqual((await logIn('VICTIM@example.com ', 'the right password')).json, pairLocked);
+    clockMs += 4 * MINUTE;
+    assert.deepEqual((await logIn('victim@example.com', 'the right password')).json, pairLocked);
+    clockMs += 12 * MINUTE;
     assert.equal((await logIn('victim@example.com', 'the right password')).json.status, 100);
   });
 
   it('answers an unknown address exactly like a known one, before and during the lock', async () => {
     await signUpVerified(sb, 'known@example.com', freshMobile(), 'the right password');
+    const compare = async (label: string) => {
+      const known = await logIn('known@example.com', `guess ${label}`);
+      const unknown = await logIn('unknown@example.com', `guess ${label}`);
+      assert.deepEqual(unknown.json, known.json, `attempt ${label}`);
+      return known.json;
+    };
     for (let i = 0; i < 11; i += 1) {
-      const known = await logIn('known@example.com', `guess ${i}`);
-      const unknown = await logIn('unknown@example.com', `guess ${i}`);
-      assert.deepEqual(unknown.json, known.json, `attempt ${i}`);
+      await compare(String(i));
+      // Once slowing has begun, a try straight after is slowed, for both alike.
+      if (i >= 3 && i < 9) {
+        assert.match(String((await compare(`${i} again`)).message), /Please wait/);
+      }
+      clockMs += PAUSE;
     }
-    assert.deepEqual((await logIn('unknown@example.com', 'x')).json, accountLocked);
+    assert.deepEqual((await logIn('unknown@example.com', 'x')).json, pairLocked);
   });
 
   it('gives a flood of parallel guesses no more than ten verdicts', async () => {
@@ -225,10 +234,7 @@ describe('password guessing', () => {
     );
     const verdicts = answers.filter((a) => a.json.message === M.badLogin).length;
     assert.equal(verdicts, 10);
-    assert.deepEqual(
-      (await logIn('flooded@example.com', 'the right password')).json,
-      accountLocked,
-    );
+    assert.deepEqual((await logIn('flooded@example.com', 'the right password')).json, pairLocked);
   });
 
   it('refuses a client address that fails too often across accounts', async () => {

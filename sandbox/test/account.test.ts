@@ -255,8 +255,10 @@ describe('change-password', () => {
   it('counts wrong current passwords as failed logins: past the limit even the right one is refused', async () => {
     await person('ada@example.com', '9700000001');
     const token = await logIn(sb, 'ada@example.com');
+    // Each try waits out the slow-down of the one before (at most 64 s), so all ten are checked.
     for (let i = 0; i < 10; i += 1) {
       assert.equal((await change(token, `wrong-${i}`)).json.message, M.currentWrong);
+      clockMs += 65 * 1000;
     }
     const locked = ACCOUNT_MESSAGES.badLogin;
     const answer = (await change(token, SEEDED_PASSWORD)).json;

@@ -380,17 +380,21 @@ describe('matching circle places by number', () => {
 });
 
 describe('resend-otp', () => {
-  const refusals: [string, unknown, string][] = [
-    ['no stored id (null)', null, M.resendUnknown],
-    ['an unknown id', 999999, M.resendUnknown],
-  ];
-  for (const [name, userId, message] of refusals) {
-    it(`refuses ${name}`, async () => {
-      const { status, json } = await api('resend-otp', { user_id: userId }, RESEND_TOKEN);
-      assert.equal(status, 200);
-      assert.deepEqual(json, { status: 300, message });
-    });
-  }
+  it('refuses when the app has no stored registration (null)', async () => {
+    const { status, json } = await api('resend-otp', { user_id: null }, RESEND_TOKEN);
+    assert.equal(status, 200);
+    assert.deepEqual(json, { status: 300, message: M.resendUnknown });
+  });
+
+  // An unknown id answers as a registration waiting for its code would, so ids cannot be listed.
+  it('answers an unknown id like any other, and sends nothing', async () => {
+    const before = (await getJson(`${sb.base}/dev/sms`)).json.messages as unknown[];
+    const { status, json } = await api('resend-otp', { user_id: 999999 }, RESEND_TOKEN);
+    assert.equal(status, 200);
+    assert.deepEqual(json, { status: 100, message: M.resent });
+    const after = (await getJson(`${sb.base}/dev/sms`)).json.messages as unknown[];
+    assert.equal(after.length, before.length);
+  });
 
   it('answers 422 without user_id and 401 with the signup token', async () => {
     assert.equal((await api('resend-otp', {}, RESEND_TOKEN)).status, 422);
@@ -398,10 +402,13 @@ describe('resend-otp', () => {
     assert.equal((await api('resend-otp', { user_id: 1 }, SIGNUP_TOKEN)).status, 401);
   });
 
-  it('sends nothing to a verified user', async () => {
-    const user = await signUpVerified(sb, 'done@example.com', freshMobile());
+  it('sends nothing to a verified user, and answers as for anyone else', async () => {
+    const mobile = freshMobile();
+    const user = await signUpVerified(sb, 'done@example.com', mobile);
     const { json } = await api('resend-otp', { user_id: user.id }, RESEND_TOKEN);
-    assert.deepEqual(json, { status: 300, message: M.alreadyVerified });
+    assert.deepEqual(json, { status: 100, message: M.resent });
+    const sms = (await getJson(`${sb.base}/dev/sms?to=%2B91${mobile}`)).json.messages as unknown[];
+    assert.equal(sms.length, 1, 'only the sign-up code');
   });
 
   it('sends at most five codes an hour, the signup code included', async () => {
@@ -520,6 +527,8 @@ describe('user-authentication', () => {
   });
 
   it('hashes off the event loop: other requests are answered while logins are checked', async () => {
+    // The wrong passwords of the tests above have left the login window.
+    clockMs += 16 * MINUTE;
     const finished: string[] = [];
     const logins = [0, 1, 2, 3].map((i) =>
       api('user-authentication', {

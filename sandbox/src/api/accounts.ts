@@ -7,16 +7,19 @@ import {
   codesSentLastHour,
   findUserById,
   issueCode,
-  loginBlock,
+  type LoginBlock,
   mayIssueSignupCode,
   profileRecord,
-  recordLoginFailure,
+  recordSignupCodeFrom,
+  reserveLoginAttempt,
   setDeviceToken,
   setPendingDeviceToken,
+  settleLogin,
   verifyUser,
 } from '../accounts';
 import {
   hashPassword,
+  type HashTurn,
   issueToken,
   revokeTokens,
   USER_COLUMNS,
@@ -26,7 +29,7 @@ import {
 import type { Db } from '../db';
 import { defineEndpoint } from '../endpoints';
 import { Refusal, refusal, success } from '../http';
-import type { AbuseLimits } from '../limits';
+import { type AbuseLimits, HOUR_MS, recentEvents, recordEvent } from '../limits';
 import { internationalForm, nationalDigits, normaliseDialCode } from '../phone';
 import { smsBudgetRefusal, spendSmsBudget } from '../smsBudget';
 import { numeric, optionalText } from '../validation';
@@ -62,21 +65,59 @@ export const ACCOUNT_MESSAGES = {
   resent: 'We have sent a new code to your mobile number.',
   resetSent:
     'If this email address belongs to an account, we have sent a password reset code to its mobile number.',
+  signupLimit: 'Too many sign-ups from your network in the last hour. Please try again later.',
+  invisiblePassword:
+    'The password must contain at least one visible character: a letter, a digit or a sign',
 } as const;
 
-/** The refusal of a login while the account or the client's address is locked. */
+/** The hash turn of a request: its client address, and the process's cap. */
+export function hashTurn(clientAddress: string, limits: AbuseLimits): HashTurn {
+  return { client: clientAddress, concurrency: limits.concurrentHashes };
+}
+
+/** The refusal of a login that is slowed down, or locked for the pair, the client's address or the account. */
 export function loginBlockedMessage(
-  block: 'account' | 'address',
+  block: NonNullable<LoginBlock> | 'account' | 'address' | 'pair',
   limits: Pick<AbuseLimits, 'loginLockMinutes' | 'loginWindowMinutes'>,
 ): string {
-  return block === 'account'
-    ? `Too many failed logins for this account. Please try again in ${limits.loginLockMinutes} minutes.`
-    : `Too many failed logins from your network. Please try again in ${limits.loginWindowMinutes} minutes.`;
+  const { kind } = typeof block === 'string' ? { kind: block } : block;
+  switch (kind) {
+    case 'account':
+      return `Too many failed logins for this account. Please try again in ${limits.loginLockMinutes} minutes.`;
+    case 'address':
+      return `Too many failed logins from your network. Please try again in ${limits.loginWindowMinutes} minutes.`;
+    case 'pair':
+      return `Too many failed logins for this account from your network. Please try again in ${limits.loginWindowMinutes} minutes.`;
+    case 'slow': {
+      const seconds = typeof block === 'string' || block.kind !== 'slow' ? 1 : block.waitSeconds;
+      return `Too many failed logins. Please wait ${seconds} ${seconds === 1 ? 'second' : 'seconds'} and try again.`;
+    }
+  }
 }
 
 /** The refusal of a password that is too short, naming the least length. */
 export function shortPasswordMessage(minLength: number): string {
   return `The password must have at least ${minLength} characters`;
+}
+
+/**
+ * A character one can see: a letter, digit, punctuation or symbol that is not
+ * ignored when shown (zero-width spaces and joiners, the Hangul fillers).
+ */
+const VISIBLE = /(?!\p{Default_Ignorable_Code_Point})[\p{L}\p{N}\p{P}\p{S}]/u;
+
+/**
+ * Why a new password (sign-up, reset, change) is refused, or null: it must
+ * have the least length, counted in characters rather than UTF-16 units (an
+ * emoji is one), and at least one visible character, so that eight blanks,
+ * NULs or zero-width spaces are no password. Existing passwords keep logging in.
+ */
+export function newPasswordProblem(password: string, limits: AbuseLimits): string | null {
+  if ([...password].length < limits.minPasswordLength) {
+    return shortPasswordMessage(limits.minPasswordLength);
+  }
+  if (!VISIBLE.test(password)) return ACCOUNT_MESSAGES.invisiblePassword;
+  return null;
 }
 
 /** Long enough for any address or password, short enough to keep rows small. */
@@ -106,6 +147,24 @@ function clearUnverified(db: Db, userId: number): void {
   }
   revokeTokens(db, userId);
   db.prepare('DELETE FROM uploads WHERE user_id = ?').run(userId);
+}
+
+/** The accounts that hold this e-mail address or this number, verified or not, oldest first. */
+function registeredHolders(db: Db, email: string, intl: string): Holder[] {
+  return db
+    .prepare(
+      'SELECT id, email, mobile_intl, verified FROM users WHERE email = ? OR mobile_intl = ? ORDER BY id',
+    )
+    .all(email, intl) as Holder[];
+}
+
+/** Refuses a sign-up whose address or number a verified user holds. */
+function refuseTaken(holders: readonly Holder[], email: string, intl: string): void {
+  const sameEmail = (h: Holder) => h.email.toLowerCase() === email.toLowerCase();
+  if (holders.some((h) => h.verified === 1 && sameEmail(h)))
+    throw new Refusal(ACCOUNT_MESSAGES.emailTaken);
+  if (holders.some((h) => h.verified === 1 && h.mobile_intl === intl))
+    throw new Refusal(ACCOUNT_MESSAGES.mobileTaken);
 }
 
 export const signup = defineEndpoint({
@@ -142,32 +201,33 @@ export const signup = defineEndpoint({
       throw new Refusal(ACCOUNT_MESSAGES.badMobile);
     }
     const { limits } = ctx.options;
-    // Counted in characters, not UTF-16 units, so an emoji is one.
-    if ([...body.password].length < limits.minPasswordLength) {
-      throw new Refusal(shortPasswordMessage(limits.minPasswordLength));
-    }
+    const problem = newPasswordProblem(body.password, limits);
+    if (problem !== null) throw new Refusal(problem);
 
-    // A first look before the costly hash; the transaction below decides.
-    if (!mayIssueSignupCode(db, intl, email, now, limits)) {
+    // Every sign-up that gets this far counts against its client address, taken
+    // or refused: telling a registered address or number from a free one costs
+    // that many an hour. Written on its own, so that a refusal keeps it.
+    const client = request.ip;
+    if (recentEvents(db, 'signup-from', client, HOUR_MS, now) >= limits.signupsPerAddressPerHour) {
+      throw new Refusal(ACCOUNT_MESSAGES.signupLimit);
+    }
+    recordEvent(db, 'signup-from', client, HOUR_MS, now);
+    // A first look before the costly hash; the transaction below decides. An
+    // address or number that is already registered costs no hash.
+    refuseTaken(registeredHolders(db, email, intl), email, intl);
+    if (!mayIssueSignupCode(db, intl, email, client, now, limits)) {
       throw new Refusal(ACCOUNT_MESSAGES.resendLimit);
     }
     const sms = { clientAddress: request.ip, to: intl };
     const overBudget = smsBudgetRefusal(db, sms, now, limits);
     if (overBudget !== null) throw new Refusal(overBudget);
-    const passwordHash = await hashPassword(body.password);
+    const passwordHash = await hashPassword(body.password, hashTurn(client, limits));
     return db.transaction(() => {
-      const holders = db
-        .prepare(
-          'SELECT id, email, mobile_intl, verified FROM users WHERE email = ? OR mobile_intl = ? ORDER BY id',
-        )
-        .all(email, intl) as Holder[];
+      const holders = registeredHolders(db, email, intl);
       const sameEmail = (h: Holder) => h.email.toLowerCase() === email.toLowerCase();
-      if (holders.some((h) => h.verified === 1 && sameEmail(h)))
-        throw new Refusal(ACCOUNT_MESSAGES.emailTaken);
-      if (holders.some((h) => h.verified === 1 && h.mobile_intl === intl))
-        throw new Refusal(ACCOUNT_MESSAGES.mobileTaken);
+      refuseTaken(holders, email, intl);
       // Before anything changes: a refused signup neither takes over nor sends.
-      if (!mayIssueSignupCode(db, intl, email, now, limits)) {
+      if (!mayIssueSignupCode(db, intl, email, client, now, limits)) {
         throw new Refusal(ACCOUNT_MESSAGES.resendLimit);
       }
       const spent = spendSmsBudget(db, sms, now, limits);
@@ -203,6 +263,7 @@ export const signup = defineEndpoint({
       setPendingDeviceToken(db, userId, body.device_token);
       const user = findUserById(db, userId) as UserRow;
       issueCode(db, user, 'otp', now);
+      recordSignupCodeFrom(db, user, client, now);
       const token = issueToken(db, userId, ctx.clock.realTime(), limits, {
         browser: body.short_session === 1,
       });
@@ -216,9 +277,9 @@ export const mobileOtpVerification = defineEndpoint({
   path: 'mobile-otp-verification',
   auth: 'user',
   body: z.object({ otp: z.union([z.string(), z.number()]).transform((v) => String(v).trim()) }),
-  handler: ({ ctx, user, body, now }) => {
+  handler: ({ ctx, user, body, now, request }) => {
     if (user.verified === 1) return success(ACCOUNT_MESSAGES.alreadyVerified);
-    const outcome = checkCode(ctx.db, user, 'otp', body.otp, now, ctx.options.limits);
+    const outcome = checkCode(ctx.db, user, 'otp', body.otp, request.ip, now, ctx.options.limits);
     switch (outcome) {
       case 'ok':
         verifyUser(ctx.db, user, now);
@@ -245,16 +306,26 @@ export const resendOtp = defineEndpoint({
   // The app sends null when it has no stored registration.
   body: z.object({ user_id: z.union([numeric(), z.null()]) }),
   handler: ({ ctx, body, now, request }) => {
-    const user = body.user_id === null ? null : findUserById(ctx.db, body.user_id);
-    if (!user) throw new Refusal(ACCOUNT_MESSAGES.resendUnknown);
-    if (user.verified === 1) throw new Refusal(ACCOUNT_MESSAGES.alreadyVerified);
-    if (!mayIssueSignupCode(ctx.db, user.mobile_intl, user.email, now, ctx.options.limits)) {
-      throw new Refusal(ACCOUNT_MESSAGES.resendLimit);
+    const { db } = ctx;
+    const { limits } = ctx.options;
+    // The app has no stored registration: nothing about any account is asked.
+    if (body.user_id === null) throw new Refusal(ACCOUNT_MESSAGES.resendUnknown);
+    // Unknown, verified and unverified ids answer alike: every id has the same
+    // number of resends an hour (a sign-up's code and its resends fill one
+    // number's hour), and "sent" is the answer for each of them.
+    const asked = recentEvents(db, 'resend-for-id', String(body.user_id), HOUR_MS, now);
+    if (asked >= limits.codesPerHour - 1) return refusal(ACCOUNT_MESSAGES.resendLimit);
+    recordEvent(db, 'resend-for-id', String(body.user_id), HOUR_MS, now);
+    const user = findUserById(db, body.user_id);
+    if (!user || user.verified === 1) return success(ACCOUNT_MESSAGES.resent);
+    if (!mayIssueSignupCode(db, user.mobile_intl, user.email, request.ip, now, limits)) {
+      return refusal(ACCOUNT_MESSAGES.resendLimit);
     }
     const sms = { clientAddress: request.ip, to: user.mobile_intl };
-    const spent = spendSmsBudget(ctx.db, sms, now, ctx.options.limits);
-    if (spent !== null) throw new Refusal(spent);
-    issueCode(ctx.db, user, 'otp', now);
+    const spent = spendSmsBudget(db, sms, now, limits);
+    if (spent !== null) return refusal(spent);
+    issueCode(db, user, 'otp', now);
+    recordSignupCodeFrom(db, user, request.ip, now);
     return success(ACCOUNT_MESSAGES.resent);
   },
 });
@@ -291,26 +362,28 @@ export const userAuthentication = defineEndpoint({
     const { db } = ctx;
     const { limits } = ctx.options;
     const attempt = { email: body.email, clientAddress: request.ip };
-    // Checked before the costly hash, and again after it: attempts that were
-    // already hashing when the lock came get the lock's answer too, so no
-    // answer during a lock tells a right password from a wrong one.
-    const blocked = () => {
-      const block = loginBlock(db, attempt, now, limits);
-      if (block !== null) throw new Refusal(loginBlockedMessage(block, limits));
-    };
-    blocked();
+    // Counted as a failure before the costly hash, so a flood of attempts at
+    // once is hashed no more than the limits allow; a right password takes
+    // the count back.
+    const admitted = reserveLoginAttempt(db, attempt, now, limits);
+    if ('block' in admitted) throw new Refusal(loginBlockedMessage(admitted.block, limits));
     const row = db
       .prepare(
         `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ? ORDER BY verified DESC, id DESC LIMIT 1`,
       )
       .get(body.email.trim()) as LoginRow | undefined;
-    const matches = await verifyPassword(body.password, row?.password_hash ?? DECOY_HASH);
-    blocked();
-    if (!row || !matches) {
+    let matches = false;
+    try {
+      matches = await verifyPassword(
+        body.password,
+        row?.password_hash ?? DECOY_HASH,
+        hashTurn(request.ip, limits),
+      );
+    } finally {
       // An unknown address counts like a wrong password.
-      recordLoginFailure(db, attempt, now, limits);
-      throw new Refusal(ACCOUNT_MESSAGES.badLogin);
+      settleLogin(db, attempt, admitted.reservation, row !== undefined && matches, now, limits);
     }
+    if (!row || !matches) throw new Refusal(ACCOUNT_MESSAGES.badLogin);
     if (row.verified !== 1) throw new Refusal(ACCOUNT_MESSAGES.unverified);
     return db.transaction(() => {
       // The account may have changed while the hash was being checked.

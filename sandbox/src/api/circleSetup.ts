@@ -23,8 +23,9 @@ import {
 import { formatDmy } from '../dates';
 import type { Db } from '../db';
 import { defineEndpoint } from '../endpoints';
-import { Refusal, success, ValidationFailed } from '../http';
+import { type Envelope, Refusal, refusal, success, ValidationFailed } from '../http';
 import { scheduleCircle } from '../lifecycle';
+import { HOUR_MS, recentEvents, recordEvent } from '../limits';
 import { internationalForm } from '../phone';
 import { oneOf, plainText } from '../validation';
 import { circleListRecord, type CircleRow } from './circleList';
@@ -92,6 +93,36 @@ export const circleDetails = defineEndpoint({
   },
 });
 
+/** The refusal of a search past the hourly limit. */
+export const SEARCH_LIMIT_MESSAGE =
+  'You have looked up many numbers in the last hour. Please try again later.';
+
+function searchOne(
+  db: Db,
+  user: UserRow,
+  body: { circle_code: string; mobile: string },
+  now: Date,
+): Envelope {
+  // The search belongs to the asker's own circle; it may not exist before the terms are sent.
+  const circle = findOwnDraft(db, body.circle_code, user, now, false);
+
+  const intl = internationalForm(body.mobile, user.mobile_country_code);
+  if (intl === null) throw new Refusal(M.badMobile);
+  if (intl === user.mobile_intl) throw new Refusal(M.ownNumber);
+  // Unregistered and unverified numbers get the same answer.
+  const found = verifiedUserByNumber(db, intl);
+  if (!found) throw new Refusal(M.userNotFound);
+  if (circle && alreadyFiled(db, circle.id, found.id, intl)) throw new Refusal(M.alreadyFiled);
+  // Only what the result row shows: never the address, the tokens or the profile's other fields.
+  return success(M.userFound, {
+    key: found.id,
+    first_name: found.first_name ?? '',
+    last_name: found.last_name ?? '',
+    mobile_number: found.mobile_intl,
+    avatar_location: found.avatar_location ?? DEFAULT_AVATAR_LOCATION,
+  });
+}
+
 export const searchByMobile = defineEndpoint({
   method: 'POST',
   path: 'searchByMobile',
@@ -100,24 +131,23 @@ export const searchByMobile = defineEndpoint({
   handler: ({ ctx, user, body, now }) => {
     requireVerified(user);
     const { db } = ctx;
-    // The search belongs to the asker's own circle; it may not exist before the terms are sent.
-    const circle = findOwnDraft(db, body.circle_code, user, now, false);
-
-    const intl = internationalForm(body.mobile, user.mobile_country_code);
-    if (intl === null) throw new Refusal(M.badMobile);
-    if (intl === user.mobile_intl) throw new Refusal(M.ownNumber);
-    // Unregistered and unverified numbers get the same answer.
-    const found = verifiedUserByNumber(db, intl);
-    if (!found) throw new Refusal(M.userNotFound);
-    if (circle && alreadyFiled(db, circle.id, found.id, intl)) throw new Refusal(M.alreadyFiled);
-    // Only what the result row shows: never the address, the tokens or the profile's other fields.
-    return success(M.userFound, {
-      key: found.id,
-      first_name: found.first_name ?? '',
-      last_name: found.last_name ?? '',
-      mobile_number: found.mobile_intl,
-      avatar_location: found.avatar_location ?? DEFAULT_AVATAR_LOCATION,
-    });
+    // Every search counts, found or not, so that walking through numbers to
+    // list who is registered takes hours. Refusals below are returned, not
+    // thrown, so that the count stays.
+    const searcher = String(user.id);
+    if (
+      recentEvents(db, 'search-by-user', searcher, HOUR_MS, now) >=
+      ctx.options.limits.searchesPerHour
+    ) {
+      throw new Refusal(SEARCH_LIMIT_MESSAGE);
+    }
+    recordEvent(db, 'search-by-user', searcher, HOUR_MS, now);
+    try {
+      return searchOne(db, user, body, now);
+    } catch (error) {
+      if (error instanceof Refusal) return refusal(error.message);
+      throw error;
+    }
   },
 });
 

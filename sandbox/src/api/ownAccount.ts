@@ -6,14 +6,14 @@ import {
   unfinishedCircles,
 } from '../accountDeletion';
 import { exportFor } from '../accountExport';
-import { checkResetCode, loginBlock, recordLoginFailure } from '../accounts';
+import { checkResetCode, reserveLoginAttempt, settleLogin } from '../accounts';
 import { sendPushes } from '../adminNotices';
 import { bearerToken, hashPassword, revokeTokens, sha256Hex, verifyPassword } from '../auth';
 import type { Db } from '../db';
 import { defineEndpoint } from '../endpoints';
 import { Refusal, refusal, success } from '../http';
 import type { AbuseLimits } from '../limits';
-import { loginBlockedMessage, shortPasswordMessage } from './accounts';
+import { hashTurn, loginBlockedMessage, newPasswordProblem } from './accounts';
 import { requireVerified } from './profile';
 
 // Texts the screens show as they come.
@@ -55,10 +55,8 @@ function checkNewPassword(
   body: { password: string; password_confirmation: string },
   limits: AbuseLimits,
 ): void {
-  // Counted in characters, not UTF-16 units, so an emoji is one.
-  if ([...body.password].length < limits.minPasswordLength) {
-    throw new Refusal(shortPasswordMessage(limits.minPasswordLength));
-  }
+  const problem = newPasswordProblem(body.password, limits);
+  if (problem !== null) throw new Refusal(problem);
   if (body.password !== body.password_confirmation) throw new Refusal(OWN_ACCOUNT_MESSAGES.notSame);
 }
 
@@ -84,18 +82,18 @@ async function checkOwnPassword(
   wrongMessage: string,
 ): Promise<string> {
   const attempt = { email: user.email, clientAddress };
-  const blocked = () => {
-    const block = loginBlock(db, attempt, now, limits);
-    if (block !== null) throw new Refusal(loginBlockedMessage(block, limits));
-  };
-  blocked();
+  // Counted before the hash and settled after it, as at login.
+  const admitted = reserveLoginAttempt(db, attempt, now, limits);
+  if ('block' in admitted) throw new Refusal(loginBlockedMessage(admitted.block, limits));
   const hash = storedHash(db, user.id);
-  const matches = hash !== undefined && (await verifyPassword(given, hash));
-  blocked();
-  if (!matches || hash === undefined) {
-    recordLoginFailure(db, attempt, now, limits);
-    throw new Refusal(wrongMessage);
+  let matches = false;
+  try {
+    matches =
+      hash !== undefined && (await verifyPassword(given, hash, hashTurn(clientAddress, limits)));
+  } finally {
+    settleLogin(db, attempt, admitted.reservation, matches, now, limits);
   }
+  if (!matches || hash === undefined) throw new Refusal(wrongMessage);
   return hash;
 }
 
@@ -111,7 +109,7 @@ export const resetPassword = defineEndpoint({
     password,
     password_confirmation: password,
   }),
-  handler: async ({ ctx, body, now }) => {
+  handler: async ({ ctx, body, now, request }) => {
     const { db } = ctx;
     const { limits } = ctx.options;
     checkNewPassword(body, limits);
@@ -119,7 +117,7 @@ export const resetPassword = defineEndpoint({
     // Returned, not thrown: a wrong try has to stay counted.
     if (check.outcome !== 'ok') return refusal(RESET_REFUSALS[check.outcome]);
     const { user, codeId } = check;
-    const passwordHash = await hashPassword(body.password);
+    const passwordHash = await hashPassword(body.password, hashTurn(request.ip, limits));
     return db.transaction(() => {
       // Used once: a second request with the same code, hashing meanwhile, finds it spent.
       const spent = db
@@ -162,7 +160,7 @@ export const changePassword = defineEndpoint({
       limits,
       OWN_ACCOUNT_MESSAGES.currentWrong,
     );
-    const passwordHash = await hashPassword(body.password);
+    const passwordHash = await hashPassword(body.password, hashTurn(request.ip, limits));
     const asking = sha256Hex(bearerToken(request.headers.authorization) ?? '');
     return db.transaction(() => {
       // Another change may have landed while hashing; that one wins.
