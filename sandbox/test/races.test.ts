@@ -1,0 +1,143 @@
+/**
+ * Requests that race one another. Every rule here holds today because the
+ * service writes in one transaction at a time; the same rules must hold on any
+ * store the service moves to, so they are tested by firing the requests at once.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  ADMIN,
+  BEA,
+  bearer,
+  CAL,
+  depositBody,
+  logIn,
+  postJson,
+  sandboxWithPeople,
+  seedCircle,
+  type TestSandbox,
+  WEEKLY_900,
+} from './helpers';
+
+let sb: TestSandbox;
+const tokens: Record<string, string> = {};
+
+before(async () => {
+  sb = await sandboxWithPeople();
+  tokens.ada = await logIn(sb, ADMIN, 'dev-ada');
+  tokens.bea = await logIn(sb, BEA, 'dev-bea');
+  tokens.cal = await logIn(sb, CAL, 'dev-cal');
+});
+after(() => sb.close());
+
+let codes = 7700;
+const seed = (body: Record<string, unknown>) =>
+  seedCircle(sb, {
+    circle_code: String((codes += 1)),
+    admin_email: ADMIN,
+    member_emails: [BEA, CAL],
+    ...WEEKLY_900,
+    ...body,
+  });
+
+const call = (path: string, who: string, body: Record<string, unknown>) =>
+  postJson(`${sb.api}${path}`, body, bearer(tokens[who] ?? ''));
+
+const count = (sql: string, ...args: unknown[]) =>
+  (sb.server.ctx.db.prepare(sql).get(...args) as { n: number }).n;
+
+const paymentsOf = (code: string) =>
+  count(
+    'SELECT COUNT(*) AS n FROM payments p JOIN circles c ON c.id = p.circle_id WHERE c.circle_code = ?',
+    code,
+  );
+
+describe('requests at once', () => {
+  it('the same transaction fifty times records one payment and answers each alike', async () => {
+    const code = await seed({ state: 1 });
+    const body = {
+      circle_code: code,
+      round_no: 1,
+      trn_id: 99001,
+      trn_status: '3',
+      amount: 100,
+      payment_date: '04/03/2030',
+      payment_mode: 1,
+    };
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => call('circle-payment', 'bea', body)),
+    );
+    const distinct = [...new Set(answers.map((a) => JSON.stringify(a.json)))];
+    assert.ok(
+      answers.every((a) => a.json.status === 100),
+      distinct.join('\n'),
+    );
+    assert.equal(distinct.length, 1, distinct.join('\n'));
+    assert.equal(count('SELECT COUNT(*) AS n FROM payments WHERE trn_id = ?', '99001'), 1);
+  });
+
+  it('a deposit and a refusal sent together: one wins, and the state is that one whole', async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const code = await seed({ state: 0 });
+      const [accepted, refused] = await Promise.all([
+        call('circle-request-accept', 'cal', depositBody(code)),
+        call('circle-request-reject', 'cal', { circle_code: code, join_status: 2, reason_id: 8 }),
+      ]);
+      const wins = [accepted, refused].filter((a) => a.json.status === 100);
+      assert.equal(wins.length, 1, JSON.stringify([accepted.json, refused.json]));
+      const status = count(
+        `SELECT m.accept_status AS n FROM circle_members m JOIN circles c ON c.id = m.circle_id
+         WHERE c.circle_code = ? AND m.username = 'Cal'`,
+        code,
+      );
+      if (accepted.json.status === 100) {
+        assert.deepEqual([status, paymentsOf(code)], [3, 1]);
+      } else {
+        assert.deepEqual([status, paymentsOf(code)], [2, 0]);
+      }
+    }
+  });
+
+  it('a draft launched twice at once is launched once', async () => {
+    const code = String((codes += 1));
+    const terms = {
+      target_achive: '300',
+      round_set: '100',
+      p_round: 'weekly',
+      start_date: '20/03/2030',
+      reason_for_circle: 'A roof',
+    };
+    const filed = await call('create-circle-user', 'ada', {
+      circle_code: code,
+      flag: 2,
+      user_info: [
+        { username: 'Bea', mobile: '9700000002' },
+        { username: 'Cal', mobile: '9700000003' },
+      ],
+    });
+    assert.equal(filed.json.status, 100, String(filed.json.message));
+    assert.equal(
+      (await call('circle-details', 'ada', { circle_code: code, ...terms })).json.status,
+      100,
+    );
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        call('create-circle', 'ada', { circle_code: code, ...terms }),
+      ),
+    );
+    assert.equal(answers.filter((a) => a.json.status === 100).length, 1);
+    assert.equal(
+      count("SELECT COUNT(*) AS n FROM circles WHERE circle_code = ? AND state = 'waiting'", code),
+      1,
+    );
+    // The invitation went out once to each registered participant.
+    assert.equal(
+      count(
+        "SELECT COUNT(*) AS n FROM push_log WHERE title = 'Invitation to a savings circle' AND additional_data LIKE ?",
+        `%"${code}"%`,
+      ),
+      2,
+    );
+  });
+});
