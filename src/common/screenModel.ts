@@ -34,6 +34,22 @@ export const realTimers: Timers = {
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
+/**
+ * The pause between pressing a button and sending, for the forms whose button
+ * turns disabled only once the request goes out. Each press waits out the
+ * pause; only the last press made within it answers true and goes on, so a
+ * correction typed and pressed at once is the one sent, and never two requests.
+ */
+export function lastPressAfter(timers: Timers, ms: number): () => Promise<boolean> {
+  let presses = 0;
+  return async () => {
+    presses += 1;
+    const press = presses;
+    await timers.wait(ms);
+    return press === presses;
+  };
+}
+
 /** What the screen view hook drives: state, and the start/focus/destroy steps. */
 export interface ScreenModel<S extends object> {
   getState(): S;

@@ -1,3 +1,4 @@
+import { FormError } from '@/common/FormError';
 import { FormField } from '@/common/FormField';
 
 /**
@@ -36,5 +37,70 @@ export function PasswordField({
       error={error}
       secure={{ hidden, onToggle }}
     />
+  );
+}
+
+/** The new password and its confirmation of a password form, with their eye buttons. */
+export function NewPasswordFields({
+  prefix,
+  state,
+  onChangePassword,
+  onChangeConfirmation,
+  onTogglePassword,
+  onToggleConfirmation,
+}: {
+  /** The form's test-id prefix: `<prefix>-password`, `<prefix>-confirmation`. */
+  prefix: string;
+  state: {
+    password: string;
+    password_confirmation: string;
+    isSecured: boolean;
+    isSecuredConfirmation: boolean;
+    errorPassword: boolean;
+    errorConfirmation: boolean;
+  };
+  onChangePassword: (text: string) => void;
+  onChangeConfirmation: (text: string) => void;
+  onTogglePassword: () => void;
+  onToggleConfirmation: () => void;
+}) {
+  return (
+    <>
+      <PasswordField
+        testID={`${prefix}-password`}
+        placeholder="New password"
+        kind="new-password"
+        value={state.password}
+        onChangeText={onChangePassword}
+        hidden={state.isSecured}
+        onToggle={onTogglePassword}
+        error={state.errorPassword}
+      />
+      <PasswordField
+        testID={`${prefix}-confirmation`}
+        placeholder="Confirm new password"
+        kind="new-password"
+        value={state.password_confirmation}
+        onChangeText={onChangeConfirmation}
+        hidden={state.isSecuredConfirmation}
+        onToggle={onToggleConfirmation}
+        error={state.errorConfirmation}
+      />
+    </>
+  );
+}
+
+/** The form's one message line: the success in green once there is one, else the error. */
+export function PasswordFormMessage({
+  state,
+  testID,
+}: {
+  state: { successMessage: string; errorMessage: string };
+  testID: string;
+}) {
+  return state.successMessage !== '' ? (
+    <FormError message={state.successMessage} tone="success" testID={testID} />
+  ) : (
+    <FormError message={state.errorMessage} testID={testID} />
   );
 }

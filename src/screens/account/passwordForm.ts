@@ -12,6 +12,28 @@ import { log } from '@/common/log';
 export const PASSWORDS_DIFFER = 'The two passwords are not the same';
 
 /**
+ * The marks and message of a password form: every empty field marked (`missing`
+ * names them) with one "fields required" message, else the confirmation marked
+ * when the two new passwords differ; nothing when the form may be sent.
+ */
+export function passwordFormMarks<K extends string>(
+  missing: Record<K | 'errorConfirmation', boolean>,
+  password: string,
+  confirmation: string,
+): Partial<Record<K | 'errorConfirmation', boolean>> & { errorMessage?: string } {
+  if (Object.values(missing).some(Boolean)) {
+    return { ...missing, errorMessage: appMessege.empty_field };
+  }
+  if (password !== confirmation) {
+    // `errorConfirmation` is one of the keys; the compiler cannot see that through `K`.
+    return { errorConfirmation: true, errorMessage: PASSWORDS_DIFFER } as Partial<
+      Record<K | 'errorConfirmation', boolean>
+    >;
+  }
+  return {};
+}
+
+/**
  * What one account call came to, worded for the form's message line: `done` with the
  * service's text (empty when it gave none), or refused or failed with the text to show.
  */

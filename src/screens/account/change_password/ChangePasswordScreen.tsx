@@ -1,8 +1,11 @@
 import { AccountFrame } from '@/common/AccountFrame';
 import { Button } from '@/common/Button';
-import { FormError } from '@/common/FormError';
 import { lookStyles } from '@/common/look';
-import { PasswordField } from '@/screens/account/PasswordField';
+import {
+  NewPasswordFields,
+  PasswordField,
+  PasswordFormMessage,
+} from '@/screens/account/PasswordField';
 import type { ScreenProps } from '@/screens/kit/screenTypes';
 import { useScreenModel } from '@/screens/kit/useScreenModel';
 
@@ -43,31 +46,15 @@ export function ChangePasswordView({
         onToggle={model._toggleSecureCurrent}
         error={s.errorCurrentPassword}
       />
-      <PasswordField
-        testID="change-password"
-        placeholder="New password"
-        kind="new-password"
-        value={s.password}
-        onChangeText={model._onChangePassword}
-        hidden={s.isSecured}
-        onToggle={model._toggleSecure}
-        error={s.errorPassword}
+      <NewPasswordFields
+        prefix="change"
+        state={s}
+        onChangePassword={model._onChangePassword}
+        onChangeConfirmation={model._onChangeConfirmation}
+        onTogglePassword={model._toggleSecure}
+        onToggleConfirmation={model._toggleSecureConfirmation}
       />
-      <PasswordField
-        testID="change-confirmation"
-        placeholder="Confirm new password"
-        kind="new-password"
-        value={s.password_confirmation}
-        onChangeText={model._onChangeConfirmation}
-        hidden={s.isSecuredConfirmation}
-        onToggle={model._toggleSecureConfirmation}
-        error={s.errorConfirmation}
-      />
-      {s.successMessage !== '' ? (
-        <FormError message={s.successMessage} tone="success" testID="change-message" />
-      ) : (
-        <FormError message={s.errorMessage} testID="change-message" />
-      )}
+      <PasswordFormMessage state={s} testID="change-message" />
       <Button
         title="Change password"
         testID="change-submit"

@@ -1,7 +1,7 @@
 import { appMessege, endpointRequest } from '@/api';
 import { log } from '@/common/log';
-import { type ScreenModel, StateHolder } from '@/common/screenModel';
-import { PASSWORDS_DIFFER, postAccountCall } from '@/screens/account/passwordForm';
+import { lastPressAfter, type ScreenModel, StateHolder } from '@/common/screenModel';
+import { passwordFormMarks, postAccountCall } from '@/screens/account/passwordForm';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 import type { ScreenServices } from '@/screens/kit/services';
 
@@ -80,10 +80,7 @@ export function createChangePasswordModel(deps: ChangePasswordDeps): ChangePassw
   const holder = new StateHolder<ChangePasswordState>({ ...initialChangePasswordState });
   const { getState, setState } = holder;
   let destroyed = false;
-  // The button turns disabled only once the request goes out: of the presses made during
-  // the pause before it, only the last one goes on, so a correction typed and pressed at
-  // once is the one sent, and never two requests.
-  let lastPress = 0;
+  const pause = lastPressAfter(timers, SEND_PAUSE_MS);
   let tokenRead: Promise<void> = Promise.resolve();
 
   async function readToken(): Promise<void> {
@@ -103,16 +100,17 @@ export function createChangePasswordModel(deps: ChangePasswordDeps): ChangePassw
       successMessage: '',
     });
     const s = getState();
-    const missing = {
-      errorCurrentPassword: s.current_password === '',
-      errorPassword: s.password === '',
-      errorConfirmation: s.password_confirmation === '',
-    };
-    if (Object.values(missing).some(Boolean)) {
-      setState({ ...missing, errorMessage: appMessege.empty_field });
-    } else if (s.password !== s.password_confirmation) {
-      setState({ errorConfirmation: true, errorMessage: PASSWORDS_DIFFER });
-    }
+    setState(
+      passwordFormMarks(
+        {
+          errorCurrentPassword: s.current_password === '',
+          errorPassword: s.password === '',
+          errorConfirmation: s.password_confirmation === '',
+        },
+        s.password,
+        s.password_confirmation,
+      ),
+    );
   }
 
   const model: ChangePasswordModel = {
@@ -137,12 +135,10 @@ export function createChangePasswordModel(deps: ChangePasswordDeps): ChangePassw
 
     async _doChangePassword() {
       if (getState().loader) return;
-      lastPress += 1;
-      const press = lastPress;
       validate();
-      await timers.wait(SEND_PAUSE_MS);
+      const last = await pause();
       await tokenRead;
-      if (press !== lastPress || getState().loader) return;
+      if (!last || getState().loader) return;
       const s = getState();
       if (s.errorMessage !== '') return;
       if (s.rememberToken === '') {

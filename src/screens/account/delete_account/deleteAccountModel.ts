@@ -1,6 +1,6 @@
 import { appMessege, endpointRequest, isFailureRecord, NO_USABLE_RESULT, refusalText } from '@/api';
 import { log } from '@/common/log';
-import { type ScreenModel, StateHolder } from '@/common/screenModel';
+import { lastPressAfter, type ScreenModel, StateHolder } from '@/common/screenModel';
 import type { Inbox } from '@/local_store';
 import { clearSession } from '@/screens/account/signOut';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
@@ -82,8 +82,8 @@ export function createDeleteAccountModel(deps: DeleteAccountDeps): DeleteAccount
   const holder = new StateHolder<DeleteAccountState>({ ...initialDeleteAccountState });
   const { getState, setState } = holder;
   let startup: Promise<void> = Promise.resolve();
-  /** Counts the presses: only the last one within the pause goes on to ask. */
-  let presses = 0;
+  // Only the last press within the pause goes on to ask.
+  const pause = lastPressAfter(timers, DELETE_PAUSE_MS);
 
   async function readToken(): Promise<void> {
     try {
@@ -136,15 +136,12 @@ export function createDeleteAccountModel(deps: DeleteAccountDeps): DeleteAccount
 
     async _doDeleteAccount() {
       if (getState().loader) return;
-      presses += 1;
-      const press = presses;
       setState({ errorPassword: false, errorMessage: '' });
       if (getState().password === '') {
         setState({ errorPassword: true, errorMessage: PASSWORD_REQUIRED });
       }
-      await timers.wait(DELETE_PAUSE_MS);
       // A later press has cleared this one's marks and asks in its place.
-      if (press !== presses) return;
+      if (!(await pause())) return;
       const now = getState();
       if (now.errorMessage !== '' || now.loader) return;
       if (!(await confirmed())) return;

@@ -1,6 +1,6 @@
 import { appMessege, endpointRequest, isFailureRecord, refusalText } from '@/api';
 import { log } from '@/common/log';
-import { type ScreenModel, StateHolder } from '@/common/screenModel';
+import { lastPressAfter, type ScreenModel, StateHolder } from '@/common/screenModel';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 import type { ScreenServices } from '@/screens/kit/services';
 
@@ -58,8 +58,7 @@ export function createForgotPasswordModel(deps: ForgotPasswordDeps): ForgotPassw
   const { getState, setState } = holder;
   let destroyed = false;
 
-  /** Presses of the send button so far; the one whose pause ends last is the one sent. */
-  let presses = 0;
+  const pause = lastPressAfter(timers, SEND_PAUSE_MS);
 
   const model: ForgotPasswordModel = {
     getState,
@@ -75,14 +74,12 @@ export function createForgotPasswordModel(deps: ForgotPasswordDeps): ForgotPassw
 
     async _doRecoverPassword() {
       if (getState().loader) return;
-      const press = (presses += 1);
       setState({ errorEmail: false, errorMessage: '', successMessage: '' });
       if (getState().email === '') {
         setState({ errorEmail: true, errorMessage: EMAIL_REQUIRED });
       }
-      await timers.wait(SEND_PAUSE_MS);
       // A press within the pause takes over: only the last one sends, and only once.
-      if (press !== presses) return;
+      if (!(await pause())) return;
       const now = getState();
       if (now.errorMessage !== '') return;
       // Sent as typed: blanks are the server's to judge.

@@ -1,6 +1,6 @@
 import { appMessege, endpointRequest, isFailureRecord, NO_USABLE_RESULT, refusalText } from '@/api';
 import { log } from '@/common/log';
-import { type ScreenModel, StateHolder } from '@/common/screenModel';
+import { lastPressAfter, type ScreenModel, StateHolder } from '@/common/screenModel';
 import type { StorePair } from '@/local_store';
 import { shortSession } from '@/screens/account/session';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
@@ -152,8 +152,7 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
     });
   }
 
-  /** Presses of "Login" so far; the one whose pause ends last is the one sent. */
-  let presses = 0;
+  const pause = lastPressAfter(timers, LOGIN_PAUSE_MS);
 
   const model: LoginModel = {
     getState,
@@ -182,7 +181,6 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
 
     async _doLogin() {
       if (getState().loader) return;
-      const press = (presses += 1);
       setState({ errorEmail: false, errorPassword: false, errorMessage: '' });
       const { email, password } = getState();
       if (email === '') setState({ errorEmail: true, errorMessage: appMessege.empty_field });
@@ -190,9 +188,8 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
         setState({ errorPassword: true, errorMessage: appMessege.empty_field });
       }
 
-      await timers.wait(LOGIN_PAUSE_MS);
       // A press within the pause takes over: only the last one sends, and only once.
-      if (press !== presses) return;
+      if (!(await pause())) return;
       const now = getState();
       if (now.errorMessage !== '') return;
 

@@ -2,11 +2,10 @@ import { Platform } from 'react-native';
 
 import { AccountFrame } from '@/common/AccountFrame';
 import { Button } from '@/common/Button';
-import { FormError } from '@/common/FormError';
 import { FormField } from '@/common/FormField';
 import { lookStyles } from '@/common/look';
 import { EmailField } from '@/screens/account/EmailForm';
-import { PasswordField } from '@/screens/account/PasswordField';
+import { NewPasswordFields, PasswordFormMessage } from '@/screens/account/PasswordField';
 import type { ScreenProps } from '@/screens/kit/screenTypes';
 import { useScreenModel } from '@/screens/kit/useScreenModel';
 
@@ -56,31 +55,15 @@ export function ResetPasswordView({
         autoComplete={CODE_AUTOFILL}
         error={s.errorCode}
       />
-      <PasswordField
-        testID="reset-password"
-        placeholder="New password"
-        kind="new-password"
-        value={s.password}
-        onChangeText={model._onChangePassword}
-        hidden={s.isSecured}
-        onToggle={model._toggleSecure}
-        error={s.errorPassword}
+      <NewPasswordFields
+        prefix="reset"
+        state={s}
+        onChangePassword={model._onChangePassword}
+        onChangeConfirmation={model._onChangeConfirmation}
+        onTogglePassword={model._toggleSecure}
+        onToggleConfirmation={model._toggleSecureConfirmation}
       />
-      <PasswordField
-        testID="reset-confirmation"
-        placeholder="Confirm new password"
-        kind="new-password"
-        value={s.password_confirmation}
-        onChangeText={model._onChangeConfirmation}
-        hidden={s.isSecuredConfirmation}
-        onToggle={model._toggleSecureConfirmation}
-        error={s.errorConfirmation}
-      />
-      {s.successMessage !== '' ? (
-        <FormError message={s.successMessage} tone="success" testID="reset-message" />
-      ) : (
-        <FormError message={s.errorMessage} testID="reset-message" />
-      )}
+      <PasswordFormMessage state={s} testID="reset-message" />
       <Button
         title="Reset password"
         testID="reset-submit"

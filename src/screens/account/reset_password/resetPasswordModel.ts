@@ -1,6 +1,6 @@
-import { appMessege, endpointRequest } from '@/api';
-import { type ScreenModel, StateHolder } from '@/common/screenModel';
-import { PASSWORDS_DIFFER, postAccountCall } from '@/screens/account/passwordForm';
+import { endpointRequest } from '@/api';
+import { lastPressAfter, type ScreenModel, StateHolder } from '@/common/screenModel';
+import { passwordFormMarks, postAccountCall } from '@/screens/account/passwordForm';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 import type { ScreenServices } from '@/screens/kit/services';
 
@@ -82,10 +82,7 @@ export function createResetPasswordModel(deps: ResetPasswordDeps): ResetPassword
   const holder = new StateHolder<ResetPasswordState>({ ...initialResetPasswordState });
   const { getState, setState } = holder;
   let destroyed = false;
-  // The button turns disabled only once the request goes out: of the presses made during
-  // the pause before it, only the last one goes on, so a correction typed and pressed at
-  // once is the one sent, and never two requests.
-  let lastPress = 0;
+  const pause = lastPressAfter(timers, SEND_PAUSE_MS);
 
   function validate(): void {
     setState({
@@ -97,17 +94,18 @@ export function createResetPasswordModel(deps: ResetPasswordDeps): ResetPassword
       successMessage: '',
     });
     const s = getState();
-    const missing = {
-      errorEmail: s.email === '',
-      errorCode: s.code === '',
-      errorPassword: s.password === '',
-      errorConfirmation: s.password_confirmation === '',
-    };
-    if (Object.values(missing).some(Boolean)) {
-      setState({ ...missing, errorMessage: appMessege.empty_field });
-    } else if (s.password !== s.password_confirmation) {
-      setState({ errorConfirmation: true, errorMessage: PASSWORDS_DIFFER });
-    }
+    setState(
+      passwordFormMarks(
+        {
+          errorEmail: s.email === '',
+          errorCode: s.code === '',
+          errorPassword: s.password === '',
+          errorConfirmation: s.password_confirmation === '',
+        },
+        s.password,
+        s.password_confirmation,
+      ),
+    );
   }
 
   const model: ResetPasswordModel = {
@@ -128,11 +126,8 @@ export function createResetPasswordModel(deps: ResetPasswordDeps): ResetPassword
 
     async _doResetPassword() {
       if (getState().loader) return;
-      lastPress += 1;
-      const press = lastPress;
       validate();
-      await timers.wait(SEND_PAUSE_MS);
-      if (press !== lastPress || getState().loader) return;
+      if (!(await pause()) || getState().loader) return;
       const s = getState();
       if (s.errorMessage !== '') return;
       // Sent as typed, as the forgot-password screen sends the address: the service
