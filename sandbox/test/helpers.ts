@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 
 import { type BuildExtras, buildServer, type SandboxServer } from '../src/server';
 import { defaultOptions, type SandboxOptions } from '../src/settings';
@@ -241,6 +242,37 @@ export async function sandboxWithPeople(): Promise<TestSandbox> {
     [CAL, '9700000003', 'Cal'],
   ]);
   return sb;
+}
+
+/**
+ * A suite's stage: Ada, Bea and Cal logged in on devices `dev-ada`, `dev-bea` and
+ * `dev-cal`; `seed` makes a circle of Ada's with Bea and Cal (codes from
+ * `firstCode` on) and `call` posts as one of them. Registers its own before/after.
+ */
+export function circleStage(firstCode: number) {
+  const stage = {
+    sb: undefined as unknown as TestSandbox,
+    tokens: {} as Record<string, string>,
+    seed: (body: Record<string, unknown>) =>
+      seedCircle(stage.sb, {
+        circle_code: String((code += 1)),
+        admin_email: ADMIN,
+        member_emails: [BEA, CAL],
+        ...WEEKLY_900,
+        ...body,
+      }),
+    call: (path: string, who: string, body: Record<string, unknown>) =>
+      postJson(`${stage.sb.api}${path}`, body, bearer(stage.tokens[who] ?? '')),
+  };
+  let code = firstCode;
+  before(async () => {
+    stage.sb = await sandboxWithPeople();
+    stage.tokens.ada = await logIn(stage.sb, ADMIN, 'dev-ada');
+    stage.tokens.bea = await logIn(stage.sb, BEA, 'dev-bea');
+    stage.tokens.cal = await logIn(stage.sb, CAL, 'dev-cal');
+  });
+  after(() => stage.sb.close());
+  return stage;
 }
 
 let depositTransaction = 90_000;

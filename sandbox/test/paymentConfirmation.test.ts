@@ -1,43 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import {
-  ADMIN,
-  BEA,
-  bearer,
-  CAL,
-  depositBody,
-  logIn,
-  postJson,
-  sandboxWithPeople,
-  seedCircle,
-  type TestSandbox,
-  WEEKLY_900,
-} from './helpers';
+import { ADMIN, BEA, CAL, circleStage, depositBody } from './helpers';
 
-let sb: TestSandbox;
-const tokens: Record<string, string> = {};
-
-before(async () => {
-  sb = await sandboxWithPeople();
-  tokens.ada = await logIn(sb, ADMIN, 'dev-ada');
-  tokens.bea = await logIn(sb, BEA, 'dev-bea');
-  tokens.cal = await logIn(sb, CAL, 'dev-cal');
-});
-after(() => sb.close());
-
-let codes = 8000;
-const seed = (body: Record<string, unknown>) =>
-  seedCircle(sb, {
-    circle_code: String((codes += 1)),
-    admin_email: ADMIN,
-    member_emails: [BEA, CAL],
-    ...WEEKLY_900,
-    ...body,
-  });
-
-const call = (path: string, who: string, body: Record<string, unknown>) =>
-  postJson(`${sb.api}${path}`, body, bearer(tokens[who] ?? ''));
+const stage = circleStage(8000);
+const { seed, call } = stage;
 
 let trn = 100;
 const deposit = (code: string, who: string) =>
@@ -56,7 +23,7 @@ const answerOf = async (code: string, who: string, name: string) =>
   (await details(code, who)).circleUsers.find((m) => m.username === name)?.accept_status;
 
 const lastPushTo = (device: string) =>
-  sb.server.ctx.db
+  stage.sb.server.ctx.db
     .prepare('SELECT title, body FROM push_log WHERE device_token = ? ORDER BY id DESC LIMIT 1')
     .get(device) as { title: string; body: string } | undefined;
 
@@ -100,7 +67,7 @@ describe('the administrator confirms payments', () => {
       title: 'Payment not received',
       body: 'The administrator has not received your deposit of €100. Please check your transfer and pay again.',
     });
-    const kept = sb.server.ctx.db
+    const kept = stage.sb.server.ctx.db
       .prepare('SELECT kind, amount FROM payments_not_received WHERE payment_date = ?')
       .all('04/03/2030')
       .map((r) => ({ ...(r as object) }));
@@ -126,7 +93,7 @@ describe('the administrator confirms payments', () => {
     await confirm(code, 'ada', payment!.payment_id, 1);
     const after = (await details(code, 'bea')) as unknown as { completed_round: number };
     assert.equal(after.completed_round, 1);
-    const told = sb.server.ctx.db
+    const told = stage.sb.server.ctx.db
       .prepare('SELECT body FROM push_log WHERE device_token = ? AND title = ?')
       .all('dev-bea', 'Payment confirmed') as { body: string }[];
     assert.ok(
@@ -144,7 +111,7 @@ describe('the administrator confirms payments', () => {
     const bea = before.circleUsers.find((m) => m.username === 'Bea') as unknown as { id: number };
     await confirm(code, 'ada', before.pending_payments[0]!.payment_id, 0);
     const kept = () =>
-      sb.server.ctx.db
+      stage.sb.server.ctx.db
         .prepare(
           `SELECT r.member_id, r.member_name, r.amount FROM payments_not_received r
            JOIN circles c ON c.id = r.circle_id WHERE c.circle_code = ?`,

@@ -4,48 +4,15 @@
  * store the service moves to, so they are tested by firing the requests at once.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import {
-  ADMIN,
-  BEA,
-  bearer,
-  CAL,
-  depositBody,
-  logIn,
-  postJson,
-  sandboxWithPeople,
-  seedCircle,
-  type TestSandbox,
-  WEEKLY_900,
-} from './helpers';
+import { circleStage, depositBody } from './helpers';
 
-let sb: TestSandbox;
-const tokens: Record<string, string> = {};
-
-before(async () => {
-  sb = await sandboxWithPeople();
-  tokens.ada = await logIn(sb, ADMIN, 'dev-ada');
-  tokens.bea = await logIn(sb, BEA, 'dev-bea');
-  tokens.cal = await logIn(sb, CAL, 'dev-cal');
-});
-after(() => sb.close());
-
-let codes = 7700;
-const seed = (body: Record<string, unknown>) =>
-  seedCircle(sb, {
-    circle_code: String((codes += 1)),
-    admin_email: ADMIN,
-    member_emails: [BEA, CAL],
-    ...WEEKLY_900,
-    ...body,
-  });
-
-const call = (path: string, who: string, body: Record<string, unknown>) =>
-  postJson(`${sb.api}${path}`, body, bearer(tokens[who] ?? ''));
+const stage = circleStage(7700);
+const { seed, call } = stage;
 
 const count = (sql: string, ...args: unknown[]) =>
-  (sb.server.ctx.db.prepare(sql).get(...args) as { n: number }).n;
+  (stage.sb.server.ctx.db.prepare(sql).get(...args) as { n: number }).n;
 
 const paymentsOf = (code: string) =>
   count(
@@ -100,7 +67,7 @@ describe('requests at once', () => {
   });
 
   it('a draft launched twice at once is launched once', async () => {
-    const code = String((codes += 1));
+    const code = '7799';
     const terms = {
       target_achive: '300',
       round_set: '100',
