@@ -93,7 +93,7 @@ module.exports = {
         'The app does not bundle the service, the scripts or the journeys; a test may read a ' +
         'build script it checks.',
       from: { path: '^src/', pathNot: '\\.test\\.tsx?$' },
-      to: { path: '^(sandbox|scripts|e2e|bench)/' },
+      to: { path: '^(service|scripts|e2e|bench)/' },
     },
   ],
   options: {

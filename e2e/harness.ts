@@ -5,8 +5,8 @@ import { after, before } from 'node:test';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { launchSandbox } from '../sandbox/launch';
 import { findChromium as findChromiumPath, INSTALL_COMMAND } from '../scripts/chromium';
+import { launchSandbox } from '../service/launch';
 
 export const ROOT = join(__dirname, '..');
 

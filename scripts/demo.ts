@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { launchSandbox } from '../sandbox/launch';
+import { launchSandbox } from '../service/launch';
 import { formatReport, seedDemo } from './demoData';
 import { ensureWebBuild } from './webBuild';
 

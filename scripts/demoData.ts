@@ -7,7 +7,7 @@
  */
 import { reminderText } from '@/screens/circles/frame/reminders';
 
-import { encodePng } from '../sandbox/src/png';
+import { encodePng } from '../service/src/http/png';
 
 export interface DemoPerson {
   key: string;

@@ -2,7 +2,7 @@
  * Runs the app with the sandbox on one machine: builds the web export if it is
  * missing or stale, then starts the sandbox serving it and the API on 127.0.0.1.
  */
-import { launchSandbox } from '../sandbox/launch';
+import { launchSandbox } from '../service/launch';
 import { ensureWebBuild } from './webBuild';
 
 ensureWebBuild();

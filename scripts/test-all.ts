@@ -56,7 +56,7 @@ const steps: Step[] = [
   {
     name: 'layers',
     run: () =>
-      npx('depcruise', 'src', 'index.ts', 'sandbox', 'scripts', 'e2e', 'bench')() &&
+      npx('depcruise', 'src', 'index.ts', 'service', 'scripts', 'e2e', 'bench')() &&
       spawnSync('npx', ['depcruise', 'src', 'index.ts'], {
         cwd: ROOT,
         stdio: 'inherit',
@@ -66,7 +66,7 @@ const steps: Step[] = [
   { name: 'lint', run: npx('eslint', '.', '--max-warnings', '0') },
   { name: 'format', run: npx('prettier', '--check', '.') },
   { name: 'unit and component tests', run: npx('jest', '--ci') },
-  { name: 'sandbox tests', run: nodeTests(join('sandbox', 'test')) },
+  { name: 'service tests', run: nodeTests(join('service', 'test')) },
   { name: 'script tests', run: nodeTests(join('scripts', 'test')) },
   {
     name: 'web export',

@@ -1,6 +1,6 @@
 /**
  * Replays the circle attacks from outside, against a sandbox of this checkout
- * started through `sandbox/launch.ts`, and prints what each achieved:
+ * started through `service/launch.ts`, and prints what each achieved:
  *
  * 1. drafts for codes still to come, made as fast as one client can, then a
  *    victim launching under one of those codes;
@@ -17,7 +17,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { launchSandbox } from '@root/sandbox/launch';
+import { launchSandbox } from '@root/service/launch';
 
 const SECONDS = Number(process.env.BENCH_ABUSE_SECONDS ?? 2.5);
 const FLOOD_CAP = 4000;

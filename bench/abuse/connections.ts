@@ -13,7 +13,7 @@
  *    answered, and when the idle connection was closed.
  *
  * Settings (environment): BENCH_SANDBOX_MAIN (another checkout's
- * sandbox/src/main.ts, to measure an older version), BENCH_SLOW_CLIENTS (995),
+ * service/src/main.ts, to measure an older version), BENCH_SLOW_CLIENTS (995),
  * BENCH_OBSERVE_SECONDS (80), BENCH_SANDBOX_ENV (JSON of extra settings).
  */
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -22,11 +22,11 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { launchSandbox } from '@root/sandbox/launch';
+import { launchSandbox } from '@root/service/launch';
 
 const ROOT = resolve(__dirname, '..', '..');
 const SANDBOX_MAIN = resolve(
-  process.env.BENCH_SANDBOX_MAIN ?? join(ROOT, 'sandbox', 'src', 'main.ts'),
+  process.env.BENCH_SANDBOX_MAIN ?? join(ROOT, 'service', 'src', 'main.ts'),
 );
 const SLOW_CLIENTS = Number(process.env.BENCH_SLOW_CLIENTS ?? 995);
 const OBSERVE_SECONDS = Number(process.env.BENCH_OBSERVE_SECONDS ?? 80);

@@ -2,7 +2,7 @@
  * Passwords, logins and codes attacked from outside (`npx tsx bench/abuse/passwords.ts`).
  *
  * Starts the sandbox of this checkout (and, with BENCH_BEFORE_MAIN pointing at
- * another checkout's `sandbox/src/main.ts`, that one first) on a temporary
+ * another checkout's `service/src/main.ts`, that one first) on a temporary
  * database, replays each attack from loopback source addresses (127.0.0.x, one
  * per client) and prints what it achieved, one row per attack and sandbox.
  */
@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { ownerLogins } from '@root/bench/service/ownerLogins';
-import { launchSandbox, SANDBOX_MAIN } from '@root/sandbox/launch';
+import { launchSandbox, SANDBOX_MAIN } from '@root/service/launch';
 
 const API = '/tivu/public/api/';
 const SIGNUP = { authorization: 'Bearer TVU' };

@@ -1,7 +1,7 @@
 /**
  * SMS pumping, measured from outside (`npx tsx bench/abuse/sms.ts`; not part of
  * `npm test`). Starts a sandbox on a temporary database through
- * sandbox/launch.ts and, from this one client, floods it for a while with
+ * service/launch.ts and, from this one client, floods it for a while with
  * requests that make it text numbers of the client's choosing:
  *
  * 1. sign-ups to fresh numbers, all in one country;
@@ -13,19 +13,19 @@
  * answers by text and the texts in the outbox.
  *
  * Settings (environment): BENCH_ATTACK_SECONDS (15), BENCH_CONNECTIONS (20),
- * BENCH_SANDBOX_MAIN (another checkout's sandbox/src/main.ts, for before and
+ * BENCH_SANDBOX_MAIN (another checkout's service/src/main.ts, for before and
  * after figures on the same machine).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { launchSandbox } from '@root/sandbox/launch';
+import { launchSandbox } from '@root/service/launch';
 
 const ROOT = resolve(__dirname, '..', '..');
 const SECONDS = Number(process.env.BENCH_ATTACK_SECONDS ?? 15);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
-const ENTRY = resolve(process.env.BENCH_SANDBOX_MAIN ?? join(ROOT, 'sandbox', 'src', 'main.ts'));
+const ENTRY = resolve(process.env.BENCH_SANDBOX_MAIN ?? join(ROOT, 'service', 'src', 'main.ts'));
 const SIGNUP = { authorization: 'Bearer TVU' };
 const SEEDED = 60;
 

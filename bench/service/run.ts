@@ -18,7 +18,7 @@
  *
  * Settings (environment): BENCH_SECONDS (10), BENCH_WARMUP_SECONDS (3),
  * BENCH_CONNECTIONS (100), BENCH_OTHER_CIRCLES (600), BENCH_FLOOD (3000), BENCH_SANDBOX_MAIN
- * (another checkout's sandbox/src/main.ts, to measure an older version),
+ * (another checkout's service/src/main.ts, to measure an older version),
  * BENCH_NODE_ARGS (for the servers' node, such as --cpu-prof or --trace-gc),
  * BENCH_SERVER_OUT (a file that receives the servers' output).
  */
@@ -30,7 +30,7 @@ import { join, resolve } from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { type LaunchedSandbox, launchSandbox } from '@root/sandbox/launch';
+import { type LaunchedSandbox, launchSandbox } from '@root/service/launch';
 
 import { ownerLogins } from './ownerLogins';
 
@@ -47,7 +47,7 @@ const OWNER_FROM = '127.0.0.2';
 const OWNER_SAMPLES = 20;
 const PASSWORD = 'bench-password';
 const SANDBOX_MAIN = resolve(
-  process.env.BENCH_SANDBOX_MAIN ?? join(ROOT, 'sandbox', 'src', 'main.ts'),
+  process.env.BENCH_SANDBOX_MAIN ?? join(ROOT, 'service', 'src', 'main.ts'),
 );
 
 const LIST_PATH = '/tivu/public/api/circle-list';

@@ -6,9 +6,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { ROUND_SET_CAPS } from '@root/sandbox/src/circleSetup';
-import type { Periodicity } from '@root/sandbox/src/figures';
-import { getJson, postJson, startSandbox, type TestSandbox } from '@root/sandbox/test/helpers';
+import { ROUND_SET_CAPS } from '@root/service/src/rules/circleSetup';
+import type { Periodicity } from '@root/service/src/rules/figures';
+import { getJson, postJson, startSandbox, type TestSandbox } from '@root/service/test/helpers';
 
 import { DEMO_PEOPLE, type DemoReport, seedDemo } from '../demoData';
 

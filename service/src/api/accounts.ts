@@ -1,0 +1,426 @@
+import { randomBytes } from 'node:crypto';
+
+import { z } from 'zod';
+
+import { internationalForm, nationalDigits, normaliseDialCode } from '../common/phone';
+import { Refusal, refusal, success } from '../http/answers';
+import { defineEndpoint } from '../http/endpoints';
+import { numeric, optionalText } from '../http/validation';
+import {
+  checkCode,
+  codesSentLastHour,
+  findUserById,
+  issueCode,
+  type LoginBlock,
+  mayIssueSignupCode,
+  profileRecord,
+  recordSignupCodeFrom,
+  reserveLoginAttempt,
+  setDeviceToken,
+  setPendingDeviceToken,
+  settleLogin,
+  verifyUser,
+} from '../rules/accounts';
+import {
+  hashPassword,
+  type HashTurn,
+  issueToken,
+  revokeTokens,
+  USER_COLUMNS,
+  type UserRow,
+  verifyPassword,
+} from '../rules/auth';
+import { type AbuseLimits, HOUR_MS, recentEvents, recordEvent } from '../rules/limits';
+import { smsBudgetRefusal, spendSmsBudget } from '../rules/smsBudget';
+import type { Db } from '../storage/db';
+
+// Texts the screens show as they come.
+/**
+ * Sent as 1 by an app that keeps the login token where the page's scripts can
+ * read it (a browser): the token then dies within hours without use.
+ */
+const shortSession = z.literal(1).optional();
+
+export const ACCOUNT_MESSAGES = {
+  required: 'Above fields are required',
+  badEmail: 'Please provide a valid email address',
+  badMobile: 'Please provide a valid mobile number',
+  emailTaken: 'This email address is already registered',
+  mobileTaken: 'This mobile number is already registered',
+  signedUp: 'Your account is created. We have sent a verification code to your mobile number.',
+  badLogin: 'Invalid email or password',
+  unverified:
+    'Your mobile number is not verified yet. Please register again to get a new verification code.',
+  loggedIn: 'Login successful',
+  otpWrong: 'The code is not correct. Please try again.',
+  otpLocked: 'Too many wrong codes. Please ask for a new code with "Resend OTP".',
+  otpExpired: 'This code has expired. Please ask for a new code with "Resend OTP".',
+  otpNone: 'There is no code to check. Please ask for a new code with "Resend OTP".',
+  verified: 'Your mobile number is verified',
+  alreadyVerified: 'Your mobile number is already verified',
+  resendUnknown: 'We could not find your registration. Please register again.',
+  resendLimit: 'Too many codes were sent in the last hour. Please try again later.',
+  otpNumberLocked:
+    'Too many wrong codes were given for this mobile number. Please try again in an hour.',
+  resent: 'We have sent a new code to your mobile number.',
+  resetSent:
+    'If this email address belongs to an account, we have sent a password reset code to its mobile number.',
+  signupLimit: 'Too many sign-ups from your network in the last hour. Please try again later.',
+  invisiblePassword:
+    'The password must contain at least one visible character: a letter, a digit or a sign',
+} as const;
+
+/** The hash turn of a request: its client address, and the process's cap. */
+export function hashTurn(clientAddress: string, limits: AbuseLimits): HashTurn {
+  return { client: clientAddress, concurrency: limits.concurrentHashes };
+}
+
+/** The refusal of a login that is slowed down, or locked for the pair, the client's address or the account. */
+export function loginBlockedMessage(
+  block: NonNullable<LoginBlock> | 'account' | 'address' | 'pair',
+  limits: Pick<AbuseLimits, 'loginLockMinutes' | 'loginWindowMinutes'>,
+): string {
+  const { kind } = typeof block === 'string' ? { kind: block } : block;
+  switch (kind) {
+    case 'account':
+      return `Too many failed logins for this account. Please try again in ${limits.loginLockMinutes} minutes.`;
+    case 'address':
+      return `Too many failed logins from your network. Please try again in ${limits.loginWindowMinutes} minutes.`;
+    case 'pair':
+      return `Too many failed logins for this account from your network. Please try again in ${limits.loginWindowMinutes} minutes.`;
+    case 'slow': {
+      const seconds = typeof block === 'string' || block.kind !== 'slow' ? 1 : block.waitSeconds;
+      return `Too many failed logins. Please wait ${seconds} ${seconds === 1 ? 'second' : 'seconds'} and try again.`;
+    }
+  }
+}
+
+/** The refusal of a password that is too short, naming the least length. */
+export function shortPasswordMessage(minLength: number): string {
+  return `The password must have at least ${minLength} characters`;
+}
+
+/**
+ * A character one can see: a letter, digit, punctuation or symbol that is not
+ * ignored when shown (zero-width spaces and joiners, the Hangul fillers).
+ */
+const VISIBLE = /(?!\p{Default_Ignorable_Code_Point})[\p{L}\p{N}\p{P}\p{S}]/u;
+
+/**
+ * Why a new password (sign-up, reset, change) is refused, or null: it must
+ * have the least length, counted in characters rather than UTF-16 units (an
+ * emoji is one), and at least one visible character, so that eight blanks,
+ * NULs or zero-width spaces are no password. Existing passwords keep logging in.
+ */
+export function newPasswordProblem(password: string, limits: AbuseLimits): string | null {
+  if ([...password].length < limits.minPasswordLength) {
+    return shortPasswordMessage(limits.minPasswordLength);
+  }
+  if (!VISIBLE.test(password)) return ACCOUNT_MESSAGES.invisiblePassword;
+  return null;
+}
+
+/** Long enough for any address or password, short enough to keep rows small. */
+const MAX_TEXT = 254;
+
+/** A user@domain shape; the app checks the address's form in detail before sending. */
+function looksLikeEmail(text: string): boolean {
+  return text.length <= MAX_TEXT && /^[^\s@]+@[^\s@]+$/.test(text);
+}
+
+interface Holder {
+  id: number;
+  email: string;
+  mobile_intl: string;
+  verified: number;
+}
+
+/**
+ * Frees an unverified account for a new signup: its drafts go, and so do its
+ * tokens, codes and uploads (a different person may be registering now).
+ * An account that already runs a launched circle is not taken over.
+ */
+function clearUnverified(db: Db, userId: number): void {
+  db.prepare("DELETE FROM circles WHERE admin_id = ? AND state = 'draft'").run(userId);
+  if (db.prepare('SELECT 1 FROM circles WHERE admin_id = ?').get(userId) !== undefined) {
+    throw new Refusal(ACCOUNT_MESSAGES.mobileTaken);
+  }
+  revokeTokens(db, userId);
+  db.prepare('DELETE FROM uploads WHERE user_id = ?').run(userId);
+}
+
+/** The accounts that hold this e-mail address or this number, verified or not, oldest first. */
+function registeredHolders(db: Db, email: string, intl: string): Holder[] {
+  return db
+    .prepare(
+      'SELECT id, email, mobile_intl, verified FROM users WHERE email = ? OR mobile_intl = ? ORDER BY id',
+    )
+    .all(email, intl) as Holder[];
+}
+
+/** Refuses a sign-up whose address or number a verified user holds. */
+function refuseTaken(holders: readonly Holder[], email: string, intl: string): void {
+  const sameEmail = (h: Holder) => h.email.toLowerCase() === email.toLowerCase();
+  if (holders.some((h) => h.verified === 1 && sameEmail(h)))
+    throw new Refusal(ACCOUNT_MESSAGES.emailTaken);
+  if (holders.some((h) => h.verified === 1 && h.mobile_intl === intl))
+    throw new Refusal(ACCOUNT_MESSAGES.mobileTaken);
+}
+
+export const signup = defineEndpoint({
+  method: 'POST',
+  path: 'signup',
+  auth: 'placeholder-signup',
+  // The password is hashed off the event loop before the short write transaction.
+  async: true,
+  body: z.object({
+    email: z.string().max(MAX_TEXT),
+    // Left out by the app when the phone field holds no dial code.
+    mobile_number: z.union([z.string(), z.number()]).optional(),
+    mobile_country_code: z.union([z.string(), z.number()]),
+    password: z.string().max(1024),
+    device_token: optionalText(),
+    short_session: shortSession,
+  }),
+  handler: async ({ ctx, body, now, request }) => {
+    const { db } = ctx;
+    const email = body.email.trim();
+    if (email === '' || body.password === '' || body.mobile_number === undefined) {
+      throw new Refusal(
+        body.mobile_number === undefined && email !== '' && body.password !== ''
+          ? ACCOUNT_MESSAGES.badMobile
+          : ACCOUNT_MESSAGES.required,
+      );
+    }
+    if (!looksLikeEmail(email)) throw new Refusal(ACCOUNT_MESSAGES.badEmail);
+    const dialCode = normaliseDialCode(body.mobile_country_code);
+    const national = nationalDigits(body.mobile_number);
+    const intl =
+      dialCode !== null && national !== null ? internationalForm(national, dialCode) : null;
+    if (dialCode === null || national === null || intl === null) {
+      throw new Refusal(ACCOUNT_MESSAGES.badMobile);
+    }
+    const { limits } = ctx.options;
+    const problem = newPasswordProblem(body.password, limits);
+    if (problem !== null) throw new Refusal(problem);
+
+    // Every sign-up that gets this far counts against its client address, taken
+    // or refused: telling a registered address or number from a free one costs
+    // that many an hour. Written on its own, so that a refusal keeps it.
+    const client = request.ip;
+    if (recentEvents(db, 'signup-from', client, HOUR_MS, now) >= limits.signupsPerAddressPerHour) {
+      throw new Refusal(ACCOUNT_MESSAGES.signupLimit);
+    }
+    recordEvent(db, 'signup-from', client, HOUR_MS, now);
+    // A first look before the costly hash; the transaction below decides. An
+    // address or number that is already registered costs no hash.
+    refuseTaken(registeredHolders(db, email, intl), email, intl);
+    if (!mayIssueSignupCode(db, intl, email, client, now, limits)) {
+      throw new Refusal(ACCOUNT_MESSAGES.resendLimit);
+    }
+    const sms = { clientAddress: request.ip, to: intl };
+    const overBudget = smsBudgetRefusal(db, sms, now, limits);
+    if (overBudget !== null) throw new Refusal(overBudget);
+    const passwordHash = await hashPassword(body.password, hashTurn(client, limits));
+    return db.transaction(() => {
+      const holders = registeredHolders(db, email, intl);
+      const sameEmail = (h: Holder) => h.email.toLowerCase() === email.toLowerCase();
+      refuseTaken(holders, email, intl);
+      // Before anything changes: a refused signup neither takes over nor sends.
+      if (!mayIssueSignupCode(db, intl, email, client, now, limits)) {
+        throw new Refusal(ACCOUNT_MESSAGES.resendLimit);
+      }
+      const spent = spendSmsBudget(db, sms, now, limits);
+      if (spent !== null) throw new Refusal(spent);
+
+      // Someone who quit before verifying registers again: the unverified account
+      // holding the address (or else the number) is taken over, any other is removed.
+      const kept = holders.find(sameEmail) ?? holders[0];
+      for (const holder of holders) {
+        clearUnverified(db, holder.id);
+        if (holder !== kept) db.prepare('DELETE FROM users WHERE id = ?').run(holder.id);
+      }
+      const stamp = now.toISOString();
+      let userId: number;
+      if (kept) {
+        db.prepare(
+          `UPDATE users SET email = ?, mobile_country_code = ?, mobile_number = ?, mobile_intl = ?,
+             password_hash = ?, verified = 0, first_name = NULL, last_name = NULL, dob = NULL,
+             avatar_location = NULL, id_scan = NULL, updated_at = ?
+           WHERE id = ?`,
+        ).run(email, dialCode, national, intl, passwordHash, stamp, kept.id);
+        userId = kept.id;
+      } else {
+        userId = Number(
+          db
+            .prepare(
+              `INSERT INTO users (email, mobile_country_code, mobile_number, mobile_intl, password_hash,
+                 verified, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+            )
+            .run(email, dialCode, national, intl, passwordHash, stamp, stamp).lastInsertRowid,
+        );
+      }
+      setPendingDeviceToken(db, userId, body.device_token);
+      const user = findUserById(db, userId) as UserRow;
+      issueCode(db, user, 'otp', now);
+      recordSignupCodeFrom(db, user, client, now);
+      const token = issueToken(db, userId, ctx.clock.realTime(), limits, {
+        browser: body.short_session === 1,
+      });
+      return success(ACCOUNT_MESSAGES.signedUp, { id: userId, remember_token: token });
+    })();
+  },
+});
+
+export const mobileOtpVerification = defineEndpoint({
+  method: 'POST',
+  path: 'mobile-otp-verification',
+  auth: 'user',
+  body: z.object({ otp: z.union([z.string(), z.number()]).transform((v) => String(v).trim()) }),
+  handler: ({ ctx, user, body, now, request }) => {
+    if (user.verified === 1) return success(ACCOUNT_MESSAGES.alreadyVerified);
+    const outcome = checkCode(ctx.db, user, 'otp', body.otp, request.ip, now, ctx.options.limits);
+    switch (outcome) {
+      case 'ok':
+        verifyUser(ctx.db, user, now);
+        return success(ACCOUNT_MESSAGES.verified, profileRecord({ ...user, verified: 1 }));
+      // Returned, not thrown: the wrong try has to stay counted.
+      case 'wrong':
+        return refusal(ACCOUNT_MESSAGES.otpWrong);
+      case 'locked':
+        return refusal(ACCOUNT_MESSAGES.otpLocked);
+      case 'number-locked':
+        return refusal(ACCOUNT_MESSAGES.otpNumberLocked);
+      case 'expired':
+        return refusal(ACCOUNT_MESSAGES.otpExpired);
+      case 'none':
+        return refusal(ACCOUNT_MESSAGES.otpNone);
+    }
+  },
+});
+
+export const resendOtp = defineEndpoint({
+  method: 'POST',
+  path: 'resend-otp',
+  auth: 'placeholder-resend',
+  // The app sends null when it has no stored registration.
+  body: z.object({ user_id: z.union([numeric(), z.null()]) }),
+  handler: ({ ctx, body, now, request }) => {
+    const { db } = ctx;
+    const { limits } = ctx.options;
+    // The app has no stored registration: nothing about any account is asked.
+    if (body.user_id === null) throw new Refusal(ACCOUNT_MESSAGES.resendUnknown);
+    // Unknown, verified and unverified ids answer alike: every id has the same
+    // number of resends an hour (a sign-up's code and its resends fill one
+    // number's hour), and "sent" is the answer for each of them.
+    const asked = recentEvents(db, 'resend-for-id', String(body.user_id), HOUR_MS, now);
+    if (asked >= limits.codesPerHour - 1) return refusal(ACCOUNT_MESSAGES.resendLimit);
+    recordEvent(db, 'resend-for-id', String(body.user_id), HOUR_MS, now);
+    const user = findUserById(db, body.user_id);
+    if (!user || user.verified === 1) return success(ACCOUNT_MESSAGES.resent);
+    if (!mayIssueSignupCode(db, user.mobile_intl, user.email, request.ip, now, limits)) {
+      return refusal(ACCOUNT_MESSAGES.resendLimit);
+    }
+    const sms = { clientAddress: request.ip, to: user.mobile_intl };
+    const spent = spendSmsBudget(db, sms, now, limits);
+    if (spent !== null) return refusal(spent);
+    issueCode(db, user, 'otp', now);
+    recordSignupCodeFrom(db, user, request.ip, now);
+    return success(ACCOUNT_MESSAGES.resent);
+  },
+});
+
+/**
+ * Checked when no account matches, so that an unknown address costs the same
+ * one scrypt as a wrong password. A random key of the real parameters: no
+ * password matches it, and nothing has to be computed to make it.
+ */
+const DECOY_HASH = [
+  'scrypt',
+  16384,
+  8,
+  1,
+  randomBytes(16).toString('base64'),
+  randomBytes(64).toString('base64'),
+].join('$');
+
+type LoginRow = UserRow & { password_hash: string };
+
+export const userAuthentication = defineEndpoint({
+  method: 'POST',
+  path: 'user-authentication',
+  auth: 'none',
+  // Read, verify off the event loop, then write in a short transaction.
+  async: true,
+  body: z.object({
+    email: z.string().max(MAX_TEXT),
+    password: z.string().max(1024),
+    device_token: optionalText(),
+    short_session: shortSession,
+  }),
+  handler: async ({ ctx, body, now, request }) => {
+    const { db } = ctx;
+    const { limits } = ctx.options;
+    const attempt = { email: body.email, clientAddress: request.ip };
+    // Counted as a failure before the costly hash, so a flood of attempts at
+    // once is hashed no more than the limits allow; a right password takes
+    // the count back.
+    const admitted = reserveLoginAttempt(db, attempt, now, limits);
+    if ('block' in admitted) throw new Refusal(loginBlockedMessage(admitted.block, limits));
+    const row = db
+      .prepare(
+        `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ? ORDER BY verified DESC, id DESC LIMIT 1`,
+      )
+      .get(body.email.trim()) as LoginRow | undefined;
+    let matches = false;
+    try {
+      matches = await verifyPassword(
+        body.password,
+        row?.password_hash ?? DECOY_HASH,
+        hashTurn(request.ip, limits),
+      );
+    } finally {
+      // An unknown address counts like a wrong password.
+      settleLogin(db, attempt, admitted.reservation, row !== undefined && matches, now, limits);
+    }
+    if (!row || !matches) throw new Refusal(ACCOUNT_MESSAGES.badLogin);
+    if (row.verified !== 1) throw new Refusal(ACCOUNT_MESSAGES.unverified);
+    return db.transaction(() => {
+      // The account may have changed while the hash was being checked.
+      const current = db
+        .prepare('SELECT password_hash, verified FROM users WHERE id = ?')
+        .get(row.id) as { password_hash: string; verified: number } | undefined;
+      if (!current || current.password_hash !== row.password_hash)
+        throw new Refusal(ACCOUNT_MESSAGES.badLogin);
+      if (current.verified !== 1) throw new Refusal(ACCOUNT_MESSAGES.unverified);
+      setDeviceToken(db, row.id, body.device_token);
+      const token = issueToken(db, row.id, ctx.clock.realTime(), ctx.options.limits, {
+        browser: body.short_session === 1,
+      });
+      const { password_hash: _hidden, ...user } = row;
+      return success(ACCOUNT_MESSAGES.loggedIn, { ...profileRecord(user), remember_token: token });
+    })();
+  },
+});
+
+export const forgetPassword = defineEndpoint({
+  method: 'POST',
+  path: 'forget-password',
+  auth: 'none',
+  body: z.object({ email: z.string().max(MAX_TEXT) }),
+  handler: ({ ctx, body, now, request }) => {
+    const user = ctx.db
+      .prepare(`SELECT ${USER_COLUMNS} FROM users WHERE email = ? AND verified = 1`)
+      .get(body.email.trim()) as UserRow | undefined;
+    // Beyond the hourly ceiling nothing is sent, so the endpoint cannot flood a phone.
+    const mayIssue =
+      user !== undefined &&
+      codesSentLastHour(ctx.db, user.id, 'reset', now) < ctx.options.limits.resetCodesPerHour;
+    // A spent SMS budget shows only as the text that does not come.
+    const sms = { clientAddress: request.ip, to: user?.mobile_intl ?? '' };
+    if (user && mayIssue && spendSmsBudget(ctx.db, sms, now, ctx.options.limits) === null)
+      issueCode(ctx.db, user, 'reset', now);
+    // The same answer whatever happened, so the reply does not tell who has an account.
+    return success(ACCOUNT_MESSAGES.resetSent);
+  },
+});

@@ -1,0 +1,71 @@
+import { z } from 'zod';
+
+import { Refusal, success } from '../http/answers';
+import { defineEndpoint } from '../http/endpoints';
+import { codeText } from '../http/validation';
+import { sendPushes } from '../rules/adminNotices';
+import {
+  cancelledAdminText,
+  cancelledText,
+  CIRCLE_END_TITLES,
+  depositsToReturn,
+  tellCircleEnd,
+} from '../rules/circleEnd';
+import { MEMBERSHIP_MESSAGES, membershipOf } from '../rules/membership';
+import type { PendingPush } from '../rules/push';
+import { requireVerified } from './profile';
+
+export const CANCELLATION_MESSAGES = {
+  onlyAdmin: 'Only the administrator of this circle can cancel it',
+  notWaiting: MEMBERSHIP_MESSAGES.notWaiting,
+  cancelled: 'The circle is cancelled. Every member has been told.',
+} as const;
+
+/**
+ * The administrator calls off a circle that is still waiting for its members.
+ * It leaves every list; each member is told by notification and text, and the
+ * administrator gets the deposits handed over so far, to send them back.
+ */
+export const cancelCircle = defineEndpoint({
+  method: 'POST',
+  path: 'cancel-circle',
+  auth: 'user',
+  body: z.object({ circle_code: codeText().pipe(z.string().max(64)) }),
+  handler: ({ ctx, user, body, now }) => {
+    const { db } = ctx;
+    requireVerified(user);
+    const { circle, members, isAdmin } = membershipOf(db, body.circle_code, user);
+    if (!isAdmin) throw new Refusal(CANCELLATION_MESSAGES.onlyAdmin);
+    if (circle.state !== 'waiting') throw new Refusal(CANCELLATION_MESSAGES.notWaiting);
+    const stamp = now.toISOString();
+    // Stored as suspended, which nothing moves on; the cancellation moment hides it everywhere.
+    const changed = db
+      .prepare(
+        `UPDATE circles SET state = 'suspended', cancelled_at = ?, next_due = NULL, updated_at = ?
+         WHERE id = ? AND state = 'waiting' AND cancelled_at IS NULL`,
+      )
+      .run(stamp, stamp, circle.id).changes;
+    if (changed !== 1) throw new Refusal(CANCELLATION_MESSAGES.notWaiting);
+    const deposits = depositsToReturn(db, circle.id, members);
+    const pushes: PendingPush[] = [];
+    tellCircleEnd(
+      db,
+      circle,
+      members,
+      CIRCLE_END_TITLES.cancelled,
+      (member) =>
+        cancelledText(
+          circle.circle_code,
+          deposits.filter((d) => d.member_id === member.id),
+        ),
+      cancelledAdminText(circle.circle_code, deposits),
+      now,
+      pushes,
+    );
+    sendPushes(ctx, pushes);
+    return success(CANCELLATION_MESSAGES.cancelled, {
+      circle_code: circle.circle_code,
+      deposits_to_return: deposits,
+    });
+  },
+});

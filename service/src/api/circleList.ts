@@ -1,0 +1,251 @@
+import { z } from 'zod';
+
+import { formatDmy, parseYmd } from '../common/dates';
+import { EnvelopeText, success } from '../http/answers';
+import { defineEndpoint } from '../http/endpoints';
+import { oneOf } from '../http/validation';
+import type { LaunchedCircle } from '../rules/circles';
+import {
+  type CircleState,
+  DIGIT_BY_STATE,
+  receiverPosition,
+  roundDueDate,
+  STATE_BY_DIGIT,
+} from '../rules/figures';
+import { AnswerCache, type Source } from '../storage/answerCache';
+import type { Db } from '../storage/db';
+import { requireVerified } from './profile';
+
+/** A launched circle as the list reads it. */
+export type CircleRow = Omit<LaunchedCircle, 'blocked_since'>;
+
+interface MemberRow {
+  id: number;
+  position: number;
+  user_id: number | null;
+  is_admin: number;
+  username: string;
+  mobile_number: string;
+  accept_status: number;
+  first_name: string | null;
+}
+
+/** Shown where a date does not apply: no round left to receive or to pay. */
+const NO_DATE = '-';
+
+interface AdminRow {
+  id: number;
+  first_name: string | null;
+  last_name: string | null;
+  email: string;
+}
+
+function adminName(admin: AdminRow | undefined, members: MemberRow[]): string {
+  const full = [admin?.first_name, admin?.last_name].filter((p) => p && p.trim()).join(' ');
+  if (full.trim() !== '') return full.trim();
+  const row = members.find((m) => m.is_admin === 1);
+  return row?.username || admin?.email || '';
+}
+
+/** The first round from `from` on that satisfies `wanted`, or null. */
+function firstRound(from: number, last: number, wanted: (round: number) => boolean): number | null {
+  for (let round = Math.max(1, from); round <= last; round += 1) if (wanted(round)) return round;
+  return null;
+}
+
+/** Ids as one bound JSON array, so that a list of any length is one statement. */
+const idList = (ids: Iterable<number>) => JSON.stringify([...new Set(ids)]);
+
+const MEMBERS_OF_CIRCLES = `
+  SELECT m.circle_id, m.id, m.position, m.user_id, m.is_admin, m.username, m.mobile_number,
+         m.accept_status, u.first_name
+  FROM circle_members m LEFT JOIN users u ON u.id = m.user_id
+  WHERE m.circle_id IN (SELECT value FROM json_each(?))
+  ORDER BY m.circle_id, m.position, m.id`;
+
+const USERS_BY_ID =
+  'SELECT id, first_name, last_name, email FROM users WHERE id IN (SELECT value FROM json_each(?))';
+
+const ROUNDS_PAID_BY_MEMBERS = `
+  SELECT DISTINCT member_id, round_no FROM payments
+  WHERE member_id IN (SELECT value FROM json_each(?)) AND kind IN ('round', 'block')`;
+
+/**
+ * The dashboard's entries for circles the user belongs to, in the order given:
+ * who runs each circle, its other members, the terms, the progress, and the
+ * user's own next dates (when they receive the pot, when they pay next) as
+ * DD/MM/YYYY. Three queries whatever the number of circles: members, the
+ * administrators, and the rounds the user has paid.
+ */
+export function circleListRecords(db: Db, circles: CircleRow[], userId: number) {
+  if (circles.length === 0) return [];
+  const membersByCircle = new Map<number, MemberRow[]>();
+  for (const { circle_id, ...member } of db
+    .prepare(MEMBERS_OF_CIRCLES)
+    .all(idList(circles.map((c) => c.id))) as (MemberRow & { circle_id: number })[]) {
+    const list = membersByCircle.get(circle_id);
+    if (list) list.push(member);
+    else membersByCircle.set(circle_id, [member]);
+  }
+  const admins = new Map(
+    (db.prepare(USERS_BY_ID).all(idList(circles.map((c) => c.admin_id))) as AdminRow[]).map((a) => [
+      a.id,
+      a,
+    ]),
+  );
+  const ownMemberIds = [...membersByCircle.values()].flatMap((members) =>
+    members.filter((m) => m.user_id === userId).map((m) => m.id),
+  );
+  const paidRounds = new Map<number, Set<number>>();
+  for (const row of db.prepare(ROUNDS_PAID_BY_MEMBERS).all(idList(ownMemberIds)) as {
+    member_id: number;
+    round_no: number;
+  }[]) {
+    const rounds = paidRounds.get(row.member_id);
+    if (rounds) rounds.add(row.round_no);
+    else paidRounds.set(row.member_id, new Set([row.round_no]));
+  }
+  return circles.map((circle) =>
+    listRecord(
+      circle,
+      membersByCircle.get(circle.id) ?? [],
+      admins.get(circle.admin_id),
+      paidRounds,
+      userId,
+    ),
+  );
+}
+
+/** One circle's entry of the dashboard's list, as `circleListRecords` gives it. */
+export function circleListRecord(db: Db, circle: CircleRow, userId: number) {
+  return circleListRecords(db, [circle], userId)[0] as ReturnType<typeof listRecord>;
+}
+
+function listRecord(
+  circle: CircleRow,
+  members: MemberRow[],
+  admin: AdminRow | undefined,
+  paidRounds: Map<number, Set<number>>,
+  userId: number,
+) {
+  const start = parseYmd(circle.start_date);
+  const rounds = circle.estimate_round;
+  const nextRound = circle.completed_round + 1;
+  const due = (round: number | null) =>
+    round === null || start === null
+      ? NO_DATE
+      : formatDmy(roundDueDate(start, circle.p_round, round));
+
+  const index = members.findIndex((m) => m.user_id === userId);
+  const own = index === -1 ? undefined : members[index];
+  let payable = NO_DATE;
+  let nextPayment = NO_DATE;
+  if (own && members.length > 0) {
+    const receives = (round: number) => receiverPosition(round, members.length) === index;
+    // The next round the user receives; once all are behind them, the last one they received.
+    const upcoming = firstRound(nextRound, rounds, receives);
+    let received: number | null = null;
+    for (let round = 1; round < nextRound && round <= rounds; round += 1)
+      if (receives(round)) received = round;
+    payable = due(upcoming ?? received);
+
+    const paid = paidRounds.get(own.id) ?? new Set<number>();
+    nextPayment = due(firstRound(nextRound, rounds, (round) => !paid.has(round)));
+  }
+
+  return {
+    id: circle.id,
+    circle_code: circle.circle_code,
+    status: DIGIT_BY_STATE[circle.state],
+    is_admin: circle.admin_id === userId ? 1 : 0,
+    admin: adminName(admin, members),
+    get_users: members
+      .filter((m) => m.is_admin !== 1)
+      .map((m) => ({
+        id: m.id,
+        username: m.username || m.first_name || m.mobile_number,
+        mobile_number: m.mobile_number,
+        accept_status: m.accept_status,
+      })),
+    target_achive: circle.target_achive,
+    round_set: circle.round_set,
+    p_round: circle.p_round,
+    reason_for_circle: circle.reason_for_circle,
+    start_date: circle.start_date,
+    end_date: circle.end_date,
+    expected_payable_date: payable,
+    expected_next_payment_date: nextPayment,
+    current_round: circle.current_round,
+    completed_round: circle.completed_round,
+    estimate_round: circle.estimate_round,
+  };
+}
+
+/**
+ * The launched circles in one state that the user runs or is a member of,
+ * newest first; cancelled circles are on no list, nor circles the user was
+ * invited to and refused (an administrator cannot refuse their own). Found through the user's
+ * own member rows and administrated circles (both indexed); the unary +
+ * keeps SQLite from walking every circle of the state instead.
+ */
+export function circlesOfUser(db: Db, userId: number, state: CircleState): CircleRow[] {
+  return db
+    .prepare(
+      `SELECT id, circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
+              reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round
+       FROM circles c
+       WHERE c.id IN (SELECT circle_id FROM circle_members WHERE user_id = ? AND accept_status <> 2
+                      UNION SELECT id FROM circles WHERE admin_id = ?)
+         AND +c.state = ? AND c.cancelled_at IS NULL
+       ORDER BY c.id DESC`,
+    )
+    .all(userId, userId, state) as CircleRow[];
+}
+
+/**
+ * What a circle list is read from: `circlesOfUser` and `circleListRecords`.
+ * A list depends on these rows alone (not on the clock: the lifecycle writes
+ * whatever a clock move changes, before the handler runs). Whoever makes the
+ * list read another table or users' column adds it here, or kept lists go stale.
+ */
+const LIST_SOURCES: Source[] = [
+  { table: 'circles' },
+  { table: 'circle_members' },
+  { table: 'payments' },
+  // Names only: a login's device token or a new password leaves lists as they are.
+  { table: 'users', columns: ['first_name', 'last_name', 'email'] },
+];
+
+/** Each database's kept lists, by user and state. */
+const keptLists = new WeakMap<Db, AnswerCache<EnvelopeText>>();
+
+/**
+ * Starts keeping circle lists on this database (once, when the service opens
+ * it, outside any transaction). The dashboard asks for the same list again and
+ * again; while none of its rows change, the answer stays. Without this call
+ * every list is read afresh.
+ */
+export function keepCircleLists(db: Db): void {
+  if (!keptLists.has(db)) keptLists.set(db, new AnswerCache<EnvelopeText>(db, LIST_SOURCES));
+}
+
+export const circleList = defineEndpoint({
+  method: 'POST',
+  path: 'circle-list',
+  auth: 'user',
+  body: z.object({ circle_status: oneOf([0, 1, 2, 3]) }),
+  handler: ({ ctx, user, body }) => {
+    requireVerified(user);
+    const state = STATE_BY_DIGIT[body.circle_status as 0 | 1 | 2 | 3];
+    const read = () =>
+      new EnvelopeText(
+        success(
+          'Circle list',
+          circleListRecords(ctx.db, circlesOfUser(ctx.db, user.id, state), user.id),
+        ),
+      );
+    const kept = keptLists.get(ctx.db);
+    // Kept as the text it is sent as: a repeated list is not serialised again.
+    return kept ? kept.get(`${user.id}:${state}`, read) : read();
+  },
+});

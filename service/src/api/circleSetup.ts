@@ -1,0 +1,327 @@
+import { z } from 'zod';
+
+import { formatDmy } from '../common/dates';
+import { internationalForm } from '../common/phone';
+import { type Envelope, Refusal, refusal, success, ValidationFailed } from '../http/answers';
+import { defineEndpoint } from '../http/endpoints';
+import { oneOf, plainText } from '../http/validation';
+import { DEFAULT_AVATAR_LOCATION } from '../rules/accounts';
+import { USER_COLUMNS, type UserRow } from '../rules/auth';
+import { membersOf } from '../rules/circles';
+import {
+  checkCodeFree,
+  checkFairRounds,
+  checkTerms,
+  circleCodeField,
+  findOwnDraft,
+  invitationPush,
+  memberOrder,
+  openInvitations,
+  ownDraft,
+  participantRecords,
+  setMemberOrder,
+  SETUP_MESSAGES as M,
+  storeTerms,
+  termsFields,
+  tooManyInvitations,
+} from '../rules/circleSetup';
+import { scheduleCircle } from '../rules/lifecycle';
+import { HOUR_MS, recentEvents, recordEvent } from '../rules/limits';
+import type { Db } from '../storage/db';
+import { circleListRecord, type CircleRow } from './circleList';
+import { requireVerified } from './profile';
+
+/** Most people one circle may be given in one upload; far above any real circle. */
+const MAX_PARTICIPANTS = 200;
+
+const textOrNumber = (max: number) =>
+  z.union([z.string().max(max), z.number()]).transform((v) => String(v).trim());
+
+const participantEntry = z.object({
+  username: z
+    .union([z.string().max(100), z.number()])
+    .nullish()
+    .transform((v) => (v === null || v === undefined ? '' : plainText(String(v)))),
+  mobile: textOrNumber(40),
+});
+
+export function verifiedUserByNumber(db: Db, intl: string): UserRow | null {
+  return (
+    (db
+      .prepare(`SELECT ${USER_COLUMNS} FROM users WHERE mobile_intl = ? AND verified = 1`)
+      .get(intl) as UserRow | undefined) ?? null
+  );
+}
+
+/**
+ * Whether the user, or a contact filed under their number, already has a place
+ * in the circle; `except` leaves out one place (the one being handed over).
+ */
+export function alreadyFiled(
+  db: Db,
+  circleId: number,
+  userId: number | null,
+  intl: string,
+  except = -1,
+): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM circle_members
+         WHERE circle_id = ? AND id <> ? AND (user_id = ? OR mobile_intl = ?)`,
+      )
+      .get(circleId, except, userId ?? -1, intl) !== undefined
+  );
+}
+
+export const circleDetails = defineEndpoint({
+  method: 'POST',
+  path: 'circle-details',
+  auth: 'user',
+  body: z.object({ circle_code: circleCodeField(), ...termsFields }),
+  handler: ({ ctx, user, body, now }) => {
+    requireVerified(user);
+    const { db } = ctx;
+    const circle = ownDraft(db, body.circle_code, user, now, ctx.options.limits);
+    const terms = checkTerms(body, now);
+    storeTerms(db, circle.id, terms, now);
+    return success(M.termsSaved, participantRecords(db, circle.id), {
+      exceed_amount: terms.exceed_amount,
+      end_date: formatDmy(terms.end),
+      estimate_round: terms.estimate_round,
+    });
+  },
+});
+
+/** The refusal of a search past the hourly limit. */
+export const SEARCH_LIMIT_MESSAGE =
+  'You have looked up many numbers in the last hour. Please try again later.';
+
+function searchOne(
+  db: Db,
+  user: UserRow,
+  body: { circle_code: string; mobile: string },
+  now: Date,
+): Envelope {
+  // The search belongs to the asker's own circle; it may not exist before the terms are sent.
+  const circle = findOwnDraft(db, body.circle_code, user, now, false);
+
+  const intl = internationalForm(body.mobile, user.mobile_country_code);
+  if (intl === null) throw new Refusal(M.badMobile);
+  if (intl === user.mobile_intl) throw new Refusal(M.ownNumber);
+  // Unregistered and unverified numbers get the same answer.
+  const found = verifiedUserByNumber(db, intl);
+  if (!found) throw new Refusal(M.userNotFound);
+  if (circle && alreadyFiled(db, circle.id, found.id, intl)) throw new Refusal(M.alreadyFiled);
+  // Only what the result row shows: never the address, the tokens or the profile's other fields.
+  return success(M.userFound, {
+    key: found.id,
+    first_name: found.first_name ?? '',
+    last_name: found.last_name ?? '',
+    mobile_number: found.mobile_intl,
+    avatar_location: found.avatar_location ?? DEFAULT_AVATAR_LOCATION,
+  });
+}
+
+export const searchByMobile = defineEndpoint({
+  method: 'POST',
+  path: 'searchByMobile',
+  auth: 'user',
+  body: z.object({ circle_code: circleCodeField(), mobile: textOrNumber(40) }),
+  handler: ({ ctx, user, body, now }) => {
+    requireVerified(user);
+    const { db } = ctx;
+    // Every search counts, found or not, so that walking through numbers to
+    // list who is registered takes hours. Refusals below are returned, not
+    // thrown, so that the count stays.
+    const searcher = String(user.id);
+    if (
+      recentEvents(db, 'search-by-user', searcher, HOUR_MS, now) >=
+      ctx.options.limits.searchesPerHour
+    ) {
+      throw new Refusal(SEARCH_LIMIT_MESSAGE);
+    }
+    recordEvent(db, 'search-by-user', searcher, HOUR_MS, now);
+    try {
+      return searchOne(db, user, body, now);
+    } catch (error) {
+      if (error instanceof Refusal) return refusal(error.message);
+      throw error;
+    }
+  },
+});
+
+export const createCircleUser = defineEndpoint({
+  method: 'POST',
+  path: 'create-circle-user',
+  auth: 'user',
+  body: z.object({
+    circle_code: circleCodeField(),
+    user_info: z.array(participantEntry).max(MAX_PARTICIPANTS),
+    flag: oneOf([1, 2]),
+  }),
+  handler: ({ ctx, user, body, now }) => {
+    requireVerified(user);
+    const { db } = ctx;
+    if (body.flag === 1 && body.user_info.length !== 1)
+      throw new ValidationFailed('Invalid user_info');
+    const circle = ownDraft(db, body.circle_code, user, now, ctx.options.limits);
+    const { openCirclesPerNumber: openLimit } = ctx.options.limits;
+    const stamp = now.toISOString();
+    const addMember = db.prepare(
+      `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
+         mobile_intl, source, accept_status, created_at)
+       VALUES (?, ?, ?, 0, ?, ?, ?, ?, 0, ?)`,
+    );
+
+    if (body.flag === 1) {
+      const entry = body.user_info[0] as z.output<typeof participantEntry>;
+      const intl = internationalForm(entry.mobile, user.mobile_country_code);
+      if (intl === null) throw new Refusal(M.badMobile);
+      const found = verifiedUserByNumber(db, intl);
+      if (intl === user.mobile_intl || found?.id === user.id) throw new Refusal(M.ownNumber);
+      if (!found) throw new Refusal(M.userNotFound);
+      if (alreadyFiled(db, circle.id, found.id, intl)) throw new Refusal(M.alreadyFiled);
+      if (openInvitations(db, intl, found.id, circle.id) >= openLimit) {
+        const label = entry.username || (found.first_name ?? '').trim() || found.mobile_intl;
+        throw new Refusal(tooManyInvitations(label, openLimit, false));
+      }
+      const next = db
+        .prepare(
+          'SELECT COALESCE(MAX(position), -1) + 1 AS n FROM circle_members WHERE circle_id = ?',
+        )
+        .get(circle.id) as { n: number };
+      const name = entry.username || (found.first_name ?? '').trim();
+      addMember.run(circle.id, next.n, found.id, name, found.mobile_intl, intl, 1, stamp);
+      return success(M.participantAdded, participantRecords(db, circle.id));
+    }
+
+    // A contacts hand-over is the complete list of participants: it replaces
+    // everyone but the administrator. Each contact is matched by its number in
+    // international form now, and (through `mobile_intl`) when its owner registers.
+    const seen = new Set<string>();
+    const contacts = body.user_info.map((entry) => {
+      const label = entry.username ? `${entry.username} (${entry.mobile})` : entry.mobile;
+      const intl = internationalForm(entry.mobile, user.mobile_country_code);
+      if (intl === null) {
+        throw new Refusal(`The number of ${label} is not a mobile number. Please untick it.`);
+      }
+      if (intl === user.mobile_intl) {
+        throw new Refusal(`${label} is your own number. Please untick it.`);
+      }
+      if (seen.has(intl)) throw new Refusal(`${label} is in the list twice. Please untick one.`);
+      seen.add(intl);
+      const owner = verifiedUserByNumber(db, intl);
+      if (openInvitations(db, intl, owner?.id ?? null, circle.id) >= openLimit) {
+        throw new Refusal(tooManyInvitations(label, openLimit, true));
+      }
+      return { entry, intl, owner };
+    });
+    db.prepare('DELETE FROM circle_members WHERE circle_id = ? AND is_admin = 0').run(circle.id);
+    db.prepare('UPDATE circle_members SET position = 0 WHERE circle_id = ? AND is_admin = 1').run(
+      circle.id,
+    );
+    contacts.forEach(({ entry, intl, owner }, index) => {
+      const userId = owner && owner.id !== user.id ? owner.id : null;
+      addMember.run(circle.id, index + 1, userId, entry.username, entry.mobile, intl, 2, stamp);
+    });
+    return success(M.contactsAdded, participantRecords(db, circle.id));
+  },
+});
+
+/** "13,11,12" as member ids; null when a piece is not a whole number. */
+function idList(text: string): number[] | null {
+  const pieces = text.split(',').map((p) => p.trim());
+  if (!pieces.every((p) => /^\d{1,15}$/.test(p))) return null;
+  return pieces.map(Number);
+}
+
+function sameMembers(ids: readonly number[], members: readonly number[]): boolean {
+  if (ids.length !== members.length || new Set(ids).size !== ids.length) return false;
+  const wanted = new Set(members);
+  return ids.every((id) => wanted.has(id));
+}
+
+export const reorderCircleUser = defineEndpoint({
+  method: 'POST',
+  path: 'reorder-circle-user',
+  auth: 'user',
+  body: z.object({
+    circle_code: circleCodeField(),
+    // The rows' positions in the list the order screen was given; `plist` carries
+    // the same order as member ids, which do not depend on what the screen held.
+    reorder: textOrNumber(4000).optional(),
+    plist: textOrNumber(4000),
+  }),
+  handler: ({ ctx, user, body, now }) => {
+    requireVerified(user);
+    const { db } = ctx;
+    const circle = ownDraft(db, body.circle_code, user, now, false);
+    const current = () => participantRecords(db, circle.id);
+    // The screen sends nothing when no row was moved: the order stays.
+    if (body.plist === '') return success(M.orderUnchanged, current());
+
+    const members = memberOrder(db, circle.id);
+    const ids = idList(body.plist);
+    const everyone = members.map((m) => m.id);
+    const admin = members.filter((m) => m.is_admin === 1).map((m) => m.id);
+    const others = members.filter((m) => m.is_admin !== 1).map((m) => m.id);
+    let order: number[];
+    if (ids !== null && sameMembers(ids, everyone)) order = ids;
+    else if (ids !== null && sameMembers(ids, others)) order = [...admin, ...ids];
+    else throw new Refusal(M.orderMismatch, { result: current() });
+    setMemberOrder(db, circle.id, order);
+    return success(M.orderSaved, current());
+  },
+});
+
+export const createCircle = defineEndpoint({
+  method: 'POST',
+  path: 'create-circle',
+  auth: 'user',
+  body: z.object({ circle_code: circleCodeField(), ...termsFields }),
+  handler: ({ ctx, user, body, now }) => {
+    requireVerified(user);
+    const { db } = ctx;
+    const circle = ownDraft(db, body.circle_code, user, now, false);
+    // Checked again on today's clock: a preview left open may have gone past the start window.
+    const terms = checkTerms(body, now);
+    // circle-details answers the figures whoever is filed (participants may come
+    // after it); the launch is where the members must fit the rounds.
+    checkFairRounds(terms.estimate_round, memberOrder(db, circle.id).length);
+    checkCodeFree(db, circle);
+    storeTerms(db, circle.id, terms, now);
+    const stamp = now.toISOString();
+    db.prepare(
+      `UPDATE circles SET state = 'waiting', current_round = 0, completed_round = 0, launched_at = ?,
+         updated_at = ? WHERE id = ?`,
+    ).run(stamp, stamp, circle.id);
+    // Everyone, the administrator included, has yet to answer.
+    db.prepare(
+      `UPDATE circle_members SET accept_status = 0, reason_id = NULL, other_reason = NULL,
+         answered_at = NULL WHERE circle_id = ?`,
+    ).run(circle.id);
+    scheduleCircle(db, circle.id, now);
+    // Registered participants hear of it at once; the SMS the app sends reaches everyone.
+    const members = membersOf(db, circle.id);
+    const adminName = members.find((m) => m.is_admin === 1)?.name ?? '';
+    const invitation = invitationPush(adminName, circle.circle_code);
+    const told = new Set<string>();
+    for (const member of members) {
+      const token = member.device_token;
+      if (member.is_admin === 1 || !token || told.has(token)) continue;
+      told.add(token);
+      ctx.push.pushToDevice(token, invitation.title, invitation.body, {
+        circle_code: circle.circle_code,
+      });
+    }
+    const row = db
+      .prepare(
+        `SELECT id, circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
+                reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round
+         FROM circles WHERE id = ?`,
+      )
+      .get(circle.id) as CircleRow;
+    return success(M.created, circleListRecord(db, row, user.id));
+  },
+});

@@ -1,0 +1,221 @@
+import { z } from 'zod';
+
+import { Refusal, refusal, success } from '../http/answers';
+import { defineEndpoint } from '../http/endpoints';
+import {
+  deleteAccount as eraseAccount,
+  depositsHeldByOthers,
+  unfinishedCircles,
+} from '../rules/accountDeletion';
+import { exportFor } from '../rules/accountExport';
+import { checkResetCode, reserveLoginAttempt, settleLogin } from '../rules/accounts';
+import { sendPushes } from '../rules/adminNotices';
+import { bearerToken, hashPassword, revokeTokens, sha256Hex, verifyPassword } from '../rules/auth';
+import type { AbuseLimits } from '../rules/limits';
+import type { Db } from '../storage/db';
+import { hashTurn, loginBlockedMessage, newPasswordProblem } from './accounts';
+import { requireVerified } from './profile';
+
+// Texts the screens show as they come.
+export const OWN_ACCOUNT_MESSAGES = {
+  resetDone: 'Your password is changed. Please log in with your new password.',
+  resetWrong:
+    'This code is not right for this address. Please check the SMS, or ask for a new code.',
+  resetExpired: 'This code has expired. Please ask for a new one.',
+  resetTooMany: 'Too many wrong codes. Please wait an hour, or ask for a new code later.',
+  notSame: 'The two passwords are not the same',
+  currentWrong: 'Your current password is not right',
+  changed: 'Your password is changed. Your other devices are signed out.',
+  passwordWrong: 'Your password is not right',
+  deleted: 'Your account is deleted.',
+  exported: 'Your data',
+} as const;
+
+/** "You cannot delete your account while circle 1234, 5678 is running: …" */
+export function stillRunningMessage(codes: readonly string[]): string {
+  return `You cannot delete your account while circle ${codes.join(', ')} is running: its rounds are not all paid and received.`;
+}
+
+/** "You have paid a deposit in circle 1234, which has not started: …" */
+export function depositHeldMessage(codes: readonly string[]): string {
+  return `You have paid a deposit in circle ${codes.join(', ')}, which has not started: you can delete your account once the circle is over, or once its administrator has cancelled it.`;
+}
+
+const RESET_REFUSALS = {
+  wrong: OWN_ACCOUNT_MESSAGES.resetWrong,
+  expired: OWN_ACCOUNT_MESSAGES.resetExpired,
+  'too-many': OWN_ACCOUNT_MESSAGES.resetTooMany,
+} as const;
+
+const MAX_TEXT = 254;
+const password = z.string().max(1024);
+
+/** The new password's rules, as at sign-up; throws the refusal a person can act on. */
+function checkNewPassword(
+  body: { password: string; password_confirmation: string },
+  limits: AbuseLimits,
+): void {
+  const problem = newPasswordProblem(body.password, limits);
+  if (problem !== null) throw new Refusal(problem);
+  if (body.password !== body.password_confirmation) throw new Refusal(OWN_ACCOUNT_MESSAGES.notSame);
+}
+
+function storedHash(db: Db, userId: number): string | undefined {
+  const row = db
+    .prepare('SELECT password_hash FROM users WHERE id = ? AND deleted_at IS NULL')
+    .get(userId) as { password_hash: string } | undefined;
+  return row?.password_hash;
+}
+
+/**
+ * Checks the signed-in user's password for a change or a deletion. Wrong
+ * passwords count against the account's login failures, so a stolen token
+ * cannot be used to guess the password at scrypt's pace without end.
+ */
+async function checkOwnPassword(
+  db: Db,
+  user: { id: number; email: string },
+  given: string,
+  clientAddress: string,
+  now: Date,
+  limits: AbuseLimits,
+  wrongMessage: string,
+): Promise<string> {
+  const attempt = { email: user.email, clientAddress };
+  // Counted before the hash and settled after it, as at login.
+  const admitted = reserveLoginAttempt(db, attempt, now, limits);
+  if ('block' in admitted) throw new Refusal(loginBlockedMessage(admitted.block, limits));
+  const hash = storedHash(db, user.id);
+  let matches = false;
+  try {
+    matches =
+      hash !== undefined && (await verifyPassword(given, hash, hashTurn(clientAddress, limits)));
+  } finally {
+    settleLogin(db, attempt, admitted.reservation, matches, now, limits);
+  }
+  if (!matches || hash === undefined) throw new Refusal(wrongMessage);
+  return hash;
+}
+
+export const resetPassword = defineEndpoint({
+  method: 'POST',
+  path: 'reset-password',
+  auth: 'none',
+  // The new password is hashed off the event loop, and only once the code is right.
+  async: true,
+  body: z.object({
+    email: z.string().max(MAX_TEXT),
+    code: z.union([z.string().max(32), z.number()]).transform((v) => String(v).trim()),
+    password,
+    password_confirmation: password,
+  }),
+  handler: async ({ ctx, body, now, request }) => {
+    const { db } = ctx;
+    const { limits } = ctx.options;
+    checkNewPassword(body, limits);
+    const check = db.transaction(() => checkResetCode(db, body.email, body.code, now, limits))();
+    // Returned, not thrown: a wrong try has to stay counted.
+    if (check.outcome !== 'ok') return refusal(RESET_REFUSALS[check.outcome]);
+    const { user, codeId } = check;
+    const passwordHash = await hashPassword(body.password, hashTurn(request.ip, limits));
+    return db.transaction(() => {
+      // Used once: a second request with the same code, hashing meanwhile, finds it spent.
+      const spent = db
+        .prepare('UPDATE otp_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+        .run(now.toISOString(), codeId).changes;
+      if (spent !== 1) throw new Refusal(OWN_ACCOUNT_MESSAGES.resetWrong);
+      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+        passwordHash,
+        now.toISOString(),
+        user.id,
+      );
+      // Whoever knew the old password may hold a token: every one goes.
+      revokeTokens(db, user.id);
+      return success(OWN_ACCOUNT_MESSAGES.resetDone);
+    })();
+  },
+});
+
+export const changePassword = defineEndpoint({
+  method: 'POST',
+  path: 'change-password',
+  auth: 'user',
+  async: true,
+  body: z.object({
+    current_password: password,
+    password,
+    password_confirmation: password,
+  }),
+  handler: async ({ ctx, user, body, now, request }) => {
+    const { db } = ctx;
+    const { limits } = ctx.options;
+    requireVerified(user);
+    checkNewPassword(body, limits);
+    const oldHash = await checkOwnPassword(
+      db,
+      user,
+      body.current_password,
+      request.ip,
+      now,
+      limits,
+      OWN_ACCOUNT_MESSAGES.currentWrong,
+    );
+    const passwordHash = await hashPassword(body.password, hashTurn(request.ip, limits));
+    const asking = sha256Hex(bearerToken(request.headers.authorization) ?? '');
+    return db.transaction(() => {
+      // Another change may have landed while hashing; that one wins.
+      if (storedHash(db, user.id) !== oldHash) throw new Refusal(OWN_ACCOUNT_MESSAGES.currentWrong);
+      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+        passwordHash,
+        now.toISOString(),
+        user.id,
+      );
+      db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(user.id, asking);
+      // A reset code asked for earlier would undo the change.
+      db.prepare(
+        "UPDATE otp_codes SET used_at = ? WHERE user_id = ? AND purpose = 'reset' AND used_at IS NULL",
+      ).run(now.toISOString(), user.id);
+      return success(OWN_ACCOUNT_MESSAGES.changed);
+    })();
+  },
+});
+
+export const deleteAccount = defineEndpoint({
+  method: 'POST',
+  path: 'delete-account',
+  auth: 'user',
+  async: true,
+  body: z.object({ password }),
+  handler: async ({ ctx, user, body, now, request }) => {
+    const { db } = ctx;
+    const { limits } = ctx.options;
+    const hash = await checkOwnPassword(
+      db,
+      user,
+      body.password,
+      request.ip,
+      now,
+      limits,
+      OWN_ACCOUNT_MESSAGES.passwordWrong,
+    );
+    const files = db.transaction(() => {
+      if (storedHash(db, user.id) !== hash) throw new Refusal(OWN_ACCOUNT_MESSAGES.passwordWrong);
+      const running = unfinishedCircles(db, user.id);
+      if (running.length > 0) throw new Refusal(stillRunningMessage(running));
+      const held = depositsHeldByOthers(db, user.id);
+      if (held.length > 0) throw new Refusal(depositHeldMessage(held));
+      return eraseAccount(ctx, user.id, now, (pushes) => sendPushes(ctx, pushes));
+    })();
+    files.removeFiles();
+    return success(OWN_ACCOUNT_MESSAGES.deleted);
+  },
+});
+
+export const exportData = defineEndpoint({
+  method: 'POST',
+  path: 'export-data',
+  auth: 'user',
+  body: z.object({}),
+  handler: ({ ctx, user, now }) =>
+    success(OWN_ACCOUNT_MESSAGES.exported, exportFor(ctx, user, now)),
+});

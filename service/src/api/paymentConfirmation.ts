@@ -1,0 +1,74 @@
+import { z } from 'zod';
+
+import { Refusal, success } from '../http/answers';
+import { defineEndpoint } from '../http/endpoints';
+import { codeText, numeric, oneOf } from '../http/validation';
+import { euros } from '../rules/circles';
+import { membershipOf } from '../rules/membership';
+import { confirmPayments, setAsideNotReceived } from '../rules/payments';
+import { requireVerified } from './profile';
+
+export const CONFIRMATION_MESSAGES = {
+  onlyAdmin: 'Only the administrator of this circle confirms its payments',
+  notPending: 'This payment is no longer waiting for confirmation',
+  confirmed: 'The payment is confirmed',
+  notReceived: 'The payment is marked as not received. The member is told to pay again.',
+} as const;
+
+export const PAYMENT_NOTICE_TITLES = {
+  confirmed: 'Payment confirmed',
+  notReceived: 'Payment not received',
+} as const;
+
+const what = (kind: string, round: number) =>
+  kind === 'deposit' ? 'deposit' : `payment for round ${round}`;
+
+/**
+ * The administrator, who receives the transfers in the account the circle
+ * shows, says whether a pending payment arrived: confirmed, it counts as paid
+ * (a deposit makes its member join; a round completes once all have paid);
+ * not received, its member is unpaid again and is told to pay anew.
+ */
+export const confirmPayment = defineEndpoint({
+  method: 'POST',
+  path: 'confirm-payment',
+  auth: 'user',
+  body: z.object({
+    circle_code: codeText().pipe(z.string().max(64)),
+    payment_id: numeric(),
+    received: oneOf([0, 1]),
+  }),
+  handler: ({ ctx, user, body, now }) => {
+    const { db } = ctx;
+    requireVerified(user);
+    const { circle, members, isAdmin } = membershipOf(db, body.circle_code, user);
+    if (!isAdmin) throw new Refusal(CONFIRMATION_MESSAGES.onlyAdmin);
+    const payment =
+      body.received === 1
+        ? confirmPayments(db, now, {
+            circleCode: circle.circle_code,
+            paymentId: body.payment_id,
+          })[0]
+        : setAsideNotReceived(db, circle.id, body.payment_id, now);
+    if (!payment) throw new Refusal(CONFIRMATION_MESSAGES.notPending);
+    const paid = `${what(payment.kind, payment.round_no)} of ${euros(payment.amount)}`;
+    const text =
+      body.received === 1
+        ? `The administrator has received your ${paid}`
+        : `The administrator has not received your ${paid}. Please check your transfer and pay again.`;
+    const memberId = payment.member_id;
+    const member = members.find((m) => m.id === memberId);
+    // The administrator's own payment is no news to them.
+    if (member && member.is_admin !== 1) {
+      ctx.push.pushToDevice(
+        member.device_token,
+        body.received === 1 ? PAYMENT_NOTICE_TITLES.confirmed : PAYMENT_NOTICE_TITLES.notReceived,
+        text,
+        { circle_code: circle.circle_code },
+      );
+    }
+    return success(
+      body.received === 1 ? CONFIRMATION_MESSAGES.confirmed : CONFIRMATION_MESSAGES.notReceived,
+    );
+  },
+});

@@ -1,0 +1,42 @@
+import { z } from 'zod';
+
+import { success } from '../http/answers';
+import { defineEndpoint } from '../http/endpoints';
+import { oneOf } from '../http/validation';
+import type { SandboxOptions } from '../settings';
+
+export interface ReasonEntry {
+  id: number;
+  reason: string;
+}
+
+/** The id of the closing "other" entry of each list: the app preselects it by this id. */
+export const OTHER_REASON_ID = { 1: 9, 2: 8 } as const;
+export type ReasonType = keyof typeof OTHER_REASON_ID;
+
+/**
+ * A reason list: the configured texts numbered from 1 (skipping the "other" id,
+ * however long the list) and then the "other" entry last.
+ */
+export function reasonList(options: SandboxOptions, type: ReasonType): ReasonEntry[] {
+  const otherId = OTHER_REASON_ID[type];
+  const texts = type === 1 ? options.joinReasons : options.refuseReasons;
+  const entries: ReasonEntry[] = [];
+  let id = 1;
+  for (const reason of texts) {
+    if (id === otherId) id += 1;
+    entries.push({ id, reason });
+    id += 1;
+  }
+  entries.push({ id: otherId, reason: 'Other' });
+  return entries;
+}
+
+export const getReason = defineEndpoint({
+  method: 'POST',
+  path: 'get-reason',
+  auth: 'none',
+  body: z.object({ type: oneOf([1, 2]) }),
+  handler: ({ ctx, body }) =>
+    success('Reason list', reasonList(ctx.options, body.type as ReasonType)),
+});

@@ -1,0 +1,40 @@
+import { z } from 'zod';
+
+import { success } from '../http/answers';
+import { defineEndpoint } from '../http/endpoints';
+import { bearerToken, sha256Hex } from '../rules/auth';
+
+export const SESSION_MESSAGES = {
+  signedOut: 'You are signed out',
+  alive: 'You are still signed in',
+} as const;
+
+/**
+ * Signing out ends the token on the service too: a copy taken before (from a
+ * shared computer's storage, a backup) is dead from then on. Only the asking
+ * token goes; the user's other devices stay signed in.
+ */
+export const logout = defineEndpoint({
+  method: 'POST',
+  path: 'logout',
+  auth: 'user',
+  body: z.object({}),
+  handler: ({ ctx, user, request }) => {
+    const asking = sha256Hex(bearerToken(request.headers.authorization) ?? '');
+    ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash = ?').run(user.id, asking);
+    return success(SESSION_MESSAGES.signedOut);
+  },
+});
+
+/**
+ * Nothing but the token's check, which counts as a use: an open web app calls
+ * it now and then, so its short-lived token lives while the page is open and
+ * dies within hours once it is closed.
+ */
+export const keepSession = defineEndpoint({
+  method: 'POST',
+  path: 'keep-session',
+  auth: 'user',
+  body: z.object({}),
+  handler: () => success(SESSION_MESSAGES.alive),
+});

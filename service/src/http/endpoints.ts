@@ -1,0 +1,135 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+
+import type { ServiceContext } from '../context';
+import { bearerToken, lookupToken, safeEqual, type UserRow } from '../rules/auth';
+import { type Answer, HttpError, MESSAGES, parseBody, sendJson, ValidationFailed } from './answers';
+import { type BodyKind, requireBodyType } from './guards';
+
+export const API_PREFIX = '/tivu/public/api/';
+
+/**
+ * Who may call an endpoint:
+ * - none: anyone (the app sends an empty Authorization header);
+ * - placeholder-signup / placeholder-resend: the app's fixed token for that call;
+ * - user: a user's own login token (verified or not; the endpoint decides).
+ */
+export type AuthKind = 'none' | 'placeholder-signup' | 'placeholder-resend' | 'user';
+
+export interface EndpointCall<Body, Auth extends AuthKind> {
+  ctx: ServiceContext;
+  body: Body;
+  /** The token's user; only for `user` endpoints. */
+  user: Auth extends 'user' ? UserRow : null;
+  /** The service clock's moment for this request, read once before the handler. */
+  now: Date;
+  request: FastifyRequest;
+}
+
+export interface EndpointDefinition<S extends z.ZodType, Auth extends AuthKind> {
+  method: 'GET' | 'POST';
+  /** The path under the API root, e.g. "get-reason". */
+  path: string;
+  auth: Auth;
+  /** The body's shape; a mismatch answers 422. GET endpoints have none. */
+  body?: S;
+  /** The one body type a POST is taken in (415 otherwise); JSON unless said. */
+  accepts?: BodyKind;
+  /**
+   * Handlers run inside one database transaction and must be synchronous:
+   * throwing (a `Refusal` too) rolls every change back. An endpoint that has to
+   * await (reading an upload) sets this and manages its own transactions.
+   */
+  async?: boolean;
+  handler(call: EndpointCall<z.output<S>, Auth>): Answer | Promise<Answer>;
+}
+
+/** An entry of the endpoint table, its types erased. */
+export interface Endpoint {
+  method: 'GET' | 'POST';
+  path: string;
+  auth: AuthKind;
+  accepts: BodyKind;
+  async: boolean;
+  run(call: EndpointCall<unknown, AuthKind>, rawBody: unknown): Answer | Promise<Answer>;
+}
+
+/** Declares an endpoint for the table, keeping the body's type for its handler. */
+export function defineEndpoint<S extends z.ZodType, Auth extends AuthKind>(
+  definition: EndpointDefinition<S, Auth>,
+): Endpoint {
+  return {
+    method: definition.method,
+    path: definition.path,
+    auth: definition.auth,
+    accepts: definition.accepts ?? 'json',
+    async: definition.async ?? false,
+    run(call, rawBody) {
+      const body = definition.body ? parseBody(definition.body, rawBody ?? {}) : undefined;
+      return definition.handler({ ...call, body } as EndpointCall<z.output<S>, Auth>);
+    },
+  };
+}
+
+/** Checks the caller against the endpoint's auth kind; throws a 401 answer when it fails. */
+function authenticate(
+  ctx: ServiceContext,
+  auth: AuthKind,
+  request: FastifyRequest,
+): UserRow | null {
+  if (auth === 'none') return null;
+  const token = bearerToken(request.headers.authorization);
+  if (auth === 'placeholder-signup' || auth === 'placeholder-resend') {
+    const expected =
+      auth === 'placeholder-signup' ? ctx.options.signupToken : ctx.options.resendOtpToken;
+    if (token === null || !safeEqual(token, expected))
+      throw new HttpError(401, MESSAGES.badAppToken);
+    return null;
+  }
+  const user =
+    token === null ? null : lookupToken(ctx.db, token, ctx.clock.realTime(), ctx.options.limits);
+  if (!user) throw new HttpError(401, MESSAGES.unauthorised);
+  return user;
+}
+
+function isRecordOrNone(body: unknown): boolean {
+  return body === undefined || body === null || (typeof body === 'object' && !Array.isArray(body));
+}
+
+/** Registers the table's endpoints under the API root. */
+export function registerEndpoints(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  table: Endpoint[],
+): void {
+  const seen = new Set<string>();
+  for (const endpoint of table) {
+    const key = `${endpoint.method} ${endpoint.path}`;
+    if (seen.has(key)) throw new Error(`endpoint declared twice: ${key}`);
+    seen.add(key);
+    app.route({
+      method: endpoint.method,
+      url: `${API_PREFIX}${endpoint.path}`,
+      onRequest: requireBodyType(endpoint.accepts),
+      handler: async (request, reply) => {
+        const user = authenticate(ctx, endpoint.auth, request);
+        const rawBody = endpoint.method === 'GET' ? undefined : request.body;
+        if (!isRecordOrNone(rawBody)) throw new ValidationFailed(MESSAGES.notAnObject);
+        const now = ctx.clock.now();
+        const call: EndpointCall<unknown, AuthKind> = { ctx, body: undefined, user, now, request };
+        let envelope: Answer;
+        if (endpoint.async) {
+          envelope = await endpoint.run(call, rawBody);
+        } else {
+          envelope = ctx.db.transaction(() => {
+            const answer = endpoint.run(call, rawBody);
+            if (answer instanceof Promise)
+              throw new Error(`synchronous endpoint answered later: ${key}`);
+            return answer;
+          })();
+        }
+        return sendJson(reply, 200, envelope);
+      },
+    });
+  }
+}

@@ -1,0 +1,148 @@
+/**
+ * What the service holds about a person, as one JSON object they can keep.
+ * Other members appear only as the circle screens show them to this person:
+ * by name, answer and place, never by number, id or payment.
+ */
+import { OTHER_REASON_ID, reasonList, type ReasonType } from '../api/reasons';
+import type { ServiceContext } from '../context';
+import { profileRecord } from './accounts';
+import type { UserRow } from './auth';
+import { membersOf } from './circles';
+
+const json = (values: Iterable<unknown>) => JSON.stringify([...new Set(values)]);
+
+interface CircleRow {
+  id: number;
+  circle_code: string;
+  state: string;
+  cancelled_at: string | null;
+  admin_id: number;
+  target_achive: number | null;
+  round_set: number | null;
+  p_round: string | null;
+  start_date: string | null;
+  end_date: string | null;
+  estimate_round: number | null;
+  reason_for_circle: string;
+  member_id: number;
+  accept_status: number;
+  reason_id: number | null;
+  other_reason: string | null;
+  answered_at: string | null;
+}
+
+/** The reason chosen with an answer, as the person read it in the list (or wrote it). */
+function reasonText(
+  ctx: ServiceContext,
+  acceptStatus: number,
+  reasonId: number | null,
+  other: string | null,
+): string {
+  if (reasonId === null) return other ?? '';
+  const type: ReasonType = acceptStatus === 2 ? 2 : 1;
+  if (reasonId === OTHER_REASON_ID[type]) return other ?? '';
+  return reasonList(ctx.options, type).find((r) => r.id === reasonId)?.reason ?? '';
+}
+
+export function exportFor(ctx: ServiceContext, user: UserRow, now: Date) {
+  const { db } = ctx;
+  const { id: _id, ...profile } = profileRecord(user);
+  const circles = db
+    .prepare(
+      `SELECT c.id, c.circle_code, c.state, c.cancelled_at, c.admin_id, c.target_achive, c.round_set,
+              c.p_round, c.start_date, c.end_date, c.estimate_round, c.reason_for_circle,
+              m.id AS member_id, m.accept_status, m.reason_id, m.other_reason, m.answered_at
+       FROM circle_members m JOIN circles c ON c.id = m.circle_id
+       WHERE m.user_id = ? AND (c.state <> 'draft' OR c.admin_id = ?) ORDER BY c.id`,
+    )
+    .all(user.id, user.id) as CircleRow[];
+  const payments = db
+    .prepare(
+      `SELECT member_id, round_no, amount, trn_id, trn_status, payment_date, reference FROM payments
+       WHERE member_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    )
+    .all(json(circles.map((c) => c.member_id))) as {
+    member_id: number;
+    round_no: number;
+    amount: number;
+    trn_id: string;
+    trn_status: number;
+    payment_date: string;
+    reference: string | null;
+  }[];
+  const devices = [user.device_token].filter((d): d is string => d !== null && d !== '');
+  const codes = new Set(circles.map((c) => c.circle_code));
+  const pushes = db
+    .prepare(
+      `SELECT title, body, additional_data, created_at FROM push_log
+       WHERE device_token IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    )
+    .all(json(devices)) as {
+    title: string;
+    body: string;
+    additional_data: string;
+    created_at: string;
+  }[];
+  return {
+    exported_at: now.toISOString(),
+    profile: { ...profile, created_at: user.created_at },
+    circles: circles.map((c) => ({
+      circle_code: c.circle_code,
+      state: c.cancelled_at !== null ? 'cancelled' : c.state,
+      terms: {
+        target_achive: c.target_achive,
+        round_set: c.round_set,
+        p_round: c.p_round,
+        start_date: c.start_date,
+        end_date: c.end_date,
+        estimate_round: c.estimate_round,
+        reason_for_circle: c.reason_for_circle,
+      },
+      is_admin: c.admin_id === user.id ? 1 : 0,
+      // A member who refused reads the circle as a stranger does: their own answer
+      // is theirs to take, the others' names are not.
+      members:
+        c.accept_status === 2 && c.admin_id !== user.id
+          ? []
+          : membersOf(db, c.id).map((m) => ({
+              username: m.name,
+              accept_status: m.accept_status,
+              position: m.position,
+            })),
+      my_answer: {
+        accept_status: c.accept_status,
+        reason: reasonText(ctx, c.accept_status, c.reason_id, c.other_reason),
+        answered_at: c.answered_at,
+      },
+      my_payments: payments
+        .filter((p) => p.member_id === c.member_id)
+        .map((p) => ({
+          round: p.round_no,
+          amount: p.amount,
+          trn_id: p.trn_id,
+          trn_status: p.trn_status,
+          payment_date: p.payment_date,
+          reference: p.reference ?? '',
+        })),
+    })),
+    // A device passes to whoever signs in on it last: only the notices of this
+    // person's own circles are theirs for sure.
+    notifications: pushes
+      .filter((p) => {
+        const code = circleCodeOf(p.additional_data);
+        return code === null || codes.has(code);
+      })
+      .map((p) => ({ title: p.title, body: p.body, created_at: p.created_at })),
+  };
+}
+
+function circleCodeOf(additionalData: string): string | null {
+  try {
+    const data = JSON.parse(additionalData) as { circle_code?: unknown };
+    return data.circle_code === undefined || data.circle_code === null
+      ? null
+      : String(data.circle_code);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,475 @@
+import { randomInt } from 'node:crypto';
+
+import { Refusal } from '../http/answers';
+import type { Db } from '../storage/db';
+import { safeEqual, sha256Hex, USER_COLUMNS, type UserRow } from './auth';
+import {
+  type AbuseLimits,
+  HOUR_MS,
+  MINUTE_MS,
+  recentEvents,
+  recentEventsWithLatest,
+  recordEvent,
+} from './limits';
+import { sendSms } from './sms';
+
+export type CodePurpose = 'otp' | 'reset';
+
+/** How long a sign-up code may be used. */
+export const OTP_LIFETIME_MS = 10 * 60 * 1000;
+/** How long a password reset code may be used. */
+export const RESET_LIFETIME_MS = 15 * 60 * 1000;
+/** Wrong tries after which a sign-up code is dead and a new one must be asked for. */
+export const MAX_OTP_ATTEMPTS = 5;
+
+/** The picture a user has until they upload one, relative to the storage root. */
+export const DEFAULT_AVATAR_LOCATION = 'avatars/default_avatar.png';
+
+/** Codes are stored hashed with their owner and purpose, so one table row proves nothing elsewhere. */
+function codeHash(userId: number, purpose: CodePurpose, code: string): string {
+  return sha256Hex(`${userId}:${purpose}:${code}`);
+}
+
+function randomDigits(count: number): string {
+  return String(randomInt(0, 10 ** count)).padStart(count, '0');
+}
+
+/** A user by id; a deleted account is no one. */
+export function findUserById(db: Db, id: number): UserRow | null {
+  return (
+    (db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`).get(id) as
+      UserRow | undefined) ?? null
+  );
+}
+
+/** How many codes of a purpose were made for a user in the hour before `now`. */
+export function codesSentLastHour(db: Db, userId: number, purpose: CodePurpose, now: Date): number {
+  const row = db
+    .prepare(
+      'SELECT COUNT(*) AS n FROM otp_codes WHERE user_id = ? AND purpose = ? AND created_at > ?',
+    )
+    .get(userId, purpose, new Date(now.getTime() - HOUR_MS).toISOString()) as { n: number };
+  return row.n;
+}
+
+/** The subject of a count kept per (number or e-mail, client address) pair. */
+function fromSubject(subject: string, clientAddress: string): string {
+  return `${subject.trim().toLowerCase()}|${clientAddress}`;
+}
+
+/**
+ * Whether another sign-up code may go to this number and this e-mail address
+ * at the request of this client address. Both are counted across `signup` and
+ * `resend-otp` and across the accounts that held them, so that neither signing
+ * up again nor a new address buys more: `codesPerHour` per (number, client
+ * address) and (e-mail, client address), so that codes someone else asks for
+ * never use up the owner's, and `codesPerNumberCeiling` from every address
+ * together.
+ */
+export function mayIssueSignupCode(
+  db: Db,
+  mobileIntl: string,
+  email: string,
+  clientAddress: string,
+  now: Date,
+  limits: AbuseLimits,
+): boolean {
+  return (
+    recentEvents(db, 'code-to-number-from', fromSubject(mobileIntl, clientAddress), HOUR_MS, now) <
+      limits.codesPerHour &&
+    recentEvents(db, 'code-to-email-from', fromSubject(email, clientAddress), HOUR_MS, now) <
+      limits.codesPerHour &&
+    recentEvents(db, 'code-to-number', mobileIntl, HOUR_MS, now) < limits.codesPerNumberCeiling &&
+    recentEvents(db, 'code-to-email', email, HOUR_MS, now) < limits.codesPerNumberCeiling
+  );
+}
+
+/** Counts a sign-up code just sent against the client address that asked for it (see `mayIssueSignupCode`). */
+export function recordSignupCodeFrom(
+  db: Db,
+  user: Pick<UserRow, 'mobile_intl' | 'email'>,
+  clientAddress: string,
+  now: Date,
+): void {
+  recordEvent(
+    db,
+    'code-to-number-from',
+    fromSubject(user.mobile_intl, clientAddress),
+    HOUR_MS,
+    now,
+  );
+  recordEvent(db, 'code-to-email-from', fromSubject(user.email, clientAddress), HOUR_MS, now);
+}
+
+/**
+ * Makes a new code for the user, retires the earlier ones of the same purpose
+ * and sends it by SMS to the user's number. Only the code's hash is kept; the
+ * code itself exists in the outbox alone.
+ */
+export function issueCode(db: Db, user: UserRow, purpose: CodePurpose, now: Date): void {
+  const code = randomDigits(purpose === 'otp' ? 4 : 6);
+  const lifetime = purpose === 'otp' ? OTP_LIFETIME_MS : RESET_LIFETIME_MS;
+  db.prepare(
+    'UPDATE otp_codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL',
+  ).run(now.toISOString(), user.id, purpose);
+  db.prepare(
+    'INSERT INTO otp_codes (user_id, purpose, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(
+    user.id,
+    purpose,
+    codeHash(user.id, purpose, code),
+    new Date(now.getTime() + lifetime).toISOString(),
+    now.toISOString(),
+  );
+  const body =
+    purpose === 'otp'
+      ? `Your Tivu verification code is ${code}. It is valid for 10 minutes.`
+      : `Your Tivu password reset code is ${code}. It is valid for 15 minutes.`;
+  sendSms(db, user.mobile_intl, body, purpose, now);
+  if (purpose === 'otp') {
+    recordEvent(db, 'code-to-number', user.mobile_intl, HOUR_MS, now);
+    recordEvent(db, 'code-to-email', user.email, HOUR_MS, now);
+  }
+}
+
+export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'locked' | 'number-locked' | 'none';
+
+/**
+ * Checks a code against the user's live one. A wrong code counts against it,
+ * and once `MAX_OTP_ATTEMPTS` wrong codes were given even the right one is
+ * refused: a new code has to be asked for. Wrong codes also count against the
+ * mobile number as typed from this client address, across all its codes and
+ * accounts: past `wrongCodesPerHour` in the last hour every code from that
+ * address is refused, the right one too, until the hour has passed. Someone
+ * else's wrong codes never lock the owner's code or the owner's address. A
+ * right code is used up.
+ */
+export function checkCode(
+  db: Db,
+  user: Pick<UserRow, 'id' | 'mobile_intl'>,
+  purpose: CodePurpose,
+  code: string,
+  clientAddress: string,
+  now: Date,
+  limits: AbuseLimits,
+): CodeCheck {
+  const userId = user.id;
+  const guesser = fromSubject(user.mobile_intl, clientAddress);
+  if (recentEvents(db, 'wrong-code', guesser, HOUR_MS, now) >= limits.wrongCodesPerHour) {
+    return 'number-locked';
+  }
+  const live = db
+    .prepare(
+      `SELECT id, code_hash, expires_at, failed_attempts FROM otp_codes
+       WHERE user_id = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+    )
+    .get(userId, purpose) as
+    { id: number; code_hash: string; expires_at: string; failed_attempts: number } | undefined;
+  if (!live) return 'none';
+  if (live.failed_attempts >= MAX_OTP_ATTEMPTS) return 'locked';
+  if (new Date(live.expires_at).getTime() <= now.getTime()) return 'expired';
+  if (!safeEqual(live.code_hash, codeHash(userId, purpose, code))) {
+    db.prepare('UPDATE otp_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(
+      live.id,
+    );
+    recordEvent(db, 'wrong-code', guesser, HOUR_MS, now);
+    return live.failed_attempts + 1 >= MAX_OTP_ATTEMPTS ? 'locked' : 'wrong';
+  }
+  db.prepare('UPDATE otp_codes SET used_at = ? WHERE id = ?').run(now.toISOString(), live.id);
+  return 'ok';
+}
+
+/**
+ * Gives a newly verified user the circle places that were filed for their
+ * number before they registered: members without a user whose international
+ * number is the user's. In a circle where the user already has a place, or
+ * where the number was filed twice, only the first such place is taken.
+ * Answers how many places were matched.
+ */
+export function matchPendingContacts(db: Db, userId: number, mobileIntl: string): number {
+  const candidates = db
+    .prepare(
+      `SELECT m.id, m.circle_id FROM circle_members m
+       WHERE m.mobile_intl = ? AND m.user_id IS NULL
+         AND NOT EXISTS (SELECT 1 FROM circle_members o WHERE o.circle_id = m.circle_id AND o.user_id = ?)
+       ORDER BY m.circle_id, m.position, m.id`,
+    )
+    .all(mobileIntl, userId) as { id: number; circle_id: number }[];
+  const take = db.prepare('UPDATE circle_members SET user_id = ? WHERE id = ?');
+  const done = new Set<number>();
+  for (const row of candidates) {
+    if (done.has(row.circle_id)) continue;
+    take.run(userId, row.id);
+    done.add(row.circle_id);
+  }
+  return done.size;
+}
+
+/**
+ * Marks the user verified, gives them the push device named at sign-up and
+ * files them into the circles that were waiting for their number. The device
+ * moves only now: an unverified sign-up proves nothing about the number, so it
+ * must not take another user's device.
+ */
+export function verifyUser(db: Db, user: UserRow, now: Date): void {
+  try {
+    db.prepare('UPDATE users SET verified = 1, updated_at = ? WHERE id = ?').run(
+      now.toISOString(),
+      user.id,
+    );
+  } catch (error) {
+    // Another account got verified with this address or number in the meantime.
+    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      throw new Refusal('This email address or mobile number is already registered');
+    }
+    throw error;
+  }
+  const pending = db
+    .prepare('SELECT pending_device_token AS token FROM users WHERE id = ?')
+    .get(user.id) as { token: string | null } | undefined;
+  if (pending?.token) {
+    setDeviceToken(db, user.id, pending.token);
+    db.prepare('UPDATE users SET pending_device_token = NULL WHERE id = ?').run(user.id);
+  }
+  matchPendingContacts(db, user.id, user.mobile_intl);
+}
+
+/** Keeps the device named at sign-up until the number is verified (null forgets it). */
+export function setPendingDeviceToken(db: Db, userId: number, deviceToken: string | null): void {
+  const token = cleanDeviceToken(deviceToken);
+  db.prepare('UPDATE users SET pending_device_token = ?, device_token = NULL WHERE id = ?').run(
+    token,
+    userId,
+  );
+}
+
+/** A device token as given, or null for none (null, empty or blank). */
+function cleanDeviceToken(deviceToken: string | null): string | null {
+  return deviceToken === null || deviceToken.trim() === '' ? null : deviceToken.trim();
+}
+
+/**
+ * Stores the device's push identifier for the user, or forgets it (null). A
+ * device belongs to the one user last signed in on it, so no one else keeps
+ * receiving that user's notifications there.
+ */
+export function setDeviceToken(db: Db, userId: number, deviceToken: string | null): void {
+  const token = cleanDeviceToken(deviceToken);
+  if (token !== null) {
+    db.prepare('UPDATE users SET device_token = NULL WHERE device_token = ? AND id <> ?').run(
+      token,
+      userId,
+    );
+  }
+  db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(token, userId);
+}
+
+/** The user as the profile screens keep it; fields never set come as empty text. */
+export function profileRecord(user: UserRow): Record<string, unknown> {
+  return {
+    id: user.id,
+    email: user.email,
+    first_name: user.first_name ?? '',
+    last_name: user.last_name ?? '',
+    dob: user.dob ?? '',
+    mobile_number: user.mobile_intl,
+    mobile_country_code: user.mobile_country_code,
+    avatar_location: user.avatar_location ?? DEFAULT_AVATAR_LOCATION,
+  };
+}
+
+/** Who a login attempt is counted against: the address typed, and the client's network address. */
+export interface LoginAttempt {
+  email: string;
+  clientAddress: string;
+}
+
+export type LoginBlock =
+  { kind: 'account' | 'address' | 'pair' } | { kind: 'slow'; waitSeconds: number } | null;
+
+/** An admitted attempt, counted as undecided until its password is checked. */
+export interface LoginReservation {
+  keys: string[];
+}
+
+function pairSubject(attempt: LoginAttempt): string {
+  return `${attempt.email.trim().toLowerCase()}|${attempt.clientAddress}`;
+}
+
+/**
+ * Attempts admitted whose password is still being checked, per database (one
+ * per server), by pair, client address and account. They live only as long as
+ * their request, so they are kept in memory: counting them costs no write, and
+ * a flood's admissions cost no commit each.
+ */
+const undecided = new WeakMap<Db, Map<string, number>>();
+
+function undecidedOf(db: Db): Map<string, number> {
+  let counts = undecided.get(db);
+  if (!counts) {
+    counts = new Map();
+    undecided.set(db, counts);
+  }
+  return counts;
+}
+
+function undecidedKeys(attempt: LoginAttempt): { pair: string; address: string; account: string } {
+  return {
+    pair: `pair ${pairSubject(attempt)}`,
+    address: `address ${attempt.clientAddress}`,
+    account: `account ${attempt.email.trim().toLowerCase()}`,
+  };
+}
+
+/**
+ * Whether logins are refused for this attempt, the right password included.
+ * For one account from one client address, failures slow the next try down
+ * (past `loginSlowAfterFailures`, 1 s after the last, doubling with each
+ * failure) and then refuse it (`loginFailuresPerPair` in the window); the
+ * client address is refused across accounts past `loginFailuresPerAddress`;
+ * and only past the much larger `loginFailuresPerAccount`, from every address
+ * together, is the account locked for every address. Typed addresses are
+ * counted whether or not an account has them, so the answers tell nothing.
+ * Attempts admitted and not yet decided count as failures against the limits,
+ * but only decided failures slow the next try down: a phone's few logins at
+ * once are never slowed.
+ */
+export function loginBlock(
+  db: Db,
+  attempt: LoginAttempt,
+  now: Date,
+  limits: AbuseLimits,
+): LoginBlock {
+  if (recentEvents(db, 'login-lock', attempt.email, limits.loginLockMinutes * MINUTE_MS, now) > 0) {
+    return { kind: 'account' };
+  }
+  const windowMs = limits.loginWindowMinutes * MINUTE_MS;
+  const pending = undecidedOf(db);
+  const keys = undecidedKeys(attempt);
+  const inFlight = (key: string) => pending.get(key) ?? 0;
+  if (
+    recentEvents(db, 'login-failure-account', attempt.email, windowMs, now) +
+      inFlight(keys.account) >=
+    limits.loginFailuresPerAccount
+  ) {
+    return { kind: 'account' };
+  }
+  if (
+    recentEvents(db, 'login-failure-address', attempt.clientAddress, windowMs, now) +
+      inFlight(keys.address) >=
+    limits.loginFailuresPerAddress
+  ) {
+    return { kind: 'address' };
+  }
+  const pair = recentEventsWithLatest(
+    db,
+    'login-failure-pair',
+    pairSubject(attempt),
+    windowMs,
+    now,
+  );
+  if (pair.count + inFlight(keys.pair) >= limits.loginFailuresPerPair) return { kind: 'pair' };
+  if (pair.count >= limits.loginSlowAfterFailures && pair.latestMs !== null) {
+    const delayMs = 1000 * 2 ** (pair.count - limits.loginSlowAfterFailures);
+    const waitMs = pair.latestMs + delayMs - now.getTime();
+    if (waitMs > 0) return { kind: 'slow', waitSeconds: Math.ceil(waitMs / 1000) };
+  }
+  return null;
+}
+
+/**
+ * Admits a login attempt, or answers why not. An admitted attempt counts as a
+ * failure from before its password is hashed (synchronously with the check,
+ * so nothing comes between), so however many arrive at once no more are
+ * hashed than the limits allow. `settleLogin` must follow, whatever happens.
+ */
+export function reserveLoginAttempt(
+  db: Db,
+  attempt: LoginAttempt,
+  now: Date,
+  limits: AbuseLimits,
+): { block: NonNullable<LoginBlock> } | { reservation: LoginReservation } {
+  const block = loginBlock(db, attempt, now, limits);
+  if (block !== null) return { block };
+  const pending = undecidedOf(db);
+  const keys = Object.values(undecidedKeys(attempt));
+  for (const key of keys) pending.set(key, (pending.get(key) ?? 0) + 1);
+  return { reservation: { keys } };
+}
+
+/**
+ * Settles an admitted attempt once its password is checked (or the check
+ * failed: `right` false). A wrong one is stored as a failure of the pair, the
+ * client address and the account, and the failure that brings the account to
+ * `loginFailuresPerAccount` locks it for every address.
+ */
+export function settleLogin(
+  db: Db,
+  attempt: LoginAttempt,
+  reservation: LoginReservation,
+  right: boolean,
+  now: Date,
+  limits: AbuseLimits,
+): void {
+  const pending = undecidedOf(db);
+  for (const key of reservation.keys) {
+    const left = (pending.get(key) ?? 1) - 1;
+    if (left > 0) pending.set(key, left);
+    else pending.delete(key);
+  }
+  if (right) return;
+  const windowMs = limits.loginWindowMinutes * MINUTE_MS;
+  db.transaction(() => {
+    recordEvent(db, 'login-failure-pair', pairSubject(attempt), windowMs, now);
+    recordEvent(db, 'login-failure-address', attempt.clientAddress, windowMs, now);
+    recordEvent(db, 'login-failure-account', attempt.email, windowMs, now);
+    const failures = recentEvents(db, 'login-failure-account', attempt.email, windowMs, now);
+    if (failures >= limits.loginFailuresPerAccount) {
+      recordEvent(db, 'login-lock', attempt.email, limits.loginLockMinutes * MINUTE_MS, now);
+    }
+  })();
+}
+
+export type ResetCheck =
+  { outcome: 'ok'; user: UserRow; codeId: number } | { outcome: 'wrong' | 'expired' | 'too-many' };
+
+/**
+ * Checks a password reset code given with the address it was asked for.
+ * Wrong codes are counted by the address as typed, known or not, so the
+ * answers never tell whether an account has it; past `wrongResetCodesPerHour`
+ * in the last hour every code is refused, the right one too. Only the right
+ * code of a known account may learn that it has expired. The code is not used
+ * up here: the caller does that once the new password is stored.
+ */
+export function checkResetCode(
+  db: Db,
+  email: string,
+  code: string,
+  now: Date,
+  limits: AbuseLimits,
+): ResetCheck {
+  const typed = email.trim();
+  if (recentEvents(db, 'wrong-reset-code', typed, HOUR_MS, now) >= limits.wrongResetCodesPerHour) {
+    return { outcome: 'too-many' };
+  }
+  const user = db
+    .prepare(`SELECT ${USER_COLUMNS} FROM users WHERE email = ? AND verified = 1`)
+    .get(typed) as UserRow | undefined;
+  const live = user
+    ? (db
+        .prepare(
+          `SELECT id, code_hash, expires_at FROM otp_codes
+           WHERE user_id = ? AND purpose = 'reset' AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+        )
+        .get(user.id) as { id: number; code_hash: string; expires_at: string } | undefined)
+    : undefined;
+  // A code for another account, or for nobody, is checked against a hash no code has.
+  const expected = live?.code_hash ?? '';
+  const right = user !== undefined && safeEqual(expected, codeHash(user.id, 'reset', code));
+  if (!right || !user || !live) {
+    recordEvent(db, 'wrong-reset-code', typed, HOUR_MS, now);
+    return { outcome: 'wrong' };
+  }
+  if (new Date(live.expires_at).getTime() <= now.getTime()) return { outcome: 'expired' };
+  return { outcome: 'ok', user, codeId: live.id };
+}

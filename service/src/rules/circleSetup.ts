@@ -1,0 +1,426 @@
+import { z } from 'zod';
+
+import { addDays, addMonths, formatDmy, formatYmd, parseDmy, startOfDay } from '../common/dates';
+import { Refusal } from '../http/answers';
+import { decimal, plainText } from '../http/validation';
+import type { Db } from '../storage/db';
+import type { UserRow } from './auth';
+import { cents, circleFigures, PERIODICITIES, type Periodicity, roundDueDate } from './figures';
+import { type AbuseLimits, HOUR_MS, recentEvents, recordEvent } from './limits';
+
+/**
+ * The building blocks of circle setup: finding the asker's draft, the
+ * participant list as the setup screens read it, and the terms a circle may have.
+ */
+
+// Texts the setup screens show as they come. The cap and duration texts are the
+// app's own, so the service and the device say the same thing.
+export const SETUP_MESSAGES = {
+  unknownCircle: 'We could not find this circle. Please start a new circle.',
+  launched: 'This circle is already launched. Please start a new circle.',
+  amountsAboveZero: 'The target and the round settlement must be above €0',
+  targetAboveRound: 'Target amount must be greater than of round settlement amount',
+  duration: 'The duration of circle should not go above 6 months',
+  termsSaved: 'The circle terms are saved',
+  badMobile: 'Please provide a valid mobile number',
+  userNotFound: 'No registered user has this mobile number',
+  userFound: 'User found',
+  ownNumber: 'This is your own number: you are the administrator of this circle',
+  alreadyFiled: 'This user is already a participant of this circle',
+  participantAdded: 'The participant is added to your circle',
+  contactsAdded: 'The contacts are added to your circle',
+  orderSaved: 'The order of participants is saved',
+  orderUnchanged: 'The order of participants is unchanged',
+  orderMismatch:
+    'The order does not match the participants of this circle. Please open the order screen again.',
+  created: 'Your circle is created. The participants are invited to join.',
+  tooManyDrafts:
+    'You have started too many new circles in the last hour. Please continue one of them or try again later.',
+  codeTaken: 'Another circle was launched under this code. Please start a new circle.',
+} as const;
+
+/**
+ * Why a number cannot be filed into one more circle: it already has places in
+ * `limit` circles that have not started. For a contacts list, the one to untick.
+ */
+export function tooManyInvitations(label: string, limit: number, untick: boolean): string {
+  const cause = `${label} already has a place in ${limit} circles that have not started yet.`;
+  return untick
+    ? `${cause} Please untick it.`
+    : `${cause} Please add them again once some of those circles have started.`;
+}
+
+/**
+ * The notification an invited registered user gets, at the launch and when
+ * taking the place of someone who left; the SMS from the administrator's
+ * phone reaches those who are not registered yet.
+ */
+export function invitationPush(adminName: string, code: string): { title: string; body: string } {
+  return {
+    title: 'Invitation to a savings circle',
+    body: `${adminName} has invited you to circle ${code}. Open it to join or refuse.`,
+  };
+}
+
+/** The highest round settlement per periodicity, in euros; a settlement at the cap is allowed. */
+export const ROUND_SET_CAPS: Record<Periodicity, { cap: number; message: string }> = {
+  weekly: { cap: 500, message: 'The instalment per user cannot be above €500 for a Weekly round' },
+  'bi-weekly': {
+    cap: 750,
+    message: 'The instalment per user cannot be above €750 for a Bi weekly round',
+  },
+  'every-10-days': {
+    cap: 750,
+    message: 'The instalment per user cannot be above €750 for a Every 10 days round',
+  },
+  monthly: {
+    cap: 1000,
+    message: 'The instalment per user cannot be above €1000 for a Monthly round',
+  },
+};
+
+/** The earliest start, in days from today. */
+export const MIN_START_DAYS = 10;
+/** The latest start, in calendar months from today. */
+export const MAX_START_MONTHS = 2;
+/** A circle may span at most this many whole months. */
+export const MAX_DURATION_MONTHS = 6;
+/** More rounds than any periodicity fits into the duration limit: beyond it dates are not worked out. */
+const MAX_ROUNDS_WORKED_OUT = 400;
+
+export const MAX_CIRCLE_CODE = 64;
+
+export function circleCodeField() {
+  return z.union([
+    z.string().trim().min(1).max(MAX_CIRCLE_CODE),
+    z
+      .number()
+      .int()
+      .nonnegative()
+      .transform((n) => String(n)),
+  ]);
+}
+
+/** The terms fields as the create form and the preview send them (amounts as texts, date DD/MM/YYYY). */
+export const termsFields = {
+  target_achive: decimal(),
+  round_set: decimal(),
+  p_round: z.enum(PERIODICITIES as [Periodicity, ...Periodicity[]]),
+  start_date: z
+    .string()
+    .max(20)
+    .refine((text) => parseDmy(text) !== null),
+  reason_for_circle: z
+    .string()
+    .max(500)
+    .nullish()
+    .transform((v) => plainText(v ?? '')),
+};
+
+export interface CircleTerms {
+  target_achive: number;
+  round_set: number;
+  p_round: Periodicity;
+  /** DD/MM/YYYY, checked by the body's shape. */
+  start_date: string;
+  reason_for_circle: string;
+}
+
+export interface CheckedTerms {
+  target: number;
+  roundSet: number;
+  periodicity: Periodicity;
+  start: Date;
+  end: Date;
+  reason: string;
+  estimate_round: number;
+  exceed_amount: number;
+}
+
+/**
+ * The latest start date the app's date picker offers: the same day number two
+ * months on, running into the next month when that month is shorter (from
+ * 31 December it is 3 March), so every date the device offers is accepted.
+ */
+export function latestStart(today: Date): Date {
+  return new Date(today.getFullYear(), today.getMonth() + MAX_START_MONTHS, today.getDate());
+}
+
+export function earliestStart(today: Date): Date {
+  return addDays(today, MIN_START_DAYS);
+}
+
+/**
+ * Checks a circle's terms against the caps, the target, the start window (on
+ * the service clock) and the duration limit; answers the figures they give,
+ * or refuses with the first problem found.
+ */
+export function checkTerms(terms: CircleTerms, now: Date): CheckedTerms {
+  const target = cents(terms.target_achive);
+  const roundSet = cents(terms.round_set);
+  if (!(target > 0) || !(roundSet > 0)) throw new Refusal(SETUP_MESSAGES.amountsAboveZero);
+  if (roundSet >= target) throw new Refusal(SETUP_MESSAGES.targetAboveRound);
+  const cap = ROUND_SET_CAPS[terms.p_round];
+  if (roundSet > cap.cap) throw new Refusal(cap.message);
+
+  const start = parseDmy(terms.start_date) as Date;
+  const today = startOfDay(now);
+  const earliest = earliestStart(today);
+  const latest = latestStart(today);
+  if (start < earliest || start > latest) {
+    throw new Refusal(
+      `Please choose a start date from ${formatDmy(earliest)} to ${formatDmy(latest)}`,
+    );
+  }
+
+  const figures = circleFigures(target, roundSet, terms.p_round, start);
+  if (!(figures.estimate_round <= MAX_ROUNDS_WORKED_OUT))
+    throw new Refusal(SETUP_MESSAGES.duration);
+  const end = roundDueDate(start, terms.p_round, figures.estimate_round);
+  // The device's rule: more than six whole months is an end on or after the
+  // date seven calendar months after the start.
+  if (end >= addMonths(start, MAX_DURATION_MONTHS + 1)) throw new Refusal(SETUP_MESSAGES.duration);
+
+  return {
+    target,
+    roundSet,
+    periodicity: terms.p_round,
+    start,
+    end,
+    reason: terms.reason_for_circle,
+    estimate_round: figures.estimate_round,
+    exceed_amount: figures.exceed_amount,
+  };
+}
+
+/** The fewest members a circle launches with, the administrator included. */
+export const MIN_MEMBERS = 2;
+
+const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/**
+ * Refuses a launch unless every member gets back what they pay in. Each round
+ * one member receives the pot, in the circle's order, so that holds only when
+ * the rounds are a whole multiple of the members (6 rounds among 5 members
+ * would pay the first member twice). The texts are the app's own, so the
+ * preview's check and this one read the same.
+ */
+export function checkFairRounds(rounds: number, members: number): void {
+  if (members < MIN_MEMBERS) {
+    throw new Refusal(
+      `This circle has ${counted(members, 'member', 'members')}: it needs at least ${MIN_MEMBERS}, the administrator included. Please add a participant.`,
+    );
+  }
+  if (rounds % members !== 0) {
+    throw new Refusal(
+      `This circle has ${counted(rounds, 'round', 'rounds')} and ${counted(members, 'member', 'members')}: the number of rounds must be a whole multiple of the number of members, so that everyone pays in what they receive.`,
+    );
+  }
+}
+
+export interface DraftRow {
+  id: number;
+  circle_code: string;
+  admin_id: number;
+  state: string;
+}
+
+/** The asker's own draft under `code`: nobody else's draft holds a code for them. */
+function draftOf(db: Db, code: string, adminId: number): DraftRow | null {
+  return (
+    (db
+      .prepare(
+        `SELECT id, circle_code, admin_id, state FROM circles
+         WHERE admin_id = ? AND circle_code = ? AND state = 'draft'`,
+      )
+      .get(adminId, code) as DraftRow | undefined) ?? null
+  );
+}
+
+/** The launched circle under `code`, whoever runs it. */
+function launchedByCode(db: Db, code: string): DraftRow | null {
+  return (
+    (db
+      .prepare(
+        `SELECT id, circle_code, admin_id, state FROM circles
+         WHERE circle_code = ? AND state <> 'draft'`,
+      )
+      .get(code) as DraftRow | undefined) ?? null
+  );
+}
+
+/** The name the administrator's own line carries: their first name, kept fresh. */
+function adminUsername(user: UserRow): string {
+  return (user.first_name ?? '').trim();
+}
+
+/**
+ * Refuses a new draft to a user who started `draftsPerHour` within the hour,
+ * else counts this one. Codes are the app's clock, so drafts are cheap to
+ * make in bulk; the count keeps one account from filling the table.
+ */
+function countNewDraft(db: Db, user: UserRow, now: Date, limits: AbuseLimits): void {
+  const subject = String(user.id);
+  if (recentEvents(db, 'draft-created', subject, HOUR_MS, now) >= limits.draftsPerHour) {
+    throw new Refusal(SETUP_MESSAGES.tooManyDrafts);
+  }
+  recordEvent(db, 'draft-created', subject, HOUR_MS, now);
+}
+
+/**
+ * The asker's draft under `code`, or null when they have none and `create`
+ * is off. A draft is its administrator's alone: another user's draft under
+ * the same code is not seen, so it can neither be reached nor stand in the
+ * way. A launched circle under the code is the asker's "already launched",
+ * or, when someone else runs it, the same answer as an unknown code.
+ * With `create`, a new draft is made with the asker as its administrator (the
+ * participant search may file people before the terms are sent). The
+ * administrator's line always carries the user's own name and number.
+ */
+export function findOwnDraft(
+  db: Db,
+  code: string,
+  user: UserRow,
+  now: Date,
+  create: false | AbuseLimits,
+): DraftRow | null {
+  let circle = draftOf(db, code, user.id);
+  if (circle === null) {
+    const launched = launchedByCode(db, code);
+    if (launched !== null) {
+      throw new Refusal(
+        launched.admin_id === user.id ? SETUP_MESSAGES.launched : SETUP_MESSAGES.unknownCircle,
+      );
+    }
+    if (create === false) return null;
+    countNewDraft(db, user, now, create);
+    const stamp = now.toISOString();
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO circles (circle_code, admin_id, state, created_at, updated_at)
+           VALUES (?, ?, 'draft', ?, ?)`,
+        )
+        .run(code, user.id, stamp, stamp).lastInsertRowid,
+    );
+    db.prepare(
+      `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
+         mobile_intl, source, accept_status, created_at)
+       VALUES (?, 0, ?, 1, ?, ?, ?, 1, 0, ?)`,
+    ).run(id, user.id, adminUsername(user), user.mobile_intl, user.mobile_intl, stamp);
+    circle = { id, circle_code: code, admin_id: user.id, state: 'draft' };
+  }
+  db.prepare(
+    'UPDATE circle_members SET username = ?, mobile_number = ?, mobile_intl = ? WHERE circle_id = ? AND is_admin = 1',
+  ).run(adminUsername(user), user.mobile_intl, user.mobile_intl, circle.id);
+  return circle;
+}
+
+/** The asker's draft under `code` (see `findOwnDraft`); an unknown code is refused. */
+export function ownDraft(
+  db: Db,
+  code: string,
+  user: UserRow,
+  now: Date,
+  create: false | AbuseLimits,
+): DraftRow {
+  const circle = findOwnDraft(db, code, user, now, create);
+  if (circle === null) throw new Refusal(SETUP_MESSAGES.unknownCircle);
+  return circle;
+}
+
+/**
+ * Refuses a launch whose code another circle was launched under meanwhile;
+ * drafts never stand in the way, only a circle already running under it.
+ */
+export function checkCodeFree(db: Db, draft: DraftRow): void {
+  const launched = launchedByCode(db, draft.circle_code);
+  if (launched !== null && launched.id !== draft.id) throw new Refusal(SETUP_MESSAGES.codeTaken);
+}
+
+/**
+ * Places not yet started (drafts and waiting circles, refusals left out) that
+ * others have filed the number, or its registered owner, into; `except` is the
+ * circle being filed, whose places are being replaced.
+ */
+export function openInvitations(
+  db: Db,
+  intl: string,
+  userId: number | null,
+  except: number,
+): number {
+  const row = db
+    .prepare(
+      `SELECT COUNT(DISTINCT c.id) AS n FROM circle_members m JOIN circles c ON c.id = m.circle_id
+       WHERE (m.mobile_intl = ? OR m.user_id = ?) AND m.is_admin = 0 AND m.accept_status <> 2
+         AND c.id <> ? AND c.state IN ('draft', 'waiting') AND c.cancelled_at IS NULL`,
+    )
+    .get(intl, userId ?? -1, except) as { n: number };
+  return row.n;
+}
+
+/** A participant as the setup screens list it; `id` is what the order screen sends back. */
+export interface ParticipantRecord {
+  id: number;
+  username: string;
+  mobile_number: string;
+}
+
+export interface MemberOrderRow {
+  id: number;
+  is_admin: number;
+}
+
+/** The members' ids in the circle's order. */
+export function memberOrder(db: Db, circleId: number): MemberOrderRow[] {
+  return db
+    .prepare('SELECT id, is_admin FROM circle_members WHERE circle_id = ? ORDER BY position, id')
+    .all(circleId) as MemberOrderRow[];
+}
+
+/** Every member of the circle, the administrator included, in the circle's order. */
+export function participantRecords(db: Db, circleId: number): ParticipantRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT m.id, m.username, m.mobile_number, u.first_name
+       FROM circle_members m LEFT JOIN users u ON u.id = m.user_id
+       WHERE m.circle_id = ? ORDER BY m.position, m.id`,
+    )
+    .all(circleId) as {
+    id: number;
+    username: string;
+    mobile_number: string;
+    first_name: string | null;
+  }[];
+  return rows.map((r) => ({
+    id: r.id,
+    username: r.username || (r.first_name ?? '').trim() || r.mobile_number,
+    mobile_number: r.mobile_number,
+  }));
+}
+
+/** Writes the members' positions 0, 1, 2... in the order given. */
+export function setMemberOrder(db: Db, circleId: number, memberIds: readonly number[]): void {
+  const place = db.prepare('UPDATE circle_members SET position = ? WHERE id = ? AND circle_id = ?');
+  memberIds.forEach((id, position) => place.run(position, id, circleId));
+}
+
+/** Stores checked terms and their figures on the draft. */
+export function storeTerms(db: Db, circleId: number, terms: CheckedTerms, now: Date): void {
+  db.prepare(
+    `UPDATE circles SET target_achive = ?, round_set = ?, p_round = ?, start_date = ?,
+       reason_for_circle = ?, estimate_round = ?, exceed_amount = ?, end_date = ?, updated_at = ?
+     WHERE id = ?`,
+  ).run(
+    terms.target,
+    terms.roundSet,
+    terms.periodicity,
+    formatYmd(terms.start),
+    terms.reason,
+    terms.estimate_round,
+    terms.exceed_amount,
+    formatYmd(terms.end),
+    now.toISOString(),
+    circleId,
+  );
+}

@@ -1,0 +1,132 @@
+import { parseYmd } from '../common/dates';
+import type { Db } from '../storage/db';
+import { cents, type CircleState, type Periodicity, roundDueDate } from './figures';
+
+/**
+ * Reading launched circles, their members and who has paid which round: the
+ * pieces that the details, the payments and the lifecycle share.
+ */
+
+/** A launched circle as stored. */
+export interface LaunchedCircle {
+  id: number;
+  circle_code: string;
+  admin_id: number;
+  state: CircleState;
+  target_achive: number;
+  round_set: number;
+  p_round: Periodicity;
+  start_date: string;
+  reason_for_circle: string;
+  estimate_round: number;
+  exceed_amount: number;
+  end_date: string;
+  current_round: number;
+  completed_round: number;
+  blocked_since: string | null;
+}
+
+export const CIRCLE_COLUMNS =
+  'id, circle_code, admin_id, state, target_achive, round_set, p_round, start_date, reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round, blocked_since';
+
+/** A member in the circle's order, with what the screens show of them. */
+export interface Member {
+  id: number;
+  position: number;
+  user_id: number | null;
+  is_admin: number;
+  /** The name shown: as filed, else the user's first name, else the number. */
+  name: string;
+  mobile_number: string;
+  mobile_intl: string | null;
+  accept_status: number;
+  device_token: string | null;
+}
+
+/** A launched (not draft) circle by its code, or null; a cancelled circle is gone for all. */
+export function launchedCircle(db: Db, code: string): LaunchedCircle | null {
+  const row = db
+    .prepare(
+      `SELECT ${CIRCLE_COLUMNS} FROM circles
+       WHERE circle_code = ? AND state <> 'draft' AND cancelled_at IS NULL`,
+    )
+    .get(code) as LaunchedCircle | undefined;
+  return row ?? null;
+}
+
+export function membersOf(db: Db, circleId: number): Member[] {
+  const rows = db
+    .prepare(
+      `SELECT m.id, m.position, m.user_id, m.is_admin, m.username, m.mobile_number, m.mobile_intl,
+              m.accept_status, u.first_name, u.device_token
+       FROM circle_members m LEFT JOIN users u ON u.id = m.user_id
+       WHERE m.circle_id = ? ORDER BY m.position, m.id`,
+    )
+    .all(circleId) as (Omit<Member, 'name'> & { username: string; first_name: string | null })[];
+  return rows.map(({ username, first_name, ...rest }) => ({
+    ...rest,
+    name: username.trim() || (first_name ?? '').trim() || rest.mobile_number,
+  }));
+}
+
+/**
+ * Each member's state for one round: 1 paid (a confirmed payment), 3 pending
+ * (recorded, not yet confirmed), 0 nothing recorded. A round is paid through
+ * `circle-payment` or, once overdue, `block-circle-payment`.
+ */
+export function roundPaymentStates(
+  db: Db,
+  circleId: number,
+  round: number,
+): Map<number, 0 | 1 | 3> {
+  const states = new Map<number, 0 | 1 | 3>();
+  if (round < 1) return states;
+  const rows = db
+    .prepare(
+      `SELECT member_id, MIN(trn_status) AS best FROM payments
+       WHERE circle_id = ? AND round_no = ? AND kind IN ('round', 'block') GROUP BY member_id`,
+    )
+    .all(circleId, round) as { member_id: number; best: number }[];
+  for (const row of rows) states.set(row.member_id, row.best === 1 ? 1 : 3);
+  return states;
+}
+
+export function paymentStateOf(states: Map<number, 0 | 1 | 3>, memberId: number): 0 | 1 | 3 {
+  return states.get(memberId) ?? 0;
+}
+
+/** The circle's start date as local midnight; stored dates are always real ones. */
+export function startOf(circle: Pick<LaunchedCircle, 'start_date'>): Date {
+  const start = parseYmd(circle.start_date);
+  if (start === null) throw new Error('circle without a readable start date');
+  return start;
+}
+
+/** Round k's due date (k = 0 is the start date). */
+export function dueDate(
+  circle: Pick<LaunchedCircle, 'start_date' | 'p_round'>,
+  round: number,
+): Date {
+  return roundDueDate(startOf(circle), circle.p_round, round);
+}
+
+/** What the receiver of a round gets: one instalment from every member. */
+export function potOf(circle: Pick<LaunchedCircle, 'round_set'>, memberCount: number): number {
+  return cents(circle.round_set * memberCount);
+}
+
+/** An amount as people read it: "€250", "€12.50". */
+export function euros(amount: number): string {
+  const value = cents(amount);
+  return `€${Number.isInteger(value) ? String(value) : value.toFixed(2)}`;
+}
+
+/** Digits only, for comparing numbers written in different ways. */
+export function digitsOf(value: unknown): string {
+  return String(value ?? '').replace(/\D/g, '');
+}
+
+/** The receiver of round k: the member at position (k − 1) mod n, in the circle's order. */
+export function receiverOf(members: Member[], round: number): Member | undefined {
+  return members.length === 0 ? undefined : members[(round - 1) % members.length];
+}

@@ -1,0 +1,366 @@
+import { addDays, daysBetween, formatDmy, parseYmd, startOfDay } from '../common/dates';
+import type { ServiceContext } from '../context';
+import type { Db } from '../storage/db';
+import { depositNotices, sendPushes } from './adminNotices';
+import {
+  CIRCLE_END_TITLES,
+  depositsText,
+  depositsToReturn,
+  roundsFit,
+  suspendedText,
+  tellCircleEnd,
+  unfitText,
+} from './circleEnd';
+import {
+  CIRCLE_COLUMNS,
+  dueDate,
+  euros,
+  type LaunchedCircle,
+  type Member,
+  membersOf,
+  paymentStateOf,
+  potOf,
+  receiverOf,
+  roundPaymentStates,
+} from './circles';
+import { confirmPayments } from './payments';
+import type { PendingPush } from './push';
+
+/** A circle blocked for longer than this is suspended. */
+export const SUSPEND_AFTER_BLOCKED_DAYS = 30;
+
+export type ReminderKind = 'eve' | 'due';
+
+/** "Round 3 of your €300 circle is due tomorrow (05/03/2027)". */
+export function reminderText(round: number, amount: number, kind: ReminderKind, due: Date): string {
+  const when = kind === 'eve' ? 'tomorrow' : 'today';
+  return `Round ${round} of your ${euros(amount)} circle is due ${when} (${formatDmy(due)})`;
+}
+
+export const REMINDER_TITLE = 'Payment reminder';
+
+function pushToMembers(
+  out: PendingPush[],
+  members: Member[],
+  circle: LaunchedCircle,
+  title: string,
+  body: string,
+): void {
+  const seen = new Set<string>();
+  for (const member of members) {
+    const token = member.device_token;
+    if (!token || seen.has(token)) continue;
+    seen.add(token);
+    out.push({ deviceToken: token, title, body, circleCode: circle.circle_code });
+  }
+}
+
+/** The text of a completed round, kept with it: who received the pot. */
+export function receiverMessage(name: string, pot: number, round: number): string {
+  return `${name} received ${euros(pot)} in round ${round}`;
+}
+
+/**
+ * Moves one circle on as far as `now` allows, one state change at a time, until
+ * nothing more is due. Every step depends only on stored data and `now`, so a
+ * second run for the same moment changes nothing. Moments that the steps store
+ * (a block) are the moments they were due, not the moment of the read, so a
+ * clock moved forward by months gives what day-by-day reads would have given.
+ */
+function advanceCircle(
+  db: Db,
+  start: LaunchedCircle,
+  now: Date,
+  pushes: PendingPush[],
+): LaunchedCircle {
+  let circle = start;
+  const members = membersOf(db, circle.id);
+  const today = startOfDay(now);
+  const stamp = now.toISOString();
+  const update = (
+    fields: Partial<LaunchedCircle> & { started_at?: string; suspended_at?: string },
+  ) => {
+    const keys = Object.keys(fields);
+    const sets = keys.map((k) => `${k} = ?`).join(', ');
+    db.prepare(`UPDATE circles SET ${sets}, updated_at = ? WHERE id = ?`).run(
+      ...keys.map((k) => (fields as Record<string, unknown>)[k]),
+      stamp,
+      circle.id,
+    );
+    circle = { ...circle, ...fields };
+  };
+
+  for (let guard = 0; guard < circle.estimate_round * 3 + 5; guard += 1) {
+    if (circle.state === 'waiting') {
+      if (today < dueDate(circle, 0)) return circle;
+      const everyoneJoined = members.length > 0 && members.every((m) => m.accept_status === 1);
+      // A member who left (a deleted account) may leave rounds that no longer share out.
+      const fits = roundsFit(circle.estimate_round, members.length);
+      if (!everyoneJoined || !fits) {
+        update({ state: 'suspended', suspended_at: stamp });
+        // Everyone learns who kept it from starting; the administrator also what to give back.
+        const text = everyoneJoined
+          ? unfitText(circle.circle_code, circle.estimate_round, members.length)
+          : suspendedText(circle.circle_code, members);
+        const deposits = depositsToReturn(db, circle.id, members);
+        tellCircleEnd(
+          db,
+          circle,
+          members,
+          CIRCLE_END_TITLES.suspended,
+          text,
+          `${text} ${depositsText(deposits)}`,
+          now,
+          pushes,
+        );
+        return circle;
+      }
+      update({ state: 'ongoing', current_round: 1, completed_round: 0, started_at: stamp });
+      pushToMembers(
+        pushes,
+        members,
+        circle,
+        'Your savings circle has started',
+        `Circle ${circle.circle_code} has started. Round 1 is under way: please pay ${euros(circle.round_set)} by ${formatDmy(dueDate(circle, 1))}.`,
+      );
+      continue;
+    }
+
+    if (circle.state !== 'ongoing' && circle.state !== 'blocked') return circle;
+    const round = circle.current_round;
+    if (round < 1 || circle.completed_round >= circle.estimate_round) return circle;
+
+    if (circle.completed_round >= round) {
+      // The round under way is done: the next one begins.
+      update({ current_round: round + 1 });
+      continue;
+    }
+
+    const states = roundPaymentStates(db, circle.id, round);
+    const allPaid = members.length > 0 && members.every((m) => paymentStateOf(states, m.id) === 1);
+    if (allPaid) {
+      const receiver = receiverOf(members, round);
+      const pot = potOf(circle, members.length);
+      const message = receiverMessage(receiver?.name ?? '', pot, round);
+      db.prepare(
+        `INSERT OR IGNORE INTO round_completions (circle_id, round, receiver_member_id, reciever_msg, completed_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      ).run(circle.id, round, receiver?.id ?? null, message, stamp);
+      const last = round >= circle.estimate_round;
+      update({
+        state: 'ongoing',
+        completed_round: round,
+        current_round: last ? round : round + 1,
+        blocked_since: null,
+      });
+      pushToMembers(
+        pushes,
+        members,
+        circle,
+        `Round ${round} completed`,
+        last
+          ? `${message}. Circle ${circle.circle_code} has completed all its rounds.`
+          : `${message}. Round ${round + 1} of circle ${circle.circle_code} is under way.`,
+      );
+      continue;
+    }
+
+    if (circle.state === 'ongoing') {
+      const due = dueDate(circle, round);
+      const unpaid = members.some((m) => paymentStateOf(states, m.id) === 0);
+      if (!unpaid || today <= startOfDay(due)) {
+        if (unpaid) remindUnpaid(db, circle, members, states, now, pushes);
+        return circle;
+      }
+      // Blocked from the first day after the due date.
+      update({ state: 'blocked', blocked_since: startOfDay(addDays(due, 1)).toISOString() });
+      pushToMembers(
+        pushes,
+        members,
+        circle,
+        'Payments are overdue',
+        `Circle ${circle.circle_code} is blocked: not everyone has paid round ${round}, which was due on ${formatDmy(due)}.`,
+      );
+      continue;
+    }
+
+    // Blocked: suspended once it has been so for more than the allowed days.
+    const since = circle.blocked_since === null ? null : new Date(circle.blocked_since);
+    if (since === null || daysBetween(since, now) <= SUSPEND_AFTER_BLOCKED_DAYS) return circle;
+    update({ state: 'suspended', suspended_at: stamp });
+    return circle;
+  }
+  return circle;
+}
+
+/**
+ * The reminder moments of round k: the start of the day before its due date and
+ * of the date itself, days being what the service clock moves by.
+ */
+function reminderMoments(circle: LaunchedCircle, round: number): [['eve', Date], ['due', Date]] {
+  const due = startOfDay(dueDate(circle, round));
+  return [
+    ['eve', midnightAfter(due, -1)],
+    ['due', due],
+  ];
+}
+
+/**
+ * The reminder due at `now` for the round under way, if any: the day before's
+ * from its moment until the due date's, then the due date's until the day is
+ * over. A reminder whose day has passed is not sent late.
+ */
+function reminderDue(circle: LaunchedCircle, now: Date): ReminderKind | null {
+  const [[, eve], [, due]] = reminderMoments(circle, circle.current_round);
+  const over = midnightAfter(due, 1);
+  if (now >= due && now < over) return 'due';
+  if (now >= eve && now < due) return 'eve';
+  return null;
+}
+
+/**
+ * Pushes the reminder due now to each member who has not paid the round under
+ * way (a pending payment counts as paid). The stored row makes it once per
+ * member, round and kind, however often the circle is looked at meanwhile.
+ */
+function remindUnpaid(
+  db: Db,
+  circle: LaunchedCircle,
+  members: Member[],
+  states: Map<number, 0 | 1 | 3>,
+  now: Date,
+  pushes: PendingPush[],
+): void {
+  const kind = reminderDue(circle, now);
+  if (kind === null) return;
+  const round = circle.current_round;
+  const body = reminderText(round, circle.round_set, kind, dueDate(circle, round));
+  const record = db.prepare(
+    `INSERT OR IGNORE INTO round_reminders (circle_id, round, member_id, kind, sent_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const unpaid = members.filter((m) => paymentStateOf(states, m.id) === 0);
+  const fresh = unpaid.filter(
+    (m) => record.run(circle.id, round, m.id, kind, now.toISOString()).changes === 1,
+  );
+  pushToMembers(pushes, fresh, circle, REMINDER_TITLE, body);
+}
+
+/** A waiting circle without a readable start date is one put in by hand: nothing moves it. */
+function hasStartDate(circle: LaunchedCircle): boolean {
+  return parseYmd(circle.start_date ?? '') !== null;
+}
+
+/** Local midnight `days` days after the day `date` falls on. */
+function midnightAfter(date: Date, days: number): Date {
+  return startOfDay(addDays(startOfDay(date), days));
+}
+
+/**
+ * The moments at which the clock alone can next change a circle as stored,
+ * whatever its members do meanwhile (a confirmed payment makes the circle due
+ * at once instead, through the database's triggers). Each is the first moment
+ * at which a step of `advanceCircle` would act:
+ * - waiting: its start date, when it starts or is suspended;
+ * - ongoing with a round under way: the day after the round's due date, when
+ *   it blocks if someone has not paid;
+ * - ongoing with a round under way, also: the reminders of its unpaid members,
+ *   the day before the due date and on the due date;
+ * - blocked: the first day past its allowed blocked days, when it is suspended.
+ *
+ * `nextMoment` keeps the earliest one still ahead.
+ */
+export function candidateMoments(circle: LaunchedCircle): Date[] {
+  const moments: Date[] = [];
+  if (circle.state === 'waiting') {
+    if (hasStartDate(circle)) moments.push(dueDate(circle, 0));
+  } else if (circle.state === 'ongoing') {
+    const round = circle.current_round;
+    if (round >= 1 && circle.completed_round < round && round <= circle.estimate_round) {
+      moments.push(midnightAfter(dueDate(circle, round), 1));
+      for (const [, moment] of reminderMoments(circle, round)) moments.push(moment);
+    }
+  } else if (circle.state === 'blocked' && circle.blocked_since !== null) {
+    moments.push(midnightAfter(new Date(circle.blocked_since), SUSPEND_AFTER_BLOCKED_DAYS + 1));
+  }
+  return moments;
+}
+
+/**
+ * The earliest candidate moment after `now`, as stored in `next_due`, or null.
+ * Moments at or before `now` have just been dealt with by `advanceCircle`.
+ */
+export function nextMoment(circle: LaunchedCircle, now: Date): string | null {
+  let next: number | null = null;
+  for (const moment of candidateMoments(circle)) {
+    const t = moment.getTime();
+    if (t > now.getTime() && (next === null || t < next)) next = t;
+  }
+  return next === null ? null : new Date(next).toISOString();
+}
+
+/**
+ * Stores a circle's next moment right away (a launch), instead of leaving it
+ * due at the next read. A moment already come stays due at the next read.
+ */
+export function scheduleCircle(db: Db, circleId: number, now: Date): void {
+  const circle = db.prepare(`SELECT ${CIRCLE_COLUMNS} FROM circles WHERE id = ?`).get(circleId) as
+    LaunchedCircle | undefined;
+  if (!circle) return;
+  const moments = candidateMoments(circle).map((m) => m.getTime());
+  const first = moments.length === 0 ? null : Math.min(...moments);
+  const nextDue =
+    first === null ? null : first <= now.getTime() ? '' : new Date(first).toISOString();
+  db.prepare('UPDATE circles SET next_due = ? WHERE id = ?').run(nextDue, circleId);
+}
+
+// `+id` keeps the planner on the next_due index: ordered by the bare rowid it
+// prefers walking the whole table in id order to sorting the few due circles.
+const DUE_CIRCLES = `SELECT ${CIRCLE_COLUMNS} FROM circles WHERE next_due <= ? ORDER BY +id`;
+const ANY_DUE_CIRCLE = 'SELECT 1 FROM circles WHERE next_due <= ? LIMIT 1';
+// A cancelled circle's pending deposits wait to be returned: they are never due.
+const ANY_DUE_PAYMENT = `SELECT 1 FROM payments p JOIN circles c ON c.id = p.circle_id
+  WHERE p.trn_status = 3 AND p.created_at <= ? AND c.cancelled_at IS NULL LIMIT 1`;
+
+/**
+ * Brings stored state up to `now`. Runs on every read of the service clock
+ * (each request, each clock move), so its cost depends only on what is due:
+ * two index probes when nothing is, and then nothing else is read.
+ *
+ * 1. Pending payments older than the auto-confirm delay are confirmed.
+ * 2. Every circle whose `next_due` has come moves on: it starts (or is
+ *    suspended) on its start date, completes rounds that everyone has paid,
+ *    is blocked when a round's due date has passed unpaid, and is suspended
+ *    after a month blocked. Its next moment is stored with it.
+ *    Confirming a payment makes its circle due at once (a database trigger),
+ *    so rounds complete on the read after their last confirmation.
+ *    The members who have not paid the round under way are reminded the day
+ *    before its due date and on the date itself, once each.
+ * 3. The members of circles that started, were suspended on their start
+ *    date, were blocked or completed a round,
+ *    the reminded members, and the administrators of confirmed deposits get a
+ *    notification once the changes are stored.
+ */
+export function advanceLifecycle(ctx: ServiceContext, now: Date): void {
+  const { db } = ctx;
+  const nowKey = now.toISOString();
+  const delay = ctx.options.autoConfirmSeconds;
+  const recordedBy = delay > 0 ? new Date(now.getTime() - delay * 1000) : null;
+  const paymentsDue =
+    recordedBy !== null && db.prepare(ANY_DUE_PAYMENT).get(recordedBy.toISOString()) !== undefined;
+  if (!paymentsDue && db.prepare(ANY_DUE_CIRCLE).get(nowKey) === undefined) return;
+
+  const pushes: PendingPush[] = [];
+  db.transaction(() => {
+    if (recordedBy !== null)
+      pushes.push(...depositNotices(db, confirmPayments(db, now, { recordedBy })));
+    const circles = db.prepare(DUE_CIRCLES).all(nowKey) as LaunchedCircle[];
+    const store = db.prepare('UPDATE circles SET next_due = ? WHERE id = ?');
+    for (const circle of circles) {
+      const movable = circle.state !== 'waiting' || hasStartDate(circle);
+      const after = movable ? advanceCircle(db, circle, now, pushes) : circle;
+      store.run(nextMoment(after, now), circle.id);
+    }
+  })();
+  sendPushes(ctx, pushes);
+}

@@ -1,0 +1,261 @@
+import { createHash } from 'node:crypto';
+
+import type { Db } from '../storage/db';
+
+export interface ConfirmFilter {
+  /** Only this circle's payments. */
+  circleCode?: string;
+  /** Only payments recorded at or before this moment (the auto-confirm delay). */
+  recordedBy?: Date;
+  /** Only this payment. */
+  paymentId?: number;
+}
+
+/** A payment just confirmed, with what its circle's administrator is told of it. */
+export interface ConfirmedPayment {
+  id: number;
+  kind: 'deposit' | 'round' | 'block';
+  member_id: number;
+  circle_id: number;
+  circle_code: string;
+  round_no: number;
+  amount: number;
+}
+
+/**
+ * Confirms pending payments: each becomes paid (1), and a confirmed deposit
+ * turns its member's pending answer (3) into joined (1). Round completion and
+ * the circle's state follow on the next clock read. Answers the payments
+ * confirmed.
+ */
+export function confirmPayments(db: Db, now: Date, filter: ConfirmFilter = {}): ConfirmedPayment[] {
+  // A cancelled circle's deposits are to be returned, not confirmed.
+  const where = ['p.trn_status = 3', 'c.cancelled_at IS NULL'];
+  const params: unknown[] = [];
+  if (filter.circleCode !== undefined) {
+    where.push('p.circle_id IN (SELECT id FROM circles WHERE circle_code = ?)');
+    params.push(filter.circleCode);
+  }
+  if (filter.paymentId !== undefined) {
+    where.push('p.id = ?');
+    params.push(filter.paymentId);
+  }
+  if (filter.recordedBy !== undefined) {
+    where.push('p.created_at <= ?');
+    params.push(filter.recordedBy.toISOString());
+  }
+  return db.transaction(() => {
+    const pending = db
+      .prepare(
+        `SELECT p.id, p.kind, p.member_id, p.circle_id, c.circle_code, p.round_no, p.amount
+         FROM payments p JOIN circles c ON c.id = p.circle_id WHERE ${where.join(' AND ')}`,
+      )
+      .all(...params) as ConfirmedPayment[];
+    const confirm = db.prepare('UPDATE payments SET trn_status = 1, confirmed_at = ? WHERE id = ?');
+    const join = db.prepare(
+      'UPDATE circle_members SET accept_status = 1, answered_at = ? WHERE id = ? AND accept_status = 3',
+    );
+    for (const payment of pending) {
+      confirm.run(now.toISOString(), payment.id);
+      if (payment.kind === 'deposit') join.run(now.toISOString(), payment.member_id);
+    }
+    return pending;
+  })();
+}
+
+/** A payment waiting for its circle's administrator, as the administrator sees it. */
+export interface PendingPayment {
+  payment_id: number;
+  member_id: number;
+  username: string;
+  mobile_number: string;
+  kind: 'deposit' | 'round' | 'block';
+  round: number;
+  amount: number;
+  trn_id: string;
+  payment_date: string;
+  /** The transfer reference the member was shown; "" for a payment recorded before they were kept. */
+  reference: string;
+}
+
+/** The circle's pending payments, oldest first. */
+export function pendingPayments(
+  db: Db,
+  circleId: number,
+  names: ReadonlyMap<number, { name: string; mobile_number: string }>,
+): PendingPayment[] {
+  const rows = db
+    .prepare(
+      `SELECT id, member_id, kind, round_no, amount, trn_id, payment_date, reference FROM payments
+       WHERE circle_id = ? AND trn_status = 3 ORDER BY id`,
+    )
+    .all(circleId) as {
+    id: number;
+    member_id: number;
+    kind: PendingPayment['kind'];
+    round_no: number;
+    amount: number;
+    trn_id: string;
+    payment_date: string;
+    reference: string | null;
+  }[];
+  return rows.map((r) => ({
+    payment_id: r.id,
+    member_id: r.member_id,
+    username: names.get(r.member_id)?.name ?? '',
+    mobile_number: names.get(r.member_id)?.mobile_number ?? '',
+    kind: r.kind,
+    round: r.round_no,
+    amount: r.amount,
+    trn_id: r.trn_id,
+    payment_date: r.payment_date,
+    reference: r.reference ?? '',
+  }));
+}
+
+/**
+ * A pending payment the administrator did not receive: it is kept aside and
+ * leaves the payments, so its member is unpaid again (a deposit's member is
+ * back to not having answered) and may pay anew. Answers the payment set
+ * aside, or null when it was not pending in that circle.
+ */
+export function setAsideNotReceived(
+  db: Db,
+  circleId: number,
+  paymentId: number,
+  now: Date,
+): { kind: string; member_id: number; amount: number; round_no: number } | null {
+  const payment = db
+    .prepare(
+      `SELECT p.id, p.member_id, p.kind, p.round_no, p.trn_id, p.amount, p.payment_date, p.reference,
+              p.created_at, COALESCE(NULLIF(TRIM(m.username), ''), u.first_name, m.mobile_number) AS member_name
+       FROM payments p JOIN circle_members m ON m.id = p.member_id LEFT JOIN users u ON u.id = m.user_id
+       WHERE p.id = ? AND p.circle_id = ? AND p.trn_status = 3`,
+    )
+    .get(paymentId, circleId) as
+    | {
+        id: number;
+        member_id: number;
+        kind: string;
+        round_no: number;
+        trn_id: string;
+        amount: number;
+        payment_date: string;
+        reference: string | null;
+        created_at: string;
+        member_name: string;
+      }
+    | undefined;
+  if (!payment) return null;
+  db.prepare(
+    `INSERT INTO payments_not_received
+       (circle_id, member_id, member_name, kind, round_no, trn_id, amount, payment_date, reference,
+        recorded_at, refused_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    circleId,
+    payment.member_id,
+    payment.member_name ?? '',
+    payment.kind,
+    payment.round_no,
+    payment.trn_id,
+    payment.amount,
+    payment.payment_date,
+    payment.reference,
+    payment.created_at,
+    now.toISOString(),
+  );
+  db.prepare('DELETE FROM payments WHERE id = ?').run(payment.id);
+  if (payment.kind === 'deposit') {
+    db.prepare(
+      'UPDATE circle_members SET accept_status = 0, answered_at = NULL WHERE id = ? AND accept_status = 3',
+    ).run(payment.member_id);
+  }
+  return payment;
+}
+
+/** Crockford's base 32: no I, L, O or U, so a reference read over the phone is not misheard. */
+const READABLE = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+
+/**
+ * The reference a member gives with their transfer, so the administrator can
+ * tell whose money arrived for which round: "TIVU-5678-R2-M3-K7" is the
+ * circle whose code ends in 5678, round 2 (R0 is the deposit), the member at
+ * position 3 in the circle's order. The two last characters are a check over
+ * the whole code, round and position: they catch a misread reference and tell
+ * apart circles whose codes end alike. It names no person, number or amount,
+ * and it is the same every time it is asked for the same payment.
+ */
+export function paymentReference(circleCode: string, round: number, position: number): string {
+  const tail =
+    circleCode
+      .toUpperCase()
+      .replace(/[^0-9A-Z]/g, '')
+      .slice(-4) || '0';
+  const digest = createHash('sha256')
+    .update(`${circleCode}\u0000${round}\u0000${position}`)
+    .digest();
+  const check =
+    READABLE.charAt(digest.readUInt8(0) % 32) + READABLE.charAt(digest.readUInt8(1) % 32);
+  return `TIVU-${tail}-R${round}-M${position}-${check}`;
+}
+
+/** Stores a pending payment with the answer given for it and the reference it was made under. */
+export function storePendingPayment(
+  db: Db,
+  payment: {
+    circleId: number;
+    memberId: number;
+    kind: 'deposit' | 'round' | 'block';
+    round: number;
+    trnId: string;
+    amount: number;
+    paymentDate: string;
+    paymentMode: number;
+    reply: string;
+    reference: string;
+  },
+  now: Date,
+): void {
+  db.prepare(
+    `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, trn_status, amount, payment_date,
+       payment_mode, reply_message, reference, created_at) VALUES (?, ?, ?, ?, ?, 3, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    payment.circleId,
+    payment.memberId,
+    payment.kind,
+    payment.round,
+    payment.trnId,
+    payment.amount,
+    payment.paymentDate,
+    payment.paymentMode,
+    payment.reply,
+    payment.reference,
+    now.toISOString(),
+  );
+}
+
+/**
+ * The references of the circle's pending payments for one stage (round 0 is
+ * the deposits), by member. A payment recorded before references were kept
+ * has none (null).
+ */
+export function pendingReferences(
+  db: Db,
+  circleId: number,
+  round: number,
+): Map<number, string | null> {
+  const kinds = round === 0 ? ['deposit'] : ['round', 'block'];
+  const rows = db
+    .prepare(
+      `SELECT member_id, reference FROM payments
+       WHERE circle_id = ? AND round_no = ? AND trn_status = 3
+         AND kind IN (SELECT value FROM json_each(?))
+       ORDER BY id`,
+    )
+    .all(circleId, round, JSON.stringify(kinds)) as {
+    member_id: number;
+    reference: string | null;
+  }[];
+  return new Map(rows.map((r) => [r.member_id, r.reference]));
+}

@@ -1,0 +1,615 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import type { Db } from '../src/storage/db';
+import {
+  ADMIN,
+  BEA,
+  bearer,
+  CAL,
+  logIn,
+  NOW,
+  postJson,
+  sandboxWithPeople,
+  seedCircle,
+  SEEDED_PASSWORD,
+  seedPeople,
+  type TestSandbox,
+  WEEKLY_900,
+} from './helpers';
+
+interface Executed {
+  source: string;
+  params: unknown[];
+  rows: number;
+}
+
+/**
+ * Records every statement the database runs while `action` does, with the
+ * rows each one handed back. Counts, not times: the machine is shared.
+ */
+async function recording(db: Db, action: () => unknown): Promise<Executed[]> {
+  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<
+    string,
+    (...args: unknown[]) => unknown
+  >;
+  const saved = { get: proto.get, all: proto.all, run: proto.run, iterate: proto.iterate };
+  const executed: Executed[] = [];
+  const wrap = (name: keyof typeof saved, rowsOf: (result: unknown) => number) => {
+    const original = saved[name] as (...args: unknown[]) => unknown;
+    proto[name] = function (this: { source: string }, ...params: unknown[]) {
+      const result = original.apply(this, params);
+      executed.push({ source: this.source, params, rows: rowsOf(result) });
+      return result;
+    };
+  };
+  wrap('get', (r) => (r === undefined ? 0 : 1));
+  wrap('all', (r) => (r as unknown[]).length);
+  wrap('run', () => 0);
+  wrap('iterate', () => Number.NaN);
+  try {
+    await action();
+  } finally {
+    Object.assign(proto, saved);
+  }
+  return executed;
+}
+
+/** The query plan's lines that walk a whole table (or a whole state's circles) instead of searching an index. */
+function scans(db: Db, { source, params }: Executed): string[] {
+  const plan = db.prepare(`EXPLAIN QUERY PLAN ${source}`).all(...params) as { detail: string }[];
+  return plan
+    .map((line) => line.detail)
+    .filter(
+      (detail) =>
+        (/^SCAN /.test(detail) &&
+          !/^SCAN (json_each|CONSTANT ROW|pragma_data_version)/.test(detail)) ||
+        // Every circle of a state is as bad as every circle.
+        /INDEX circles_state\b/.test(detail),
+    );
+}
+
+let codeSeq = 0;
+const newCode = () => `cost-${(codeSeq += 1)}`;
+
+/** Ada's weekly circle with Bea and Cal, under way after one completed round. */
+function seedOngoingCircle(sb: TestSandbox): Promise<string> {
+  return seedCircle(sb, {
+    admin_email: ADMIN,
+    member_emails: [BEA, CAL],
+    ...WEEKLY_900,
+    state: 1,
+    completed_round: 1,
+    circle_code: newCode(),
+  });
+}
+
+/** Copies every circle (with its members) `times` times under new codes. */
+function cloneCircles(db: Db, times: number): void {
+  db.transaction(() => {
+    const originals = db.prepare('SELECT id FROM circles ORDER BY id').all() as { id: number }[];
+    const copyCircle = db.prepare(
+      `INSERT INTO circles (circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
+         reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round,
+         launched_at, started_at, blocked_since, created_at, updated_at)
+       SELECT circle_code || '-' || ?, admin_id, state, target_achive, round_set, p_round, start_date,
+         reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round,
+         launched_at, started_at, blocked_since, created_at, updated_at
+       FROM circles WHERE id = ?`,
+    );
+    const copyMembers = db.prepare(
+      `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
+         mobile_intl, source, accept_status, created_at)
+       SELECT ?, position, user_id, is_admin, username, mobile_number, mobile_intl, source,
+         accept_status, created_at
+       FROM circle_members WHERE circle_id = ?`,
+    );
+    for (let copy = 1; copy <= times; copy += 1) {
+      for (const { id } of originals) {
+        const clone = Number(copyCircle.run(copy, id).lastInsertRowid);
+        copyMembers.run(clone, id);
+      }
+    }
+  })();
+}
+
+describe('a clock read costs what is due, not what is stored', () => {
+  let sb: TestSandbox;
+  before(async () => {
+    sb = await sandboxWithPeople();
+    const circle = () => ({
+      admin_email: ADMIN,
+      member_emails: [BEA, CAL],
+      ...WEEKLY_900,
+      circle_code: newCode(),
+    });
+    const everyone = { [ADMIN]: 1, [BEA]: 1, [CAL]: 1 };
+    // Waiting (starts in 10 days), ongoing (round due in a week) and blocked (suspended after 30 days).
+    await seedCircle(sb, { ...circle(), state: 0, answers: everyone });
+    await seedCircle(sb, { ...circle(), state: 1, completed_round: 2 });
+    await seedCircle(sb, { ...circle(), state: 2, completed_round: 1 });
+    cloneCircles(sb.server.ctx.db, 1000);
+    // The first read looks at each new circle once and stores its next moment.
+    sb.server.ctx.clock.now();
+  });
+  after(() => sb.close());
+
+  it('reads no circle, member or payment when none is due', async () => {
+    const db = sb.server.ctx.db;
+    assert.equal(
+      (
+        db.prepare("SELECT COUNT(*) AS n FROM circles WHERE state <> 'draft'").get() as {
+          n: number;
+        }
+      ).n,
+      3003,
+    );
+    const executed = await recording(db, () => sb.server.ctx.clock.now());
+    assert.deepEqual(
+      executed.map((e) => [e.source.replace(/\s+/g, ' ').trim(), e.rows]),
+      [
+        ['SELECT offset_days FROM service_clock WHERE id = 1', 0],
+        ['SELECT 1 FROM circles WHERE next_due <= ? LIMIT 1', 0],
+      ],
+    );
+    for (const e of executed) assert.deepEqual(scans(db, e), [], e.source);
+  });
+
+  it('reads only the circles whose moment has come', async () => {
+    const db = sb.server.ctx.db;
+    // Ten days on the waiting circles start; the ongoing ones are blocked since day 8.
+    const executed = await recording(db, () => postJson(`${sb.base}/dev/clock`, { days: 10 }));
+    const due = executed.filter((e) =>
+      /FROM circles WHERE next_due <= \? ORDER BY \+id/.test(e.source),
+    );
+    assert.ok(due.length >= 1);
+    for (const e of due) assert.deepEqual(scans(db, e), [], e.source);
+    assert.equal(due.at(-1)?.rows, 2002, 'the waiting and ongoing circles, not the blocked ones');
+    const states = db
+      .prepare('SELECT state, COUNT(*) AS n FROM circles GROUP BY state ORDER BY state')
+      .all();
+    assert.deepEqual(states, [
+      { state: 'blocked', n: 2002 },
+      { state: 'ongoing', n: 1001 },
+    ]);
+    // Once moved on, nothing is due again until the next moment.
+    const again = await recording(db, () => sb.server.ctx.clock.now());
+    assert.equal(
+      again.reduce((sum, e) => sum + e.rows, 0),
+      1,
+      'the clock offset row alone',
+    );
+  });
+
+  it('moves on, after a confirmation, only the circle it touched', async () => {
+    const db = sb.server.ctx.db;
+    const circle = db
+      .prepare("SELECT id, circle_code FROM circles WHERE state = 'ongoing' ORDER BY id LIMIT 1")
+      .get() as { id: number; circle_code: string };
+    const members = db
+      .prepare('SELECT id FROM circle_members WHERE circle_id = ?')
+      .all(circle.id) as { id: number }[];
+    for (const m of members) {
+      db.prepare(
+        `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, amount, payment_date, created_at)
+         VALUES (?, ?, 'round', 1, ?, 100, '14/03/2030', ?)`,
+      ).run(circle.id, m.id, `t-${m.id}`, new Date(NOW).toISOString());
+    }
+    const executed = await recording(db, () =>
+      postJson(`${sb.base}/dev/confirm`, { circle_code: circle.circle_code }),
+    );
+    const due = executed.filter((e) =>
+      /FROM circles WHERE next_due <= \? ORDER BY \+id/.test(e.source),
+    );
+    assert.deepEqual(
+      due.map((e) => e.rows),
+      [1],
+    );
+    for (const e of due) assert.deepEqual(scans(db, e), [], e.source);
+    assert.deepEqual(
+      db.prepare('SELECT current_round, completed_round FROM circles WHERE id = ?').get(circle.id),
+      { current_round: 2, completed_round: 1 },
+    );
+  });
+});
+
+describe('the circle list costs the same whatever the database holds', () => {
+  let sb: TestSandbox;
+  let token: string;
+  before(async () => {
+    sb = await sandboxWithPeople();
+    token = await logIn(sb, BEA);
+  });
+  after(() => sb.close());
+
+  const list = () => postJson(`${sb.api}circle-list`, { circle_status: 1 }, bearer(token));
+
+  /** A write to a circle: the kept lists are dropped, so the next list reads the database. */
+  const touch = (db: Db) =>
+    db
+      .prepare(
+        'UPDATE circles SET updated_at = updated_at WHERE id = (SELECT MIN(id) FROM circles)',
+      )
+      .run();
+
+  it('runs a fixed number of statements, each through an index', async () => {
+    const db = sb.server.ctx.db;
+    const circle = () => ({
+      admin_email: ADMIN,
+      member_emails: [BEA, CAL],
+      ...WEEKLY_900,
+      circle_code: newCode(),
+    });
+    await seedCircle(sb, { ...circle(), state: 1, completed_round: 1 });
+    await list();
+    touch(db);
+    const one = await recording(db, list);
+    for (let i = 0; i < 19; i += 1)
+      await seedCircle(sb, { ...circle(), state: 1, completed_round: 1 });
+    // Circles of other people: the list must not look at them.
+    await seedCircle(sb, {
+      admin_email: ADMIN,
+      member_emails: [CAL],
+      ...WEEKLY_900,
+      state: 1,
+      circle_code: newCode(),
+    });
+    cloneCircles(db, 20);
+    await list();
+    touch(db);
+    let answer: Awaited<ReturnType<typeof list>> | undefined;
+    const twenty = await recording(db, async () => {
+      answer = await list();
+    });
+    assert.equal(((answer?.json.result as unknown[]) ?? []).length, 20 * 21);
+    assert.deepEqual(
+      twenty.map((e) => e.source),
+      one.map((e) => e.source),
+      'the same statements for 1 circle as for 420',
+    );
+    // The token, the clock, what is due, the version of the data, the circles, their
+    // members, administrators, own payments, and the version again.
+    const queries = twenty.filter((e) => !/^(BEGIN|COMMIT)/.test(e.source));
+    assert.equal(queries.length, 9, queries.map((e) => e.source).join('\n'));
+    for (const e of twenty) assert.deepEqual(scans(db, e), [], e.source);
+    const tokenLookup = twenty.find((e) => /FROM tokens/.test(e.source));
+    assert.ok(tokenLookup);
+    const plan = db
+      .prepare(`EXPLAIN QUERY PLAN ${tokenLookup.source}`)
+      .all(...tokenLookup.params) as { detail: string }[];
+    assert.match(
+      plan[0]?.detail ?? '',
+      /SEARCH t USING INDEX sqlite_autoindex_tokens_1 \(token_hash=\?\)/,
+    );
+  });
+
+  it('answers the same list again from what it kept while nothing is written', async () => {
+    const db = sb.server.ctx.db;
+    const first = await list();
+    const executed = await recording(db, async () => {
+      assert.deepEqual((await list()).json, first.json);
+    });
+    const queries = executed.filter((e) => !/^(BEGIN|COMMIT)/.test(e.source));
+    assert.equal(queries.length, 4, queries.map((e) => e.source).join('\n'));
+    assert.ok(!executed.some((e) => /FROM circle/.test(e.source) && e.rows > 0));
+    // Someone logging in (a token, a device) leaves the kept lists as they are.
+    await logIn(sb, CAL, 'cal-device');
+    const afterLogin = await recording(db, list);
+    assert.ok(!afterLogin.some((e) => /FROM circle/.test(e.source) && e.rows > 0));
+    // Another state, or another user, is not that list.
+    const waiting = await postJson(`${sb.api}circle-list`, { circle_status: 0 }, bearer(token));
+    assert.deepEqual(waiting.json.result, []);
+  });
+
+  it('prepares each statement once', () => {
+    const db = sb.server.ctx.db;
+    const sql = 'SELECT id FROM circles WHERE circle_code = ?';
+    assert.equal(db.prepare(sql), db.prepare(sql));
+  });
+});
+
+describe('a kept circle list never outlives the data it shows', () => {
+  let sb: TestSandbox;
+  let token: string;
+  let code: string;
+  before(async () => {
+    sb = await sandboxWithPeople();
+    token = await logIn(sb, BEA);
+    code = await seedOngoingCircle(sb);
+  });
+  after(() => sb.close());
+
+  type Records = { circle_code: string; expected_next_payment_date: string }[];
+  let lastRecords: Records = [];
+  let nextPaymentBefore: string | undefined;
+  const nextPayment = (records: Records) =>
+    records.find((r) => r.circle_code === code)?.expected_next_payment_date;
+
+  const list = async () => {
+    const { json } = await postJson(`${sb.api}circle-list`, { circle_status: 1 }, bearer(token));
+    return json.result as (Records[number] & {
+      admin: string;
+      get_users: { username: string }[];
+    })[];
+  };
+
+  const cases: [
+    string,
+    (db: Db) => void | Promise<void>,
+    (records: Awaited<ReturnType<typeof list>>) => void,
+  ][] = [
+    [
+      'an administrator renamed by this service',
+      (db) => {
+        db.prepare("UPDATE users SET first_name = 'Adele' WHERE email = ?").run(ADMIN);
+      },
+      (records) => assert.equal(records.find((r) => r.circle_code === code)?.admin, 'Adele'),
+    ],
+    [
+      'a member renamed through another connection to the database file',
+      (db) => {
+        const other = new Database(db.name);
+        try {
+          other
+            .prepare(
+              "UPDATE circle_members SET username = 'Calvin' WHERE mobile_intl = '+919700000003'",
+            )
+            .run();
+        } finally {
+          other.close();
+        }
+      },
+      (records) =>
+        assert.ok(
+          records
+            .find((r) => r.circle_code === code)
+            ?.get_users.some((u) => u.username === 'Calvin'),
+        ),
+    ],
+    [
+      'a payment of the round under way',
+      (db) => {
+        const member = db
+          .prepare(
+            `SELECT m.id, m.circle_id FROM circle_members m JOIN circles c ON c.id = m.circle_id
+             WHERE c.circle_code = ? AND m.mobile_intl = '+919700000002'`,
+          )
+          .get(code) as { id: number; circle_id: number };
+        nextPaymentBefore = nextPayment(lastRecords);
+        db.prepare(
+          `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, amount, payment_date, created_at)
+           VALUES (?, ?, 'round', 2, 'kept-pay', 100, '14/03/2030', ?)`,
+        ).run(member.circle_id, member.id, new Date(NOW).toISOString());
+      },
+      (records) => assert.notEqual(nextPayment(records), nextPaymentBefore),
+    ],
+    [
+      'a new circle seeded through the developer endpoint',
+      async () => {
+        await seedCircle(sb, {
+          admin_email: CAL,
+          member_emails: [BEA, ADMIN],
+          ...WEEKLY_900,
+          state: 1,
+          circle_code: 'kept-new',
+        });
+      },
+      (records) => assert.ok(records.some((r) => r.circle_code === 'kept-new')),
+    ],
+  ];
+  for (const [name, change, check] of cases) {
+    it(`shows ${name} at once`, async () => {
+      await list();
+      lastRecords = await list();
+      await change(sb.server.ctx.db);
+      check(await list());
+    });
+  }
+});
+
+describe('the read endpoints cost the same whatever the database holds', () => {
+  let sb: TestSandbox;
+  let token: string;
+  let code: string;
+  before(async () => {
+    sb = await sandboxWithPeople();
+    token = await logIn(sb, BEA);
+    code = await seedOngoingCircle(sb);
+  });
+  after(() => sb.close());
+
+  const calls: [string, () => Promise<unknown>][] = [
+    ['get-bank-details', () => fetch(`${sb.api}get-bank-details`).then((r) => r.json())],
+    ['get-reason', () => postJson(`${sb.api}get-reason`, { type: 1 })],
+    [
+      'ongoing-circle-details',
+      () => postJson(`${sb.api}ongoing-circle-details`, { circle_code: code }, bearer(token)),
+    ],
+  ];
+
+  it('runs the same statements with 1 circle as with 3,000 more, each through an index', async () => {
+    const db = sb.server.ctx.db;
+    const small: string[][] = [];
+    for (const [, call] of calls) {
+      await call();
+      small.push((await recording(db, call)).map((e) => e.source));
+    }
+    // Other people's circles, as many as a busy service holds.
+    cloneCircles(db, 3000);
+    sb.server.ctx.clock.now();
+    for (const [index, [name, call]] of calls.entries()) {
+      await call();
+      const executed = await recording(db, call);
+      assert.deepEqual(
+        executed.map((e) => e.source),
+        small[index],
+        name,
+      );
+      assert.ok(executed.length >= 3, `${name}: the token or clock at least`);
+      for (const e of executed) assert.deepEqual(scans(db, e), [], `${name}: ${e.source}`);
+    }
+  });
+});
+
+describe('payment reminders cost what is due, not what is stored', () => {
+  let sb: TestSandbox;
+  before(async () => {
+    sb = await sandboxWithPeople();
+    await logIn(sb, BEA, 'device-bea');
+    const everyone = { [ADMIN]: 1, [BEA]: 1, [CAL]: 1 };
+    const circle = { admin_email: ADMIN, member_emails: [BEA, CAL], ...WEEKLY_900 };
+    // A thousand circles that start in 10 days, then one whose round 1 is due in 7.
+    await seedCircle(sb, { ...circle, circle_code: newCode(), state: 0, answers: everyone });
+    cloneCircles(sb.server.ctx.db, 1000);
+    await seedCircle(sb, {
+      ...circle,
+      circle_code: newCode(),
+      state: 1,
+      round_payments: { [ADMIN]: 1, [CAL]: 1 },
+    });
+    sb.server.ctx.clock.now();
+  });
+  after(() => sb.close());
+
+  it('the day before a due date, reads the one circle with reminders to send, through indexes', async () => {
+    const db = sb.server.ctx.db;
+    const executed = await recording(db, () => postJson(`${sb.base}/dev/clock`, { days: 6 }));
+    const due = executed.filter((e) =>
+      /FROM circles WHERE next_due <= \? ORDER BY \+id/.test(e.source),
+    );
+    assert.deepEqual(
+      due.map((e) => e.rows),
+      [1],
+    );
+    const reminded = executed.filter((e) => /INSERT OR IGNORE INTO round_reminders/.test(e.source));
+    assert.equal(reminded.length, 1, 'Bea alone has not paid');
+    assert.ok(
+      executed.reduce((sum, e) => sum + (Number.isNaN(e.rows) ? 0 : e.rows), 0) < 30,
+      'a handful of rows, whatever the number of circles',
+    );
+    // The reminder's own statements go through indexes.
+    for (const e of executed.filter((x) => /round_reminders|push_log/.test(x.source))) {
+      assert.deepEqual(scans(db, e), [], e.source);
+    }
+    const sent = db
+      .prepare("SELECT COUNT(*) AS n FROM push_log WHERE title = 'Payment reminder'")
+      .get() as { n: number };
+    assert.equal(sent.n, 1);
+  });
+});
+
+describe("a person's account endpoints cost what the person has, not what the service holds", () => {
+  let sb: TestSandbox;
+  let token: string;
+  before(async () => {
+    sb = await sandboxWithPeople();
+    await seedPeople(sb, [
+      ['dan@example.com', '9700000004', 'Dan'],
+      ['eve@example.com', '9700000005', 'Eve'],
+    ]);
+    token = await logIn(sb, BEA, 'bea-device');
+    await logIn(sb, ADMIN, 'ada-device');
+    await seedCircle(sb, { ...circleOf([BEA, CAL]), state: 1, completed_round: 9 });
+    await seedCircle(sb, { ...circleOf([BEA, CAL]), state: 0 });
+    // Other people's circles, texts and notifications, as a busy service holds them.
+    await seedCircle(sb, {
+      admin_email: 'dan@example.com',
+      member_emails: ['eve@example.com', CAL],
+      ...WEEKLY_900,
+      state: 1,
+      completed_round: 2,
+      circle_code: 'noise',
+    });
+    const db = sb.server.ctx.db;
+    const noise = db.prepare("SELECT id FROM circles WHERE circle_code = 'noise'").get() as {
+      id: number;
+    };
+    db.transaction(() => {
+      for (let copy = 1; copy <= 2000; copy += 1) {
+        const clone = Number(
+          db
+            .prepare(
+              `INSERT INTO circles (circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
+                 reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round,
+                 created_at, updated_at)
+               SELECT circle_code || '-' || ?, admin_id, state, target_achive, round_set, p_round, start_date,
+                 reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round,
+                 created_at, updated_at FROM circles WHERE id = ?`,
+            )
+            .run(copy, noise.id).lastInsertRowid,
+        );
+        db.prepare(
+          `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
+             mobile_intl, source, accept_status, created_at)
+           SELECT ?, position, user_id, is_admin, username, mobile_number, mobile_intl, source,
+             accept_status, created_at FROM circle_members WHERE circle_id = ?`,
+        ).run(clone, noise.id);
+        db.prepare(
+          `INSERT INTO push_log (notification_id, device_token, title, body, additional_data, delivered, created_at)
+           VALUES (?, ?, 'Payment reminder', 'Round 3 is due', '{}', 0, '2030-03-01T00:00:00.000Z')`,
+        ).run(`n-${copy}`, `device-${copy}`);
+        db.prepare(
+          `INSERT INTO sms_outbox (to_number, body, kind, created_at)
+           VALUES (?, 'Circle noise has started', 'app', '2030-03-01T00:00:00.000Z')`,
+        ).run(`+9198${String(copy).padStart(8, '0')}`);
+      }
+    })();
+    sb.server.ctx.clock.now();
+  });
+  after(() => sb.close());
+
+  function circleOf(members: string[]) {
+    return { admin_email: ADMIN, member_emails: members, ...WEEKLY_900, circle_code: newCode() };
+  }
+
+  const calls: [string, () => Promise<unknown>][] = [
+    ['export-data', () => postJson(`${sb.api}export-data`, {}, bearer(token))],
+    [
+      'reset-password',
+      () =>
+        postJson(`${sb.api}reset-password`, {
+          email: BEA,
+          code: '000000',
+          password: 'long-enough-1',
+          password_confirmation: 'long-enough-1',
+        }),
+    ],
+    [
+      'change-password',
+      () =>
+        postJson(
+          `${sb.api}change-password`,
+          {
+            current_password: 'wrong',
+            password: 'long-enough-1',
+            password_confirmation: 'long-enough-1',
+          },
+          bearer(token),
+        ),
+    ],
+    // Last: it ends the account.
+    [
+      'delete-account',
+      () => postJson(`${sb.api}delete-account`, { password: SEEDED_PASSWORD }, bearer(token)),
+    ],
+  ];
+
+  it('reads and writes through indexes only', async () => {
+    const db = sb.server.ctx.db;
+    for (const [name, call] of calls) {
+      const executed = await recording(db, call);
+      assert.ok(executed.length >= 3, `${name}: the token or clock at least`);
+      for (const e of executed) assert.deepEqual(scans(db, e), [], `${name}: ${e.source}`);
+    }
+    assert.equal(
+      (
+        db.prepare('SELECT COUNT(*) AS n FROM users WHERE deleted_at IS NOT NULL').get() as {
+          n: number;
+        }
+      ).n,
+      1,
+    );
+  });
+});

@@ -1,0 +1,292 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before } from 'node:test';
+
+import { type BuildExtras, buildServer, type SandboxServer } from '../src/http/server';
+import { defaultOptions, type SandboxOptions } from '../src/settings';
+
+export interface TestSandbox {
+  base: string;
+  api: string;
+  server: SandboxServer;
+  dir: string;
+  /** Request log lines written so far. */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  options?: Partial<SandboxOptions>;
+  extras?: BuildExtras;
+  /** Writes this index.html into the web dir; without it the web dir stays empty. */
+  indexHtml?: string;
+}
+
+/** A sandbox on 127.0.0.1 with a free port and its own temp database, storage and web dir. */
+export async function startSandbox(start: StartOptions = {}): Promise<TestSandbox> {
+  const dir = mkdtempSync(join(tmpdir(), 'tivu-sandbox-test-'));
+  const webDir = join(dir, 'web');
+  mkdirSync(webDir);
+  if (start.indexHtml !== undefined) writeFileSync(join(webDir, 'index.html'), start.indexHtml);
+  const logs: string[] = [];
+  const server = await buildServer(
+    defaultOptions({
+      dbPath: join(dir, 'db', 'sandbox.db'),
+      storageDir: join(dir, 'storage'),
+      webDir,
+      log: (line) => logs.push(line),
+      ...start.options,
+    }),
+    start.extras,
+  );
+  const base = await server.listen(0, '127.0.0.1');
+  return {
+    base,
+    api: `${base}/tivu/public/api/`,
+    server,
+    dir,
+    logs,
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface RawResponse {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/**
+ * A request sent with the path exactly as written (fetch would normalise ".."),
+ * and with only the headers given (fetch would add a content type).
+ */
+export function rawRequest(
+  base: string,
+  path: string,
+  init: { method?: string; body?: string | Buffer; headers?: Record<string, string> } = {},
+): Promise<RawResponse> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path,
+        method: init.method ?? 'GET',
+        headers: init.headers,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+export const rawGet = (base: string, path: string) => rawRequest(base, path);
+
+export async function postJson(url: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+export async function getJson(url: string, headers: Record<string, string> = {}) {
+  const res = await fetch(url, { headers });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+/** Inserts a verified user directly; answers its id. */
+export function insertUser(server: SandboxServer, email: string, mobile = '9845012345'): number {
+  const now = new Date().toISOString();
+  const info = server.ctx.db
+    .prepare(
+      `INSERT INTO users (email, mobile_country_code, mobile_number, mobile_intl, password_hash, verified, created_at, updated_at)
+       VALUES (?, '+91', ?, ?, 'x', 1, ?, ?)`,
+    )
+    .run(email, mobile, `+91${mobile}`, now, now);
+  return Number(info.lastInsertRowid);
+}
+
+export const SIGNUP_TOKEN = { authorization: 'Bearer TVU' };
+export const RESEND_TOKEN = { authorization: 'Bearer tvu' };
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** The code of the newest SMS to a number (compared by digits), read from the outbox. */
+export async function lastCode(sb: TestSandbox, to: string): Promise<string> {
+  const { json } = await getJson(`${sb.base}/dev/sms?to=${encodeURIComponent(to)}`);
+  const messages = json.messages as { body: string }[];
+  const body = messages.at(-1)?.body ?? '';
+  const m = /\b(\d{4,6})\b/.exec(body);
+  if (!m) throw new Error(`no code sent to ${to}`);
+  return m[1] as string;
+}
+
+export interface SignedUp {
+  id: number;
+  token: string;
+}
+
+/** Signs up through the API (India, "+91"); answers the new user's id and token. */
+export async function signUp(
+  sb: TestSandbox,
+  email: string,
+  mobile: string,
+  password = 'secret-pass',
+  extra: Record<string, unknown> = {},
+): Promise<SignedUp> {
+  const { json } = await postJson(
+    `${sb.api}signup`,
+    {
+      email,
+      mobile_number: mobile,
+      mobile_country_code: '+91',
+      password,
+      device_token: null,
+      ...extra,
+    },
+    SIGNUP_TOKEN,
+  );
+  if (json.status !== 100) throw new Error(`signup refused: ${String(json.message)}`);
+  const result = json.result as { id: number; remember_token: string };
+  return { id: result.id, token: result.remember_token };
+}
+
+/** Signs up and verifies with the code from the outbox. */
+export async function signUpVerified(
+  sb: TestSandbox,
+  email: string,
+  mobile: string,
+  password = 'secret-pass',
+): Promise<SignedUp> {
+  const user = await signUp(sb, email, mobile, password);
+  const otp = await lastCode(sb, `+91${mobile}`);
+  const { json } = await postJson(`${sb.api}mobile-otp-verification`, { otp }, bearer(user.token));
+  if (json.status !== 100) throw new Error(`verification refused: ${String(json.message)}`);
+  return user;
+}
+
+/** The password of every user seeded by `seedPeople`. */
+export const SEEDED_PASSWORD = 'pw';
+
+/** Seeds verified users, each given as [email, national mobile number, first name]. */
+export async function seedPeople(sb: TestSandbox, people: [string, string, string][]) {
+  for (const [email, mobile, first] of people) {
+    const { json } = await postJson(`${sb.base}/dev/seed/user`, {
+      email,
+      password: SEEDED_PASSWORD,
+      mobile_number: mobile,
+      first_name: first,
+    });
+    if (json.status !== 100) throw new Error(`seeding ${email} refused: ${String(json.message)}`);
+  }
+}
+
+/** Logs a seeded user in; answers the remember token. */
+export async function logIn(
+  sb: TestSandbox,
+  email: string,
+  deviceToken: string | null = null,
+  password = SEEDED_PASSWORD,
+): Promise<string> {
+  const { json } = await postJson(`${sb.api}user-authentication`, {
+    email,
+    password,
+    device_token: deviceToken,
+  });
+  if (json.status !== 100) throw new Error(`login refused: ${String(json.message)}`);
+  return (json.result as { remember_token: string }).remember_token;
+}
+
+/** Terms that give 9 weekly rounds among 3 members. */
+export const WEEKLY_900 = { target_achive: 900, round_set: 100, p_round: 'weekly' } as const;
+
+/** Seeds a circle through the developer endpoint; answers its code. */
+export async function seedCircle(sb: TestSandbox, body: Record<string, unknown>): Promise<string> {
+  const { json } = await postJson(`${sb.base}/dev/seed/circle`, body);
+  if (json.status !== 100) throw new Error(`seeding a circle refused: ${String(json.message)}`);
+  return (json.result as { circle_code: string }).circle_code;
+}
+
+// A fixed morning, so that day counts do not depend on when the tests run.
+export const NOW = new Date(2030, 2, 4, 10, 0, 0).getTime();
+
+export const ADMIN = 'admin@example.com';
+export const BEA = 'bea@example.com';
+export const CAL = 'cal@example.com';
+
+/** A sandbox on the fixed morning with Ada (who administers), Bea and Cal. */
+export async function sandboxWithPeople(): Promise<TestSandbox> {
+  const sb = await startSandbox({ options: { now: () => NOW } });
+  await seedPeople(sb, [
+    [ADMIN, '9700000001', 'Ada'],
+    [BEA, '9700000002', 'Bea'],
+    [CAL, '9700000003', 'Cal'],
+  ]);
+  return sb;
+}
+
+/**
+ * A suite's stage: Ada, Bea and Cal logged in on devices `dev-ada`, `dev-bea` and
+ * `dev-cal`; `seed` makes a circle of Ada's with Bea and Cal (codes from
+ * `firstCode` on) and `call` posts as one of them. Registers its own before/after.
+ */
+export function circleStage(firstCode: number) {
+  const stage = {
+    sb: undefined as unknown as TestSandbox,
+    tokens: {} as Record<string, string>,
+    seed: (body: Record<string, unknown>) =>
+      seedCircle(stage.sb, {
+        circle_code: String((code += 1)),
+        admin_email: ADMIN,
+        member_emails: [BEA, CAL],
+        ...WEEKLY_900,
+        ...body,
+      }),
+    call: (path: string, who: string, body: Record<string, unknown>) =>
+      postJson(`${stage.sb.api}${path}`, body, bearer(stage.tokens[who] ?? '')),
+  };
+  let code = firstCode;
+  before(async () => {
+    stage.sb = await sandboxWithPeople();
+    stage.tokens.ada = await logIn(stage.sb, ADMIN, 'dev-ada');
+    stage.tokens.bea = await logIn(stage.sb, BEA, 'dev-bea');
+    stage.tokens.cal = await logIn(stage.sb, CAL, 'dev-cal');
+  });
+  after(() => stage.sb.close());
+  return stage;
+}
+
+let depositTransaction = 90_000;
+/** An acceptance with its deposit as the app posts it, each with a transaction id of its own. */
+export const depositBody = (code: string, extra: Record<string, unknown> = {}) => ({
+  circle_code: code,
+  trn_id: (depositTransaction += 1),
+  trn_status: '3',
+  amount: 100,
+  payment_date: '04/03/2030',
+  login_mobile_number: '',
+  join_status: '3',
+  reason_id: 1,
+  other_reason: '',
+  payment_mode: 1,
+  ...extra,
+});
