@@ -8,7 +8,10 @@
 export interface Migration {
   id: number;
   name: string;
+  /** The step on SQLite. */
   sql: string;
+  /** The same step on PostgreSQL, giving the same tables, indexes and triggers. */
+  postgres?: string;
   /**
    * The step rebuilds a table others refer to: it runs with foreign key
    * enforcement off (dropping the old table would otherwise delete the rows

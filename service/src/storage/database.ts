@@ -1,0 +1,120 @@
+import type { Engine } from './engine';
+import { type Migration, migrations as allMigrations } from './migrations';
+import { openSqlite, SqliteEngine } from './sqlite';
+
+export type { Engine, Queryable, Tx } from './engine';
+
+export interface DatabaseSettings {
+  /** The SQLite file, used when no server address is given. */
+  dbPath: string;
+  /** A PostgreSQL address (postgres://…); empty or absent for the embedded file. */
+  databaseUrl?: string;
+}
+
+/** Opens the database the settings name and brings its schema up to date. */
+export async function openDatabase(
+  settings: DatabaseSettings,
+  migrations: Migration[] = allMigrations,
+): Promise<Engine> {
+  const engine = await connect(settings);
+  try {
+    await migrate(engine, migrations);
+  } catch (error) {
+    await engine.close();
+    throw error;
+  }
+  return engine;
+}
+
+/** Opens the database the settings name, as it is. */
+export async function connect(settings: DatabaseSettings): Promise<Engine> {
+  if (settings.databaseUrl) {
+    // Loaded only when asked for, so the embedded setup needs no PostgreSQL client.
+    const { openPostgres } = await import('./postgres');
+    return openPostgres(settings.databaseUrl);
+  }
+  return openSqlite(settings.dbPath);
+}
+
+/** The step's text for this engine. */
+function textOf(step: Migration, engine: Engine): string {
+  if (engine.dialect === 'sqlite') return step.sql;
+  if (step.postgres === undefined) throw new Error(`Migration ${step.id} has no PostgreSQL text`);
+  return step.postgres;
+}
+
+/** Applies every step not yet recorded, each in its own transaction, in id order. */
+export async function migrate(
+  engine: Engine,
+  migrations: Migration[] = allMigrations,
+): Promise<number[]> {
+  await engine.exec(`CREATE TABLE IF NOT EXISTS migrations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  const done = new Set(
+    (await engine.all<{ id: number }>('SELECT id FROM migrations')).map((row) => row.id),
+  );
+  const applied: number[] = [];
+  for (const step of [...migrations].sort((a, b) => a.id - b.id)) {
+    if (done.has(step.id)) continue;
+    const native = engine instanceof SqliteEngine ? engine.native : null;
+    // SQLite switches the enforcement only outside a transaction; PostgreSQL's
+    // schema changes need no such step.
+    const enforced =
+      native !== null &&
+      step.rebuildsTable === true &&
+      native.pragma('foreign_keys', { simple: true }) === 1;
+    if (enforced) native.pragma('foreign_keys = OFF');
+    try {
+      await engine.transaction(async (tx) => {
+        await tx.exec(textOf(step, engine));
+        if (
+          native !== null &&
+          step.rebuildsTable &&
+          (native.pragma('foreign_key_check') as unknown[]).length > 0
+        ) {
+          throw new Error(`Migration ${step.id} left references without their rows`);
+        }
+        await tx.run('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)', [
+          step.id,
+          step.name,
+          new Date().toISOString(),
+        ]);
+      });
+    } finally {
+      if (enforced) native.pragma('foreign_keys = ON');
+    }
+    applied.push(step.id);
+  }
+  return applied;
+}
+
+/** Names of the data tables: everything but the migration record and the engine's own. */
+export async function dataTables(engine: Engine): Promise<string[]> {
+  const sql =
+    engine.dialect === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'migrations' ORDER BY name"
+      : "SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() AND tablename <> 'migrations' ORDER BY tablename";
+  return (await engine.all<{ name: string }>(sql)).map((row) => row.name);
+}
+
+/** Empties every data table and restarts the ids; the schema stays. */
+export async function resetDatabase(engine: Engine): Promise<void> {
+  const tables = await dataTables(engine);
+  if (engine.dialect === 'postgres') {
+    // One statement, so the references between the tables need no order.
+    await engine.exec(`TRUNCATE ${tables.map((t) => `"${t}"`).join(', ')} RESTART IDENTITY`);
+    return;
+  }
+  await engine.transaction(async (tx) => {
+    // Checked at commit, when every table is empty, so the order of deletes does not matter.
+    await tx.exec('PRAGMA defer_foreign_keys = ON');
+    for (const table of tables) await tx.run(`DELETE FROM "${table}"`);
+    const hasSequence = await tx.one(
+      "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'",
+    );
+    if (hasSequence) await tx.run('DELETE FROM sqlite_sequence');
+  });
+}

@@ -1,0 +1,84 @@
+/**
+ * What the rest of the service knows of its database: statements with `?`
+ * placeholders and bound values, run on the embedded SQLite file or on a
+ * PostgreSQL server. Every call is asynchronous, so the same rules run on
+ * both; SQLite answers at once underneath, PostgreSQL over the network.
+ *
+ * Statement texts are fixed in the storage modules and never carry request
+ * data: every value is bound. Where the two dialects differ, a storage module
+ * picks its text by `dialect`.
+ */
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/**
+ * What a statement may bind. Flags are stored as 0/1 integers on both engines;
+ * a list only ever fills `inList`'s placeholder.
+ */
+export type SqlValue = string | number | bigint | null | Buffer | readonly (string | number)[];
+
+export interface RunResult {
+  /** Rows the statement inserted, changed or deleted. */
+  changes: number;
+}
+
+/** Runs statements: the engine itself (each statement on its own) or an open transaction. */
+export interface Queryable {
+  readonly dialect: Dialect;
+  /** The first row, or undefined when there is none. */
+  one<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** Runs a script of statements without bound values (schema steps). */
+  exec(sql: string): Promise<void>;
+  /**
+   * Runs `work` as one unit: on the engine a transaction, inside a transaction
+   * a savepoint. A throw undoes everything `work` did and is passed on.
+   */
+  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+}
+
+/**
+ * An open transaction. Everything done through it commits or rolls back
+ * together; code running inside one must use it and not the engine, whose
+ * own statements would run outside (and on SQLite would wait for this one).
+ */
+export type Tx = Queryable;
+
+export interface Engine extends Queryable {
+  close(): Promise<void>;
+}
+
+/** A value that broke a unique rule (a verified address already taken, a code in use). */
+export class UniqueViolation extends Error {
+  constructor(
+    message: string,
+    readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'UniqueViolation';
+  }
+}
+
+/** The database could not be reached or stopped answering; the request may be tried again. */
+export class DatabaseUnavailable extends Error {
+  constructor(
+    message: string,
+    readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'DatabaseUnavailable';
+  }
+}
+
+/** A list bound as one value, for `IN (…)` on either engine: see `inList`. */
+export function inList(dialect: Dialect, column: string, kind: 'int' | 'text'): string {
+  return dialect === 'sqlite'
+    ? `${column} IN (SELECT value FROM json_each(?))`
+    : `${column} = ANY(?::${kind === 'int' ? 'bigint' : 'text'}[])`;
+}
+
+/** The value bound for `inList`'s placeholder. */
+export function listValue(dialect: Dialect, values: readonly (string | number)[]): SqlValue {
+  return dialect === 'sqlite' ? JSON.stringify(values) : values;
+}
