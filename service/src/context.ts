@@ -1,6 +1,8 @@
+import type { EnvelopeText } from './http/answers';
 import type { Clock } from './rules/clock';
 import type { PushHub } from './rules/push';
 import type { SandboxOptions } from './settings';
+import type { AnswerCache } from './storage/answerCache';
 import type { Db } from './storage/db';
 
 /** What every endpoint and state change works with: one per running server. */
@@ -9,4 +11,14 @@ export interface ServiceContext {
   db: Db;
   clock: Clock;
   push: PushHub;
+  /** Circle lists kept between requests, where the engine allows it. */
+  circleLists: AnswerCache<EnvelopeText> | null;
+}
+
+/**
+ * The context as seen inside a transaction: its statements and its logged
+ * notifications go through `db`, so they are stored, or undone, with it.
+ */
+export function withinTransaction(ctx: ServiceContext, db: Db, now: Date): ServiceContext {
+  return { ...ctx, db, push: ctx.push.through(db, now) };
 }

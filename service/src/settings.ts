@@ -10,6 +10,11 @@ import { type AbuseLimits, DEFAULT_LIMITS, LIMIT_SETTINGS } from './rules/limits
 export interface SandboxOptions {
   /** SQLite file; created with its folder and migrated at start. */
   dbPath: string;
+  /**
+   * A PostgreSQL server's address (postgres://user:password@host:port/database):
+   * when set, the service keeps its data there instead of in the `dbPath` file.
+   */
+  databaseUrl: string;
   /** The app's web export, served at `/`. */
   webDir: string;
   /** Uploaded files, served under `/tivu/public/storage/`. */
@@ -89,6 +94,7 @@ export class SettingsError extends Error {
 export function defaultOptions(overrides: Partial<SandboxOptions> = {}): SandboxOptions {
   return {
     dbPath: resolve('data/sandbox.db'),
+    databaseUrl: '',
     webDir: resolve('dist/web'),
     storageDir: resolve('data/storage'),
     contactsFile: resolve(__dirname, '..', 'seed', 'contacts.json'),
@@ -204,6 +210,7 @@ export function loadSettings(env: Env = process.env): {
   const options: SandboxOptions = {
     ...base,
     dbPath: resolve(given(env, 'TIVU_SANDBOX_DB') ?? base.dbPath),
+    databaseUrl: given(env, 'TIVU_DATABASE_URL') ?? base.databaseUrl,
     webDir: resolve(given(env, 'TIVU_WEB_DIR') ?? base.webDir),
     storageDir: resolve(given(env, 'TIVU_STORAGE_DIR') ?? base.storageDir),
     contactsFile: resolve(given(env, 'TIVU_CONTACTS_FILE') ?? base.contactsFile),

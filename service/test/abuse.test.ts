@@ -9,6 +9,7 @@ import { ACCOUNT_MESSAGES as M, loginBlockedMessage } from '../src/api/accounts'
 import { APP_CSP } from '../src/http/securityHeaders';
 import { issueToken, lookupToken } from '../src/rules/auth';
 import { DEFAULT_LIMITS } from '../src/rules/limits';
+import type { SqlValue } from '../src/storage/engine';
 import {
   bearer,
   insertUser,
@@ -43,8 +44,8 @@ let seq = 0;
 const freshMobile = () => `97${String((seq += 1)).padStart(8, '0')}`;
 const api = (path: string, body: unknown, headers: Record<string, string> = {}) =>
   postJson(`${sb.api}${path}`, body, headers);
-const count = (sql: string, ...params: unknown[]) =>
-  (sb.server.ctx.db.prepare(sql).get(...params) as { n: number }).n;
+const count = async (sql: string, ...params: SqlValue[]) =>
+  ((await sb.server.ctx.db.one(sql, [...params])) as { n: number }).n;
 const smsTo = (mobile: string, kind = 'otp') =>
   count('SELECT COUNT(*) AS n FROM sms_outbox WHERE to_number = ? AND kind = ?', mobile, kind);
 
@@ -72,9 +73,12 @@ describe('sign-up codes are limited per number and per address', () => {
     }
     const sixth = await api('signup', signupBody('taker6@example.com', mobile), SIGNUP_TOKEN);
     assert.deepEqual(sixth.json, { status: 300, message: M.resendLimit });
-    assert.equal(smsTo(`+91${mobile}`), 5, 'nothing is sent beyond the limit');
+    assert.equal(await smsTo(`+91${mobile}`), 5, 'nothing is sent beyond the limit');
     // The refusal changed nothing: the fifth registration still stands.
-    assert.equal(count("SELECT COUNT(*) AS n FROM users WHERE email = 'taker5@example.com'"), 1);
+    assert.equal(
+      await count("SELECT COUNT(*) AS n FROM users WHERE email = 'taker5@example.com'"),
+      1,
+    );
 
     clockMs += HOUR + MINUTE;
     const later = await api('signup', signupBody('taker7@example.com', mobile), SIGNUP_TOKEN);
@@ -93,7 +97,7 @@ describe('sign-up codes are limited per number and per address', () => {
     const mobile = freshMobile();
     const sixth = await api('signup', signupBody('SAME@example.com', mobile), SIGNUP_TOKEN);
     assert.deepEqual(sixth.json, { status: 300, message: M.resendLimit });
-    assert.equal(smsTo(`+91${mobile}`), 0);
+    assert.equal(await smsTo(`+91${mobile}`), 0);
   });
 
   it('counts signup and resend-otp together', async () => {
@@ -107,7 +111,7 @@ describe('sign-up codes are limited per number and per address', () => {
     assert.deepEqual(resend.json, { status: 300, message: M.resendLimit });
     const again = await api('signup', signupBody('mixed@example.com', mobile), SIGNUP_TOKEN);
     assert.deepEqual(again.json, { status: 300, message: M.resendLimit });
-    assert.equal(smsTo(`+91${mobile}`), 5);
+    assert.equal(await smsTo(`+91${mobile}`), 5);
   });
 });
 
@@ -129,7 +133,7 @@ describe('wrong codes are limited per number, across its codes', () => {
     const right = await lastCode(sb, `+91${mobile}`);
     const refused = await api('mobile-otp-verification', { otp: right }, bearer(third.token));
     assert.deepEqual(refused.json, { status: 300, message: M.otpNumberLocked });
-    assert.equal(count('SELECT COUNT(*) AS n FROM users WHERE verified = 1'), 0);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM users WHERE verified = 1'), 0);
 
     clockMs += HOUR + MINUTE;
     await api('resend-otp', { user_id: third.id }, RESEND_TOKEN);
@@ -139,19 +143,17 @@ describe('wrong codes are limited per number, across its codes', () => {
   });
 
   it('gives a takeover of the number no circle place while it is locked', async () => {
-    const admin = insertUser(sb.server, 'admin-guess@example.com', '9000000001');
+    const admin = await insertUser(sb.server, 'admin-guess@example.com', '9000000001');
     const mobile = freshMobile();
-    sb.server.ctx.db
-      .prepare(
-        `INSERT INTO circles (circle_code, admin_id, state, created_at, updated_at) VALUES ('555', ?, 'draft', 'x', 'x')`,
-      )
-      .run(admin);
-    sb.server.ctx.db
-      .prepare(
-        `INSERT INTO circle_members (circle_id, position, mobile_number, mobile_intl, source, created_at)
+    await sb.server.ctx.db.run(
+      `INSERT INTO circles (circle_code, admin_id, state, created_at, updated_at) VALUES ('555', ?, 'draft', 'x', 'x')`,
+      [admin],
+    );
+    await sb.server.ctx.db.run(
+      `INSERT INTO circle_members (circle_id, position, mobile_number, mobile_intl, source, created_at)
          VALUES ((SELECT id FROM circles WHERE circle_code = '555'), 1, ?, ?, 2, 'x')`,
-      )
-      .run(mobile, `+91${mobile}`);
+      [mobile, `+91${mobile}`],
+    );
     // The budget of a whole hour: as many codes as are given, five wrong guesses at each.
     const wrongFor = (code: string, n: number) =>
       String((Number(code) + 1 + n) % 10000).padStart(4, '0');
@@ -177,7 +179,7 @@ describe('wrong codes are limited per number, across its codes', () => {
     const answer = await api('mobile-otp-verification', { otp: lucky }, bearer(token));
     assert.deepEqual(answer.json, { status: 300, message: M.otpNumberLocked });
     assert.equal(
-      count(
+      await count(
         'SELECT COUNT(*) AS n FROM circle_members WHERE user_id IS NOT NULL AND mobile_intl = ?',
         `+91${mobile}`,
       ),
@@ -275,10 +277,10 @@ describe('reset codes', () => {
     const unknown = await api('forget-password', { email: 'nobody@example.com' });
     answers.add(JSON.stringify(unknown.json));
     assert.deepEqual([...answers], [JSON.stringify({ status: 100, message: M.resetSent })]);
-    assert.equal(smsTo(`+91${mobile}`, 'reset'), 3);
+    assert.equal(await smsTo(`+91${mobile}`, 'reset'), 3);
     clockMs += HOUR + MINUTE;
     await api('forget-password', { email: 'reset@example.com' });
-    assert.equal(smsTo(`+91${mobile}`, 'reset'), 4);
+    assert.equal(await smsTo(`+91${mobile}`, 'reset'), 4);
   });
 });
 
@@ -331,7 +333,7 @@ describe('requests from pages of other sites', () => {
       await signUpVerified(sb, 'page@example.com', mobile);
       const res = await forget(headers());
       assert.equal(res.status, status);
-      assert.equal(smsTo(`+91${mobile}`, 'reset'), status === 200 ? 1 : 0);
+      assert.equal(await smsTo(`+91${mobile}`, 'reset'), status === 200 ? 1 : 0);
     });
   }
 
@@ -507,28 +509,28 @@ describe('login tokens', () => {
       });
       tokens.push((json.result as { remember_token: string }).remember_token);
     }
-    assert.equal(count('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', user.id), 10);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', user.id), 10);
     assert.equal((await whoAmI(tokens[0]!)).status, 401);
     for (const token of tokens.slice(1)) assert.equal((await whoAmI(token)).status, 200);
   });
 
-  it('count idle time in real time, not in the days the developer clock was moved', () => {
+  it('count idle time in real time, not in the days the developer clock was moved', async () => {
     const db = sb.server.ctx.db;
-    const id = insertUser(sb.server, 'clock@example.com', freshMobile());
-    const token = issueToken(db, id, new Date(clockMs));
-    sb.server.ctx.clock.advance(400);
-    assert.equal(lookupToken(db, token, sb.server.ctx.clock.realTime())?.id, id);
-    assert.equal(lookupToken(db, token, new Date(clockMs + 31 * DAY)), null);
+    const id = await insertUser(sb.server, 'clock@example.com', freshMobile());
+    const token = await issueToken(db, id, new Date(clockMs));
+    await sb.server.ctx.clock.advance(400);
+    assert.equal((await lookupToken(db, token, sb.server.ctx.clock.realTime()))?.id, id);
+    assert.equal(await lookupToken(db, token, new Date(clockMs + 31 * DAY)), null);
     assert.equal(DEFAULT_LIMITS.tokenIdleDays, 30);
   });
 });
 
 describe('push devices', () => {
-  const deviceOf = (email: string) =>
+  const deviceOf = async (email: string) =>
     (
-      sb.server.ctx.db
-        .prepare('SELECT device_token AS d FROM users WHERE email = ?')
-        .get(email) as {
+      (await sb.server.ctx.db.one('SELECT device_token AS d FROM users WHERE email = ?', [
+        email,
+      ])) as {
         d: string | null;
       }
     ).d;
@@ -547,14 +549,18 @@ describe('push devices', () => {
       SIGNUP_TOKEN,
     );
     assert.equal(json.status, 100);
-    assert.equal(deviceOf('owner@example.com'), 'phone-1', 'an unverified sign-up takes nothing');
-    assert.equal(deviceOf('throwaway@example.com'), null);
+    assert.equal(
+      await deviceOf('owner@example.com'),
+      'phone-1',
+      'an unverified sign-up takes nothing',
+    );
+    assert.equal(await deviceOf('throwaway@example.com'), null);
 
     const token = (json.result as { remember_token: string }).remember_token;
     const otp = await lastCode(sb, `+91${mobile}`);
     await api('mobile-otp-verification', { otp }, bearer(token));
-    assert.equal(deviceOf('throwaway@example.com'), 'phone-1', 'verified: the device moves');
-    assert.equal(deviceOf('owner@example.com'), null);
+    assert.equal(await deviceOf('throwaway@example.com'), 'phone-1', 'verified: the device moves');
+    assert.equal(await deviceOf('owner@example.com'), null);
   });
 });
 
@@ -649,7 +655,7 @@ describe('garbled uploads', () => {
         typeof (JSON.parse(res.body.toString()) as { message: unknown }).message,
         'string',
       );
-      assert.equal(count('SELECT COUNT(*) AS n FROM uploads'), 0);
+      assert.equal(await count('SELECT COUNT(*) AS n FROM uploads'), 0);
     });
   }
 });

@@ -8,8 +8,10 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { MEMBERSHIP_MESSAGES as MM } from '../src/rules/membership';
-import { migrate, openDatabase } from '../src/storage/db';
+import { type Engine, migrate, openDatabase } from '../src/storage/db';
+import type { SqlValue } from '../src/storage/engine';
 import { migrations } from '../src/storage/migrations';
+import { SqliteEngine } from '../src/storage/sqlite';
 import {
   bearer,
   logIn,
@@ -68,12 +70,8 @@ beforeEach(async () => {
 const call = (path: string, who: string, body: Record<string, unknown>) =>
   postJson(`${sb.api}${path}`, body, bearer(tokens[who] ?? ''));
 const db = () => sb.server.ctx.db;
-const count = (sql: string, ...params: unknown[]) =>
-  (
-    db()
-      .prepare(sql)
-      .get(...params) as { n: number }
-  ).n;
+const count = async (sql: string, ...params: SqlValue[]) =>
+  ((await db().one(sql, [...params])) as { n: number }).n;
 
 /** A start date the service accepts: two weeks from the service's today. */
 function startDate(): string {
@@ -124,7 +122,7 @@ describe('circle codes: another user’s drafts never make a launch fail', () =>
 
     // The attacker's draft is theirs still, untouched, and cannot take the launched code.
     assert.equal(
-      count(
+      await count(
         "SELECT COUNT(*) AS n FROM circles c JOIN users u ON u.id = c.admin_id WHERE c.circle_code = ? AND c.state = 'draft' AND u.email = ?",
         victim,
         email('eve'),
@@ -139,7 +137,10 @@ describe('circle codes: another user’s drafts never make a launch fail', () =>
       message: 'Another circle was launched under this code. Please start a new circle.',
     });
     assert.equal(
-      count("SELECT COUNT(*) AS n FROM circles WHERE circle_code = ? AND state <> 'draft'", victim),
+      await count(
+        "SELECT COUNT(*) AS n FROM circles WHERE circle_code = ? AND state <> 'draft'",
+        victim,
+      ),
       1,
       'a launched code is unique for everyone',
     );
@@ -179,7 +180,7 @@ describe('drafts per user per hour', () => {
         "SELECT COUNT(*) AS n FROM circles WHERE state = 'draft' AND admin_id = (SELECT id FROM users WHERE email = ?)",
         email('eve'),
       );
-    assert.equal(drafts(), limit);
+    assert.equal(await drafts(), limit);
     for (const attempt of [
       () => call('circle-details', 'eve', terms(appCode(limit))),
       () => fileOne('eve', appCode(limit + 1), mobileOf('bea')),
@@ -191,7 +192,7 @@ describe('drafts per user per hour', () => {
           'You have started too many new circles in the last hour. Please continue one of them or try again later.',
       });
     }
-    assert.equal(drafts(), limit, 'nothing is stored beyond the limit');
+    assert.equal(await drafts(), limit, 'nothing is stored beyond the limit');
     // A draft already started goes on: the limit is on new ones.
     assert.equal((await fileOne('eve', appCode(0), mobileOf('bea'))).json.status, 100);
     assert.equal((await call('circle-details', 'eve', terms(appCode(3)))).json.status, 100);
@@ -223,7 +224,7 @@ describe('circles one number may be filed into by others', () => {
     for (let i = 0; i < limit - 1; i += 1) await seedWaiting('ada');
     const filed = appCode();
     assert.equal((await fileOne('eve', filed, mobileOf('bea'))).json.status, 100, 'the last place');
-    const before = count('SELECT COUNT(*) AS n FROM circle_members');
+    const before = await count('SELECT COUNT(*) AS n FROM circle_members');
     const code = appCode(1);
     const one = await fileOne('eve', code, mobileOf('bea'), 'Bea');
     assert.deepEqual(one.json, { status: 300, message: tooManyInvitations('Bea', limit, false) });
@@ -235,7 +236,11 @@ describe('circles one number may be filed into by others', () => {
       status: 300,
       message: tooManyInvitations(`Bea (${mobileOf('bea')})`, limit, true),
     });
-    assert.equal(count('SELECT COUNT(*) AS n FROM circle_members'), before, 'nothing is filed');
+    assert.equal(
+      await count('SELECT COUNT(*) AS n FROM circle_members'),
+      before,
+      'nothing is filed',
+    );
     // Handing the same list over again to the circle that holds the place is fine.
     const again = await fileContacts('eve', filed, [['Bea', mobileOf('bea')]]);
     assert.equal(again.json.status, 100, String(again.json.message));
@@ -290,9 +295,10 @@ describe('circles one number may be filed into by others', () => {
     await seedWaiting('ada', { state: 1 });
     await seedWaiting('cal', { answers: { [email('bea')]: 2 } });
     const cancelled = await seedWaiting('cal');
-    db()
-      .prepare("UPDATE circles SET state = 'suspended', cancelled_at = ? WHERE circle_code = ?")
-      .run(new Date(clockMs).toISOString(), cancelled);
+    await db().run(
+      "UPDATE circles SET state = 'suspended', cancelled_at = ? WHERE circle_code = ?",
+      [new Date(clockMs).toISOString(), cancelled],
+    );
     assert.equal((await fileOne('eve', appCode(), mobileOf('bea'))).json.status, 100);
     const next = await fileOne('eve', appCode(1), mobileOf('bea'), 'Bea');
     assert.deepEqual(next.json, { status: 300, message: tooManyInvitations('Bea', limit, false) });
@@ -325,9 +331,9 @@ describe('names and reasons keep no controls, escapes or overrides', () => {
     it(`profile names: ${name}`, async () => {
       const { json } = await profile(sent, sent);
       assert.equal(json.status, 100, String(json.message));
-      const row = db()
-        .prepare('SELECT first_name, last_name FROM users WHERE email = ?')
-        .get(email('bea'));
+      const row = await db().one('SELECT first_name, last_name FROM users WHERE email = ?', [
+        email('bea'),
+      ]);
       assert.deepEqual({ ...(row as object) }, { first_name: kept, last_name: kept });
     });
   }
@@ -337,7 +343,7 @@ describe('names and reasons keep no controls, escapes or overrides', () => {
     assert.equal(json.status, 300);
     assert.equal(
       (
-        db().prepare('SELECT first_name FROM users WHERE email = ?').get(email('bea')) as {
+        (await db().one('SELECT first_name FROM users WHERE email = ?', [email('bea')])) as {
           first_name: string;
         }
       ).first_name,
@@ -362,9 +368,9 @@ describe('names and reasons keep no controls, escapes or overrides', () => {
     );
     const single = await fileOne('ada', appCode(1), mobileOf('bea'), evil);
     assert.equal((single.json.result as { username: string }[])[1]?.username, clean);
-    const reason = db()
-      .prepare('SELECT reason_for_circle FROM circles WHERE circle_code = ?')
-      .get(code) as { reason_for_circle: string };
+    const reason = (await db().one('SELECT reason_for_circle FROM circles WHERE circle_code = ?', [
+      code,
+    ])) as { reason_for_circle: string };
     assert.equal(reason.reason_for_circle, `Roof${clean}`);
   });
 
@@ -397,12 +403,11 @@ describe('names and reasons keep no controls, escapes or overrides', () => {
       payment_mode: 1,
     });
     assert.equal(join.json.status, 100, String(join.json.message));
-    const reasons = db()
-      .prepare(
-        `SELECT m.other_reason AS r FROM circle_members m JOIN circles c ON c.id = m.circle_id
+    const reasons = (await db().all(
+      `SELECT m.other_reason AS r FROM circle_members m JOIN circles c ON c.id = m.circle_id
          WHERE c.circle_code = ? AND m.is_admin = 0 ORDER BY m.position`,
-      )
-      .all(code) as { r: string }[];
+      [code],
+    )) as { r: string }[];
     assert.deepEqual(
       reasons.map((row) => row.r),
       [`Saving${clean}`, `Moving${clean}`],
@@ -482,17 +487,18 @@ describe('a member who refused sees what a stranger sees', () => {
   });
 });
 
-const count2 = (database: ReturnType<typeof openDatabase>, sql: string) =>
-  (database.prepare(sql).get() as { n: number }).n;
+const count2 = async (database: Engine, sql: string) =>
+  ((await database.one(sql)) as { n: number }).n;
 
 describe('the schema step that scopes draft codes', () => {
-  it('keeps every circle, member and payment of an existing database, and their links', () => {
-    const old = openDatabase(
-      ':memory:',
+  it('keeps every circle, member and payment of an existing database, and their links', async () => {
+    const old = await openDatabase(
+      { dbPath: ':memory:' },
       migrations.filter((m) => m.id <= 8),
     );
+    assert.ok(old instanceof SqliteEngine);
     const at = '2030-03-04T10:00:00.000Z';
-    old.exec(`
+    await old.exec(`
       INSERT INTO users (email, mobile_country_code, mobile_number, mobile_intl, password_hash, verified, created_at, updated_at)
         VALUES ('a@x', '+91', '1', '+911', 'h', 1, '${at}', '${at}'), ('b@x', '+91', '2', '+912', 'h', 1, '${at}', '${at}');
       INSERT INTO circles (id, circle_code, admin_id, state, start_date, created_at, updated_at)
@@ -503,58 +509,60 @@ describe('the schema step that scopes draft codes', () => {
         VALUES (5, 2, 'deposit', 0, '7', 100, '04/03/2030', '${at}');
     `);
     const before = {
-      circles: old.prepare('SELECT * FROM circles ORDER BY id').all(),
-      members: old.prepare('SELECT * FROM circle_members ORDER BY id').all(),
-      payments: old.prepare('SELECT * FROM payments ORDER BY id').all(),
+      circles: await old.all('SELECT * FROM circles ORDER BY id'),
+      members: await old.all('SELECT * FROM circle_members ORDER BY id'),
+      payments: await old.all('SELECT * FROM payments ORDER BY id'),
     };
-    assert.deepEqual(migrate(old), [9, ...migrations.filter((m) => m.id > 9).map((m) => m.id)]);
+    assert.deepEqual(await migrate(old), [
+      9,
+      ...migrations.filter((m) => m.id > 9).map((m) => m.id),
+    ]);
     assert.deepEqual(
       {
-        circles: old.prepare('SELECT * FROM circles ORDER BY id').all(),
-        members: old.prepare('SELECT * FROM circle_members ORDER BY id').all(),
-        payments: old.prepare('SELECT * FROM payments ORDER BY id').all(),
+        circles: await old.all('SELECT * FROM circles ORDER BY id'),
+        members: await old.all('SELECT * FROM circle_members ORDER BY id'),
+        payments: await old.all('SELECT * FROM payments ORDER BY id'),
       },
       before,
     );
-    assert.equal(old.pragma('foreign_keys', { simple: true }), 1, 'enforcement is back on');
+    assert.equal(old.native.pragma('foreign_keys', { simple: true }), 1, 'enforcement is back on');
     // Deleting a circle still takes its members and payments along.
-    old.prepare('DELETE FROM circles WHERE id = 9').run();
-    assert.equal(count2(old, 'SELECT COUNT(*) AS n FROM circle_members WHERE circle_id = 9'), 0);
+    await old.run('DELETE FROM circles WHERE id = 9');
+    assert.equal(
+      await count2(old, 'SELECT COUNT(*) AS n FROM circle_members WHERE circle_id = 9'),
+      0,
+    );
     // New ids go on from the old ones.
-    const id = old
-      .prepare(
-        "INSERT INTO circles (circle_code, admin_id, state, created_at, updated_at) VALUES ('300', 1, 'draft', ?, ?)",
-      )
-      .run(at, at).lastInsertRowid;
+    const id = (await old.one<{ id: number }>(
+      "INSERT INTO circles (circle_code, admin_id, state, created_at, updated_at) VALUES ('300', 1, 'draft', ?, ?) RETURNING id",
+      [at, at],
+    ))!.id;
     assert.equal(Number(id), 10);
     // Two administrators may draft under one code; one launched circle holds it.
-    old
-      .prepare(
-        "INSERT INTO circles (circle_code, admin_id, state, created_at, updated_at) VALUES ('300', 2, 'draft', ?, ?)",
-      )
-      .run(at, at);
-    assert.throws(() =>
-      old
-        .prepare(
-          "INSERT INTO circles (circle_code, admin_id, state, created_at, updated_at) VALUES ('300', 1, 'draft', ?, ?)",
-        )
-        .run(at, at),
+    await old.run(
+      "INSERT INTO circles (circle_code, admin_id, state, created_at, updated_at) VALUES ('300', 2, 'draft', ?, ?)",
+      [at, at],
     );
-    assert.throws(() =>
-      old
-        .prepare(
-          "INSERT INTO circles (circle_code, admin_id, state, created_at, updated_at) VALUES ('100', 2, 'waiting', ?, ?)",
-        )
-        .run(at, at),
+    await assert.rejects(async () =>
+      old.run(
+        "INSERT INTO circles (circle_code, admin_id, state, created_at, updated_at) VALUES ('300', 1, 'draft', ?, ?)",
+        [at, at],
+      ),
+    );
+    await assert.rejects(async () =>
+      old.run(
+        "INSERT INTO circles (circle_code, admin_id, state, created_at, updated_at) VALUES ('100', 2, 'waiting', ?, ?)",
+        [at, at],
+      ),
     );
     // The triggers still make a confirmed circle due at the next read.
-    old.prepare("UPDATE circles SET next_due = '2030-03-20' WHERE id = 5").run();
-    old.prepare('UPDATE payments SET trn_status = 1 WHERE circle_id = 5').run();
+    await old.run("UPDATE circles SET next_due = '2030-03-20' WHERE id = 5");
+    await old.run('UPDATE payments SET trn_status = 1 WHERE circle_id = 5');
     assert.equal(
-      (old.prepare('SELECT next_due FROM circles WHERE id = 5').get() as { next_due: string })
+      ((await old.one('SELECT next_due FROM circles WHERE id = 5')) as { next_due: string })
         .next_due,
       '',
     );
-    old.close();
+    await old.close();
   });
 });

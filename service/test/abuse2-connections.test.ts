@@ -258,18 +258,18 @@ describe('uploads are kept within a quota, and unused ones removed', () => {
     await seedPeople(sb, [['up@example.com', '9811100001', 'Uma']]);
     token = await logIn(sb, 'up@example.com');
     userId = (
-      sb.server.ctx.db.prepare("SELECT id FROM users WHERE email = 'up@example.com'").get() as {
+      (await sb.server.ctx.db.one("SELECT id FROM users WHERE email = 'up@example.com'")) as {
         id: number;
       }
     ).id;
   });
   after(() => sb.close());
-  beforeEach(() => {
+  beforeEach(async () => {
     // Each test starts with an empty store; days pass between them.
     clockMs += 3 * 24 * HOUR_MS;
-    sb.server.ctx.db.prepare('DELETE FROM uploads').run();
+    await sb.server.ctx.db.run('DELETE FROM uploads');
     rmSync(join(sb.server.ctx.options.storageDir, 'avatars'), { recursive: true, force: true });
-    sb.server.ctx.db.prepare('UPDATE users SET avatar_location = NULL').run();
+    await sb.server.ctx.db.run('UPDATE users SET avatar_location = NULL');
   });
 
   const upload = async (file: Buffer) => {
@@ -284,11 +284,11 @@ describe('uploads are kept within a quota, and unused ones removed', () => {
     const dir = join(sb.server.ctx.options.storageDir, 'avatars');
     return existsSync(dir) ? readdirSync(dir).length : 0;
   };
-  const uploads = () =>
+  const uploads = async () =>
     (
-      sb.server.ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?')
-        .get(userId) as {
+      (await sb.server.ctx.db.one('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?', [
+        userId,
+      ])) as {
         n: number;
       }
     ).n;
@@ -300,7 +300,7 @@ describe('uploads are kept within a quota, and unused ones removed', () => {
     for (const refused of answers.filter((a) => a.status !== 100)) {
       assert.deepEqual(refused, { status: 300, message: quotaMessage(QUOTA, 24) });
     }
-    assert.equal(uploads(), 3);
+    assert.equal(await uploads(), 3);
     assert.equal(storedFiles(), 3, 'nothing of the refused ones is on disk');
     // A declared size beyond what is left is refused as well, before it is read.
     assert.equal((await upload(pngOf(10))).status, 300);
@@ -322,13 +322,13 @@ describe('uploads are kept within a quota, and unused ones removed', () => {
 
     clockMs += 23 * HOUR_MS;
     await getJson(`${sb.api}get-bank-details`);
-    assert.equal(uploads(), 3, 'not a day yet');
+    assert.equal(await uploads(), 3, 'not a day yet');
 
     clockMs += 2 * HOUR_MS;
     await getJson(`${sb.api}get-bank-details`);
-    const left = sb.server.ctx.db
-      .prepare('SELECT path FROM uploads WHERE user_id = ?')
-      .all(userId) as { path: string }[];
+    const left = (await sb.server.ctx.db.all('SELECT path FROM uploads WHERE user_id = ?', [
+      userId,
+    ])) as { path: string }[];
     assert.deepEqual(
       left.map((u) => u.path),
       [first.message],
@@ -341,9 +341,9 @@ describe('uploads are kept within a quota, and unused ones removed', () => {
     assert.equal((await profile(next.message)).json.status, 100);
     clockMs += 25 * HOUR_MS;
     await getJson(`${sb.api}get-bank-details`);
-    const kept = sb.server.ctx.db
-      .prepare('SELECT path FROM uploads WHERE user_id = ?')
-      .all(userId) as { path: string }[];
+    const kept = (await sb.server.ctx.db.all('SELECT path FROM uploads WHERE user_id = ?', [
+      userId,
+    ])) as { path: string }[];
     assert.deepEqual(
       kept.map((u) => u.path),
       [next.message],
@@ -354,20 +354,19 @@ describe('uploads are kept within a quota, and unused ones removed', () => {
   it('reads only the uploads that are due, through an index', async () => {
     const { db, options } = sb.server.ctx;
     const path = (await upload(pngOf(1000))).message;
-    db.prepare('UPDATE users SET avatar_location = ? WHERE id = ?').run(path, userId);
+    await db.run('UPDATE users SET avatar_location = ? WHERE id = ?', [path, userId]);
     const later = new Date(clockMs + 48 * HOUR_MS);
     // The first sweep finds it in use and settles it; later sweeps never read it again.
-    assert.equal(sweepUnusedUploads(db, options.storageDir, later, 24), 1);
-    assert.equal(sweepUnusedUploads(db, options.storageDir, later, 24), 0);
-    const plan = db
-      .prepare(
-        `EXPLAIN QUERY PLAN SELECT id, user_id, path FROM uploads
+    assert.equal(await sweepUnusedUploads(db, options.storageDir, later, 24), 1);
+    assert.equal(await sweepUnusedUploads(db, options.storageDir, later, 24), 0);
+    const plan = (await db.all(
+      `EXPLAIN QUERY PLAN SELECT id, user_id, path FROM uploads
          WHERE unused_since IS NOT NULL AND unused_since <= ? ORDER BY unused_since LIMIT ?`,
-      )
-      .all(later.toISOString(), 100) as { detail: string }[];
+      [later.toISOString(), 100],
+    )) as { detail: string }[];
     assert.equal(plan.length, 1);
     assert.match(plan[0]!.detail, /^SEARCH uploads USING INDEX uploads_unused \(/);
-    assert.equal(uploads(), 1);
+    assert.equal(await uploads(), 1);
   });
 });
 

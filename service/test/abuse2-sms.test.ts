@@ -16,6 +16,7 @@ import {
   smsBudgetRefusal,
   spendSmsBudget,
 } from '../src/rules/smsBudget';
+import type { SqlValue } from '../src/storage/engine';
 import {
   bearer,
   logIn,
@@ -24,6 +25,7 @@ import {
   seedCircle,
   seedPeople,
   SIGNUP_TOKEN,
+  sqliteOf,
   startSandbox,
   type TestSandbox,
 } from './helpers';
@@ -93,9 +95,9 @@ const signupFrom = (
     SIGNUP_TOKEN,
   );
 
-const count = (sb: TestSandbox, sql: string, ...params: unknown[]) =>
-  (sb.server.ctx.db.prepare(sql).get(...params) as { n: number }).n;
-const outbox = (sb: TestSandbox, kind?: string) =>
+const count = async (sb: TestSandbox, sql: string, ...params: SqlValue[]) =>
+  ((await sb.server.ctx.db.one(sql, [...params])) as { n: number }).n;
+const outbox = async (sb: TestSandbox, kind?: string) =>
   kind === undefined
     ? count(sb, 'SELECT COUNT(*) AS n FROM sms_outbox')
     : count(sb, 'SELECT COUNT(*) AS n FROM sms_outbox WHERE kind = ?', kind);
@@ -121,11 +123,11 @@ describe('the SMS budget of one client address, with the default limits', () => 
 
   it('sends codes to 20 fresh numbers an hour, then refuses and sends nothing', async () => {
     assert.deepEqual(await signups(sb, '203.0.113.7', 20), new Array(20).fill(100));
-    const usersBefore = users(sb);
+    const usersBefore = await users(sb);
     const refused = await signupFrom(sb, '203.0.113.7');
     assert.deepEqual(refused, { status: 300, message: B.addressHour });
-    assert.equal(outbox(sb), 20, 'nothing is sent beyond the budget');
-    assert.equal(users(sb), usersBefore, 'a refused sign-up stores no account');
+    assert.equal(await outbox(sb), 20, 'nothing is sent beyond the budget');
+    assert.equal(await users(sb), usersBefore, 'a refused sign-up stores no account');
 
     // Another client is not held back by this one.
     assert.equal((await signupFrom(sb, '198.51.100.9')).status, 100);
@@ -146,7 +148,7 @@ describe('the SMS budget of one client address, with the default limits', () => 
       status: 300,
       message: B.addressDay,
     });
-    assert.equal(outbox(sb), 50);
+    assert.equal(await outbox(sb), 50);
     clockMs += DAY - 3 * HOUR;
     assert.equal((await signupFrom(sb, '203.0.113.7')).status, 100);
   });
@@ -178,7 +180,7 @@ describe('every code a client asks for draws on its budget', () => {
     const first = await signupFrom(sb, '203.0.113.20');
     assert.equal(first.status, 100);
     await signups(sb, '203.0.113.20', 2);
-    const before = outbox(sb);
+    const before = await outbox(sb);
     const resent = await from(
       sb,
       '203.0.113.20',
@@ -187,7 +189,7 @@ describe('every code a client asks for draws on its budget', () => {
       RESEND_TOKEN,
     );
     assert.deepEqual(resent, { status: 300, message: B.addressHour });
-    assert.equal(outbox(sb), before);
+    assert.equal(await outbox(sb), before);
     // The registration itself can still be sent its code from another network.
     const elsewhere = await from(
       sb,
@@ -212,9 +214,9 @@ describe('every code a client asks for draws on its budget', () => {
       ['198.51.100.21', 1],
     ];
     for (const [address, sent] of cases) {
-      const before = outbox(sb, 'reset');
+      const before = await outbox(sb, 'reset');
       assert.deepEqual(await ask(address), { status: 100, message: M.resetSent });
-      assert.equal(outbox(sb, 'reset') - before, sent, address);
+      assert.equal((await outbox(sb, 'reset')) - before, sent, address);
     }
     // Unknown and known addresses still read alike.
     assert.deepEqual(await ask('203.0.113.21', 'nobody@example.com'), {
@@ -255,7 +257,7 @@ describe('the budgets per country calling code and in all', () => {
     }
     const refused = await signupFrom(sb, someone(), local(), '+1876');
     assert.deepEqual(refused, { status: 300, message: B.prefix });
-    assert.equal(outbox(sb), 3);
+    assert.equal(await outbox(sb), 3);
     // Another country still gets its codes.
     assert.equal((await signupFrom(sb, someone(), fresh(), '+91')).status, 100);
   });
@@ -284,7 +286,7 @@ describe('the budgets per country calling code and in all', () => {
       ['+39', B.total],
     ];
     for (const [dial, expected] of day) assert.equal(answer(await send(dial)), expected, dial);
-    assert.equal(outbox(sb), 8, 'exactly the day total was sent');
+    assert.equal(await outbox(sb), 8, 'exactly the day total was sent');
   });
 });
 
@@ -311,14 +313,18 @@ describe('texts the service sends by itself', () => {
     });
     assert.equal((await signupFrom(sb, '203.0.113.30')).status, 100);
     assert.equal((await signupFrom(sb, '203.0.113.31')).status, 300, 'the total is spent');
-    const spent = count(sb, 'SELECT COUNT(*) AS n FROM sms_spend');
-    const told = outbox(sb, 'app');
+    const spent = await count(sb, 'SELECT COUNT(*) AS n FROM sms_spend');
+    const told = await outbox(sb, 'app');
 
     const token = await logIn(sb, 'ada@example.com');
     const { json } = await postJson(`${sb.api}cancel-circle`, { circle_code: code }, bearer(token));
     assert.equal(json.status, 100, String(json.message));
-    assert.equal(outbox(sb, 'app') - told, 3, 'every member and the administrator are told');
-    assert.equal(count(sb, 'SELECT COUNT(*) AS n FROM sms_spend'), spent);
+    assert.equal(
+      (await outbox(sb, 'app')) - told,
+      3,
+      'every member and the administrator are told',
+    );
+    assert.equal(await count(sb, 'SELECT COUNT(*) AS n FROM sms_spend'), spent);
   });
 });
 
@@ -339,53 +345,57 @@ describe('the budget counts', () => {
     smsTotalPerDay: perDay,
   });
 
-  it('stay exact across many texts, a day of pruning and a clock set back', () => {
+  it('stay exact across many texts, a day of pruning and a clock set back', async () => {
     const db = sb.server.ctx.db;
     const start = clockMs + 10 * DAY;
     const at = (ms: number) => new Date(start + ms);
     const request = (i: number) => ({ clientAddress: `10.1.0.${i % 200}`, to: '+919845012345' });
     // 900 texts, one every 2 minutes: 30 in any hour, 720 in any day.
     for (let i = 0; i < 900; i += 1) {
-      assert.equal(spendSmsBudget(db, request(i), at(i * 2 * MINUTE), limits(1e6, 1e6)), null);
+      assert.equal(
+        await spendSmsBudget(db, request(i), at(i * 2 * MINUTE), limits(1e6, 1e6)),
+        null,
+      );
     }
     const end = at(900 * 2 * MINUTE - 1);
-    assert.equal(smsBudgetRefusal(db, request(0), end, limits(31, 1e6)), null);
-    assert.equal(smsBudgetRefusal(db, request(0), end, limits(30, 1e6)), B.total);
-    assert.equal(smsBudgetRefusal(db, request(0), end, limits(1e6, 721)), null);
-    assert.equal(smsBudgetRefusal(db, request(0), end, limits(1e6, 720)), B.total);
+    assert.equal(await smsBudgetRefusal(db, request(0), end, limits(31, 1e6)), null);
+    assert.equal(await smsBudgetRefusal(db, request(0), end, limits(30, 1e6)), B.total);
+    assert.equal(await smsBudgetRefusal(db, request(0), end, limits(1e6, 721)), null);
+    assert.equal(await smsBudgetRefusal(db, request(0), end, limits(1e6, 720)), B.total);
     // What is more than a day old is gone, about as fast as texts come.
-    const total = count(sb, "SELECT COUNT(*) AS n FROM sms_spend WHERE scope = 'total'");
+    const total = await count(sb, "SELECT COUNT(*) AS n FROM sms_spend WHERE scope = 'total'");
     assert.ok(total <= 721, `kept ${total} rows of the total`);
 
     // A clock set back three hours: texts sent "now" still count after the later ones.
     const back = at(900 * 2 * MINUTE - 3 * HOUR);
-    assert.equal(spendSmsBudget(db, request(0), back, limits(1e6, 1e6)), null);
-    assert.equal(smsBudgetRefusal(db, request(0), end, limits(31, 1e6)), B.total);
+    assert.equal(await spendSmsBudget(db, request(0), back, limits(1e6, 1e6)), null);
+    assert.equal(await smsBudgetRefusal(db, request(0), end, limits(31, 1e6)), B.total);
   });
 
-  it('cost index probes, never a scan of the table', () => {
+  it('cost index probes, never a scan of the table', async () => {
     const db = sb.server.ctx.db;
+    const engine = sqliteOf(db);
     // The statements a check and a spend prepare, as they run.
     const sources = new Set<string>();
-    const prepare = db.prepare.bind(db);
-    db.prepare = ((source: string) => {
+    const statement = engine.statement.bind(engine);
+    engine.statement = (source: string) => {
       if (source.includes('sms_spend')) sources.add(source);
-      return prepare(source);
-    }) as typeof db.prepare;
+      return statement(source);
+    };
     try {
-      spendSmsBudget(
+      await spendSmsBudget(
         db,
         { clientAddress: '10.2.0.1', to: '+919845012345' },
         new Date(),
         limits(1e6, 1e6),
       );
     } finally {
-      delete (db as { prepare?: unknown }).prepare;
+      delete (engine as { statement?: unknown }).statement;
     }
     assert.ok(sources.size >= 3, `${sources.size} statements`);
     for (const source of sources) {
       const params = (source.match(/\?/g) ?? []).map(() => 'x');
-      const plan = db.prepare(`EXPLAIN QUERY PLAN ${source}`).all(...params) as {
+      const plan = (await db.all(`EXPLAIN QUERY PLAN ${source}`, [...params])) as {
         detail: string;
       }[];
       const details = plan.map((row) => row.detail);

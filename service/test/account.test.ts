@@ -83,7 +83,7 @@ describe('reset-password', () => {
 
     // Only a hash of the code is stored, and the log has neither code nor password.
     const stored = JSON.stringify(
-      db().prepare("SELECT * FROM otp_codes WHERE purpose = 'reset'").all(),
+      await db().all("SELECT * FROM otp_codes WHERE purpose = 'reset'"),
     );
     assert.ok(!stored.includes(code));
     const log = sb.logs.join('\n');
@@ -476,11 +476,12 @@ describe('delete-account', () => {
     }
 
     const hub = sb.server.ctx.push;
-    const pushToDevice = hub.pushToDevice.bind(hub);
+    const pushToDevice = hub.pushToDevice;
     const delivered: string[] = [];
-    hub.pushToDevice = (device, title, body, data) => {
+    // Called on the request's view of the hub, which logs through its transaction.
+    hub.pushToDevice = function (this: typeof hub, device, title, body, data) {
       delivered.push(`${device}: ${body}`);
-      return pushToDevice(device, title, body, data);
+      return pushToDevice.call(this, device, title, body, data);
     };
     try {
       assert.deepEqual((await remove(bea)).json, { status: 100, message: M.deleted });
@@ -500,9 +501,9 @@ describe('delete-account', () => {
     // The others were told: Ada that Bea left (by the name filed; the log keeps it no
     // longer), both that 3333 is off.
     assert.ok(delivered.includes(`ada-device: ${BEA.first} has left circle 2222`));
-    const adaPushes = db()
-      .prepare("SELECT title, body FROM push_log WHERE device_token = 'ada-device' ORDER BY id")
-      .all() as { title: string; body: string }[];
+    const adaPushes = (await db().all(
+      "SELECT title, body FROM push_log WHERE device_token = 'ada-device' ORDER BY id",
+    )) as { title: string; body: string }[];
     assert.ok(adaPushes.some((p) => p.body === 'Deleted member has left circle 2222'));
     // Only Cal paid a deposit into 3333, so only Cal is told it comes back.
     for (const [number, device, told] of [
@@ -523,11 +524,10 @@ describe('delete-account', () => {
       );
       assert.ok(
         (
-          db()
-            .prepare(
-              "SELECT COUNT(*) AS n FROM push_log WHERE device_token = ? AND title = 'Circle cancelled'",
-            )
-            .get(device) as { n: number }
+          (await db().one(
+            "SELECT COUNT(*) AS n FROM push_log WHERE device_token = ? AND title = 'Circle cancelled'",
+            [device],
+          )) as { n: number }
         ).n === 1,
       );
     }
@@ -574,7 +574,7 @@ describe('delete-account', () => {
     for (const path of ['/dev/sms', '/dev/clock', `/dev/sms?to=${BEA.mobile}`]) {
       assertNoTrace(path, await (await fetch(`${sb.base}${path}`)).text());
     }
-    assertNoTrace('the users table', JSON.stringify(db().prepare('SELECT * FROM users').all()));
+    assertNoTrace('the users table', JSON.stringify(await db().all('SELECT * FROM users')));
 
     // The same address and number make a new account.
     const again = await signUpVerified(sb, BEA.email, BEA.mobile);
@@ -634,7 +634,7 @@ describe('export-data', () => {
       completed_round: 2,
       circle_code: '4444',
     });
-    sb.server.ctx.push.pushToDevice('bea-device', 'Payment reminder', 'Round 3 is due', {
+    await sb.server.ctx.push.pushToDevice('bea-device', 'Payment reminder', 'Round 3 is due', {
       circle_code: '4444',
     });
 
@@ -674,12 +674,11 @@ describe('export-data', () => {
 
     // Nothing of Cal's beyond the name: no number, address, id or payment.
     const text = JSON.stringify(data);
-    const calPayments = db()
-      .prepare(
-        `SELECT p.trn_id FROM payments p JOIN circle_members m ON m.id = p.member_id
-         JOIN users u ON u.id = m.user_id WHERE u.email = 'cal.secret@example.com'`,
-      )
-      .all() as { trn_id: string }[];
+    const calPayments = (await db()
+      .all(`SELECT p.trn_id FROM payments p JOIN circle_members m ON m.id = p.member_id
+         JOIN users u ON u.id = m.user_id WHERE u.email = 'cal.secret@example.com'`)) as {
+      trn_id: string;
+    }[];
     assert.equal(calPayments.length, 3);
     for (const trace of ['9755555555', 'cal.secret', ...calPayments.map((p) => p.trn_id)]) {
       assert.ok(!text.includes(trace), `the export shows ${trace}`);

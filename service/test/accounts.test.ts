@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { ACCOUNT_MESSAGES as M, shortPasswordMessage } from '../src/api/accounts';
 import { matchPendingContacts } from '../src/rules/accounts';
 import { DEFAULT_LIMITS } from '../src/rules/limits';
+import type { SqlValue } from '../src/storage/engine';
 import {
   bearer,
   getJson,
@@ -42,11 +43,11 @@ const freshMobile = () => `98${String((numberSeq += 1)).padStart(8, '0')}`;
 const api = (path: string, body: unknown, headers: Record<string, string> = {}) =>
   postJson(`${sb.api}${path}`, body, headers);
 
-const userRow = (id: number) =>
-  sb.server.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>;
+const userRow = async (id: number) =>
+  (await sb.server.ctx.db.one('SELECT * FROM users WHERE id = ?', [id])) as Record<string, unknown>;
 
-const countRows = (sql: string, ...params: unknown[]) =>
-  (sb.server.ctx.db.prepare(sql).get(...params) as { n: number }).n;
+const countRows = async (sql: string, ...params: SqlValue[]) =>
+  ((await sb.server.ctx.db.one(sql, [...params])) as { n: number }).n;
 
 describe('signup', () => {
   it('makes an unverified user, texts a 4-digit code to the international number, answers id and token', async () => {
@@ -68,7 +69,7 @@ describe('signup', () => {
     const result = json.result as { id: number; remember_token: string };
     assert.equal(typeof result.id, 'number');
     assert.match(result.remember_token, /^[0-9a-f]{64}$/);
-    const row = userRow(result.id);
+    const row = await userRow(result.id);
     assert.equal(row.verified, 0);
     assert.equal(row.mobile_intl, `+91${mobile}`);
     assert.equal(row.mobile_country_code, '+91');
@@ -101,7 +102,7 @@ describe('signup', () => {
       SIGNUP_TOKEN,
     );
     assert.equal(json.status, 100);
-    assert.equal(userRow((json.result as { id: number }).id).mobile_intl, `+91${mobile}`);
+    assert.equal((await userRow((json.result as { id: number }).id)).mobile_intl, `+91${mobile}`);
   });
 
   const refusals: [string, Record<string, unknown>, string][] = [
@@ -123,7 +124,7 @@ describe('signup', () => {
   ];
   for (const [name, change, message] of refusals) {
     it(`refuses ${name} and stores nothing`, async () => {
-      const users = countRows('SELECT COUNT(*) AS n FROM users');
+      const users = await countRows('SELECT COUNT(*) AS n FROM users');
       const body = {
         email: 'refused@example.com',
         mobile_number: freshMobile(),
@@ -135,7 +136,7 @@ describe('signup', () => {
       const { status, json } = await api('signup', body, SIGNUP_TOKEN);
       assert.equal(status, 200);
       assert.deepEqual(json, { status: 300, message });
-      assert.equal(countRows('SELECT COUNT(*) AS n FROM users'), users);
+      assert.equal(await countRows('SELECT COUNT(*) AS n FROM users'), users);
     });
   }
 
@@ -180,7 +181,7 @@ describe('signup', () => {
   it('refuses an address or number held by a verified user, whatever the case of the address', async () => {
     const mobile = freshMobile();
     await signUpVerified(sb, 'Owner@Example.com', mobile);
-    const sent = countRows('SELECT COUNT(*) AS n FROM sms_outbox');
+    const sent = await countRows('SELECT COUNT(*) AS n FROM sms_outbox');
     const emailTaken = await api(
       'signup',
       {
@@ -203,7 +204,7 @@ describe('signup', () => {
       SIGNUP_TOKEN,
     );
     assert.deepEqual(mobileTaken.json, { status: 300, message: M.mobileTaken });
-    assert.equal(countRows('SELECT COUNT(*) AS n FROM sms_outbox'), sent, 'no code was sent');
+    assert.equal(await countRows('SELECT COUNT(*) AS n FROM sms_outbox'), sent, 'no code was sent');
   });
 
   it('lets a new signup take over an unverified account: new code, new token, old tokens gone', async () => {
@@ -214,7 +215,7 @@ describe('signup', () => {
     const second = await signUp(sb, 'quitter@example.com', otherMobile, 'new-pass');
     assert.equal(second.id, first.id, 'the same account is taken over');
     assert.notEqual(second.token, first.token);
-    assert.equal(userRow(first.id).mobile_intl, `+91${otherMobile}`);
+    assert.equal((await userRow(first.id)).mobile_intl, `+91${otherMobile}`);
 
     const stale = await api('mobile-otp-verification', { otp: oldCode }, bearer(first.token));
     assert.equal(stale.status, 401, 'the old token no longer works');
@@ -240,36 +241,37 @@ describe('signup', () => {
     const b = await signUp(sb, 'merge-b@example.com', mobileB);
     const merged = await signUp(sb, 'merge-a@example.com', mobileB);
     assert.equal(merged.id, a.id);
-    assert.equal(userRow(b.id), undefined, 'the account that held the number is gone');
-    assert.equal(userRow(a.id).mobile_intl, `+91${mobileB}`);
+    assert.equal(await userRow(b.id), undefined, 'the account that held the number is gone');
+    assert.equal((await userRow(a.id)).mobile_intl, `+91${mobileB}`);
   });
 });
 
 describe('mobile-otp-verification', () => {
   it('verifies the user with the right code and files them into circles waiting for their number', async () => {
     const mobile = freshMobile();
-    const admin = insertUser(sb.server, 'circle-admin@example.com', freshMobile());
+    const admin = await insertUser(sb.server, 'circle-admin@example.com', freshMobile());
     const db = sb.server.ctx.db;
     const now = new Date().toISOString();
-    const circle = db
-      .prepare(
-        `INSERT INTO circles (circle_code, admin_id, state, created_at, updated_at) VALUES ('c-match', ?, 'waiting', ?, ?)`,
-      )
-      .run(admin, now, now).lastInsertRowid;
-    db.prepare(
+    const circle = (await db.one<{ id: number }>(
+      `INSERT INTO circles (circle_code, admin_id, state, created_at, updated_at) VALUES ('c-match', ?, 'waiting', ?, ?) RETURNING id`,
+      [admin, now, now],
+    ))!.id;
+    await db.run(
       `INSERT INTO circle_members (circle_id, position, username, mobile_number, mobile_intl, source, created_at)
        VALUES (?, 1, 'Later', ?, ?, 2, ?)`,
-    ).run(circle, `0${mobile}`, `+91${mobile}`, now);
+      [circle, `0${mobile}`, `+91${mobile}`, now],
+    );
 
     const user = await signUp(sb, 'later@example.com', mobile);
     const otp = await lastCode(sb, `+91${mobile}`);
     const { json } = await api('mobile-otp-verification', { otp }, bearer(user.token));
     assert.equal(json.status, 100);
     assert.equal(json.message, M.verified);
-    assert.equal(userRow(user.id).verified, 1);
-    const member = db
-      .prepare('SELECT user_id FROM circle_members WHERE circle_id = ? AND position = 1')
-      .get(circle) as { user_id: number };
+    assert.equal((await userRow(user.id)).verified, 1);
+    const member = (await db.one(
+      'SELECT user_id FROM circle_members WHERE circle_id = ? AND position = 1',
+      [circle],
+    )) as { user_id: number };
     assert.equal(member.user_id, user.id);
   });
 
@@ -287,7 +289,7 @@ describe('mobile-otp-verification', () => {
     assert.deepEqual(answers, [M.otpWrong, M.otpWrong, M.otpWrong, M.otpWrong, M.otpLocked]);
     const right = await api('mobile-otp-verification', { otp }, bearer(user.token));
     assert.deepEqual(right.json, { status: 300, message: M.otpLocked });
-    assert.equal(userRow(user.id).verified, 0);
+    assert.equal((await userRow(user.id)).verified, 0);
 
     const resent = await api('resend-otp', { user_id: String(user.id) }, RESEND_TOKEN);
     assert.equal(resent.json.status, 100);
@@ -313,7 +315,7 @@ describe('mobile-otp-verification', () => {
       bearer(tooLate.token),
     );
     assert.deepEqual(second.json, { status: 300, message: M.otpExpired });
-    assert.equal(userRow(tooLate.id).verified, 0);
+    assert.equal((await userRow(tooLate.id)).verified, 0);
   });
 
   it('sends an incomplete code on to be judged, and refuses it', async () => {
@@ -334,48 +336,51 @@ describe('mobile-otp-verification', () => {
 });
 
 describe('matching circle places by number', () => {
-  it('takes the first unmatched place per circle and skips circles the user is already in', () => {
+  it('takes the first unmatched place per circle and skips circles the user is already in', async () => {
     const db = sb.server.ctx.db;
     const now = new Date().toISOString();
-    const admin = insertUser(sb.server, 'match-admin@example.com', freshMobile());
-    const user = insertUser(sb.server, 'match-user@example.com', freshMobile());
-    const circle = (code: string) =>
+    const admin = await insertUser(sb.server, 'match-admin@example.com', freshMobile());
+    const user = await insertUser(sb.server, 'match-user@example.com', freshMobile());
+    const circle = async (code: string) =>
       Number(
-        db
-          .prepare(
-            `INSERT INTO circles (circle_code, admin_id, state, created_at, updated_at) VALUES (?, ?, 'waiting', ?, ?)`,
-          )
-          .run(code, admin, now, now).lastInsertRowid,
+        (await db.one<{ id: number }>(
+          `INSERT INTO circles (circle_code, admin_id, state, created_at, updated_at) VALUES (?, ?, 'waiting', ?, ?) RETURNING id`,
+          [code, admin, now, now],
+        ))!.id,
       );
-    const member = (circleId: number, position: number, userId: number | null, intl: string) =>
+    const member = async (
+      circleId: number,
+      position: number,
+      userId: number | null,
+      intl: string,
+    ) =>
       Number(
-        db
-          .prepare(
-            `INSERT INTO circle_members (circle_id, position, user_id, mobile_number, mobile_intl, created_at)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(circleId, position, userId, intl, intl, now).lastInsertRowid,
+        (await db.one<{ id: number }>(
+          `INSERT INTO circle_members (circle_id, position, user_id, mobile_number, mobile_intl, created_at)
+             VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+          [circleId, position, userId, intl, intl, now],
+        ))!.id,
       );
     const intl = '+447700900123';
-    const twice = circle('m-twice');
-    const firstPlace = member(twice, 1, null, intl);
-    const secondPlace = member(twice, 2, null, intl);
-    const already = circle('m-already');
-    member(already, 1, user, '+15550000');
-    const alreadyPlace = member(already, 2, null, intl);
-    const otherNumber = member(circle('m-other'), 1, null, '+447700900999');
+    const twice = await circle('m-twice');
+    const firstPlace = await member(twice, 1, null, intl);
+    const secondPlace = await member(twice, 2, null, intl);
+    const already = await circle('m-already');
+    await member(already, 1, user, '+15550000');
+    const alreadyPlace = await member(already, 2, null, intl);
+    const otherNumber = await member(await circle('m-other'), 1, null, '+447700900999');
 
-    assert.equal(matchPendingContacts(db, user, intl), 1);
-    const owner = (id: number) =>
+    assert.equal(await matchPendingContacts(db, user, intl), 1);
+    const owner = async (id: number) =>
       (
-        db.prepare('SELECT user_id FROM circle_members WHERE id = ?').get(id) as {
+        (await db.one('SELECT user_id FROM circle_members WHERE id = ?', [id])) as {
           user_id: number | null;
         }
       ).user_id;
-    assert.equal(owner(firstPlace), user);
-    assert.equal(owner(secondPlace), null);
-    assert.equal(owner(alreadyPlace), null);
-    assert.equal(owner(otherNumber), null);
+    assert.equal(await owner(firstPlace), user);
+    assert.equal(await owner(secondPlace), null);
+    assert.equal(await owner(alreadyPlace), null);
+    assert.equal(await owner(otherNumber), null);
   });
 });
 
@@ -459,7 +464,7 @@ describe('user-authentication', () => {
     assert.equal(result.avatar_location, 'avatars/default_avatar.png');
     const token = result.remember_token as string;
     assert.notEqual((second.json.result as Record<string, unknown>).remember_token, token);
-    assert.equal(userRow(result.id as number).device_token, 'device-1');
+    assert.equal((await userRow(result.id as number)).device_token, 'device-1');
     const list = await api('circle-list', { circle_status: '0' }, bearer(token));
     assert.equal(list.json.status, 100, 'the token acts for the user');
   });
@@ -479,14 +484,14 @@ describe('user-authentication', () => {
     });
     const idA = (a.json.result as { id: number }).id;
     const idB = (b.json.result as { id: number }).id;
-    assert.equal(userRow(idA).device_token, null);
-    assert.equal(userRow(idB).device_token, 'shared-device');
+    assert.equal((await userRow(idA)).device_token, null);
+    assert.equal((await userRow(idB)).device_token, 'shared-device');
     await api('user-authentication', {
       email: 'device-other@example.com',
       password: 'other-pass',
       device_token: null,
     });
-    assert.equal(userRow(idB).device_token, null);
+    assert.equal((await userRow(idB)).device_token, null);
   });
 
   it('finds the account whatever the case of the address or blanks around it', async () => {
@@ -576,7 +581,7 @@ describe('forget-password', () => {
     }[];
     assert.equal(sms.at(-1)?.kind, 'reset');
     assert.match(sms.at(-1)?.body ?? '', /\b\d{6}\b/);
-    assert.equal(countRows("SELECT COUNT(*) AS n FROM sms_outbox WHERE kind = 'reset'"), 1);
+    assert.equal(await countRows("SELECT COUNT(*) AS n FROM sms_outbox WHERE kind = 'reset'"), 1);
   });
 
   it('answers 422 without an address', async () => {

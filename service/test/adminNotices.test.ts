@@ -53,13 +53,12 @@ const refuse = (code: string, who: string, reasonId: number, other = '') =>
   });
 
 /** What a device was sent about one circle, oldest first. */
-const sentTo = (device: string, code: string) =>
+const sentTo = async (device: string, code: string) =>
   (
-    sb.server.ctx.db
-      .prepare(
-        'SELECT title, body, additional_data FROM push_log WHERE device_token = ? ORDER BY id',
-      )
-      .all(device) as { title: string; body: string; additional_data: string }[]
+    (await sb.server.ctx.db.all(
+      'SELECT title, body, additional_data FROM push_log WHERE device_token = ? ORDER BY id',
+      [device],
+    )) as { title: string; body: string; additional_data: string }[]
   )
     .filter((r) => (JSON.parse(r.additional_data) as { circle_code?: string }).circle_code === code)
     .map((r) => `${r.title}: ${r.body}`);
@@ -74,14 +73,14 @@ describe("the administrator hears each member's answer", () => {
       'You have refused the invitation. The administrator will be told.',
     );
     await postJson(`${sb.base}/dev/confirm`, { circle_code: code });
-    assert.deepEqual(sentTo('dev-ada', code), [
+    assert.deepEqual(await sentTo('dev-ada', code), [
       'Invitation accepted: Bea accepted the invitation and paid a deposit of €100, which awaits your confirmation',
       `Invitation refused: Cal refused the invitation: ${DEFAULT_REFUSE_REASONS[0]}`,
       "Deposit confirmed: Bea's deposit of €100 is confirmed: Bea has joined the circle",
     ]);
     // Nothing about the answers goes to the members themselves.
-    assert.deepEqual(sentTo('dev-bea', code), []);
-    assert.deepEqual(sentTo('dev-cal', code), []);
+    assert.deepEqual(await sentTo('dev-bea', code), []);
+    assert.deepEqual(await sentTo('dev-cal', code), []);
   });
 
   it('reads the written reason of "Other", and is not told twice of a refusal sent again', async () => {
@@ -89,7 +88,7 @@ describe("the administrator hears each member's answer", () => {
     const first = await refuse(code, 'cal', 8, 'Moving abroad');
     const again = await refuse(code, 'cal', 8, 'Moving abroad');
     assert.deepEqual(again.json, first.json);
-    assert.deepEqual(sentTo('dev-ada', code), [
+    assert.deepEqual(await sentTo('dev-ada', code), [
       'Invitation refused: Cal refused the invitation: Moving abroad',
     ]);
   });
@@ -98,7 +97,7 @@ describe("the administrator hears each member's answer", () => {
     const code = await waitingCircle('dev-ada');
     assert.equal((await accept(code, 'ada')).json.status, 100);
     await postJson(`${sb.base}/dev/confirm`, { circle_code: code });
-    assert.deepEqual(sentTo('dev-ada', code), []);
+    assert.deepEqual(await sentTo('dev-ada', code), []);
   });
 
   it('promises nothing when the administrator has no device to tell', async () => {

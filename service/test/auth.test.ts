@@ -14,7 +14,7 @@ import {
   sha256Hex,
   verifyPassword,
 } from '../src/rules/auth';
-import { type Db, openDatabase } from '../src/storage/db';
+import { type Engine, openDatabase } from '../src/storage/db';
 
 describe('passwords', () => {
   it('hashes with a fresh salt each time and never keeps the password', async () => {
@@ -53,51 +53,50 @@ describe('passwords', () => {
 
 describe('tokens', () => {
   let dir: string;
-  let db: Db;
+  let db: Engine;
   let userId: number;
-  before(() => {
+  before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tivu-auth-'));
-    db = openDatabase(join(dir, 'a.db'));
+    db = await openDatabase({ dbPath: join(dir, 'a.db') });
     const now = new Date().toISOString();
     userId = Number(
-      db
-        .prepare(
-          `INSERT INTO users (email, mobile_country_code, mobile_number, mobile_intl, password_hash, created_at, updated_at)
-           VALUES ('a@example.com', '+91', '9845012345', '+919845012345', 'x', ?, ?)`,
-        )
-        .run(now, now).lastInsertRowid,
+      (await db.one<{ id: number }>(
+        `INSERT INTO users (email, mobile_country_code, mobile_number, mobile_intl, password_hash, created_at, updated_at)
+           VALUES ('a@example.com', '+91', '9845012345', '+919845012345', 'x', ?, ?) RETURNING id`,
+        [now, now],
+      ))!.id,
     );
   });
-  after(() => {
-    db.close();
+  after(async () => {
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('issues 32 random bytes as hex and stores only the SHA-256', () => {
-    const token = issueToken(db, userId, new Date());
+  it('issues 32 random bytes as hex and stores only the SHA-256', async () => {
+    const token = await issueToken(db, userId, new Date());
     assert.match(token, /^[0-9a-f]{64}$/);
-    const rows = db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    const rows = (await db.all('SELECT token_hash FROM tokens')) as { token_hash: string }[];
     assert.ok(rows.every((r) => r.token_hash !== token));
     assert.ok(rows.some((r) => r.token_hash === sha256Hex(token)));
-    assert.notEqual(issueToken(db, userId, new Date()), token);
+    assert.notEqual(await issueToken(db, userId, new Date()), token);
   });
 
-  it('looks a token up to its user, and nothing else', () => {
-    const token = issueToken(db, userId, new Date());
-    assert.equal(lookupToken(db, token)?.email, 'a@example.com');
-    assert.equal(lookupToken(db, sha256Hex(token)), null, 'the stored hash is no token');
-    assert.equal(lookupToken(db, token.toUpperCase()), null);
-    assert.equal(lookupToken(db, ''), null);
+  it('looks a token up to its user, and nothing else', async () => {
+    const token = await issueToken(db, userId, new Date());
+    assert.equal((await lookupToken(db, token))?.email, 'a@example.com');
+    assert.equal(await lookupToken(db, sha256Hex(token)), null, 'the stored hash is no token');
+    assert.equal(await lookupToken(db, token.toUpperCase()), null);
+    assert.equal(await lookupToken(db, ''), null);
     assert.equal(
-      (lookupToken(db, token) as unknown as Record<string, unknown>).password_hash,
+      ((await lookupToken(db, token)) as unknown as Record<string, unknown>).password_hash,
       undefined,
     );
   });
 
-  it('forgets revoked tokens', () => {
-    const token = issueToken(db, userId, new Date());
-    revokeTokens(db, userId);
-    assert.equal(lookupToken(db, token), null);
+  it('forgets revoked tokens', async () => {
+    const token = await issueToken(db, userId, new Date());
+    await revokeTokens(db, userId);
+    assert.equal(await lookupToken(db, token), null);
   });
 });
 

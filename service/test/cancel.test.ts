@@ -58,30 +58,28 @@ function helpersFor(sb: TestSandbox, tokens: Record<string, string>) {
     assert.equal(json.status, 100, String(json.message));
   };
   const db = sb.server.ctx.db;
-  const pushesTo = (who: string, code: string) =>
+  const pushesTo = async (who: string, code: string) =>
     (
-      db
-        .prepare(
-          'SELECT title, body, additional_data FROM push_log WHERE device_token = ? ORDER BY id',
-        )
-        .all(DEVICES[who]) as { title: string; body: string; additional_data: string }[]
+      (await db.all(
+        'SELECT title, body, additional_data FROM push_log WHERE device_token = ? ORDER BY id',
+        [DEVICES[who] ?? null],
+      )) as { title: string; body: string; additional_data: string }[]
     ).filter(
       (p) => (JSON.parse(p.additional_data) as { circle_code?: string }).circle_code === code,
     );
-  const smsTo = (mobile: string, needle: string) =>
+  const smsTo = async (mobile: string, needle: string) =>
     (
-      db.prepare("SELECT to_number, body FROM sms_outbox WHERE kind = 'app' ORDER BY id").all() as {
+      (await db.all("SELECT to_number, body FROM sms_outbox WHERE kind = 'app' ORDER BY id")) as {
         to_number: string;
         body: string;
       }[]
     ).filter((m) => m.to_number.replace(/\D/g, '').endsWith(mobile) && m.body.includes(needle));
-  const references = (code: string) =>
-    db
-      .prepare(
-        `SELECT m.username, p.reference FROM payments p JOIN circle_members m ON m.id = p.member_id
+  const references = async (code: string) =>
+    (await db.all(
+      `SELECT m.username, p.reference FROM payments p JOIN circle_members m ON m.id = p.member_id
          JOIN circles c ON c.id = p.circle_id WHERE c.circle_code = ? AND p.kind = 'deposit' ORDER BY p.id`,
-      )
-      .all(code) as { username: string; reference: string | null }[];
+      [code],
+    )) as { username: string; reference: string | null }[];
   return { call, deposit, refuse, pushesTo, smsTo, references, db };
 }
 
@@ -119,12 +117,11 @@ describe('the administrator cancels a waiting circle', () => {
     await h.deposit(code, 'bea');
     await h.deposit(code, 'cal');
     // Cal's deposit confirmed, Bea's still pending: both are to be returned.
-    const calPayment = h.db
-      .prepare(
-        `SELECT p.id FROM payments p JOIN circle_members m ON m.id = p.member_id
+    const calPayment = (await h.db.one(
+      `SELECT p.id FROM payments p JOIN circle_members m ON m.id = p.member_id
          JOIN circles c ON c.id = p.circle_id WHERE c.circle_code = ? AND m.username = 'Cal'`,
-      )
-      .get(code) as { id: number };
+      [code],
+    )) as { id: number };
     const confirmed = await h.call('confirm-payment', 'ada', {
       circle_code: code,
       payment_id: calPayment.id,
@@ -135,7 +132,7 @@ describe('the administrator cancels a waiting circle', () => {
     const { json } = await h.call('cancel-circle', 'ada', { circle_code: code });
     assert.equal(json.status, 100, String(json.message));
     assert.equal(json.message, 'The circle is cancelled. Every member has been told.');
-    const refs = h.references(code);
+    const refs = await h.references(code);
     const refOf = (name: string) => refs.find((r) => r.username === name)?.reference ?? '';
     assert.match(refOf('Bea'), /^TIVU-/);
     const result = json.result as {
@@ -180,24 +177,22 @@ describe('the administrator cancels a waiting circle', () => {
       dan: cancelled,
     };
     assert.deepEqual(
-      h
-        .pushesTo('ada', code)
+      (await h.pushesTo('ada', code))
         .filter((p) => p.title === 'Circle cancelled')
         .map((p) => p.body),
       [adminText],
     );
     for (const who of ['bea', 'cal', 'dan']) {
       assert.deepEqual(
-        h
-          .pushesTo(who, code)
+        (await h.pushesTo(who, code))
           .filter((p) => p.title === 'Circle cancelled')
           .map((p) => p.body),
         [texts[who]],
         who,
       );
-      assert.equal(h.smsTo(MOBILES[who] as string, texts[who] as string).length, 1, who);
+      assert.equal((await h.smsTo(MOBILES[who] as string, texts[who] as string)).length, 1, who);
     }
-    assert.equal(h.smsTo(MOBILES.ada as string, adminText).length, 1);
+    assert.equal((await h.smsTo(MOBILES.ada as string, adminText)).length, 1);
   });
 
   it('leaves a cancelled circle’s pending deposits unconfirmed and its start date without effect', async () => {
@@ -205,16 +200,15 @@ describe('the administrator cancels a waiting circle', () => {
     await h.deposit(code, 'bea');
     assert.equal((await h.call('cancel-circle', 'ada', { circle_code: code })).json.status, 100);
     await postJson(`${sb.base}/dev/clock`, { days: 40 });
-    const row = h.db
-      .prepare(
-        `SELECT c.state, c.cancelled_at IS NOT NULL AS cancelled, p.trn_status FROM circles c
+    const row = await h.db.one(
+      `SELECT c.state, c.cancelled_at IS NOT NULL AS cancelled, p.trn_status FROM circles c
          JOIN payments p ON p.circle_id = c.id WHERE c.circle_code = ? AND p.kind = 'deposit'`,
-      )
-      .get(code);
+      [code],
+    );
     assert.deepEqual({ ...(row as object) }, { state: 'suspended', cancelled: 1, trn_status: 3 });
     // Nobody hears of a suspension, nor of a deposit confirmed, after the cancellation.
     assert.deepEqual(
-      h.pushesTo('ada', code).map((p) => p.title),
+      (await h.pushesTo('ada', code)).map((p) => p.title),
       ['Invitation accepted', 'Circle cancelled'],
     );
     await postJson(`${sb.base}/dev/clock`, { days: -40 });
@@ -239,14 +233,14 @@ describe('the administrator cancels a waiting circle', () => {
   for (const [name, who, body, message] of refusals) {
     it(`refuses ${name}`, async () => {
       const code = await seed(body);
-      const before = h.db.prepare('SELECT COUNT(*) AS n FROM push_log').get() as { n: number };
+      const before = (await h.db.one('SELECT COUNT(*) AS n FROM push_log')) as { n: number };
       const { json } = await h.call('cancel-circle', who, { circle_code: code });
       assert.deepEqual([json.status, json.message], [300, message]);
-      const row = h.db
-        .prepare('SELECT cancelled_at FROM circles WHERE circle_code = ?')
-        .get(code) as { cancelled_at: string | null };
+      const row = (await h.db.one('SELECT cancelled_at FROM circles WHERE circle_code = ?', [
+        code,
+      ])) as { cancelled_at: string | null };
       assert.equal(row.cancelled_at, null);
-      assert.deepEqual(h.db.prepare('SELECT COUNT(*) AS n FROM push_log').get(), before);
+      assert.deepEqual(await h.db.one('SELECT COUNT(*) AS n FROM push_log'), before);
     });
   }
 
@@ -290,27 +284,26 @@ describe('a circle suspended on its start date', () => {
     await h.refuse(code, 'cal');
     const { status } = await postJson(`${sb.base}/dev/clock`, { days: 2 });
     assert.equal(status, 200);
-    const state = h.db.prepare('SELECT state FROM circles WHERE circle_code = ?').get(code);
+    const state = await h.db.one('SELECT state FROM circles WHERE circle_code = ?', [code]);
     assert.deepEqual({ ...(state as object) }, { state: 'suspended' });
 
-    const reference = h.references(code).find((r) => r.username === 'Bea')?.reference ?? '';
+    const reference = (await h.references(code)).find((r) => r.username === 'Bea')?.reference ?? '';
     assert.match(reference, /^TIVU-/);
     const text = `Circle ${code} is suspended: Cal refused, Dan did not answer, Bea’s deposit was not confirmed.`;
     const adminText = `${text} Deposits to return: Bea: €100, reference ${reference}.`;
-    const suspended = (who: string) =>
-      h
-        .pushesTo(who, code)
+    const suspended = async (who: string) =>
+      (await h.pushesTo(who, code))
         .filter((p) => p.title === 'Circle suspended')
         .map((p) => p.body);
-    assert.deepEqual(suspended('ada'), [adminText]);
+    assert.deepEqual(await suspended('ada'), [adminText]);
     for (const who of ['bea', 'cal', 'dan']) {
-      assert.deepEqual(suspended(who), [text], who);
-      assert.equal(h.smsTo(MOBILES[who] as string, text).length, 1, who);
+      assert.deepEqual(await suspended(who), [text], who);
+      assert.equal((await h.smsTo(MOBILES[who] as string, text)).length, 1, who);
     }
-    assert.equal(h.smsTo(MOBILES.ada as string, adminText).length, 1);
+    assert.equal((await h.smsTo(MOBILES.ada as string, adminText)).length, 1);
 
     // Later reads tell nobody again.
     await postJson(`${sb.base}/dev/clock`, { days: 1 });
-    assert.deepEqual(suspended('ada'), [adminText]);
+    assert.deepEqual(await suspended('ada'), [adminText]);
   });
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { addDays, formatDmy, formatYmd, parseYmd, startOfDay } from '../src/common/dates';
+import type { SqlValue } from '../src/storage/engine';
 import {
   bearer,
   postJson,
@@ -109,7 +110,7 @@ describe('developer seeding', () => {
   ];
   for (const [name, change] of refused) {
     it(`refuses ${name}`, async () => {
-      const circles = sb.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM circles').get();
+      const circles = await sb.server.ctx.db.one('SELECT COUNT(*) AS n FROM circles');
       const { json } = await seedCircle({
         admin_email: 'seeded@example.com',
         state: 0,
@@ -119,10 +120,7 @@ describe('developer seeding', () => {
         ...change,
       });
       assert.equal(json.status, 300);
-      assert.deepEqual(
-        sb.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM circles').get(),
-        circles,
-      );
+      assert.deepEqual(await sb.server.ctx.db.one('SELECT COUNT(*) AS n FROM circles'), circles);
     });
   }
 
@@ -192,11 +190,12 @@ describe('circle-list', () => {
     const db = sb.server.ctx.db;
     const now = new Date().toISOString();
     const annId = (
-      db.prepare("SELECT id FROM users WHERE email = 'ann@example.com'").get() as { id: number }
+      (await db.one("SELECT id FROM users WHERE email = 'ann@example.com'")) as { id: number }
     ).id;
-    db.prepare(
+    await db.run(
       `INSERT INTO circles (circle_code, admin_id, state, created_at, updated_at) VALUES ('draft-1', ?, 'draft', ?, ?)`,
-    ).run(annId, now, now);
+      [annId, now, now],
+    );
     admin = await login('ann@example.com');
     member = await login('bob@example.com');
     outsider = await login('out@example.com');
@@ -275,43 +274,44 @@ describe('circle-list', () => {
     assert.deepEqual(await dates(late.token), [due(3), due(2), 0]);
   });
 
-  it('keeps figures consistent in seeded circles: payments, completed rounds, the overdue round', () => {
+  it('keeps figures consistent in seeded circles: payments, completed rounds, the overdue round', async () => {
     const db = sb.server.ctx.db;
-    const circle = (code: string) =>
-      db.prepare('SELECT * FROM circles WHERE circle_code = ?').get(code) as Record<
+    const circle = async (code: string) =>
+      (await db.one('SELECT * FROM circles WHERE circle_code = ?', [code])) as Record<
         string,
-        unknown
+        SqlValue
       >;
-    const count = (sql: string, id: unknown) => (db.prepare(sql).get(id) as { n: number }).n;
-    const ongoing = circle('o-1');
+    const count = async (sql: string, id: SqlValue | undefined) =>
+      ((await db.one(sql, [id ?? null])) as { n: number }).n;
+    const ongoing = await circle('o-1');
     assert.equal(ongoing.state, 'ongoing');
     assert.equal(ongoing.current_round, 2);
     assert.equal(
-      count(
+      await count(
         "SELECT COUNT(*) AS n FROM payments WHERE circle_id = ? AND kind = 'deposit'",
         ongoing.id,
       ),
       3,
     );
     assert.equal(
-      count(
+      await count(
         "SELECT COUNT(*) AS n FROM payments WHERE circle_id = ? AND kind = 'round'",
         ongoing.id,
       ),
       3,
     );
     assert.equal(
-      count('SELECT COUNT(*) AS n FROM round_completions WHERE circle_id = ?', ongoing.id),
+      await count('SELECT COUNT(*) AS n FROM round_completions WHERE circle_id = ?', ongoing.id),
       1,
     );
     assert.equal(
-      count(
+      await count(
         'SELECT COUNT(*) AS n FROM circle_members WHERE circle_id = ? AND accept_status <> 1',
         ongoing.id,
       ),
       0,
     );
-    const blocked = circle('b-1');
+    const blocked = await circle('b-1');
     assert.equal(blocked.current_round, 1);
     const firstDue = addDays(parseYmd(blocked.start_date as string) as Date, 7);
     assert.ok(firstDue < startOfDay(new Date()), 'the round under way is overdue');

@@ -72,26 +72,25 @@ const terms = (overrides: Record<string, unknown> = {}) => ({
 });
 
 /** Everything stored about circles and their members, to prove a refusal changed nothing. */
-function snapshot(sb: TestSandbox): string {
+async function snapshot(sb: TestSandbox): Promise<string> {
   const db = sb.server.ctx.db;
   return JSON.stringify({
-    circles: db.prepare('SELECT * FROM circles ORDER BY id').all(),
-    members: db.prepare('SELECT * FROM circle_members ORDER BY id').all(),
+    circles: await db.all('SELECT * FROM circles ORDER BY id'),
+    members: await db.all('SELECT * FROM circle_members ORDER BY id'),
   });
 }
 
-function draftRow(sb: TestSandbox, code: string) {
-  return sb.server.ctx.db.prepare('SELECT * FROM circles WHERE circle_code = ?').get(code) as
+async function draftRow(sb: TestSandbox, code: string) {
+  return (await sb.server.ctx.db.one('SELECT * FROM circles WHERE circle_code = ?', [code])) as
     Record<string, unknown> | undefined;
 }
 
-function memberRows(sb: TestSandbox, code: string) {
-  return sb.server.ctx.db
-    .prepare(
-      `SELECT m.* FROM circle_members m JOIN circles c ON c.id = m.circle_id
+async function memberRows(sb: TestSandbox, code: string) {
+  return (await sb.server.ctx.db.all(
+    `SELECT m.* FROM circle_members m JOIN circles c ON c.id = m.circle_id
        WHERE c.circle_code = ? ORDER BY m.position`,
-    )
-    .all(code) as {
+    [code],
+  )) as {
     id: number;
     position: number;
     user_id: number | null;
@@ -104,18 +103,17 @@ function memberRows(sb: TestSandbox, code: string) {
 }
 
 /** One administrator's draft under `code` and its members, as stored. */
-function ownDraftRows(sb: TestSandbox, code: string, adminEmail: string): string {
+async function ownDraftRows(sb: TestSandbox, code: string, adminEmail: string): Promise<string> {
   const db = sb.server.ctx.db;
-  const circle = db
-    .prepare(
-      `SELECT c.* FROM circles c JOIN users u ON u.id = c.admin_id
+  const circle = (await db.one(
+    `SELECT c.* FROM circles c JOIN users u ON u.id = c.admin_id
        WHERE c.circle_code = ? AND u.email = ?`,
-    )
-    .get(code, adminEmail) as { id: number } | undefined;
+    [code, adminEmail],
+  )) as { id: number } | undefined;
   if (!circle) return 'none';
-  const members = db
-    .prepare('SELECT * FROM circle_members WHERE circle_id = ? ORDER BY id')
-    .all(circle.id);
+  const members = await db.all('SELECT * FROM circle_members WHERE circle_id = ? ORDER BY id', [
+    circle.id,
+  ]);
   return JSON.stringify({ circle, members });
 }
 
@@ -230,7 +228,7 @@ describe('circle-details', () => {
       username: 'Ann',
       mobile_number: '+919811100001',
     });
-    const row = draftRow(sb, code);
+    const row = await draftRow(sb, code);
     assert.equal(row?.state, 'draft');
     assert.equal(row?.start_date, '2025-01-25');
     assert.equal(row?.end_date, '2025-02-22');
@@ -247,8 +245,8 @@ describe('circle-details', () => {
     );
     assert.equal(json.estimate_round, 2);
     assert.equal((json.result as Participant[]).length, 1, 'still one administrator line');
-    assert.equal(draftRow(sb, code)?.round_set, 500);
-    assert.equal(draftRow(sb, code)?.reason_for_circle, '');
+    assert.equal((await draftRow(sb, code))?.round_set, 500);
+    assert.equal((await draftRow(sb, code))?.reason_for_circle, '');
   });
 
   const caps: [string, number][] = [
@@ -274,7 +272,7 @@ describe('circle-details', () => {
       );
       assert.equal(above.json.status, 300);
       assert.match(String(above.json.message), new RegExp(`above €${cap} for a`));
-      assert.equal(draftRow(sb, code), undefined, 'a refused new draft is not kept');
+      assert.equal(await draftRow(sb, code), undefined, 'a refused new draft is not kept');
     });
   }
 
@@ -306,7 +304,7 @@ describe('circle-details', () => {
     it(`refuses ${name} and keeps the stored terms`, async () => {
       const code = newCode();
       await api.post('circle-details', { circle_code: code, ...terms() }, ann);
-      const before = snapshot(sb);
+      const before = await snapshot(sb);
       const { status, json } = await api.post(
         'circle-details',
         { circle_code: code, ...terms(changes) },
@@ -316,7 +314,7 @@ describe('circle-details', () => {
       assert.equal(json.status, 300);
       if (typeof message === 'string') assert.equal(json.message, message);
       else assert.match(String(json.message), message);
-      assert.equal(snapshot(sb), before);
+      assert.equal(await snapshot(sb), before);
     });
   }
 
@@ -367,25 +365,25 @@ describe('circle-details', () => {
   ];
   for (const [name, body, message] of badBodies) {
     it(`answers 422 for ${name}`, async () => {
-      const before = snapshot(sb);
+      const before = await snapshot(sb);
       const { status, json } = await api.post('circle-details', body, ann);
       assert.equal(status, 422);
       assert.equal(json.message, message);
-      assert.equal(snapshot(sb), before);
+      assert.equal(await snapshot(sb), before);
     });
   }
 
   it("keeps another user's draft under the same code apart, and refuses a circle already launched", async () => {
     const code = newCode();
     await api.post('circle-details', { circle_code: code, ...terms() }, eve);
-    const evesDraft = ownDraftRows(sb, code, 'eve@example.com');
+    const evesDraft = await ownDraftRows(sb, code, 'eve@example.com');
     const taken = await api.post('circle-details', { circle_code: code, ...terms() }, ann);
     assert.equal(taken.json.status, 100, String(taken.json.message));
     assert.deepEqual(
       (taken.json.result as Participant[]).map((p) => p.username),
       ['Ann'],
     );
-    assert.deepEqual(ownDraftRows(sb, code, 'eve@example.com'), evesDraft);
+    assert.deepEqual(await ownDraftRows(sb, code, 'eve@example.com'), evesDraft);
 
     const launched = newCode();
     await addByNumber(ann, launched, '9811100002', 'Bob');
@@ -399,7 +397,7 @@ describe('circle-details', () => {
     );
     assert.equal(again.json.status, 300);
     assert.equal(again.json.message, M.launched);
-    assert.equal(draftRow(sb, launched)?.round_set, 300);
+    assert.equal((await draftRow(sb, launched))?.round_set, 300);
   });
 });
 
@@ -498,7 +496,7 @@ describe('create-circle-user', () => {
     const { json } = await addByNumber(ann, code, '+919811100002', 'Bob');
     assert.equal(json.status, 100, String(json.message));
     assert.equal(json.message, M.participantAdded);
-    const rows = memberRows(sb, code);
+    const rows = await memberRows(sb, code);
     assert.deepEqual(
       rows.map((r) => [r.position, r.is_admin, r.username, r.mobile_number, r.mobile_intl]),
       [
@@ -507,7 +505,7 @@ describe('create-circle-user', () => {
       ],
     );
     assert.ok(rows[1]?.user_id);
-    assert.equal(draftRow(sb, code)?.state, 'draft');
+    assert.equal((await draftRow(sb, code))?.state, 'draft');
   });
 
   const flagOneRefusals: [string, string, string][] = [
@@ -520,11 +518,11 @@ describe('create-circle-user', () => {
     it(`refuses to file ${name} (flag 1) and changes nothing`, async () => {
       const code = newCode();
       await addByNumber(ann, code, '+919811100002', 'Bob');
-      const before = snapshot(sb);
+      const before = await snapshot(sb);
       const { json } = await addByNumber(ann, code, mobile);
       assert.equal(json.status, 300);
       assert.equal(json.message, message);
-      assert.equal(snapshot(sb), before);
+      assert.equal(await snapshot(sb), before);
     });
   }
 
@@ -537,7 +535,7 @@ describe('create-circle-user', () => {
     ]);
     assert.equal(json.status, 100, String(json.message));
     assert.equal(json.message, M.contactsAdded);
-    const rows = memberRows(sb, code);
+    const rows = await memberRows(sb, code);
     assert.deepEqual(
       rows.map((r) => [r.username, r.mobile_number, r.mobile_intl]),
       [
@@ -547,9 +545,9 @@ describe('create-circle-user', () => {
       ],
     );
     // Carl's number in national form meets his account; Dana has none yet.
-    const carlId = sb.server.ctx.db
-      .prepare("SELECT id FROM users WHERE mobile_intl = '+919845012345'")
-      .get() as { id: number };
+    const carlId = (await sb.server.ctx.db.one(
+      "SELECT id FROM users WHERE mobile_intl = '+919845012345'",
+    )) as { id: number };
     assert.equal(rows[1]?.user_id, carlId.id);
     assert.equal(rows[2]?.user_id, null);
   });
@@ -570,11 +568,11 @@ describe('create-circle-user', () => {
     it(`refuses a hand-over with ${name} and keeps the participants`, async () => {
       const code = newCode();
       await addByNumber(ann, code, '+919811100002', 'Bob');
-      const before = snapshot(sb);
+      const before = await snapshot(sb);
       const { json } = await addContacts(ann, code, contacts);
       assert.equal(json.status, 300);
       assert.match(String(json.message), message);
-      assert.equal(snapshot(sb), before);
+      assert.equal(await snapshot(sb), before);
     });
   }
 
@@ -596,14 +594,14 @@ describe('create-circle-user', () => {
   ];
   for (const [name, body] of badBodies) {
     it(`answers 422 for ${name}`, async () => {
-      const before = snapshot(sb);
+      const before = await snapshot(sb);
       const { status } = await api.post(
         'create-circle-user',
         { circle_code: newCode(), ...body },
         ann,
       );
       assert.equal(status, 422);
-      assert.equal(snapshot(sb), before);
+      assert.equal(await snapshot(sb), before);
     });
   }
 
@@ -619,7 +617,7 @@ describe('create-circle-user', () => {
     const list = await api.post('circle-list', { circle_status: 0 }, lena.token);
     const codes = (list.json.result as { circle_code: string }[]).map((c) => c.circle_code);
     assert.ok(codes.includes(code));
-    assert.equal(memberRows(sb, code)[1]?.user_id, lena.id);
+    assert.equal((await memberRows(sb, code))[1]?.user_id, lena.id);
   });
 });
 
@@ -633,7 +631,7 @@ describe('reorder-circle-user', () => {
       ['Carl', '9845012345'],
       ['Dana', '9822200004'],
     ]);
-    const rows = memberRows(sb, code);
+    const rows = await memberRows(sb, code);
     ids = {
       admin: rows[0]?.id as number,
       bob: rows[1]?.id as number,
@@ -652,7 +650,7 @@ describe('reorder-circle-user', () => {
     assert.equal(json.status, 100, String(json.message));
     assert.deepEqual(namesOf(json), ['Ann', 'Dana', 'Bob', 'Carl']);
     assert.deepEqual(
-      memberRows(sb, code).map((r) => r.username),
+      (await memberRows(sb, code)).map((r) => r.username),
       ['Ann', 'Dana', 'Bob', 'Carl'],
     );
   });
@@ -662,7 +660,7 @@ describe('reorder-circle-user', () => {
     assert.equal(json.status, 100, String(json.message));
     assert.deepEqual(namesOf(json), ['Carl', 'Ann', 'Dana', 'Bob']);
     assert.deepEqual(
-      memberRows(sb, code).map((r) => r.position),
+      (await memberRows(sb, code)).map((r) => r.position),
       [0, 1, 2, 3],
     );
   });
@@ -683,23 +681,23 @@ describe('reorder-circle-user', () => {
   ];
   for (const [name, plist] of notPermutations) {
     it(`refuses an order with ${name}, answering the order it keeps`, async () => {
-      const before = snapshot(sb);
+      const before = await snapshot(sb);
       const { json } = await reorder(plist());
       assert.equal(json.status, 300);
       assert.equal(json.message, M.orderMismatch);
       assert.deepEqual(namesOf(json), ['Carl', 'Ann', 'Dana', 'Bob']);
-      assert.equal(snapshot(sb), before);
+      assert.equal(await snapshot(sb), before);
     });
   }
 
   it('refuses the members of another circle', async () => {
     const other = newCode();
     await addContacts(ann, other, [['Zed', '9822200099']]);
-    const zed = memberRows(sb, other)[1]?.id as number;
-    const before = snapshot(sb);
+    const zed = (await memberRows(sb, other))[1]?.id as number;
+    const before = await snapshot(sb);
     const { json } = await reorder(`${ids.bob},${ids.carl},${zed}`);
     assert.equal(json.status, 300);
-    assert.equal(snapshot(sb), before);
+    assert.equal(await snapshot(sb), before);
   });
 
   it('answers 422 without plist', async () => {
@@ -722,12 +720,12 @@ describe('create-circle', () => {
     const { json } = await api.post('create-circle', { circle_code: code, ...terms() }, ann);
     assert.equal(json.status, 100, String(json.message));
     assert.equal((json.result as { status: number }).status, 0);
-    const row = draftRow(sb, code);
+    const row = await draftRow(sb, code);
     assert.equal(row?.state, 'waiting');
     assert.equal(row?.estimate_round, 4);
     assert.ok(row?.launched_at);
     assert.deepEqual(
-      memberRows(sb, code).map((m) => m.accept_status),
+      (await memberRows(sb, code)).map((m) => m.accept_status),
       [0, 0],
     );
 
@@ -769,11 +767,10 @@ describe('create-circle', () => {
       annOnPhone,
     );
     assert.equal(json.status, 100, String(json.message));
-    const pushes = sb.server.ctx.db
-      .prepare(
-        'SELECT device_token, title, body, additional_data FROM push_log WHERE additional_data LIKE ?',
-      )
-      .all(`%"${code}"%`);
+    const pushes = await sb.server.ctx.db.all(
+      'SELECT device_token, title, body, additional_data FROM push_log WHERE additional_data LIKE ?',
+      [`%"${code}"%`],
+    );
     assert.deepEqual(pushes, [
       {
         device_token: 'dev-bob-launch',
@@ -790,7 +787,7 @@ describe('create-circle', () => {
     await api.post('circle-details', { circle_code: code, ...terms() }, ann);
     const launched = await api.post('create-circle', { circle_code: code, ...terms() }, ann);
     assert.equal(launched.json.status, 100, String(launched.json.message));
-    const before = snapshot(sb);
+    const before = await snapshot(sb);
     const calls: [string, Record<string, unknown>][] = [
       ['create-circle', { circle_code: code, ...terms() }],
       [
@@ -805,28 +802,28 @@ describe('create-circle', () => {
       assert.equal(json.status, 300, path);
       assert.equal(json.message, M.launched, path);
     }
-    assert.equal(snapshot(sb), before);
+    assert.equal(await snapshot(sb), before);
   });
 
   it('refuses an unknown code', async () => {
-    const before = snapshot(sb);
+    const before = await snapshot(sb);
     const { json } = await api.post('create-circle', { circle_code: newCode(), ...terms() }, ann);
     assert.equal(json.status, 300);
     assert.equal(json.message, M.unknownCircle);
-    assert.equal(snapshot(sb), before);
+    assert.equal(await snapshot(sb), before);
   });
 
   it('checks the terms again on the day of the launch', async () => {
     const code = newCode();
     await api.post('circle-details', { circle_code: code, ...terms() }, ann);
-    const before = snapshot(sb);
+    const before = await snapshot(sb);
     const tooBig = await api.post(
       'create-circle',
       { circle_code: code, ...terms({ round_set: '501', target_achive: '5000' }) },
       ann,
     );
     assert.equal(tooBig.json.status, 300);
-    assert.equal(snapshot(sb), before);
+    assert.equal(await snapshot(sb), before);
   });
 });
 
@@ -849,7 +846,7 @@ describe('a preview left open past the start window', () => {
     const { json } = await ownApi.post('create-circle', body, token);
     assert.equal(json.status, 300);
     assert.match(String(json.message), /from 26\/01\/2025/);
-    assert.equal(draftRow(own, code)?.state, 'draft');
+    assert.equal((await draftRow(own, code))?.state, 'draft');
   });
 });
 
@@ -897,8 +894,8 @@ describe('a draft belongs to its administrator alone', () => {
   for (const [path, body] of calls) {
     for (const [who, token, expected] of intruders) {
       it(`${path}: ${who} gets ${expected} and nothing of the draft changes`, async () => {
-        const before = snapshot(sb);
-        const annsDraft = ownDraftRows(sb, code, 'ann@example.com');
+        const before = await snapshot(sb);
+        const annsDraft = await ownDraftRows(sb, code, 'ann@example.com');
         const annsMembers = new Set(
           (JSON.parse(annsDraft) as { members: { id: number }[] }).members.map((m) => m.id),
         );
@@ -916,14 +913,14 @@ describe('a draft belongs to its administrator alone', () => {
             'nothing of the draft is shown',
           );
         }
-        if (expected !== 'own draft') assert.equal(snapshot(sb), before);
-        assert.equal(ownDraftRows(sb, code, 'ann@example.com'), annsDraft);
+        if (expected !== 'own draft') assert.equal(await snapshot(sb), before);
+        assert.equal(await ownDraftRows(sb, code, 'ann@example.com'), annsDraft);
       });
     }
   }
 
   it('is still whole and the administrator can launch it', async () => {
-    const annsDraft = JSON.parse(ownDraftRows(sb, code, 'ann@example.com')) as {
+    const annsDraft = JSON.parse(await ownDraftRows(sb, code, 'ann@example.com')) as {
       members: { username: string }[];
     };
     assert.deepEqual(
@@ -978,17 +975,17 @@ describe('create-circle: the rounds must be a whole multiple of the members', ()
       assert.equal(details.json.estimate_round, rounds);
       assert.equal((details.json.result as unknown[]).length, members);
 
-      const before = snapshot(sb);
+      const before = await snapshot(sb);
       const { json } = await api.post('create-circle', body, ann);
       if (fair) {
         assert.equal(json.status, 100, String(json.message));
-        assert.equal(draftRow(sb, code)?.state, 'waiting');
+        assert.equal((await draftRow(sb, code))?.state, 'waiting');
       } else {
         assert.equal(json.status, 300);
         // The preview's own check says the same words.
         assert.equal(json.message, fairRoundsRefusal(rounds, members));
         assert.equal(json.result, undefined);
-        assert.equal(snapshot(sb), before, 'a refused launch changes nothing');
+        assert.equal(await snapshot(sb), before, 'a refused launch changes nothing');
       }
     });
   }

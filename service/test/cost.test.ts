@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import type { Db } from '../src/storage/db';
+import type { SqlValue } from '../src/storage/engine';
 import {
   ADMIN,
   BEA,
@@ -16,13 +17,14 @@ import {
   seedCircle,
   SEEDED_PASSWORD,
   seedPeople,
+  sqliteOf,
   type TestSandbox,
   WEEKLY_900,
 } from './helpers';
 
 interface Executed {
   source: string;
-  params: unknown[];
+  params: SqlValue[];
   rows: number;
 }
 
@@ -31,15 +33,15 @@ interface Executed {
  * rows each one handed back. Counts, not times: the machine is shared.
  */
 async function recording(db: Db, action: () => unknown): Promise<Executed[]> {
-  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<
+  const proto = Object.getPrototypeOf(sqliteOf(db).native.prepare('SELECT 1')) as Record<
     string,
-    (...args: unknown[]) => unknown
+    (...args: SqlValue[]) => unknown
   >;
   const saved = { get: proto.get, all: proto.all, run: proto.run, iterate: proto.iterate };
   const executed: Executed[] = [];
   const wrap = (name: keyof typeof saved, rowsOf: (result: unknown) => number) => {
-    const original = saved[name] as (...args: unknown[]) => unknown;
-    proto[name] = function (this: { source: string }, ...params: unknown[]) {
+    const original = saved[name] as (...args: SqlValue[]) => unknown;
+    proto[name] = function (this: { source: string }, ...params: SqlValue[]) {
       const result = original.apply(this, params);
       executed.push({ source: this.source, params, rows: rowsOf(result) });
       return result;
@@ -58,8 +60,8 @@ async function recording(db: Db, action: () => unknown): Promise<Executed[]> {
 }
 
 /** The query plan's lines that walk a whole table (or a whole state's circles) instead of searching an index. */
-function scans(db: Db, { source, params }: Executed): string[] {
-  const plan = db.prepare(`EXPLAIN QUERY PLAN ${source}`).all(...params) as { detail: string }[];
+async function scans(db: Db, { source, params }: Executed): Promise<string[]> {
+  const plan = (await db.all(`EXPLAIN QUERY PLAN ${source}`, [...params])) as { detail: string }[];
   return plan
     .map((line) => line.detail)
     .filter(
@@ -87,32 +89,28 @@ function seedOngoingCircle(sb: TestSandbox): Promise<string> {
 }
 
 /** Copies every circle (with its members) `times` times under new codes. */
-function cloneCircles(db: Db, times: number): void {
-  db.transaction(() => {
-    const originals = db.prepare('SELECT id FROM circles ORDER BY id').all() as { id: number }[];
-    const copyCircle = db.prepare(
-      `INSERT INTO circles (circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
+async function cloneCircles(db: Db, times: number): Promise<void> {
+  await db.transaction(async (db) => {
+    const originals = (await db.all('SELECT id FROM circles ORDER BY id')) as { id: number }[];
+    const copyCircle = `INSERT INTO circles (circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
          reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round,
          launched_at, started_at, blocked_since, created_at, updated_at)
        SELECT circle_code || '-' || ?, admin_id, state, target_achive, round_set, p_round, start_date,
          reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round,
          launched_at, started_at, blocked_since, created_at, updated_at
-       FROM circles WHERE id = ?`,
-    );
-    const copyMembers = db.prepare(
-      `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
+       FROM circles WHERE id = ? RETURNING id`;
+    const copyMembers = `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
          mobile_intl, source, accept_status, created_at)
        SELECT ?, position, user_id, is_admin, username, mobile_number, mobile_intl, source,
          accept_status, created_at
-       FROM circle_members WHERE circle_id = ?`,
-    );
+       FROM circle_members WHERE circle_id = ?`;
     for (let copy = 1; copy <= times; copy += 1) {
       for (const { id } of originals) {
-        const clone = Number(copyCircle.run(copy, id).lastInsertRowid);
-        copyMembers.run(clone, id);
+        const clone = Number((await db.one<{ id: number }>(copyCircle, [copy, id]))!.id);
+        await db.run(copyMembers, [clone, id]);
       }
     }
-  })();
+  });
 }
 
 describe('a clock read costs what is due, not what is stored', () => {
@@ -130,9 +128,9 @@ describe('a clock read costs what is due, not what is stored', () => {
     await seedCircle(sb, { ...circle(), state: 0, answers: everyone });
     await seedCircle(sb, { ...circle(), state: 1, completed_round: 2 });
     await seedCircle(sb, { ...circle(), state: 2, completed_round: 1 });
-    cloneCircles(sb.server.ctx.db, 1000);
+    await cloneCircles(sb.server.ctx.db, 1000);
     // The first read looks at each new circle once and stores its next moment.
-    sb.server.ctx.clock.now();
+    await sb.server.ctx.clock.now();
   });
   after(() => sb.close());
 
@@ -140,7 +138,7 @@ describe('a clock read costs what is due, not what is stored', () => {
     const db = sb.server.ctx.db;
     assert.equal(
       (
-        db.prepare("SELECT COUNT(*) AS n FROM circles WHERE state <> 'draft'").get() as {
+        (await db.one("SELECT COUNT(*) AS n FROM circles WHERE state <> 'draft'")) as {
           n: number;
         }
       ).n,
@@ -154,7 +152,7 @@ describe('a clock read costs what is due, not what is stored', () => {
         ['SELECT 1 FROM circles WHERE next_due <= ? LIMIT 1', 0],
       ],
     );
-    for (const e of executed) assert.deepEqual(scans(db, e), [], e.source);
+    for (const e of executed) assert.deepEqual(await scans(db, e), [], e.source);
   });
 
   it('reads only the circles whose moment has come', async () => {
@@ -165,11 +163,11 @@ describe('a clock read costs what is due, not what is stored', () => {
       /FROM circles WHERE next_due <= \? ORDER BY \+id/.test(e.source),
     );
     assert.ok(due.length >= 1);
-    for (const e of due) assert.deepEqual(scans(db, e), [], e.source);
+    for (const e of due) assert.deepEqual(await scans(db, e), [], e.source);
     assert.equal(due.at(-1)?.rows, 2002, 'the waiting and ongoing circles, not the blocked ones');
-    const states = db
-      .prepare('SELECT state, COUNT(*) AS n FROM circles GROUP BY state ORDER BY state')
-      .all();
+    const states = await db.all(
+      'SELECT state, COUNT(*) AS n FROM circles GROUP BY state ORDER BY state',
+    );
     assert.deepEqual(states, [
       { state: 'blocked', n: 2002 },
       { state: 'ongoing', n: 1001 },
@@ -185,17 +183,18 @@ describe('a clock read costs what is due, not what is stored', () => {
 
   it('moves on, after a confirmation, only the circle it touched', async () => {
     const db = sb.server.ctx.db;
-    const circle = db
-      .prepare("SELECT id, circle_code FROM circles WHERE state = 'ongoing' ORDER BY id LIMIT 1")
-      .get() as { id: number; circle_code: string };
-    const members = db
-      .prepare('SELECT id FROM circle_members WHERE circle_id = ?')
-      .all(circle.id) as { id: number }[];
+    const circle = (await db.one(
+      "SELECT id, circle_code FROM circles WHERE state = 'ongoing' ORDER BY id LIMIT 1",
+    )) as { id: number; circle_code: string };
+    const members = (await db.all('SELECT id FROM circle_members WHERE circle_id = ?', [
+      circle.id,
+    ])) as { id: number }[];
     for (const m of members) {
-      db.prepare(
+      await db.run(
         `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, amount, payment_date, created_at)
          VALUES (?, ?, 'round', 1, ?, 100, '14/03/2030', ?)`,
-      ).run(circle.id, m.id, `t-${m.id}`, new Date(NOW).toISOString());
+        [circle.id, m.id, `t-${m.id}`, new Date(NOW).toISOString()],
+      );
     }
     const executed = await recording(db, () =>
       postJson(`${sb.base}/dev/confirm`, { circle_code: circle.circle_code }),
@@ -207,9 +206,9 @@ describe('a clock read costs what is due, not what is stored', () => {
       due.map((e) => e.rows),
       [1],
     );
-    for (const e of due) assert.deepEqual(scans(db, e), [], e.source);
+    for (const e of due) assert.deepEqual(await scans(db, e), [], e.source);
     assert.deepEqual(
-      db.prepare('SELECT current_round, completed_round FROM circles WHERE id = ?').get(circle.id),
+      await db.one('SELECT current_round, completed_round FROM circles WHERE id = ?', [circle.id]),
       { current_round: 2, completed_round: 1 },
     );
   });
@@ -227,12 +226,8 @@ describe('the circle list costs the same whatever the database holds', () => {
   const list = () => postJson(`${sb.api}circle-list`, { circle_status: 1 }, bearer(token));
 
   /** A write to a circle: the kept lists are dropped, so the next list reads the database. */
-  const touch = (db: Db) =>
-    db
-      .prepare(
-        'UPDATE circles SET updated_at = updated_at WHERE id = (SELECT MIN(id) FROM circles)',
-      )
-      .run();
+  const touch = async (db: Db) =>
+    db.run('UPDATE circles SET updated_at = updated_at WHERE id = (SELECT MIN(id) FROM circles)');
 
   it('runs a fixed number of statements, each through an index', async () => {
     const db = sb.server.ctx.db;
@@ -244,7 +239,7 @@ describe('the circle list costs the same whatever the database holds', () => {
     });
     await seedCircle(sb, { ...circle(), state: 1, completed_round: 1 });
     await list();
-    touch(db);
+    await touch(db);
     const one = await recording(db, list);
     for (let i = 0; i < 19; i += 1)
       await seedCircle(sb, { ...circle(), state: 1, completed_round: 1 });
@@ -256,9 +251,9 @@ describe('the circle list costs the same whatever the database holds', () => {
       state: 1,
       circle_code: newCode(),
     });
-    cloneCircles(db, 20);
+    await cloneCircles(db, 20);
     await list();
-    touch(db);
+    await touch(db);
     let answer: Awaited<ReturnType<typeof list>> | undefined;
     const twenty = await recording(db, async () => {
       answer = await list();
@@ -273,12 +268,12 @@ describe('the circle list costs the same whatever the database holds', () => {
     // members, administrators, own payments, and the version again.
     const queries = twenty.filter((e) => !/^(BEGIN|COMMIT)/.test(e.source));
     assert.equal(queries.length, 9, queries.map((e) => e.source).join('\n'));
-    for (const e of twenty) assert.deepEqual(scans(db, e), [], e.source);
+    for (const e of twenty) assert.deepEqual(await scans(db, e), [], e.source);
     const tokenLookup = twenty.find((e) => /FROM tokens/.test(e.source));
     assert.ok(tokenLookup);
-    const plan = db
-      .prepare(`EXPLAIN QUERY PLAN ${tokenLookup.source}`)
-      .all(...tokenLookup.params) as { detail: string }[];
+    const plan = (await db.all(`EXPLAIN QUERY PLAN ${tokenLookup.source}`, [
+      ...tokenLookup.params,
+    ])) as { detail: string }[];
     assert.match(
       plan[0]?.detail ?? '',
       /SEARCH t USING INDEX sqlite_autoindex_tokens_1 \(token_hash=\?\)/,
@@ -306,7 +301,7 @@ describe('the circle list costs the same whatever the database holds', () => {
   it('prepares each statement once', () => {
     const db = sb.server.ctx.db;
     const sql = 'SELECT id FROM circles WHERE circle_code = ?';
-    assert.equal(db.prepare(sql), db.prepare(sql));
+    assert.equal(sqliteOf(db).statement(sql), sqliteOf(db).statement(sql));
   });
 });
 
@@ -342,15 +337,15 @@ describe('a kept circle list never outlives the data it shows', () => {
   ][] = [
     [
       'an administrator renamed by this service',
-      (db) => {
-        db.prepare("UPDATE users SET first_name = 'Adele' WHERE email = ?").run(ADMIN);
+      async (db) => {
+        await db.run("UPDATE users SET first_name = 'Adele' WHERE email = ?", [ADMIN]);
       },
       (records) => assert.equal(records.find((r) => r.circle_code === code)?.admin, 'Adele'),
     ],
     [
       'a member renamed through another connection to the database file',
-      (db) => {
-        const other = new Database(db.name);
+      async (db) => {
+        const other = new Database(sqliteOf(db).native.name);
         try {
           other
             .prepare(
@@ -370,18 +365,18 @@ describe('a kept circle list never outlives the data it shows', () => {
     ],
     [
       'a payment of the round under way',
-      (db) => {
-        const member = db
-          .prepare(
-            `SELECT m.id, m.circle_id FROM circle_members m JOIN circles c ON c.id = m.circle_id
+      async (db) => {
+        const member = (await db.one(
+          `SELECT m.id, m.circle_id FROM circle_members m JOIN circles c ON c.id = m.circle_id
              WHERE c.circle_code = ? AND m.mobile_intl = '+919700000002'`,
-          )
-          .get(code) as { id: number; circle_id: number };
+          [code],
+        )) as { id: number; circle_id: number };
         nextPaymentBefore = nextPayment(lastRecords);
-        db.prepare(
+        await db.run(
           `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, amount, payment_date, created_at)
            VALUES (?, ?, 'round', 2, 'kept-pay', 100, '14/03/2030', ?)`,
-        ).run(member.circle_id, member.id, new Date(NOW).toISOString());
+          [member.circle_id, member.id, new Date(NOW).toISOString()],
+        );
       },
       (records) => assert.notEqual(nextPayment(records), nextPaymentBefore),
     ],
@@ -437,8 +432,8 @@ describe('the read endpoints cost the same whatever the database holds', () => {
       small.push((await recording(db, call)).map((e) => e.source));
     }
     // Other people's circles, as many as a busy service holds.
-    cloneCircles(db, 3000);
-    sb.server.ctx.clock.now();
+    await cloneCircles(db, 3000);
+    await sb.server.ctx.clock.now();
     for (const [index, [name, call]] of calls.entries()) {
       await call();
       const executed = await recording(db, call);
@@ -448,7 +443,7 @@ describe('the read endpoints cost the same whatever the database holds', () => {
         name,
       );
       assert.ok(executed.length >= 3, `${name}: the token or clock at least`);
-      for (const e of executed) assert.deepEqual(scans(db, e), [], `${name}: ${e.source}`);
+      for (const e of executed) assert.deepEqual(await scans(db, e), [], `${name}: ${e.source}`);
     }
   });
 });
@@ -462,14 +457,14 @@ describe('payment reminders cost what is due, not what is stored', () => {
     const circle = { admin_email: ADMIN, member_emails: [BEA, CAL], ...WEEKLY_900 };
     // A thousand circles that start in 10 days, then one whose round 1 is due in 7.
     await seedCircle(sb, { ...circle, circle_code: newCode(), state: 0, answers: everyone });
-    cloneCircles(sb.server.ctx.db, 1000);
+    await cloneCircles(sb.server.ctx.db, 1000);
     await seedCircle(sb, {
       ...circle,
       circle_code: newCode(),
       state: 1,
       round_payments: { [ADMIN]: 1, [CAL]: 1 },
     });
-    sb.server.ctx.clock.now();
+    await sb.server.ctx.clock.now();
   });
   after(() => sb.close());
 
@@ -491,11 +486,11 @@ describe('payment reminders cost what is due, not what is stored', () => {
     );
     // The reminder's own statements go through indexes.
     for (const e of executed.filter((x) => /round_reminders|push_log/.test(x.source))) {
-      assert.deepEqual(scans(db, e), [], e.source);
+      assert.deepEqual(await scans(db, e), [], e.source);
     }
-    const sent = db
-      .prepare("SELECT COUNT(*) AS n FROM push_log WHERE title = 'Payment reminder'")
-      .get() as { n: number };
+    const sent = (await db.one(
+      "SELECT COUNT(*) AS n FROM push_log WHERE title = 'Payment reminder'",
+    )) as { n: number };
     assert.equal(sent.n, 1);
   });
 });
@@ -523,40 +518,42 @@ describe("a person's account endpoints cost what the person has, not what the se
       circle_code: 'noise',
     });
     const db = sb.server.ctx.db;
-    const noise = db.prepare("SELECT id FROM circles WHERE circle_code = 'noise'").get() as {
+    const noise = (await db.one("SELECT id FROM circles WHERE circle_code = 'noise'")) as {
       id: number;
     };
-    db.transaction(() => {
+    await db.transaction(async (db) => {
       for (let copy = 1; copy <= 2000; copy += 1) {
         const clone = Number(
-          db
-            .prepare(
-              `INSERT INTO circles (circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
+          (await db.one<{ id: number }>(
+            `INSERT INTO circles (circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
                  reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round,
                  created_at, updated_at)
                SELECT circle_code || '-' || ?, admin_id, state, target_achive, round_set, p_round, start_date,
                  reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round,
-                 created_at, updated_at FROM circles WHERE id = ?`,
-            )
-            .run(copy, noise.id).lastInsertRowid,
+                 created_at, updated_at FROM circles WHERE id = ? RETURNING id`,
+            [copy, noise.id],
+          ))!.id,
         );
-        db.prepare(
+        await db.run(
           `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
              mobile_intl, source, accept_status, created_at)
            SELECT ?, position, user_id, is_admin, username, mobile_number, mobile_intl, source,
              accept_status, created_at FROM circle_members WHERE circle_id = ?`,
-        ).run(clone, noise.id);
-        db.prepare(
+          [clone, noise.id],
+        );
+        await db.run(
           `INSERT INTO push_log (notification_id, device_token, title, body, additional_data, delivered, created_at)
            VALUES (?, ?, 'Payment reminder', 'Round 3 is due', '{}', 0, '2030-03-01T00:00:00.000Z')`,
-        ).run(`n-${copy}`, `device-${copy}`);
-        db.prepare(
+          [`n-${copy}`, `device-${copy}`],
+        );
+        await db.run(
           `INSERT INTO sms_outbox (to_number, body, kind, created_at)
            VALUES (?, 'Circle noise has started', 'app', '2030-03-01T00:00:00.000Z')`,
-        ).run(`+9198${String(copy).padStart(8, '0')}`);
+          [`+9198${String(copy).padStart(8, '0')}`],
+        );
       }
-    })();
-    sb.server.ctx.clock.now();
+    });
+    await sb.server.ctx.clock.now();
   });
   after(() => sb.close());
 
@@ -601,11 +598,11 @@ describe("a person's account endpoints cost what the person has, not what the se
     for (const [name, call] of calls) {
       const executed = await recording(db, call);
       assert.ok(executed.length >= 3, `${name}: the token or clock at least`);
-      for (const e of executed) assert.deepEqual(scans(db, e), [], `${name}: ${e.source}`);
+      for (const e of executed) assert.deepEqual(await scans(db, e), [], `${name}: ${e.source}`);
     }
     assert.equal(
       (
-        db.prepare('SELECT COUNT(*) AS n FROM users WHERE deleted_at IS NOT NULL').get() as {
+        (await db.one('SELECT COUNT(*) AS n FROM users WHERE deleted_at IS NOT NULL')) as {
           n: number;
         }
       ).n,

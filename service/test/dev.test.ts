@@ -47,25 +47,29 @@ async function until(check: () => boolean, ms = 2000): Promise<void> {
 }
 
 /** A waiting circle with the administrator's pending deposit; answers the circle code. */
-function seedPendingDeposit(sb: TestSandbox, code: string, email: string, mobile: string): void {
+async function seedPendingDeposit(
+  sb: TestSandbox,
+  code: string,
+  email: string,
+  mobile: string,
+): Promise<void> {
   const db = sb.server.ctx.db;
   const now = new Date().toISOString();
-  const user = insertUser(sb.server, email, mobile);
-  const circle = db
-    .prepare(
-      `INSERT INTO circles (circle_code, admin_id, state, created_at, updated_at) VALUES (?, ?, 'waiting', ?, ?)`,
-    )
-    .run(code, user, now, now).lastInsertRowid;
-  const member = db
-    .prepare(
-      `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number, accept_status, created_at)
-       VALUES (?, 0, ?, 1, '<b>Admin</b>', ?, 3, ?)`,
-    )
-    .run(circle, user, mobile, now).lastInsertRowid;
-  db.prepare(
+  const user = await insertUser(sb.server, email, mobile);
+  const circle = (await db.one<{ id: number }>(
+    `INSERT INTO circles (circle_code, admin_id, state, created_at, updated_at) VALUES (?, ?, 'waiting', ?, ?) RETURNING id`,
+    [code, user, now, now],
+  ))!.id;
+  const member = (await db.one<{ id: number }>(
+    `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number, accept_status, created_at)
+       VALUES (?, 0, ?, 1, '<b>Admin</b>', ?, 3, ?) RETURNING id`,
+    [circle, user, mobile, now],
+  ))!.id;
+  await db.run(
     `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, amount, payment_date, created_at)
      VALUES (?, ?, 'deposit', 0, '4242', 50, '01/01/2026', ?)`,
-  ).run(circle, member, now);
+    [circle, member, now],
+  );
 }
 
 describe('developer endpoints', () => {
@@ -81,7 +85,7 @@ describe('developer endpoints', () => {
       body: 'Join my circle',
     });
     assert.deepEqual(first.json, { status: 100, message: 'queued', result: { id: 1 } });
-    sendSms(sb.server.ctx.db, '+919845054321', 'Your code is 1234', 'otp');
+    await sendSms(sb.server.ctx.db, '+919845054321', 'Your code is 1234', 'otp');
     await postJson(`${sb.base}/dev/sms`, { to: '+919845012345', body: 'Second' });
 
     const all = await getJson(`${sb.base}/dev/sms`);
@@ -163,15 +167,13 @@ describe('developer endpoints', () => {
   });
 
   it('confirms pending payments of one circle, then all', async () => {
-    seedPendingDeposit(sb, 'CIRCLE-A', 'a@example.com', '9000000001');
-    seedPendingDeposit(sb, 'CIRCLE-B', 'b@example.com', '9000000002');
+    await seedPendingDeposit(sb, 'CIRCLE-A', 'a@example.com', '9000000001');
+    await seedPendingDeposit(sb, 'CIRCLE-B', 'b@example.com', '9000000002');
     const one = await postJson(`${sb.base}/dev/confirm`, { circle_code: 'CIRCLE-A' });
     assert.deepEqual(one.json, { status: 100, message: 'confirmed', result: { confirmed: 1 } });
-    const answers = sb.server.ctx.db
-      .prepare(
-        'SELECT c.circle_code, m.accept_status FROM circle_members m JOIN circles c ON c.id = m.circle_id ORDER BY c.id',
-      )
-      .all();
+    const answers = await sb.server.ctx.db.all(
+      'SELECT c.circle_code, m.accept_status FROM circle_members m JOIN circles c ON c.id = m.circle_id ORDER BY c.id',
+    );
     assert.deepEqual(
       answers.map((r) => ({ ...(r as object) })),
       [
@@ -184,8 +186,8 @@ describe('developer endpoints', () => {
   });
 
   it('shows the console with every value escaped', async () => {
-    seedPendingDeposit(sb, 'CIRCLE-<i>', 'c@example.com', '9000000003');
-    sendSms(sb.server.ctx.db, '+910000', '<script>alert(1)</script>', 'otp');
+    await seedPendingDeposit(sb, 'CIRCLE-<i>', 'c@example.com', '9000000003');
+    await sendSms(sb.server.ctx.db, '+910000', '<script>alert(1)</script>', 'otp');
     const res = await fetch(`${sb.base}/dev`);
     assert.equal(res.status, 200);
     assert.match(res.headers.get('content-type') ?? '', /text\/html/);
@@ -270,7 +272,7 @@ describe('developer endpoints', () => {
     assert.ok(!stream.text().includes('device-2'));
     stream.close();
     await until(() => sb.server.ctx.push.listeners('device-1') === 0);
-    assert.equal(sb.server.ctx.push.pushToDevice('device-1', 't', 'b'), 0);
+    assert.equal(await sb.server.ctx.push.pushToDevice('device-1', 't', 'b'), 0);
   });
 
   it('refuses a push without a device and a stream without one', async () => {
@@ -293,13 +295,13 @@ describe('the outbox by number', () => {
   before(async () => {
     sb = await startSandbox();
     const db = sb.server.ctx.db;
-    sendSms(db, '+919845099001', 'to India', 'otp'); // 1
-    sendSms(db, '+91 98450 99002', 'to a neighbour', 'app'); // 2
-    sendSms(db, '+919845099001', 'to India again', 'app'); // 3
-    sendSms(db, '+390612345678', 'to Rome', 'app'); // 4
-    sendSms(db, '9845099003', 'written without its code', 'app'); // 5
-    sendSms(db, '+12025550123', 'to Washington', 'app'); // 6
-    sendSms(db, '+910000', 'a short test number', 'app'); // 7
+    await sendSms(db, '+919845099001', 'to India', 'otp'); // 1
+    await sendSms(db, '+91 98450 99002', 'to a neighbour', 'app'); // 2
+    await sendSms(db, '+919845099001', 'to India again', 'app'); // 3
+    await sendSms(db, '+390612345678', 'to Rome', 'app'); // 4
+    await sendSms(db, '9845099003', 'written without its code', 'app'); // 5
+    await sendSms(db, '+12025550123', 'to Washington', 'app'); // 6
+    await sendSms(db, '+910000', 'a short test number', 'app'); // 7
   });
   after(() => sb.close());
 

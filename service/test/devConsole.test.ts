@@ -54,14 +54,13 @@ const formPost = (path: string, form: string, origin?: string) => {
   });
 };
 
-const answerOf = (code: string, position: number) =>
+const answerOf = async (code: string, position: number) =>
   (
-    sb.server.ctx.db
-      .prepare(
-        `SELECT m.accept_status FROM circle_members m JOIN circles c ON c.id = m.circle_id
+    (await sb.server.ctx.db.one(
+      `SELECT m.accept_status FROM circle_members m JOIN circles c ON c.id = m.circle_id
          WHERE c.circle_code = ? AND m.position = ?`,
-      )
-      .get(code, position) as { accept_status: number }
+      [code, position],
+    )) as { accept_status: number }
   ).accept_status;
 
 describe('developer console', () => {
@@ -122,7 +121,7 @@ describe('developer console', () => {
         `${path} ${origin}`,
       );
     }
-    assert.equal(answerOf('WAIT-1', 1), 3);
+    assert.equal(await answerOf('WAIT-1', 1), 3);
     assert.equal((await getJson(`${sb.base}/dev/clock`)).json.offset_days, clockBefore);
   });
 
@@ -130,7 +129,7 @@ describe('developer console', () => {
     const res = await formPost('/dev/confirm', 'circle_code=WAIT-1');
     assert.equal(res.status, 303);
     assert.equal(res.headers.location, '/dev');
-    assert.equal(answerOf('WAIT-1', 1), 1);
+    assert.equal(await answerOf('WAIT-1', 1), 1);
     const page = await consolePage();
     assert.ok(!page.includes('Confirm pending payments of WAIT-1'));
     // The other circle's payment is still pending.

@@ -25,19 +25,19 @@ const extraEndpoints = [
     path: 'test-whoami',
     auth: 'user',
     body: z.object({ n: numeric().optional() }),
-    handler: ({ user, body }) => success('you', { id: user.id, n: body.n ?? null }),
+    handler: async ({ user, body }) => success('you', { id: user.id, n: body.n ?? null }),
   }),
   defineEndpoint({
     method: 'POST',
     path: 'test-signup',
     auth: 'placeholder-signup',
-    handler: () => success('signup ok'),
+    handler: async () => success('signup ok'),
   }),
   defineEndpoint({
     method: 'POST',
     path: 'test-resend',
     auth: 'placeholder-resend',
-    handler: () => success('resend ok'),
+    handler: async () => success('resend ok'),
   }),
   defineEndpoint({
     method: 'POST',
@@ -51,8 +51,8 @@ const extraEndpoints = [
     method: 'POST',
     path: 'test-refuse-after-write',
     auth: 'none',
-    handler: ({ ctx, now }) => {
-      sendSms(ctx.db, '+910000000000', 'written then refused', 'app', now);
+    handler: async ({ ctx, now }) => {
+      await sendSms(ctx.db, '+910000000000', 'written then refused', 'app', now);
       throw new Refusal('Not allowed now');
     },
   }),
@@ -64,8 +64,8 @@ describe('error rules', () => {
 
   before(async () => {
     sb = await startSandbox({ extras: { extraEndpoints } });
-    const userId = insertUser(sb.server, 'asha@example.com');
-    token = issueToken(sb.server.ctx.db, userId, new Date());
+    const userId = await insertUser(sb.server, 'asha@example.com');
+    token = await issueToken(sb.server.ctx.db, userId, new Date());
   });
   after(() => sb.close());
 
@@ -187,7 +187,7 @@ describe('error rules', () => {
     const res = await postJson(`${sb.api}test-refuse-after-write`, {});
     assert.equal(res.status, 200);
     assert.deepEqual(res.json, { status: 300, message: 'Not allowed now' });
-    const count = sb.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get() as {
+    const count = (await sb.server.ctx.db.one('SELECT COUNT(*) AS n FROM sms_outbox')) as {
       n: number;
     };
     assert.equal(count.n, 0);

@@ -6,6 +6,8 @@ import { after, before } from 'node:test';
 
 import { type BuildExtras, buildServer, type SandboxServer } from '../src/http/server';
 import { defaultOptions, type SandboxOptions } from '../src/settings';
+import type { Db } from '../src/storage/db';
+import { SqliteEngine } from '../src/storage/sqlite';
 
 export interface TestSandbox {
   base: string;
@@ -114,15 +116,18 @@ export async function getJson(url: string, headers: Record<string, string> = {})
 }
 
 /** Inserts a verified user directly; answers its id. */
-export function insertUser(server: SandboxServer, email: string, mobile = '9845012345'): number {
+export async function insertUser(
+  server: SandboxServer,
+  email: string,
+  mobile = '9845012345',
+): Promise<number> {
   const now = new Date().toISOString();
-  const info = server.ctx.db
-    .prepare(
-      `INSERT INTO users (email, mobile_country_code, mobile_number, mobile_intl, password_hash, verified, created_at, updated_at)
-       VALUES (?, '+91', ?, ?, 'x', 1, ?, ?)`,
-    )
-    .run(email, mobile, `+91${mobile}`, now, now);
-  return Number(info.lastInsertRowid);
+  const info = await server.ctx.db.one<{ id: number }>(
+    `INSERT INTO users (email, mobile_country_code, mobile_number, mobile_intl, password_hash, verified, created_at, updated_at)
+       VALUES (?, '+91', ?, ?, 'x', 1, ?, ?) RETURNING id`,
+    [email, mobile, `+91${mobile}`, now, now],
+  );
+  return Number(info?.id);
 }
 
 export const SIGNUP_TOKEN = { authorization: 'Bearer TVU' };
@@ -290,3 +295,9 @@ export const depositBody = (code: string, extra: Record<string, unknown> = {}) =
   payment_mode: 1,
   ...extra,
 });
+
+/** The embedded engine behind a database handle, for tests of what only SQLite has. */
+export function sqliteOf(db: Db): SqliteEngine {
+  if (!(db instanceof SqliteEngine)) throw new Error('this test reads SQLite internals');
+  return db;
+}

@@ -35,10 +35,11 @@ interface Stored {
   completed_round: number;
 }
 
-function stored(sb: TestSandbox, code: string): Stored {
-  return sb.server.ctx.db
-    .prepare('SELECT state, current_round, completed_round FROM circles WHERE circle_code = ?')
-    .get(code) as Stored;
+async function stored(sb: TestSandbox, code: string): Promise<Stored> {
+  return (await sb.server.ctx.db.one(
+    'SELECT state, current_round, completed_round FROM circles WHERE circle_code = ?',
+    [code],
+  )) as Stored;
 }
 
 interface Situation {
@@ -146,19 +147,19 @@ describe('circle lifecycle', () => {
         await moveDays(sb, situation.days);
         // A read of the clock runs the lifecycle; reading again changes nothing.
         await getJson(`${sb.base}/dev/clock`);
-        const first = stored(sb, code);
+        const first = await stored(sb, code);
         assert.deepEqual({ ...first }, situation.expected);
         const ctx = sb.server.ctx;
-        const snapshot = () =>
+        const snapshot = async () =>
           JSON.stringify([
-            ctx.db.prepare('SELECT * FROM circles ORDER BY id').all(),
-            ctx.db.prepare('SELECT * FROM round_completions ORDER BY circle_id, round').all(),
-            ctx.db.prepare('SELECT COUNT(*) AS n FROM push_log').get(),
+            await ctx.db.all('SELECT * FROM circles ORDER BY id'),
+            await ctx.db.all('SELECT * FROM round_completions ORDER BY circle_id, round'),
+            await ctx.db.one('SELECT COUNT(*) AS n FROM push_log'),
           ]);
-        const before = snapshot();
-        advanceLifecycle(ctx, ctx.clock.peek());
-        advanceLifecycle(ctx, ctx.clock.peek());
-        assert.equal(snapshot(), before);
+        const before = await snapshot();
+        await advanceLifecycle(ctx, await ctx.clock.peek());
+        await advanceLifecycle(ctx, await ctx.clock.peek());
+        assert.equal(await snapshot(), before);
       } finally {
         await sb.close();
       }
@@ -224,10 +225,10 @@ describe('circle notifications', () => {
     body: string;
     additional_data: string;
   }
-  const pushes = (sb: TestSandbox) =>
-    sb.server.ctx.db
-      .prepare('SELECT device_token, title, body, additional_data FROM push_log ORDER BY id')
-      .all() as Logged[];
+  const pushes = async (sb: TestSandbox) =>
+    (await sb.server.ctx.db.all(
+      'SELECT device_token, title, body, additional_data FROM push_log ORDER BY id',
+    )) as Logged[];
 
   it('tells every member with a device when the circle starts, completes a round and is blocked', async () => {
     const sb = await sandboxWithPeople();
@@ -237,7 +238,7 @@ describe('circle notifications', () => {
       // Cal has no device: nothing is sent for him.
       const code = await seed(sb, { state: 0, answers: { [ADMIN]: 1, [BEA]: 1, [CAL]: 1 } });
       await moveDays(sb, 10);
-      const started = pushes(sb);
+      const started = await pushes(sb);
       assert.deepEqual(
         started.map((p) => p.device_token),
         ['device-ada', 'device-bea'],
@@ -250,22 +251,22 @@ describe('circle notifications', () => {
 
       // Everyone pays round 1 and it is confirmed: a round completion.
       const db = sb.server.ctx.db;
-      const members = db
-        .prepare(
-          'SELECT m.id FROM circle_members m JOIN circles c ON c.id = m.circle_id WHERE c.circle_code = ?',
-        )
-        .all(code) as { id: number }[];
+      const members = (await db.all(
+        'SELECT m.id FROM circle_members m JOIN circles c ON c.id = m.circle_id WHERE c.circle_code = ?',
+        [code],
+      )) as { id: number }[];
       const circleId = (
-        db.prepare('SELECT id FROM circles WHERE circle_code = ?').get(code) as { id: number }
+        (await db.one('SELECT id FROM circles WHERE circle_code = ?', [code])) as { id: number }
       ).id;
       for (const m of members) {
-        db.prepare(
+        await db.run(
           `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, trn_status, amount, payment_date, created_at)
            VALUES (?, ?, 'round', 1, ?, 3, 100, '14/03/2030', ?)`,
-        ).run(circleId, m.id, `t-${m.id}`, new Date(NOW).toISOString());
+          [circleId, m.id, `t-${m.id}`, new Date(NOW).toISOString()],
+        );
       }
       await postJson(`${sb.base}/dev/confirm`, { circle_code: code });
-      const completed = pushes(sb).slice(2);
+      const completed = (await pushes(sb)).slice(2);
       assert.deepEqual(
         completed.map((p) => [p.device_token, p.title]),
         [
@@ -277,7 +278,7 @@ describe('circle notifications', () => {
 
       // Round 2 is due a week later; the day after, nobody having paid, it blocks.
       await moveDays(sb, 15);
-      const blocked = pushes(sb).slice(4);
+      const blocked = (await pushes(sb)).slice(4);
       assert.deepEqual(
         blocked.map((p) => [p.device_token, p.title, JSON.parse(p.additional_data)]),
         [
@@ -285,10 +286,10 @@ describe('circle notifications', () => {
           ['device-bea', 'Payments are overdue', { circle_code: code }],
         ],
       );
-      assert.equal(stored(sb, code).state, 'blocked');
+      assert.equal((await stored(sb, code)).state, 'blocked');
       // Nothing more is sent while nothing changes.
       await moveDays(sb, 1);
-      assert.equal(pushes(sb).length, 6);
+      assert.equal((await pushes(sb)).length, 6);
     } finally {
       await sb.close();
     }
@@ -329,11 +330,11 @@ describe('payment reminders', () => {
     body: string;
     additional_data: string;
   }
-  const reminders = (sb: TestSandbox) =>
+  const reminders = async (sb: TestSandbox) =>
     (
-      sb.server.ctx.db
-        .prepare('SELECT device_token, title, body, additional_data FROM push_log ORDER BY id')
-        .all() as Logged[]
+      (await sb.server.ctx.db.all(
+        'SELECT device_token, title, body, additional_data FROM push_log ORDER BY id',
+      )) as Logged[]
     ).filter((p) => p.title === 'Payment reminder');
 
   /** An ongoing weekly circle, round 1 due in 7 days: Ada paid, Cal's payment pending, Bea unpaid. */
@@ -349,11 +350,11 @@ describe('payment reminders', () => {
     try {
       const code = await circleWithUnpaidBea(sb);
       await moveDays(sb, 5);
-      assert.deepEqual(reminders(sb), [], 'nothing two days before');
+      assert.deepEqual(await reminders(sb), [], 'nothing two days before');
 
       await moveDays(sb, 1);
       // Seeded on 04/03/2030 at 10:00: round 1 is due on 11/03; now it is 10/03, 10:00.
-      const eve = reminders(sb);
+      const eve = await reminders(sb);
       assert.deepEqual(
         eve.map((p) => [p.device_token, p.body, JSON.parse(p.additional_data)]),
         [
@@ -366,20 +367,18 @@ describe('payment reminders', () => {
       );
       // Other reads the same day (a request, a clock read) send nothing again.
       await getJson(`${sb.base}/dev/clock`);
-      advanceLifecycle(sb.server.ctx, new Date(NOW + 6 * 86_400_000 + 3600_000));
-      assert.equal(reminders(sb).length, 1);
+      await advanceLifecycle(sb.server.ctx, new Date(NOW + 6 * 86_400_000 + 3600_000));
+      assert.equal((await reminders(sb)).length, 1);
 
       await moveDays(sb, 1);
       assert.deepEqual(
-        reminders(sb)
-          .slice(1)
-          .map((p) => [p.device_token, p.body]),
+        (await reminders(sb)).slice(1).map((p) => [p.device_token, p.body]),
         [['device-bea', 'Round 1 of your €100 circle is due today (11/03/2030)']],
       );
       // The day after, the circle blocks: the overdue notice, no more reminders.
       await moveDays(sb, 1);
-      assert.equal(stored(sb, code).state, 'blocked');
-      assert.equal(reminders(sb).length, 2);
+      assert.equal((await stored(sb, code)).state, 'blocked');
+      assert.equal((await reminders(sb)).length, 2);
     } finally {
       await sb.close();
     }
@@ -390,7 +389,7 @@ describe('payment reminders', () => {
     try {
       const code = await circleWithUnpaidBea(sb);
       await moveDays(sb, 6);
-      assert.equal(reminders(sb).length, 1);
+      assert.equal((await reminders(sb)).length, 1);
       const bea = await logIn(sb, BEA, 'device-bea');
       const { json } = await postJson(
         `${sb.api}circle-payment`,
@@ -407,7 +406,7 @@ describe('payment reminders', () => {
       );
       assert.equal(json.status, 100, JSON.stringify(json));
       await moveDays(sb, 1);
-      assert.equal(reminders(sb).length, 1, 'a pending payment counts as paid');
+      assert.equal((await reminders(sb)).length, 1, 'a pending payment counts as paid');
     } finally {
       await sb.close();
     }
@@ -419,7 +418,7 @@ describe('payment reminders', () => {
       await circleWithUnpaidBea(sb);
       await moveDays(sb, 7);
       assert.deepEqual(
-        reminders(sb).map((p) => p.body),
+        (await reminders(sb)).map((p) => p.body),
         ['Round 1 of your €100 circle is due today (11/03/2030)'],
       );
     } finally {
@@ -431,10 +430,11 @@ describe('payment reminders', () => {
     const sb = await sandboxWithPeople();
     try {
       const code = await circleWithUnpaidBea(sb);
-      sb.server.ctx.clock.now();
-      const { next_due } = sb.server.ctx.db
-        .prepare('SELECT next_due FROM circles WHERE circle_code = ?')
-        .get(code) as { next_due: string };
+      await sb.server.ctx.clock.now();
+      const { next_due } = (await sb.server.ctx.db.one(
+        'SELECT next_due FROM circles WHERE circle_code = ?',
+        [code],
+      )) as { next_due: string };
       assert.equal(new Date(next_due).getTime(), new Date(2030, 2, 10).getTime());
     } finally {
       await sb.close();

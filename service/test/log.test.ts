@@ -36,11 +36,12 @@ describe('request log', () => {
         ],
       },
     });
-    const user = insertUser(sb.server, 'log@example.com');
-    sb.server.ctx.db
-      .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-      .run(await hashPassword(PASSWORD), user);
-    token = issueToken(sb.server.ctx.db, user, new Date());
+    const user = await insertUser(sb.server, 'log@example.com');
+    await sb.server.ctx.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [
+      await hashPassword(PASSWORD),
+      user,
+    ]);
+    token = await issueToken(sb.server.ctx.db, user, new Date());
   });
   after(() => sb.close());
 

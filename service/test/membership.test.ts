@@ -59,14 +59,14 @@ async function details(code: unknown, who: string) {
   };
 }
 
-const paymentsOf = (code: string) =>
-  sb.server.ctx.db
-    .prepare(
+const paymentsOf = async (code: string) =>
+  (
+    await sb.server.ctx.db.all(
       `SELECT p.kind, p.round_no, p.trn_id, p.trn_status FROM payments p JOIN circles c ON c.id = p.circle_id
        WHERE c.circle_code = ? AND p.trn_id NOT LIKE 'seed-%' ORDER BY p.id`,
+      [code],
     )
-    .all(code)
-    .map((r) => ({ ...(r as object) }));
+  ).map((r) => ({ ...(r as object) }));
 
 let trn = 1000;
 const deposit = (code: string, extra: Record<string, unknown> = {}) => ({
@@ -208,13 +208,13 @@ describe('answering an invitation', () => {
       trn_id: String(body.trn_id),
     });
     assert.deepEqual(again.json, first.json);
-    assert.deepEqual(paymentsOf(code), [
+    assert.deepEqual(await paymentsOf(code), [
       { kind: 'deposit', round_no: 0, trn_id: String(body.trn_id), trn_status: 3 },
     ]);
     // A new tap while the first deposit awaits confirmation is refused.
     const other = await call('circle-request-accept', 'bea', deposit(code));
     assert.equal(other.json.status, 300);
-    assert.equal(paymentsOf(code).length, 1);
+    assert.equal((await paymentsOf(code)).length, 1);
     assert.equal((await details(code, 'bea')).request_accept_status, 3);
 
     await postJson(`${sb.base}/dev/confirm`, { circle_code: code });
@@ -246,19 +246,18 @@ describe('answering an invitation', () => {
     const first = await call('circle-request-reject', 'cal', body);
     assert.equal(first.json.status, 100, String(first.json.message));
     assert.deepEqual((await call('circle-request-reject', 'cal', body)).json, first.json);
-    const row = sb.server.ctx.db
-      .prepare(
-        `SELECT m.accept_status, m.reason_id, m.other_reason FROM circle_members m JOIN circles c ON c.id = m.circle_id
+    const row = await sb.server.ctx.db.one(
+      `SELECT m.accept_status, m.reason_id, m.other_reason FROM circle_members m JOIN circles c ON c.id = m.circle_id
          WHERE c.circle_code = ? AND m.username = 'Cal'`,
-      )
-      .get(code);
+      [code],
+    );
     assert.deepEqual(
       { ...(row as object) },
       { accept_status: 2, reason_id: 8, other_reason: 'Moving abroad' },
     );
     const late = await call('circle-request-accept', 'cal', deposit(code));
     assert.equal(late.json.message, 'You have refused this invitation');
-    assert.deepEqual(paymentsOf(code), []);
+    assert.deepEqual(await paymentsOf(code), []);
   });
 
   const refusals: [string, string, (code: string) => [string, Record<string, unknown>]][] = [
@@ -304,7 +303,7 @@ describe('answering an invitation', () => {
       const { status, json } = await call(path, who, body);
       assert.equal(status, 200);
       assert.equal(json.status, 300);
-      assert.deepEqual(paymentsOf(code), []);
+      assert.deepEqual(await paymentsOf(code), []);
       const answers = (await details(code, 'ada')).circleUsers.map((m) => m.accept_status);
       assert.deepEqual(answers, [0, 0, 0]);
     });
@@ -321,7 +320,7 @@ describe('answering an invitation', () => {
       const code = await seed({ state: 0 });
       const { status } = await call('circle-request-accept', 'bea', deposit(code, change));
       assert.equal(status, 422);
-      assert.deepEqual(paymentsOf(code), []);
+      assert.deepEqual(await paymentsOf(code), []);
     });
   }
 });
@@ -333,7 +332,7 @@ describe('paying rounds', () => {
     const first = await call('circle-payment', 'bea', body);
     assert.equal(first.json.status, 100, String(first.json.message));
     assert.deepEqual((await call('circle-payment', 'bea', body)).json, first.json);
-    assert.deepEqual(paymentsOf(code), [
+    assert.deepEqual(await paymentsOf(code), [
       { kind: 'round', round_no: 1, trn_id: String(body.trn_id), trn_status: 3 },
     ]);
     const twice = await call('circle-payment', 'bea', roundPay(code, 1));
@@ -351,7 +350,7 @@ describe('paying rounds', () => {
     assert.equal(after.login_user_current_round_payment_status, 0);
     // The first transaction, sent again late, still gets its answer and is not stored twice.
     assert.deepEqual((await call('circle-payment', 'bea', body)).json, first.json);
-    assert.equal(paymentsOf(code).length, 1);
+    assert.equal((await paymentsOf(code)).length, 1);
   });
 
   it('takes an overdue payment only while blocked, and the circle runs again once all are paid', async () => {
@@ -380,21 +379,21 @@ describe('paying rounds', () => {
       const code = await seed({ state: 1 });
       const { json } = await call('circle-payment', who, roundPay(code, round, change));
       assert.equal(json.status, 300);
-      assert.deepEqual(paymentsOf(code), []);
+      assert.deepEqual(await paymentsOf(code), []);
     });
   }
 });
 
 describe('transfer references', () => {
   const REFERENCE = /^TIVU-[0-9A-Z]{1,4}-R\d+-M\d+-[0-9A-HJKMNP-TV-Z]{2}$/;
-  const referencesOf = (code: string) =>
-    sb.server.ctx.db
-      .prepare(
+  const referencesOf = async (code: string) =>
+    (
+      await sb.server.ctx.db.all(
         `SELECT p.kind, p.round_no, p.reference FROM payments p JOIN circles c ON c.id = p.circle_id
          WHERE c.circle_code = ? AND p.trn_id NOT LIKE 'seed-%' ORDER BY p.id`,
+        [code],
       )
-      .all(code)
-      .map((r) => ({ ...(r as object) }));
+    ).map((r) => ({ ...(r as object) }));
 
   it('gives each member of a round their own reference, the same every time, and none of their data', async () => {
     const code = await seed({ state: 1 });
@@ -433,7 +432,7 @@ describe('transfer references', () => {
     const own = String((await details(code, 'bea')).payment_reference);
     const { json } = await call('circle-payment', 'bea', roundPay(code, 1));
     assert.equal(json.status, 100, String(json.message));
-    assert.deepEqual(referencesOf(code), [{ kind: 'round', round_no: 1, reference: own }]);
+    assert.deepEqual(await referencesOf(code), [{ kind: 'round', round_no: 1, reference: own }]);
 
     const admin = await details(code, 'ada');
     const byName = (d: typeof admin) =>
@@ -455,7 +454,7 @@ describe('transfer references', () => {
     const own = String((await details(code, 'cal')).payment_reference);
     const { json } = await call('circle-request-accept', 'cal', deposit(code));
     assert.equal(json.status, 100, String(json.message));
-    assert.deepEqual(referencesOf(code), [{ kind: 'deposit', round_no: 0, reference: own }]);
+    assert.deepEqual(await referencesOf(code), [{ kind: 'deposit', round_no: 0, reference: own }]);
     const admin = await details(code, 'ada');
     assert.equal(admin.circleUsers.find((m) => m.username === 'Cal')?.payment_reference, own);
   });

@@ -78,28 +78,28 @@ const remove = async (code: string, who: string, name: string) =>
     })
   ).json;
 
-const pushesTo = (device: string, code: string) =>
-  sb.server.ctx.db
-    .prepare(
+const pushesTo = async (device: string, code: string) =>
+  (
+    await sb.server.ctx.db.all(
       'SELECT title, body, additional_data FROM push_log WHERE device_token = ? AND additional_data LIKE ? ORDER BY id',
+      [device, `%"${code}"%`],
     )
-    .all(device, `%"${code}"%`)
-    .map((r) => {
-      const row = r as { title: string; body: string; additional_data: string };
-      return { title: row.title, body: row.body, data: JSON.parse(row.additional_data) as unknown };
-    });
+  ).map((r) => {
+    const row = r as { title: string; body: string; additional_data: string };
+    return { title: row.title, body: row.body, data: JSON.parse(row.additional_data) as unknown };
+  });
 
-const positions = (code: string) =>
-  sb.server.ctx.db
-    .prepare(
+const positions = async (code: string) =>
+  (
+    await sb.server.ctx.db.all(
       `SELECT m.username, m.position FROM circle_members m JOIN circles c ON c.id = m.circle_id
        WHERE c.circle_code = ? ORDER BY m.position`,
+      [code],
     )
-    .all(code)
-    .map((r) => {
-      const row = r as { username: string; position: number };
-      return [row.username, row.position];
-    });
+  ).map((r) => {
+    const row = r as { username: string; position: number };
+    return [row.username, row.position];
+  });
 
 describe('the administrator removes a member of a waiting circle', () => {
   for (const [answer, label] of [
@@ -114,12 +114,12 @@ describe('the administrator removes a member of a waiting circle', () => {
         (await details(code)).circleUsers.map((m) => m.username),
         ['Ada', 'Cal', 'Dan'],
       );
-      assert.deepEqual(positions(code), [
+      assert.deepEqual(await positions(code), [
         ['Ada', 0],
         ['Cal', 1],
         ['Dan', 2],
       ]);
-      assert.deepEqual(pushesTo('dev-bea', code), [
+      assert.deepEqual(await pushesTo('dev-bea', code), [
         {
           title: 'Removed from a circle',
           body: `The administrator has removed you from circle ${code}`,
@@ -129,7 +129,7 @@ describe('the administrator removes a member of a waiting circle', () => {
       // The removed member no longer finds the circle.
       const gone = await call('ongoing-circle-details', 'bea', { circle_code: code });
       assert.equal(gone.json.message, 'This circle was not found among your circles');
-      assert.deepEqual(pushesTo('dev-cal', code), []);
+      assert.deepEqual(await pushesTo('dev-cal', code), []);
     });
   }
 
@@ -243,9 +243,9 @@ describe('the administrator hands the place of a member to someone else', () => 
       ],
     );
     assert.equal(users[1]?.id, result.member_id);
-    assert.deepEqual(pushesTo('dev-eve', code), [invitation(code)]);
+    assert.deepEqual(await pushesTo('dev-eve', code), [invitation(code)]);
     assert.deepEqual(
-      pushesTo('dev-bea', code).map((p) => p.title),
+      (await pushesTo('dev-bea', code)).map((p) => p.title),
       ['Removed from a circle'],
     );
     // The newcomer sees the circle and may answer; the one who left no longer finds it.
@@ -275,7 +275,7 @@ describe('the administrator hands the place of a member to someone else', () => 
     assert.deepEqual([json.status, json.message], [100, 'Bea is invited in place of Bea']);
     const bea = (await details(code)).circleUsers.find((m) => m.username === 'Bea');
     assert.equal(bea?.accept_status, 0);
-    assert.deepEqual(pushesTo('dev-bea', code).at(-1), invitation(code));
+    assert.deepEqual((await pushesTo('dev-bea', code)).at(-1), invitation(code));
   });
 
   it('refuses what the place or the number does not allow, and changes nothing', async () => {
@@ -339,7 +339,7 @@ describe('the administrator hands the place of a member to someone else', () => 
       (await details(code)).circleUsers.map((m) => m.username),
       ['Ada', 'Bea', 'Cal', 'Dan'],
     );
-    assert.deepEqual(pushesTo('dev-eve', code), []);
+    assert.deepEqual(await pushesTo('dev-eve', code), []);
     const running = await seed({ state: 1 });
     assert.equal(
       (await replace(running, 'ada', 'Bea', eve)).message,
@@ -387,9 +387,9 @@ describe('the administrator moves the start of a waiting circle', () => {
       data: { circle_code: code },
     };
     for (const device of ['dev-bea', 'dev-cal', 'dev-dan']) {
-      assert.deepEqual(pushesTo(device, code), [notice], device);
+      assert.deepEqual(await pushesTo(device, code), [notice], device);
     }
-    assert.deepEqual(pushesTo('dev-ada', code), []);
+    assert.deepEqual(await pushesTo('dev-ada', code), []);
   });
 
   it('accepts both ends of the window and refuses the days beyond', async () => {

@@ -22,10 +22,11 @@ async function details(code: string, who: string) {
 const answerOf = async (code: string, who: string, name: string) =>
   (await details(code, who)).circleUsers.find((m) => m.username === name)?.accept_status;
 
-const lastPushTo = (device: string) =>
-  stage.sb.server.ctx.db
-    .prepare('SELECT title, body FROM push_log WHERE device_token = ? ORDER BY id DESC LIMIT 1')
-    .get(device) as { title: string; body: string } | undefined;
+const lastPushTo = async (device: string) =>
+  (await stage.sb.server.ctx.db.one(
+    'SELECT title, body FROM push_log WHERE device_token = ? ORDER BY id DESC LIMIT 1',
+    [device],
+  )) as { title: string; body: string } | undefined;
 
 const confirm = (code: string, who: string, paymentId: number, received: 0 | 1) =>
   call('confirm-payment', who, { circle_code: code, payment_id: paymentId, received });
@@ -51,7 +52,7 @@ describe('the administrator confirms payments', () => {
     assert.equal(await answerOf(code, 'ada', 'Bea'), 1);
     assert.deepEqual((await details(code, 'ada')).pending_payments, []);
     assert.equal(
-      lastPushTo('dev-bea')?.body,
+      (await lastPushTo('dev-bea'))?.body,
       'The administrator has received your deposit of €100',
     );
   });
@@ -63,14 +64,16 @@ describe('the administrator confirms payments', () => {
     const { json } = await confirm(code, 'ada', payment!.payment_id, 0);
     assert.equal(json.status, 100);
     assert.equal(await answerOf(code, 'ada', 'Bea'), 0);
-    assert.deepEqual(lastPushTo('dev-bea'), {
+    assert.deepEqual(await lastPushTo('dev-bea'), {
       title: 'Payment not received',
       body: 'The administrator has not received your deposit of €100. Please check your transfer and pay again.',
     });
-    const kept = stage.sb.server.ctx.db
-      .prepare('SELECT kind, amount FROM payments_not_received WHERE payment_date = ?')
-      .all('04/03/2030')
-      .map((r) => ({ ...(r as object) }));
+    const kept = (
+      await stage.sb.server.ctx.db.all(
+        'SELECT kind, amount FROM payments_not_received WHERE payment_date = ?',
+        ['04/03/2030'],
+      )
+    ).map((r) => ({ ...(r as object) }));
     assert.ok(kept.some((r) => JSON.stringify(r) === '{"kind":"deposit","amount":100}'));
     assert.equal((await deposit(code, 'bea')).json.status, 100);
     assert.equal(await answerOf(code, 'ada', 'Bea'), 3);
@@ -93,9 +96,10 @@ describe('the administrator confirms payments', () => {
     await confirm(code, 'ada', payment!.payment_id, 1);
     const after = (await details(code, 'bea')) as unknown as { completed_round: number };
     assert.equal(after.completed_round, 1);
-    const told = stage.sb.server.ctx.db
-      .prepare('SELECT body FROM push_log WHERE device_token = ? AND title = ?')
-      .all('dev-bea', 'Payment confirmed') as { body: string }[];
+    const told = (await stage.sb.server.ctx.db.all(
+      'SELECT body FROM push_log WHERE device_token = ? AND title = ?',
+      ['dev-bea', 'Payment confirmed'],
+    )) as { body: string }[];
     assert.ok(
       told.some(
         (t) => t.body === 'The administrator has received your payment for round 1 of €100',
@@ -110,21 +114,21 @@ describe('the administrator confirms payments', () => {
     const before = await details(code, 'ada');
     const bea = before.circleUsers.find((m) => m.username === 'Bea') as unknown as { id: number };
     await confirm(code, 'ada', before.pending_payments[0]!.payment_id, 0);
-    const kept = () =>
-      stage.sb.server.ctx.db
-        .prepare(
+    const kept = async () =>
+      (
+        await stage.sb.server.ctx.db.all(
           `SELECT r.member_id, r.member_name, r.amount FROM payments_not_received r
            JOIN circles c ON c.id = r.circle_id WHERE c.circle_code = ?`,
+          [code],
         )
-        .all(code)
-        .map((r) => ({ ...(r as object) }));
-    assert.deepEqual(kept(), [{ member_id: bea.id, member_name: 'Bea', amount: 100 }]);
+      ).map((r) => ({ ...(r as object) }));
+    assert.deepEqual(await kept(), [{ member_id: bea.id, member_name: 'Bea', amount: 100 }]);
     const removed = await call('remove-circle-member', 'ada', {
       circle_code: code,
       member_id: bea.id,
     });
     assert.equal(removed.json.status, 100, String(removed.json.message));
-    assert.deepEqual(kept(), [{ member_id: null, member_name: 'Bea', amount: 100 }]);
+    assert.deepEqual(await kept(), [{ member_id: null, member_name: 'Bea', amount: 100 }]);
   });
 
   it('refuses a member who is not the administrator, a payment already settled, and one of another circle', async () => {

@@ -54,10 +54,10 @@ async function upload(token: string | null, parts: UploadParts) {
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 
-const row = (id: number) =>
-  sb.server.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>;
-const uploadCount = () =>
-  (sb.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+const row = async (id: number) =>
+  (await sb.server.ctx.db.one('SELECT * FROM users WHERE id = ?', [id])) as Record<string, unknown>;
+const uploadCount = async () =>
+  ((await sb.server.ctx.db.one('SELECT COUNT(*) AS n FROM uploads')) as { n: number }).n;
 const storedFiles = () => {
   const dir = join(sb.server.ctx.options.storageDir, 'avatars');
   return existsSync(dir) ? readdirSync(dir).length : 0;
@@ -97,11 +97,11 @@ describe('upload-file', () => {
   ];
   for (const [name, parts, message] of refusals) {
     it(`refuses ${name} and stores nothing`, async () => {
-      const before = [uploadCount(), storedFiles()];
+      const before = [await uploadCount(), storedFiles()];
       const { status, json } = await upload(alice.token, parts);
       assert.equal(status, 200);
       assert.deepEqual(json, { status: 300, message });
-      assert.deepEqual([uploadCount(), storedFiles()], before);
+      assert.deepEqual([await uploadCount(), storedFiles()], before);
     });
   }
 
@@ -137,7 +137,7 @@ describe('update-profile', () => {
     );
 
   it("saves the token's user's names and date, and answers the fields the app stores", async () => {
-    const bobBefore = row(bob.id);
+    const bobBefore = await row(bob.id);
     const { json } = await save(alice.token, { first_name: ' Alice ', dob: '5/3/2001' });
     assert.equal(json.status, 100);
     assert.deepEqual(json.result, {
@@ -150,8 +150,8 @@ describe('update-profile', () => {
       mobile_country_code: '+91',
       avatar_location: 'avatars/default_avatar.png',
     });
-    assert.equal(row(alice.id).first_name, 'Alice');
-    assert.deepEqual(row(bob.id), bobBefore, "another user's row is untouched");
+    assert.equal((await row(alice.id)).first_name, 'Alice');
+    assert.deepEqual(await row(bob.id), bobBefore, "another user's row is untouched");
   });
 
   it('answers a date of birth that the edit form can send back unchanged', async () => {
@@ -173,17 +173,17 @@ describe('update-profile', () => {
       (reset.json.result as Record<string, unknown>).avatar_location,
       'avatars/default_avatar.png',
     );
-    assert.equal(row(alice.id).avatar_location, null);
+    assert.equal((await row(alice.id)).avatar_location, null);
   });
 
   it("refuses another user's picture and paths the service did not make", async () => {
     const bobsPath = (await upload(bob.token, { bytes: PNG })).json.message as string;
-    const before = row(alice.id);
+    const before = await row(alice.id);
     for (const path of [bobsPath, '../../etc/passwd', 'avatars/../../sandbox.db', '']) {
       const { json } = await save(alice.token, { avatar_location: path });
       assert.deepEqual(json, { status: 300, message: M.badAvatar }, path);
     }
-    assert.deepEqual(row(alice.id), before);
+    assert.deepEqual(await row(alice.id), before);
   });
 
   const refusals: [string, Record<string, unknown>, string][] = [
@@ -196,10 +196,10 @@ describe('update-profile', () => {
   ];
   for (const [name, change, message] of refusals) {
     it(`refuses ${name} and changes nothing`, async () => {
-      const before = row(bob.id);
+      const before = await row(bob.id);
       const { json } = await save(bob.token, change);
       assert.deepEqual(json, { status: 300, message });
-      assert.deepEqual(row(bob.id), before);
+      assert.deepEqual(await row(bob.id), before);
     });
   }
 

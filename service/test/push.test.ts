@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, afterEach, before, describe, it, mock } from 'node:test';
 
 import { PushHub } from '../src/rules/push';
-import { type Db, openDatabase } from '../src/storage/db';
+import { type Engine, openDatabase } from '../src/storage/db';
 
 /** Just enough of a reply for the hub: it records what is written. */
 class FakeReply extends EventEmitter {
@@ -31,13 +31,13 @@ class FakeReply extends EventEmitter {
 
 describe('push hub', () => {
   let dir: string;
-  let db: Db;
-  before(() => {
+  let db: Engine;
+  before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tivu-push-'));
-    db = openDatabase(join(dir, 'p.db'));
+    db = await openDatabase({ dbPath: join(dir, 'p.db') });
   });
-  after(() => {
-    db.close();
+  after(async () => {
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   });
   afterEach(() => mock.timers.reset());
@@ -59,21 +59,19 @@ describe('push hub', () => {
     assert.equal(hub.listeners('d1'), 0);
   });
 
-  it('writes to every stream of the device, logs the notification and skips a device without a token', () => {
+  it('writes to every stream of the device, logs the notification and skips a device without a token', async () => {
     const hub = new PushHub(db);
     const [a, b, other] = [new FakeReply(), new FakeReply(), new FakeReply()];
     hub.open('d2', a as unknown as ServerResponse);
     hub.open('d2', b as unknown as ServerResponse);
     hub.open('d3', other as unknown as ServerResponse);
-    assert.equal(hub.pushToDevice('d2', 'Round 2', 'Pay now', { circle_code: 'C1' }), 2);
+    assert.equal(await hub.pushToDevice('d2', 'Round 2', 'Pay now', { circle_code: 'C1' }), 2);
     for (const reply of [a, b])
       assert.match(reply.written, /event: notification\ndata: \{.*"circle_code":"C1".*\}\n\n/);
     assert.ok(!other.written.includes('notification'));
-    assert.equal(hub.pushToDevice(null, 't', 'b'), 0);
-    assert.equal(hub.pushToDevice('', 't', 'b'), 0);
-    const logged = db
-      .prepare('SELECT device_token, delivered, additional_data FROM push_log')
-      .all();
+    assert.equal(await hub.pushToDevice(null, 't', 'b'), 0);
+    assert.equal(await hub.pushToDevice('', 't', 'b'), 0);
+    const logged = await db.all('SELECT device_token, delivered, additional_data FROM push_log');
     assert.deepEqual(
       logged.map((r) => ({ ...(r as object) })),
       [{ device_token: 'd2', delivered: 2, additional_data: '{"circle_code":"C1"}' }],

@@ -6,13 +6,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { SqlValue } from '../src/storage/engine';
 import { circleStage, depositBody } from './helpers';
 
 const stage = circleStage(7700);
 const { seed, call } = stage;
 
-const count = (sql: string, ...args: unknown[]) =>
-  (stage.sb.server.ctx.db.prepare(sql).get(...args) as { n: number }).n;
+const count = async (sql: string, ...args: SqlValue[]) =>
+  ((await stage.sb.server.ctx.db.one(sql, [...args])) as { n: number }).n;
 
 const paymentsOf = (code: string) =>
   count(
@@ -41,7 +42,7 @@ describe('requests at once', () => {
       distinct.join('\n'),
     );
     assert.equal(distinct.length, 1, distinct.join('\n'));
-    assert.equal(count('SELECT COUNT(*) AS n FROM payments WHERE trn_id = ?', '99001'), 1);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM payments WHERE trn_id = ?', '99001'), 1);
   });
 
   it('a deposit and a refusal sent together: one wins, and the state is that one whole', async () => {
@@ -53,15 +54,15 @@ describe('requests at once', () => {
       ]);
       const wins = [accepted, refused].filter((a) => a.json.status === 100);
       assert.equal(wins.length, 1, JSON.stringify([accepted.json, refused.json]));
-      const status = count(
+      const status = await count(
         `SELECT m.accept_status AS n FROM circle_members m JOIN circles c ON c.id = m.circle_id
          WHERE c.circle_code = ? AND m.username = 'Cal'`,
         code,
       );
       if (accepted.json.status === 100) {
-        assert.deepEqual([status, paymentsOf(code)], [3, 1]);
+        assert.deepEqual([status, await paymentsOf(code)], [3, 1]);
       } else {
-        assert.deepEqual([status, paymentsOf(code)], [2, 0]);
+        assert.deepEqual([status, await paymentsOf(code)], [2, 0]);
       }
     }
   });
@@ -95,12 +96,15 @@ describe('requests at once', () => {
     );
     assert.equal(answers.filter((a) => a.json.status === 100).length, 1);
     assert.equal(
-      count("SELECT COUNT(*) AS n FROM circles WHERE circle_code = ? AND state = 'waiting'", code),
+      await count(
+        "SELECT COUNT(*) AS n FROM circles WHERE circle_code = ? AND state = 'waiting'",
+        code,
+      ),
       1,
     );
     // The invitation went out once to each registered participant.
     assert.equal(
-      count(
+      await count(
         "SELECT COUNT(*) AS n FROM push_log WHERE title = 'Invitation to a savings circle' AND additional_data LIKE ?",
         `%"${code}"%`,
       ),

@@ -33,11 +33,11 @@ describe('image uploads', () => {
   after(() => sb.close());
 
   it('stores under a random service-made name, records the owner and serves it', async () => {
-    const user = insertUser(sb.server, 'up@example.com');
-    const other = insertUser(sb.server, 'other@example.com', '9000000009');
+    const user = await insertUser(sb.server, 'up@example.com');
+    const other = await insertUser(sb.server, 'other@example.com', '9000000009');
     const bytes = defaultAvatarPng(16);
     const { db, options } = sb.server.ctx;
-    const first = saveImage(
+    const first = await saveImage(
       db,
       options.storageDir,
       user,
@@ -45,7 +45,7 @@ describe('image uploads', () => {
       { mime: 'image/png', ext: 'png' },
       new Date(),
     );
-    const second = saveImage(
+    const second = await saveImage(
       db,
       options.storageDir,
       user,
@@ -56,9 +56,9 @@ describe('image uploads', () => {
     assert.match(first, /^avatars\/[0-9a-f]{32}\.png$/);
     assert.notEqual(first, second);
     assert.deepEqual(readFileSync(join(options.storageDir, first)), bytes);
-    assert.equal(isOwnUpload(db, user, first), true);
-    assert.equal(isOwnUpload(db, other, first), false);
-    assert.equal(isOwnUpload(db, user, 'avatars/default_avatar.png'), false);
+    assert.equal(await isOwnUpload(db, user, first), true);
+    assert.equal(await isOwnUpload(db, other, first), false);
+    assert.equal(await isOwnUpload(db, user, 'avatars/default_avatar.png'), false);
     const res = await fetch(`${sb.base}/tivu/public/storage/${first}`);
     assert.equal(res.status, 200);
     assert.deepEqual(Buffer.from(await res.arrayBuffer()), bytes);

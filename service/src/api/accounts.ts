@@ -140,22 +140,21 @@ interface Holder {
  * tokens, codes and uploads (a different person may be registering now).
  * An account that already runs a launched circle is not taken over.
  */
-function clearUnverified(db: Db, userId: number): void {
-  db.prepare("DELETE FROM circles WHERE admin_id = ? AND state = 'draft'").run(userId);
-  if (db.prepare('SELECT 1 FROM circles WHERE admin_id = ?').get(userId) !== undefined) {
+async function clearUnverified(db: Db, userId: number): Promise<void> {
+  await db.run("DELETE FROM circles WHERE admin_id = ? AND state = 'draft'", [userId]);
+  if ((await db.one('SELECT 1 FROM circles WHERE admin_id = ?', [userId])) !== undefined) {
     throw new Refusal(ACCOUNT_MESSAGES.mobileTaken);
   }
-  revokeTokens(db, userId);
-  db.prepare('DELETE FROM uploads WHERE user_id = ?').run(userId);
+  await revokeTokens(db, userId);
+  await db.run('DELETE FROM uploads WHERE user_id = ?', [userId]);
 }
 
 /** The accounts that hold this e-mail address or this number, verified or not, oldest first. */
-function registeredHolders(db: Db, email: string, intl: string): Holder[] {
-  return db
-    .prepare(
-      'SELECT id, email, mobile_intl, verified FROM users WHERE email = ? OR mobile_intl = ? ORDER BY id',
-    )
-    .all(email, intl) as Holder[];
+async function registeredHolders(db: Db, email: string, intl: string): Promise<Holder[]> {
+  return (await db.all(
+    'SELECT id, email, mobile_intl, verified FROM users WHERE email = ? OR mobile_intl = ? ORDER BY id',
+    [email, intl],
+  )) as Holder[];
 }
 
 /** Refuses a sign-up whose address or number a verified user holds. */
@@ -172,7 +171,7 @@ export const signup = defineEndpoint({
   path: 'signup',
   auth: 'placeholder-signup',
   // The password is hashed off the event loop before the short write transaction.
-  async: true,
+  ownTransactions: true,
   body: z.object({
     email: z.string().max(MAX_TEXT),
     // Left out by the app when the phone field holds no dial code.
@@ -208,67 +207,70 @@ export const signup = defineEndpoint({
     // or refused: telling a registered address or number from a free one costs
     // that many an hour. Written on its own, so that a refusal keeps it.
     const client = request.ip;
-    if (recentEvents(db, 'signup-from', client, HOUR_MS, now) >= limits.signupsPerAddressPerHour) {
+    if (
+      (await recentEvents(db, 'signup-from', client, HOUR_MS, now)) >=
+      limits.signupsPerAddressPerHour
+    ) {
       throw new Refusal(ACCOUNT_MESSAGES.signupLimit);
     }
-    recordEvent(db, 'signup-from', client, HOUR_MS, now);
+    await recordEvent(db, 'signup-from', client, HOUR_MS, now);
     // A first look before the costly hash; the transaction below decides. An
     // address or number that is already registered costs no hash.
-    refuseTaken(registeredHolders(db, email, intl), email, intl);
-    if (!mayIssueSignupCode(db, intl, email, client, now, limits)) {
+    refuseTaken(await registeredHolders(db, email, intl), email, intl);
+    if (!(await mayIssueSignupCode(db, intl, email, client, now, limits))) {
       throw new Refusal(ACCOUNT_MESSAGES.resendLimit);
     }
     const sms = { clientAddress: request.ip, to: intl };
-    const overBudget = smsBudgetRefusal(db, sms, now, limits);
+    const overBudget = await smsBudgetRefusal(db, sms, now, limits);
     if (overBudget !== null) throw new Refusal(overBudget);
     const passwordHash = await hashPassword(body.password, hashTurn(client, limits));
-    return db.transaction(() => {
-      const holders = registeredHolders(db, email, intl);
+    return db.transaction(async (db) => {
+      const holders = await registeredHolders(db, email, intl);
       const sameEmail = (h: Holder) => h.email.toLowerCase() === email.toLowerCase();
       refuseTaken(holders, email, intl);
       // Before anything changes: a refused signup neither takes over nor sends.
-      if (!mayIssueSignupCode(db, intl, email, client, now, limits)) {
+      if (!(await mayIssueSignupCode(db, intl, email, client, now, limits))) {
         throw new Refusal(ACCOUNT_MESSAGES.resendLimit);
       }
-      const spent = spendSmsBudget(db, sms, now, limits);
+      const spent = await spendSmsBudget(db, sms, now, limits);
       if (spent !== null) throw new Refusal(spent);
 
       // Someone who quit before verifying registers again: the unverified account
       // holding the address (or else the number) is taken over, any other is removed.
       const kept = holders.find(sameEmail) ?? holders[0];
       for (const holder of holders) {
-        clearUnverified(db, holder.id);
-        if (holder !== kept) db.prepare('DELETE FROM users WHERE id = ?').run(holder.id);
+        await clearUnverified(db, holder.id);
+        if (holder !== kept) await db.run('DELETE FROM users WHERE id = ?', [holder.id]);
       }
       const stamp = now.toISOString();
       let userId: number;
       if (kept) {
-        db.prepare(
+        await db.run(
           `UPDATE users SET email = ?, mobile_country_code = ?, mobile_number = ?, mobile_intl = ?,
              password_hash = ?, verified = 0, first_name = NULL, last_name = NULL, dob = NULL,
              avatar_location = NULL, id_scan = NULL, updated_at = ?
            WHERE id = ?`,
-        ).run(email, dialCode, national, intl, passwordHash, stamp, kept.id);
+          [email, dialCode, national, intl, passwordHash, stamp, kept.id],
+        );
         userId = kept.id;
       } else {
         userId = Number(
-          db
-            .prepare(
-              `INSERT INTO users (email, mobile_country_code, mobile_number, mobile_intl, password_hash,
-                 verified, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
-            )
-            .run(email, dialCode, national, intl, passwordHash, stamp, stamp).lastInsertRowid,
+          (await db.one<{ id: number }>(
+            `INSERT INTO users (email, mobile_country_code, mobile_number, mobile_intl, password_hash,
+                 verified, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?) RETURNING id`,
+            [email, dialCode, national, intl, passwordHash, stamp, stamp],
+          ))!.id,
         );
       }
-      setPendingDeviceToken(db, userId, body.device_token);
-      const user = findUserById(db, userId) as UserRow;
-      issueCode(db, user, 'otp', now);
-      recordSignupCodeFrom(db, user, client, now);
-      const token = issueToken(db, userId, ctx.clock.realTime(), limits, {
+      await setPendingDeviceToken(db, userId, body.device_token);
+      const user = (await findUserById(db, userId)) as UserRow;
+      await issueCode(db, user, 'otp', now);
+      await recordSignupCodeFrom(db, user, client, now);
+      const token = await issueToken(db, userId, ctx.clock.realTime(), limits, {
         browser: body.short_session === 1,
       });
       return success(ACCOUNT_MESSAGES.signedUp, { id: userId, remember_token: token });
-    })();
+    });
   },
 });
 
@@ -277,12 +279,20 @@ export const mobileOtpVerification = defineEndpoint({
   path: 'mobile-otp-verification',
   auth: 'user',
   body: z.object({ otp: z.union([z.string(), z.number()]).transform((v) => String(v).trim()) }),
-  handler: ({ ctx, user, body, now, request }) => {
+  handler: async ({ ctx, user, body, now, request }) => {
     if (user.verified === 1) return success(ACCOUNT_MESSAGES.alreadyVerified);
-    const outcome = checkCode(ctx.db, user, 'otp', body.otp, request.ip, now, ctx.options.limits);
+    const outcome = await checkCode(
+      ctx.db,
+      user,
+      'otp',
+      body.otp,
+      request.ip,
+      now,
+      ctx.options.limits,
+    );
     switch (outcome) {
       case 'ok':
-        verifyUser(ctx.db, user, now);
+        await verifyUser(ctx.db, user, now);
         return success(ACCOUNT_MESSAGES.verified, profileRecord({ ...user, verified: 1 }));
       // Returned, not thrown: the wrong try has to stay counted.
       case 'wrong':
@@ -305,7 +315,7 @@ export const resendOtp = defineEndpoint({
   auth: 'placeholder-resend',
   // The app sends null when it has no stored registration.
   body: z.object({ user_id: z.union([numeric(), z.null()]) }),
-  handler: ({ ctx, body, now, request }) => {
+  handler: async ({ ctx, body, now, request }) => {
     const { db } = ctx;
     const { limits } = ctx.options;
     // The app has no stored registration: nothing about any account is asked.
@@ -313,19 +323,19 @@ export const resendOtp = defineEndpoint({
     // Unknown, verified and unverified ids answer alike: every id has the same
     // number of resends an hour (a sign-up's code and its resends fill one
     // number's hour), and "sent" is the answer for each of them.
-    const asked = recentEvents(db, 'resend-for-id', String(body.user_id), HOUR_MS, now);
+    const asked = await recentEvents(db, 'resend-for-id', String(body.user_id), HOUR_MS, now);
     if (asked >= limits.codesPerHour - 1) return refusal(ACCOUNT_MESSAGES.resendLimit);
-    recordEvent(db, 'resend-for-id', String(body.user_id), HOUR_MS, now);
-    const user = findUserById(db, body.user_id);
+    await recordEvent(db, 'resend-for-id', String(body.user_id), HOUR_MS, now);
+    const user = await findUserById(db, body.user_id);
     if (!user || user.verified === 1) return success(ACCOUNT_MESSAGES.resent);
-    if (!mayIssueSignupCode(db, user.mobile_intl, user.email, request.ip, now, limits)) {
+    if (!(await mayIssueSignupCode(db, user.mobile_intl, user.email, request.ip, now, limits))) {
       return refusal(ACCOUNT_MESSAGES.resendLimit);
     }
     const sms = { clientAddress: request.ip, to: user.mobile_intl };
-    const spent = spendSmsBudget(db, sms, now, limits);
+    const spent = await spendSmsBudget(db, sms, now, limits);
     if (spent !== null) return refusal(spent);
-    issueCode(db, user, 'otp', now);
-    recordSignupCodeFrom(db, user, request.ip, now);
+    await issueCode(db, user, 'otp', now);
+    await recordSignupCodeFrom(db, user, request.ip, now);
     return success(ACCOUNT_MESSAGES.resent);
   },
 });
@@ -351,7 +361,7 @@ export const userAuthentication = defineEndpoint({
   path: 'user-authentication',
   auth: 'none',
   // Read, verify off the event loop, then write in a short transaction.
-  async: true,
+  ownTransactions: true,
   body: z.object({
     email: z.string().max(MAX_TEXT),
     password: z.string().max(1024),
@@ -365,13 +375,12 @@ export const userAuthentication = defineEndpoint({
     // Counted as a failure before the costly hash, so a flood of attempts at
     // once is hashed no more than the limits allow; a right password takes
     // the count back.
-    const admitted = reserveLoginAttempt(db, attempt, now, limits);
+    const admitted = await reserveLoginAttempt(db, attempt, now, limits);
     if ('block' in admitted) throw new Refusal(loginBlockedMessage(admitted.block, limits));
-    const row = db
-      .prepare(
-        `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ? ORDER BY verified DESC, id DESC LIMIT 1`,
-      )
-      .get(body.email.trim()) as LoginRow | undefined;
+    const row = (await db.one(
+      `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ? ORDER BY verified DESC, id DESC LIMIT 1`,
+      [body.email.trim()],
+    )) as LoginRow | undefined;
     let matches = false;
     try {
       matches = await verifyPassword(
@@ -381,25 +390,32 @@ export const userAuthentication = defineEndpoint({
       );
     } finally {
       // An unknown address counts like a wrong password.
-      settleLogin(db, attempt, admitted.reservation, row !== undefined && matches, now, limits);
+      await settleLogin(
+        db,
+        attempt,
+        admitted.reservation,
+        row !== undefined && matches,
+        now,
+        limits,
+      );
     }
     if (!row || !matches) throw new Refusal(ACCOUNT_MESSAGES.badLogin);
     if (row.verified !== 1) throw new Refusal(ACCOUNT_MESSAGES.unverified);
-    return db.transaction(() => {
+    return db.transaction(async (db) => {
       // The account may have changed while the hash was being checked.
-      const current = db
-        .prepare('SELECT password_hash, verified FROM users WHERE id = ?')
-        .get(row.id) as { password_hash: string; verified: number } | undefined;
+      const current = (await db.one('SELECT password_hash, verified FROM users WHERE id = ?', [
+        row.id,
+      ])) as { password_hash: string; verified: number } | undefined;
       if (!current || current.password_hash !== row.password_hash)
         throw new Refusal(ACCOUNT_MESSAGES.badLogin);
       if (current.verified !== 1) throw new Refusal(ACCOUNT_MESSAGES.unverified);
-      setDeviceToken(db, row.id, body.device_token);
-      const token = issueToken(db, row.id, ctx.clock.realTime(), ctx.options.limits, {
+      await setDeviceToken(db, row.id, body.device_token);
+      const token = await issueToken(db, row.id, ctx.clock.realTime(), ctx.options.limits, {
         browser: body.short_session === 1,
       });
       const { password_hash: _hidden, ...user } = row;
       return success(ACCOUNT_MESSAGES.loggedIn, { ...profileRecord(user), remember_token: token });
-    })();
+    });
   },
 });
 
@@ -408,18 +424,20 @@ export const forgetPassword = defineEndpoint({
   path: 'forget-password',
   auth: 'none',
   body: z.object({ email: z.string().max(MAX_TEXT) }),
-  handler: ({ ctx, body, now, request }) => {
-    const user = ctx.db
-      .prepare(`SELECT ${USER_COLUMNS} FROM users WHERE email = ? AND verified = 1`)
-      .get(body.email.trim()) as UserRow | undefined;
+  handler: async ({ ctx, body, now, request }) => {
+    const user = (await ctx.db.one(
+      `SELECT ${USER_COLUMNS} FROM users WHERE email = ? AND verified = 1`,
+      [body.email.trim()],
+    )) as UserRow | undefined;
     // Beyond the hourly ceiling nothing is sent, so the endpoint cannot flood a phone.
     const mayIssue =
       user !== undefined &&
-      codesSentLastHour(ctx.db, user.id, 'reset', now) < ctx.options.limits.resetCodesPerHour;
+      (await codesSentLastHour(ctx.db, user.id, 'reset', now)) <
+        ctx.options.limits.resetCodesPerHour;
     // A spent SMS budget shows only as the text that does not come.
     const sms = { clientAddress: request.ip, to: user?.mobile_intl ?? '' };
-    if (user && mayIssue && spendSmsBudget(ctx.db, sms, now, ctx.options.limits) === null)
-      issueCode(ctx.db, user, 'reset', now);
+    if (user && mayIssue && (await spendSmsBudget(ctx.db, sms, now, ctx.options.limits)) === null)
+      await issueCode(ctx.db, user, 'reset', now);
     // The same answer whatever happened, so the reply does not tell who has an account.
     return success(ACCOUNT_MESSAGES.resetSent);
   },

@@ -11,7 +11,7 @@ export const getBankDetails = defineEndpoint({
   method: 'GET',
   path: 'get-bank-details',
   auth: 'none',
-  handler: ({ ctx }) =>
+  handler: async ({ ctx }) =>
     success(
       'Bank details',
       ctx.options.bankDetails.map((value, index): BankDetailEntry => ({ id: index + 1, value })),

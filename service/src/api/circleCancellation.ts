@@ -31,24 +31,25 @@ export const cancelCircle = defineEndpoint({
   path: 'cancel-circle',
   auth: 'user',
   body: z.object({ circle_code: codeText().pipe(z.string().max(64)) }),
-  handler: ({ ctx, user, body, now }) => {
+  handler: async ({ ctx, user, body, now }) => {
     const { db } = ctx;
     requireVerified(user);
-    const { circle, members, isAdmin } = membershipOf(db, body.circle_code, user);
+    const { circle, members, isAdmin } = await membershipOf(db, body.circle_code, user);
     if (!isAdmin) throw new Refusal(CANCELLATION_MESSAGES.onlyAdmin);
     if (circle.state !== 'waiting') throw new Refusal(CANCELLATION_MESSAGES.notWaiting);
     const stamp = now.toISOString();
     // Stored as suspended, which nothing moves on; the cancellation moment hides it everywhere.
-    const changed = db
-      .prepare(
+    const changed = (
+      await db.run(
         `UPDATE circles SET state = 'suspended', cancelled_at = ?, next_due = NULL, updated_at = ?
          WHERE id = ? AND state = 'waiting' AND cancelled_at IS NULL`,
+        [stamp, stamp, circle.id],
       )
-      .run(stamp, stamp, circle.id).changes;
+    ).changes;
     if (changed !== 1) throw new Refusal(CANCELLATION_MESSAGES.notWaiting);
-    const deposits = depositsToReturn(db, circle.id, members);
+    const deposits = await depositsToReturn(db, circle.id, members);
     const pushes: PendingPush[] = [];
-    tellCircleEnd(
+    await tellCircleEnd(
       db,
       circle,
       members,
@@ -62,7 +63,7 @@ export const cancelCircle = defineEndpoint({
       now,
       pushes,
     );
-    sendPushes(ctx, pushes);
+    await sendPushes(ctx, pushes);
     return success(CANCELLATION_MESSAGES.cancelled, {
       circle_code: circle.circle_code,
       deposits_to_return: deposits,

@@ -13,7 +13,8 @@ import {
   STATE_BY_DIGIT,
 } from '../rules/figures';
 import { AnswerCache, type Source } from '../storage/answerCache';
-import type { Db } from '../storage/db';
+import type { Db, Engine } from '../storage/db';
+import { SqliteEngine } from '../storage/sqlite';
 import { requireVerified } from './profile';
 
 /** A launched circle as the list reads it. */
@@ -77,27 +78,26 @@ const ROUNDS_PAID_BY_MEMBERS = `
  * DD/MM/YYYY. Three queries whatever the number of circles: members, the
  * administrators, and the rounds the user has paid.
  */
-export function circleListRecords(db: Db, circles: CircleRow[], userId: number) {
+export async function circleListRecords(db: Db, circles: CircleRow[], userId: number) {
   if (circles.length === 0) return [];
   const membersByCircle = new Map<number, MemberRow[]>();
-  for (const { circle_id, ...member } of db
-    .prepare(MEMBERS_OF_CIRCLES)
-    .all(idList(circles.map((c) => c.id))) as (MemberRow & { circle_id: number })[]) {
+  for (const { circle_id, ...member } of (await db.all(MEMBERS_OF_CIRCLES, [
+    idList(circles.map((c) => c.id)),
+  ])) as (MemberRow & { circle_id: number })[]) {
     const list = membersByCircle.get(circle_id);
     if (list) list.push(member);
     else membersByCircle.set(circle_id, [member]);
   }
   const admins = new Map(
-    (db.prepare(USERS_BY_ID).all(idList(circles.map((c) => c.admin_id))) as AdminRow[]).map((a) => [
-      a.id,
-      a,
-    ]),
+    ((await db.all(USERS_BY_ID, [idList(circles.map((c) => c.admin_id))])) as AdminRow[]).map(
+      (a) => [a.id, a],
+    ),
   );
   const ownMemberIds = [...membersByCircle.values()].flatMap((members) =>
     members.filter((m) => m.user_id === userId).map((m) => m.id),
   );
   const paidRounds = new Map<number, Set<number>>();
-  for (const row of db.prepare(ROUNDS_PAID_BY_MEMBERS).all(idList(ownMemberIds)) as {
+  for (const row of (await db.all(ROUNDS_PAID_BY_MEMBERS, [idList(ownMemberIds)])) as {
     member_id: number;
     round_no: number;
   }[]) {
@@ -117,8 +117,8 @@ export function circleListRecords(db: Db, circles: CircleRow[], userId: number) 
 }
 
 /** One circle's entry of the dashboard's list, as `circleListRecords` gives it. */
-export function circleListRecord(db: Db, circle: CircleRow, userId: number) {
-  return circleListRecords(db, [circle], userId)[0] as ReturnType<typeof listRecord>;
+export async function circleListRecord(db: Db, circle: CircleRow, userId: number) {
+  return (await circleListRecords(db, [circle], userId))[0] as ReturnType<typeof listRecord>;
 }
 
 function listRecord(
@@ -188,18 +188,21 @@ function listRecord(
  * own member rows and administrated circles (both indexed); the unary +
  * keeps SQLite from walking every circle of the state instead.
  */
-export function circlesOfUser(db: Db, userId: number, state: CircleState): CircleRow[] {
-  return db
-    .prepare(
-      `SELECT id, circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
+export async function circlesOfUser(
+  db: Db,
+  userId: number,
+  state: CircleState,
+): Promise<CircleRow[]> {
+  return (await db.all(
+    `SELECT id, circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
               reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round
        FROM circles c
        WHERE c.id IN (SELECT circle_id FROM circle_members WHERE user_id = ? AND accept_status <> 2
                       UNION SELECT id FROM circles WHERE admin_id = ?)
          AND +c.state = ? AND c.cancelled_at IS NULL
        ORDER BY c.id DESC`,
-    )
-    .all(userId, userId, state) as CircleRow[];
+    [userId, userId, state],
+  )) as CircleRow[];
 }
 
 /**
@@ -216,17 +219,14 @@ const LIST_SOURCES: Source[] = [
   { table: 'users', columns: ['first_name', 'last_name', 'email'] },
 ];
 
-/** Each database's kept lists, by user and state. */
-const keptLists = new WeakMap<Db, AnswerCache<EnvelopeText>>();
-
 /**
- * Starts keeping circle lists on this database (once, when the service opens
- * it, outside any transaction). The dashboard asks for the same list again and
- * again; while none of its rows change, the answer stays. Without this call
- * every list is read afresh.
+ * Keeps circle lists on this database (once, when the service opens it). The
+ * dashboard asks for the same list again and again; while none of its rows
+ * change, the answer stays. Only the embedded engine can see every change to
+ * its rows as it happens; elsewhere every list is read afresh.
  */
-export function keepCircleLists(db: Db): void {
-  if (!keptLists.has(db)) keptLists.set(db, new AnswerCache<EnvelopeText>(db, LIST_SOURCES));
+export function keepCircleLists(db: Engine): AnswerCache<EnvelopeText> | null {
+  return db instanceof SqliteEngine ? new AnswerCache<EnvelopeText>(db.native, LIST_SOURCES) : null;
 }
 
 export const circleList = defineEndpoint({
@@ -234,17 +234,17 @@ export const circleList = defineEndpoint({
   path: 'circle-list',
   auth: 'user',
   body: z.object({ circle_status: oneOf([0, 1, 2, 3]) }),
-  handler: ({ ctx, user, body }) => {
+  handler: async ({ ctx, user, body }) => {
     requireVerified(user);
     const state = STATE_BY_DIGIT[body.circle_status as 0 | 1 | 2 | 3];
-    const read = () =>
+    const read = async () =>
       new EnvelopeText(
         success(
           'Circle list',
-          circleListRecords(ctx.db, circlesOfUser(ctx.db, user.id, state), user.id),
+          await circleListRecords(ctx.db, await circlesOfUser(ctx.db, user.id, state), user.id),
         ),
       );
-    const kept = keptLists.get(ctx.db);
+    const kept = ctx.circleLists;
     // Kept as the text it is sent as: a repeated list is not serialised again.
     return kept ? kept.get(`${user.id}:${state}`, read) : read();
   },

@@ -59,9 +59,13 @@ const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one 
  * The administrator's own waiting circle; anyone else in it is refused, and a
  * stranger gets the unknown-circle answer from `membershipOf`.
  */
-function adminOfWaiting(ctx: ServiceContext, code: string, user: UserRow): Membership {
+async function adminOfWaiting(
+  ctx: ServiceContext,
+  code: string,
+  user: UserRow,
+): Promise<Membership> {
   requireVerified(user);
-  const membership = membershipOf(ctx.db, code, user);
+  const membership = await membershipOf(ctx.db, code, user);
   if (!membership.isAdmin) throw new Refusal(MENDING_MESSAGES.onlyAdmin);
   if (membership.circle.state !== 'waiting') throw new Refusal(MEMBERSHIP_MESSAGES.notWaiting);
   return membership;
@@ -94,27 +98,27 @@ function checkStillFair(membership: Membership, leaving: Member): void {
  * refused or has not answered, never the administrator, never one whose
  * deposit waits to be confirmed (that money must be settled first).
  */
-function openPlace(
+async function openPlace(
   ctx: ServiceContext,
   members: readonly Member[],
   memberId: number,
   refusals: { admin: string; joined: string; pending: string },
-): Member {
+): Promise<Member> {
   const member = members.find((m) => m.id === memberId);
   if (!member) throw new Refusal(MENDING_MESSAGES.memberNotFound);
   if (member.is_admin === 1) throw new Refusal(refusals.admin);
   if (member.accept_status === 1) throw new Refusal(refusals.joined);
-  if (member.accept_status === 3 || hasPendingPayment(ctx, member)) {
+  if (member.accept_status === 3 || (await hasPendingPayment(ctx, member))) {
     throw new Refusal(refusals.pending);
   }
   return member;
 }
 
-function hasPendingPayment(ctx: ServiceContext, member: Member): boolean {
+async function hasPendingPayment(ctx: ServiceContext, member: Member): Promise<boolean> {
   return (
-    ctx.db
-      .prepare('SELECT 1 FROM payments WHERE member_id = ? AND trn_status = 3')
-      .get(member.id) !== undefined
+    (await ctx.db.one('SELECT 1 FROM payments WHERE member_id = ? AND trn_status = 3', [
+      member.id,
+    ])) !== undefined
   );
 }
 
@@ -131,10 +135,10 @@ export const removeCircleMember = defineEndpoint({
     circle_code: codeText().pipe(z.string().max(64)),
     member_id: numeric(),
   }),
-  handler: ({ ctx, user, body, now }) => {
-    const membership = adminOfWaiting(ctx, body.circle_code, user);
+  handler: async ({ ctx, user, body, now }) => {
+    const membership = await adminOfWaiting(ctx, body.circle_code, user);
     const { circle, members } = membership;
-    const leaving = openPlace(ctx, members, body.member_id, {
+    const leaving = await openPlace(ctx, members, body.member_id, {
       admin: MENDING_MESSAGES.notAdminRemovable,
       joined: MENDING_MESSAGES.joinedNotRemovable,
       pending: MENDING_MESSAGES.pendingNotRemovable,
@@ -142,21 +146,21 @@ export const removeCircleMember = defineEndpoint({
     checkStillFair(membership, leaving);
 
     const { db } = ctx;
-    db.prepare('DELETE FROM circle_members WHERE id = ? AND circle_id = ?').run(
+    await db.run('DELETE FROM circle_members WHERE id = ? AND circle_id = ?', [
       leaving.id,
       circle.id,
-    );
-    setMemberOrder(
+    ]);
+    await setMemberOrder(
       db,
       circle.id,
       members.filter((m) => m.id !== leaving.id).map((m) => m.id),
     );
     // Everyone left may have joined already: the lifecycle looks again at the next read.
-    db.prepare(`UPDATE circles SET next_due = '', updated_at = ? WHERE id = ?`).run(
+    await db.run(`UPDATE circles SET next_due = '', updated_at = ? WHERE id = ?`, [
       now.toISOString(),
       circle.id,
-    );
-    ctx.push.pushToDevice(
+    ]);
+    await ctx.push.pushToDevice(
       leaving.device_token,
       MENDING_NOTICE_TITLES.removed,
       removedText(circle.circle_code),
@@ -189,30 +193,30 @@ export const replaceCircleMember = defineEndpoint({
     username: numberOrText(100).optional(),
     flag: oneOf([1, 2]),
   }),
-  handler: ({ ctx, user, body, now }) => {
-    const membership = adminOfWaiting(ctx, body.circle_code, user);
+  handler: async ({ ctx, user, body, now }) => {
+    const membership = await adminOfWaiting(ctx, body.circle_code, user);
     const { circle, members, member: admin } = membership;
     const { db } = ctx;
-    const leaving = openPlace(ctx, members, body.member_id, {
+    const leaving = await openPlace(ctx, members, body.member_id, {
       admin: MENDING_MESSAGES.notAdminReplaceable,
       joined: MENDING_MESSAGES.joinedNotReplaceable,
       pending: MENDING_MESSAGES.pendingNotReplaceable,
     });
     const intl = internationalForm(body.mobile, user.mobile_country_code);
     if (intl === null) throw new Refusal(SETUP_MESSAGES.badMobile);
-    const owner = verifiedUserByNumber(db, intl);
+    const owner = await verifiedUserByNumber(db, intl);
     if (intl === user.mobile_intl || owner?.id === user.id) {
       throw new Refusal(SETUP_MESSAGES.ownNumber);
     }
     if (body.flag === 1 && !owner) throw new Refusal(SETUP_MESSAGES.userNotFound);
     // The one leaving may be asked again (a refusal taken back): only the others count.
-    if (alreadyFiled(db, circle.id, owner?.id ?? null, intl, leaving.id)) {
+    if (await alreadyFiled(db, circle.id, owner?.id ?? null, intl, leaving.id)) {
       throw new Refusal(SETUP_MESSAGES.alreadyFiled);
     }
     const typed = plainText(body.username ?? '');
     // A place handed over files the number as the setup does, under the same limit.
     const openLimit = ctx.options.limits.openCirclesPerNumber;
-    if (openInvitations(db, intl, owner?.id ?? null, circle.id) >= openLimit) {
+    if ((await openInvitations(db, intl, owner?.id ?? null, circle.id)) >= openLimit) {
       const label = typed || (owner?.first_name ?? '').trim() || body.mobile;
       throw new Refusal(tooManyInvitations(label, openLimit, false));
     }
@@ -223,24 +227,23 @@ export const replaceCircleMember = defineEndpoint({
 
     // A new place rather than the old one rewritten: what was recorded of the
     // leaving member (a payment marked not received) keeps naming them.
-    db.prepare('DELETE FROM circle_members WHERE id = ? AND circle_id = ?').run(
+    await db.run('DELETE FROM circle_members WHERE id = ? AND circle_id = ?', [
       leaving.id,
       circle.id,
-    );
-    const added = db
-      .prepare(
-        `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
+    ]);
+    const added = await db.one<{ id: number }>(
+      `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
            mobile_intl, source, accept_status, created_at)
-         VALUES (?, ?, ?, 0, ?, ?, ?, ?, 0, ?)`,
-      )
-      .run(circle.id, leaving.position, owner?.id ?? null, name, number, intl, body.flag, stamp);
-    db.prepare(`UPDATE circles SET next_due = '', updated_at = ? WHERE id = ?`).run(
+         VALUES (?, ?, ?, 0, ?, ?, ?, ?, 0, ?) RETURNING id`,
+      [circle.id, leaving.position, owner?.id ?? null, name, number, intl, body.flag, stamp],
+    );
+    await db.run(`UPDATE circles SET next_due = '', updated_at = ? WHERE id = ?`, [
       stamp,
       circle.id,
-    );
+    ]);
 
     const data = { circle_code: circle.circle_code };
-    ctx.push.pushToDevice(
+    await ctx.push.pushToDevice(
       leaving.device_token,
       MENDING_NOTICE_TITLES.removed,
       removedText(circle.circle_code),
@@ -248,11 +251,11 @@ export const replaceCircleMember = defineEndpoint({
     );
     if (owner) {
       const invitation = invitationPush(admin.name, circle.circle_code);
-      ctx.push.pushToDevice(owner.device_token, invitation.title, invitation.body, data);
+      await ctx.push.pushToDevice(owner.device_token, invitation.title, invitation.body, data);
     }
     const newcomer = name || number;
     return success(replacedText(newcomer, leaving.name), {
-      member_id: Number(added.lastInsertRowid),
+      member_id: Number(added?.id),
       username: name,
       mobile_number: number,
     });
@@ -275,8 +278,8 @@ export const moveCircleStart = defineEndpoint({
       .max(20)
       .refine((text) => parseDmy(text) !== null),
   }),
-  handler: ({ ctx, user, body, now }) => {
-    const membership = adminOfWaiting(ctx, body.circle_code, user);
+  handler: async ({ ctx, user, body, now }) => {
+    const membership = await adminOfWaiting(ctx, body.circle_code, user);
     const { circle, members } = membership;
     // The same checks as a new circle's terms, on today's clock.
     const terms: CheckedTerms = checkTerms(
@@ -295,26 +298,25 @@ export const moveCircleStart = defineEndpoint({
         end_date: formatDmy(terms.end),
       });
     }
-    ctx.db
-      .prepare(
-        `UPDATE circles SET start_date = ?, end_date = ?, estimate_round = ?, exceed_amount = ?,
+    await ctx.db.run(
+      `UPDATE circles SET start_date = ?, end_date = ?, estimate_round = ?, exceed_amount = ?,
            next_due = '', updated_at = ? WHERE id = ?`,
-      )
-      .run(
+      [
         formatYmd(terms.start),
         formatYmd(terms.end),
         terms.estimate_round,
         terms.exceed_amount,
         now.toISOString(),
         circle.id,
-      );
+      ],
+    );
     const text = startMovedText(circle.circle_code, terms.start, terms.end);
     const told = new Set<string>();
     for (const member of members) {
       const token = member.device_token;
       if (member.is_admin === 1 || !token || told.has(token)) continue;
       told.add(token);
-      ctx.push.pushToDevice(token, MENDING_NOTICE_TITLES.startMoved, text, {
+      await ctx.push.pushToDevice(token, MENDING_NOTICE_TITLES.startMoved, text, {
         circle_code: circle.circle_code,
       });
     }

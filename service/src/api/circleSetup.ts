@@ -31,6 +31,10 @@ import type { Db } from '../storage/db';
 import { circleListRecord, type CircleRow } from './circleList';
 import { requireVerified } from './profile';
 
+const ADD_MEMBER = `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
+         mobile_intl, source, accept_status, created_at)
+       VALUES (?, ?, ?, 0, ?, ?, ?, ?, 0, ?)`;
+
 /** Most people one circle may be given in one upload; far above any real circle. */
 const MAX_PARTICIPANTS = 200;
 
@@ -45,11 +49,11 @@ const participantEntry = z.object({
   mobile: textOrNumber(40),
 });
 
-export function verifiedUserByNumber(db: Db, intl: string): UserRow | null {
+export async function verifiedUserByNumber(db: Db, intl: string): Promise<UserRow | null> {
   return (
-    (db
-      .prepare(`SELECT ${USER_COLUMNS} FROM users WHERE mobile_intl = ? AND verified = 1`)
-      .get(intl) as UserRow | undefined) ?? null
+    ((await db.one(`SELECT ${USER_COLUMNS} FROM users WHERE mobile_intl = ? AND verified = 1`, [
+      intl,
+    ])) as UserRow | undefined) ?? null
   );
 }
 
@@ -57,20 +61,19 @@ export function verifiedUserByNumber(db: Db, intl: string): UserRow | null {
  * Whether the user, or a contact filed under their number, already has a place
  * in the circle; `except` leaves out one place (the one being handed over).
  */
-export function alreadyFiled(
+export async function alreadyFiled(
   db: Db,
   circleId: number,
   userId: number | null,
   intl: string,
   except = -1,
-): boolean {
+): Promise<boolean> {
   return (
-    db
-      .prepare(
-        `SELECT 1 FROM circle_members
+    (await db.one(
+      `SELECT 1 FROM circle_members
          WHERE circle_id = ? AND id <> ? AND (user_id = ? OR mobile_intl = ?)`,
-      )
-      .get(circleId, except, userId ?? -1, intl) !== undefined
+      [circleId, except, userId ?? -1, intl],
+    )) !== undefined
   );
 }
 
@@ -79,13 +82,13 @@ export const circleDetails = defineEndpoint({
   path: 'circle-details',
   auth: 'user',
   body: z.object({ circle_code: circleCodeField(), ...termsFields }),
-  handler: ({ ctx, user, body, now }) => {
+  handler: async ({ ctx, user, body, now }) => {
     requireVerified(user);
     const { db } = ctx;
-    const circle = ownDraft(db, body.circle_code, user, now, ctx.options.limits);
+    const circle = await ownDraft(db, body.circle_code, user, now, ctx.options.limits);
     const terms = checkTerms(body, now);
-    storeTerms(db, circle.id, terms, now);
-    return success(M.termsSaved, participantRecords(db, circle.id), {
+    await storeTerms(db, circle.id, terms, now);
+    return success(M.termsSaved, await participantRecords(db, circle.id), {
       exceed_amount: terms.exceed_amount,
       end_date: formatDmy(terms.end),
       estimate_round: terms.estimate_round,
@@ -97,22 +100,23 @@ export const circleDetails = defineEndpoint({
 export const SEARCH_LIMIT_MESSAGE =
   'You have looked up many numbers in the last hour. Please try again later.';
 
-function searchOne(
+async function searchOne(
   db: Db,
   user: UserRow,
   body: { circle_code: string; mobile: string },
   now: Date,
-): Envelope {
+): Promise<Envelope> {
   // The search belongs to the asker's own circle; it may not exist before the terms are sent.
-  const circle = findOwnDraft(db, body.circle_code, user, now, false);
+  const circle = await findOwnDraft(db, body.circle_code, user, now, false);
 
   const intl = internationalForm(body.mobile, user.mobile_country_code);
   if (intl === null) throw new Refusal(M.badMobile);
   if (intl === user.mobile_intl) throw new Refusal(M.ownNumber);
   // Unregistered and unverified numbers get the same answer.
-  const found = verifiedUserByNumber(db, intl);
+  const found = await verifiedUserByNumber(db, intl);
   if (!found) throw new Refusal(M.userNotFound);
-  if (circle && alreadyFiled(db, circle.id, found.id, intl)) throw new Refusal(M.alreadyFiled);
+  if (circle && (await alreadyFiled(db, circle.id, found.id, intl)))
+    throw new Refusal(M.alreadyFiled);
   // Only what the result row shows: never the address, the tokens or the profile's other fields.
   return success(M.userFound, {
     key: found.id,
@@ -128,7 +132,7 @@ export const searchByMobile = defineEndpoint({
   path: 'searchByMobile',
   auth: 'user',
   body: z.object({ circle_code: circleCodeField(), mobile: textOrNumber(40) }),
-  handler: ({ ctx, user, body, now }) => {
+  handler: async ({ ctx, user, body, now }) => {
     requireVerified(user);
     const { db } = ctx;
     // Every search counts, found or not, so that walking through numbers to
@@ -136,14 +140,14 @@ export const searchByMobile = defineEndpoint({
     // thrown, so that the count stays.
     const searcher = String(user.id);
     if (
-      recentEvents(db, 'search-by-user', searcher, HOUR_MS, now) >=
+      (await recentEvents(db, 'search-by-user', searcher, HOUR_MS, now)) >=
       ctx.options.limits.searchesPerHour
     ) {
       throw new Refusal(SEARCH_LIMIT_MESSAGE);
     }
-    recordEvent(db, 'search-by-user', searcher, HOUR_MS, now);
+    await recordEvent(db, 'search-by-user', searcher, HOUR_MS, now);
     try {
-      return searchOne(db, user, body, now);
+      return await searchOne(db, user, body, now);
     } catch (error) {
       if (error instanceof Refusal) return refusal(error.message);
       throw error;
@@ -160,47 +164,54 @@ export const createCircleUser = defineEndpoint({
     user_info: z.array(participantEntry).max(MAX_PARTICIPANTS),
     flag: oneOf([1, 2]),
   }),
-  handler: ({ ctx, user, body, now }) => {
+  handler: async ({ ctx, user, body, now }) => {
     requireVerified(user);
     const { db } = ctx;
     if (body.flag === 1 && body.user_info.length !== 1)
       throw new ValidationFailed('Invalid user_info');
-    const circle = ownDraft(db, body.circle_code, user, now, ctx.options.limits);
+    const circle = await ownDraft(db, body.circle_code, user, now, ctx.options.limits);
     const { openCirclesPerNumber: openLimit } = ctx.options.limits;
     const stamp = now.toISOString();
-    const addMember = db.prepare(
-      `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
-         mobile_intl, source, accept_status, created_at)
-       VALUES (?, ?, ?, 0, ?, ?, ?, ?, 0, ?)`,
-    );
-
     if (body.flag === 1) {
       const entry = body.user_info[0] as z.output<typeof participantEntry>;
       const intl = internationalForm(entry.mobile, user.mobile_country_code);
       if (intl === null) throw new Refusal(M.badMobile);
-      const found = verifiedUserByNumber(db, intl);
+      const found = await verifiedUserByNumber(db, intl);
       if (intl === user.mobile_intl || found?.id === user.id) throw new Refusal(M.ownNumber);
       if (!found) throw new Refusal(M.userNotFound);
-      if (alreadyFiled(db, circle.id, found.id, intl)) throw new Refusal(M.alreadyFiled);
-      if (openInvitations(db, intl, found.id, circle.id) >= openLimit) {
+      if (await alreadyFiled(db, circle.id, found.id, intl)) throw new Refusal(M.alreadyFiled);
+      if ((await openInvitations(db, intl, found.id, circle.id)) >= openLimit) {
         const label = entry.username || (found.first_name ?? '').trim() || found.mobile_intl;
         throw new Refusal(tooManyInvitations(label, openLimit, false));
       }
-      const next = db
-        .prepare(
-          'SELECT COALESCE(MAX(position), -1) + 1 AS n FROM circle_members WHERE circle_id = ?',
-        )
-        .get(circle.id) as { n: number };
+      const next = (await db.one(
+        'SELECT COALESCE(MAX(position), -1) + 1 AS n FROM circle_members WHERE circle_id = ?',
+        [circle.id],
+      )) as { n: number };
       const name = entry.username || (found.first_name ?? '').trim();
-      addMember.run(circle.id, next.n, found.id, name, found.mobile_intl, intl, 1, stamp);
-      return success(M.participantAdded, participantRecords(db, circle.id));
+      await db.run(ADD_MEMBER, [
+        circle.id,
+        next.n,
+        found.id,
+        name,
+        found.mobile_intl,
+        intl,
+        1,
+        stamp,
+      ]);
+      return success(M.participantAdded, await participantRecords(db, circle.id));
     }
 
     // A contacts hand-over is the complete list of participants: it replaces
     // everyone but the administrator. Each contact is matched by its number in
     // international form now, and (through `mobile_intl`) when its owner registers.
     const seen = new Set<string>();
-    const contacts = body.user_info.map((entry) => {
+    const contacts: {
+      entry: (typeof body.user_info)[number];
+      intl: string;
+      owner: UserRow | null;
+    }[] = [];
+    for (const entry of body.user_info) {
       const label = entry.username ? `${entry.username} (${entry.mobile})` : entry.mobile;
       const intl = internationalForm(entry.mobile, user.mobile_country_code);
       if (intl === null) {
@@ -211,21 +222,30 @@ export const createCircleUser = defineEndpoint({
       }
       if (seen.has(intl)) throw new Refusal(`${label} is in the list twice. Please untick one.`);
       seen.add(intl);
-      const owner = verifiedUserByNumber(db, intl);
-      if (openInvitations(db, intl, owner?.id ?? null, circle.id) >= openLimit) {
+      const owner = await verifiedUserByNumber(db, intl);
+      if ((await openInvitations(db, intl, owner?.id ?? null, circle.id)) >= openLimit) {
         throw new Refusal(tooManyInvitations(label, openLimit, true));
       }
-      return { entry, intl, owner };
-    });
-    db.prepare('DELETE FROM circle_members WHERE circle_id = ? AND is_admin = 0').run(circle.id);
-    db.prepare('UPDATE circle_members SET position = 0 WHERE circle_id = ? AND is_admin = 1').run(
+      contacts.push({ entry, intl, owner });
+    }
+    await db.run('DELETE FROM circle_members WHERE circle_id = ? AND is_admin = 0', [circle.id]);
+    await db.run('UPDATE circle_members SET position = 0 WHERE circle_id = ? AND is_admin = 1', [
       circle.id,
-    );
-    contacts.forEach(({ entry, intl, owner }, index) => {
+    ]);
+    for (const [index, { entry, intl, owner }] of contacts.entries()) {
       const userId = owner && owner.id !== user.id ? owner.id : null;
-      addMember.run(circle.id, index + 1, userId, entry.username, entry.mobile, intl, 2, stamp);
-    });
-    return success(M.contactsAdded, participantRecords(db, circle.id));
+      await db.run(ADD_MEMBER, [
+        circle.id,
+        index + 1,
+        userId,
+        entry.username,
+        entry.mobile,
+        intl,
+        2,
+        stamp,
+      ]);
+    }
+    return success(M.contactsAdded, await participantRecords(db, circle.id));
   },
 });
 
@@ -253,15 +273,15 @@ export const reorderCircleUser = defineEndpoint({
     reorder: textOrNumber(4000).optional(),
     plist: textOrNumber(4000),
   }),
-  handler: ({ ctx, user, body, now }) => {
+  handler: async ({ ctx, user, body, now }) => {
     requireVerified(user);
     const { db } = ctx;
-    const circle = ownDraft(db, body.circle_code, user, now, false);
+    const circle = await ownDraft(db, body.circle_code, user, now, false);
     const current = () => participantRecords(db, circle.id);
     // The screen sends nothing when no row was moved: the order stays.
-    if (body.plist === '') return success(M.orderUnchanged, current());
+    if (body.plist === '') return success(M.orderUnchanged, await current());
 
-    const members = memberOrder(db, circle.id);
+    const members = await memberOrder(db, circle.id);
     const ids = idList(body.plist);
     const everyone = members.map((m) => m.id);
     const admin = members.filter((m) => m.is_admin === 1).map((m) => m.id);
@@ -269,9 +289,9 @@ export const reorderCircleUser = defineEndpoint({
     let order: number[];
     if (ids !== null && sameMembers(ids, everyone)) order = ids;
     else if (ids !== null && sameMembers(ids, others)) order = [...admin, ...ids];
-    else throw new Refusal(M.orderMismatch, { result: current() });
-    setMemberOrder(db, circle.id, order);
-    return success(M.orderSaved, current());
+    else throw new Refusal(M.orderMismatch, { result: await current() });
+    await setMemberOrder(db, circle.id, order);
+    return success(M.orderSaved, await current());
   },
 });
 
@@ -280,30 +300,32 @@ export const createCircle = defineEndpoint({
   path: 'create-circle',
   auth: 'user',
   body: z.object({ circle_code: circleCodeField(), ...termsFields }),
-  handler: ({ ctx, user, body, now }) => {
+  handler: async ({ ctx, user, body, now }) => {
     requireVerified(user);
     const { db } = ctx;
-    const circle = ownDraft(db, body.circle_code, user, now, false);
+    const circle = await ownDraft(db, body.circle_code, user, now, false);
     // Checked again on today's clock: a preview left open may have gone past the start window.
     const terms = checkTerms(body, now);
     // circle-details answers the figures whoever is filed (participants may come
     // after it); the launch is where the members must fit the rounds.
-    checkFairRounds(terms.estimate_round, memberOrder(db, circle.id).length);
-    checkCodeFree(db, circle);
-    storeTerms(db, circle.id, terms, now);
+    checkFairRounds(terms.estimate_round, (await memberOrder(db, circle.id)).length);
+    await checkCodeFree(db, circle);
+    await storeTerms(db, circle.id, terms, now);
     const stamp = now.toISOString();
-    db.prepare(
+    await db.run(
       `UPDATE circles SET state = 'waiting', current_round = 0, completed_round = 0, launched_at = ?,
          updated_at = ? WHERE id = ?`,
-    ).run(stamp, stamp, circle.id);
+      [stamp, stamp, circle.id],
+    );
     // Everyone, the administrator included, has yet to answer.
-    db.prepare(
+    await db.run(
       `UPDATE circle_members SET accept_status = 0, reason_id = NULL, other_reason = NULL,
          answered_at = NULL WHERE circle_id = ?`,
-    ).run(circle.id);
-    scheduleCircle(db, circle.id, now);
+      [circle.id],
+    );
+    await scheduleCircle(db, circle.id, now);
     // Registered participants hear of it at once; the SMS the app sends reaches everyone.
-    const members = membersOf(db, circle.id);
+    const members = await membersOf(db, circle.id);
     const adminName = members.find((m) => m.is_admin === 1)?.name ?? '';
     const invitation = invitationPush(adminName, circle.circle_code);
     const told = new Set<string>();
@@ -311,17 +333,16 @@ export const createCircle = defineEndpoint({
       const token = member.device_token;
       if (member.is_admin === 1 || !token || told.has(token)) continue;
       told.add(token);
-      ctx.push.pushToDevice(token, invitation.title, invitation.body, {
+      await ctx.push.pushToDevice(token, invitation.title, invitation.body, {
         circle_code: circle.circle_code,
       });
     }
-    const row = db
-      .prepare(
-        `SELECT id, circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
+    const row = (await db.one(
+      `SELECT id, circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
                 reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round
          FROM circles WHERE id = ?`,
-      )
-      .get(circle.id) as CircleRow;
-    return success(M.created, circleListRecord(db, row, user.id));
+      [circle.id],
+    )) as CircleRow;
+    return success(M.created, await circleListRecord(db, row, user.id));
   },
 });

@@ -95,18 +95,16 @@ export interface PaymentRequest {
  * app's request may have gone through while its answer got lost); the number
  * of someone else's payment is refused.
  */
-export function earlierAnswer(
+export async function earlierAnswer(
   db: Db,
   membership: Membership,
   round: number,
   trnId: string,
-): string | null {
-  const earlier = db
-    .prepare(
-      'SELECT member_id, reply_message FROM payments WHERE circle_id = ? AND round_no = ? AND trn_id = ?',
-    )
-    .get(membership.circle.id, round, trnId) as
-    { member_id: number; reply_message: string } | undefined;
+): Promise<string | null> {
+  const earlier = (await db.one(
+    'SELECT member_id, reply_message FROM payments WHERE circle_id = ? AND round_no = ? AND trn_id = ?',
+    [membership.circle.id, round, trnId],
+  )) as { member_id: number; reply_message: string } | undefined;
   if (!earlier) return null;
   if (earlier.member_id !== membership.member.id) throw new Refusal(M.trnUsed);
   return earlier.reply_message;
@@ -122,7 +120,7 @@ export function checkPayment(membership: Membership, body: PaymentRequest): void
 }
 
 /** Stores a pending payment with the answer given for it, under the member's transfer reference. */
-export function storePayment(
+export async function storePayment(
   db: Db,
   membership: Membership,
   kind: 'deposit' | 'round' | 'block',
@@ -130,8 +128,8 @@ export function storePayment(
   body: PaymentRequest,
   reply: string,
   now: Date,
-): void {
-  storePendingPayment(
+): Promise<void> {
+  await storePendingPayment(
     db,
     {
       circleId: membership.circle.id,
@@ -179,21 +177,22 @@ function checkOpenInvitation(membership: Membership): void {
   if (answer === 2) throw new Refusal(M.alreadyRefused);
 }
 
-function answerInvitation(
+async function answerInvitation(
   db: Db,
   member: Member,
   answer: 2 | 3,
   reasonId: number | null,
   otherReason: string,
   now: Date,
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `UPDATE circle_members SET accept_status = ?, reason_id = ?, other_reason = ?, answered_at = ?
      WHERE id = ?`,
-  ).run(answer, reasonId, otherReason === '' ? null : otherReason, now.toISOString(), member.id);
+    [answer, reasonId, otherReason === '' ? null : otherReason, now.toISOString(), member.id],
+  );
 }
 
-function verifiedMembership(db: Db, code: string | undefined, user: UserRow): Membership {
+function verifiedMembership(db: Db, code: string | undefined, user: UserRow): Promise<Membership> {
   requireVerified(user);
   return membershipOf(db, code, user);
 }
@@ -204,14 +203,14 @@ export const ongoingCircleDetails = defineEndpoint({
   auth: 'user',
   // The ongoing screen may be opened without a code; that is answered as an unknown circle.
   body: z.object({ circle_code: circleCode().nullish() }),
-  handler: ({ ctx, user, body }) => {
-    const membership = verifiedMembership(ctx.db, body.circle_code ?? undefined, user);
+  handler: async ({ ctx, user, body }) => {
+    const membership = await verifiedMembership(ctx.db, body.circle_code ?? undefined, user);
     // Whoever refused the invitation has left: the circle, its members and their
     // numbers are no more theirs to see than a stranger's.
     if (!membership.isAdmin && membership.member.accept_status === 2) {
       throw new Refusal(M.notFound);
     }
-    return success('Circle details', circleDetailsFor(ctx.db, membership, user.id));
+    return success('Circle details', await circleDetailsFor(ctx.db, membership, user.id));
   },
 });
 
@@ -227,11 +226,11 @@ export const circleRequestAccept = defineEndpoint({
     reason_id: reasonIdField(),
     other_reason: writtenReason(),
   }),
-  handler: ({ ctx, user, body, now }) => {
+  handler: async ({ ctx, user, body, now }) => {
     const { db } = ctx;
-    const membership = verifiedMembership(db, body.circle_code, user);
+    const membership = await verifiedMembership(db, body.circle_code, user);
     checkOwnNumber(body.login_mobile_number, membership.member, user);
-    const earlier = earlierAnswer(db, membership, 0, body.trn_id);
+    const earlier = await earlierAnswer(db, membership, 0, body.trn_id);
     if (earlier !== null) return success(earlier);
 
     checkOpenInvitation(membership);
@@ -240,10 +239,10 @@ export const circleRequestAccept = defineEndpoint({
     checkReason(ctx.options, 1, body.reason_id, otherReason, !membership.isAdmin);
     checkPayment(membership, body);
     const reply = `Your deposit of ${euros(body.amount)} is recorded. You join the circle once it is confirmed.`;
-    storePayment(db, membership, 'deposit', 0, body, reply, now);
-    answerInvitation(db, membership.member, 3, body.reason_id, otherReason, now);
+    await storePayment(db, membership, 'deposit', 0, body, reply, now);
+    await answerInvitation(db, membership.member, 3, body.reason_id, otherReason, now);
     if (!membership.isAdmin) {
-      tellAdministrator(
+      await tellAdministrator(
         ctx,
         membership.circle,
         membership.members,
@@ -266,9 +265,9 @@ export const circleRequestReject = defineEndpoint({
     other_reason: writtenReason(),
     mobile_number: looseNumber(),
   }),
-  handler: ({ ctx, user, body, now }) => {
+  handler: async ({ ctx, user, body, now }) => {
     const { db } = ctx;
-    const membership = verifiedMembership(db, body.circle_code, user);
+    const membership = await verifiedMembership(db, body.circle_code, user);
     checkOwnNumber(body.mobile_number, membership.member, user);
     if (membership.isAdmin) throw new Refusal(M.adminCannotRefuse);
     // A refusal sent again (its answer lost on the way) gets the same answer,
@@ -280,9 +279,9 @@ export const circleRequestReject = defineEndpoint({
     checkOpenInvitation(membership);
     const otherReason = body.other_reason ?? '';
     checkReason(ctx.options, 2, body.reason_id, otherReason, true);
-    answerInvitation(db, membership.member, 2, body.reason_id, otherReason, now);
+    await answerInvitation(db, membership.member, 2, body.reason_id, otherReason, now);
     // The reply promises that the administrator will be told only when they are.
-    const told = tellAdministrator(
+    const told = await tellAdministrator(
       ctx,
       membership.circle,
       membership.members,
@@ -299,11 +298,11 @@ function roundPayment(kind: 'round' | 'block') {
     path: kind === 'round' ? 'circle-payment' : 'block-circle-payment',
     auth: 'user',
     body: z.object({ circle_code: circleCode(), round_no: numeric(), ...paymentFields }),
-    handler: ({ ctx, user, body, now }) => {
+    handler: async ({ ctx, user, body, now }) => {
       const { db } = ctx;
-      const membership = verifiedMembership(db, body.circle_code, user);
+      const membership = await verifiedMembership(db, body.circle_code, user);
       const { circle, member } = membership;
-      const earlier = earlierAnswer(db, membership, body.round_no, body.trn_id);
+      const earlier = await earlierAnswer(db, membership, body.round_no, body.trn_id);
       if (earlier !== null) return success(earlier);
 
       const wanted = kind === 'round' ? 'ongoing' : 'blocked';
@@ -312,12 +311,11 @@ function roundPayment(kind: 'round' | 'block') {
       if (member.accept_status !== 1) throw new Refusal(M.notJoined);
       if (circle.completed_round >= circle.estimate_round) throw new Refusal(M.roundsOver);
       if (body.round_no !== circle.current_round) throw new Refusal(M.wrongRound);
-      const already = db
-        .prepare(
-          `SELECT MIN(trn_status) AS best FROM payments
+      const already = (await db.one(
+        `SELECT MIN(trn_status) AS best FROM payments
            WHERE member_id = ? AND round_no = ? AND kind IN ('round', 'block')`,
-        )
-        .get(member.id, body.round_no) as { best: number | null };
+        [member.id, body.round_no],
+      )) as { best: number | null };
       if (already.best === 1) throw new Refusal(M.roundPaid);
       if (already.best === 3) throw new Refusal(M.roundPending);
       checkPayment(membership, body);
@@ -325,7 +323,7 @@ function roundPayment(kind: 'round' | 'block') {
         kind === 'round'
           ? `Your payment of ${euros(body.amount)} for round ${body.round_no} is recorded. It counts once it is confirmed.`
           : `Your overdue payment of ${euros(body.amount)} for round ${body.round_no} is recorded. It counts once it is confirmed.`;
-      storePayment(db, membership, kind, body.round_no, body, reply, now);
+      await storePayment(db, membership, kind, body.round_no, body, reply, now);
       return success(reply);
     },
   });

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { withinTransaction } from '../context';
 import { Refusal, refusal, success } from '../http/answers';
 import { defineEndpoint } from '../http/endpoints';
 import {
@@ -60,10 +61,10 @@ function checkNewPassword(
   if (body.password !== body.password_confirmation) throw new Refusal(OWN_ACCOUNT_MESSAGES.notSame);
 }
 
-function storedHash(db: Db, userId: number): string | undefined {
-  const row = db
-    .prepare('SELECT password_hash FROM users WHERE id = ? AND deleted_at IS NULL')
-    .get(userId) as { password_hash: string } | undefined;
+async function storedHash(db: Db, userId: number): Promise<string | undefined> {
+  const row = (await db.one('SELECT password_hash FROM users WHERE id = ? AND deleted_at IS NULL', [
+    userId,
+  ])) as { password_hash: string } | undefined;
   return row?.password_hash;
 }
 
@@ -83,15 +84,15 @@ async function checkOwnPassword(
 ): Promise<string> {
   const attempt = { email: user.email, clientAddress };
   // Counted before the hash and settled after it, as at login.
-  const admitted = reserveLoginAttempt(db, attempt, now, limits);
+  const admitted = await reserveLoginAttempt(db, attempt, now, limits);
   if ('block' in admitted) throw new Refusal(loginBlockedMessage(admitted.block, limits));
-  const hash = storedHash(db, user.id);
+  const hash = await storedHash(db, user.id);
   let matches = false;
   try {
     matches =
       hash !== undefined && (await verifyPassword(given, hash, hashTurn(clientAddress, limits)));
   } finally {
-    settleLogin(db, attempt, admitted.reservation, matches, now, limits);
+    await settleLogin(db, attempt, admitted.reservation, matches, now, limits);
   }
   if (!matches || hash === undefined) throw new Refusal(wrongMessage);
   return hash;
@@ -102,7 +103,7 @@ export const resetPassword = defineEndpoint({
   path: 'reset-password',
   auth: 'none',
   // The new password is hashed off the event loop, and only once the code is right.
-  async: true,
+  ownTransactions: true,
   body: z.object({
     email: z.string().max(MAX_TEXT),
     code: z.union([z.string().max(32), z.number()]).transform((v) => String(v).trim()),
@@ -113,26 +114,31 @@ export const resetPassword = defineEndpoint({
     const { db } = ctx;
     const { limits } = ctx.options;
     checkNewPassword(body, limits);
-    const check = db.transaction(() => checkResetCode(db, body.email, body.code, now, limits))();
+    const check = await db.transaction(async (db) =>
+      checkResetCode(db, body.email, body.code, now, limits),
+    );
     // Returned, not thrown: a wrong try has to stay counted.
     if (check.outcome !== 'ok') return refusal(RESET_REFUSALS[check.outcome]);
     const { user, codeId } = check;
     const passwordHash = await hashPassword(body.password, hashTurn(request.ip, limits));
-    return db.transaction(() => {
+    return db.transaction(async (db) => {
       // Used once: a second request with the same code, hashing meanwhile, finds it spent.
-      const spent = db
-        .prepare('UPDATE otp_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-        .run(now.toISOString(), codeId).changes;
+      const spent = (
+        await db.run('UPDATE otp_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', [
+          now.toISOString(),
+          codeId,
+        ])
+      ).changes;
       if (spent !== 1) throw new Refusal(OWN_ACCOUNT_MESSAGES.resetWrong);
-      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+      await db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [
         passwordHash,
         now.toISOString(),
         user.id,
-      );
+      ]);
       // Whoever knew the old password may hold a token: every one goes.
-      revokeTokens(db, user.id);
+      await revokeTokens(db, user.id);
       return success(OWN_ACCOUNT_MESSAGES.resetDone);
-    })();
+    });
   },
 });
 
@@ -140,7 +146,7 @@ export const changePassword = defineEndpoint({
   method: 'POST',
   path: 'change-password',
   auth: 'user',
-  async: true,
+  ownTransactions: true,
   body: z.object({
     current_password: password,
     password,
@@ -162,21 +168,23 @@ export const changePassword = defineEndpoint({
     );
     const passwordHash = await hashPassword(body.password, hashTurn(request.ip, limits));
     const asking = sha256Hex(bearerToken(request.headers.authorization) ?? '');
-    return db.transaction(() => {
+    return db.transaction(async (db) => {
       // Another change may have landed while hashing; that one wins.
-      if (storedHash(db, user.id) !== oldHash) throw new Refusal(OWN_ACCOUNT_MESSAGES.currentWrong);
-      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+      if ((await storedHash(db, user.id)) !== oldHash)
+        throw new Refusal(OWN_ACCOUNT_MESSAGES.currentWrong);
+      await db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [
         passwordHash,
         now.toISOString(),
         user.id,
-      );
-      db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(user.id, asking);
+      ]);
+      await db.run('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?', [user.id, asking]);
       // A reset code asked for earlier would undo the change.
-      db.prepare(
+      await db.run(
         "UPDATE otp_codes SET used_at = ? WHERE user_id = ? AND purpose = 'reset' AND used_at IS NULL",
-      ).run(now.toISOString(), user.id);
+        [now.toISOString(), user.id],
+      );
       return success(OWN_ACCOUNT_MESSAGES.changed);
-    })();
+    });
   },
 });
 
@@ -184,7 +192,7 @@ export const deleteAccount = defineEndpoint({
   method: 'POST',
   path: 'delete-account',
   auth: 'user',
-  async: true,
+  ownTransactions: true,
   body: z.object({ password }),
   handler: async ({ ctx, user, body, now, request }) => {
     const { db } = ctx;
@@ -198,14 +206,16 @@ export const deleteAccount = defineEndpoint({
       limits,
       OWN_ACCOUNT_MESSAGES.passwordWrong,
     );
-    const files = db.transaction(() => {
-      if (storedHash(db, user.id) !== hash) throw new Refusal(OWN_ACCOUNT_MESSAGES.passwordWrong);
-      const running = unfinishedCircles(db, user.id);
+    const files = await db.transaction(async (db) => {
+      if ((await storedHash(db, user.id)) !== hash)
+        throw new Refusal(OWN_ACCOUNT_MESSAGES.passwordWrong);
+      const running = await unfinishedCircles(db, user.id);
       if (running.length > 0) throw new Refusal(stillRunningMessage(running));
-      const held = depositsHeldByOthers(db, user.id);
+      const held = await depositsHeldByOthers(db, user.id);
       if (held.length > 0) throw new Refusal(depositHeldMessage(held));
-      return eraseAccount(ctx, user.id, now, (pushes) => sendPushes(ctx, pushes));
-    })();
+      const inside = withinTransaction(ctx, db, now);
+      return eraseAccount(inside, user.id, now, (pushes) => sendPushes(inside, pushes));
+    });
     files.removeFiles();
     return success(OWN_ACCOUNT_MESSAGES.deleted);
   },
@@ -216,6 +226,6 @@ export const exportData = defineEndpoint({
   path: 'export-data',
   auth: 'user',
   body: z.object({}),
-  handler: ({ ctx, user, now }) =>
-    success(OWN_ACCOUNT_MESSAGES.exported, exportFor(ctx, user, now)),
+  handler: async ({ ctx, user, now }) =>
+    success(OWN_ACCOUNT_MESSAGES.exported, await exportFor(ctx, user, now)),
 });

@@ -38,18 +38,20 @@ export const confirmPayment = defineEndpoint({
     payment_id: numeric(),
     received: oneOf([0, 1]),
   }),
-  handler: ({ ctx, user, body, now }) => {
+  handler: async ({ ctx, user, body, now }) => {
     const { db } = ctx;
     requireVerified(user);
-    const { circle, members, isAdmin } = membershipOf(db, body.circle_code, user);
+    const { circle, members, isAdmin } = await membershipOf(db, body.circle_code, user);
     if (!isAdmin) throw new Refusal(CONFIRMATION_MESSAGES.onlyAdmin);
     const payment =
       body.received === 1
-        ? confirmPayments(db, now, {
-            circleCode: circle.circle_code,
-            paymentId: body.payment_id,
-          })[0]
-        : setAsideNotReceived(db, circle.id, body.payment_id, now);
+        ? (
+            await confirmPayments(db, now, {
+              circleCode: circle.circle_code,
+              paymentId: body.payment_id,
+            })
+          )[0]
+        : await setAsideNotReceived(db, circle.id, body.payment_id, now);
     if (!payment) throw new Refusal(CONFIRMATION_MESSAGES.notPending);
     const paid = `${what(payment.kind, payment.round_no)} of ${euros(payment.amount)}`;
     const text =
@@ -60,7 +62,7 @@ export const confirmPayment = defineEndpoint({
     const member = members.find((m) => m.id === memberId);
     // The administrator's own payment is no news to them.
     if (member && member.is_admin !== 1) {
-      ctx.push.pushToDevice(
+      await ctx.push.pushToDevice(
         member.device_token,
         body.received === 1 ? PAYMENT_NOTICE_TITLES.confirmed : PAYMENT_NOTICE_TITLES.notReceived,
         text,

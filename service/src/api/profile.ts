@@ -61,7 +61,7 @@ export const updateProfile = defineEndpoint({
     // Null when no picture was uploaded on this visit: the stored one stays.
     avatar_location: z.string().max(200).nullish(),
   }),
-  handler: ({ ctx, user, body, now }) => {
+  handler: async ({ ctx, user, body, now }) => {
     requireVerified(user);
     // What the other members will read: controls and escapes are gone, so a name
     // made only of them is as missing as a blank one.
@@ -78,18 +78,18 @@ export const updateProfile = defineEndpoint({
     if (body.avatar_location !== null && body.avatar_location !== undefined) {
       // Only the user's own uploads, or the default picture back again.
       if (body.avatar_location === DEFAULT_AVATAR_LOCATION) avatar = null;
-      else if (isOwnUpload(ctx.db, user.id, body.avatar_location)) avatar = body.avatar_location;
+      else if (await isOwnUpload(ctx.db, user.id, body.avatar_location))
+        avatar = body.avatar_location;
       else throw new Refusal(PROFILE_MESSAGES.badAvatar);
     }
 
-    ctx.db
-      .prepare(
-        'UPDATE users SET first_name = ?, last_name = ?, dob = ?, avatar_location = ?, updated_at = ? WHERE id = ?',
-      )
-      .run(firstName, lastName, formatDmy(dob), avatar, now.toISOString(), user.id);
+    await ctx.db.run(
+      'UPDATE users SET first_name = ?, last_name = ?, dob = ?, avatar_location = ?, updated_at = ? WHERE id = ?',
+      [firstName, lastName, formatDmy(dob), avatar, now.toISOString(), user.id],
+    );
     return success(
       PROFILE_MESSAGES.updated,
-      profileRecord(findUserById(ctx.db, user.id) as UserRow),
+      profileRecord((await findUserById(ctx.db, user.id)) as UserRow),
     );
   },
 });
@@ -123,13 +123,13 @@ export const uploadFile = defineEndpoint({
   auth: 'user',
   accepts: 'multipart',
   // The parts are read here, which has to wait for them.
-  async: true,
+  ownTransactions: true,
   handler: async ({ ctx, user, request }): Promise<Envelope> => {
     requireVerified(user);
     if (!request.isMultipart()) throw new ValidationFailed('Missing file_name');
     const { uploadBytesPerUser, unusedUploadHours } = ctx.options.limits;
     const quotaRefusal = () => refusal(quotaMessage(uploadBytesPerUser, unusedUploadHours));
-    const room = uploadBytesPerUser - storedBytes(ctx.db, user.id);
+    const room = uploadBytesPerUser - (await storedBytes(ctx.db, user.id));
     if (room <= 0) return quotaRefusal();
     // A declared size already too large is refused before a byte of the body is read.
     const declared = Number(request.headers['content-length'] ?? Number.NaN);
@@ -196,13 +196,13 @@ export const uploadFile = defineEndpoint({
     const kind = detectImage(image);
     if (!kind) return refusal(PROFILE_MESSAGES.notImage);
     // Read the clock after the bytes have arrived: the upload's own moment.
-    const now = ctx.clock.now();
+    const now = await ctx.clock.now();
     // Checked again where it is written: uploads of one user sent at once are
     // each judged with the others stored.
-    const path = ctx.db.transaction(() => {
-      if (storedBytes(ctx.db, user.id) + image.length > uploadBytesPerUser) return null;
-      return saveImage(ctx.db, ctx.options.storageDir, user.id, image, kind, now, got.flag);
-    })();
+    const path = await ctx.db.transaction(async (db) => {
+      if ((await storedBytes(db, user.id)) + image.length > uploadBytesPerUser) return null;
+      return saveImage(db, ctx.options.storageDir, user.id, image, kind, now, got.flag);
+    });
     if (path === null) return quotaRefusal();
     return success(path);
   },

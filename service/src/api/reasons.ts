@@ -37,6 +37,6 @@ export const getReason = defineEndpoint({
   path: 'get-reason',
   auth: 'none',
   body: z.object({ type: oneOf([1, 2]) }),
-  handler: ({ ctx, body }) =>
+  handler: async ({ ctx, body }) =>
     success('Reason list', reasonList(ctx.options, body.type as ReasonType)),
 });

@@ -19,9 +19,9 @@ export const logout = defineEndpoint({
   path: 'logout',
   auth: 'user',
   body: z.object({}),
-  handler: ({ ctx, user, request }) => {
+  handler: async ({ ctx, user, request }) => {
     const asking = sha256Hex(bearerToken(request.headers.authorization) ?? '');
-    ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash = ?').run(user.id, asking);
+    await ctx.db.run('DELETE FROM tokens WHERE user_id = ? AND token_hash = ?', [user.id, asking]);
     return success(SESSION_MESSAGES.signedOut);
   },
 });
@@ -36,5 +36,5 @@ export const keepSession = defineEndpoint({
   path: 'keep-session',
   auth: 'user',
   body: z.object({}),
-  handler: () => success(SESSION_MESSAGES.alive),
+  handler: async () => success(SESSION_MESSAGES.alive),
 });

@@ -39,85 +39,78 @@ function confirmForm(circleCode: string | null, label: string): Raw {
 }
 
 /** The developer console: a read of the whole sandbox, with a few buttons. */
-export function renderConsole(ctx: ServiceContext): string {
+export async function renderConsole(ctx: ServiceContext): Promise<string> {
   const { db } = ctx;
-  const clock = ctx.clock.describe();
+  const clock = await ctx.clock.describe();
 
-  const users = db
-    .prepare(
-      `SELECT id, email, mobile_country_code, mobile_number, verified, first_name, last_name, device_token
-       FROM users ORDER BY id`,
-    )
-    .all() as Record<string, string | number | null>[];
+  const users =
+    (await db.all(`SELECT id, email, mobile_country_code, mobile_number, verified, first_name, last_name, device_token
+       FROM users ORDER BY id`)) as Record<string, string | number | null>[];
 
-  const circles = db
-    .prepare(
-      `SELECT c.id, c.circle_code, c.state, u.email AS admin_email, c.target_achive, c.round_set, c.p_round,
+  const circles =
+    (await db.all(`SELECT c.id, c.circle_code, c.state, u.email AS admin_email, c.target_achive, c.round_set, c.p_round,
               c.start_date, c.end_date, c.current_round, c.completed_round, c.estimate_round
-       FROM circles c JOIN users u ON u.id = c.admin_id ORDER BY c.id`,
-    )
-    .all() as Record<string, string | number | null>[];
-  const members = db
-    .prepare(
-      `SELECT id, circle_id, position, username, mobile_number, is_admin, accept_status, user_id
-       FROM circle_members ORDER BY circle_id, position`,
-    )
-    .all() as {
-    id: number;
-    circle_id: number;
-    position: number;
-    username: string;
-    mobile_number: string;
-    is_admin: number;
-    accept_status: number;
-    user_id: number | null;
-  }[];
+       FROM circles c JOIN users u ON u.id = c.admin_id ORDER BY c.id`)) as Record<
+      string,
+      string | number | null
+    >[];
+  const members =
+    (await db.all(`SELECT id, circle_id, position, username, mobile_number, is_admin, accept_status, user_id
+       FROM circle_members ORDER BY circle_id, position`)) as {
+      id: number;
+      circle_id: number;
+      position: number;
+      username: string;
+      mobile_number: string;
+      is_admin: number;
+      accept_status: number;
+      user_id: number | null;
+    }[];
 
-  const pending = db
-    .prepare(
-      `SELECT c.circle_code, m.username, m.mobile_number, p.kind, p.round_no, p.amount, p.trn_id, p.created_at
+  const pending =
+    (await db.all(`SELECT c.circle_code, m.username, m.mobile_number, p.kind, p.round_no, p.amount, p.trn_id, p.created_at
        FROM payments p JOIN circles c ON c.id = p.circle_id JOIN circle_members m ON m.id = p.member_id
-       WHERE p.trn_status = 3 ORDER BY p.id`,
-    )
-    .all() as Record<string, string | number>[];
+       WHERE p.trn_status = 3 ORDER BY p.id`)) as Record<string, string | number>[];
 
-  const sms = listSms(db).reverse().slice(0, 50);
-  const pushes = db
-    .prepare(
-      'SELECT device_token, title, body, additional_data, delivered, created_at FROM push_log ORDER BY id DESC LIMIT 20',
-    )
-    .all() as Record<string, string | number>[];
+  const sms = (await listSms(db)).reverse().slice(0, 50);
+  const pushes = (await db.all(
+    'SELECT device_token, title, body, additional_data, delivered, created_at FROM push_log ORDER BY id DESC LIMIT 20',
+  )) as Record<string, string | number>[];
 
   const pendingCircles = new Set(pending.map((p) => String(p.circle_code)));
-  const circleBlocks = circles
-    .map((c) => {
-      const running = c.state === 'ongoing' || c.state === 'blocked';
-      const round = Number(c.current_round);
-      const paid = running ? roundPaymentStates(db, Number(c.id), round) : new Map<number, 0>();
-      const rows = members
-        .filter((m) => m.circle_id === c.id)
-        .map((m) => [
-          m.position,
-          m.username,
-          m.mobile_number,
-          m.is_admin ? 'admin' : '',
-          ANSWERS[m.accept_status] ?? m.accept_status,
-          running ? PAYMENTS[paymentStateOf(paid, m.id)] : '',
-          m.user_id ?? 'not registered',
-        ]);
-      const confirm = pendingCircles.has(String(c.circle_code))
-        ? `<p>${confirmForm(String(c.circle_code), `Confirm pending payments of ${String(c.circle_code)}`).html}</p>`
-        : '';
-      return (
-        `<h3>${e(c.circle_code)} <small>${e(STATES[String(c.state)] ?? c.state)}</small></h3>` +
-        `<p>Admin ${e(c.admin_email)} &middot; target ${e(c.target_achive)} &middot; round ${e(c.round_set)} ` +
-        `&middot; ${e(c.p_round)} &middot; ${e(c.start_date)} to ${e(c.end_date)} &middot; round ${e(c.current_round)}, ` +
-        `completed ${e(c.completed_round)} of ${e(c.estimate_round)}</p>` +
-        table(['#', 'Name', 'Mobile', 'Role', 'Answer', `Round ${round}`, 'User'], rows) +
-        confirm
-      );
-    })
-    .join('');
+  const circleBlocks = (
+    await Promise.all(
+      circles.map(async (c) => {
+        const running = c.state === 'ongoing' || c.state === 'blocked';
+        const round = Number(c.current_round);
+        const paid = running
+          ? await roundPaymentStates(db, Number(c.id), round)
+          : new Map<number, 0>();
+        const rows = members
+          .filter((m) => m.circle_id === c.id)
+          .map((m) => [
+            m.position,
+            m.username,
+            m.mobile_number,
+            m.is_admin ? 'admin' : '',
+            ANSWERS[m.accept_status] ?? m.accept_status,
+            running ? PAYMENTS[paymentStateOf(paid, m.id)] : '',
+            m.user_id ?? 'not registered',
+          ]);
+        const confirm = pendingCircles.has(String(c.circle_code))
+          ? `<p>${confirmForm(String(c.circle_code), `Confirm pending payments of ${String(c.circle_code)}`).html}</p>`
+          : '';
+        return (
+          `<h3>${e(c.circle_code)} <small>${e(STATES[String(c.state)] ?? c.state)}</small></h3>` +
+          `<p>Admin ${e(c.admin_email)} &middot; target ${e(c.target_achive)} &middot; round ${e(c.round_set)} ` +
+          `&middot; ${e(c.p_round)} &middot; ${e(c.start_date)} to ${e(c.end_date)} &middot; round ${e(c.current_round)}, ` +
+          `completed ${e(c.completed_round)} of ${e(c.estimate_round)}</p>` +
+          table(['#', 'Name', 'Mobile', 'Role', 'Answer', `Round ${round}`, 'User'], rows) +
+          confirm
+        );
+      }),
+    )
+  ).join('');
 
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Tivu sandbox console</title>

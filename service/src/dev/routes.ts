@@ -65,7 +65,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
         // lets our own forms name their origin and still sends nothing to
         // other sites; a foreign page's post stays refused as before.
         .header('Referrer-Policy', CONSOLE_REFERRER_POLICY)
-        .send(renderConsole(ctx)),
+        .send(await renderConsole(ctx)),
     );
 
     dev.get('/dev/contacts', async (_request, reply) =>
@@ -75,7 +75,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     dev.get('/dev/sms', async (request, reply) => {
       const query = request.query as Record<string, unknown>;
       const to = typeof query.to === 'string' ? query.to : undefined;
-      const all = listSms(ctx.db);
+      const all = await listSms(ctx.db);
       if (to === undefined) return sendJson(reply, 200, { messages: all });
       // A "number" without digits can only be meant as written.
       const messages = /\d/.test(to)
@@ -86,7 +86,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
 
     dev.post('/dev/sms', async (request, reply) => {
       const body = parseBody(smsBody, request.body ?? {});
-      const id = sendSms(ctx.db, body.to, body.body, 'app', ctx.clock.now());
+      const id = await sendSms(ctx.db, body.to, body.body, 'app', await ctx.clock.now());
       return answer(request, reply, { status: 100, message: 'queued', result: { id } });
     });
 
@@ -106,7 +106,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
 
     dev.post('/dev/push', async (request, reply) => {
       const body = parseBody(pushBody, request.body ?? {});
-      const delivered = ctx.push.pushToDevice(
+      const delivered = await ctx.push.pushToDevice(
         body.device_token,
         body.title ?? '',
         body.body ?? '',
@@ -115,21 +115,23 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
       return answer(request, reply, { status: 100, message: 'sent', result: { delivered } });
     });
 
-    dev.get('/dev/clock', async (_request, reply) => sendJson(reply, 200, ctx.clock.describe()));
+    dev.get('/dev/clock', async (_request, reply) =>
+      sendJson(reply, 200, await ctx.clock.describe()),
+    );
 
     dev.post('/dev/clock', async (request, reply) => {
       const body = parseBody(clockBody, request.body ?? {});
-      ctx.clock.advance(body.days);
-      return answer(request, reply, ctx.clock.describe());
+      await ctx.clock.advance(body.days);
+      return answer(request, reply, await ctx.clock.describe());
     });
 
     dev.post('/dev/confirm', async (request, reply) => {
       const body = parseBody(confirmBody, request.body ?? {});
-      const now = ctx.clock.now();
-      const confirmed = confirmPayments(ctx.db, now, { circleCode: body.circle_code });
-      sendPushes(ctx, depositNotices(ctx.db, confirmed));
+      const now = await ctx.clock.now();
+      const confirmed = await confirmPayments(ctx.db, now, { circleCode: body.circle_code });
+      await sendPushes(ctx, await depositNotices(ctx.db, confirmed));
       // Let rounds complete and circles move on at once, not at the next request.
-      ctx.clock.now();
+      await ctx.clock.now();
       return answer(request, reply, {
         status: 100,
         message: 'confirmed',
@@ -140,7 +142,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     registerSeedRoutes(dev, ctx);
 
     dev.post('/dev/reset', async (request, reply) => {
-      resetDatabase(ctx.db);
+      await resetDatabase(ctx.db);
       return answer(request, reply, { status: 100, message: 'reset' });
     });
   });

@@ -51,43 +51,44 @@ const circleBody = z.object({
   round_payments: z.record(z.string(), oneOf([1, 3])).optional(),
 });
 
-function verifiedUser(db: Db, email: string): UserRow | null {
+async function verifiedUser(db: Db, email: string): Promise<UserRow | null> {
   return (
-    (db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE email = ? AND verified = 1`).get(email) as
-      UserRow | undefined) ?? null
+    ((await db.one(`SELECT ${USER_COLUMNS} FROM users WHERE email = ? AND verified = 1`, [
+      email,
+    ])) as UserRow | undefined) ?? null
   );
 }
 
 /** A verified user straight away, for login journeys; unverified holders of the address or number give way. */
-function seedUser(
+async function seedUser(
   db: Db,
   body: z.output<typeof userBody>,
   passwordHash: string,
   now: Date,
-): Record<string, unknown> {
+): Promise<Record<string, unknown>> {
   const dialCode = normaliseDialCode(body.mobile_country_code ?? '+91');
   const national = nationalDigits(body.mobile_number);
   const intl = dialCode && national ? internationalForm(national, dialCode) : null;
   if (!dialCode || !national || !intl) throw new Refusal('Invalid mobile_number');
-  const taken = db
-    .prepare('SELECT 1 FROM users WHERE verified = 1 AND (email = ? OR mobile_intl = ?)')
-    .get(body.email, intl);
+  const taken = await db.one(
+    'SELECT 1 FROM users WHERE verified = 1 AND (email = ? OR mobile_intl = ?)',
+    [body.email, intl],
+  );
   if (taken) throw new Refusal('A verified user already has this email or mobile number');
-  const stale = db
-    .prepare('SELECT id FROM users WHERE verified = 0 AND (email = ? OR mobile_intl = ?)')
-    .all(body.email, intl) as { id: number }[];
+  const stale = (await db.all(
+    'SELECT id FROM users WHERE verified = 0 AND (email = ? OR mobile_intl = ?)',
+    [body.email, intl],
+  )) as { id: number }[];
   for (const { id } of stale) {
-    db.prepare("DELETE FROM circles WHERE admin_id = ? AND state = 'draft'").run(id);
-    db.prepare('DELETE FROM users WHERE id = ?').run(id);
+    await db.run("DELETE FROM circles WHERE admin_id = ? AND state = 'draft'", [id]);
+    await db.run('DELETE FROM users WHERE id = ?', [id]);
   }
   const stamp = now.toISOString();
   const id = Number(
-    db
-      .prepare(
-        `INSERT INTO users (email, mobile_country_code, mobile_number, mobile_intl, password_hash, verified,
-           first_name, last_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-      )
-      .run(
+    (await db.one<{ id: number }>(
+      `INSERT INTO users (email, mobile_country_code, mobile_number, mobile_intl, password_hash, verified,
+           first_name, last_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?) RETURNING id`,
+      [
         body.email,
         dialCode,
         national,
@@ -97,9 +98,10 @@ function seedUser(
         body.last_name ?? null,
         stamp,
         stamp,
-      ).lastInsertRowid,
+      ],
+    ))!.id,
   );
-  matchPendingContacts(db, id, intl);
+  await matchPendingContacts(db, id, intl);
   return { id, email: body.email, mobile_number: intl };
 }
 
@@ -139,9 +141,13 @@ interface SeedMember {
 }
 
 /** A circle made directly in a state, with members, payments and completed rounds that agree. */
-function seedCircle(db: Db, body: z.output<typeof circleBody>, now: Date): { circle_code: string } {
+async function seedCircle(
+  db: Db,
+  body: z.output<typeof circleBody>,
+  now: Date,
+): Promise<{ circle_code: string }> {
   const stamp = now.toISOString();
-  const admin = verifiedUser(db, body.admin_email);
+  const admin = await verifiedUser(db, body.admin_email);
   if (!admin) throw new Refusal('No verified user has admin_email');
   const state = body.state as 0 | 1 | 2 | 3;
   const target = body.target_achive;
@@ -151,7 +157,7 @@ function seedCircle(db: Db, body: z.output<typeof circleBody>, now: Date): { cir
   }
   const completed = body.completed_round ?? 0;
   const code = body.circle_code ?? String(now.getTime());
-  if (db.prepare('SELECT 1 FROM circles WHERE circle_code = ?').get(code)) {
+  if (await db.one('SELECT 1 FROM circles WHERE circle_code = ?', [code])) {
     throw new Refusal('circle_code is already used');
   }
 
@@ -167,7 +173,7 @@ function seedCircle(db: Db, body: z.output<typeof circleBody>, now: Date): { cir
   ];
   const inCircle = new Set<number>([admin.id]);
   for (const email of body.member_emails ?? []) {
-    const user = verifiedUser(db, email);
+    const user = await verifiedUser(db, email);
     if (!user) throw new Refusal(`No verified user has ${email}`);
     if (inCircle.has(user.id)) throw new Refusal(`${email} is in the circle twice`);
     inCircle.add(user.id);
@@ -185,7 +191,7 @@ function seedCircle(db: Db, body: z.output<typeof circleBody>, now: Date): { cir
     const owner =
       intl === null
         ? undefined
-        : (db.prepare('SELECT id FROM users WHERE verified = 1 AND mobile_intl = ?').get(intl) as
+        : ((await db.one('SELECT id FROM users WHERE verified = 1 AND mobile_intl = ?', [intl])) as
             { id: number } | undefined);
     const userId = owner && !inCircle.has(owner.id) ? owner.id : null;
     if (userId !== null) inCircle.add(userId);
@@ -239,14 +245,12 @@ function seedCircle(db: Db, body: z.output<typeof circleBody>, now: Date): { cir
   const launchedAt = addDays(start, -10) < now ? addDays(start, -10) : now;
 
   const circleId = Number(
-    db
-      .prepare(
-        `INSERT INTO circles (circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
+    (await db.one<{ id: number }>(
+      `INSERT INTO circles (circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
            reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round,
            launched_at, started_at, blocked_since, suspended_at, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
         code,
         admin.id,
         STATE_BY_DIGIT[state],
@@ -262,31 +266,25 @@ function seedCircle(db: Db, body: z.output<typeof circleBody>, now: Date): { cir
         completed,
         launchedAt.toISOString(),
         started ? start.toISOString() : null,
-        // Blocked from the first day after the missed due date, as the lifecycle does it.
         state === 2 ? startOfDay(addDays(due(completed + 1), 1)).toISOString() : null,
         state === 3 ? stamp : null,
         stamp,
         stamp,
-      ).lastInsertRowid,
+      ],
+    ))!.id,
   );
 
   // Everyone of a started circle has joined with a confirmed deposit; a circle
   // suspended at its start had only its administrator joined.
   const joined = (position: number) => started || (state === 3 && position === 0);
-  const addMember = db.prepare(
-    `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number, mobile_intl,
-       source, accept_status, answered_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const addPayment = db.prepare(
-    `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, trn_status, amount, payment_date,
-       created_at, confirmed_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-  );
-  const addPending = db.prepare(
-    `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, trn_status, amount, payment_date,
-       created_at) VALUES (?, ?, ?, ?, ?, 3, ?, ?, ?)`,
-  );
+  const addMember = `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number, mobile_intl,
+       source, accept_status, answered_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+  const addPayment = `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, trn_status, amount, payment_date,
+       created_at, confirmed_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`;
+  const addPending = `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, trn_status, amount, payment_date,
+       created_at) VALUES (?, ?, ?, ?, ?, 3, ?, ?, ?)`;
   /** Records a payment made at `at`, confirmed at the same moment or left pending. */
-  const addPaymentAt = (
+  const addPaymentAt = async (
     memberId: number,
     kind: string,
     round: number,
@@ -304,13 +302,14 @@ function seedCircle(db: Db, body: z.output<typeof circleBody>, now: Date): { cir
       formatDmy(at),
       at.toISOString(),
     ];
-    if (confirmed) addPayment.run(...fields, at.toISOString());
-    else addPending.run(...fields);
+    if (confirmed) await db.run(addPayment, [...fields, at.toISOString()]);
+    else await db.run(addPending, [...fields]);
   };
-  const memberIds = members.map((member, position) => {
+  const memberIds: number[] = [];
+  for (const [position, member] of members.entries()) {
     const accept = answers.get(position) ?? (joined(position) ? 1 : 0);
     const memberId = Number(
-      addMember.run(
+      (await db.one<{ id: number }>(addMember, [
         circleId,
         position,
         member.userId,
@@ -322,46 +321,54 @@ function seedCircle(db: Db, body: z.output<typeof circleBody>, now: Date): { cir
         accept,
         accept === 0 ? null : launchedAt.toISOString(),
         stamp,
-      ).lastInsertRowid,
+      ]))!.id,
     );
     // A pending deposit was handed over just now; a confirmed one at the launch.
     if (accept === 3 || accept === 1) {
       const at = accept === 1 ? launchedAt : now;
-      addPaymentAt(memberId, 'deposit', 0, `seed-${code}-deposit-${position}`, at, accept === 1);
+      await addPaymentAt(
+        memberId,
+        'deposit',
+        0,
+        `seed-${code}-deposit-${position}`,
+        at,
+        accept === 1,
+      );
     }
-    return memberId;
-  });
+    memberIds.push(memberId);
+  }
 
   const pot = cents(roundSet * members.length);
   for (let round = 1; round <= completed; round += 1) {
     const paidAt = due(round);
-    memberIds.forEach((memberId, position) =>
-      addPaymentAt(
+    for (const [position, memberId] of memberIds.entries()) {
+      await addPaymentAt(
         memberId,
         'round',
         round,
         `seed-${code}-round-${round}-${position}`,
         paidAt,
         true,
-      ),
-    );
+      );
+    }
     const receiver = receiverPosition(round, members.length);
-    db.prepare(
+    await db.run(
       `INSERT INTO round_completions (circle_id, round, receiver_member_id, reciever_msg, completed_at)
        VALUES (?, ?, ?, ?, ?)`,
-    ).run(
-      circleId,
-      round,
-      memberIds[receiver],
-      receiverMessage(members[receiver]?.username ?? '', pot, round),
-      paidAt.toISOString(),
+      [
+        circleId,
+        round,
+        memberIds[receiver] ?? null,
+        receiverMessage(members[receiver]?.username ?? '', pot, round),
+        paidAt.toISOString(),
+      ],
     );
   }
   for (const [position, trnStatus] of roundPaid) {
     const memberId = memberIds[position] as number;
     const trnId = `seed-${code}-round-${currentRound}-${position}`;
     const kind = state === 2 ? 'block' : 'round';
-    addPaymentAt(memberId, kind, currentRound, trnId, now, trnStatus === 1);
+    await addPaymentAt(memberId, kind, currentRound, trnId, now, trnStatus === 1);
   }
   return { circle_code: code };
 }
@@ -372,15 +379,15 @@ export function registerSeedRoutes(dev: FastifyInstance, ctx: ServiceContext): v
     const body = parseBody(userBody, request.body ?? {});
     // Hashed off the event loop, before the transaction.
     const passwordHash = await hashPassword(body.password);
-    const now = ctx.clock.now();
-    const result = ctx.db.transaction(() => seedUser(ctx.db, body, passwordHash, now))();
+    const now = await ctx.clock.now();
+    const result = await ctx.db.transaction(async (db) => seedUser(db, body, passwordHash, now));
     return sendJson(reply, 200, { status: 100, message: 'seeded', result });
   });
 
   dev.post('/dev/seed/circle', async (request, reply) => {
     const body = parseBody(circleBody, request.body ?? {});
-    const now = ctx.clock.now();
-    const result = ctx.db.transaction(() => seedCircle(ctx.db, body, now))();
+    const now = await ctx.clock.now();
+    const result = await ctx.db.transaction(async (db) => seedCircle(db, body, now));
     return sendJson(reply, 200, { status: 100, message: 'seeded', result });
   });
 }

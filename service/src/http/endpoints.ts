@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 
-import type { ServiceContext } from '../context';
+import { type ServiceContext, withinTransaction } from '../context';
 import { bearerToken, lookupToken, safeEqual, type UserRow } from '../rules/auth';
 import { type Answer, HttpError, MESSAGES, parseBody, sendJson, ValidationFailed } from './answers';
 import { type BodyKind, requireBodyType } from './guards';
@@ -36,12 +36,14 @@ export interface EndpointDefinition<S extends z.ZodType, Auth extends AuthKind> 
   /** The one body type a POST is taken in (415 otherwise); JSON unless said. */
   accepts?: BodyKind;
   /**
-   * Handlers run inside one database transaction and must be synchronous:
-   * throwing (a `Refusal` too) rolls every change back. An endpoint that has to
-   * await (reading an upload) sets this and manages its own transactions.
+   * Handlers run inside one database transaction, `ctx.db` being that
+   * transaction: throwing (a `Refusal` too) rolls every change back. An
+   * endpoint that waits on something else in between (hashing a password,
+   * reading an upload) sets this and opens its own, short, transactions, so
+   * that no transaction stays open while it waits.
    */
-  async?: boolean;
-  handler(call: EndpointCall<z.output<S>, Auth>): Answer | Promise<Answer>;
+  ownTransactions?: boolean;
+  handler(call: EndpointCall<z.output<S>, Auth>): Promise<Answer>;
 }
 
 /** An entry of the endpoint table, its types erased. */
@@ -50,8 +52,8 @@ export interface Endpoint {
   path: string;
   auth: AuthKind;
   accepts: BodyKind;
-  async: boolean;
-  run(call: EndpointCall<unknown, AuthKind>, rawBody: unknown): Answer | Promise<Answer>;
+  ownTransactions: boolean;
+  run(call: EndpointCall<unknown, AuthKind>, rawBody: unknown): Promise<Answer>;
 }
 
 /** Declares an endpoint for the table, keeping the body's type for its handler. */
@@ -63,8 +65,8 @@ export function defineEndpoint<S extends z.ZodType, Auth extends AuthKind>(
     path: definition.path,
     auth: definition.auth,
     accepts: definition.accepts ?? 'json',
-    async: definition.async ?? false,
-    run(call, rawBody) {
+    ownTransactions: definition.ownTransactions ?? false,
+    async run(call, rawBody) {
       const body = definition.body ? parseBody(definition.body, rawBody ?? {}) : undefined;
       return definition.handler({ ...call, body } as EndpointCall<z.output<S>, Auth>);
     },
@@ -72,11 +74,11 @@ export function defineEndpoint<S extends z.ZodType, Auth extends AuthKind>(
 }
 
 /** Checks the caller against the endpoint's auth kind; throws a 401 answer when it fails. */
-function authenticate(
+async function authenticate(
   ctx: ServiceContext,
   auth: AuthKind,
   request: FastifyRequest,
-): UserRow | null {
+): Promise<UserRow | null> {
   if (auth === 'none') return null;
   const token = bearerToken(request.headers.authorization);
   if (auth === 'placeholder-signup' || auth === 'placeholder-resend') {
@@ -87,7 +89,9 @@ function authenticate(
     return null;
   }
   const user =
-    token === null ? null : lookupToken(ctx.db, token, ctx.clock.realTime(), ctx.options.limits);
+    token === null
+      ? null
+      : await lookupToken(ctx.db, token, ctx.clock.realTime(), ctx.options.limits);
   if (!user) throw new HttpError(401, MESSAGES.unauthorised);
   return user;
 }
@@ -112,22 +116,17 @@ export function registerEndpoints(
       url: `${API_PREFIX}${endpoint.path}`,
       onRequest: requireBodyType(endpoint.accepts),
       handler: async (request, reply) => {
-        const user = authenticate(ctx, endpoint.auth, request);
+        const user = await authenticate(ctx, endpoint.auth, request);
         const rawBody = endpoint.method === 'GET' ? undefined : request.body;
         if (!isRecordOrNone(rawBody)) throw new ValidationFailed(MESSAGES.notAnObject);
-        const now = ctx.clock.now();
+        const now = await ctx.clock.now();
         const call: EndpointCall<unknown, AuthKind> = { ctx, body: undefined, user, now, request };
-        let envelope: Answer;
-        if (endpoint.async) {
-          envelope = await endpoint.run(call, rawBody);
-        } else {
-          envelope = ctx.db.transaction(() => {
-            const answer = endpoint.run(call, rawBody);
-            if (answer instanceof Promise)
-              throw new Error(`synchronous endpoint answered later: ${key}`);
-            return answer;
-          })();
-        }
+        const envelope = endpoint.ownTransactions
+          ? await endpoint.run(call, rawBody)
+          : // Everything the handler reads and writes goes through the request's transaction.
+            await ctx.db.transaction((db) =>
+              endpoint.run({ ...call, ctx: withinTransaction(ctx, db, now) }, rawBody),
+            );
         return sendJson(reply, 200, envelope);
       },
     });

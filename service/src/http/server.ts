@@ -138,19 +138,20 @@ export async function buildServer(
   options: SandboxOptions,
   extras: BuildExtras = {},
 ): Promise<SandboxServer> {
-  const db = openDatabase(options.dbPath);
-  keepCircleLists(db);
+  const db = await openDatabase(options);
+  const circleLists = keepCircleLists(db);
   const clock = new Clock(db, options.now);
   const push = new PushHub(db, () => clock.peek(), options.limits);
-  const ctx: ServiceContext = { options, db, clock, push };
+  const ctx: ServiceContext = { options, db, clock, push, circleLists };
   clock.onClockRead((now) => advanceLifecycle(ctx, now));
   // Unused uploads go where the due work is done, at most every few minutes of
   // service time: a read in between costs nothing, one after costs an index probe.
   let nextSweepMs = Number.NEGATIVE_INFINITY;
-  clock.onClockRead((now) => {
-    // Inside a request's transaction a rollback could bring back rows whose files were gone.
-    if (now.getTime() < nextSweepMs || db.inTransaction) return;
-    const looked = sweepUnusedUploads(
+  clock.onClockRead(async (now) => {
+    // Clock reads happen before a request's transaction opens, never inside one
+    // (whose rollback could bring back rows whose files were gone).
+    if (now.getTime() < nextSweepMs) return;
+    const looked = await sweepUnusedUploads(
       db,
       options.storageDir,
       now,
@@ -179,6 +180,8 @@ export async function buildServer(
     // A path whose escapes do not decode (`/onging_page/%zz`) never reaches a route. Read
     // as an app route it still gets the app's page; anything else gets our refusal, which,
     // unlike Fastify's own, does not quote the request back.
+    // A Fastify reply is thenable, so the answers below look like promises to the linter.
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises
     frameworkErrors(error, request, reply) {
       // No hook runs for these requests: the Host and Origin checks and the
       // security headers are applied here.
@@ -191,11 +194,13 @@ export async function buildServer(
         readOnly &&
         serving.statics &&
         isAppRoute(pathOf(request.url))
-      )
+      ) {
         // Nothing awaits this reply, so a failure to read the page is answered here.
-        return serving.statics
+        void serving.statics
           .sendApp(reply)
           .catch(() => sendJson(reply, 500, { message: MESSAGES.internal }));
+        return;
+      }
       return sendJson(reply, 400, { message: MESSAGES.badRequest });
     },
   });

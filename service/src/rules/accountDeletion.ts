@@ -29,18 +29,17 @@ const json = (values: Iterable<unknown>) => JSON.stringify([...new Set(values)])
  * rounds are not all paid and received: while they run, the others count on
  * this member, so the account cannot go.
  */
-export function unfinishedCircles(db: Db, userId: number): string[] {
+export async function unfinishedCircles(db: Db, userId: number): Promise<string[]> {
   // The unary + keeps the planner on the person's circles, not on every running one.
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT c.circle_code FROM circles c
+  const rows = (await db.all(
+    `SELECT DISTINCT c.circle_code FROM circles c
        WHERE c.id IN (SELECT circle_id FROM circle_members WHERE user_id = ?
                       UNION SELECT id FROM circles WHERE admin_id = ?)
          AND +c.state IN ('ongoing', 'blocked') AND c.cancelled_at IS NULL
          AND c.completed_round < c.estimate_round
        ORDER BY c.circle_code`,
-    )
-    .all(userId, userId) as { circle_code: string }[];
+    [userId, userId],
+  )) as { circle_code: string }[];
   return rows.map((r) => r.circle_code);
 }
 
@@ -49,16 +48,15 @@ export function unfinishedCircles(db: Db, userId: number): string[] {
  * deposit (joined, or awaiting confirmation): the administrator holds that
  * money for them, and erasing the person would leave no one to return it to.
  */
-export function depositsHeldByOthers(db: Db, userId: number): string[] {
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT c.circle_code FROM circle_members m JOIN circles c ON c.id = m.circle_id
+export async function depositsHeldByOthers(db: Db, userId: number): Promise<string[]> {
+  const rows = (await db.all(
+    `SELECT DISTINCT c.circle_code FROM circle_members m JOIN circles c ON c.id = m.circle_id
        WHERE m.user_id = ? AND m.is_admin = 0 AND c.state = 'waiting' AND c.cancelled_at IS NULL
          AND (m.accept_status IN (1, 3)
               OR EXISTS (SELECT 1 FROM payments p WHERE p.member_id = m.id AND p.kind = 'deposit'))
        ORDER BY c.circle_code`,
-    )
-    .all(userId) as { circle_code: string }[];
+    [userId],
+  )) as { circle_code: string }[];
   return rows.map((r) => r.circle_code);
 }
 
@@ -109,37 +107,34 @@ export interface Erased {
  * which still say the name as it was filed; their logged copies are then
  * rewritten like every other text.
  */
-export function deleteAccount(
+export async function deleteAccount(
   ctx: ServiceContext,
   userId: number,
   now: Date,
-  send: (pushes: PendingPush[]) => void,
-): Erased {
+  send: (pushes: PendingPush[]) => Promise<void>,
+): Promise<Erased> {
   const { db } = ctx;
   const stamp = now.toISOString();
-  const person = db
-    .prepare(
-      `SELECT email, mobile_number, mobile_intl, first_name, last_name, avatar_location, id_scan,
+  const person = (await db.one(
+    `SELECT email, mobile_number, mobile_intl, first_name, last_name, avatar_location, id_scan,
               device_token, pending_device_token FROM users WHERE id = ?`,
-    )
-    .get(userId) as PersonRow;
+    [userId],
+  )) as PersonRow;
 
-  const places = db
-    .prepare(
-      `SELECT m.id AS member_id, m.circle_id, c.circle_code, c.state, c.cancelled_at, c.admin_id, m.username
+  const places = (await db.all(
+    `SELECT m.id AS member_id, m.circle_id, c.circle_code, c.state, c.cancelled_at, c.admin_id, m.username
        FROM circle_members m JOIN circles c ON c.id = m.circle_id WHERE m.user_id = ?`,
-    )
-    .all(userId) as Place[];
+    [userId],
+  )) as Place[];
   const circleIds = [...new Set(places.map((p) => p.circle_id))];
 
   // Who shares a circle with them, to find the texts that named them.
-  const others = db
-    .prepare(
-      `SELECT m.mobile_number, m.mobile_intl, u.device_token FROM circle_members m
+  const others = (await db.all(
+    `SELECT m.mobile_number, m.mobile_intl, u.device_token FROM circle_members m
        LEFT JOIN users u ON u.id = m.user_id
        WHERE m.circle_id IN (SELECT value FROM json_each(?)) AND (m.user_id IS NULL OR m.user_id <> ?)`,
-    )
-    .all(json(circleIds), userId) as {
+    [json(circleIds), userId],
+  )) as {
     mobile_number: string;
     mobile_intl: string | null;
     device_token: string | null;
@@ -148,7 +143,7 @@ export function deleteAccount(
   // Every way the person was written: as filed in each circle, as on the profile.
   const shownNames: string[] = [];
   for (const circleId of circleIds) {
-    const me = membersOf(db, circleId).find((m) => m.user_id === userId);
+    const me = (await membersOf(db, circleId)).find((m) => m.user_id === userId);
     if (me) shownNames.push(me.name);
   }
   const fullName = [person.first_name, person.last_name].filter((p) => p && p.trim()).join(' ');
@@ -165,50 +160,50 @@ export function deleteAccount(
 
   const memberIds = places.map((p) => p.member_id);
   // Records others rely on stay, without the name.
-  db.prepare(
+  await db.run(
     `UPDATE payments_not_received SET member_name = ?
      WHERE circle_id IN (SELECT value FROM json_each(?)) AND member_id IN (SELECT value FROM json_each(?))`,
-  ).run(DELETED_MEMBER, json(circleIds), json(memberIds));
-  const completions = db
-    .prepare(
-      `SELECT circle_id, round, reciever_msg FROM round_completions
+    [DELETED_MEMBER, json(circleIds), json(memberIds)],
+  );
+  const completions = (await db.all(
+    `SELECT circle_id, round, reciever_msg FROM round_completions
        WHERE circle_id IN (SELECT value FROM json_each(?))
          AND receiver_member_id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(json(circleIds), json(memberIds)) as {
+    [json(circleIds), json(memberIds)],
+  )) as {
     circle_id: number;
     round: number;
     reciever_msg: string;
   }[];
-  const rewriteCompletion = db.prepare(
-    'UPDATE round_completions SET reciever_msg = ? WHERE circle_id = ? AND round = ?',
-  );
+  const rewriteCompletion =
+    'UPDATE round_completions SET reciever_msg = ? WHERE circle_id = ? AND round = ?';
   for (const c of completions) {
     const at = c.reciever_msg.lastIndexOf(' received ');
     const rest = at >= 0 ? c.reciever_msg.slice(at) : '';
-    rewriteCompletion.run(`${DELETED_MEMBER}${rest}`, c.circle_id, c.round);
+    await db.run(rewriteCompletion, [`${DELETED_MEMBER}${rest}`, c.circle_id, c.round]);
   }
 
   const pushes: PendingPush[] = [];
   // Their own drafts go with them.
-  db.prepare("DELETE FROM circles WHERE admin_id = ? AND state = 'draft'").run(userId);
+  await db.run("DELETE FROM circles WHERE admin_id = ? AND state = 'draft'", [userId]);
   for (const place of places) {
     if (place.cancelled_at !== null) continue;
     if (place.admin_id === userId && place.state === 'waiting') {
       // Called off as the administrator would; the deposits are theirs to return, so
       // there is no one to list them to: the members are told theirs comes back.
-      db.prepare(
+      await db.run(
         `UPDATE circles SET state = 'suspended', cancelled_at = ?, next_due = NULL, updated_at = ?
          WHERE id = ?`,
-      ).run(stamp, stamp, place.circle_id);
-      const all = membersOf(db, place.circle_id);
-      const deposits = depositsToReturn(db, place.circle_id, all);
+        [stamp, stamp, place.circle_id],
+      );
+      const all = await membersOf(db, place.circle_id);
+      const deposits = await depositsToReturn(db, place.circle_id, all);
       const memberText = (member: { id: number }) =>
         cancelledText(
           place.circle_code,
           deposits.filter((d) => d.member_id === member.id),
         );
-      tellCircleEnd(
+      await tellCircleEnd(
         db,
         { id: place.circle_id, circle_code: place.circle_code },
         all.filter((m) => m.user_id !== userId),
@@ -224,19 +219,19 @@ export function deleteAccount(
     ) {
       // Their place is taken out; whether the rounds still fit is the lifecycle's
       // to judge when the circle comes due.
-      const members = membersOf(db, place.circle_id);
+      const members = await membersOf(db, place.circle_id);
       const me = members.find((m) => m.id === place.member_id);
-      db.prepare('DELETE FROM circle_members WHERE id = ?').run(place.member_id);
-      setMemberOrder(
+      await db.run('DELETE FROM circle_members WHERE id = ?', [place.member_id]);
+      await setMemberOrder(
         db,
         place.circle_id,
         members.filter((m) => m.id !== place.member_id).map((m) => m.id),
       );
       if (place.state === 'waiting') {
-        db.prepare(`UPDATE circles SET next_due = '', updated_at = ? WHERE id = ?`).run(
+        await db.run(`UPDATE circles SET next_due = '', updated_at = ? WHERE id = ?`, [
           stamp,
           place.circle_id,
-        );
+        ]);
         const admin = members.find((m) => m.is_admin === 1);
         if (admin?.device_token && me) {
           pushes.push({
@@ -250,12 +245,13 @@ export function deleteAccount(
     }
   }
   // The places that stay (circles that ended or were called off) name no one.
-  db.prepare(
+  await db.run(
     `UPDATE circle_members SET username = ?, mobile_number = '', mobile_intl = NULL, user_id = NULL,
        other_reason = NULL WHERE user_id = ?`,
-  ).run(DELETED_MEMBER, userId);
+    [DELETED_MEMBER, userId],
+  );
 
-  const uploads = db.prepare('SELECT path FROM uploads WHERE user_id = ?').all(userId) as {
+  const uploads = (await db.all('SELECT path FROM uploads WHERE user_id = ?', [userId])) as {
     path: string;
   }[];
   const files = [
@@ -263,63 +259,60 @@ export function deleteAccount(
     person.avatar_location ?? '',
     person.id_scan ?? '',
   ].filter((p) => OWN_FILE.test(p));
-  db.prepare('DELETE FROM uploads WHERE user_id = ?').run(userId);
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
-  db.prepare('DELETE FROM otp_codes WHERE user_id = ?').run(userId);
+  await db.run('DELETE FROM uploads WHERE user_id = ?', [userId]);
+  await db.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
+  await db.run('DELETE FROM otp_codes WHERE user_id = ?', [userId]);
 
   // The texts to their number (codes included) and the notifications of their device.
   const national = person.mobile_number.replace(/^0+/, '');
   const ownNumbers = [person.mobile_intl, person.mobile_number, national, `0${national}`];
-  db.prepare('DELETE FROM sms_outbox WHERE to_number IN (SELECT value FROM json_each(?))').run(
+  await db.run('DELETE FROM sms_outbox WHERE to_number IN (SELECT value FROM json_each(?))', [
     json(ownNumbers.filter((n) => n !== '')),
-  );
+  ]);
   const devices = [person.device_token, person.pending_device_token].filter(
     (d): d is string => d !== null && d !== '',
   );
-  db.prepare('DELETE FROM push_log WHERE device_token IN (SELECT value FROM json_each(?))').run(
+  await db.run('DELETE FROM push_log WHERE device_token IN (SELECT value FROM json_each(?))', [
     json(devices),
-  );
+  ]);
 
   // The row stays for circles that ended under them, emptied; the address and number are free.
-  db.prepare(
+  await db.run(
     `UPDATE users SET email = ?, mobile_country_code = '', mobile_number = '', mobile_intl = '',
        password_hash = '', verified = 0, first_name = NULL, last_name = NULL, dob = NULL,
        avatar_location = NULL, id_scan = NULL, device_token = NULL, pending_device_token = NULL,
        deleted_at = ?, updated_at = ? WHERE id = ?`,
-  ).run(`deleted-${userId}@deleted.invalid`, stamp, stamp, userId);
+    [`deleted-${userId}@deleted.invalid`, stamp, stamp, userId],
+  );
 
-  send(pushes);
+  await send(pushes);
 
   // What the other members were sent about them keeps its sense, not their name.
   const pattern = wordsPattern(identifiers);
   if (pattern !== null) {
     const numbers = others.flatMap((o) => [o.mobile_number, o.mobile_intl ?? '']);
-    const smsRows = db
-      .prepare(
-        'SELECT id, body FROM sms_outbox WHERE to_number IN (SELECT value FROM json_each(?))',
-      )
-      .all(json(numbers.filter((n) => n !== ''))) as { id: number; body: string }[];
-    const rewriteSms = db.prepare('UPDATE sms_outbox SET body = ? WHERE id = ?');
+    const smsRows = (await db.all(
+      'SELECT id, body FROM sms_outbox WHERE to_number IN (SELECT value FROM json_each(?))',
+      [json(numbers.filter((n) => n !== ''))],
+    )) as { id: number; body: string }[];
+    const rewriteSms = 'UPDATE sms_outbox SET body = ? WHERE id = ?';
     for (const row of smsRows) {
       const body = row.body.replace(pattern, DELETED_MEMBER);
-      if (body !== row.body) rewriteSms.run(body, row.id);
+      if (body !== row.body) await db.run(rewriteSms, [body, row.id]);
     }
     const tokens = others.map((o) => o.device_token).filter((t): t is string => !!t);
-    const pushRows = db
-      .prepare(
-        `SELECT id, title, body, additional_data FROM push_log
+    const pushRows = (await db.all(
+      `SELECT id, title, body, additional_data FROM push_log
          WHERE device_token IN (SELECT value FROM json_each(?))`,
-      )
-      .all(json(tokens)) as { id: number; title: string; body: string; additional_data: string }[];
-    const rewritePush = db.prepare(
-      'UPDATE push_log SET title = ?, body = ?, additional_data = ? WHERE id = ?',
-    );
+      [json(tokens)],
+    )) as { id: number; title: string; body: string; additional_data: string }[];
+    const rewritePush = 'UPDATE push_log SET title = ?, body = ?, additional_data = ? WHERE id = ?';
     for (const row of pushRows) {
       const next = [row.title, row.body, row.additional_data].map((t) =>
         t.replace(pattern, DELETED_MEMBER),
       ) as [string, string, string];
       if (next.some((t, i) => t !== [row.title, row.body, row.additional_data][i])) {
-        rewritePush.run(...next, row.id);
+        await db.run(rewritePush, [...next, row.id]);
       }
     }
   }

@@ -44,24 +44,22 @@ function reasonText(
   return reasonList(ctx.options, type).find((r) => r.id === reasonId)?.reason ?? '';
 }
 
-export function exportFor(ctx: ServiceContext, user: UserRow, now: Date) {
+export async function exportFor(ctx: ServiceContext, user: UserRow, now: Date) {
   const { db } = ctx;
   const { id: _id, ...profile } = profileRecord(user);
-  const circles = db
-    .prepare(
-      `SELECT c.id, c.circle_code, c.state, c.cancelled_at, c.admin_id, c.target_achive, c.round_set,
+  const circles = (await db.all(
+    `SELECT c.id, c.circle_code, c.state, c.cancelled_at, c.admin_id, c.target_achive, c.round_set,
               c.p_round, c.start_date, c.end_date, c.estimate_round, c.reason_for_circle,
               m.id AS member_id, m.accept_status, m.reason_id, m.other_reason, m.answered_at
        FROM circle_members m JOIN circles c ON c.id = m.circle_id
        WHERE m.user_id = ? AND (c.state <> 'draft' OR c.admin_id = ?) ORDER BY c.id`,
-    )
-    .all(user.id, user.id) as CircleRow[];
-  const payments = db
-    .prepare(
-      `SELECT member_id, round_no, amount, trn_id, trn_status, payment_date, reference FROM payments
+    [user.id, user.id],
+  )) as CircleRow[];
+  const payments = (await db.all(
+    `SELECT member_id, round_no, amount, trn_id, trn_status, payment_date, reference FROM payments
        WHERE member_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-    )
-    .all(json(circles.map((c) => c.member_id))) as {
+    [json(circles.map((c) => c.member_id))],
+  )) as {
     member_id: number;
     round_no: number;
     amount: number;
@@ -72,12 +70,11 @@ export function exportFor(ctx: ServiceContext, user: UserRow, now: Date) {
   }[];
   const devices = [user.device_token].filter((d): d is string => d !== null && d !== '');
   const codes = new Set(circles.map((c) => c.circle_code));
-  const pushes = db
-    .prepare(
-      `SELECT title, body, additional_data, created_at FROM push_log
+  const pushes = (await db.all(
+    `SELECT title, body, additional_data, created_at FROM push_log
        WHERE device_token IN (SELECT value FROM json_each(?)) ORDER BY id`,
-    )
-    .all(json(devices)) as {
+    [json(devices)],
+  )) as {
     title: string;
     body: string;
     additional_data: string;
@@ -86,45 +83,47 @@ export function exportFor(ctx: ServiceContext, user: UserRow, now: Date) {
   return {
     exported_at: now.toISOString(),
     profile: { ...profile, created_at: user.created_at },
-    circles: circles.map((c) => ({
-      circle_code: c.circle_code,
-      state: c.cancelled_at !== null ? 'cancelled' : c.state,
-      terms: {
-        target_achive: c.target_achive,
-        round_set: c.round_set,
-        p_round: c.p_round,
-        start_date: c.start_date,
-        end_date: c.end_date,
-        estimate_round: c.estimate_round,
-        reason_for_circle: c.reason_for_circle,
-      },
-      is_admin: c.admin_id === user.id ? 1 : 0,
-      // A member who refused reads the circle as a stranger does: their own answer
-      // is theirs to take, the others' names are not.
-      members:
-        c.accept_status === 2 && c.admin_id !== user.id
-          ? []
-          : membersOf(db, c.id).map((m) => ({
-              username: m.name,
-              accept_status: m.accept_status,
-              position: m.position,
-            })),
-      my_answer: {
-        accept_status: c.accept_status,
-        reason: reasonText(ctx, c.accept_status, c.reason_id, c.other_reason),
-        answered_at: c.answered_at,
-      },
-      my_payments: payments
-        .filter((p) => p.member_id === c.member_id)
-        .map((p) => ({
-          round: p.round_no,
-          amount: p.amount,
-          trn_id: p.trn_id,
-          trn_status: p.trn_status,
-          payment_date: p.payment_date,
-          reference: p.reference ?? '',
-        })),
-    })),
+    circles: await Promise.all(
+      circles.map(async (c) => ({
+        circle_code: c.circle_code,
+        state: c.cancelled_at !== null ? 'cancelled' : c.state,
+        terms: {
+          target_achive: c.target_achive,
+          round_set: c.round_set,
+          p_round: c.p_round,
+          start_date: c.start_date,
+          end_date: c.end_date,
+          estimate_round: c.estimate_round,
+          reason_for_circle: c.reason_for_circle,
+        },
+        is_admin: c.admin_id === user.id ? 1 : 0,
+        // A member who refused reads the circle as a stranger does: their own answer
+        // is theirs to take, the others' names are not.
+        members:
+          c.accept_status === 2 && c.admin_id !== user.id
+            ? []
+            : (await membersOf(db, c.id)).map((m) => ({
+                username: m.name,
+                accept_status: m.accept_status,
+                position: m.position,
+              })),
+        my_answer: {
+          accept_status: c.accept_status,
+          reason: reasonText(ctx, c.accept_status, c.reason_id, c.other_reason),
+          answered_at: c.answered_at,
+        },
+        my_payments: payments
+          .filter((p) => p.member_id === c.member_id)
+          .map((p) => ({
+            round: p.round_no,
+            amount: p.amount,
+            trn_id: p.trn_id,
+            trn_status: p.trn_status,
+            payment_date: p.payment_date,
+            reference: p.reference ?? '',
+          })),
+      })),
+    ),
     // A device passes to whoever signs in on it last: only the notices of this
     // person's own circles are theirs for sure.
     notifications: pushes

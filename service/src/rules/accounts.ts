@@ -35,20 +35,25 @@ function randomDigits(count: number): string {
 }
 
 /** A user by id; a deleted account is no one. */
-export function findUserById(db: Db, id: number): UserRow | null {
+export async function findUserById(db: Db, id: number): Promise<UserRow | null> {
   return (
-    (db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`).get(id) as
-      UserRow | undefined) ?? null
+    ((await db.one(`SELECT ${USER_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`, [
+      id,
+    ])) as UserRow | undefined) ?? null
   );
 }
 
 /** How many codes of a purpose were made for a user in the hour before `now`. */
-export function codesSentLastHour(db: Db, userId: number, purpose: CodePurpose, now: Date): number {
-  const row = db
-    .prepare(
-      'SELECT COUNT(*) AS n FROM otp_codes WHERE user_id = ? AND purpose = ? AND created_at > ?',
-    )
-    .get(userId, purpose, new Date(now.getTime() - HOUR_MS).toISOString()) as { n: number };
+export async function codesSentLastHour(
+  db: Db,
+  userId: number,
+  purpose: CodePurpose,
+  now: Date,
+): Promise<number> {
+  const row = (await db.one(
+    'SELECT COUNT(*) AS n FROM otp_codes WHERE user_id = ? AND purpose = ? AND created_at > ?',
+    [userId, purpose, new Date(now.getTime() - HOUR_MS).toISOString()],
+  )) as { n: number };
   return row.n;
 }
 
@@ -66,39 +71,50 @@ function fromSubject(subject: string, clientAddress: string): string {
  * never use up the owner's, and `codesPerNumberCeiling` from every address
  * together.
  */
-export function mayIssueSignupCode(
+export async function mayIssueSignupCode(
   db: Db,
   mobileIntl: string,
   email: string,
   clientAddress: string,
   now: Date,
   limits: AbuseLimits,
-): boolean {
+): Promise<boolean> {
   return (
-    recentEvents(db, 'code-to-number-from', fromSubject(mobileIntl, clientAddress), HOUR_MS, now) <
-      limits.codesPerHour &&
-    recentEvents(db, 'code-to-email-from', fromSubject(email, clientAddress), HOUR_MS, now) <
-      limits.codesPerHour &&
-    recentEvents(db, 'code-to-number', mobileIntl, HOUR_MS, now) < limits.codesPerNumberCeiling &&
-    recentEvents(db, 'code-to-email', email, HOUR_MS, now) < limits.codesPerNumberCeiling
+    (await recentEvents(
+      db,
+      'code-to-number-from',
+      fromSubject(mobileIntl, clientAddress),
+      HOUR_MS,
+      now,
+    )) < limits.codesPerHour &&
+    (await recentEvents(
+      db,
+      'code-to-email-from',
+      fromSubject(email, clientAddress),
+      HOUR_MS,
+      now,
+    )) < limits.codesPerHour &&
+    (await recentEvents(db, 'code-to-number', mobileIntl, HOUR_MS, now)) <
+      limits.codesPerNumberCeiling &&
+    (await recentEvents(db, 'code-to-email', email, HOUR_MS, now)) < limits.codesPerNumberCeiling
   );
 }
 
 /** Counts a sign-up code just sent against the client address that asked for it (see `mayIssueSignupCode`). */
-export function recordSignupCodeFrom(
+export async function recordSignupCodeFrom(
   db: Db,
   user: Pick<UserRow, 'mobile_intl' | 'email'>,
   clientAddress: string,
   now: Date,
-): void {
-  recordEvent(
+): Promise<void> {
+  await recordEvent(
     db,
     'code-to-number-from',
     fromSubject(user.mobile_intl, clientAddress),
     HOUR_MS,
     now,
   );
-  recordEvent(db, 'code-to-email-from', fromSubject(user.email, clientAddress), HOUR_MS, now);
+  await recordEvent(db, 'code-to-email-from', fromSubject(user.email, clientAddress), HOUR_MS, now);
 }
 
 /**
@@ -106,29 +122,36 @@ export function recordSignupCodeFrom(
  * and sends it by SMS to the user's number. Only the code's hash is kept; the
  * code itself exists in the outbox alone.
  */
-export function issueCode(db: Db, user: UserRow, purpose: CodePurpose, now: Date): void {
+export async function issueCode(
+  db: Db,
+  user: UserRow,
+  purpose: CodePurpose,
+  now: Date,
+): Promise<void> {
   const code = randomDigits(purpose === 'otp' ? 4 : 6);
   const lifetime = purpose === 'otp' ? OTP_LIFETIME_MS : RESET_LIFETIME_MS;
-  db.prepare(
+  await db.run(
     'UPDATE otp_codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL',
-  ).run(now.toISOString(), user.id, purpose);
-  db.prepare(
+    [now.toISOString(), user.id, purpose],
+  );
+  await db.run(
     'INSERT INTO otp_codes (user_id, purpose, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(
-    user.id,
-    purpose,
-    codeHash(user.id, purpose, code),
-    new Date(now.getTime() + lifetime).toISOString(),
-    now.toISOString(),
+    [
+      user.id,
+      purpose,
+      codeHash(user.id, purpose, code),
+      new Date(now.getTime() + lifetime).toISOString(),
+      now.toISOString(),
+    ],
   );
   const body =
     purpose === 'otp'
       ? `Your Tivu verification code is ${code}. It is valid for 10 minutes.`
       : `Your Tivu password reset code is ${code}. It is valid for 15 minutes.`;
-  sendSms(db, user.mobile_intl, body, purpose, now);
+  await sendSms(db, user.mobile_intl, body, purpose, now);
   if (purpose === 'otp') {
-    recordEvent(db, 'code-to-number', user.mobile_intl, HOUR_MS, now);
-    recordEvent(db, 'code-to-email', user.email, HOUR_MS, now);
+    await recordEvent(db, 'code-to-number', user.mobile_intl, HOUR_MS, now);
+    await recordEvent(db, 'code-to-email', user.email, HOUR_MS, now);
   }
 }
 
@@ -144,7 +167,7 @@ export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'locked' | 'number-locked' 
  * else's wrong codes never lock the owner's code or the owner's address. A
  * right code is used up.
  */
-export function checkCode(
+export async function checkCode(
   db: Db,
   user: Pick<UserRow, 'id' | 'mobile_intl'>,
   purpose: CodePurpose,
@@ -152,30 +175,28 @@ export function checkCode(
   clientAddress: string,
   now: Date,
   limits: AbuseLimits,
-): CodeCheck {
+): Promise<CodeCheck> {
   const userId = user.id;
   const guesser = fromSubject(user.mobile_intl, clientAddress);
-  if (recentEvents(db, 'wrong-code', guesser, HOUR_MS, now) >= limits.wrongCodesPerHour) {
+  if ((await recentEvents(db, 'wrong-code', guesser, HOUR_MS, now)) >= limits.wrongCodesPerHour) {
     return 'number-locked';
   }
-  const live = db
-    .prepare(
-      `SELECT id, code_hash, expires_at, failed_attempts FROM otp_codes
+  const live = (await db.one(
+    `SELECT id, code_hash, expires_at, failed_attempts FROM otp_codes
        WHERE user_id = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-    )
-    .get(userId, purpose) as
-    { id: number; code_hash: string; expires_at: string; failed_attempts: number } | undefined;
+    [userId, purpose],
+  )) as { id: number; code_hash: string; expires_at: string; failed_attempts: number } | undefined;
   if (!live) return 'none';
   if (live.failed_attempts >= MAX_OTP_ATTEMPTS) return 'locked';
   if (new Date(live.expires_at).getTime() <= now.getTime()) return 'expired';
   if (!safeEqual(live.code_hash, codeHash(userId, purpose, code))) {
-    db.prepare('UPDATE otp_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(
+    await db.run('UPDATE otp_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?', [
       live.id,
-    );
-    recordEvent(db, 'wrong-code', guesser, HOUR_MS, now);
+    ]);
+    await recordEvent(db, 'wrong-code', guesser, HOUR_MS, now);
     return live.failed_attempts + 1 >= MAX_OTP_ATTEMPTS ? 'locked' : 'wrong';
   }
-  db.prepare('UPDATE otp_codes SET used_at = ? WHERE id = ?').run(now.toISOString(), live.id);
+  await db.run('UPDATE otp_codes SET used_at = ? WHERE id = ?', [now.toISOString(), live.id]);
   return 'ok';
 }
 
@@ -186,20 +207,23 @@ export function checkCode(
  * where the number was filed twice, only the first such place is taken.
  * Answers how many places were matched.
  */
-export function matchPendingContacts(db: Db, userId: number, mobileIntl: string): number {
-  const candidates = db
-    .prepare(
-      `SELECT m.id, m.circle_id FROM circle_members m
+export async function matchPendingContacts(
+  db: Db,
+  userId: number,
+  mobileIntl: string,
+): Promise<number> {
+  const candidates = (await db.all(
+    `SELECT m.id, m.circle_id FROM circle_members m
        WHERE m.mobile_intl = ? AND m.user_id IS NULL
          AND NOT EXISTS (SELECT 1 FROM circle_members o WHERE o.circle_id = m.circle_id AND o.user_id = ?)
        ORDER BY m.circle_id, m.position, m.id`,
-    )
-    .all(mobileIntl, userId) as { id: number; circle_id: number }[];
-  const take = db.prepare('UPDATE circle_members SET user_id = ? WHERE id = ?');
+    [mobileIntl, userId],
+  )) as { id: number; circle_id: number }[];
+  const take = 'UPDATE circle_members SET user_id = ? WHERE id = ?';
   const done = new Set<number>();
   for (const row of candidates) {
     if (done.has(row.circle_id)) continue;
-    take.run(userId, row.id);
+    await db.run(take, [userId, row.id]);
     done.add(row.circle_id);
   }
   return done.size;
@@ -211,12 +235,12 @@ export function matchPendingContacts(db: Db, userId: number, mobileIntl: string)
  * moves only now: an unverified sign-up proves nothing about the number, so it
  * must not take another user's device.
  */
-export function verifyUser(db: Db, user: UserRow, now: Date): void {
+export async function verifyUser(db: Db, user: UserRow, now: Date): Promise<void> {
   try {
-    db.prepare('UPDATE users SET verified = 1, updated_at = ? WHERE id = ?').run(
+    await db.run('UPDATE users SET verified = 1, updated_at = ? WHERE id = ?', [
       now.toISOString(),
       user.id,
-    );
+    ]);
   } catch (error) {
     // Another account got verified with this address or number in the meantime.
     if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -224,23 +248,27 @@ export function verifyUser(db: Db, user: UserRow, now: Date): void {
     }
     throw error;
   }
-  const pending = db
-    .prepare('SELECT pending_device_token AS token FROM users WHERE id = ?')
-    .get(user.id) as { token: string | null } | undefined;
+  const pending = (await db.one('SELECT pending_device_token AS token FROM users WHERE id = ?', [
+    user.id,
+  ])) as { token: string | null } | undefined;
   if (pending?.token) {
-    setDeviceToken(db, user.id, pending.token);
-    db.prepare('UPDATE users SET pending_device_token = NULL WHERE id = ?').run(user.id);
+    await setDeviceToken(db, user.id, pending.token);
+    await db.run('UPDATE users SET pending_device_token = NULL WHERE id = ?', [user.id]);
   }
-  matchPendingContacts(db, user.id, user.mobile_intl);
+  await matchPendingContacts(db, user.id, user.mobile_intl);
 }
 
 /** Keeps the device named at sign-up until the number is verified (null forgets it). */
-export function setPendingDeviceToken(db: Db, userId: number, deviceToken: string | null): void {
+export async function setPendingDeviceToken(
+  db: Db,
+  userId: number,
+  deviceToken: string | null,
+): Promise<void> {
   const token = cleanDeviceToken(deviceToken);
-  db.prepare('UPDATE users SET pending_device_token = ?, device_token = NULL WHERE id = ?').run(
+  await db.run('UPDATE users SET pending_device_token = ?, device_token = NULL WHERE id = ?', [
     token,
     userId,
-  );
+  ]);
 }
 
 /** A device token as given, or null for none (null, empty or blank). */
@@ -253,15 +281,19 @@ function cleanDeviceToken(deviceToken: string | null): string | null {
  * device belongs to the one user last signed in on it, so no one else keeps
  * receiving that user's notifications there.
  */
-export function setDeviceToken(db: Db, userId: number, deviceToken: string | null): void {
+export async function setDeviceToken(
+  db: Db,
+  userId: number,
+  deviceToken: string | null,
+): Promise<void> {
   const token = cleanDeviceToken(deviceToken);
   if (token !== null) {
-    db.prepare('UPDATE users SET device_token = NULL WHERE device_token = ? AND id <> ?').run(
+    await db.run('UPDATE users SET device_token = NULL WHERE device_token = ? AND id <> ?', [
       token,
       userId,
-    );
+    ]);
   }
-  db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(token, userId);
+  await db.run('UPDATE users SET device_token = ? WHERE id = ?', [token, userId]);
 }
 
 /** The user as the profile screens keep it; fields never set come as empty text. */
@@ -334,13 +366,21 @@ function undecidedKeys(attempt: LoginAttempt): { pair: string; address: string; 
  * but only decided failures slow the next try down: a phone's few logins at
  * once are never slowed.
  */
-export function loginBlock(
+export async function loginBlock(
   db: Db,
   attempt: LoginAttempt,
   now: Date,
   limits: AbuseLimits,
-): LoginBlock {
-  if (recentEvents(db, 'login-lock', attempt.email, limits.loginLockMinutes * MINUTE_MS, now) > 0) {
+): Promise<LoginBlock> {
+  if (
+    (await recentEvents(
+      db,
+      'login-lock',
+      attempt.email,
+      limits.loginLockMinutes * MINUTE_MS,
+      now,
+    )) > 0
+  ) {
     return { kind: 'account' };
   }
   const windowMs = limits.loginWindowMinutes * MINUTE_MS;
@@ -348,20 +388,20 @@ export function loginBlock(
   const keys = undecidedKeys(attempt);
   const inFlight = (key: string) => pending.get(key) ?? 0;
   if (
-    recentEvents(db, 'login-failure-account', attempt.email, windowMs, now) +
+    (await recentEvents(db, 'login-failure-account', attempt.email, windowMs, now)) +
       inFlight(keys.account) >=
     limits.loginFailuresPerAccount
   ) {
     return { kind: 'account' };
   }
   if (
-    recentEvents(db, 'login-failure-address', attempt.clientAddress, windowMs, now) +
+    (await recentEvents(db, 'login-failure-address', attempt.clientAddress, windowMs, now)) +
       inFlight(keys.address) >=
     limits.loginFailuresPerAddress
   ) {
     return { kind: 'address' };
   }
-  const pair = recentEventsWithLatest(
+  const pair = await recentEventsWithLatest(
     db,
     'login-failure-pair',
     pairSubject(attempt),
@@ -383,13 +423,13 @@ export function loginBlock(
  * so nothing comes between), so however many arrive at once no more are
  * hashed than the limits allow. `settleLogin` must follow, whatever happens.
  */
-export function reserveLoginAttempt(
+export async function reserveLoginAttempt(
   db: Db,
   attempt: LoginAttempt,
   now: Date,
   limits: AbuseLimits,
-): { block: NonNullable<LoginBlock> } | { reservation: LoginReservation } {
-  const block = loginBlock(db, attempt, now, limits);
+): Promise<{ block: NonNullable<LoginBlock> } | { reservation: LoginReservation }> {
+  const block = await loginBlock(db, attempt, now, limits);
   if (block !== null) return { block };
   const pending = undecidedOf(db);
   const keys = Object.values(undecidedKeys(attempt));
@@ -403,14 +443,14 @@ export function reserveLoginAttempt(
  * client address and the account, and the failure that brings the account to
  * `loginFailuresPerAccount` locks it for every address.
  */
-export function settleLogin(
+export async function settleLogin(
   db: Db,
   attempt: LoginAttempt,
   reservation: LoginReservation,
   right: boolean,
   now: Date,
   limits: AbuseLimits,
-): void {
+): Promise<void> {
   const pending = undecidedOf(db);
   for (const key of reservation.keys) {
     const left = (pending.get(key) ?? 1) - 1;
@@ -419,15 +459,15 @@ export function settleLogin(
   }
   if (right) return;
   const windowMs = limits.loginWindowMinutes * MINUTE_MS;
-  db.transaction(() => {
-    recordEvent(db, 'login-failure-pair', pairSubject(attempt), windowMs, now);
-    recordEvent(db, 'login-failure-address', attempt.clientAddress, windowMs, now);
-    recordEvent(db, 'login-failure-account', attempt.email, windowMs, now);
-    const failures = recentEvents(db, 'login-failure-account', attempt.email, windowMs, now);
+  await db.transaction(async (db) => {
+    await recordEvent(db, 'login-failure-pair', pairSubject(attempt), windowMs, now);
+    await recordEvent(db, 'login-failure-address', attempt.clientAddress, windowMs, now);
+    await recordEvent(db, 'login-failure-account', attempt.email, windowMs, now);
+    const failures = await recentEvents(db, 'login-failure-account', attempt.email, windowMs, now);
     if (failures >= limits.loginFailuresPerAccount) {
-      recordEvent(db, 'login-lock', attempt.email, limits.loginLockMinutes * MINUTE_MS, now);
+      await recordEvent(db, 'login-lock', attempt.email, limits.loginLockMinutes * MINUTE_MS, now);
     }
-  })();
+  });
 }
 
 export type ResetCheck =
@@ -441,33 +481,35 @@ export type ResetCheck =
  * code of a known account may learn that it has expired. The code is not used
  * up here: the caller does that once the new password is stored.
  */
-export function checkResetCode(
+export async function checkResetCode(
   db: Db,
   email: string,
   code: string,
   now: Date,
   limits: AbuseLimits,
-): ResetCheck {
+): Promise<ResetCheck> {
   const typed = email.trim();
-  if (recentEvents(db, 'wrong-reset-code', typed, HOUR_MS, now) >= limits.wrongResetCodesPerHour) {
+  if (
+    (await recentEvents(db, 'wrong-reset-code', typed, HOUR_MS, now)) >=
+    limits.wrongResetCodesPerHour
+  ) {
     return { outcome: 'too-many' };
   }
-  const user = db
-    .prepare(`SELECT ${USER_COLUMNS} FROM users WHERE email = ? AND verified = 1`)
-    .get(typed) as UserRow | undefined;
+  const user = (await db.one(`SELECT ${USER_COLUMNS} FROM users WHERE email = ? AND verified = 1`, [
+    typed,
+  ])) as UserRow | undefined;
   const live = user
-    ? (db
-        .prepare(
-          `SELECT id, code_hash, expires_at FROM otp_codes
+    ? ((await db.one(
+        `SELECT id, code_hash, expires_at FROM otp_codes
            WHERE user_id = ? AND purpose = 'reset' AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-        )
-        .get(user.id) as { id: number; code_hash: string; expires_at: string } | undefined)
+        [user.id],
+      )) as { id: number; code_hash: string; expires_at: string } | undefined)
     : undefined;
   // A code for another account, or for nobody, is checked against a hash no code has.
   const expected = live?.code_hash ?? '';
   const right = user !== undefined && safeEqual(expected, codeHash(user.id, 'reset', code));
   if (!right || !user || !live) {
-    recordEvent(db, 'wrong-reset-code', typed, HOUR_MS, now);
+    await recordEvent(db, 'wrong-reset-code', typed, HOUR_MS, now);
     return { outcome: 'wrong' };
   }
   if (new Date(live.expires_at).getTime() <= now.getTime()) return { outcome: 'expired' };

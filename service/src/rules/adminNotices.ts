@@ -41,23 +41,29 @@ export function adminPush(
 }
 
 /** Sends notifications whose state change is stored. */
-export function sendPushes(ctx: ServiceContext, pushes: readonly PendingPush[]): void {
+export async function sendPushes(
+  ctx: ServiceContext,
+  pushes: readonly PendingPush[],
+): Promise<void> {
   for (const push of pushes) {
-    ctx.push.pushToDevice(push.deviceToken, push.title, push.body, {
+    await ctx.push.pushToDevice(push.deviceToken, push.title, push.body, {
       circle_code: push.circleCode,
     });
   }
 }
 
 /** One notification to each circle's administrator per deposit just confirmed. */
-export function depositNotices(db: Db, confirmed: readonly ConfirmedPayment[]): PendingPush[] {
+export async function depositNotices(
+  db: Db,
+  confirmed: readonly ConfirmedPayment[],
+): Promise<PendingPush[]> {
   const out: PendingPush[] = [];
   const byCircle = new Map<number, { code: string; members: Member[] }>();
   for (const payment of confirmed) {
     if (payment.kind !== 'deposit') continue;
     let circle = byCircle.get(payment.circle_id);
     if (!circle) {
-      circle = { code: payment.circle_code, members: membersOf(db, payment.circle_id) };
+      circle = { code: payment.circle_code, members: await membersOf(db, payment.circle_id) };
       byCircle.set(payment.circle_id, circle);
     }
     const member = circle.members.find((m) => m.id === payment.member_id);
@@ -75,14 +81,14 @@ export function depositNotices(db: Db, confirmed: readonly ConfirmedPayment[]): 
 }
 
 /** Tells the administrator of a member's answer; answers whether anyone could be told. */
-export function tellAdministrator(
+export async function tellAdministrator(
   ctx: ServiceContext,
   circle: Pick<LaunchedCircle, 'circle_code'>,
   members: readonly Member[],
   title: string,
   body: string,
-): boolean {
+): Promise<boolean> {
   const push = adminPush(members, circle.circle_code, title, body);
-  if (push) sendPushes(ctx, [push]);
+  if (push) await sendPushes(ctx, [push]);
   return push !== null;
 }

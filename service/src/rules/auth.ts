@@ -208,30 +208,32 @@ function idleCutoff(now: Date, limits: TokenLimits): string {
  * stored. The user's dead tokens go, and so do the least recently used ones
  * beyond `tokensPerUser`. `now` is real time (see `lookupToken`).
  */
-export function issueToken(
+export async function issueToken(
   db: Db,
   userId: number,
   now: Date,
   limits: TokenLimits = DEFAULT_LIMITS,
   options: { browser?: boolean } = {},
-): string {
+): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const stamp = now.toISOString();
   // A browser keeps the token where any script of the page can read it: it dies
   // within hours without use, and the open page keeps it alive (`keep-session`).
   const idleHours = options.browser === true ? limits.browserTokenIdleHours : null;
-  db.prepare(
+  await db.run(
     `INSERT INTO tokens (token_hash, user_id, created_at, last_used_at, idle_hours)
      VALUES (?, ?, ?, ?, ?)`,
-  ).run(sha256Hex(token), userId, stamp, stamp, idleHours);
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND last_used_at <= ?').run(
+    [sha256Hex(token), userId, stamp, stamp, idleHours],
+  );
+  await db.run('DELETE FROM tokens WHERE user_id = ? AND last_used_at <= ?', [
     userId,
     idleCutoff(now, limits),
-  );
-  db.prepare(
+  ]);
+  await db.run(
     `DELETE FROM tokens WHERE user_id = ? AND id NOT IN (
        SELECT id FROM tokens WHERE user_id = ? ORDER BY last_used_at DESC, id DESC LIMIT ?)`,
-  ).run(userId, userId, limits.tokensPerUser);
+    [userId, userId, limits.tokensPerUser],
+  );
   return token;
 }
 
@@ -241,22 +243,21 @@ export function issueToken(
  * service clock, whose days the developer endpoints move to walk circles
  * through their months. The last use is written at most once an hour.
  */
-export function lookupToken(
+export async function lookupToken(
   db: Db,
   token: string,
   now: Date = new Date(),
   limits: TokenLimits = DEFAULT_LIMITS,
-): UserRow | null {
+): Promise<UserRow | null> {
   if (token === '') return null;
-  const row = db
-    .prepare(
-      `SELECT ${USER_COLUMNS.split(', ')
-        .map((c) => `u.${c}`)
-        .join(', ')}, t.id AS token_id, t.last_used_at AS token_used_at,
+  const row = (await db.one(
+    `SELECT ${USER_COLUMNS.split(', ')
+      .map((c) => `u.${c}`)
+      .join(', ')}, t.id AS token_id, t.last_used_at AS token_used_at,
               t.idle_hours AS token_idle_hours
        FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
-    )
-    .get(sha256Hex(token)) as
+    [sha256Hex(token)],
+  )) as
     | (UserRow & {
         token_id: number;
         token_used_at: string | null;
@@ -268,18 +269,18 @@ export function lookupToken(
   const lastUse = usedAt === null ? 0 : Date.parse(usedAt);
   const idleMs = idleHours === null ? limits.tokenIdleDays * DAY_MS : idleHours * HOUR_MS;
   if (lastUse <= now.getTime() - idleMs) {
-    db.prepare('DELETE FROM tokens WHERE id = ?').run(tokenId);
+    await db.run('DELETE FROM tokens WHERE id = ?', [tokenId]);
     return null;
   }
   if (now.getTime() - lastUse >= TOKEN_TOUCH_MS) {
-    db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?').run(now.toISOString(), tokenId);
+    await db.run('UPDATE tokens SET last_used_at = ? WHERE id = ?', [now.toISOString(), tokenId]);
   }
   return user;
 }
 
 /** Forgets every token of a user (an account taken over by a new signup, a new password). */
-export function revokeTokens(db: Db, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+export async function revokeTokens(db: Db, userId: number): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
 }
 
 /**

@@ -31,17 +31,16 @@ export interface DepositToReturn {
  * Every recorded deposit of the circle (confirmed or pending), in the circle's
  * order. The administrator's own is left out: it never left their hands.
  */
-export function depositsToReturn(
+export async function depositsToReturn(
   db: Db,
   circleId: number,
   members: readonly Member[],
-): DepositToReturn[] {
-  const rows = db
-    .prepare(
-      `SELECT id, member_id, amount, reference, trn_status FROM payments
+): Promise<DepositToReturn[]> {
+  const rows = (await db.all(
+    `SELECT id, member_id, amount, reference, trn_status FROM payments
        WHERE circle_id = ? AND kind = 'deposit' ORDER BY id`,
-    )
-    .all(circleId) as {
+    [circleId],
+  )) as {
     id: number;
     member_id: number;
     amount: number;
@@ -141,7 +140,7 @@ export function cancelledAdminText(
  * outbox now (inside the caller's transaction); the notifications are added to
  * `pushes`, to be sent once the change is stored.
  */
-export function tellCircleEnd(
+export async function tellCircleEnd(
   db: Db,
   circle: Pick<LaunchedCircle, 'id' | 'circle_code'>,
   members: readonly Member[],
@@ -150,7 +149,7 @@ export function tellCircleEnd(
   adminText: string,
   now: Date,
   pushes: PendingPush[],
-): void {
+): Promise<void> {
   const seen = new Set<string>();
   for (const member of members) {
     const body =
@@ -160,7 +159,7 @@ export function tellCircleEnd(
           ? memberText
           : memberText(member);
     const number = member.mobile_intl || member.mobile_number;
-    if (number) sendSms(db, number, body, 'app', now);
+    if (number) await sendSms(db, number, body, 'app', now);
     const token = member.device_token;
     if (!token || seen.has(token)) continue;
     seen.add(token);

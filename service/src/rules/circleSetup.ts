@@ -226,26 +226,24 @@ export interface DraftRow {
 }
 
 /** The asker's own draft under `code`: nobody else's draft holds a code for them. */
-function draftOf(db: Db, code: string, adminId: number): DraftRow | null {
+async function draftOf(db: Db, code: string, adminId: number): Promise<DraftRow | null> {
   return (
-    (db
-      .prepare(
-        `SELECT id, circle_code, admin_id, state FROM circles
+    ((await db.one(
+      `SELECT id, circle_code, admin_id, state FROM circles
          WHERE admin_id = ? AND circle_code = ? AND state = 'draft'`,
-      )
-      .get(adminId, code) as DraftRow | undefined) ?? null
+      [adminId, code],
+    )) as DraftRow | undefined) ?? null
   );
 }
 
 /** The launched circle under `code`, whoever runs it. */
-function launchedByCode(db: Db, code: string): DraftRow | null {
+async function launchedByCode(db: Db, code: string): Promise<DraftRow | null> {
   return (
-    (db
-      .prepare(
-        `SELECT id, circle_code, admin_id, state FROM circles
+    ((await db.one(
+      `SELECT id, circle_code, admin_id, state FROM circles
          WHERE circle_code = ? AND state <> 'draft'`,
-      )
-      .get(code) as DraftRow | undefined) ?? null
+      [code],
+    )) as DraftRow | undefined) ?? null
   );
 }
 
@@ -259,12 +257,12 @@ function adminUsername(user: UserRow): string {
  * else counts this one. Codes are the app's clock, so drafts are cheap to
  * make in bulk; the count keeps one account from filling the table.
  */
-function countNewDraft(db: Db, user: UserRow, now: Date, limits: AbuseLimits): void {
+async function countNewDraft(db: Db, user: UserRow, now: Date, limits: AbuseLimits): Promise<void> {
   const subject = String(user.id);
-  if (recentEvents(db, 'draft-created', subject, HOUR_MS, now) >= limits.draftsPerHour) {
+  if ((await recentEvents(db, 'draft-created', subject, HOUR_MS, now)) >= limits.draftsPerHour) {
     throw new Refusal(SETUP_MESSAGES.tooManyDrafts);
   }
-  recordEvent(db, 'draft-created', subject, HOUR_MS, now);
+  await recordEvent(db, 'draft-created', subject, HOUR_MS, now);
 }
 
 /**
@@ -277,54 +275,55 @@ function countNewDraft(db: Db, user: UserRow, now: Date, limits: AbuseLimits): v
  * participant search may file people before the terms are sent). The
  * administrator's line always carries the user's own name and number.
  */
-export function findOwnDraft(
+export async function findOwnDraft(
   db: Db,
   code: string,
   user: UserRow,
   now: Date,
   create: false | AbuseLimits,
-): DraftRow | null {
-  let circle = draftOf(db, code, user.id);
+): Promise<DraftRow | null> {
+  let circle = await draftOf(db, code, user.id);
   if (circle === null) {
-    const launched = launchedByCode(db, code);
+    const launched = await launchedByCode(db, code);
     if (launched !== null) {
       throw new Refusal(
         launched.admin_id === user.id ? SETUP_MESSAGES.launched : SETUP_MESSAGES.unknownCircle,
       );
     }
     if (create === false) return null;
-    countNewDraft(db, user, now, create);
+    await countNewDraft(db, user, now, create);
     const stamp = now.toISOString();
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO circles (circle_code, admin_id, state, created_at, updated_at)
-           VALUES (?, ?, 'draft', ?, ?)`,
-        )
-        .run(code, user.id, stamp, stamp).lastInsertRowid,
+      (await db.one<{ id: number }>(
+        `INSERT INTO circles (circle_code, admin_id, state, created_at, updated_at)
+           VALUES (?, ?, 'draft', ?, ?) RETURNING id`,
+        [code, user.id, stamp, stamp],
+      ))!.id,
     );
-    db.prepare(
+    await db.run(
       `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
          mobile_intl, source, accept_status, created_at)
        VALUES (?, 0, ?, 1, ?, ?, ?, 1, 0, ?)`,
-    ).run(id, user.id, adminUsername(user), user.mobile_intl, user.mobile_intl, stamp);
+      [id, user.id, adminUsername(user), user.mobile_intl, user.mobile_intl, stamp],
+    );
     circle = { id, circle_code: code, admin_id: user.id, state: 'draft' };
   }
-  db.prepare(
+  await db.run(
     'UPDATE circle_members SET username = ?, mobile_number = ?, mobile_intl = ? WHERE circle_id = ? AND is_admin = 1',
-  ).run(adminUsername(user), user.mobile_intl, user.mobile_intl, circle.id);
+    [adminUsername(user), user.mobile_intl, user.mobile_intl, circle.id],
+  );
   return circle;
 }
 
 /** The asker's draft under `code` (see `findOwnDraft`); an unknown code is refused. */
-export function ownDraft(
+export async function ownDraft(
   db: Db,
   code: string,
   user: UserRow,
   now: Date,
   create: false | AbuseLimits,
-): DraftRow {
-  const circle = findOwnDraft(db, code, user, now, create);
+): Promise<DraftRow> {
+  const circle = await findOwnDraft(db, code, user, now, create);
   if (circle === null) throw new Refusal(SETUP_MESSAGES.unknownCircle);
   return circle;
 }
@@ -333,8 +332,8 @@ export function ownDraft(
  * Refuses a launch whose code another circle was launched under meanwhile;
  * drafts never stand in the way, only a circle already running under it.
  */
-export function checkCodeFree(db: Db, draft: DraftRow): void {
-  const launched = launchedByCode(db, draft.circle_code);
+export async function checkCodeFree(db: Db, draft: DraftRow): Promise<void> {
+  const launched = await launchedByCode(db, draft.circle_code);
   if (launched !== null && launched.id !== draft.id) throw new Refusal(SETUP_MESSAGES.codeTaken);
 }
 
@@ -343,19 +342,18 @@ export function checkCodeFree(db: Db, draft: DraftRow): void {
  * others have filed the number, or its registered owner, into; `except` is the
  * circle being filed, whose places are being replaced.
  */
-export function openInvitations(
+export async function openInvitations(
   db: Db,
   intl: string,
   userId: number | null,
   except: number,
-): number {
-  const row = db
-    .prepare(
-      `SELECT COUNT(DISTINCT c.id) AS n FROM circle_members m JOIN circles c ON c.id = m.circle_id
+): Promise<number> {
+  const row = (await db.one(
+    `SELECT COUNT(DISTINCT c.id) AS n FROM circle_members m JOIN circles c ON c.id = m.circle_id
        WHERE (m.mobile_intl = ? OR m.user_id = ?) AND m.is_admin = 0 AND m.accept_status <> 2
          AND c.id <> ? AND c.state IN ('draft', 'waiting') AND c.cancelled_at IS NULL`,
-    )
-    .get(intl, userId ?? -1, except) as { n: number };
+    [intl, userId ?? -1, except],
+  )) as { n: number };
   return row.n;
 }
 
@@ -372,21 +370,21 @@ export interface MemberOrderRow {
 }
 
 /** The members' ids in the circle's order. */
-export function memberOrder(db: Db, circleId: number): MemberOrderRow[] {
-  return db
-    .prepare('SELECT id, is_admin FROM circle_members WHERE circle_id = ? ORDER BY position, id')
-    .all(circleId) as MemberOrderRow[];
+export async function memberOrder(db: Db, circleId: number): Promise<MemberOrderRow[]> {
+  return (await db.all(
+    'SELECT id, is_admin FROM circle_members WHERE circle_id = ? ORDER BY position, id',
+    [circleId],
+  )) as MemberOrderRow[];
 }
 
 /** Every member of the circle, the administrator included, in the circle's order. */
-export function participantRecords(db: Db, circleId: number): ParticipantRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT m.id, m.username, m.mobile_number, u.first_name
+export async function participantRecords(db: Db, circleId: number): Promise<ParticipantRecord[]> {
+  const rows = (await db.all(
+    `SELECT m.id, m.username, m.mobile_number, u.first_name
        FROM circle_members m LEFT JOIN users u ON u.id = m.user_id
        WHERE m.circle_id = ? ORDER BY m.position, m.id`,
-    )
-    .all(circleId) as {
+    [circleId],
+  )) as {
     id: number;
     username: string;
     mobile_number: string;
@@ -400,27 +398,37 @@ export function participantRecords(db: Db, circleId: number): ParticipantRecord[
 }
 
 /** Writes the members' positions 0, 1, 2... in the order given. */
-export function setMemberOrder(db: Db, circleId: number, memberIds: readonly number[]): void {
-  const place = db.prepare('UPDATE circle_members SET position = ? WHERE id = ? AND circle_id = ?');
-  memberIds.forEach((id, position) => place.run(position, id, circleId));
+export async function setMemberOrder(
+  db: Db,
+  circleId: number,
+  memberIds: readonly number[],
+): Promise<void> {
+  const place = 'UPDATE circle_members SET position = ? WHERE id = ? AND circle_id = ?';
+  for (const [position, id] of memberIds.entries()) await db.run(place, [position, id, circleId]);
 }
 
 /** Stores checked terms and their figures on the draft. */
-export function storeTerms(db: Db, circleId: number, terms: CheckedTerms, now: Date): void {
-  db.prepare(
+export async function storeTerms(
+  db: Db,
+  circleId: number,
+  terms: CheckedTerms,
+  now: Date,
+): Promise<void> {
+  await db.run(
     `UPDATE circles SET target_achive = ?, round_set = ?, p_round = ?, start_date = ?,
        reason_for_circle = ?, estimate_round = ?, exceed_amount = ?, end_date = ?, updated_at = ?
      WHERE id = ?`,
-  ).run(
-    terms.target,
-    terms.roundSet,
-    terms.periodicity,
-    formatYmd(terms.start),
-    terms.reason,
-    terms.estimate_round,
-    terms.exceed_amount,
-    formatYmd(terms.end),
-    now.toISOString(),
-    circleId,
+    [
+      terms.target,
+      terms.roundSet,
+      terms.periodicity,
+      formatYmd(terms.start),
+      terms.reason,
+      terms.estimate_round,
+      terms.exceed_amount,
+      formatYmd(terms.end),
+      now.toISOString(),
+      circleId,
+    ],
   );
 }

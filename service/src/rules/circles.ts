@@ -44,25 +44,23 @@ export interface Member {
 }
 
 /** A launched (not draft) circle by its code, or null; a cancelled circle is gone for all. */
-export function launchedCircle(db: Db, code: string): LaunchedCircle | null {
-  const row = db
-    .prepare(
-      `SELECT ${CIRCLE_COLUMNS} FROM circles
+export async function launchedCircle(db: Db, code: string): Promise<LaunchedCircle | null> {
+  const row = (await db.one(
+    `SELECT ${CIRCLE_COLUMNS} FROM circles
        WHERE circle_code = ? AND state <> 'draft' AND cancelled_at IS NULL`,
-    )
-    .get(code) as LaunchedCircle | undefined;
+    [code],
+  )) as LaunchedCircle | undefined;
   return row ?? null;
 }
 
-export function membersOf(db: Db, circleId: number): Member[] {
-  const rows = db
-    .prepare(
-      `SELECT m.id, m.position, m.user_id, m.is_admin, m.username, m.mobile_number, m.mobile_intl,
+export async function membersOf(db: Db, circleId: number): Promise<Member[]> {
+  const rows = (await db.all(
+    `SELECT m.id, m.position, m.user_id, m.is_admin, m.username, m.mobile_number, m.mobile_intl,
               m.accept_status, u.first_name, u.device_token
        FROM circle_members m LEFT JOIN users u ON u.id = m.user_id
        WHERE m.circle_id = ? ORDER BY m.position, m.id`,
-    )
-    .all(circleId) as (Omit<Member, 'name'> & { username: string; first_name: string | null })[];
+    [circleId],
+  )) as (Omit<Member, 'name'> & { username: string; first_name: string | null })[];
   return rows.map(({ username, first_name, ...rest }) => ({
     ...rest,
     name: username.trim() || (first_name ?? '').trim() || rest.mobile_number,
@@ -74,19 +72,18 @@ export function membersOf(db: Db, circleId: number): Member[] {
  * (recorded, not yet confirmed), 0 nothing recorded. A round is paid through
  * `circle-payment` or, once overdue, `block-circle-payment`.
  */
-export function roundPaymentStates(
+export async function roundPaymentStates(
   db: Db,
   circleId: number,
   round: number,
-): Map<number, 0 | 1 | 3> {
+): Promise<Map<number, 0 | 1 | 3>> {
   const states = new Map<number, 0 | 1 | 3>();
   if (round < 1) return states;
-  const rows = db
-    .prepare(
-      `SELECT member_id, MIN(trn_status) AS best FROM payments
+  const rows = (await db.all(
+    `SELECT member_id, MIN(trn_status) AS best FROM payments
        WHERE circle_id = ? AND round_no = ? AND kind IN ('round', 'block') GROUP BY member_id`,
-    )
-    .all(circleId, round) as { member_id: number; best: number }[];
+    [circleId, round],
+  )) as { member_id: number; best: number }[];
   for (const row of rows) states.set(row.member_id, row.best === 1 ? 1 : 3);
   return states;
 }

@@ -1,6 +1,7 @@
 import { addDays, daysBetween, formatDmy, parseYmd, startOfDay } from '../common/dates';
 import type { ServiceContext } from '../context';
 import type { Db } from '../storage/db';
+import type { SqlValue } from '../storage/engine';
 import { depositNotices, sendPushes } from './adminNotices';
 import {
   CIRCLE_END_TITLES,
@@ -67,26 +68,26 @@ export function receiverMessage(name: string, pot: number, round: number): strin
  * (a block) are the moments they were due, not the moment of the read, so a
  * clock moved forward by months gives what day-by-day reads would have given.
  */
-function advanceCircle(
+async function advanceCircle(
   db: Db,
   start: LaunchedCircle,
   now: Date,
   pushes: PendingPush[],
-): LaunchedCircle {
+): Promise<LaunchedCircle> {
   let circle = start;
-  const members = membersOf(db, circle.id);
+  const members = await membersOf(db, circle.id);
   const today = startOfDay(now);
   const stamp = now.toISOString();
-  const update = (
+  const update = async (
     fields: Partial<LaunchedCircle> & { started_at?: string; suspended_at?: string },
   ) => {
     const keys = Object.keys(fields);
     const sets = keys.map((k) => `${k} = ?`).join(', ');
-    db.prepare(`UPDATE circles SET ${sets}, updated_at = ? WHERE id = ?`).run(
-      ...keys.map((k) => (fields as Record<string, unknown>)[k]),
+    await db.run(`UPDATE circles SET ${sets}, updated_at = ? WHERE id = ?`, [
+      ...keys.map((k) => (fields as Record<string, SqlValue>)[k] as SqlValue),
       stamp,
       circle.id,
-    );
+    ]);
     circle = { ...circle, ...fields };
   };
 
@@ -97,13 +98,13 @@ function advanceCircle(
       // A member who left (a deleted account) may leave rounds that no longer share out.
       const fits = roundsFit(circle.estimate_round, members.length);
       if (!everyoneJoined || !fits) {
-        update({ state: 'suspended', suspended_at: stamp });
+        await update({ state: 'suspended', suspended_at: stamp });
         // Everyone learns who kept it from starting; the administrator also what to give back.
         const text = everyoneJoined
           ? unfitText(circle.circle_code, circle.estimate_round, members.length)
           : suspendedText(circle.circle_code, members);
-        const deposits = depositsToReturn(db, circle.id, members);
-        tellCircleEnd(
+        const deposits = await depositsToReturn(db, circle.id, members);
+        await tellCircleEnd(
           db,
           circle,
           members,
@@ -115,7 +116,7 @@ function advanceCircle(
         );
         return circle;
       }
-      update({ state: 'ongoing', current_round: 1, completed_round: 0, started_at: stamp });
+      await update({ state: 'ongoing', current_round: 1, completed_round: 0, started_at: stamp });
       pushToMembers(
         pushes,
         members,
@@ -132,22 +133,23 @@ function advanceCircle(
 
     if (circle.completed_round >= round) {
       // The round under way is done: the next one begins.
-      update({ current_round: round + 1 });
+      await update({ current_round: round + 1 });
       continue;
     }
 
-    const states = roundPaymentStates(db, circle.id, round);
+    const states = await roundPaymentStates(db, circle.id, round);
     const allPaid = members.length > 0 && members.every((m) => paymentStateOf(states, m.id) === 1);
     if (allPaid) {
       const receiver = receiverOf(members, round);
       const pot = potOf(circle, members.length);
       const message = receiverMessage(receiver?.name ?? '', pot, round);
-      db.prepare(
+      await db.run(
         `INSERT OR IGNORE INTO round_completions (circle_id, round, receiver_member_id, reciever_msg, completed_at)
          VALUES (?, ?, ?, ?, ?)`,
-      ).run(circle.id, round, receiver?.id ?? null, message, stamp);
+        [circle.id, round, receiver?.id ?? null, message, stamp],
+      );
       const last = round >= circle.estimate_round;
-      update({
+      await update({
         state: 'ongoing',
         completed_round: round,
         current_round: last ? round : round + 1,
@@ -169,11 +171,11 @@ function advanceCircle(
       const due = dueDate(circle, round);
       const unpaid = members.some((m) => paymentStateOf(states, m.id) === 0);
       if (!unpaid || today <= startOfDay(due)) {
-        if (unpaid) remindUnpaid(db, circle, members, states, now, pushes);
+        if (unpaid) await remindUnpaid(db, circle, members, states, now, pushes);
         return circle;
       }
       // Blocked from the first day after the due date.
-      update({ state: 'blocked', blocked_since: startOfDay(addDays(due, 1)).toISOString() });
+      await update({ state: 'blocked', blocked_since: startOfDay(addDays(due, 1)).toISOString() });
       pushToMembers(
         pushes,
         members,
@@ -187,7 +189,7 @@ function advanceCircle(
     // Blocked: suspended once it has been so for more than the allowed days.
     const since = circle.blocked_since === null ? null : new Date(circle.blocked_since);
     if (since === null || daysBetween(since, now) <= SUSPEND_AFTER_BLOCKED_DAYS) return circle;
-    update({ state: 'suspended', suspended_at: stamp });
+    await update({ state: 'suspended', suspended_at: stamp });
     return circle;
   }
   return circle;
@@ -223,26 +225,26 @@ function reminderDue(circle: LaunchedCircle, now: Date): ReminderKind | null {
  * way (a pending payment counts as paid). The stored row makes it once per
  * member, round and kind, however often the circle is looked at meanwhile.
  */
-function remindUnpaid(
+async function remindUnpaid(
   db: Db,
   circle: LaunchedCircle,
   members: Member[],
   states: Map<number, 0 | 1 | 3>,
   now: Date,
   pushes: PendingPush[],
-): void {
+): Promise<void> {
   const kind = reminderDue(circle, now);
   if (kind === null) return;
   const round = circle.current_round;
   const body = reminderText(round, circle.round_set, kind, dueDate(circle, round));
-  const record = db.prepare(
-    `INSERT OR IGNORE INTO round_reminders (circle_id, round, member_id, kind, sent_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
+  const record = `INSERT OR IGNORE INTO round_reminders (circle_id, round, member_id, kind, sent_at)
+     VALUES (?, ?, ?, ?, ?)`;
   const unpaid = members.filter((m) => paymentStateOf(states, m.id) === 0);
-  const fresh = unpaid.filter(
-    (m) => record.run(circle.id, round, m.id, kind, now.toISOString()).changes === 1,
-  );
+  const fresh: Member[] = [];
+  for (const m of unpaid) {
+    if ((await db.run(record, [circle.id, round, m.id, kind, now.toISOString()])).changes === 1)
+      fresh.push(m);
+  }
   pushToMembers(pushes, fresh, circle, REMINDER_TITLE, body);
 }
 
@@ -303,15 +305,16 @@ export function nextMoment(circle: LaunchedCircle, now: Date): string | null {
  * Stores a circle's next moment right away (a launch), instead of leaving it
  * due at the next read. A moment already come stays due at the next read.
  */
-export function scheduleCircle(db: Db, circleId: number, now: Date): void {
-  const circle = db.prepare(`SELECT ${CIRCLE_COLUMNS} FROM circles WHERE id = ?`).get(circleId) as
-    LaunchedCircle | undefined;
+export async function scheduleCircle(db: Db, circleId: number, now: Date): Promise<void> {
+  const circle = (await db.one(`SELECT ${CIRCLE_COLUMNS} FROM circles WHERE id = ?`, [
+    circleId,
+  ])) as LaunchedCircle | undefined;
   if (!circle) return;
   const moments = candidateMoments(circle).map((m) => m.getTime());
   const first = moments.length === 0 ? null : Math.min(...moments);
   const nextDue =
     first === null ? null : first <= now.getTime() ? '' : new Date(first).toISOString();
-  db.prepare('UPDATE circles SET next_due = ? WHERE id = ?').run(nextDue, circleId);
+  await db.run('UPDATE circles SET next_due = ? WHERE id = ?', [nextDue, circleId]);
 }
 
 // `+id` keeps the planner on the next_due index: ordered by the bare rowid it
@@ -341,26 +344,27 @@ const ANY_DUE_PAYMENT = `SELECT 1 FROM payments p JOIN circles c ON c.id = p.cir
  *    the reminded members, and the administrators of confirmed deposits get a
  *    notification once the changes are stored.
  */
-export function advanceLifecycle(ctx: ServiceContext, now: Date): void {
+export async function advanceLifecycle(ctx: ServiceContext, now: Date): Promise<void> {
   const { db } = ctx;
   const nowKey = now.toISOString();
   const delay = ctx.options.autoConfirmSeconds;
   const recordedBy = delay > 0 ? new Date(now.getTime() - delay * 1000) : null;
   const paymentsDue =
-    recordedBy !== null && db.prepare(ANY_DUE_PAYMENT).get(recordedBy.toISOString()) !== undefined;
-  if (!paymentsDue && db.prepare(ANY_DUE_CIRCLE).get(nowKey) === undefined) return;
+    recordedBy !== null &&
+    (await db.one(ANY_DUE_PAYMENT, [recordedBy.toISOString()])) !== undefined;
+  if (!paymentsDue && (await db.one(ANY_DUE_CIRCLE, [nowKey])) === undefined) return;
 
   const pushes: PendingPush[] = [];
-  db.transaction(() => {
+  await db.transaction(async (db) => {
     if (recordedBy !== null)
-      pushes.push(...depositNotices(db, confirmPayments(db, now, { recordedBy })));
-    const circles = db.prepare(DUE_CIRCLES).all(nowKey) as LaunchedCircle[];
-    const store = db.prepare('UPDATE circles SET next_due = ? WHERE id = ?');
+      pushes.push(...(await depositNotices(db, await confirmPayments(db, now, { recordedBy }))));
+    const circles = (await db.all(DUE_CIRCLES, [nowKey])) as LaunchedCircle[];
+    const store = 'UPDATE circles SET next_due = ? WHERE id = ?';
     for (const circle of circles) {
       const movable = circle.state !== 'waiting' || hasStartDate(circle);
-      const after = movable ? advanceCircle(db, circle, now, pushes) : circle;
-      store.run(nextMoment(after, now), circle.id);
+      const after = movable ? await advanceCircle(db, circle, now, pushes) : circle;
+      await db.run(store, [nextMoment(after, now), circle.id]);
     }
-  })();
-  sendPushes(ctx, pushes);
+  });
+  await sendPushes(ctx, pushes);
 }

@@ -201,18 +201,17 @@ function subjectKey(subject: string): string {
 }
 
 /** How many events of a kind the subject had in the `windowMs` before `now`. */
-export function recentEvents(
+export async function recentEvents(
   db: Db,
   kind: EventKind,
   subject: string,
   windowMs: number,
   now: Date,
-): number {
-  const row = db
-    .prepare(
-      'SELECT COUNT(*) AS n FROM abuse_events WHERE kind = ? AND subject = ? AND created_at > ?',
-    )
-    .get(kind, subjectKey(subject), new Date(now.getTime() - windowMs).toISOString()) as {
+): Promise<number> {
+  const row = (await db.one(
+    'SELECT COUNT(*) AS n FROM abuse_events WHERE kind = ? AND subject = ? AND created_at > ?',
+    [kind, subjectKey(subject), new Date(now.getTime() - windowMs).toISOString()],
+  )) as {
     n: number;
   };
   return row.n;
@@ -222,42 +221,41 @@ export function recentEvents(
  * Records an event and forgets the subject's events of that kind older than
  * `keepMs`, so that what is kept per subject stays within its limit.
  */
-export function recordEvent(
+export async function recordEvent(
   db: Db,
   kind: EventKind,
   subject: string,
   keepMs: number,
   now: Date,
-): void {
+): Promise<void> {
   const key = subjectKey(subject);
-  db.prepare('DELETE FROM abuse_events WHERE kind = ? AND subject = ? AND created_at <= ?').run(
+  await db.run('DELETE FROM abuse_events WHERE kind = ? AND subject = ? AND created_at <= ?', [
     kind,
     key,
     new Date(now.getTime() - keepMs).toISOString(),
-  );
-  db.prepare('INSERT INTO abuse_events (kind, subject, created_at) VALUES (?, ?, ?)').run(
+  ]);
+  await db.run('INSERT INTO abuse_events (kind, subject, created_at) VALUES (?, ?, ?)', [
     kind,
     key,
     now.toISOString(),
-  );
+  ]);
 }
 
 // Passwords, logins and codes: when the last event came.
 
 /** How many events of a kind the subject had in the window, and the moment of the latest. */
-export function recentEventsWithLatest(
+export async function recentEventsWithLatest(
   db: Db,
   kind: EventKind,
   subject: string,
   windowMs: number,
   now: Date,
-): { count: number; latestMs: number | null } {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n, MAX(created_at) AS latest FROM abuse_events
+): Promise<{ count: number; latestMs: number | null }> {
+  const row = (await db.one(
+    `SELECT COUNT(*) AS n, MAX(created_at) AS latest FROM abuse_events
        WHERE kind = ? AND subject = ? AND created_at > ?`,
-    )
-    .get(kind, subjectKey(subject), new Date(now.getTime() - windowMs).toISOString()) as {
+    [kind, subjectKey(subject), new Date(now.getTime() - windowMs).toISOString()],
+  )) as {
     n: number;
     latest: string | null;
   };

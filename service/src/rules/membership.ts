@@ -56,10 +56,14 @@ export interface Membership {
  * circle the asker has no place in all get the same refusal, so nothing is
  * told about circles of other people.
  */
-export function membershipOf(db: Db, code: string | null | undefined, user: UserRow): Membership {
-  const circle = code ? launchedCircle(db, code) : null;
+export async function membershipOf(
+  db: Db,
+  code: string | null | undefined,
+  user: UserRow,
+): Promise<Membership> {
+  const circle = code ? await launchedCircle(db, code) : null;
   if (circle === null) throw new Refusal(MEMBERSHIP_MESSAGES.notFound);
-  const members = membersOf(db, circle.id);
+  const members = await membersOf(db, circle.id);
   const member = members.find((m) => m.user_id === user.id);
   if (!member) throw new Refusal(MEMBERSHIP_MESSAGES.notFound);
   return { circle, members, member, isAdmin: circle.admin_id === user.id };
@@ -112,23 +116,24 @@ function receiverLine(circle: LaunchedCircle, members: Member[], asker: Member):
 }
 
 /** The circle's details as the asking member sees them. */
-export function circleDetailsFor(db: Db, membership: Membership, userId: number) {
+export async function circleDetailsFor(db: Db, membership: Membership, userId: number) {
   const { circle, members, member } = membership;
   const round = circle.current_round;
-  const states = roundPaymentStates(db, circle.id, round);
+  const states = await roundPaymentStates(db, circle.id, round);
   const admin = members.find((m) => m.is_admin === 1);
-  const completions = db
-    .prepare('SELECT round, reciever_msg FROM round_completions WHERE circle_id = ? ORDER BY round')
-    .all(circle.id) as { round: number; reciever_msg: string }[];
+  const completions = (await db.all(
+    'SELECT round, reciever_msg FROM round_completions WHERE circle_id = ? ORDER BY round',
+    [circle.id],
+  )) as { round: number; reciever_msg: string }[];
   // Before the first round the dates are those of round 1: the start and its due date.
   const paying = Math.max(round, 1);
   const stage = payingStage(circle);
   // The administrator matches the transfers that arrive to the pending payments by
   // their references; the members see only their own, on the bank details screen.
   const pending =
-    membership.isAdmin && stage !== null ? pendingReferences(db, circle.id, stage) : null;
+    membership.isAdmin && stage !== null ? await pendingReferences(db, circle.id, stage) : null;
   return {
-    ...circleListRecord(db, circle, userId),
+    ...(await circleListRecord(db, circle, userId)),
     status: DIGIT_BY_STATE[circle.state],
     is_admin: membership.isAdmin ? 1 : 0,
     admin_mobile: admin?.mobile_number ?? '',
@@ -154,7 +159,7 @@ export function circleDetailsFor(db: Db, membership: Membership, userId: number)
     round_complete: completions.map((c) => ({ round: c.round, reciever_msg: c.reciever_msg })),
     // What waits for the administrator's word; nobody else sees others' payments.
     pending_payments: membership.isAdmin
-      ? pendingPayments(db, circle.id, new Map(members.map((m) => [m.id, m])))
+      ? await pendingPayments(db, circle.id, new Map(members.map((m) => [m.id, m])))
       : [],
   };
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import type { Db } from '../storage/db';
+import type { SqlValue } from '../storage/engine';
 
 export interface ConfirmFilter {
   /** Only this circle's payments. */
@@ -28,10 +29,14 @@ export interface ConfirmedPayment {
  * the circle's state follow on the next clock read. Answers the payments
  * confirmed.
  */
-export function confirmPayments(db: Db, now: Date, filter: ConfirmFilter = {}): ConfirmedPayment[] {
+export async function confirmPayments(
+  db: Db,
+  now: Date,
+  filter: ConfirmFilter = {},
+): Promise<ConfirmedPayment[]> {
   // A cancelled circle's deposits are to be returned, not confirmed.
   const where = ['p.trn_status = 3', 'c.cancelled_at IS NULL'];
-  const params: unknown[] = [];
+  const params: SqlValue[] = [];
   if (filter.circleCode !== undefined) {
     where.push('p.circle_id IN (SELECT id FROM circles WHERE circle_code = ?)');
     params.push(filter.circleCode);
@@ -44,23 +49,21 @@ export function confirmPayments(db: Db, now: Date, filter: ConfirmFilter = {}): 
     where.push('p.created_at <= ?');
     params.push(filter.recordedBy.toISOString());
   }
-  return db.transaction(() => {
-    const pending = db
-      .prepare(
-        `SELECT p.id, p.kind, p.member_id, p.circle_id, c.circle_code, p.round_no, p.amount
+  return db.transaction(async (db) => {
+    const pending = (await db.all(
+      `SELECT p.id, p.kind, p.member_id, p.circle_id, c.circle_code, p.round_no, p.amount
          FROM payments p JOIN circles c ON c.id = p.circle_id WHERE ${where.join(' AND ')}`,
-      )
-      .all(...params) as ConfirmedPayment[];
-    const confirm = db.prepare('UPDATE payments SET trn_status = 1, confirmed_at = ? WHERE id = ?');
-    const join = db.prepare(
-      'UPDATE circle_members SET accept_status = 1, answered_at = ? WHERE id = ? AND accept_status = 3',
-    );
+      [...params],
+    )) as ConfirmedPayment[];
+    const confirm = 'UPDATE payments SET trn_status = 1, confirmed_at = ? WHERE id = ?';
+    const join =
+      'UPDATE circle_members SET accept_status = 1, answered_at = ? WHERE id = ? AND accept_status = 3';
     for (const payment of pending) {
-      confirm.run(now.toISOString(), payment.id);
-      if (payment.kind === 'deposit') join.run(now.toISOString(), payment.member_id);
+      await db.run(confirm, [now.toISOString(), payment.id]);
+      if (payment.kind === 'deposit') await db.run(join, [now.toISOString(), payment.member_id]);
     }
     return pending;
-  })();
+  });
 }
 
 /** A payment waiting for its circle's administrator, as the administrator sees it. */
@@ -79,17 +82,16 @@ export interface PendingPayment {
 }
 
 /** The circle's pending payments, oldest first. */
-export function pendingPayments(
+export async function pendingPayments(
   db: Db,
   circleId: number,
   names: ReadonlyMap<number, { name: string; mobile_number: string }>,
-): PendingPayment[] {
-  const rows = db
-    .prepare(
-      `SELECT id, member_id, kind, round_no, amount, trn_id, payment_date, reference FROM payments
+): Promise<PendingPayment[]> {
+  const rows = (await db.all(
+    `SELECT id, member_id, kind, round_no, amount, trn_id, payment_date, reference FROM payments
        WHERE circle_id = ? AND trn_status = 3 ORDER BY id`,
-    )
-    .all(circleId) as {
+    [circleId],
+  )) as {
     id: number;
     member_id: number;
     kind: PendingPayment['kind'];
@@ -119,20 +121,19 @@ export function pendingPayments(
  * back to not having answered) and may pay anew. Answers the payment set
  * aside, or null when it was not pending in that circle.
  */
-export function setAsideNotReceived(
+export async function setAsideNotReceived(
   db: Db,
   circleId: number,
   paymentId: number,
   now: Date,
-): { kind: string; member_id: number; amount: number; round_no: number } | null {
-  const payment = db
-    .prepare(
-      `SELECT p.id, p.member_id, p.kind, p.round_no, p.trn_id, p.amount, p.payment_date, p.reference,
+): Promise<{ kind: string; member_id: number; amount: number; round_no: number } | null> {
+  const payment = (await db.one(
+    `SELECT p.id, p.member_id, p.kind, p.round_no, p.trn_id, p.amount, p.payment_date, p.reference,
               p.created_at, COALESCE(NULLIF(TRIM(m.username), ''), u.first_name, m.mobile_number) AS member_name
        FROM payments p JOIN circle_members m ON m.id = p.member_id LEFT JOIN users u ON u.id = m.user_id
        WHERE p.id = ? AND p.circle_id = ? AND p.trn_status = 3`,
-    )
-    .get(paymentId, circleId) as
+    [paymentId, circleId],
+  )) as
     | {
         id: number;
         member_id: number;
@@ -147,29 +148,31 @@ export function setAsideNotReceived(
       }
     | undefined;
   if (!payment) return null;
-  db.prepare(
+  await db.run(
     `INSERT INTO payments_not_received
        (circle_id, member_id, member_name, kind, round_no, trn_id, amount, payment_date, reference,
         recorded_at, refused_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    circleId,
-    payment.member_id,
-    payment.member_name ?? '',
-    payment.kind,
-    payment.round_no,
-    payment.trn_id,
-    payment.amount,
-    payment.payment_date,
-    payment.reference,
-    payment.created_at,
-    now.toISOString(),
+    [
+      circleId,
+      payment.member_id,
+      payment.member_name ?? '',
+      payment.kind,
+      payment.round_no,
+      payment.trn_id,
+      payment.amount,
+      payment.payment_date,
+      payment.reference,
+      payment.created_at,
+      now.toISOString(),
+    ],
   );
-  db.prepare('DELETE FROM payments WHERE id = ?').run(payment.id);
+  await db.run('DELETE FROM payments WHERE id = ?', [payment.id]);
   if (payment.kind === 'deposit') {
-    db.prepare(
+    await db.run(
       'UPDATE circle_members SET accept_status = 0, answered_at = NULL WHERE id = ? AND accept_status = 3',
-    ).run(payment.member_id);
+      [payment.member_id],
+    );
   }
   return payment;
 }
@@ -201,7 +204,7 @@ export function paymentReference(circleCode: string, round: number, position: nu
 }
 
 /** Stores a pending payment with the answer given for it and the reference it was made under. */
-export function storePendingPayment(
+export async function storePendingPayment(
   db: Db,
   payment: {
     circleId: number;
@@ -216,22 +219,23 @@ export function storePendingPayment(
     reference: string;
   },
   now: Date,
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, trn_status, amount, payment_date,
        payment_mode, reply_message, reference, created_at) VALUES (?, ?, ?, ?, ?, 3, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    payment.circleId,
-    payment.memberId,
-    payment.kind,
-    payment.round,
-    payment.trnId,
-    payment.amount,
-    payment.paymentDate,
-    payment.paymentMode,
-    payment.reply,
-    payment.reference,
-    now.toISOString(),
+    [
+      payment.circleId,
+      payment.memberId,
+      payment.kind,
+      payment.round,
+      payment.trnId,
+      payment.amount,
+      payment.paymentDate,
+      payment.paymentMode,
+      payment.reply,
+      payment.reference,
+      now.toISOString(),
+    ],
   );
 }
 
@@ -240,20 +244,19 @@ export function storePendingPayment(
  * the deposits), by member. A payment recorded before references were kept
  * has none (null).
  */
-export function pendingReferences(
+export async function pendingReferences(
   db: Db,
   circleId: number,
   round: number,
-): Map<number, string | null> {
+): Promise<Map<number, string | null>> {
   const kinds = round === 0 ? ['deposit'] : ['round', 'block'];
-  const rows = db
-    .prepare(
-      `SELECT member_id, reference FROM payments
+  const rows = (await db.all(
+    `SELECT member_id, reference FROM payments
        WHERE circle_id = ? AND round_no = ? AND trn_status = 3
          AND kind IN (SELECT value FROM json_each(?))
        ORDER BY id`,
-    )
-    .all(circleId, round, JSON.stringify(kinds)) as {
+    [circleId, round, JSON.stringify(kinds)],
+  )) as {
     member_id: number;
     reference: string | null;
   }[];

@@ -33,13 +33,25 @@ export class PushHub {
   private readonly timers = new Map<ServerResponse, NodeJS.Timeout>();
 
   constructor(
-    private readonly db: Db,
-    private readonly now: () => Date = () => new Date(),
+    private db: Db,
+    private now: () => Date | Promise<Date> = () => new Date(),
     private readonly limits: Pick<
       AbuseLimits,
       'streamsPerDevice' | 'streamsTotal'
     > = DEFAULT_LIMITS,
   ) {}
+
+  /**
+   * The same hub logging through a request's transaction at the request's
+   * moment, so that a notification is stored with (or undone with) the change
+   * that caused it. The streams are the hub's.
+   */
+  through(db: Db, now: Date): PushHub {
+    const view = Object.create(this) as PushHub;
+    view.db = db;
+    view.now = () => now;
+    return view;
+  }
 
   /**
    * Whether one more stream may open for the device: each open stream holds a
@@ -94,12 +106,12 @@ export class PushHub {
    * Sends one notification to a device; answers how many open streams got it.
    * A device without a token is skipped (nothing is logged for it).
    */
-  pushToDevice(
+  async pushToDevice(
     deviceToken: string | null | undefined,
     title: string,
     body: string,
     additionalData: Record<string, unknown> = {},
-  ): number {
+  ): Promise<number> {
     if (!deviceToken) return 0;
     const notification: PushNotification = { id: randomUUID(), title, body, additionalData };
     const frame = `event: notification\ndata: ${JSON.stringify(notification)}\n\n`;
@@ -109,20 +121,19 @@ export class PushHub {
       res.write(frame);
       delivered += 1;
     }
-    this.db
-      .prepare(
-        `INSERT INTO push_log (notification_id, device_token, title, body, additional_data, delivered, created_at)
+    await this.db.run(
+      `INSERT INTO push_log (notification_id, device_token, title, body, additional_data, delivered, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+      [
         notification.id,
         deviceToken,
         title,
         body,
         JSON.stringify(additionalData),
         delivered,
-        this.now().toISOString(),
-      );
+        (await this.now()).toISOString(),
+      ],
+    );
     return delivered;
   }
 

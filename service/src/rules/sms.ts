@@ -14,17 +14,18 @@ export interface SmsMessage {
  * The SMS gateway of the sandbox: every text the service "sends" lands in the
  * outbox, where the developer endpoints and the console show it.
  */
-export function sendSms(
+export async function sendSms(
   db: Db,
   to: string,
   body: string,
   kind: SmsKind,
   now: Date = new Date(),
-): number {
-  const info = db
-    .prepare('INSERT INTO sms_outbox (to_number, body, kind, created_at) VALUES (?, ?, ?, ?)')
-    .run(to, body, kind, now.toISOString());
-  return Number(info.lastInsertRowid);
+): Promise<number> {
+  const info = await db.one<{ id: number }>(
+    'INSERT INTO sms_outbox (to_number, body, kind, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+    [to, body, kind, now.toISOString()],
+  );
+  return Number(info?.id);
 }
 
 /** Digits only, so that "+91 98450 12345", "+919845012345" and "919845012345" meet. */
@@ -33,10 +34,10 @@ function digitsOf(number: string): string {
 }
 
 /** The outbox, oldest first; with `to`, only the messages to that number (compared by digits). */
-export function listSms(db: Db, to?: string): SmsMessage[] {
-  const rows = db
-    .prepare('SELECT id, to_number AS "to", body, kind, created_at FROM sms_outbox ORDER BY id')
-    .all() as SmsMessage[];
+export async function listSms(db: Db, to?: string): Promise<SmsMessage[]> {
+  const rows = (await db.all(
+    'SELECT id, to_number AS "to", body, kind, created_at FROM sms_outbox ORDER BY id',
+  )) as SmsMessage[];
   if (to === undefined) return rows;
   const wanted = digitsOf(to);
   if (wanted === '') return rows.filter((row) => row.to.trim() === to.trim());

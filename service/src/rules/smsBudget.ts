@@ -97,13 +97,16 @@ interface Spend {
   sent_at: string;
 }
 
-function lastSpend(db: Db, scope: SmsBudgetScope, subject: string): Spend | undefined {
-  return db
-    .prepare(
-      `SELECT seq, sent_at FROM sms_spend WHERE scope = ? AND subject = ?
+async function lastSpend(
+  db: Db,
+  scope: SmsBudgetScope,
+  subject: string,
+): Promise<Spend | undefined> {
+  return (await db.one(
+    `SELECT seq, sent_at FROM sms_spend WHERE scope = ? AND subject = ?
        ORDER BY sent_at DESC, seq DESC LIMIT 1`,
-    )
-    .get(scope, subject) as Spend | undefined;
+    [scope, subject],
+  )) as Spend | undefined;
 }
 
 /**
@@ -112,22 +115,20 @@ function lastSpend(db: Db, scope: SmsBudgetScope, subject: string): Spend | unde
  * number less the first one inside the window, plus one: two index probes,
  * however many texts the window holds.
  */
-function spentWithin(
+async function spentWithin(
   db: Db,
   scope: SmsBudgetScope,
   subject: string,
   last: Spend | undefined,
   windowMs: number,
   now: Date,
-): number {
+): Promise<number> {
   if (!last) return 0;
-  const first = db
-    .prepare(
-      `SELECT seq FROM sms_spend WHERE scope = ? AND subject = ? AND sent_at > ?
+  const first = (await db.one(
+    `SELECT seq FROM sms_spend WHERE scope = ? AND subject = ? AND sent_at > ?
        ORDER BY sent_at, seq LIMIT 1`,
-    )
-    .get(scope, subject, new Date(now.getTime() - windowMs).toISOString()) as
-    { seq: number } | undefined;
+    [scope, subject, new Date(now.getTime() - windowMs).toISOString()],
+  )) as { seq: number } | undefined;
   return first ? last.seq - first.seq + 1 : 0;
 }
 
@@ -171,18 +172,20 @@ function budgetsFor(request: SmsRequest, limits: AbuseLimits): Budget[] {
  * refusal to answer. Nothing is recorded; a caller that is about to do costly
  * work first asks here, then spends in its transaction.
  */
-export function smsBudgetRefusal(
+export async function smsBudgetRefusal(
   db: Db,
   request: SmsRequest,
   now: Date,
   limits: AbuseLimits,
-): string | null {
+): Promise<string | null> {
   for (const budget of budgetsFor(request, limits)) {
-    const last = lastSpend(db, budget.scope, budget.subject);
-    if (spentWithin(db, budget.scope, budget.subject, last, HOUR_MS, now) >= budget.perHour) {
+    const last = await lastSpend(db, budget.scope, budget.subject);
+    if (
+      (await spentWithin(db, budget.scope, budget.subject, last, HOUR_MS, now)) >= budget.perHour
+    ) {
       return budget.refusals[0];
     }
-    if (spentWithin(db, budget.scope, budget.subject, last, DAY_MS, now) >= budget.perDay) {
+    if ((await spentWithin(db, budget.scope, budget.subject, last, DAY_MS, now)) >= budget.perDay) {
       return budget.refusals[1];
     }
   }
@@ -198,27 +201,26 @@ const PRUNED_PER_SPEND = 4;
  * Call it in the transaction that sends the text, so a refused or rolled back
  * send is not counted.
  */
-export function spendSmsBudget(
+export async function spendSmsBudget(
   db: Db,
   request: SmsRequest,
   now: Date,
   limits: AbuseLimits,
-): string | null {
-  const refused = smsBudgetRefusal(db, request, now, limits);
+): Promise<string | null> {
+  const refused = await smsBudgetRefusal(db, request, now, limits);
   if (refused !== null) return refused;
   const stamp = now.toISOString();
-  const insert = db.prepare(
-    'INSERT INTO sms_spend (scope, subject, seq, sent_at) VALUES (?, ?, ?, ?)',
-  );
+  const insert = 'INSERT INTO sms_spend (scope, subject, seq, sent_at) VALUES (?, ?, ?, ?)';
   for (const { scope, subject } of budgetsFor(request, limits)) {
-    const last = lastSpend(db, scope, subject);
+    const last = await lastSpend(db, scope, subject);
     // A clock set back must not reorder the numbering the counts rely on.
     const at = last && last.sent_at > stamp ? last.sent_at : stamp;
-    insert.run(scope, subject, (last?.seq ?? 0) + 1, at);
+    await db.run(insert, [scope, subject, (last?.seq ?? 0) + 1, at]);
   }
-  db.prepare(
+  await db.run(
     `DELETE FROM sms_spend WHERE id IN
        (SELECT id FROM sms_spend WHERE sent_at <= ? ORDER BY sent_at LIMIT ?)`,
-  ).run(new Date(now.getTime() - DAY_MS).toISOString(), PRUNED_PER_SPEND);
+    [new Date(now.getTime() - DAY_MS).toISOString(), PRUNED_PER_SPEND],
+  );
   return null;
 }

@@ -39,7 +39,7 @@ export function detectImage(bytes: Buffer): ImageKind | null {
  * the request reaches the path) and records it as the user's. Answers the
  * path relative to the storage root, e.g. "avatars/3f…9a.png".
  */
-export function saveImage(
+export async function saveImage(
   db: Db,
   storageDir: string,
   userId: number,
@@ -47,23 +47,24 @@ export function saveImage(
   kind: ImageKind,
   now: Date,
   flag = 1,
-): string {
+): Promise<string> {
   const folder = 'avatars';
   mkdirSync(join(storageDir, folder), { recursive: true });
   const relative = `${folder}/${randomBytes(16).toString('hex')}.${kind.ext}`;
   writeFileSync(join(storageDir, relative), bytes, { flag: 'wx' });
   // Unused until a profile names it; the sweep removes it a while after that moment.
-  db.prepare(
+  await db.run(
     'INSERT INTO uploads (user_id, path, mime_type, size, flag, created_at, unused_since) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(userId, relative, kind.mime, bytes.length, flag, now.toISOString(), now.toISOString());
+    [userId, relative, kind.mime, bytes.length, flag, now.toISOString(), now.toISOString()],
+  );
   return relative;
 }
 
 /** The bytes of every upload the user keeps stored, the picture in use included. */
-export function storedBytes(db: Db, userId: number): number {
-  const row = db
-    .prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?')
-    .get(userId) as { n: number };
+export async function storedBytes(db: Db, userId: number): Promise<number> {
+  const row = (await db.one('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?', [
+    userId,
+  ])) as { n: number };
   return row.n;
 }
 
@@ -81,35 +82,36 @@ export const SWEEP_BATCH = 100;
  * and never looked at again until its profile lets it go. The rows go in one
  * transaction, their files after the commit. Answers how many uploads it looked at.
  */
-export function sweepUnusedUploads(
+export async function sweepUnusedUploads(
   db: Db,
   storageDir: string,
   now: Date,
   unusedHours: number,
-): number {
+): Promise<number> {
   const cutoff = new Date(now.getTime() - unusedHours * HOUR_MS).toISOString();
   const removed: string[] = [];
-  const looked = db.transaction(() => {
-    const due = db
-      .prepare(
-        `SELECT id, user_id, path FROM uploads
+  const looked = await db.transaction(async (db) => {
+    const due = (await db.all(
+      `SELECT id, user_id, path FROM uploads
          WHERE unused_since IS NOT NULL AND unused_since <= ? ORDER BY unused_since LIMIT ?`,
-      )
-      .all(cutoff, SWEEP_BATCH) as { id: number; user_id: number; path: string }[];
+      [cutoff, SWEEP_BATCH],
+    )) as { id: number; user_id: number; path: string }[];
     for (const upload of due) {
       const inUse =
-        db
-          .prepare('SELECT 1 FROM users WHERE id = ? AND (avatar_location = ? OR id_scan = ?)')
-          .get(upload.user_id, upload.path, upload.path) !== undefined;
+        (await db.one('SELECT 1 FROM users WHERE id = ? AND (avatar_location = ? OR id_scan = ?)', [
+          upload.user_id,
+          upload.path,
+          upload.path,
+        ])) !== undefined;
       if (inUse) {
-        db.prepare('UPDATE uploads SET unused_since = NULL WHERE id = ?').run(upload.id);
+        await db.run('UPDATE uploads SET unused_since = NULL WHERE id = ?', [upload.id]);
       } else {
-        db.prepare('DELETE FROM uploads WHERE id = ?').run(upload.id);
+        await db.run('DELETE FROM uploads WHERE id = ?', [upload.id]);
         removed.push(upload.path);
       }
     }
     return due.length;
-  })();
+  });
   for (const path of removed) {
     if (SERVICE_MADE.test(path)) rmSync(join(storageDir, path), { force: true });
   }
@@ -117,9 +119,9 @@ export function sweepUnusedUploads(
 }
 
 /** Whether the path is one this user uploaded (what `avatar_location` may name). */
-export function isOwnUpload(db: Db, userId: number, path: string): boolean {
+export async function isOwnUpload(db: Db, userId: number, path: string): Promise<boolean> {
   return (
-    db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND path = ?').get(userId, path) !==
+    (await db.one('SELECT 1 FROM uploads WHERE user_id = ? AND path = ?', [userId, path])) !==
     undefined
   );
 }

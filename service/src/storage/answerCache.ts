@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { NativeSqlite } from './sqlite';
 
 /** A table an answer is read from; with `columns`, only updates of those count. */
 export interface Source {
@@ -10,7 +10,7 @@ const NAME = /^[a-z_][a-z0-9_]*$/;
 let caches = 0;
 
 /**
- * Answers computed from stored rows alone, kept until any of the rows they are
+ * Answers computed from stored rows of the embedded database alone, kept until any of the rows they are
  * read from may have changed. A read asked again with nothing relevant written
  * meanwhile (a dashboard refreshing) then costs one tiny query.
  *
@@ -33,7 +33,7 @@ export class AnswerCache<T> {
   private readonly versionQuery: string;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: NativeSqlite,
     sources: readonly Source[],
     private readonly maxEntries = 1000,
   ) {
@@ -70,7 +70,8 @@ export class AnswerCache<T> {
     return `${this.writes}:${others}`;
   }
 
-  get(key: string, compute: () => T): T {
+  /** The kept answer for `key`, or `compute`'s, kept; called inside the request's transaction. */
+  async get(key: string, compute: () => Promise<T>): Promise<T> {
     const version = this.currentVersion();
     if (version !== this.version) {
       this.entries.clear();
@@ -78,7 +79,7 @@ export class AnswerCache<T> {
     }
     const kept = this.entries.get(key);
     if (kept !== undefined) return kept;
-    const value = compute();
+    const value = await compute();
     // Computing is a read; should it have written to a source anyway, keep nothing.
     if (this.currentVersion() === version) {
       if (this.entries.size >= this.maxEntries) {

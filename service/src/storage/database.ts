@@ -1,4 +1,4 @@
-import type { Engine } from './engine';
+import type { Engine, Queryable } from './engine';
 import { type Migration, migrations as allMigrations } from './migrations';
 import { openSqlite, SqliteEngine } from './sqlite';
 
@@ -92,7 +92,7 @@ export async function migrate(
 }
 
 /** Names of the data tables: everything but the migration record and the engine's own. */
-export async function dataTables(engine: Engine): Promise<string[]> {
+export async function dataTables(engine: Queryable): Promise<string[]> {
   const sql =
     engine.dialect === 'sqlite'
       ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'migrations' ORDER BY name"
@@ -101,7 +101,7 @@ export async function dataTables(engine: Engine): Promise<string[]> {
 }
 
 /** Empties every data table and restarts the ids; the schema stays. */
-export async function resetDatabase(engine: Engine): Promise<void> {
+export async function resetDatabase(engine: Queryable): Promise<void> {
   const tables = await dataTables(engine);
   if (engine.dialect === 'postgres') {
     // One statement, so the references between the tables need no order.

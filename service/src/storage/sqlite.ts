@@ -18,26 +18,6 @@ export type NativeSqlite = Database.Database;
 /** More distinct SQL texts than the service has: a guard, not a working limit. */
 const MAX_CACHED_STATEMENTS = 1000;
 
-/**
- * Compiles each SQL text once and hands back the same statement afterwards,
- * so parsing and planning are not paid on every request. Texts never carry
- * request data (that is always bound), so their number is fixed. A statement
- * still being iterated is not shared: a fresh one is made instead.
- */
-function statementCache(db: NativeSqlite): (source: string) => Database.Statement {
-  const cache = new Map<string, Database.Statement>();
-  return (source) => {
-    const cached = cache.get(source);
-    if (cached !== undefined && !cached.busy) {
-      if (cached.reader) cached.pluck(false).expand(false).raw(false);
-      return cached;
-    }
-    const statement = db.prepare(source);
-    if (cached === undefined && cache.size < MAX_CACHED_STATEMENTS) cache.set(source, statement);
-    return statement;
-  };
-}
-
 function mapError(error: unknown): unknown {
   if (
     error instanceof Database.SqliteError &&
@@ -59,7 +39,7 @@ type Bindable = Exclude<SqlValue, readonly (string | number)[]>;
  */
 export class SqliteEngine implements Engine {
   readonly dialect = 'sqlite' as const;
-  private readonly prepare: (source: string) => Database.Statement;
+  private readonly statements = new Map<string, Database.Statement>();
   private held = false;
   /** Callers waiting for the connection, first come first served. */
   private readonly waiting: (() => void)[] = [];
@@ -67,8 +47,22 @@ export class SqliteEngine implements Engine {
   private readonly inside = new AsyncLocalStorage<true>();
   private depth = 0;
 
-  constructor(readonly native: NativeSqlite) {
-    this.prepare = statementCache(native);
+  constructor(readonly native: NativeSqlite) {}
+
+  /**
+   * The compiled statement for a text: each text is compiled once and the
+   * same statement handed back afterwards, so parsing and planning are not
+   * paid on every request. Texts never carry request data (that is always
+   * bound), so their number is fixed. A statement still being iterated is not
+   * shared: a fresh one is made instead.
+   */
+  statement(source: string): Database.Statement {
+    const cached = this.statements.get(source);
+    if (cached !== undefined && !cached.busy) return cached;
+    const statement = this.native.prepare(source);
+    if (cached === undefined && this.statements.size < MAX_CACHED_STATEMENTS)
+      this.statements.set(source, statement);
+    return statement;
   }
 
   /** The statements of one unit of work, bound to the open connection. */
@@ -77,7 +71,7 @@ export class SqliteEngine implements Engine {
       one: async <T>(sql: string, params: readonly SqlValue[] = []) => {
         check();
         try {
-          return this.prepare(sql).get(...(params as Bindable[])) as T | undefined;
+          return this.statement(sql).get(...(params as Bindable[])) as T | undefined;
         } catch (error) {
           throw mapError(error);
         }
@@ -85,7 +79,7 @@ export class SqliteEngine implements Engine {
       all: async <T>(sql: string, params: readonly SqlValue[] = []) => {
         check();
         try {
-          return this.prepare(sql).all(...(params as Bindable[])) as T[];
+          return this.statement(sql).all(...(params as Bindable[])) as T[];
         } catch (error) {
           throw mapError(error);
         }
@@ -93,7 +87,7 @@ export class SqliteEngine implements Engine {
       run: async (sql: string, params: readonly SqlValue[] = []): Promise<RunResult> => {
         check();
         try {
-          return { changes: this.prepare(sql).run(...(params as Bindable[])).changes };
+          return { changes: this.statement(sql).run(...(params as Bindable[])).changes };
         } catch (error) {
           throw mapError(error);
         }
@@ -174,18 +168,22 @@ export class SqliteEngine implements Engine {
           inner,
           `SAVEPOINT ${name}`,
           `RELEASE ${name}`,
-          `ROLLBACK TO ${name}; RELEASE ${name}`,
+          `ROLLBACK TO ${name}`,
         ).finally(() => this.depth--);
       },
     };
-    this.native.exec(open);
+    this.statement(open).run();
     try {
       const result = await work(tx);
-      this.native.exec(commit);
+      this.statement(commit).run();
       return result;
     } catch (error) {
       // A failed COMMIT may already have ended the transaction.
-      if (this.native.inTransaction) this.native.exec(rollback);
+      if (this.native.inTransaction) {
+        this.statement(rollback).run();
+        // A savepoint rolled back to stays open until released.
+        if (rollback.startsWith('ROLLBACK TO ')) this.statement(commit).run();
+      }
       throw error;
     } finally {
       open_ = false;
