@@ -55,7 +55,9 @@ const MAX_CACHED_TEXTS = 1000;
  * Rewrites `?` placeholders to PostgreSQL's `$1 … $n`. A `?` inside a quoted
  * string, a quoted name or a comment is left as it is, as SQLite reads it.
  * (PostgreSQL's own `?` operators are never used: texts are written for both
- * engines.)
+ * engines. Nor are E'…' escapes or dollar quotes, which this does not read;
+ * the scripts `exec` runs, where the schema steps use dollar quotes, are
+ * sent as they are.)
  */
 export function numberPlaceholders(sql: string): string {
   let out = '';
