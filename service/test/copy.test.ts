@@ -392,7 +392,7 @@ describe('copying into PostgreSQL', { skip: bindir === null && !underCi ? missin
       assert.equal((await compareDatabases(source, target)).same, true);
     });
 
-    it('serves the copied data: a seeded person logs in on it', async (t) => {
+    it('serves the copied data: a seeded person logs in on it', async () => {
       const home = mkdtempSync(join(dir, 'server-'));
       const server = await buildServer(
         defaultOptions({
@@ -402,11 +402,7 @@ describe('copying into PostgreSQL', { skip: bindir === null && !underCi ? missin
           webDir: join(home, 'web'),
           log: () => {},
         }),
-      ).catch((error: Error) => {
-        t.skip(`the service does not start on PostgreSQL yet: ${error.message}`);
-        return null;
-      });
-      if (server === null) return;
+      );
       try {
         const base = await server.listen(0, '127.0.0.1');
         const { json } = await postJson(`${base}/tivu/public/api/user-authentication`, {
