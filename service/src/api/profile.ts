@@ -15,6 +15,7 @@ import {
   saveImage,
   storedBytes,
 } from '../rules/uploads';
+import { updateProfileFields } from '../storage/accounts';
 
 export const PROFILE_MESSAGES = {
   unverified: 'Please verify your mobile number first',
@@ -83,10 +84,13 @@ export const updateProfile = defineEndpoint({
       else throw new Refusal(PROFILE_MESSAGES.badAvatar);
     }
 
-    await ctx.db.run(
-      'UPDATE users SET first_name = ?, last_name = ?, dob = ?, avatar_location = ?, updated_at = ? WHERE id = ?',
-      [firstName, lastName, formatDmy(dob), avatar, now.toISOString(), user.id],
-    );
+    await updateProfileFields(ctx.db, user.id, {
+      firstName,
+      lastName,
+      dob: formatDmy(dob),
+      avatarLocation: avatar,
+      stamp: now.toISOString(),
+    });
     return success(
       PROFILE_MESSAGES.updated,
       profileRecord((await findUserById(ctx.db, user.id)) as UserRow),
