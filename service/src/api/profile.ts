@@ -15,7 +15,7 @@ import {
   saveImage,
   storedBytes,
 } from '../rules/uploads';
-import { updateProfileFields } from '../storage/accounts';
+import { lockUser, updateProfileFields } from '../storage/accounts';
 
 export const PROFILE_MESSAGES = {
   unverified: 'Please verify your mobile number first',
@@ -204,6 +204,7 @@ export const uploadFile = defineEndpoint({
     // Checked again where it is written: uploads of one user sent at once are
     // each judged with the others stored.
     const path = await ctx.db.transaction(async (db) => {
+      await lockUser(db, user.id);
       if ((await storedBytes(db, user.id)) + image.length > uploadBytesPerUser) return null;
       return saveImage(db, ctx.options.storageDir, user.id, image, kind, now, got.flag);
     });

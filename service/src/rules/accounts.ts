@@ -327,6 +327,24 @@ function undecidedOf(db: Db): Map<string, number> {
   return counts;
 }
 
+/**
+ * The admission running now, per database: each waits for the one before, so
+ * that an attempt's check and its count as undecided come with nothing of
+ * another admission between them. The check's reads wait on the database (on
+ * a server, over the network), and without this every attempt of a flood
+ * could pass the check before the first of them is counted.
+ */
+const admitting = new WeakMap<Db, Promise<unknown>>();
+
+async function oneAdmissionAtATime<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  const turn = (admitting.get(db) ?? Promise.resolve()).then(work);
+  admitting.set(
+    db,
+    turn.catch(() => undefined),
+  );
+  return turn;
+}
+
 function undecidedKeys(attempt: LoginAttempt): { pair: string; address: string; account: string } {
   return {
     pair: `pair ${pairSubject(attempt)}`,
@@ -401,8 +419,8 @@ export async function loginBlock(
 
 /**
  * Admits a login attempt, or answers why not. An admitted attempt counts as a
- * failure from before its password is hashed (synchronously with the check,
- * so nothing comes between), so however many arrive at once no more are
+ * failure from before its password is hashed (counted with the check, and no
+ * other admission comes between), so however many arrive at once no more are
  * hashed than the limits allow. `settleLogin` must follow, whatever happens.
  */
 export async function reserveLoginAttempt(
@@ -411,12 +429,14 @@ export async function reserveLoginAttempt(
   now: Date,
   limits: AbuseLimits,
 ): Promise<{ block: NonNullable<LoginBlock> } | { reservation: LoginReservation }> {
-  const block = await loginBlock(db, attempt, now, limits);
-  if (block !== null) return { block };
-  const pending = undecidedOf(db);
-  const keys = Object.values(undecidedKeys(attempt));
-  for (const key of keys) pending.set(key, (pending.get(key) ?? 0) + 1);
-  return { reservation: { keys } };
+  return oneAdmissionAtATime(db, async () => {
+    const block = await loginBlock(db, attempt, now, limits);
+    if (block !== null) return { block };
+    const pending = undecidedOf(db);
+    const keys = Object.values(undecidedKeys(attempt));
+    for (const key of keys) pending.set(key, (pending.get(key) ?? 0) + 1);
+    return { reservation: { keys } };
+  });
 }
 
 /**
@@ -433,23 +453,40 @@ export async function settleLogin(
   now: Date,
   limits: AbuseLimits,
 ): Promise<void> {
-  const pending = undecidedOf(db);
-  for (const key of reservation.keys) {
-    const left = (pending.get(key) ?? 1) - 1;
-    if (left > 0) pending.set(key, left);
-    else pending.delete(key);
-  }
-  if (right) return;
-  const windowMs = limits.loginWindowMinutes * MINUTE_MS;
-  await db.transaction(async (db) => {
-    await recordEvent(db, 'login-failure-pair', pairSubject(attempt), windowMs, now);
-    await recordEvent(db, 'login-failure-address', attempt.clientAddress, windowMs, now);
-    await recordEvent(db, 'login-failure-account', attempt.email, windowMs, now);
-    const failures = await recentEvents(db, 'login-failure-account', attempt.email, windowMs, now);
-    if (failures >= limits.loginFailuresPerAccount) {
-      await recordEvent(db, 'login-lock', attempt.email, limits.loginLockMinutes * MINUTE_MS, now);
+  // The failure is stored before the attempt stops counting as undecided, so
+  // that an admission checking meanwhile never sees it in neither place.
+  try {
+    if (right) return;
+    const windowMs = limits.loginWindowMinutes * MINUTE_MS;
+    await db.transaction(async (db) => {
+      await recordEvent(db, 'login-failure-pair', pairSubject(attempt), windowMs, now);
+      await recordEvent(db, 'login-failure-address', attempt.clientAddress, windowMs, now);
+      await recordEvent(db, 'login-failure-account', attempt.email, windowMs, now);
+      const failures = await recentEvents(
+        db,
+        'login-failure-account',
+        attempt.email,
+        windowMs,
+        now,
+      );
+      if (failures >= limits.loginFailuresPerAccount) {
+        await recordEvent(
+          db,
+          'login-lock',
+          attempt.email,
+          limits.loginLockMinutes * MINUTE_MS,
+          now,
+        );
+      }
+    });
+  } finally {
+    const pending = undecidedOf(db);
+    for (const key of reservation.keys) {
+      const left = (pending.get(key) ?? 1) - 1;
+      if (left > 0) pending.set(key, left);
+      else pending.delete(key);
     }
-  });
+  }
 }
 
 export type ResetCheck =

@@ -36,6 +36,16 @@ export async function userById(db: Db, id: number): Promise<UserRow | undefined>
   ]);
 }
 
+/**
+ * Holds the user's row until the transaction ends, so that two transactions
+ * judging what the user already has (the bytes of their uploads) take turns.
+ * SQLite runs one transaction at a time anyway, so there it costs nothing.
+ */
+export async function lockUser(db: Db, userId: number): Promise<void> {
+  if (db.dialect === 'sqlite') return;
+  await db.one('SELECT id FROM users WHERE id = ? FOR UPDATE', [userId]);
+}
+
 /** The verified account holding this e-mail address, if any. */
 export async function verifiedUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
   return db.one<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE email = ? AND verified = 1`, [
