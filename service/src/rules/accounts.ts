@@ -4,9 +4,12 @@ import { Refusal } from '../http/answers';
 import {
   clearPendingDeviceToken,
   countCodesSince,
+  countPendingLogins,
   countWrongCode,
+  deletePendingLogins,
   givePlace,
   insertCode,
+  insertPendingLogins,
   liveCode,
   markVerified,
   pendingDeviceTokenOf,
@@ -304,7 +307,15 @@ export type LoginBlock =
 /** An admitted attempt, counted as undecided until its password is checked. */
 export interface LoginReservation {
   keys: string[];
+  /** Its rows in `login_pending`, where processes share a database server. */
+  rows: number[];
 }
+
+/**
+ * How long an undecided login counts at most: beyond any request's time, so
+ * only the rows of a process that died mid-login end this way.
+ */
+const PENDING_LOGIN_MS = 5 * MINUTE_MS;
 
 function pairSubject(attempt: LoginAttempt): string {
   return `${attempt.email.trim().toLowerCase()}|${attempt.clientAddress}`;
@@ -313,8 +324,10 @@ function pairSubject(attempt: LoginAttempt): string {
 /**
  * Attempts admitted whose password is still being checked, per database (one
  * per server), by pair, client address and account. They live only as long as
- * their request, so they are kept in memory: counting them costs no write, and
- * a flood's admissions cost no commit each.
+ * their request. On the embedded database, which one process has, they are
+ * kept in memory: counting them costs no write, and a flood's admissions cost
+ * no commit each. On a database server that several processes share they are
+ * rows (`login_pending`), so that every process counts every other's.
  */
 const undecided = new WeakMap<Db, Map<string, number>>();
 
@@ -386,17 +399,20 @@ export async function loginBlock(
   const windowMs = limits.loginWindowMinutes * MINUTE_MS;
   const pending = undecidedOf(db);
   const keys = undecidedKeys(attempt);
-  const inFlight = (key: string) => pending.get(key) ?? 0;
+  const inFlight = async (key: string) =>
+    db.dialect === 'sqlite'
+      ? (pending.get(key) ?? 0)
+      : countPendingLogins(db, key, now.toISOString());
   if (
     (await recentEvents(db, 'login-failure-account', attempt.email, windowMs, now)) +
-      inFlight(keys.account) >=
+      (await inFlight(keys.account)) >=
     limits.loginFailuresPerAccount
   ) {
     return { kind: 'account' };
   }
   if (
     (await recentEvents(db, 'login-failure-address', attempt.clientAddress, windowMs, now)) +
-      inFlight(keys.address) >=
+      (await inFlight(keys.address)) >=
     limits.loginFailuresPerAddress
   ) {
     return { kind: 'address' };
@@ -408,7 +424,8 @@ export async function loginBlock(
     windowMs,
     now,
   );
-  if (pair.count + inFlight(keys.pair) >= limits.loginFailuresPerPair) return { kind: 'pair' };
+  if (pair.count + (await inFlight(keys.pair)) >= limits.loginFailuresPerPair)
+    return { kind: 'pair' };
   if (pair.count >= limits.loginSlowAfterFailures && pair.latestMs !== null) {
     const delayMs = 1000 * 2 ** (pair.count - limits.loginSlowAfterFailures);
     const waitMs = pair.latestMs + delayMs - now.getTime();
@@ -429,13 +446,23 @@ export async function reserveLoginAttempt(
   now: Date,
   limits: AbuseLimits,
 ): Promise<{ block: NonNullable<LoginBlock> } | { reservation: LoginReservation }> {
+  const keys = Object.values(undecidedKeys(attempt));
+  if (db.dialect !== 'sqlite') {
+    // The check and the rows in one transaction: run side by side, two
+    // admissions that would both pass on the same count cannot both commit.
+    return db.transaction(async (tx) => {
+      const block = await loginBlock(tx, attempt, now, limits);
+      if (block !== null) return { block };
+      const expires = new Date(now.getTime() + PENDING_LOGIN_MS).toISOString();
+      return { reservation: { keys, rows: await insertPendingLogins(tx, keys, expires) } };
+    });
+  }
   return oneAdmissionAtATime(db, async () => {
     const block = await loginBlock(db, attempt, now, limits);
     if (block !== null) return { block };
     const pending = undecidedOf(db);
-    const keys = Object.values(undecidedKeys(attempt));
     for (const key of keys) pending.set(key, (pending.get(key) ?? 0) + 1);
-    return { reservation: { keys } };
+    return { reservation: { keys, rows: [] } };
   });
 }
 
@@ -455,10 +482,15 @@ export async function settleLogin(
 ): Promise<void> {
   // The failure is stored before the attempt stops counting as undecided, so
   // that an admission checking meanwhile never sees it in neither place.
+  const shared = db.dialect !== 'sqlite';
   try {
-    if (right) return;
+    if (right) {
+      if (shared) await deletePendingLogins(db, reservation.rows, now.toISOString());
+      return;
+    }
     const windowMs = limits.loginWindowMinutes * MINUTE_MS;
     await db.transaction(async (db) => {
+      if (shared) await deletePendingLogins(db, reservation.rows, now.toISOString());
       await recordEvent(db, 'login-failure-pair', pairSubject(attempt), windowMs, now);
       await recordEvent(db, 'login-failure-address', attempt.clientAddress, windowMs, now);
       await recordEvent(db, 'login-failure-account', attempt.email, windowMs, now);
@@ -481,7 +513,7 @@ export async function settleLogin(
     });
   } finally {
     const pending = undecidedOf(db);
-    for (const key of reservation.keys) {
+    for (const key of shared ? [] : reservation.keys) {
       const left = (pending.get(key) ?? 1) - 1;
       if (left > 0) pending.set(key, left);
       else pending.delete(key);

@@ -5,6 +5,7 @@
  * NOCASE and the PostgreSQL one citext, so a plain `=` is enough.
  */
 import type { Db } from './db';
+import { inList, listValue } from './engine';
 
 /** A user row as stored (without the password hash). */
 export interface UserRow {
@@ -382,4 +383,42 @@ export async function deleteDraftsOf(db: Db, adminId: number): Promise<void> {
 /** Whether the user administers any circle, in any state. */
 export async function administersAnyCircle(db: Db, userId: number): Promise<boolean> {
   return (await db.one('SELECT 1 FROM circles WHERE admin_id = ?', [userId])) !== undefined;
+}
+
+/** Logins admitted and not yet decided that count against `key`, as of `nowIso`. */
+export async function countPendingLogins(db: Db, key: string, nowIso: string): Promise<number> {
+  const row = await db.one<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM login_pending WHERE key = ? AND expires_at > ?',
+    [key, nowIso],
+  );
+  return row?.n ?? 0;
+}
+
+/** Counts an admitted login against each key until `expiresIso`; answers the rows' ids. */
+export async function insertPendingLogins(
+  db: Db,
+  keys: readonly string[],
+  expiresIso: string,
+): Promise<number[]> {
+  const ids: number[] = [];
+  for (const key of keys) {
+    const row = await db.one<{ id: number }>(
+      'INSERT INTO login_pending (key, expires_at) VALUES (?, ?) RETURNING id',
+      [key, expiresIso],
+    );
+    ids.push(Number(row?.id));
+  }
+  return ids;
+}
+
+/** Stops counting a decided login, and drops rows whose time is over. */
+export async function deletePendingLogins(
+  db: Db,
+  ids: readonly number[],
+  nowIso: string,
+): Promise<void> {
+  await db.run(`DELETE FROM login_pending WHERE ${inList(db.dialect, 'id', 'int')}`, [
+    listValue(db.dialect, ids),
+  ]);
+  await db.run('DELETE FROM login_pending WHERE expires_at <= ?', [nowIso]);
 }
