@@ -15,6 +15,8 @@ export interface SandboxOptions {
    * when set, the service keeps its data there instead of in the `dbPath` file.
    */
   databaseUrl: string;
+  /** Connections this process keeps to the PostgreSQL server at most. */
+  databasePool: number;
   /** The app's web export, served at `/`. */
   webDir: string;
   /** Uploaded files, served under `/tivu/public/storage/`. */
@@ -95,6 +97,7 @@ export function defaultOptions(overrides: Partial<SandboxOptions> = {}): Sandbox
   return {
     dbPath: resolve('data/sandbox.db'),
     databaseUrl: '',
+    databasePool: 10,
     webDir: resolve('dist/web'),
     storageDir: resolve('data/storage'),
     contactsFile: resolve(__dirname, '..', 'seed', 'contacts.json'),
@@ -211,6 +214,7 @@ export function loadSettings(env: Env = process.env): {
     ...base,
     dbPath: resolve(given(env, 'TIVU_SANDBOX_DB') ?? base.dbPath),
     databaseUrl: given(env, 'TIVU_DATABASE_URL') ?? base.databaseUrl,
+    databasePool: wholeNumber(env, 'TIVU_DATABASE_POOL', base.databasePool, 1, 1000),
     webDir: resolve(given(env, 'TIVU_WEB_DIR') ?? base.webDir),
     storageDir: resolve(given(env, 'TIVU_STORAGE_DIR') ?? base.storageDir),
     contactsFile: resolve(given(env, 'TIVU_CONTACTS_FILE') ?? base.contactsFile),

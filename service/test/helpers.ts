@@ -6,7 +6,8 @@ import { after, before } from 'node:test';
 
 import { type BuildExtras, buildServer, type SandboxServer } from '../src/http/server';
 import { defaultOptions, type SandboxOptions } from '../src/settings';
-import type { Db } from '../src/storage/db';
+import { type Db, type Engine, openDatabase } from '../src/storage/db';
+import { openPostgres } from '../src/storage/postgres';
 import { SqliteEngine } from '../src/storage/sqlite';
 
 export interface TestSandbox {
@@ -26,9 +27,67 @@ export interface StartOptions {
   indexHtml?: string;
 }
 
+/**
+ * A PostgreSQL server the suite runs on instead of SQLite files: an address
+ * with rights to create databases (`npm run test:service:pg` starts a
+ * throwaway cluster and sets it). Unset, every test uses its own SQLite file.
+ */
+export const TEST_POSTGRES_URL = process.env.TIVU_TEST_POSTGRES_URL ?? '';
+export const onPostgres = TEST_POSTGRES_URL !== '';
+
+/** For `it(name, { skip: sqliteOnly('why') }, …)`: tests of what only the embedded engine has. */
+export function sqliteOnly(why: string): string | false {
+  return onPostgres && `SQLite only: ${why}`;
+}
+
+let databases = 0;
+
+/**
+ * An empty database of its own for one test server: a fresh PostgreSQL
+ * database when the suite runs on a server (dropped by `drop`), else nothing
+ * to do (the server makes its SQLite file).
+ */
+export async function freshDatabaseUrl(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!onPostgres) return { url: '', drop: async () => {} };
+  databases += 1;
+  const name = `tivu_test_${process.pid}_${databases}`;
+  const admin = await openPostgres(TEST_POSTGRES_URL);
+  try {
+    await admin.exec(`CREATE DATABASE ${name} TEMPLATE template0 LC_COLLATE 'C' LC_CTYPE 'C'`);
+  } finally {
+    await admin.close();
+  }
+  const url = new URL(TEST_POSTGRES_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const again = await openPostgres(TEST_POSTGRES_URL);
+      try {
+        await again.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await again.close();
+      }
+    },
+  };
+}
+
+/** A migrated database for tests that work below the server: SQLite at `file`, or a fresh PostgreSQL one. */
+export async function freshEngine(file: string): Promise<Engine> {
+  const database = await freshDatabaseUrl();
+  const engine = await openDatabase({ dbPath: file, databaseUrl: database.url });
+  const close = engine.close.bind(engine);
+  engine.close = async () => {
+    await close();
+    await database.drop();
+  };
+  return engine;
+}
+
 /** A sandbox on 127.0.0.1 with a free port and its own temp database, storage and web dir. */
 export async function startSandbox(start: StartOptions = {}): Promise<TestSandbox> {
   const dir = mkdtempSync(join(tmpdir(), 'tivu-sandbox-test-'));
+  const database = await freshDatabaseUrl();
   const webDir = join(dir, 'web');
   mkdirSync(webDir);
   if (start.indexHtml !== undefined) writeFileSync(join(webDir, 'index.html'), start.indexHtml);
@@ -36,9 +95,14 @@ export async function startSandbox(start: StartOptions = {}): Promise<TestSandbo
   const server = await buildServer(
     defaultOptions({
       dbPath: join(dir, 'db', 'sandbox.db'),
+      databaseUrl: database.url,
       storageDir: join(dir, 'storage'),
       webDir,
-      log: (line) => logs.push(line),
+      log: (line) => {
+        logs.push(line);
+        // TIVU_TEST_LOG=1 shows what the servers log, to see why a request failed.
+        if (process.env.TIVU_TEST_LOG === '1') process.stderr.write(`${line}\n`);
+      },
       ...start.options,
     }),
     start.extras,
@@ -52,6 +116,7 @@ export async function startSandbox(start: StartOptions = {}): Promise<TestSandbo
     logs,
     async close() {
       await server.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

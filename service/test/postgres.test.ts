@@ -12,6 +12,7 @@ import {
   type Engine,
   inList,
   listValue,
+  notifyText,
   type Queryable,
   UniqueViolation,
 } from '../src/storage/engine';
@@ -57,6 +58,14 @@ describe('placeholders', () => {
 
 /** One throwaway cluster for the whole file; each group takes its own database in it. */
 let cluster: Cluster;
+
+async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 let admin: PostgresEngine;
 let databases = 0;
 
@@ -727,6 +736,67 @@ describe('PostgreSQL', { skip: bindir === null && !underCi ? missing : false }, 
         openPostgres(`postgres://postgres@127.0.0.2:${port}/tivu`),
         DatabaseUnavailable,
       );
+    });
+
+    it('hands a notification to every listener once its transaction commits, never on rollback', async () => {
+      const url = await freshDatabase();
+      const [sender, other] = [await openPostgres(url), await openPostgres(url)];
+      const got: string[][] = [[], []];
+      const subscriptions = [
+        await sender.listen('tivu_test', (p) => got[0]!.push(p)),
+        await other.listen('tivu_test', (p) => got[1]!.push(p)),
+      ];
+      const notify = notifyText('postgres')!;
+      try {
+        await assert.rejects(
+          sender.transaction(async (tx) => {
+            await tx.one(notify, ['tivu_test', 'undone']);
+            throw new Error('changed my mind');
+          }),
+        );
+        await sender.transaction(async (tx) => {
+          await tx.one(notify, ['tivu_test', 'one']);
+          await tx.one(notify, ['tivu_test', 'two']);
+          // Not before the commit.
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          assert.deepEqual(got, [[], []]);
+        });
+        await until(() => got.every((g) => g.length === 2));
+        assert.deepEqual(got, [
+          ['one', 'two'],
+          ['one', 'two'],
+        ]);
+        await assert.rejects(
+          sender.listen('bad name; DROP', () => {}),
+          /not a channel name/,
+        );
+      } finally {
+        for (const s of subscriptions) await s.close();
+        await Promise.all([sender.close(), other.close()]);
+      }
+    });
+
+    it('listens again by itself after the server was down', async () => {
+      const second = await startCluster();
+      const db = await openPostgres(second.url);
+      const got: string[] = [];
+      const listening = await db.listen('tivu_test', (p) => got.push(p));
+      try {
+        await second.halt();
+        await second.resume();
+        // Sent until one arrives: the listener connects again within about a second.
+        for (let i = 0; i < 50 && got.length === 0; i += 1) {
+          await db.transaction((tx) =>
+            tx.one(notifyText('postgres')!, ['tivu_test', `after ${i}`]),
+          );
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        assert.ok(got.length > 0);
+      } finally {
+        await listening.close();
+        await db.close();
+        await second.stop();
+      }
     });
 
     it('is unavailable while the server is down and works again once it is back', async () => {

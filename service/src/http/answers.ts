@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { DatabaseUnavailable } from '../storage/engine';
 import { describeIssues } from './validation';
 
 /** The reply envelope every endpoint answers with. */
@@ -88,6 +89,7 @@ export const MESSAGES = {
   tooManyConnections: 'Too many connections',
   badRequest: 'Bad request',
   internal: 'Request Failed on the server',
+  unavailable: 'The service is unavailable for a moment. Please try again shortly.',
 } as const;
 
 /** Parses a body with a zod schema, turning a mismatch into a 422 answer. */
@@ -142,7 +144,12 @@ export function registerBodyParsers(app: FastifyInstance): void {
 export interface ErrorHandlingOptions {
   /** Where an unexpected failure is reported: never with its message, which may quote input. */
   logFailure: (request: FastifyRequest, error: unknown) => void;
+  /** Told of each request that found the database out of reach. */
+  databaseUnavailable: (error: DatabaseUnavailable) => void;
 }
+
+/** Seconds a client is asked to wait before trying again while the database is out of reach. */
+export const RETRY_AFTER_SECONDS = 5;
 
 function sendJson(reply: FastifyReply, statusCode: number, body: object): FastifyReply {
   const payload = body instanceof EnvelopeText ? body.text : body;
@@ -167,6 +174,13 @@ export function registerErrorHandling(app: FastifyInstance, options: ErrorHandli
       if (statusCode === 415 || statusCode === 400)
         return sendJson(reply, 422, { message: MESSAGES.badRequest });
       return sendJson(reply, statusCode, { message: MESSAGES.badRequest });
+    }
+    if (error instanceof DatabaseUnavailable) {
+      // A request's writes are stored all together or not at all, and a payment sent
+      // again is known by its transaction id: the client may simply try again.
+      options.databaseUnavailable(error);
+      reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
+      return sendJson(reply, 503, { message: MESSAGES.unavailable });
     }
     options.logFailure(request, error);
     return sendJson(reply, 500, { message: MESSAGES.internal });

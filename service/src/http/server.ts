@@ -22,7 +22,7 @@ import {
   registerErrorHandling,
   sendJson,
 } from './answers';
-import { type Endpoint, registerEndpoints } from './endpoints';
+import { API_PREFIX, type Endpoint, registerEndpoints } from './endpoints';
 import { guardRefusal, registerRequestGuards } from './guards';
 import { describeFailure, pathOf, registerRequestLog } from './requestLog';
 import {
@@ -226,8 +226,22 @@ export async function buildServer(
   registerSecurityHeaders(app);
   registerRequestGuards(app, options);
   registerBodyParsers(app);
+  // An outage is logged when it is first met and when a request gets through
+  // again, not once per refused request.
+  let outageSince: string | null = null;
+  app.addHook('onResponse', async (request, reply) => {
+    if (outageSince === null || reply.statusCode >= 500) return;
+    if (!pathOf(request.url).startsWith(API_PREFIX)) return;
+    options.log?.(`database reachable again (out of reach since ${outageSince})`);
+    outageSince = null;
+  });
   registerErrorHandling(app, {
     logFailure: (request, error) => options.log?.(describeFailure(request, error)),
+    databaseUnavailable: (error) => {
+      if (outageSince !== null) return;
+      outageSince = new Date().toISOString();
+      options.log?.(`database out of reach: ${error.message}`);
+    },
   });
 
   // Cross-origin calls come only from the Expo dev server; the web export is same-origin.

@@ -9,6 +9,8 @@ export interface DatabaseSettings {
   dbPath: string;
   /** A PostgreSQL address (postgres://…); empty or absent for the embedded file. */
   databaseUrl?: string;
+  /** Connections kept to that server at most. */
+  databasePool?: number;
 }
 
 /** Opens the database the settings name and brings its schema up to date. */
@@ -31,7 +33,10 @@ export async function connect(settings: DatabaseSettings): Promise<Engine> {
   if (settings.databaseUrl) {
     // Loaded only when asked for, so the embedded setup needs no PostgreSQL client.
     const { openPostgres } = await import('./postgres');
-    return openPostgres(settings.databaseUrl);
+    return openPostgres(
+      settings.databaseUrl,
+      settings.databasePool === undefined ? {} : { max: settings.databasePool },
+    );
   }
   return openSqlite(settings.dbPath);
 }
@@ -43,16 +48,29 @@ function textOf(step: Migration, engine: Engine): string {
   return step.postgres;
 }
 
+/**
+ * Held while a PostgreSQL schema step runs, so that service processes starting
+ * together on one database apply each step once (a number of our own).
+ */
+const MIGRATION_LOCK = 7_406_101;
+
 /** Applies every step not yet recorded, each in its own transaction, in id order. */
 export async function migrate(
   engine: Engine,
   migrations: Migration[] = allMigrations,
 ): Promise<number[]> {
-  await engine.exec(`CREATE TABLE IF NOT EXISTS migrations (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`);
+  const serialise = async (tx: Queryable) => {
+    if (engine.dialect === 'postgres')
+      await tx.one('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+  };
+  await engine.transaction(async (tx) => {
+    await serialise(tx);
+    await tx.exec(`CREATE TABLE IF NOT EXISTS migrations (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TEXT NOT NULL
+    )`);
+  });
   const done = new Set(
     (await engine.all<{ id: number }>('SELECT id FROM migrations')).map((row) => row.id),
   );
@@ -68,7 +86,10 @@ export async function migrate(
       native.pragma('foreign_keys', { simple: true }) === 1;
     if (enforced) native.pragma('foreign_keys = OFF');
     try {
-      await engine.transaction(async (tx) => {
+      const ran = await engine.transaction(async (tx) => {
+        await serialise(tx);
+        // Another process may have applied it while this one waited.
+        if (await tx.one('SELECT 1 FROM migrations WHERE id = ?', [step.id])) return false;
         await tx.exec(textOf(step, engine));
         if (
           native !== null &&
@@ -82,11 +103,12 @@ export async function migrate(
           step.name,
           new Date().toISOString(),
         ]);
+        return true;
       });
+      if (ran) applied.push(step.id);
     } finally {
       if (enforced) native.pragma('foreign_keys = ON');
     }
-    applied.push(step.id);
   }
   return applied;
 }

@@ -45,7 +45,20 @@ export interface Queryable {
  */
 export type Tx = Queryable;
 
+/** A subscription to an engine's channel; `close` ends it. */
+export interface Listening {
+  close(): Promise<void>;
+}
+
 export interface Engine extends Queryable {
+  /**
+   * Calls `onMessage` with every payload sent on `channel` by any process on
+   * the same database once the sending transaction commits (PostgreSQL's
+   * LISTEN/NOTIFY; `notifyText` gives the statement that sends). A lost
+   * connection is made again by itself; what was sent meanwhile is missed.
+   * The embedded engine has one process only: nothing arrives.
+   */
+  listen(channel: string, onMessage: (payload: string) => void): Promise<Listening>;
   close(): Promise<void>;
 }
 
@@ -69,6 +82,14 @@ export class DatabaseUnavailable extends Error {
     super(message);
     this.name = 'DatabaseUnavailable';
   }
+}
+
+/** Channel names are fixed texts of ours; checked, since LISTEN cannot bind them. */
+export const CHANNEL_NAME = /^[a-z_]{1,63}$/;
+
+/** The statement sending a payload on a channel, or null where there are no other processes. */
+export function notifyText(dialect: Dialect): string | null {
+  return dialect === 'postgres' ? 'SELECT pg_notify(?, ?)' : null;
 }
 
 /** A list bound as one value, for `IN (…)` on either engine: see `inList`. */

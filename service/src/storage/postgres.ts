@@ -3,8 +3,10 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 
 import {
+  CHANNEL_NAME,
   DatabaseUnavailable,
   type Engine,
+  type Listening,
   type RunResult,
   type SqlValue,
   type Tx,
@@ -189,7 +191,13 @@ export class PostgresEngine implements Engine {
   /** Set inside a transaction's work, so that a statement sent to the engine there is caught. */
   private readonly inside = new AsyncLocalStorage<true>();
 
-  constructor(url: string, options: Partial<PostgresOptions> = {}) {
+  /** Ends each open subscription. */
+  private readonly listeners = new Set<() => Promise<void>>();
+
+  constructor(
+    private readonly url: string,
+    options: Partial<PostgresOptions> = {},
+  ) {
     const o = { ...defaultPostgresOptions, ...options };
     this.pool = new pg.Pool({
       connectionString: url,
@@ -400,10 +408,72 @@ export class PostgresEngine implements Engine {
     return result;
   }
 
+  async listen(channel: string, onMessage: (payload: string) => void): Promise<Listening> {
+    if (!CHANNEL_NAME.test(channel)) throw new Error(`not a channel name: ${channel}`);
+    let closed = false;
+    let client: pg.Client | null = null;
+    let retry: NodeJS.Timeout | null = null;
+    // Its own connection, outside the pool: a listening session stays open.
+    const connect = async (): Promise<void> => {
+      const next = new pg.Client({ connectionString: this.url, application_name: 'tivu-listen' });
+      next.on('notification', (message) => {
+        if (message.channel === channel && message.payload !== undefined)
+          onMessage(message.payload);
+      });
+      next.on('error', () => again(next));
+      next.on('end', () => again(next));
+      await next.connect();
+      await next.query(`LISTEN ${channel}`);
+      if (closed) {
+        await next.end();
+        return;
+      }
+      client = next;
+    };
+    const again = (failed: pg.Client) => {
+      if (closed || retry !== null || (client !== null && client !== failed)) return;
+      client = null;
+      failed.removeAllListeners('end');
+      void failed.end().catch(() => undefined);
+      retry = setTimeout(() => {
+        retry = null;
+        connect().catch(() => again(failed));
+      }, LISTEN_RETRY_MS);
+      retry.unref();
+    };
+    try {
+      await connect();
+    } catch (error) {
+      throw mapError(error);
+    }
+    const stop = async () => {
+      closed = true;
+      if (retry) clearTimeout(retry);
+      const open = client as pg.Client | null;
+      client = null;
+      if (open) {
+        open.removeAllListeners('end');
+        await open.end().catch(() => undefined);
+      }
+    };
+    this.listeners.add(stop);
+    return {
+      close: async () => {
+        this.listeners.delete(stop);
+        await stop();
+      },
+    };
+  }
+
   async close(): Promise<void> {
+    await Promise.all([...this.listeners].map((stop) => stop()));
+    this.listeners.clear();
     await this.pool.end();
   }
 }
+
+/** How long a lost listening connection waits before connecting again. */
+const LISTEN_RETRY_MS = 1000;
 
 /** Locales whose order is that of the bytes (C.UTF-8 orders by code point, the same for UTF-8). */
 const BYTE_ORDER_LOCALES = new Set(['C', 'POSIX', 'C.UTF-8', 'C.utf8']);

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 
 import {
   type Engine,
+  type Listening,
   type Queryable,
   type RunResult,
   type SqlValue,
@@ -188,6 +189,10 @@ export class SqliteEngine implements Engine {
     } finally {
       open_ = false;
     }
+  }
+
+  async listen(): Promise<Listening> {
+    return { close: async () => {} };
   }
 
   async close(): Promise<void> {
