@@ -498,9 +498,7 @@ describe(
         due.map((e) => e.rows),
         [1],
       );
-      const reminded = executed.filter((e) =>
-        /INSERT OR IGNORE INTO round_reminders/.test(e.source),
-      );
+      const reminded = executed.filter((e) => /INSERT INTO round_reminders/.test(e.source));
       assert.equal(reminded.length, 1, 'Bea alone has not paid');
       assert.ok(
         executed.reduce((sum, e) => sum + (Number.isNaN(e.rows) ? 0 : e.rows), 0) < 30,
