@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { type IncomingMessage, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
@@ -406,4 +406,36 @@ export const depositBody = (code: string, extra: Record<string, unknown> = {}) =
 export function sqliteOf(db: Db): SqliteEngine {
   if (!(db instanceof SqliteEngine)) throw new Error('this test reads SQLite internals');
   return db;
+}
+
+/** Opens an event stream and collects its text until closed. */
+export function openStream(
+  base: string,
+  deviceToken: string,
+): Promise<{ res: IncomingMessage; text: () => string; close(): void }> {
+  const url = new URL(`${base}/dev/push/stream?device_token=${encodeURIComponent(deviceToken)}`);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: url.hostname, port: url.port, path: url.pathname + url.search },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.once('data', (chunk: string) => {
+          text += chunk;
+          res.on('data', (more: string) => (text += more));
+          resolve({ res, text: () => text, close: () => req.destroy() });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+export async function until(check: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }

@@ -8,7 +8,7 @@ import { describe, it } from 'node:test';
 
 import { ACCOUNT_MESSAGES } from '../src/api/accounts';
 import type { SqlValue } from '../src/storage/engine';
-import { ADMIN, BEA, CAL, circleStage, depositBody } from './helpers';
+import { ADMIN, BEA, CAL, circleStage, depositBody, openStream, postJson, until } from './helpers';
 
 const stage = circleStage(7700);
 const { seed, call } = stage;
@@ -154,5 +154,30 @@ describe('instances at once', () => {
     assert.ok(pushes.length > 0, 'the members were told');
     const distinct = new Set(pushes.map((p) => `${p.device_token} ${p.title}`));
     assert.equal(distinct.size, pushes.length, JSON.stringify(pushes));
+  });
+
+  it('a notification stored by one instance reaches the stream another holds, once', async () => {
+    const [, holder, sender] = stage.instances;
+    if (!holder || !sender) return; // one process only: nothing to hand over
+    const stream = await openStream(holder.base, 'dev-cal');
+    try {
+      // A developer push, and one a request makes: Ada cancels a circle Cal is in.
+      await postJson(`${sender.base}/dev/push`, {
+        device_token: 'dev-cal',
+        title: 'T',
+        body: 'hello',
+      });
+      const code = await seed({ state: 0 });
+      const cancelled = await postJson(
+        `${sender.api}cancel-circle`,
+        { circle_code: code },
+        { authorization: `Bearer ${stage.tokens.ada}` },
+      );
+      assert.equal(cancelled.json.status, 100, String(cancelled.json.message));
+      await until(() => stream.text().includes('hello') && stream.text().includes(code), 5000);
+      assert.equal(stream.text().split('hello').length - 1, 1, 'delivered once');
+    } finally {
+      stream.close();
+    }
   });
 });

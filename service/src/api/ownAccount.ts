@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { withinTransaction } from '../context';
+import { type ServiceContext, withinTransaction } from '../context';
 import { Refusal, refusal, success } from '../http/answers';
 import { defineEndpoint } from '../http/endpoints';
 import {
@@ -194,6 +194,7 @@ export const deleteAccount = defineEndpoint({
       limits,
       OWN_ACCOUNT_MESSAGES.passwordWrong,
     );
+    let inside: ServiceContext | null = null;
     const files = await db.transaction(async (db) => {
       if ((await storedHash(db, user.id)) !== hash)
         throw new Refusal(OWN_ACCOUNT_MESSAGES.passwordWrong);
@@ -201,9 +202,10 @@ export const deleteAccount = defineEndpoint({
       if (running.length > 0) throw new Refusal(stillRunningMessage(running));
       const held = await depositsHeldByOthers(db, user.id);
       if (held.length > 0) throw new Refusal(depositHeldMessage(held));
-      const inside = withinTransaction(ctx, db, now);
-      return eraseAccount(inside, user.id, now, (pushes) => sendPushes(inside, pushes));
+      inside = withinTransaction(ctx, db, now);
+      return eraseAccount(inside, user.id, now, (pushes) => sendPushes(inside!, pushes));
     });
+    (inside as ServiceContext | null)?.push.flush();
     files.removeFiles();
     return success(OWN_ACCOUNT_MESSAGES.deleted);
   },

@@ -115,6 +115,16 @@ export function notifyText(dialect: Dialect): string | null {
   return dialect === 'postgres' ? 'SELECT pg_notify(?, ?)' : null;
 }
 
+/**
+ * Sends `payload` on `channel` to every process listening, when the
+ * transaction `db` belongs to commits (at once, outside one); nothing where
+ * the engine has one process only.
+ */
+export async function notify(db: Queryable, channel: string, payload: string): Promise<void> {
+  const text = notifyText(db.dialect);
+  if (text !== null) await db.one(text, [channel, payload]);
+}
+
 /** A list bound as one value, for `IN (…)` on either engine: see `inList`. */
 export function inList(dialect: Dialect, column: string, kind: 'int' | 'text'): string {
   return dialect === 'sqlite'
