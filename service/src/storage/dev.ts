@@ -3,8 +3,8 @@
  * straight into a state, and the console's read of every table. They run
  * only where the developer endpoints are switched on.
  */
-import { USER_COLUMNS, type UserRow } from '../rules/auth';
 import { deleteDraftsOf } from './accountData';
+import { USER_COLUMNS, type UserRow } from './accounts';
 import type { Db } from './db';
 
 /** The verified holder of this address (compared without regard to case), if any. */
