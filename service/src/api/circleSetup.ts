@@ -31,6 +31,7 @@ import {
   markLaunched,
 } from '../storage/circles';
 import type { Db } from '../storage/db';
+import { UniqueViolation } from '../storage/engine';
 import {
   clearParticipants,
   findVerifiedUserByNumber,
@@ -303,8 +304,18 @@ export const createCircle = defineEndpoint({
     checkFairRounds(terms.estimate_round, (await listMemberOrder(db, circle.id)).length);
     await checkCodeFree(db, circle);
     await storeTerms(db, circle.id, terms, now);
-    // Everyone, the administrator included, has yet to answer.
-    await markLaunched(db, circle.id, now.toISOString());
+    // Everyone, the administrator included, has yet to answer. A launch sent
+    // twice at once goes through once; the other gets the answer a launch
+    // sent after it would get. Two administrators launching one code at once
+    // meet at its unique index: the later one is told the code is taken.
+    let launched: boolean;
+    try {
+      launched = await markLaunched(db, circle.id, now.toISOString());
+    } catch (error) {
+      if (error instanceof UniqueViolation) throw new Refusal(M.codeTaken);
+      throw error;
+    }
+    if (!launched) throw new Refusal(M.launched);
     await scheduleCircle(db, circle.id, now);
     // Registered participants hear of it at once; the SMS the app sends reaches everyone.
     const members = await membersOf(db, circle.id);

@@ -138,19 +138,26 @@ export async function updateTerms(
 
 /**
  * Launches the draft: it waits for its members, and everyone, the
- * administrator included, has yet to answer.
+ * administrator included, has yet to answer. Answers false, changing nothing,
+ * when the circle is no longer a draft: on a database server a second launch
+ * sent at the same moment read the draft before the first one committed, and
+ * only this statement, run once the first launch's row lock is let go, sees
+ * that it went through. Throws `UniqueViolation` when another circle was
+ * launched under the code meanwhile.
  */
-export async function markLaunched(db: Db, circleId: number, stamp: string): Promise<void> {
-  await db.run(
+export async function markLaunched(db: Db, circleId: number, stamp: string): Promise<boolean> {
+  const { changes } = await db.run(
     `UPDATE circles SET state = 'waiting', current_round = 0, completed_round = 0, launched_at = ?,
-         updated_at = ? WHERE id = ?`,
+         updated_at = ? WHERE id = ? AND state = 'draft'`,
     [stamp, stamp, circleId],
   );
+  if (changes !== 1) return false;
   await db.run(
     `UPDATE circle_members SET accept_status = 0, reason_id = NULL, other_reason = NULL,
          answered_at = NULL WHERE circle_id = ?`,
     [circleId],
   );
+  return true;
 }
 
 /** Makes the lifecycle look at the circle again at its next read. */
