@@ -15,6 +15,7 @@ import {
   saveImage,
   storedBytes,
 } from '../rules/uploads';
+import { lockUser, updateProfileFields } from '../storage/accounts';
 
 export const PROFILE_MESSAGES = {
   unverified: 'Please verify your mobile number first',
@@ -83,10 +84,13 @@ export const updateProfile = defineEndpoint({
       else throw new Refusal(PROFILE_MESSAGES.badAvatar);
     }
 
-    await ctx.db.run(
-      'UPDATE users SET first_name = ?, last_name = ?, dob = ?, avatar_location = ?, updated_at = ? WHERE id = ?',
-      [firstName, lastName, formatDmy(dob), avatar, now.toISOString(), user.id],
-    );
+    await updateProfileFields(ctx.db, user.id, {
+      firstName,
+      lastName,
+      dob: formatDmy(dob),
+      avatarLocation: avatar,
+      stamp: now.toISOString(),
+    });
     return success(
       PROFILE_MESSAGES.updated,
       profileRecord((await findUserById(ctx.db, user.id)) as UserRow),
@@ -200,6 +204,7 @@ export const uploadFile = defineEndpoint({
     // Checked again where it is written: uploads of one user sent at once are
     // each judged with the others stored.
     const path = await ctx.db.transaction(async (db) => {
+      await lockUser(db, user.id);
       if ((await storedBytes(db, user.id)) + image.length > uploadBytesPerUser) return null;
       return saveImage(db, ctx.options.storageDir, user.id, image, kind, now, got.flag);
     });

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 
 import { streamSecurityHeaders } from '../http/securityHeaders';
 import type { Db } from '../storage/db';
+import { insertPushLog } from '../storage/outbox';
 import { type AbuseLimits, DEFAULT_LIMITS } from './limits';
 
 export interface PushNotification {
@@ -121,19 +122,15 @@ export class PushHub {
       res.write(frame);
       delivered += 1;
     }
-    await this.db.run(
-      `INSERT INTO push_log (notification_id, device_token, title, body, additional_data, delivered, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [
-        notification.id,
-        deviceToken,
-        title,
-        body,
-        JSON.stringify(additionalData),
-        delivered,
-        (await this.now()).toISOString(),
-      ],
-    );
+    await insertPushLog(this.db, {
+      notificationId: notification.id,
+      deviceToken,
+      title,
+      body,
+      additionalData: JSON.stringify(additionalData),
+      delivered,
+      createdAt: (await this.now()).toISOString(),
+    });
     return delivered;
   }
 
