@@ -23,7 +23,7 @@ import {
   verifiedUserByEmail,
 } from '../storage/accounts';
 import type { Db } from '../storage/db';
-import { UniqueViolation } from '../storage/engine';
+import { lockKeys, UniqueViolation } from '../storage/engine';
 import { safeEqual, sha256Hex, type UserRow } from './auth';
 import {
   type AbuseLimits,
@@ -448,14 +448,19 @@ export async function reserveLoginAttempt(
 ): Promise<{ block: NonNullable<LoginBlock> } | { reservation: LoginReservation }> {
   const keys = Object.values(undecidedKeys(attempt));
   if (db.dialect !== 'sqlite') {
-    // The check and the rows in one transaction: run side by side, two
-    // admissions that would both pass on the same count cannot both commit.
-    return db.transaction(async (tx) => {
-      const block = await loginBlock(tx, attempt, now, limits);
-      if (block !== null) return { block };
-      const expires = new Date(now.getTime() + PENDING_LOGIN_MS).toISOString();
-      return { reservation: { keys, rows: await insertPendingLogins(tx, keys, expires) } };
-    });
+    // The check and the rows in one transaction, holding the attempt's keys:
+    // an admission counts every one admitted before it, from any process, and
+    // a flood's admissions follow each other quickly, never run again.
+    return db.transaction(
+      async (tx) => {
+        await lockKeys(tx, keys);
+        const block = await loginBlock(tx, attempt, now, limits);
+        if (block !== null) return { block };
+        const expires = new Date(now.getTime() + PENDING_LOGIN_MS).toISOString();
+        return { reservation: { keys, rows: await insertPendingLogins(tx, keys, expires) } };
+      },
+      { isolation: 'locks' },
+    );
   }
   return oneAdmissionAtATime(db, async () => {
     const block = await loginBlock(db, attempt, now, limits);
@@ -484,33 +489,46 @@ export async function settleLogin(
   // that an admission checking meanwhile never sees it in neither place.
   const shared = db.dialect !== 'sqlite';
   try {
+    // Under the attempt's keys, as admissions count: none sees it in neither place.
     if (right) {
-      if (shared) await deletePendingLogins(db, reservation.rows, now.toISOString());
+      if (shared) {
+        await db.transaction(
+          async (tx) => {
+            await lockKeys(tx, reservation.keys);
+            await deletePendingLogins(tx, reservation.rows, now.toISOString());
+          },
+          { isolation: 'locks' },
+        );
+      }
       return;
     }
     const windowMs = limits.loginWindowMinutes * MINUTE_MS;
-    await db.transaction(async (db) => {
-      if (shared) await deletePendingLogins(db, reservation.rows, now.toISOString());
-      await recordEvent(db, 'login-failure-pair', pairSubject(attempt), windowMs, now);
-      await recordEvent(db, 'login-failure-address', attempt.clientAddress, windowMs, now);
-      await recordEvent(db, 'login-failure-account', attempt.email, windowMs, now);
-      const failures = await recentEvents(
-        db,
-        'login-failure-account',
-        attempt.email,
-        windowMs,
-        now,
-      );
-      if (failures >= limits.loginFailuresPerAccount) {
-        await recordEvent(
+    await db.transaction(
+      async (db) => {
+        await lockKeys(db, reservation.keys);
+        if (shared) await deletePendingLogins(db, reservation.rows, now.toISOString());
+        await recordEvent(db, 'login-failure-pair', pairSubject(attempt), windowMs, now);
+        await recordEvent(db, 'login-failure-address', attempt.clientAddress, windowMs, now);
+        await recordEvent(db, 'login-failure-account', attempt.email, windowMs, now);
+        const failures = await recentEvents(
           db,
-          'login-lock',
+          'login-failure-account',
           attempt.email,
-          limits.loginLockMinutes * MINUTE_MS,
+          windowMs,
           now,
         );
-      }
-    });
+        if (failures >= limits.loginFailuresPerAccount) {
+          await recordEvent(
+            db,
+            'login-lock',
+            attempt.email,
+            limits.loginLockMinutes * MINUTE_MS,
+            now,
+          );
+        }
+      },
+      { isolation: 'locks' },
+    );
   } finally {
     const pending = undecidedOf(db);
     for (const key of shared ? [] : reservation.keys) {

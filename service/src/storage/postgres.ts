@@ -9,6 +9,7 @@ import {
   type Listening,
   type RunResult,
   type SqlValue,
+  type TransactionOptions,
   type Tx,
   UniqueViolation,
 } from './engine';
@@ -318,12 +319,16 @@ export class PostgresEngine implements Engine {
    * writer). A failed one is run again from the start, `work` included, so
    * `work` must do nothing outside the transaction that cannot be done twice.
    */
-  async transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Tx) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     this.guardOutside();
+    const begin =
+      options.isolation === 'locks'
+        ? 'BEGIN ISOLATION LEVEL READ COMMITTED'
+        : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
     for (let attempt = 1; ; attempt += 1) {
       const held = await this.checkout();
       try {
-        return await this.inside.run(true, () => this.unit(held, work));
+        return await this.inside.run(true, () => this.unit(held, work, begin));
       } catch (error) {
         if (!SERIALIZATION_FAILURES.has(codeOf(error) ?? '')) throw error;
         if (attempt >= MAX_ATTEMPTS) {
@@ -343,8 +348,8 @@ export class PostgresEngine implements Engine {
   }
 
   /** One transaction on `held`; its handle refuses every call once it has ended. */
-  private async unit<T>(held: Checkout, work: (tx: Tx) => Promise<T>): Promise<T> {
-    await this.query(held, 'BEGIN ISOLATION LEVEL SERIALIZABLE', undefined);
+  private async unit<T>(held: Checkout, work: (tx: Tx) => Promise<T>, begin: string): Promise<T> {
+    await this.query(held, begin, undefined);
     let result: T;
     try {
       result = await this.withHandle(held, 0, work);
