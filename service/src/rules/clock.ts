@@ -18,8 +18,10 @@ export type ClockReadHook = (now: Date) => Promise<void>;
  */
 export class Clock {
   private readonly hooks: ClockReadHook[] = [];
-  /** The hooks' run in progress: later reads wait for it rather than start another. */
-  private running: Promise<void> | null = null;
+  /** The hooks' run in progress. */
+  private running: Promise<Date> | null = null;
+  /** The one run that reads arriving during `running` wait for and share. */
+  private next: Promise<Date> | null = null;
   /** Set while the hooks run, for the reads they make themselves. */
   private readonly inHooks = new AsyncLocalStorage<true>();
 
@@ -49,30 +51,42 @@ export class Clock {
 
   /**
    * The service's current moment, after the hooks have caught state up to it.
-   * A read while the hooks run waits for them and then runs them again for its
-   * own moment (finding nothing left to do, unless time moved on), so that no
-   * request goes ahead on state not yet caught up.
+   * Reads that arrive while the hooks run wait for them, then share one run
+   * more, for a moment after their arrival: no request goes ahead on state not
+   * yet caught up, and however many arrive together, the hooks run at most
+   * twice for them (they wait on the database, which on a server takes a
+   * round trip or more).
    */
   async now(): Promise<Date> {
     // A hook reading the clock gets the moment without running the hooks again.
     if (this.inHooks.getStore() === true) return this.peek();
-    while (this.running) await this.running;
-    // Taken before the first await, so that two reads never run the hooks side by side.
+    if (this.running === null) return this.startRun();
+    if (this.next === null) {
+      const after = this.running.then(
+        () => undefined,
+        () => undefined,
+      );
+      this.next = after.then(() => {
+        this.next = null;
+        return this.startRun();
+      });
+    }
+    return this.next;
+  }
+
+  /** Runs the hooks for the moment read now; later reads find it under way. */
+  private startRun(): Promise<Date> {
     const run = this.inHooks.run(true, async () => {
       const now = await this.peek();
       for (const hook of this.hooks) await hook(now);
       return now;
     });
-    const settled = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.running = settled;
-    try {
-      return await run;
-    } finally {
-      if (this.running === settled) this.running = null;
-    }
+    this.running = run;
+    const done = () => {
+      if (this.running === run) this.running = null;
+    };
+    run.then(done, done);
+    return run;
   }
 
   /** Today's date (YYYY-MM-DD) in the service's time zone. */

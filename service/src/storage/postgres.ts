@@ -95,15 +95,30 @@ export function numberPlaceholders(sql: string): string {
   return out;
 }
 
-function textCache(): (sql: string) => string {
-  const cache = new Map<string, string>();
+interface Prepared {
+  text: string;
+  /** Names the statement on each connection, which then plans it once; absent past the cache's size. */
+  name: string | undefined;
+}
+
+/**
+ * Each text numbered once, and named, so that each connection parses and plans
+ * it once and runs it from then on (a list query's planning costs more than
+ * running it on a small table). Texts are fixed in the storage modules, so
+ * their number is bounded.
+ */
+function textCache(): (sql: string) => Prepared {
+  const cache = new Map<string, Prepared>();
   return (sql) => {
-    let text = cache.get(sql);
-    if (text === undefined) {
-      text = numberPlaceholders(sql);
-      if (cache.size < MAX_CACHED_TEXTS) cache.set(sql, text);
+    let prepared = cache.get(sql);
+    if (prepared === undefined) {
+      prepared = { text: numberPlaceholders(sql), name: undefined };
+      if (cache.size < MAX_CACHED_TEXTS) {
+        prepared.name = `tivu_${cache.size + 1}`;
+        cache.set(sql, prepared);
+      }
     }
-    return text;
+    return prepared;
   };
 }
 
@@ -252,15 +267,13 @@ export class PostgresEngine implements Engine {
     params: readonly SqlValue[] | undefined,
   ): Promise<pg.QueryResult> {
     try {
+      const { text, name } = this.text(sql);
       if (params === undefined) {
         // Extended protocol even without values: one statement per call, as on SQLite.
         // (`queryMode` is pg's own option; its type definitions lack it.)
-        return await held.client.query({
-          text: this.text(sql),
-          queryMode: 'extended',
-        } as pg.QueryConfig);
+        return await held.client.query({ text, name, queryMode: 'extended' } as pg.QueryConfig);
       }
-      return await held.client.query({ text: this.text(sql), values: params as unknown[] });
+      return await held.client.query({ text, name, values: params as unknown[] });
     } catch (error) {
       if (connectionLost(error)) held.broken ??= error as Error;
       throw mapError(error);
