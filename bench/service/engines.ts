@@ -21,7 +21,7 @@
  * instances of a configuration split the service's cores between them.
  *
  * Settings: BENCH_SECONDS, BENCH_WARMUP_SECONDS, BENCH_CONNECTIONS as for the
- * other parts; BENCH_LOGIN_CONNECTIONS (4); BENCH_PAYMENT_CIRCLES (120 circles
+ * other parts; BENCH_LOGIN_CONNECTIONS (4); BENCH_PAYMENT_CIRCLES (200 circles
  * of 30 members, each member's round paid once: the payments' supply).
  */
 import { spawnSync } from 'node:child_process';
@@ -58,7 +58,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const LOGIN_CONNECTIONS = Number(process.env.BENCH_LOGIN_CONNECTIONS ?? 4);
-const PAYMENT_CIRCLES = Number(process.env.BENCH_PAYMENT_CIRCLES ?? 120);
+const PAYMENT_CIRCLES = Number(process.env.BENCH_PAYMENT_CIRCLES ?? 200);
 
 /** Limits that would refuse the benchmark's own writes: one client making thousands of drafts. */
 const BENCH_LIMITS = {
@@ -293,6 +293,21 @@ async function checkList(instances: Instance[], token: string): Promise<Buffer> 
 
 // ---- load ----
 
+/** Plain figures of one load: what the share of the bare route needs. */
+export interface Rate {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+/** The first part's `circle-list` and bare route, when it ran: not measured again. */
+export interface Reference {
+  list: Rate;
+  bare: Rate;
+}
+
 interface Figures {
   rps: number;
   /** The worst instance's. */
@@ -379,9 +394,9 @@ interface Outcome {
   cores: string[] | null;
   mix?: Figures;
   logins?: Figures;
-  /** SQLite only: plain circle-list, and the bare route on the same cores. */
-  list?: Figures;
-  bare?: Figures;
+  /** SQLite only (unless the first part gave them): plain circle-list, and the bare route. */
+  list?: Rate;
+  bare?: Rate;
   failure?: string;
 }
 
@@ -397,6 +412,7 @@ async function measure(
   env: Record<string, string>,
   cores: EngineCores | null,
   dir: string,
+  reference: Reference | undefined,
 ): Promise<Outcome> {
   const shareCores = cores ? instanceCores(cores, config.instances) : null;
   const outcome: Outcome = { config, cores: shareCores };
@@ -413,7 +429,8 @@ async function measure(
       return outcome;
     }
 
-    if (config.engine === 'sqlite') {
+    const plainList = config.engine === 'sqlite' && reference === undefined;
+    if (plainList) {
       const listPlan = (): Plan => ({ kind: 'list', token: seeded.token });
       if (WARMUP_SECONDS > 0) await spread(instances, CONNECTIONS, WARMUP_SECONDS, listPlan);
       outcome.list = await spread(instances, CONNECTIONS, SECONDS, listPlan);
@@ -433,7 +450,7 @@ async function measure(
 
     outcome.logins = await measureLogins(instances, seeded);
 
-    if (config.engine === 'sqlite') {
+    if (plainList) {
       for (const instance of instances) await instance.stop();
       const replyFile = join(dir, 'reply.json');
       writeFileSync(replyFile, reply);
@@ -475,7 +492,7 @@ function writesText(f: Figures): string {
   return parts.join(', ');
 }
 
-function printTable(outcomes: Outcome[]): void {
+function printTable(outcomes: Outcome[], reference: Reference | undefined): void {
   const header = [
     'configuration'.padEnd(26),
     'mix req/s'.padStart(9),
@@ -517,21 +534,23 @@ function printTable(outcomes: Outcome[]): void {
       if (t.firstRefusal) console.log(`    first ${kind} refusal: ${t.firstRefusal}`);
     }
   }
-  const sqlite = outcomes.find((o) => o.config.engine === 'sqlite');
+  const sqlite = reference ?? outcomes.find((o) => o.config.engine === 'sqlite');
   if (sqlite?.list && sqlite.bare) {
-    const row = (name: string, f: Figures) =>
+    const row = (name: string, f: Rate) =>
       `  ${name.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${ms(f.p50)}   p99 ${ms(f.p99)}` +
       (f.errors + f.non2xx > 0 ? `   errors ${f.errors}, non-2xx ${f.non2xx}` : '');
-    console.log(`\nfor reference, ${CONNECTIONS} connections of circle-list reads only:`);
+    console.log(
+      `\nfor reference, ${CONNECTIONS} connections of circle-list reads only${reference ? ' (from the first part)' : ''}:`,
+    );
     console.log(row('circle-list, SQLite, 1 instance', sqlite.list));
     console.log(row('bare route, same bytes', sqlite.bare));
   }
 }
 
-function printTargets(outcomes: Outcome[]): void {
+function printTargets(outcomes: Outcome[], reference: Reference | undefined): void {
   const mixOf = (engine: Configuration['engine'], instances: number) =>
     outcomes.find((o) => o.config.engine === engine && o.config.instances === instances)?.mix;
-  const sqlite = outcomes.find((o) => o.config.engine === 'sqlite');
+  const sqlite = reference ?? outcomes.find((o) => o.config.engine === 'sqlite');
   const lite = mixOf('sqlite', 1);
   const pg1 = mixOf('postgres', 1);
   const pg4 = mixOf('postgres', 4);
@@ -566,7 +585,7 @@ function printTargets(outcomes: Outcome[]): void {
 
 // ---- the run ----
 
-export async function benchEngines(): Promise<void> {
+export async function benchEngines(reference?: Reference): Promise<void> {
   const cores = engineCores();
   if (cores) pin(process.pid, cores.driver);
   const dir = mkdtempSync(join(tmpdir(), 'tivu-bench-engines-'));
@@ -615,7 +634,7 @@ export async function benchEngines(): Promise<void> {
         }
         env = { ...base, TIVU_DATABASE_URL: await freshDatabase(cluster, `bench_${round}`) };
       }
-      const outcome = await measure(config, env, cores, dir);
+      const outcome = await measure(config, env, cores, dir, reference);
       const f = outcome.mix;
       console.log(
         f
@@ -624,8 +643,8 @@ export async function benchEngines(): Promise<void> {
       );
       outcomes.push(outcome);
     }
-    printTable(outcomes);
-    printTargets(outcomes);
+    printTable(outcomes, reference);
+    printTargets(outcomes, reference);
   } finally {
     if (cluster) await cluster.stop();
     rmSync(dir, { recursive: true, force: true });

@@ -47,7 +47,7 @@ import {
   seedBenchData,
   TERMS,
 } from './api';
-import { benchEngines } from './engines';
+import { benchEngines, type Reference } from './engines';
 import { ownerLogins } from './ownerLogins';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -311,7 +311,7 @@ const row = (name: string, f: Figures) =>
 
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 
-async function benchBase(): Promise<void> {
+async function benchBase(): Promise<Reference> {
   const cores = coreSets();
   if (cores) {
     spawnSync('taskset', ['-a', '-p', '-c', cores.driver, String(process.pid)], {
@@ -456,6 +456,7 @@ async function benchBase(): Promise<void> {
         `    RSS at start ${mb(memoryAtStart)}, after the list runs ${mb(memoryAfterList)}, with the other circles ${mb(memoryAfterMany)}, after the logins ${mb(memory)}; peak after the flood ${starved.peakMb === null ? '?' : `${starved.peakMb.toFixed(0)} MB`}`,
       );
     }
+    return { list: list20, bare: bareFigures };
   } finally {
     for (const server of servers) await stopServer(server);
     rmSync(dir, { recursive: true, force: true });
@@ -470,8 +471,8 @@ async function main(): Promise<void> {
   const unknownParts = only.filter((part) => part !== 'base' && part !== 'engines');
   if (unknownParts.length > 0)
     throw new Error(`BENCH_ONLY: unknown part ${unknownParts.join(', ')}`);
-  if (only.includes('base')) await benchBase();
-  if (only.includes('engines')) await benchEngines();
+  const reference = only.includes('base') ? await benchBase() : undefined;
+  if (only.includes('engines')) await benchEngines(reference);
 }
 
 main().catch((error: unknown) => {
