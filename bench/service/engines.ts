@@ -26,7 +26,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import pg from 'pg';
@@ -83,7 +83,8 @@ const range = (from: number, count: number) =>
 
 /** Splits the machine's cores into the service instances', PostgreSQL's and the driver's. */
 function engineCores(): EngineCores | null {
-  const total = availableParallelism();
+  // The machine's cores, not this process's: the first part has pinned it to its driver's.
+  const total = cpus().length;
   if (!hasTaskset || total < 8) return null;
   const driver = Math.max(2, Math.round(total / 4));
   const postgres = Math.max(2, Math.round(total / 5));
