@@ -18,6 +18,7 @@ import {
   bearer,
   getJson,
   logIn,
+  onPostgres,
   postJson,
   seedPeople,
   startSandbox,
@@ -359,6 +360,9 @@ describe('uploads are kept within a quota, and unused ones removed', () => {
     // The first sweep finds it in use and settles it; later sweeps never read it again.
     assert.equal(await sweepUnusedUploads(db, options.storageDir, later, 24), 1);
     assert.equal(await sweepUnusedUploads(db, options.storageDir, later, 24), 0);
+    assert.equal(await uploads(), 1);
+    // The plan is SQLite's to show; PostgreSQL keeps the same partial index.
+    if (onPostgres) return;
     const plan = (await db.all(
       `EXPLAIN QUERY PLAN SELECT id, user_id, path FROM uploads
          WHERE unused_since IS NOT NULL AND unused_since <= ? ORDER BY unused_since LIMIT ?`,
@@ -366,7 +370,6 @@ describe('uploads are kept within a quota, and unused ones removed', () => {
     )) as { detail: string }[];
     assert.equal(plan.length, 1);
     assert.match(plan[0]!.detail, /^SEARCH uploads USING INDEX uploads_unused \(/);
-    assert.equal(await uploads(), 1);
   });
 });
 

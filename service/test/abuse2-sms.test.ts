@@ -26,6 +26,7 @@ import {
   seedPeople,
   SIGNUP_TOKEN,
   sqliteOf,
+  sqliteOnly,
   startSandbox,
   type TestSandbox,
 } from './helpers';
@@ -372,39 +373,43 @@ describe('the budget counts', () => {
     assert.equal(await smsBudgetRefusal(db, request(0), end, limits(31, 1e6)), B.total);
   });
 
-  it('cost index probes, never a scan of the table', async () => {
-    const db = sb.server.ctx.db;
-    const engine = sqliteOf(db);
-    // The statements a check and a spend prepare, as they run.
-    const sources = new Set<string>();
-    const statement = engine.statement.bind(engine);
-    engine.statement = (source: string) => {
-      if (source.includes('sms_spend')) sources.add(source);
-      return statement(source);
-    };
-    try {
-      await spendSmsBudget(
-        db,
-        { clientAddress: '10.2.0.1', to: '+919845012345' },
-        new Date(),
-        limits(1e6, 1e6),
-      );
-    } finally {
-      delete (engine as { statement?: unknown }).statement;
-    }
-    assert.ok(sources.size >= 3, `${sources.size} statements`);
-    for (const source of sources) {
-      const params = (source.match(/\?/g) ?? []).map(() => 'x');
-      const plan = (await db.all(`EXPLAIN QUERY PLAN ${source}`, [...params])) as {
-        detail: string;
-      }[];
-      const details = plan.map((row) => row.detail);
-      assert.ok(
-        details.every((d) => !/^SCAN sms_spend\b/.test(d) && !/TEMP B-TREE/.test(d)),
-        `${source}: ${details.join('; ')}`,
-      );
-    }
-  });
+  it(
+    'cost index probes, never a scan of the table',
+    { skip: sqliteOnly('reads query plans') },
+    async () => {
+      const db = sb.server.ctx.db;
+      const engine = sqliteOf(db);
+      // The statements a check and a spend prepare, as they run.
+      const sources = new Set<string>();
+      const statement = engine.statement.bind(engine);
+      engine.statement = (source: string) => {
+        if (source.includes('sms_spend')) sources.add(source);
+        return statement(source);
+      };
+      try {
+        await spendSmsBudget(
+          db,
+          { clientAddress: '10.2.0.1', to: '+919845012345' },
+          new Date(),
+          limits(1e6, 1e6),
+        );
+      } finally {
+        delete (engine as { statement?: unknown }).statement;
+      }
+      assert.ok(sources.size >= 3, `${sources.size} statements`);
+      for (const source of sources) {
+        const params = (source.match(/\?/g) ?? []).map(() => 'x');
+        const plan = (await db.all(`EXPLAIN QUERY PLAN ${source}`, [...params])) as {
+          detail: string;
+        }[];
+        const details = plan.map((row) => row.detail);
+        assert.ok(
+          details.every((d) => !/^SCAN sms_spend\b/.test(d) && !/TEMP B-TREE/.test(d)),
+          `${source}: ${details.join('; ')}`,
+        );
+      }
+    },
+  );
 });
 
 describe('who and where a budget is kept for', () => {

@@ -581,6 +581,55 @@ describe('delete-account', () => {
     assert.equal(await stillValid(again.token), 200);
   });
 
+  it('keeps a deposit not received on record under "Deleted member", and only the person\'s', async () => {
+    await seedPeople(sb, [
+      ['ada@example.com', '9700000001', 'Ada'],
+      [BEA.email, BEA.mobile, BEA.first],
+      ['cal@example.com', '9700000003', 'Cal'],
+    ]);
+    const ada = await logIn(sb, 'ada@example.com');
+    const bea = await logIn(sb, BEA.email);
+    const cal = await logIn(sb, 'cal@example.com');
+    await seedCircle(sb, {
+      admin_email: 'ada@example.com',
+      member_emails: [BEA.email, 'cal@example.com'],
+      ...WEEKLY_900,
+      state: 0,
+      circle_code: '7777',
+    });
+    // Both deposits are turned down: the records stay, the two are free to answer again.
+    for (const token of [bea, cal]) {
+      assert.equal(
+        (await api('circle-request-accept', depositBody('7777'), bearer(token))).json.status,
+        100,
+      );
+    }
+    const pending = (await api('ongoing-circle-details', { circle_code: '7777' }, bearer(ada))).json
+      .result as { pending_payments: { payment_id: number }[] };
+    assert.equal(pending.pending_payments.length, 2);
+    for (const { payment_id } of pending.pending_payments) {
+      const { json } = await api(
+        'confirm-payment',
+        { circle_code: '7777', payment_id, received: 0 },
+        bearer(ada),
+      );
+      assert.equal(json.status, 100);
+    }
+
+    assert.deepEqual((await remove(bea)).json, { status: 100, message: M.deleted });
+
+    const kept = await db().all<{ member_name: string; member_id: number | null }>(
+      'SELECT member_name, member_id FROM payments_not_received ORDER BY id',
+    );
+    assert.deepEqual(
+      kept.map((r) => [r.member_name, r.member_id === null]),
+      [
+        ['Deleted member', true],
+        ['Cal', false],
+      ],
+    );
+  });
+
   it('leaves a waiting circle whose rounds no longer share out to be suspended on its start date', async () => {
     await seedPeople(sb, [
       ['ada@example.com', '9700000001', 'Ada'],

@@ -275,6 +275,34 @@ describe('mobile-otp-verification', () => {
     assert.equal(member.user_id, user.id);
   });
 
+  it('refuses the right code when another account got verified with the number meanwhile, and keeps the code', async () => {
+    const mobile = freshMobile();
+    const user = await signUp(sb, 'second@example.com', mobile, 'secret-pass', {
+      device_token: 'second-device',
+    });
+    const otp = await lastCode(sb, `+91${mobile}`);
+    // Another account holding the number got verified after this sign-up.
+    const other = await insertUser(sb.server, 'first@example.com', mobile);
+    const { status, json } = await api('mobile-otp-verification', { otp }, bearer(user.token));
+    assert.equal(status, 200);
+    assert.deepEqual(json, {
+      status: 300,
+      message: 'This email address or mobile number is already registered',
+    });
+    const row = await userRow(user.id);
+    assert.equal(row.verified, 0);
+    assert.equal(row.pending_device_token, 'second-device');
+    assert.equal((await userRow(other)).verified, 1);
+    // Nothing of the refused request stays: the code is still unused.
+    assert.equal(
+      await countRows(
+        "SELECT COUNT(*) AS n FROM otp_codes WHERE user_id = ? AND purpose = 'otp' AND used_at IS NULL",
+        user.id,
+      ),
+      1,
+    );
+  });
+
   it('counts wrong codes and, after five, refuses even the right one until a new code is sent', async () => {
     const mobile = freshMobile();
     const user = await signUp(sb, 'fumbler@example.com', mobile);

@@ -201,7 +201,8 @@ describe('the administrator cancels a waiting circle', () => {
     assert.equal((await h.call('cancel-circle', 'ada', { circle_code: code })).json.status, 100);
     await postJson(`${sb.base}/dev/clock`, { days: 40 });
     const row = await h.db.one(
-      `SELECT c.state, c.cancelled_at IS NOT NULL AS cancelled, p.trn_status FROM circles c
+      `SELECT c.state, CASE WHEN c.cancelled_at IS NULL THEN 0 ELSE 1 END AS cancelled, p.trn_status
+         FROM circles c
          JOIN payments p ON p.circle_id = c.id WHERE c.circle_code = ? AND p.kind = 'deposit'`,
       [code],
     );

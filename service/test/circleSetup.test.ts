@@ -932,6 +932,37 @@ describe('a draft belongs to its administrator alone', () => {
   });
 });
 
+describe('launches sent at the same moment', () => {
+  const launch = (token: string, code: string) =>
+    api.post('create-circle', { circle_code: code, ...terms() }, token);
+
+  it('two administrators with drafts under one code: one launches, the other is told the code is taken', async () => {
+    const code = newCode();
+    for (const [token, mobile] of [
+      [ann, '9811100002'],
+      [eve, '9845012345'],
+    ] as const) {
+      assert.equal((await addByNumber(token, code, mobile)).json.status, 100);
+      assert.equal(
+        (await api.post('circle-details', { circle_code: code, ...terms() }, token)).json.status,
+        100,
+      );
+    }
+    const answers = await Promise.all([launch(ann, code), launch(eve, code)]);
+    assert.deepEqual(answers.map((a) => a.json.status).sort(), [100, 300]);
+    assert.equal(answers.find((a) => a.json.status === 300)?.json.message, M.codeTaken);
+    const rows = (await sb.server.ctx.db.all(
+      'SELECT state FROM circles WHERE circle_code = ? ORDER BY state',
+      [code],
+    )) as { state: string }[];
+    // The refused launch left its draft as it was.
+    assert.deepEqual(
+      rows.map((r) => r.state),
+      ['draft', 'waiting'],
+    );
+  });
+});
+
 describe('create-circle: the rounds must be a whole multiple of the members', () => {
   // Each circle: the administrator Ann and `members - 1` contacts; the terms give the rounds.
   const cases: [

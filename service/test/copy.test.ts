@@ -215,6 +215,11 @@ async function seededSqlite(file: string): Promise<void> {
     });
     assert.equal(((await uploaded.json()) as { status: number }).status, 100);
 
+    // A login being decided when the copy is taken (on SQLite such counts live in
+    // memory, so one is written here for the table to have a row).
+    await sb.server.ctx.db.run(
+      "INSERT INTO login_pending (key, expires_at) VALUES ('pair bea@example.com|127.0.0.1', '2030-03-04T10:05:00.000Z')",
+    );
     await sb.server.ctx.db.exec(`VACUUM INTO '${file.replace(/'/g, "''")}'`);
   } finally {
     await sb.close();

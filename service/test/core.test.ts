@@ -13,6 +13,7 @@ import { PushHub } from '../src/rules/push';
 import { defaultOptions, isLoopbackHost, loadSettings } from '../src/settings';
 import { dataTables, type Engine, migrate, openDatabase, resetDatabase } from '../src/storage/db';
 import { migrations } from '../src/storage/migrations';
+import { type CircleStep, updateCircleStep } from '../src/storage/payments';
 import { SqliteEngine } from '../src/storage/sqlite';
 
 const dir = mkdtempSync(join(tmpdir(), 'tivu-core-'));
@@ -151,6 +152,12 @@ describe('service clock', () => {
     assert.deepEqual(seen, [base, base + 2 * 86_400_000]);
   });
 
+  it('counts every move when several are made at once', async () => {
+    const clock = new Clock(db, () => base);
+    await Promise.all([1, 2, 3, 4].map((days) => clock.advance(days)));
+    assert.equal(await clock.offsetDays(), 10);
+  });
+
   it('describes itself as the developer endpoint shows it', async () => {
     const clock = new Clock(db, () => base);
     await clock.advance(1);
@@ -212,6 +219,16 @@ describe('auto-confirm on clock reads', () => {
       await db.close();
     });
   }
+});
+
+describe('circle steps', () => {
+  it('set only the columns the lifecycle moves, whatever keys an object carries', async () => {
+    const db = await freshDb();
+    const step = { state: 'ongoing', 'state = state; DROP TABLE circles --': 1 } as CircleStep;
+    await assert.rejects(() => updateCircleStep(db, 1, step, new Date().toISOString()), /column/);
+    assert.ok((await dataTables(db)).includes('circles'));
+    await db.close();
+  });
 });
 
 describe('dates', () => {

@@ -18,6 +18,7 @@ import {
   SEEDED_PASSWORD,
   seedPeople,
   sqliteOf,
+  sqliteOnly,
   type TestSandbox,
   WEEKLY_900,
 } from './helpers';
@@ -113,197 +114,207 @@ async function cloneCircles(db: Db, times: number): Promise<void> {
   });
 }
 
-describe('a clock read costs what is due, not what is stored', () => {
-  let sb: TestSandbox;
-  before(async () => {
-    sb = await sandboxWithPeople();
-    const circle = () => ({
-      admin_email: ADMIN,
-      member_emails: [BEA, CAL],
-      ...WEEKLY_900,
-      circle_code: newCode(),
+describe(
+  'a clock read costs what is due, not what is stored',
+  { skip: sqliteOnly('the statements run and their query plans are read from SQLite') },
+  () => {
+    let sb: TestSandbox;
+    before(async () => {
+      sb = await sandboxWithPeople();
+      const circle = () => ({
+        admin_email: ADMIN,
+        member_emails: [BEA, CAL],
+        ...WEEKLY_900,
+        circle_code: newCode(),
+      });
+      const everyone = { [ADMIN]: 1, [BEA]: 1, [CAL]: 1 };
+      // Waiting (starts in 10 days), ongoing (round due in a week) and blocked (suspended after 30 days).
+      await seedCircle(sb, { ...circle(), state: 0, answers: everyone });
+      await seedCircle(sb, { ...circle(), state: 1, completed_round: 2 });
+      await seedCircle(sb, { ...circle(), state: 2, completed_round: 1 });
+      await cloneCircles(sb.server.ctx.db, 1000);
+      // The first read looks at each new circle once and stores its next moment.
+      await sb.server.ctx.clock.now();
     });
-    const everyone = { [ADMIN]: 1, [BEA]: 1, [CAL]: 1 };
-    // Waiting (starts in 10 days), ongoing (round due in a week) and blocked (suspended after 30 days).
-    await seedCircle(sb, { ...circle(), state: 0, answers: everyone });
-    await seedCircle(sb, { ...circle(), state: 1, completed_round: 2 });
-    await seedCircle(sb, { ...circle(), state: 2, completed_round: 1 });
-    await cloneCircles(sb.server.ctx.db, 1000);
-    // The first read looks at each new circle once and stores its next moment.
-    await sb.server.ctx.clock.now();
-  });
-  after(() => sb.close());
+    after(() => sb.close());
 
-  it('reads no circle, member or payment when none is due', async () => {
-    const db = sb.server.ctx.db;
-    assert.equal(
-      (
-        (await db.one("SELECT COUNT(*) AS n FROM circles WHERE state <> 'draft'")) as {
-          n: number;
-        }
-      ).n,
-      3003,
-    );
-    const executed = await recording(db, () => sb.server.ctx.clock.now());
-    assert.deepEqual(
-      executed.map((e) => [e.source.replace(/\s+/g, ' ').trim(), e.rows]),
-      [
-        ['SELECT offset_days FROM service_clock WHERE id = 1', 0],
-        ['SELECT 1 FROM circles WHERE next_due <= ? LIMIT 1', 0],
-      ],
-    );
-    for (const e of executed) assert.deepEqual(await scans(db, e), [], e.source);
-  });
-
-  it('reads only the circles whose moment has come', async () => {
-    const db = sb.server.ctx.db;
-    // Ten days on the waiting circles start; the ongoing ones are blocked since day 8.
-    const executed = await recording(db, () => postJson(`${sb.base}/dev/clock`, { days: 10 }));
-    const due = executed.filter((e) =>
-      /FROM circles WHERE next_due <= \? ORDER BY \+id/.test(e.source),
-    );
-    assert.ok(due.length >= 1);
-    for (const e of due) assert.deepEqual(await scans(db, e), [], e.source);
-    assert.equal(due.at(-1)?.rows, 2002, 'the waiting and ongoing circles, not the blocked ones');
-    const states = await db.all(
-      'SELECT state, COUNT(*) AS n FROM circles GROUP BY state ORDER BY state',
-    );
-    assert.deepEqual(states, [
-      { state: 'blocked', n: 2002 },
-      { state: 'ongoing', n: 1001 },
-    ]);
-    // Once moved on, nothing is due again until the next moment.
-    const again = await recording(db, () => sb.server.ctx.clock.now());
-    assert.equal(
-      again.reduce((sum, e) => sum + e.rows, 0),
-      1,
-      'the clock offset row alone',
-    );
-  });
-
-  it('moves on, after a confirmation, only the circle it touched', async () => {
-    const db = sb.server.ctx.db;
-    const circle = (await db.one(
-      "SELECT id, circle_code FROM circles WHERE state = 'ongoing' ORDER BY id LIMIT 1",
-    )) as { id: number; circle_code: string };
-    const members = (await db.all('SELECT id FROM circle_members WHERE circle_id = ?', [
-      circle.id,
-    ])) as { id: number }[];
-    for (const m of members) {
-      await db.run(
-        `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, amount, payment_date, created_at)
-         VALUES (?, ?, 'round', 1, ?, 100, '14/03/2030', ?)`,
-        [circle.id, m.id, `t-${m.id}`, new Date(NOW).toISOString()],
+    it('reads no circle, member or payment when none is due', async () => {
+      const db = sb.server.ctx.db;
+      assert.equal(
+        (
+          (await db.one("SELECT COUNT(*) AS n FROM circles WHERE state <> 'draft'")) as {
+            n: number;
+          }
+        ).n,
+        3003,
       );
-    }
-    const executed = await recording(db, () =>
-      postJson(`${sb.base}/dev/confirm`, { circle_code: circle.circle_code }),
-    );
-    const due = executed.filter((e) =>
-      /FROM circles WHERE next_due <= \? ORDER BY \+id/.test(e.source),
-    );
-    assert.deepEqual(
-      due.map((e) => e.rows),
-      [1],
-    );
-    for (const e of due) assert.deepEqual(await scans(db, e), [], e.source);
-    assert.deepEqual(
-      await db.one('SELECT current_round, completed_round FROM circles WHERE id = ?', [circle.id]),
-      { current_round: 2, completed_round: 1 },
-    );
-  });
-});
-
-describe('the circle list costs the same whatever the database holds', () => {
-  let sb: TestSandbox;
-  let token: string;
-  before(async () => {
-    sb = await sandboxWithPeople();
-    token = await logIn(sb, BEA);
-  });
-  after(() => sb.close());
-
-  const list = () => postJson(`${sb.api}circle-list`, { circle_status: 1 }, bearer(token));
-
-  /** A write to a circle: the kept lists are dropped, so the next list reads the database. */
-  const touch = async (db: Db) =>
-    db.run('UPDATE circles SET updated_at = updated_at WHERE id = (SELECT MIN(id) FROM circles)');
-
-  it('runs a fixed number of statements, each through an index', async () => {
-    const db = sb.server.ctx.db;
-    const circle = () => ({
-      admin_email: ADMIN,
-      member_emails: [BEA, CAL],
-      ...WEEKLY_900,
-      circle_code: newCode(),
+      const executed = await recording(db, () => sb.server.ctx.clock.now());
+      assert.deepEqual(
+        executed.map((e) => [e.source.replace(/\s+/g, ' ').trim(), e.rows]),
+        [
+          ['SELECT offset_days FROM service_clock WHERE id = 1', 0],
+          ['SELECT 1 FROM circles WHERE next_due <= ? LIMIT 1', 0],
+        ],
+      );
+      for (const e of executed) assert.deepEqual(await scans(db, e), [], e.source);
     });
-    await seedCircle(sb, { ...circle(), state: 1, completed_round: 1 });
-    await list();
-    await touch(db);
-    const one = await recording(db, list);
-    for (let i = 0; i < 19; i += 1)
+
+    it('reads only the circles whose moment has come', async () => {
+      const db = sb.server.ctx.db;
+      // Ten days on the waiting circles start; the ongoing ones are blocked since day 8.
+      const executed = await recording(db, () => postJson(`${sb.base}/dev/clock`, { days: 10 }));
+      const due = executed.filter((e) =>
+        /FROM circles WHERE next_due <= \? ORDER BY \+id/.test(e.source),
+      );
+      assert.ok(due.length >= 1);
+      for (const e of due) assert.deepEqual(await scans(db, e), [], e.source);
+      assert.equal(due.at(-1)?.rows, 2002, 'the waiting and ongoing circles, not the blocked ones');
+      const states = await db.all(
+        'SELECT state, COUNT(*) AS n FROM circles GROUP BY state ORDER BY state',
+      );
+      assert.deepEqual(states, [
+        { state: 'blocked', n: 2002 },
+        { state: 'ongoing', n: 1001 },
+      ]);
+      // Once moved on, nothing is due again until the next moment.
+      const again = await recording(db, () => sb.server.ctx.clock.now());
+      assert.equal(
+        again.reduce((sum, e) => sum + e.rows, 0),
+        1,
+        'the clock offset row alone',
+      );
+    });
+
+    it('moves on, after a confirmation, only the circle it touched', async () => {
+      const db = sb.server.ctx.db;
+      const circle = (await db.one(
+        "SELECT id, circle_code FROM circles WHERE state = 'ongoing' ORDER BY id LIMIT 1",
+      )) as { id: number; circle_code: string };
+      const members = (await db.all('SELECT id FROM circle_members WHERE circle_id = ?', [
+        circle.id,
+      ])) as { id: number }[];
+      for (const m of members) {
+        await db.run(
+          `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, amount, payment_date, created_at)
+         VALUES (?, ?, 'round', 1, ?, 100, '14/03/2030', ?)`,
+          [circle.id, m.id, `t-${m.id}`, new Date(NOW).toISOString()],
+        );
+      }
+      const executed = await recording(db, () =>
+        postJson(`${sb.base}/dev/confirm`, { circle_code: circle.circle_code }),
+      );
+      const due = executed.filter((e) =>
+        /FROM circles WHERE next_due <= \? ORDER BY \+id/.test(e.source),
+      );
+      assert.deepEqual(
+        due.map((e) => e.rows),
+        [1],
+      );
+      for (const e of due) assert.deepEqual(await scans(db, e), [], e.source);
+      assert.deepEqual(
+        await db.one('SELECT current_round, completed_round FROM circles WHERE id = ?', [
+          circle.id,
+        ]),
+        { current_round: 2, completed_round: 1 },
+      );
+    });
+  },
+);
+
+describe(
+  'the circle list costs the same whatever the database holds',
+  { skip: sqliteOnly('the statements run and their query plans are read from SQLite') },
+  () => {
+    let sb: TestSandbox;
+    let token: string;
+    before(async () => {
+      sb = await sandboxWithPeople();
+      token = await logIn(sb, BEA);
+    });
+    after(() => sb.close());
+
+    const list = () => postJson(`${sb.api}circle-list`, { circle_status: 1 }, bearer(token));
+
+    /** A write to a circle: the kept lists are dropped, so the next list reads the database. */
+    const touch = async (db: Db) =>
+      db.run('UPDATE circles SET updated_at = updated_at WHERE id = (SELECT MIN(id) FROM circles)');
+
+    it('runs a fixed number of statements, each through an index', async () => {
+      const db = sb.server.ctx.db;
+      const circle = () => ({
+        admin_email: ADMIN,
+        member_emails: [BEA, CAL],
+        ...WEEKLY_900,
+        circle_code: newCode(),
+      });
       await seedCircle(sb, { ...circle(), state: 1, completed_round: 1 });
-    // Circles of other people: the list must not look at them.
-    await seedCircle(sb, {
-      admin_email: ADMIN,
-      member_emails: [CAL],
-      ...WEEKLY_900,
-      state: 1,
-      circle_code: newCode(),
+      await list();
+      await touch(db);
+      const one = await recording(db, list);
+      for (let i = 0; i < 19; i += 1)
+        await seedCircle(sb, { ...circle(), state: 1, completed_round: 1 });
+      // Circles of other people: the list must not look at them.
+      await seedCircle(sb, {
+        admin_email: ADMIN,
+        member_emails: [CAL],
+        ...WEEKLY_900,
+        state: 1,
+        circle_code: newCode(),
+      });
+      await cloneCircles(db, 20);
+      await list();
+      await touch(db);
+      let answer: Awaited<ReturnType<typeof list>> | undefined;
+      const twenty = await recording(db, async () => {
+        answer = await list();
+      });
+      assert.equal(((answer?.json.result as unknown[]) ?? []).length, 20 * 21);
+      assert.deepEqual(
+        twenty.map((e) => e.source),
+        one.map((e) => e.source),
+        'the same statements for 1 circle as for 420',
+      );
+      // The token, the clock, what is due, the version of the data, the circles, their
+      // members, administrators, own payments, and the version again.
+      const queries = twenty.filter((e) => !/^(BEGIN|COMMIT)/.test(e.source));
+      assert.equal(queries.length, 9, queries.map((e) => e.source).join('\n'));
+      for (const e of twenty) assert.deepEqual(await scans(db, e), [], e.source);
+      const tokenLookup = twenty.find((e) => /FROM tokens/.test(e.source));
+      assert.ok(tokenLookup);
+      const plan = (await db.all(`EXPLAIN QUERY PLAN ${tokenLookup.source}`, [
+        ...tokenLookup.params,
+      ])) as { detail: string }[];
+      assert.match(
+        plan[0]?.detail ?? '',
+        /SEARCH t USING INDEX sqlite_autoindex_tokens_1 \(token_hash=\?\)/,
+      );
     });
-    await cloneCircles(db, 20);
-    await list();
-    await touch(db);
-    let answer: Awaited<ReturnType<typeof list>> | undefined;
-    const twenty = await recording(db, async () => {
-      answer = await list();
-    });
-    assert.equal(((answer?.json.result as unknown[]) ?? []).length, 20 * 21);
-    assert.deepEqual(
-      twenty.map((e) => e.source),
-      one.map((e) => e.source),
-      'the same statements for 1 circle as for 420',
-    );
-    // The token, the clock, what is due, the version of the data, the circles, their
-    // members, administrators, own payments, and the version again.
-    const queries = twenty.filter((e) => !/^(BEGIN|COMMIT)/.test(e.source));
-    assert.equal(queries.length, 9, queries.map((e) => e.source).join('\n'));
-    for (const e of twenty) assert.deepEqual(await scans(db, e), [], e.source);
-    const tokenLookup = twenty.find((e) => /FROM tokens/.test(e.source));
-    assert.ok(tokenLookup);
-    const plan = (await db.all(`EXPLAIN QUERY PLAN ${tokenLookup.source}`, [
-      ...tokenLookup.params,
-    ])) as { detail: string }[];
-    assert.match(
-      plan[0]?.detail ?? '',
-      /SEARCH t USING INDEX sqlite_autoindex_tokens_1 \(token_hash=\?\)/,
-    );
-  });
 
-  it('answers the same list again from what it kept while nothing is written', async () => {
-    const db = sb.server.ctx.db;
-    const first = await list();
-    const executed = await recording(db, async () => {
-      assert.deepEqual((await list()).json, first.json);
+    it('answers the same list again from what it kept while nothing is written', async () => {
+      const db = sb.server.ctx.db;
+      const first = await list();
+      const executed = await recording(db, async () => {
+        assert.deepEqual((await list()).json, first.json);
+      });
+      const queries = executed.filter((e) => !/^(BEGIN|COMMIT)/.test(e.source));
+      assert.equal(queries.length, 4, queries.map((e) => e.source).join('\n'));
+      assert.ok(!executed.some((e) => /FROM circle/.test(e.source) && e.rows > 0));
+      // Someone logging in (a token, a device) leaves the kept lists as they are.
+      await logIn(sb, CAL, 'cal-device');
+      const afterLogin = await recording(db, list);
+      assert.ok(!afterLogin.some((e) => /FROM circle/.test(e.source) && e.rows > 0));
+      // Another state, or another user, is not that list.
+      const waiting = await postJson(`${sb.api}circle-list`, { circle_status: 0 }, bearer(token));
+      assert.deepEqual(waiting.json.result, []);
     });
-    const queries = executed.filter((e) => !/^(BEGIN|COMMIT)/.test(e.source));
-    assert.equal(queries.length, 4, queries.map((e) => e.source).join('\n'));
-    assert.ok(!executed.some((e) => /FROM circle/.test(e.source) && e.rows > 0));
-    // Someone logging in (a token, a device) leaves the kept lists as they are.
-    await logIn(sb, CAL, 'cal-device');
-    const afterLogin = await recording(db, list);
-    assert.ok(!afterLogin.some((e) => /FROM circle/.test(e.source) && e.rows > 0));
-    // Another state, or another user, is not that list.
-    const waiting = await postJson(`${sb.api}circle-list`, { circle_status: 0 }, bearer(token));
-    assert.deepEqual(waiting.json.result, []);
-  });
 
-  it('prepares each statement once', () => {
-    const db = sb.server.ctx.db;
-    const sql = 'SELECT id FROM circles WHERE circle_code = ?';
-    assert.equal(sqliteOf(db).statement(sql), sqliteOf(db).statement(sql));
-  });
-});
+    it('prepares each statement once', () => {
+      const db = sb.server.ctx.db;
+      const sql = 'SELECT id FROM circles WHERE circle_code = ?';
+      assert.equal(sqliteOf(db).statement(sql), sqliteOf(db).statement(sql));
+    });
+  },
+);
 
 describe('a kept circle list never outlives the data it shows', () => {
   let sb: TestSandbox;
@@ -395,7 +406,9 @@ describe('a kept circle list never outlives the data it shows', () => {
     ],
   ];
   for (const [name, change, check] of cases) {
-    it(`shows ${name} at once`, async () => {
+    const skip =
+      name.includes('another connection') && sqliteOnly('a second connection to the file');
+    it(`shows ${name} at once`, { skip }, async () => {
       await list();
       lastRecords = await list();
       await change(sb.server.ctx.db);
@@ -404,209 +417,221 @@ describe('a kept circle list never outlives the data it shows', () => {
   }
 });
 
-describe('the read endpoints cost the same whatever the database holds', () => {
-  let sb: TestSandbox;
-  let token: string;
-  let code: string;
-  before(async () => {
-    sb = await sandboxWithPeople();
-    token = await logIn(sb, BEA);
-    code = await seedOngoingCircle(sb);
-  });
-  after(() => sb.close());
+describe(
+  'the read endpoints cost the same whatever the database holds',
+  { skip: sqliteOnly('the statements run and their query plans are read from SQLite') },
+  () => {
+    let sb: TestSandbox;
+    let token: string;
+    let code: string;
+    before(async () => {
+      sb = await sandboxWithPeople();
+      token = await logIn(sb, BEA);
+      code = await seedOngoingCircle(sb);
+    });
+    after(() => sb.close());
 
-  const calls: [string, () => Promise<unknown>][] = [
-    ['get-bank-details', () => fetch(`${sb.api}get-bank-details`).then((r) => r.json())],
-    ['get-reason', () => postJson(`${sb.api}get-reason`, { type: 1 })],
-    [
-      'ongoing-circle-details',
-      () => postJson(`${sb.api}ongoing-circle-details`, { circle_code: code }, bearer(token)),
-    ],
-  ];
+    const calls: [string, () => Promise<unknown>][] = [
+      ['get-bank-details', () => fetch(`${sb.api}get-bank-details`).then((r) => r.json())],
+      ['get-reason', () => postJson(`${sb.api}get-reason`, { type: 1 })],
+      [
+        'ongoing-circle-details',
+        () => postJson(`${sb.api}ongoing-circle-details`, { circle_code: code }, bearer(token)),
+      ],
+    ];
 
-  it('runs the same statements with 1 circle as with 3,000 more, each through an index', async () => {
-    const db = sb.server.ctx.db;
-    const small: string[][] = [];
-    for (const [, call] of calls) {
-      await call();
-      small.push((await recording(db, call)).map((e) => e.source));
-    }
-    // Other people's circles, as many as a busy service holds.
-    await cloneCircles(db, 3000);
-    await sb.server.ctx.clock.now();
-    for (const [index, [name, call]] of calls.entries()) {
-      await call();
-      const executed = await recording(db, call);
-      assert.deepEqual(
-        executed.map((e) => e.source),
-        small[index],
-        name,
+    it('runs the same statements with 1 circle as with 3,000 more, each through an index', async () => {
+      const db = sb.server.ctx.db;
+      const small: string[][] = [];
+      for (const [, call] of calls) {
+        await call();
+        small.push((await recording(db, call)).map((e) => e.source));
+      }
+      // Other people's circles, as many as a busy service holds.
+      await cloneCircles(db, 3000);
+      await sb.server.ctx.clock.now();
+      for (const [index, [name, call]] of calls.entries()) {
+        await call();
+        const executed = await recording(db, call);
+        assert.deepEqual(
+          executed.map((e) => e.source),
+          small[index],
+          name,
+        );
+        assert.ok(executed.length >= 3, `${name}: the token or clock at least`);
+        for (const e of executed) assert.deepEqual(await scans(db, e), [], `${name}: ${e.source}`);
+      }
+    });
+  },
+);
+
+describe(
+  'payment reminders cost what is due, not what is stored',
+  { skip: sqliteOnly('the statements run and their query plans are read from SQLite') },
+  () => {
+    let sb: TestSandbox;
+    before(async () => {
+      sb = await sandboxWithPeople();
+      await logIn(sb, BEA, 'device-bea');
+      const everyone = { [ADMIN]: 1, [BEA]: 1, [CAL]: 1 };
+      const circle = { admin_email: ADMIN, member_emails: [BEA, CAL], ...WEEKLY_900 };
+      // A thousand circles that start in 10 days, then one whose round 1 is due in 7.
+      await seedCircle(sb, { ...circle, circle_code: newCode(), state: 0, answers: everyone });
+      await cloneCircles(sb.server.ctx.db, 1000);
+      await seedCircle(sb, {
+        ...circle,
+        circle_code: newCode(),
+        state: 1,
+        round_payments: { [ADMIN]: 1, [CAL]: 1 },
+      });
+      await sb.server.ctx.clock.now();
+    });
+    after(() => sb.close());
+
+    it('the day before a due date, reads the one circle with reminders to send, through indexes', async () => {
+      const db = sb.server.ctx.db;
+      const executed = await recording(db, () => postJson(`${sb.base}/dev/clock`, { days: 6 }));
+      const due = executed.filter((e) =>
+        /FROM circles WHERE next_due <= \? ORDER BY \+id/.test(e.source),
       );
-      assert.ok(executed.length >= 3, `${name}: the token or clock at least`);
-      for (const e of executed) assert.deepEqual(await scans(db, e), [], `${name}: ${e.source}`);
-    }
-  });
-});
-
-describe('payment reminders cost what is due, not what is stored', () => {
-  let sb: TestSandbox;
-  before(async () => {
-    sb = await sandboxWithPeople();
-    await logIn(sb, BEA, 'device-bea');
-    const everyone = { [ADMIN]: 1, [BEA]: 1, [CAL]: 1 };
-    const circle = { admin_email: ADMIN, member_emails: [BEA, CAL], ...WEEKLY_900 };
-    // A thousand circles that start in 10 days, then one whose round 1 is due in 7.
-    await seedCircle(sb, { ...circle, circle_code: newCode(), state: 0, answers: everyone });
-    await cloneCircles(sb.server.ctx.db, 1000);
-    await seedCircle(sb, {
-      ...circle,
-      circle_code: newCode(),
-      state: 1,
-      round_payments: { [ADMIN]: 1, [CAL]: 1 },
+      assert.deepEqual(
+        due.map((e) => e.rows),
+        [1],
+      );
+      const reminded = executed.filter((e) => /INSERT INTO round_reminders/.test(e.source));
+      assert.equal(reminded.length, 1, 'Bea alone has not paid');
+      assert.ok(
+        executed.reduce((sum, e) => sum + (Number.isNaN(e.rows) ? 0 : e.rows), 0) < 30,
+        'a handful of rows, whatever the number of circles',
+      );
+      // The reminder's own statements go through indexes.
+      for (const e of executed.filter((x) => /round_reminders|push_log/.test(x.source))) {
+        assert.deepEqual(await scans(db, e), [], e.source);
+      }
+      const sent = (await db.one(
+        "SELECT COUNT(*) AS n FROM push_log WHERE title = 'Payment reminder'",
+      )) as { n: number };
+      assert.equal(sent.n, 1);
     });
-    await sb.server.ctx.clock.now();
-  });
-  after(() => sb.close());
+  },
+);
 
-  it('the day before a due date, reads the one circle with reminders to send, through indexes', async () => {
-    const db = sb.server.ctx.db;
-    const executed = await recording(db, () => postJson(`${sb.base}/dev/clock`, { days: 6 }));
-    const due = executed.filter((e) =>
-      /FROM circles WHERE next_due <= \? ORDER BY \+id/.test(e.source),
-    );
-    assert.deepEqual(
-      due.map((e) => e.rows),
-      [1],
-    );
-    const reminded = executed.filter((e) => /INSERT OR IGNORE INTO round_reminders/.test(e.source));
-    assert.equal(reminded.length, 1, 'Bea alone has not paid');
-    assert.ok(
-      executed.reduce((sum, e) => sum + (Number.isNaN(e.rows) ? 0 : e.rows), 0) < 30,
-      'a handful of rows, whatever the number of circles',
-    );
-    // The reminder's own statements go through indexes.
-    for (const e of executed.filter((x) => /round_reminders|push_log/.test(x.source))) {
-      assert.deepEqual(await scans(db, e), [], e.source);
-    }
-    const sent = (await db.one(
-      "SELECT COUNT(*) AS n FROM push_log WHERE title = 'Payment reminder'",
-    )) as { n: number };
-    assert.equal(sent.n, 1);
-  });
-});
-
-describe("a person's account endpoints cost what the person has, not what the service holds", () => {
-  let sb: TestSandbox;
-  let token: string;
-  before(async () => {
-    sb = await sandboxWithPeople();
-    await seedPeople(sb, [
-      ['dan@example.com', '9700000004', 'Dan'],
-      ['eve@example.com', '9700000005', 'Eve'],
-    ]);
-    token = await logIn(sb, BEA, 'bea-device');
-    await logIn(sb, ADMIN, 'ada-device');
-    await seedCircle(sb, { ...circleOf([BEA, CAL]), state: 1, completed_round: 9 });
-    await seedCircle(sb, { ...circleOf([BEA, CAL]), state: 0 });
-    // Other people's circles, texts and notifications, as a busy service holds them.
-    await seedCircle(sb, {
-      admin_email: 'dan@example.com',
-      member_emails: ['eve@example.com', CAL],
-      ...WEEKLY_900,
-      state: 1,
-      completed_round: 2,
-      circle_code: 'noise',
-    });
-    const db = sb.server.ctx.db;
-    const noise = (await db.one("SELECT id FROM circles WHERE circle_code = 'noise'")) as {
-      id: number;
-    };
-    await db.transaction(async (db) => {
-      for (let copy = 1; copy <= 2000; copy += 1) {
-        const clone = Number(
-          (await db.one<{ id: number }>(
-            `INSERT INTO circles (circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
+describe(
+  "a person's account endpoints cost what the person has, not what the service holds",
+  { skip: sqliteOnly('the statements run and their query plans are read from SQLite') },
+  () => {
+    let sb: TestSandbox;
+    let token: string;
+    before(async () => {
+      sb = await sandboxWithPeople();
+      await seedPeople(sb, [
+        ['dan@example.com', '9700000004', 'Dan'],
+        ['eve@example.com', '9700000005', 'Eve'],
+      ]);
+      token = await logIn(sb, BEA, 'bea-device');
+      await logIn(sb, ADMIN, 'ada-device');
+      await seedCircle(sb, { ...circleOf([BEA, CAL]), state: 1, completed_round: 9 });
+      await seedCircle(sb, { ...circleOf([BEA, CAL]), state: 0 });
+      // Other people's circles, texts and notifications, as a busy service holds them.
+      await seedCircle(sb, {
+        admin_email: 'dan@example.com',
+        member_emails: ['eve@example.com', CAL],
+        ...WEEKLY_900,
+        state: 1,
+        completed_round: 2,
+        circle_code: 'noise',
+      });
+      const db = sb.server.ctx.db;
+      const noise = (await db.one("SELECT id FROM circles WHERE circle_code = 'noise'")) as {
+        id: number;
+      };
+      await db.transaction(async (db) => {
+        for (let copy = 1; copy <= 2000; copy += 1) {
+          const clone = Number(
+            (await db.one<{ id: number }>(
+              `INSERT INTO circles (circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
                  reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round,
                  created_at, updated_at)
                SELECT circle_code || '-' || ?, admin_id, state, target_achive, round_set, p_round, start_date,
                  reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round,
                  created_at, updated_at FROM circles WHERE id = ? RETURNING id`,
-            [copy, noise.id],
-          ))!.id,
-        );
-        await db.run(
-          `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
+              [copy, noise.id],
+            ))!.id,
+          );
+          await db.run(
+            `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
              mobile_intl, source, accept_status, created_at)
            SELECT ?, position, user_id, is_admin, username, mobile_number, mobile_intl, source,
              accept_status, created_at FROM circle_members WHERE circle_id = ?`,
-          [clone, noise.id],
-        );
-        await db.run(
-          `INSERT INTO push_log (notification_id, device_token, title, body, additional_data, delivered, created_at)
+            [clone, noise.id],
+          );
+          await db.run(
+            `INSERT INTO push_log (notification_id, device_token, title, body, additional_data, delivered, created_at)
            VALUES (?, ?, 'Payment reminder', 'Round 3 is due', '{}', 0, '2030-03-01T00:00:00.000Z')`,
-          [`n-${copy}`, `device-${copy}`],
-        );
-        await db.run(
-          `INSERT INTO sms_outbox (to_number, body, kind, created_at)
+            [`n-${copy}`, `device-${copy}`],
+          );
+          await db.run(
+            `INSERT INTO sms_outbox (to_number, body, kind, created_at)
            VALUES (?, 'Circle noise has started', 'app', '2030-03-01T00:00:00.000Z')`,
-          [`+9198${String(copy).padStart(8, '0')}`],
-        );
-      }
+            [`+9198${String(copy).padStart(8, '0')}`],
+          );
+        }
+      });
+      await sb.server.ctx.clock.now();
     });
-    await sb.server.ctx.clock.now();
-  });
-  after(() => sb.close());
+    after(() => sb.close());
 
-  function circleOf(members: string[]) {
-    return { admin_email: ADMIN, member_emails: members, ...WEEKLY_900, circle_code: newCode() };
-  }
+    function circleOf(members: string[]) {
+      return { admin_email: ADMIN, member_emails: members, ...WEEKLY_900, circle_code: newCode() };
+    }
 
-  const calls: [string, () => Promise<unknown>][] = [
-    ['export-data', () => postJson(`${sb.api}export-data`, {}, bearer(token))],
-    [
-      'reset-password',
-      () =>
-        postJson(`${sb.api}reset-password`, {
-          email: BEA,
-          code: '000000',
-          password: 'long-enough-1',
-          password_confirmation: 'long-enough-1',
-        }),
-    ],
-    [
-      'change-password',
-      () =>
-        postJson(
-          `${sb.api}change-password`,
-          {
-            current_password: 'wrong',
+    const calls: [string, () => Promise<unknown>][] = [
+      ['export-data', () => postJson(`${sb.api}export-data`, {}, bearer(token))],
+      [
+        'reset-password',
+        () =>
+          postJson(`${sb.api}reset-password`, {
+            email: BEA,
+            code: '000000',
             password: 'long-enough-1',
             password_confirmation: 'long-enough-1',
-          },
-          bearer(token),
-        ),
-    ],
-    // Last: it ends the account.
-    [
-      'delete-account',
-      () => postJson(`${sb.api}delete-account`, { password: SEEDED_PASSWORD }, bearer(token)),
-    ],
-  ];
+          }),
+      ],
+      [
+        'change-password',
+        () =>
+          postJson(
+            `${sb.api}change-password`,
+            {
+              current_password: 'wrong',
+              password: 'long-enough-1',
+              password_confirmation: 'long-enough-1',
+            },
+            bearer(token),
+          ),
+      ],
+      // Last: it ends the account.
+      [
+        'delete-account',
+        () => postJson(`${sb.api}delete-account`, { password: SEEDED_PASSWORD }, bearer(token)),
+      ],
+    ];
 
-  it('reads and writes through indexes only', async () => {
-    const db = sb.server.ctx.db;
-    for (const [name, call] of calls) {
-      const executed = await recording(db, call);
-      assert.ok(executed.length >= 3, `${name}: the token or clock at least`);
-      for (const e of executed) assert.deepEqual(await scans(db, e), [], `${name}: ${e.source}`);
-    }
-    assert.equal(
-      (
-        (await db.one('SELECT COUNT(*) AS n FROM users WHERE deleted_at IS NOT NULL')) as {
-          n: number;
-        }
-      ).n,
-      1,
-    );
-  });
-});
+    it('reads and writes through indexes only', async () => {
+      const db = sb.server.ctx.db;
+      for (const [name, call] of calls) {
+        const executed = await recording(db, call);
+        assert.ok(executed.length >= 3, `${name}: the token or clock at least`);
+        for (const e of executed) assert.deepEqual(await scans(db, e), [], `${name}: ${e.source}`);
+      }
+      assert.equal(
+        (
+          (await db.one('SELECT COUNT(*) AS n FROM users WHERE deleted_at IS NOT NULL')) as {
+            n: number;
+          }
+        ).n,
+        1,
+      );
+    });
+  },
+);

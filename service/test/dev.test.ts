@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { type IncomingMessage, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -8,43 +7,13 @@ import { sendSms } from '../src/rules/sms';
 import {
   getJson,
   insertUser,
+  openStream,
   postJson,
   rawRequest,
   startSandbox,
   type TestSandbox,
+  until,
 } from './helpers';
-
-/** Opens an event stream and collects its text until closed. */
-function openStream(
-  base: string,
-  deviceToken: string,
-): Promise<{ res: IncomingMessage; text: () => string; close(): void }> {
-  const url = new URL(`${base}/dev/push/stream?device_token=${encodeURIComponent(deviceToken)}`);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      { host: url.hostname, port: url.port, path: url.pathname + url.search },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.once('data', (chunk: string) => {
-          text += chunk;
-          res.on('data', (more: string) => (text += more));
-          resolve({ res, text: () => text, close: () => req.destroy() });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-async function until(check: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 /** A waiting circle with the administrator's pending deposit; answers the circle code. */
 async function seedPendingDeposit(

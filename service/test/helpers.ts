@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { type IncomingMessage, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
@@ -87,7 +87,10 @@ export async function freshEngine(file: string): Promise<Engine> {
 /** A sandbox on 127.0.0.1 with a free port and its own temp database, storage and web dir. */
 export async function startSandbox(start: StartOptions = {}): Promise<TestSandbox> {
   const dir = mkdtempSync(join(tmpdir(), 'tivu-sandbox-test-'));
-  const database = await freshDatabaseUrl();
+  // A database given in the options is the caller's; otherwise each sandbox has its own.
+  const database = start.options?.databaseUrl
+    ? { url: start.options.databaseUrl, drop: async () => {} }
+    : await freshDatabaseUrl();
   const webDir = join(dir, 'web');
   mkdirSync(webDir);
   if (start.indexHtml !== undefined) writeFileSync(join(webDir, 'index.html'), start.indexHtml);
@@ -121,6 +124,30 @@ export async function startSandbox(start: StartOptions = {}): Promise<TestSandbo
     },
   };
 }
+
+/**
+ * Service instances on one database, as several processes of a deployment
+ * are: on PostgreSQL `count` servers, each with its own connections, clock
+ * reads, notification streams and in-memory counts; on SQLite, whose file has
+ * one process, a single one. The first owns the database.
+ */
+export async function startInstances(
+  count: number,
+  start: StartOptions = {},
+): Promise<TestSandbox[]> {
+  const first = await startSandbox(start);
+  const all = [first];
+  const url = first.server.ctx.options.databaseUrl;
+  if (url) {
+    for (let i = 1; i < count; i += 1) {
+      all.push(await startSandbox({ ...start, options: { ...start.options, databaseUrl: url } }));
+    }
+  }
+  return all;
+}
+
+/** How many instances the race tests spread their requests over on PostgreSQL. */
+export const RACE_INSTANCES = 3;
 
 export interface RawResponse {
   status: number;
@@ -320,8 +347,11 @@ export async function sandboxWithPeople(): Promise<TestSandbox> {
  * `firstCode` on) and `call` posts as one of them. Registers its own before/after.
  */
 export function circleStage(firstCode: number) {
+  let turn = 0;
   const stage = {
     sb: undefined as unknown as TestSandbox,
+    /** Every instance; `sb` is the first. Requests of `call` go to each in turn. */
+    instances: [] as TestSandbox[],
     tokens: {} as Record<string, string>,
     seed: (body: Record<string, unknown>) =>
       seedCircle(stage.sb, {
@@ -331,17 +361,28 @@ export function circleStage(firstCode: number) {
         ...WEEKLY_900,
         ...body,
       }),
-    call: (path: string, who: string, body: Record<string, unknown>) =>
-      postJson(`${stage.sb.api}${path}`, body, bearer(stage.tokens[who] ?? '')),
+    call: (path: string, who: string, body: Record<string, unknown>) => {
+      const to = stage.instances[(turn += 1) % stage.instances.length] ?? stage.sb;
+      return postJson(`${to.api}${path}`, body, bearer(stage.tokens[who] ?? ''));
+    },
   };
   let code = firstCode;
   before(async () => {
-    stage.sb = await sandboxWithPeople();
+    stage.instances = await startInstances(RACE_INSTANCES, { options: { now: () => NOW } });
+    stage.sb = stage.instances[0] as TestSandbox;
+    await seedPeople(stage.sb, [
+      [ADMIN, '9700000001', 'Ada'],
+      [BEA, '9700000002', 'Bea'],
+      [CAL, '9700000003', 'Cal'],
+    ]);
     stage.tokens.ada = await logIn(stage.sb, ADMIN, 'dev-ada');
     stage.tokens.bea = await logIn(stage.sb, BEA, 'dev-bea');
     stage.tokens.cal = await logIn(stage.sb, CAL, 'dev-cal');
   });
-  after(() => stage.sb.close());
+  after(async () => {
+    // The first owns the database: it goes last.
+    for (const instance of [...stage.instances].reverse()) await instance.close();
+  });
   return stage;
 }
 
@@ -365,4 +406,36 @@ export const depositBody = (code: string, extra: Record<string, unknown> = {}) =
 export function sqliteOf(db: Db): SqliteEngine {
   if (!(db instanceof SqliteEngine)) throw new Error('this test reads SQLite internals');
   return db;
+}
+
+/** Opens an event stream and collects its text until closed. */
+export function openStream(
+  base: string,
+  deviceToken: string,
+): Promise<{ res: IncomingMessage; text: () => string; close(): void }> {
+  const url = new URL(`${base}/dev/push/stream?device_token=${encodeURIComponent(deviceToken)}`);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: url.hostname, port: url.port, path: url.pathname + url.search },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.once('data', (chunk: string) => {
+          text += chunk;
+          res.on('data', (more: string) => (text += more));
+          resolve({ res, text: () => text, close: () => req.destroy() });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+export async function until(check: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }

@@ -582,25 +582,29 @@ describe('PostgreSQL', { skip: bindir === null && !underCi ? missing : false }, 
       );
     });
 
-    it('runs each transaction on its own connection, apart from the others', async () => {
-      // Both insert, then both read before either commits: each sees its own row only.
+    it('runs transactions side by side with the outcome of one after the other', async () => {
+      // Both insert, then both read before either commits: read committed would let each
+      // see its own row only, an outcome no order of the two gives. One is run again.
       let arrived = 0;
+      let tries = 0;
       let bothIn: () => void = () => {};
       const barrier = new Promise<void>((resolve) => (bothIn = resolve));
       const seen = await Promise.all(
         ['k', 'l'].map((name) =>
           db.transaction(async (tx) => {
+            tries += 1;
             await tx.run('INSERT INTO t (name) VALUES (?)', [name]);
             if (++arrived === 2) bothIn();
             await barrier;
             const rows = await tx.all<{ name: string }>(
-              "SELECT name FROM t WHERE name IN ('k', 'l')",
+              "SELECT name FROM t WHERE name IN ('k', 'l') ORDER BY name",
             );
             return rows.map((r) => r.name);
           }),
         ),
       );
-      assert.deepEqual(seen, [['k'], ['l']]);
+      assert.deepEqual(seen.map((names) => names.length).sort(), [1, 2], JSON.stringify(seen));
+      assert.equal(tries, 3, 'the one that failed was run again');
     });
 
     it('drops a connection that died inside a transaction and goes on with a new one', async () => {

@@ -76,7 +76,7 @@ describe('push hub', () => {
       logged.map((r) => ({ ...(r as object) })),
       [{ device_token: 'd2', delivered: 2, additional_data: '{"circle_code":"C1"}' }],
     );
-    hub.closeAll();
+    await hub.closeAll();
     assert.ok(a.writableEnded && b.writableEnded && other.writableEnded);
     assert.equal(hub.listeners('d2'), 0);
   });

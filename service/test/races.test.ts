@@ -6,8 +6,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { ACCOUNT_MESSAGES } from '../src/api/accounts';
 import type { SqlValue } from '../src/storage/engine';
-import { circleStage, depositBody } from './helpers';
+import { ADMIN, BEA, CAL, circleStage, depositBody, openStream, postJson, until } from './helpers';
 
 const stage = circleStage(7700);
 const { seed, call } = stage;
@@ -110,5 +111,73 @@ describe('requests at once', () => {
       ),
       2,
     );
+  });
+});
+
+describe('instances at once', () => {
+  it('twenty wrong passwords at once, over every instance, give exactly ten verdicts', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        stage.call('user-authentication', '', {
+          email: 'cal@example.com',
+          password: `guess ${i}`,
+          device_token: null,
+        }),
+      ),
+    );
+    const verdicts = answers.filter((a) => a.json.message === ACCOUNT_MESSAGES.badLogin);
+    assert.equal(verdicts.length, 10, JSON.stringify(answers.map((a) => a.json.message)));
+  });
+
+  it('a due circle read by every instance at the same moment moves on once', async () => {
+    const code = await seed({
+      state: 1,
+      round_payments: { [ADMIN]: 1, [BEA]: 1, [CAL]: 1 },
+    });
+    // Every instance reads the clock at once; each finds the round paid.
+    await Promise.all(
+      stage.instances.flatMap((instance) =>
+        [1, 2].map(() => fetch(`${instance.base}/dev/clock`).then((r) => r.json())),
+      ),
+    );
+    assert.equal(
+      await count(
+        'SELECT COUNT(*) AS n FROM round_completions r JOIN circles c ON c.id = r.circle_id WHERE c.circle_code = ?',
+        code,
+      ),
+      1,
+    );
+    const pushes = await stage.sb.server.ctx.db.all<{ device_token: string; title: string }>(
+      'SELECT device_token, title FROM push_log WHERE additional_data LIKE ? ORDER BY id',
+      [`%"${code}"%`],
+    );
+    assert.ok(pushes.length > 0, 'the members were told');
+    const distinct = new Set(pushes.map((p) => `${p.device_token} ${p.title}`));
+    assert.equal(distinct.size, pushes.length, JSON.stringify(pushes));
+  });
+
+  it('a notification stored by one instance reaches the stream another holds, once', async () => {
+    const [, holder, sender] = stage.instances;
+    if (!holder || !sender) return; // one process only: nothing to hand over
+    const stream = await openStream(holder.base, 'dev-cal');
+    try {
+      // A developer push, and one a request makes: Ada cancels a circle Cal is in.
+      await postJson(`${sender.base}/dev/push`, {
+        device_token: 'dev-cal',
+        title: 'T',
+        body: 'hello',
+      });
+      const code = await seed({ state: 0 });
+      const cancelled = await postJson(
+        `${sender.api}cancel-circle`,
+        { circle_code: code },
+        { authorization: `Bearer ${stage.tokens.ada}` },
+      );
+      assert.equal(cancelled.json.status, 100, String(cancelled.json.message));
+      await until(() => stream.text().includes('hello') && stream.text().includes(code), 5000);
+      assert.equal(stream.text().split('hello').length - 1, 1, 'delivered once');
+    } finally {
+      stream.close();
+    }
   });
 });

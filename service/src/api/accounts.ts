@@ -26,13 +26,25 @@ import {
   type HashTurn,
   issueToken,
   revokeTokens,
-  USER_COLUMNS,
   type UserRow,
   verifyPassword,
 } from '../rules/auth';
 import { type AbuseLimits, HOUR_MS, recentEvents, recordEvent } from '../rules/limits';
 import { smsBudgetRefusal, spendSmsBudget } from '../rules/smsBudget';
+import {
+  administersAnyCircle,
+  deleteDraftsOf,
+  deleteUserRow,
+  type HolderRow as Holder,
+  holdersOf,
+  insertSignupUser,
+  loginCandidate,
+  passwordState,
+  takeOverForSignup,
+  verifiedUserByEmail,
+} from '../storage/accounts';
 import type { Db } from '../storage/db';
+import { deleteUploadsOf } from '../storage/uploads';
 
 // Texts the screens show as they come.
 /**
@@ -128,33 +140,21 @@ function looksLikeEmail(text: string): boolean {
   return text.length <= MAX_TEXT && /^[^\s@]+@[^\s@]+$/.test(text);
 }
 
-interface Holder {
-  id: number;
-  email: string;
-  mobile_intl: string;
-  verified: number;
-}
-
 /**
  * Frees an unverified account for a new signup: its drafts go, and so do its
  * tokens, codes and uploads (a different person may be registering now).
  * An account that already runs a launched circle is not taken over.
  */
 async function clearUnverified(db: Db, userId: number): Promise<void> {
-  await db.run("DELETE FROM circles WHERE admin_id = ? AND state = 'draft'", [userId]);
-  if ((await db.one('SELECT 1 FROM circles WHERE admin_id = ?', [userId])) !== undefined) {
-    throw new Refusal(ACCOUNT_MESSAGES.mobileTaken);
-  }
+  await deleteDraftsOf(db, userId);
+  if (await administersAnyCircle(db, userId)) throw new Refusal(ACCOUNT_MESSAGES.mobileTaken);
   await revokeTokens(db, userId);
-  await db.run('DELETE FROM uploads WHERE user_id = ?', [userId]);
+  await deleteUploadsOf(db, userId);
 }
 
 /** The accounts that hold this e-mail address or this number, verified or not, oldest first. */
 async function registeredHolders(db: Db, email: string, intl: string): Promise<Holder[]> {
-  return (await db.all(
-    'SELECT id, email, mobile_intl, verified FROM users WHERE email = ? OR mobile_intl = ? ORDER BY id',
-    [email, intl],
-  )) as Holder[];
+  return holdersOf(db, email, intl);
 }
 
 /** Refuses a sign-up whose address or number a verified user holds. */
@@ -240,27 +240,15 @@ export const signup = defineEndpoint({
       const kept = holders.find(sameEmail) ?? holders[0];
       for (const holder of holders) {
         await clearUnverified(db, holder.id);
-        if (holder !== kept) await db.run('DELETE FROM users WHERE id = ?', [holder.id]);
+        if (holder !== kept) await deleteUserRow(db, holder.id);
       }
-      const stamp = now.toISOString();
+      const fields = { email, dialCode, national, intl, passwordHash, stamp: now.toISOString() };
       let userId: number;
       if (kept) {
-        await db.run(
-          `UPDATE users SET email = ?, mobile_country_code = ?, mobile_number = ?, mobile_intl = ?,
-             password_hash = ?, verified = 0, first_name = NULL, last_name = NULL, dob = NULL,
-             avatar_location = NULL, id_scan = NULL, updated_at = ?
-           WHERE id = ?`,
-          [email, dialCode, national, intl, passwordHash, stamp, kept.id],
-        );
+        await takeOverForSignup(db, kept.id, fields);
         userId = kept.id;
       } else {
-        userId = Number(
-          (await db.one<{ id: number }>(
-            `INSERT INTO users (email, mobile_country_code, mobile_number, mobile_intl, password_hash,
-                 verified, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?) RETURNING id`,
-            [email, dialCode, national, intl, passwordHash, stamp, stamp],
-          ))!.id,
-        );
+        userId = await insertSignupUser(db, fields);
       }
       await setPendingDeviceToken(db, userId, body.device_token);
       const user = (await findUserById(db, userId)) as UserRow;
@@ -354,8 +342,6 @@ const DECOY_HASH = [
   randomBytes(64).toString('base64'),
 ].join('$');
 
-type LoginRow = UserRow & { password_hash: string };
-
 export const userAuthentication = defineEndpoint({
   method: 'POST',
   path: 'user-authentication',
@@ -377,10 +363,7 @@ export const userAuthentication = defineEndpoint({
     // the count back.
     const admitted = await reserveLoginAttempt(db, attempt, now, limits);
     if ('block' in admitted) throw new Refusal(loginBlockedMessage(admitted.block, limits));
-    const row = (await db.one(
-      `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ? ORDER BY verified DESC, id DESC LIMIT 1`,
-      [body.email.trim()],
-    )) as LoginRow | undefined;
+    const row = await loginCandidate(db, body.email.trim());
     let matches = false;
     try {
       matches = await verifyPassword(
@@ -403,9 +386,7 @@ export const userAuthentication = defineEndpoint({
     if (row.verified !== 1) throw new Refusal(ACCOUNT_MESSAGES.unverified);
     return db.transaction(async (db) => {
       // The account may have changed while the hash was being checked.
-      const current = (await db.one('SELECT password_hash, verified FROM users WHERE id = ?', [
-        row.id,
-      ])) as { password_hash: string; verified: number } | undefined;
+      const current = await passwordState(db, row.id);
       if (!current || current.password_hash !== row.password_hash)
         throw new Refusal(ACCOUNT_MESSAGES.badLogin);
       if (current.verified !== 1) throw new Refusal(ACCOUNT_MESSAGES.unverified);
@@ -425,10 +406,7 @@ export const forgetPassword = defineEndpoint({
   auth: 'none',
   body: z.object({ email: z.string().max(MAX_TEXT) }),
   handler: async ({ ctx, body, now, request }) => {
-    const user = (await ctx.db.one(
-      `SELECT ${USER_COLUMNS} FROM users WHERE email = ? AND verified = 1`,
-      [body.email.trim()],
-    )) as UserRow | undefined;
+    const user = await verifiedUserByEmail(ctx.db, body.email.trim());
     // Beyond the hourly ceiling nothing is sent, so the endpoint cannot flood a phone.
     const mayIssue =
       user !== undefined &&

@@ -13,6 +13,7 @@ import {
 } from '../rules/circleEnd';
 import { MEMBERSHIP_MESSAGES, membershipOf } from '../rules/membership';
 import type { PendingPush } from '../rules/push';
+import { markCancelled } from '../storage/circles';
 import { requireVerified } from './profile';
 
 export const CANCELLATION_MESSAGES = {
@@ -37,16 +38,10 @@ export const cancelCircle = defineEndpoint({
     const { circle, members, isAdmin } = await membershipOf(db, body.circle_code, user);
     if (!isAdmin) throw new Refusal(CANCELLATION_MESSAGES.onlyAdmin);
     if (circle.state !== 'waiting') throw new Refusal(CANCELLATION_MESSAGES.notWaiting);
-    const stamp = now.toISOString();
     // Stored as suspended, which nothing moves on; the cancellation moment hides it everywhere.
-    const changed = (
-      await db.run(
-        `UPDATE circles SET state = 'suspended', cancelled_at = ?, next_due = NULL, updated_at = ?
-         WHERE id = ? AND state = 'waiting' AND cancelled_at IS NULL`,
-        [stamp, stamp, circle.id],
-      )
-    ).changes;
-    if (changed !== 1) throw new Refusal(CANCELLATION_MESSAGES.notWaiting);
+    if (!(await markCancelled(db, circle.id, now.toISOString()))) {
+      throw new Refusal(CANCELLATION_MESSAGES.notWaiting);
+    }
     const deposits = await depositsToReturn(db, circle.id, members);
     const pushes: PendingPush[] = [];
     await tellCircleEnd(

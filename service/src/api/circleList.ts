@@ -4,42 +4,28 @@ import { formatDmy, parseYmd } from '../common/dates';
 import { EnvelopeText, success } from '../http/answers';
 import { defineEndpoint } from '../http/endpoints';
 import { oneOf } from '../http/validation';
-import type { LaunchedCircle } from '../rules/circles';
-import {
-  type CircleState,
-  DIGIT_BY_STATE,
-  receiverPosition,
-  roundDueDate,
-  STATE_BY_DIGIT,
-} from '../rules/figures';
+import { DIGIT_BY_STATE, receiverPosition, roundDueDate, STATE_BY_DIGIT } from '../rules/figures';
 import { AnswerCache, type Source } from '../storage/answerCache';
+import { type CircleRow, listCirclesOfUser } from '../storage/circles';
 import type { Db, Engine } from '../storage/db';
+import {
+  type ListMemberRow,
+  listMembersOfCircles,
+  listRoundsPaid,
+  listUserNames,
+  type UserNameRow,
+} from '../storage/members';
 import { SqliteEngine } from '../storage/sqlite';
 import { requireVerified } from './profile';
 
-/** A launched circle as the list reads it. */
-export type CircleRow = Omit<LaunchedCircle, 'blocked_since'>;
+export type { CircleRow } from '../storage/circles';
 
-interface MemberRow {
-  id: number;
-  position: number;
-  user_id: number | null;
-  is_admin: number;
-  username: string;
-  mobile_number: string;
-  accept_status: number;
-  first_name: string | null;
-}
+type MemberRow = Omit<ListMemberRow, 'circle_id'>;
 
 /** Shown where a date does not apply: no round left to receive or to pay. */
 const NO_DATE = '-';
 
-interface AdminRow {
-  id: number;
-  first_name: string | null;
-  last_name: string | null;
-  email: string;
-}
+type AdminRow = UserNameRow;
 
 function adminName(admin: AdminRow | undefined, members: MemberRow[]): string {
   const full = [admin?.first_name, admin?.last_name].filter((p) => p && p.trim()).join(' ');
@@ -54,22 +40,8 @@ function firstRound(from: number, last: number, wanted: (round: number) => boole
   return null;
 }
 
-/** Ids as one bound JSON array, so that a list of any length is one statement. */
-const idList = (ids: Iterable<number>) => JSON.stringify([...new Set(ids)]);
-
-const MEMBERS_OF_CIRCLES = `
-  SELECT m.circle_id, m.id, m.position, m.user_id, m.is_admin, m.username, m.mobile_number,
-         m.accept_status, u.first_name
-  FROM circle_members m LEFT JOIN users u ON u.id = m.user_id
-  WHERE m.circle_id IN (SELECT value FROM json_each(?))
-  ORDER BY m.circle_id, m.position, m.id`;
-
-const USERS_BY_ID =
-  'SELECT id, first_name, last_name, email FROM users WHERE id IN (SELECT value FROM json_each(?))';
-
-const ROUNDS_PAID_BY_MEMBERS = `
-  SELECT DISTINCT member_id, round_no FROM payments
-  WHERE member_id IN (SELECT value FROM json_each(?)) AND kind IN ('round', 'block')`;
+/** Each id once: a list of any length is one statement. */
+const idList = (ids: Iterable<number>) => [...new Set(ids)];
 
 /**
  * The dashboard's entries for circles the user belongs to, in the order given:
@@ -81,26 +53,22 @@ const ROUNDS_PAID_BY_MEMBERS = `
 export async function circleListRecords(db: Db, circles: CircleRow[], userId: number) {
   if (circles.length === 0) return [];
   const membersByCircle = new Map<number, MemberRow[]>();
-  for (const { circle_id, ...member } of (await db.all(MEMBERS_OF_CIRCLES, [
+  for (const { circle_id, ...member } of await listMembersOfCircles(
+    db,
     idList(circles.map((c) => c.id)),
-  ])) as (MemberRow & { circle_id: number })[]) {
+  )) {
     const list = membersByCircle.get(circle_id);
     if (list) list.push(member);
     else membersByCircle.set(circle_id, [member]);
   }
   const admins = new Map(
-    ((await db.all(USERS_BY_ID, [idList(circles.map((c) => c.admin_id))])) as AdminRow[]).map(
-      (a) => [a.id, a],
-    ),
+    (await listUserNames(db, idList(circles.map((c) => c.admin_id)))).map((a) => [a.id, a]),
   );
   const ownMemberIds = [...membersByCircle.values()].flatMap((members) =>
     members.filter((m) => m.user_id === userId).map((m) => m.id),
   );
   const paidRounds = new Map<number, Set<number>>();
-  for (const row of (await db.all(ROUNDS_PAID_BY_MEMBERS, [idList(ownMemberIds)])) as {
-    member_id: number;
-    round_no: number;
-  }[]) {
+  for (const row of await listRoundsPaid(db, idList(ownMemberIds))) {
     const rounds = paidRounds.get(row.member_id);
     if (rounds) rounds.add(row.round_no);
     else paidRounds.set(row.member_id, new Set([row.round_no]));
@@ -182,31 +150,7 @@ function listRecord(
 }
 
 /**
- * The launched circles in one state that the user runs or is a member of,
- * newest first; cancelled circles are on no list, nor circles the user was
- * invited to and refused (an administrator cannot refuse their own). Found through the user's
- * own member rows and administrated circles (both indexed); the unary +
- * keeps SQLite from walking every circle of the state instead.
- */
-export async function circlesOfUser(
-  db: Db,
-  userId: number,
-  state: CircleState,
-): Promise<CircleRow[]> {
-  return (await db.all(
-    `SELECT id, circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
-              reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round
-       FROM circles c
-       WHERE c.id IN (SELECT circle_id FROM circle_members WHERE user_id = ? AND accept_status <> 2
-                      UNION SELECT id FROM circles WHERE admin_id = ?)
-         AND +c.state = ? AND c.cancelled_at IS NULL
-       ORDER BY c.id DESC`,
-    [userId, userId, state],
-  )) as CircleRow[];
-}
-
-/**
- * What a circle list is read from: `circlesOfUser` and `circleListRecords`.
+ * What a circle list is read from: `listCirclesOfUser` and `circleListRecords`.
  * A list depends on these rows alone (not on the clock: the lifecycle writes
  * whatever a clock move changes, before the handler runs). Whoever makes the
  * list read another table or users' column adds it here, or kept lists go stale.
@@ -241,7 +185,7 @@ export const circleList = defineEndpoint({
       new EnvelopeText(
         success(
           'Circle list',
-          await circleListRecords(ctx.db, await circlesOfUser(ctx.db, user.id, state), user.id),
+          await circleListRecords(ctx.db, await listCirclesOfUser(ctx.db, user.id, state), user.id),
         ),
       );
     const kept = ctx.circleLists;

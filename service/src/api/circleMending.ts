@@ -13,12 +13,12 @@ import {
   checkTerms,
   invitationPush,
   MIN_MEMBERS,
-  openInvitations,
-  setMemberOrder,
   SETUP_MESSAGES,
   tooManyInvitations,
 } from '../rules/circleSetup';
 import { type Membership, MEMBERSHIP_MESSAGES, membershipOf } from '../rules/membership';
+import { countOpenInvitations, markDue, updateStart } from '../storage/circles';
+import { deleteMember, hasPendingPayment, insertMember, updatePositions } from '../storage/members';
 import { alreadyFiled, verifiedUserByNumber } from './circleSetup';
 import { requireVerified } from './profile';
 
@@ -108,18 +108,10 @@ async function openPlace(
   if (!member) throw new Refusal(MENDING_MESSAGES.memberNotFound);
   if (member.is_admin === 1) throw new Refusal(refusals.admin);
   if (member.accept_status === 1) throw new Refusal(refusals.joined);
-  if (member.accept_status === 3 || (await hasPendingPayment(ctx, member))) {
+  if (member.accept_status === 3 || (await hasPendingPayment(ctx.db, member.id))) {
     throw new Refusal(refusals.pending);
   }
   return member;
-}
-
-async function hasPendingPayment(ctx: ServiceContext, member: Member): Promise<boolean> {
-  return (
-    (await ctx.db.one('SELECT 1 FROM payments WHERE member_id = ? AND trn_status = 3', [
-      member.id,
-    ])) !== undefined
-  );
 }
 
 /**
@@ -146,20 +138,14 @@ export const removeCircleMember = defineEndpoint({
     checkStillFair(membership, leaving);
 
     const { db } = ctx;
-    await db.run('DELETE FROM circle_members WHERE id = ? AND circle_id = ?', [
-      leaving.id,
-      circle.id,
-    ]);
-    await setMemberOrder(
+    await deleteMember(db, circle.id, leaving.id);
+    await updatePositions(
       db,
       circle.id,
       members.filter((m) => m.id !== leaving.id).map((m) => m.id),
     );
     // Everyone left may have joined already: the lifecycle looks again at the next read.
-    await db.run(`UPDATE circles SET next_due = '', updated_at = ? WHERE id = ?`, [
-      now.toISOString(),
-      circle.id,
-    ]);
+    await markDue(db, circle.id, now.toISOString());
     await ctx.push.pushToDevice(
       leaving.device_token,
       MENDING_NOTICE_TITLES.removed,
@@ -216,7 +202,7 @@ export const replaceCircleMember = defineEndpoint({
     const typed = plainText(body.username ?? '');
     // A place handed over files the number as the setup does, under the same limit.
     const openLimit = ctx.options.limits.openCirclesPerNumber;
-    if ((await openInvitations(db, intl, owner?.id ?? null, circle.id)) >= openLimit) {
+    if ((await countOpenInvitations(db, intl, owner?.id ?? null, circle.id)) >= openLimit) {
       const label = typed || (owner?.first_name ?? '').trim() || body.mobile;
       throw new Refusal(tooManyInvitations(label, openLimit, false));
     }
@@ -227,20 +213,18 @@ export const replaceCircleMember = defineEndpoint({
 
     // A new place rather than the old one rewritten: what was recorded of the
     // leaving member (a payment marked not received) keeps naming them.
-    await db.run('DELETE FROM circle_members WHERE id = ? AND circle_id = ?', [
-      leaving.id,
-      circle.id,
-    ]);
-    const added = await db.one<{ id: number }>(
-      `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
-           mobile_intl, source, accept_status, created_at)
-         VALUES (?, ?, ?, 0, ?, ?, ?, ?, 0, ?) RETURNING id`,
-      [circle.id, leaving.position, owner?.id ?? null, name, number, intl, body.flag, stamp],
-    );
-    await db.run(`UPDATE circles SET next_due = '', updated_at = ? WHERE id = ?`, [
+    await deleteMember(db, circle.id, leaving.id);
+    const addedId = await insertMember(db, {
+      circleId: circle.id,
+      position: leaving.position,
+      userId: owner?.id ?? null,
+      username: name,
+      mobileNumber: number,
+      mobileIntl: intl,
+      source: body.flag,
       stamp,
-      circle.id,
-    ]);
+    });
+    await markDue(db, circle.id, stamp);
 
     const data = { circle_code: circle.circle_code };
     await ctx.push.pushToDevice(
@@ -255,7 +239,7 @@ export const replaceCircleMember = defineEndpoint({
     }
     const newcomer = name || number;
     return success(replacedText(newcomer, leaving.name), {
-      member_id: Number(added?.id),
+      member_id: addedId,
       username: name,
       mobile_number: number,
     });
@@ -298,17 +282,16 @@ export const moveCircleStart = defineEndpoint({
         end_date: formatDmy(terms.end),
       });
     }
-    await ctx.db.run(
-      `UPDATE circles SET start_date = ?, end_date = ?, estimate_round = ?, exceed_amount = ?,
-           next_due = '', updated_at = ? WHERE id = ?`,
-      [
-        formatYmd(terms.start),
-        formatYmd(terms.end),
-        terms.estimate_round,
-        terms.exceed_amount,
-        now.toISOString(),
-        circle.id,
-      ],
+    await updateStart(
+      ctx.db,
+      circle.id,
+      {
+        start_date: formatYmd(terms.start),
+        end_date: formatYmd(terms.end),
+        estimate_round: terms.estimate_round,
+        exceed_amount: terms.exceed_amount,
+      },
+      now.toISOString(),
     );
     const text = startMovedText(circle.circle_code, terms.start, terms.end);
     const told = new Set<string>();

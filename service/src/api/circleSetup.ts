@@ -6,7 +6,7 @@ import { type Envelope, Refusal, refusal, success, ValidationFailed } from '../h
 import { defineEndpoint } from '../http/endpoints';
 import { oneOf, plainText } from '../http/validation';
 import { DEFAULT_AVATAR_LOCATION } from '../rules/accounts';
-import { USER_COLUMNS, type UserRow } from '../rules/auth';
+import type { UserRow } from '../rules/auth';
 import { membersOf } from '../rules/circles';
 import {
   checkCodeFree,
@@ -15,11 +15,8 @@ import {
   circleCodeField,
   findOwnDraft,
   invitationPush,
-  memberOrder,
-  openInvitations,
   ownDraft,
   participantRecords,
-  setMemberOrder,
   SETUP_MESSAGES as M,
   storeTerms,
   termsFields,
@@ -27,13 +24,25 @@ import {
 } from '../rules/circleSetup';
 import { scheduleCircle } from '../rules/lifecycle';
 import { HOUR_MS, recentEvents, recordEvent } from '../rules/limits';
+import {
+  type CircleRow,
+  countOpenInvitations,
+  findCircleRow,
+  markLaunched,
+} from '../storage/circles';
 import type { Db } from '../storage/db';
-import { circleListRecord, type CircleRow } from './circleList';
+import { UniqueViolation } from '../storage/engine';
+import {
+  clearParticipants,
+  findVerifiedUserByNumber,
+  insertMember,
+  isFiled,
+  listMemberOrder,
+  nextPosition,
+  updatePositions,
+} from '../storage/members';
+import { circleListRecord } from './circleList';
 import { requireVerified } from './profile';
-
-const ADD_MEMBER = `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
-         mobile_intl, source, accept_status, created_at)
-       VALUES (?, ?, ?, 0, ?, ?, ?, ?, 0, ?)`;
 
 /** Most people one circle may be given in one upload; far above any real circle. */
 const MAX_PARTICIPANTS = 200;
@@ -50,11 +59,7 @@ const participantEntry = z.object({
 });
 
 export async function verifiedUserByNumber(db: Db, intl: string): Promise<UserRow | null> {
-  return (
-    ((await db.one(`SELECT ${USER_COLUMNS} FROM users WHERE mobile_intl = ? AND verified = 1`, [
-      intl,
-    ])) as UserRow | undefined) ?? null
-  );
+  return (await findVerifiedUserByNumber(db, intl)) ?? null;
 }
 
 /**
@@ -68,13 +73,7 @@ export async function alreadyFiled(
   intl: string,
   except = -1,
 ): Promise<boolean> {
-  return (
-    (await db.one(
-      `SELECT 1 FROM circle_members
-         WHERE circle_id = ? AND id <> ? AND (user_id = ? OR mobile_intl = ?)`,
-      [circleId, except, userId ?? -1, intl],
-    )) !== undefined
-  );
+  return isFiled(db, circleId, userId, intl, except);
 }
 
 export const circleDetails = defineEndpoint({
@@ -180,25 +179,22 @@ export const createCircleUser = defineEndpoint({
       if (intl === user.mobile_intl || found?.id === user.id) throw new Refusal(M.ownNumber);
       if (!found) throw new Refusal(M.userNotFound);
       if (await alreadyFiled(db, circle.id, found.id, intl)) throw new Refusal(M.alreadyFiled);
-      if ((await openInvitations(db, intl, found.id, circle.id)) >= openLimit) {
+      if ((await countOpenInvitations(db, intl, found.id, circle.id)) >= openLimit) {
         const label = entry.username || (found.first_name ?? '').trim() || found.mobile_intl;
         throw new Refusal(tooManyInvitations(label, openLimit, false));
       }
-      const next = (await db.one(
-        'SELECT COALESCE(MAX(position), -1) + 1 AS n FROM circle_members WHERE circle_id = ?',
-        [circle.id],
-      )) as { n: number };
+      const position = await nextPosition(db, circle.id);
       const name = entry.username || (found.first_name ?? '').trim();
-      await db.run(ADD_MEMBER, [
-        circle.id,
-        next.n,
-        found.id,
-        name,
-        found.mobile_intl,
-        intl,
-        1,
+      await insertMember(db, {
+        circleId: circle.id,
+        position,
+        userId: found.id,
+        username: name,
+        mobileNumber: found.mobile_intl,
+        mobileIntl: intl,
+        source: 1,
         stamp,
-      ]);
+      });
       return success(M.participantAdded, await participantRecords(db, circle.id));
     }
 
@@ -223,27 +219,24 @@ export const createCircleUser = defineEndpoint({
       if (seen.has(intl)) throw new Refusal(`${label} is in the list twice. Please untick one.`);
       seen.add(intl);
       const owner = await verifiedUserByNumber(db, intl);
-      if ((await openInvitations(db, intl, owner?.id ?? null, circle.id)) >= openLimit) {
+      if ((await countOpenInvitations(db, intl, owner?.id ?? null, circle.id)) >= openLimit) {
         throw new Refusal(tooManyInvitations(label, openLimit, true));
       }
       contacts.push({ entry, intl, owner });
     }
-    await db.run('DELETE FROM circle_members WHERE circle_id = ? AND is_admin = 0', [circle.id]);
-    await db.run('UPDATE circle_members SET position = 0 WHERE circle_id = ? AND is_admin = 1', [
-      circle.id,
-    ]);
+    await clearParticipants(db, circle.id);
     for (const [index, { entry, intl, owner }] of contacts.entries()) {
       const userId = owner && owner.id !== user.id ? owner.id : null;
-      await db.run(ADD_MEMBER, [
-        circle.id,
-        index + 1,
+      await insertMember(db, {
+        circleId: circle.id,
+        position: index + 1,
         userId,
-        entry.username,
-        entry.mobile,
-        intl,
-        2,
+        username: entry.username,
+        mobileNumber: entry.mobile,
+        mobileIntl: intl,
+        source: 2,
         stamp,
-      ]);
+      });
     }
     return success(M.contactsAdded, await participantRecords(db, circle.id));
   },
@@ -281,7 +274,7 @@ export const reorderCircleUser = defineEndpoint({
     // The screen sends nothing when no row was moved: the order stays.
     if (body.plist === '') return success(M.orderUnchanged, await current());
 
-    const members = await memberOrder(db, circle.id);
+    const members = await listMemberOrder(db, circle.id);
     const ids = idList(body.plist);
     const everyone = members.map((m) => m.id);
     const admin = members.filter((m) => m.is_admin === 1).map((m) => m.id);
@@ -290,7 +283,7 @@ export const reorderCircleUser = defineEndpoint({
     if (ids !== null && sameMembers(ids, everyone)) order = ids;
     else if (ids !== null && sameMembers(ids, others)) order = [...admin, ...ids];
     else throw new Refusal(M.orderMismatch, { result: await current() });
-    await setMemberOrder(db, circle.id, order);
+    await updatePositions(db, circle.id, order);
     return success(M.orderSaved, await current());
   },
 });
@@ -308,21 +301,21 @@ export const createCircle = defineEndpoint({
     const terms = checkTerms(body, now);
     // circle-details answers the figures whoever is filed (participants may come
     // after it); the launch is where the members must fit the rounds.
-    checkFairRounds(terms.estimate_round, (await memberOrder(db, circle.id)).length);
+    checkFairRounds(terms.estimate_round, (await listMemberOrder(db, circle.id)).length);
     await checkCodeFree(db, circle);
     await storeTerms(db, circle.id, terms, now);
-    const stamp = now.toISOString();
-    await db.run(
-      `UPDATE circles SET state = 'waiting', current_round = 0, completed_round = 0, launched_at = ?,
-         updated_at = ? WHERE id = ?`,
-      [stamp, stamp, circle.id],
-    );
-    // Everyone, the administrator included, has yet to answer.
-    await db.run(
-      `UPDATE circle_members SET accept_status = 0, reason_id = NULL, other_reason = NULL,
-         answered_at = NULL WHERE circle_id = ?`,
-      [circle.id],
-    );
+    // Everyone, the administrator included, has yet to answer. A launch sent
+    // twice at once goes through once; the other gets the answer a launch
+    // sent after it would get. Two administrators launching one code at once
+    // meet at its unique index: the later one is told the code is taken.
+    let launched: boolean;
+    try {
+      launched = await markLaunched(db, circle.id, now.toISOString());
+    } catch (error) {
+      if (error instanceof UniqueViolation) throw new Refusal(M.codeTaken);
+      throw error;
+    }
+    if (!launched) throw new Refusal(M.launched);
     await scheduleCircle(db, circle.id, now);
     // Registered participants hear of it at once; the SMS the app sends reaches everyone.
     const members = await membersOf(db, circle.id);
@@ -337,12 +330,7 @@ export const createCircle = defineEndpoint({
         circle_code: circle.circle_code,
       });
     }
-    const row = (await db.one(
-      `SELECT id, circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
-                reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round
-         FROM circles WHERE id = ?`,
-      [circle.id],
-    )) as CircleRow;
+    const row = (await findCircleRow(db, circle.id)) as CircleRow;
     return success(M.created, await circleListRecord(db, row, user.id));
   },
 });

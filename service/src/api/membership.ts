@@ -23,6 +23,7 @@ import {
 import { storePendingPayment } from '../rules/payments';
 import type { SandboxOptions } from '../settings';
 import type { Db } from '../storage/db';
+import { findPaymentByTrnId, memberRoundStatus, updateAnswer } from '../storage/members';
 import { requireVerified } from './profile';
 import { OTHER_REASON_ID, reasonList } from './reasons';
 
@@ -101,10 +102,7 @@ export async function earlierAnswer(
   round: number,
   trnId: string,
 ): Promise<string | null> {
-  const earlier = (await db.one(
-    'SELECT member_id, reply_message FROM payments WHERE circle_id = ? AND round_no = ? AND trn_id = ?',
-    [membership.circle.id, round, trnId],
-  )) as { member_id: number; reply_message: string } | undefined;
+  const earlier = await findPaymentByTrnId(db, membership.circle.id, round, trnId);
   if (!earlier) return null;
   if (earlier.member_id !== membership.member.id) throw new Refusal(M.trnUsed);
   return earlier.reply_message;
@@ -185,10 +183,13 @@ async function answerInvitation(
   otherReason: string,
   now: Date,
 ): Promise<void> {
-  await db.run(
-    `UPDATE circle_members SET accept_status = ?, reason_id = ?, other_reason = ?, answered_at = ?
-     WHERE id = ?`,
-    [answer, reasonId, otherReason === '' ? null : otherReason, now.toISOString(), member.id],
+  await updateAnswer(
+    db,
+    member.id,
+    answer,
+    reasonId,
+    otherReason === '' ? null : otherReason,
+    now.toISOString(),
   );
 }
 
@@ -311,13 +312,9 @@ function roundPayment(kind: 'round' | 'block') {
       if (member.accept_status !== 1) throw new Refusal(M.notJoined);
       if (circle.completed_round >= circle.estimate_round) throw new Refusal(M.roundsOver);
       if (body.round_no !== circle.current_round) throw new Refusal(M.wrongRound);
-      const already = (await db.one(
-        `SELECT MIN(trn_status) AS best FROM payments
-           WHERE member_id = ? AND round_no = ? AND kind IN ('round', 'block')`,
-        [member.id, body.round_no],
-      )) as { best: number | null };
-      if (already.best === 1) throw new Refusal(M.roundPaid);
-      if (already.best === 3) throw new Refusal(M.roundPending);
+      const already = await memberRoundStatus(db, member.id, body.round_no);
+      if (already === 1) throw new Refusal(M.roundPaid);
+      if (already === 3) throw new Refusal(M.roundPending);
       checkPayment(membership, body);
       const reply =
         kind === 'round'

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { withinTransaction } from '../context';
+import { type ServiceContext, withinTransaction } from '../context';
 import { Refusal, refusal, success } from '../http/answers';
 import { defineEndpoint } from '../http/endpoints';
 import {
@@ -13,6 +13,13 @@ import { checkResetCode, reserveLoginAttempt, settleLogin } from '../rules/accou
 import { sendPushes } from '../rules/adminNotices';
 import { bearerToken, hashPassword, revokeTokens, sha256Hex, verifyPassword } from '../rules/auth';
 import type { AbuseLimits } from '../rules/limits';
+import {
+  deleteTokensExcept,
+  passwordHashOf,
+  retireCodes,
+  setPasswordHash,
+  spendCode,
+} from '../storage/accounts';
 import type { Db } from '../storage/db';
 import { hashTurn, loginBlockedMessage, newPasswordProblem } from './accounts';
 import { requireVerified } from './profile';
@@ -62,10 +69,7 @@ function checkNewPassword(
 }
 
 async function storedHash(db: Db, userId: number): Promise<string | undefined> {
-  const row = (await db.one('SELECT password_hash FROM users WHERE id = ? AND deleted_at IS NULL', [
-    userId,
-  ])) as { password_hash: string } | undefined;
-  return row?.password_hash;
+  return passwordHashOf(db, userId);
 }
 
 /**
@@ -123,18 +127,9 @@ export const resetPassword = defineEndpoint({
     const passwordHash = await hashPassword(body.password, hashTurn(request.ip, limits));
     return db.transaction(async (db) => {
       // Used once: a second request with the same code, hashing meanwhile, finds it spent.
-      const spent = (
-        await db.run('UPDATE otp_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', [
-          now.toISOString(),
-          codeId,
-        ])
-      ).changes;
-      if (spent !== 1) throw new Refusal(OWN_ACCOUNT_MESSAGES.resetWrong);
-      await db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [
-        passwordHash,
-        now.toISOString(),
-        user.id,
-      ]);
+      if (!(await spendCode(db, codeId, now.toISOString())))
+        throw new Refusal(OWN_ACCOUNT_MESSAGES.resetWrong);
+      await setPasswordHash(db, user.id, passwordHash, now.toISOString());
       // Whoever knew the old password may hold a token: every one goes.
       await revokeTokens(db, user.id);
       return success(OWN_ACCOUNT_MESSAGES.resetDone);
@@ -172,17 +167,10 @@ export const changePassword = defineEndpoint({
       // Another change may have landed while hashing; that one wins.
       if ((await storedHash(db, user.id)) !== oldHash)
         throw new Refusal(OWN_ACCOUNT_MESSAGES.currentWrong);
-      await db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [
-        passwordHash,
-        now.toISOString(),
-        user.id,
-      ]);
-      await db.run('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?', [user.id, asking]);
+      await setPasswordHash(db, user.id, passwordHash, now.toISOString());
+      await deleteTokensExcept(db, user.id, asking);
       // A reset code asked for earlier would undo the change.
-      await db.run(
-        "UPDATE otp_codes SET used_at = ? WHERE user_id = ? AND purpose = 'reset' AND used_at IS NULL",
-        [now.toISOString(), user.id],
-      );
+      await retireCodes(db, user.id, 'reset', now.toISOString());
       return success(OWN_ACCOUNT_MESSAGES.changed);
     });
   },
@@ -206,6 +194,7 @@ export const deleteAccount = defineEndpoint({
       limits,
       OWN_ACCOUNT_MESSAGES.passwordWrong,
     );
+    let inside: ServiceContext | null = null;
     const files = await db.transaction(async (db) => {
       if ((await storedHash(db, user.id)) !== hash)
         throw new Refusal(OWN_ACCOUNT_MESSAGES.passwordWrong);
@@ -213,9 +202,10 @@ export const deleteAccount = defineEndpoint({
       if (running.length > 0) throw new Refusal(stillRunningMessage(running));
       const held = await depositsHeldByOthers(db, user.id);
       if (held.length > 0) throw new Refusal(depositHeldMessage(held));
-      const inside = withinTransaction(ctx, db, now);
-      return eraseAccount(inside, user.id, now, (pushes) => sendPushes(inside, pushes));
+      inside = withinTransaction(ctx, db, now);
+      return eraseAccount(inside, user.id, now, (pushes) => sendPushes(inside!, pushes));
     });
+    (inside as ServiceContext | null)?.push.flush();
     files.removeFiles();
     return success(OWN_ACCOUNT_MESSAGES.deleted);
   },

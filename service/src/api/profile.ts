@@ -1,3 +1,6 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { MultipartFile } from '@fastify/multipart';
 import { z } from 'zod';
 
@@ -15,6 +18,7 @@ import {
   saveImage,
   storedBytes,
 } from '../rules/uploads';
+import { lockUser, updateProfileFields } from '../storage/accounts';
 
 export const PROFILE_MESSAGES = {
   unverified: 'Please verify your mobile number first',
@@ -83,10 +87,13 @@ export const updateProfile = defineEndpoint({
       else throw new Refusal(PROFILE_MESSAGES.badAvatar);
     }
 
-    await ctx.db.run(
-      'UPDATE users SET first_name = ?, last_name = ?, dob = ?, avatar_location = ?, updated_at = ? WHERE id = ?',
-      [firstName, lastName, formatDmy(dob), avatar, now.toISOString(), user.id],
-    );
+    await updateProfileFields(ctx.db, user.id, {
+      firstName,
+      lastName,
+      dob: formatDmy(dob),
+      avatarLocation: avatar,
+      stamp: now.toISOString(),
+    });
     return success(
       PROFILE_MESSAGES.updated,
       profileRecord((await findUserById(ctx.db, user.id)) as UserRow),
@@ -199,10 +206,32 @@ export const uploadFile = defineEndpoint({
     const now = await ctx.clock.now();
     // Checked again where it is written: uploads of one user sent at once are
     // each judged with the others stored.
-    const path = await ctx.db.transaction(async (db) => {
-      if ((await storedBytes(db, user.id)) + image.length > uploadBytesPerUser) return null;
-      return saveImage(db, ctx.options.storageDir, user.id, image, kind, now, got.flag);
-    });
+    // The user's row is held while the quota is checked and the file stored: at
+    // read committed, uploads at once follow each other and are never run again,
+    // so no file is written twice. One written by a transaction that failed goes.
+    let written: string | null = null;
+    const path = await ctx.db
+      .transaction(
+        async (db) => {
+          await lockUser(db, user.id);
+          if ((await storedBytes(db, user.id)) + image.length > uploadBytesPerUser) return null;
+          written = await saveImage(
+            db,
+            ctx.options.storageDir,
+            user.id,
+            image,
+            kind,
+            now,
+            got.flag,
+          );
+          return written;
+        },
+        { isolation: 'locks' },
+      )
+      .catch((error: unknown) => {
+        if (written !== null) rmSync(join(ctx.options.storageDir, written), { force: true });
+        throw error;
+      });
     if (path === null) return quotaRefusal();
     return success(path);
   },

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { success } from '../http/answers';
 import { defineEndpoint } from '../http/endpoints';
 import { bearerToken, sha256Hex } from '../rules/auth';
+import { deleteToken } from '../storage/accounts';
 
 export const SESSION_MESSAGES = {
   signedOut: 'You are signed out',
@@ -21,7 +22,7 @@ export const logout = defineEndpoint({
   body: z.object({}),
   handler: async ({ ctx, user, request }) => {
     const asking = sha256Hex(bearerToken(request.headers.authorization) ?? '');
-    await ctx.db.run('DELETE FROM tokens WHERE user_id = ? AND token_hash = ?', [user.id, asking]);
+    await deleteToken(ctx.db, user.id, asking);
     return success(SESSION_MESSAGES.signedOut);
   },
 });

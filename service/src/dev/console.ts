@@ -2,6 +2,13 @@ import type { ServiceContext } from '../context';
 import { escapeHtml as e } from '../http/html';
 import { paymentStateOf, roundPaymentStates } from '../rules/circles';
 import { listSms } from '../rules/sms';
+import {
+  consoleCircles,
+  consoleMembers,
+  consolePendingPayments,
+  consoleRecentPushes,
+  consoleUsers,
+} from '../storage/dev';
 
 const STATES: Record<string, string> = {
   draft: 'draft',
@@ -43,39 +50,12 @@ export async function renderConsole(ctx: ServiceContext): Promise<string> {
   const { db } = ctx;
   const clock = await ctx.clock.describe();
 
-  const users =
-    (await db.all(`SELECT id, email, mobile_country_code, mobile_number, verified, first_name, last_name, device_token
-       FROM users ORDER BY id`)) as Record<string, string | number | null>[];
-
-  const circles =
-    (await db.all(`SELECT c.id, c.circle_code, c.state, u.email AS admin_email, c.target_achive, c.round_set, c.p_round,
-              c.start_date, c.end_date, c.current_round, c.completed_round, c.estimate_round
-       FROM circles c JOIN users u ON u.id = c.admin_id ORDER BY c.id`)) as Record<
-      string,
-      string | number | null
-    >[];
-  const members =
-    (await db.all(`SELECT id, circle_id, position, username, mobile_number, is_admin, accept_status, user_id
-       FROM circle_members ORDER BY circle_id, position`)) as {
-      id: number;
-      circle_id: number;
-      position: number;
-      username: string;
-      mobile_number: string;
-      is_admin: number;
-      accept_status: number;
-      user_id: number | null;
-    }[];
-
-  const pending =
-    (await db.all(`SELECT c.circle_code, m.username, m.mobile_number, p.kind, p.round_no, p.amount, p.trn_id, p.created_at
-       FROM payments p JOIN circles c ON c.id = p.circle_id JOIN circle_members m ON m.id = p.member_id
-       WHERE p.trn_status = 3 ORDER BY p.id`)) as Record<string, string | number>[];
-
+  const users = await consoleUsers(db);
+  const circles = await consoleCircles(db);
+  const members = await consoleMembers(db);
+  const pending = await consolePendingPayments(db);
   const sms = (await listSms(db)).reverse().slice(0, 50);
-  const pushes = (await db.all(
-    'SELECT device_token, title, body, additional_data, delivered, created_at FROM push_log ORDER BY id DESC LIMIT 20',
-  )) as Record<string, string | number>[];
+  const pushes = await consoleRecentPushes(db);
 
   const pendingCircles = new Set(pending.map((p) => String(p.circle_code)));
   const circleBlocks = (

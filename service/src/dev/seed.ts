@@ -7,7 +7,7 @@ import type { ServiceContext } from '../context';
 import { parseBody, Refusal, sendJson } from '../http/answers';
 import { codeText, decimal, numeric, oneOf } from '../http/validation';
 import { matchPendingContacts } from '../rules/accounts';
-import { hashPassword, USER_COLUMNS, type UserRow } from '../rules/auth';
+import { hashPassword, type UserRow } from '../rules/auth';
 import {
   afterPeriods,
   cents,
@@ -20,6 +20,19 @@ import {
 } from '../rules/figures';
 import { receiverMessage } from '../rules/lifecycle';
 import type { Db } from '../storage/db';
+import {
+  circleCodeTaken,
+  deleteUnverifiedUser,
+  findVerifiedByEmail,
+  insertCircle,
+  insertCompletion,
+  insertMember,
+  insertPayment,
+  insertVerifiedUser,
+  unverifiedHolders,
+  verifiedHolderExists,
+  verifiedIdByIntl,
+} from '../storage/dev';
 
 const userBody = z.object({
   email: z.string().trim().min(3).max(254),
@@ -52,11 +65,7 @@ const circleBody = z.object({
 });
 
 async function verifiedUser(db: Db, email: string): Promise<UserRow | null> {
-  return (
-    ((await db.one(`SELECT ${USER_COLUMNS} FROM users WHERE email = ? AND verified = 1`, [
-      email,
-    ])) as UserRow | undefined) ?? null
-  );
+  return (await findVerifiedByEmail(db, email)) ?? null;
 }
 
 /** A verified user straight away, for login journeys; unverified holders of the address or number give way. */
@@ -70,36 +79,23 @@ async function seedUser(
   const national = nationalDigits(body.mobile_number);
   const intl = dialCode && national ? internationalForm(national, dialCode) : null;
   if (!dialCode || !national || !intl) throw new Refusal('Invalid mobile_number');
-  const taken = await db.one(
-    'SELECT 1 FROM users WHERE verified = 1 AND (email = ? OR mobile_intl = ?)',
-    [body.email, intl],
-  );
-  if (taken) throw new Refusal('A verified user already has this email or mobile number');
-  const stale = (await db.all(
-    'SELECT id FROM users WHERE verified = 0 AND (email = ? OR mobile_intl = ?)',
-    [body.email, intl],
-  )) as { id: number }[];
-  for (const { id } of stale) {
-    await db.run("DELETE FROM circles WHERE admin_id = ? AND state = 'draft'", [id]);
-    await db.run('DELETE FROM users WHERE id = ?', [id]);
+  if (await verifiedHolderExists(db, body.email, intl))
+    throw new Refusal('A verified user already has this email or mobile number');
+  for (const id of await unverifiedHolders(db, body.email, intl)) {
+    await deleteUnverifiedUser(db, id);
   }
-  const stamp = now.toISOString();
-  const id = Number(
-    (await db.one<{ id: number }>(
-      `INSERT INTO users (email, mobile_country_code, mobile_number, mobile_intl, password_hash, verified,
-           first_name, last_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?) RETURNING id`,
-      [
-        body.email,
-        dialCode,
-        national,
-        intl,
-        passwordHash,
-        body.first_name ?? null,
-        body.last_name ?? null,
-        stamp,
-        stamp,
-      ],
-    ))!.id,
+  const id = await insertVerifiedUser(
+    db,
+    {
+      email: body.email,
+      dialCode,
+      national,
+      intl,
+      passwordHash,
+      firstName: body.first_name ?? null,
+      lastName: body.last_name ?? null,
+    },
+    now.toISOString(),
   );
   await matchPendingContacts(db, id, intl);
   return { id, email: body.email, mobile_number: intl };
@@ -157,7 +153,7 @@ async function seedCircle(
   }
   const completed = body.completed_round ?? 0;
   const code = body.circle_code ?? String(now.getTime());
-  if (await db.one('SELECT 1 FROM circles WHERE circle_code = ?', [code])) {
+  if (await circleCodeTaken(db, code)) {
     throw new Refusal('circle_code is already used');
   }
 
@@ -188,12 +184,8 @@ async function seedCircle(
   }
   for (const contact of body.contacts ?? []) {
     const intl = internationalForm(contact.mobile_number, admin.mobile_country_code);
-    const owner =
-      intl === null
-        ? undefined
-        : ((await db.one('SELECT id FROM users WHERE verified = 1 AND mobile_intl = ?', [intl])) as
-            { id: number } | undefined);
-    const userId = owner && !inCircle.has(owner.id) ? owner.id : null;
+    const ownerId = intl === null ? undefined : await verifiedIdByIntl(db, intl);
+    const userId = ownerId !== undefined && !inCircle.has(ownerId) ? ownerId : null;
     if (userId !== null) inCircle.add(userId);
     members.push({
       userId,
@@ -244,45 +236,33 @@ async function seedCircle(
   const due = (round: number) => roundDueDate(start, body.p_round, round);
   const launchedAt = addDays(start, -10) < now ? addDays(start, -10) : now;
 
-  const circleId = Number(
-    (await db.one<{ id: number }>(
-      `INSERT INTO circles (circle_code, admin_id, state, target_achive, round_set, p_round, start_date,
-           reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round,
-           launched_at, started_at, blocked_since, suspended_at, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [
-        code,
-        admin.id,
-        STATE_BY_DIGIT[state],
-        target,
-        roundSet,
-        body.p_round,
-        formatYmd(start),
-        body.reason_for_circle ?? '',
-        rounds,
-        figures.exceed_amount,
-        figures.end_date,
-        currentRound,
-        completed,
-        launchedAt.toISOString(),
-        started ? start.toISOString() : null,
-        state === 2 ? startOfDay(addDays(due(completed + 1), 1)).toISOString() : null,
-        state === 3 ? stamp : null,
-        stamp,
-        stamp,
-      ],
-    ))!.id,
+  const circleId = await insertCircle(
+    db,
+    {
+      circle_code: code,
+      admin_id: admin.id,
+      state: STATE_BY_DIGIT[state],
+      target_achive: target,
+      round_set: roundSet,
+      p_round: body.p_round,
+      start_date: formatYmd(start),
+      reason_for_circle: body.reason_for_circle ?? '',
+      estimate_round: rounds,
+      exceed_amount: figures.exceed_amount,
+      end_date: figures.end_date,
+      current_round: currentRound,
+      completed_round: completed,
+      launched_at: launchedAt.toISOString(),
+      started_at: started ? start.toISOString() : null,
+      blocked_since: state === 2 ? startOfDay(addDays(due(completed + 1), 1)).toISOString() : null,
+      suspended_at: state === 3 ? stamp : null,
+    },
+    stamp,
   );
 
   // Everyone of a started circle has joined with a confirmed deposit; a circle
   // suspended at its start had only its administrator joined.
   const joined = (position: number) => started || (state === 3 && position === 0);
-  const addMember = `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number, mobile_intl,
-       source, accept_status, answered_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
-  const addPayment = `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, trn_status, amount, payment_date,
-       created_at, confirmed_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`;
-  const addPending = `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, trn_status, amount, payment_date,
-       created_at) VALUES (?, ?, ?, ?, ?, 3, ?, ?, ?)`;
   /** Records a payment made at `at`, confirmed at the same moment or left pending. */
   const addPaymentAt = async (
     memberId: number,
@@ -292,36 +272,39 @@ async function seedCircle(
     at: Date,
     confirmed: boolean,
   ) => {
-    const fields = [
-      circleId,
-      memberId,
-      kind,
-      round,
-      trnId,
-      roundSet,
-      formatDmy(at),
-      at.toISOString(),
-    ];
-    if (confirmed) await db.run(addPayment, [...fields, at.toISOString()]);
-    else await db.run(addPending, [...fields]);
+    await insertPayment(
+      db,
+      {
+        circle_id: circleId,
+        member_id: memberId,
+        kind,
+        round_no: round,
+        trn_id: trnId,
+        amount: roundSet,
+        payment_date: formatDmy(at),
+        created_at: at.toISOString(),
+      },
+      confirmed ? at.toISOString() : null,
+    );
   };
   const memberIds: number[] = [];
   for (const [position, member] of members.entries()) {
     const accept = answers.get(position) ?? (joined(position) ? 1 : 0);
-    const memberId = Number(
-      (await db.one<{ id: number }>(addMember, [
-        circleId,
+    const memberId = await insertMember(
+      db,
+      {
+        circle_id: circleId,
         position,
-        member.userId,
-        position === 0 ? 1 : 0,
-        member.username,
-        member.mobile,
-        member.intl,
-        member.source,
-        accept,
-        accept === 0 ? null : launchedAt.toISOString(),
-        stamp,
-      ]))!.id,
+        user_id: member.userId,
+        is_admin: position === 0 ? 1 : 0,
+        username: member.username,
+        mobile_number: member.mobile,
+        mobile_intl: member.intl,
+        source: member.source,
+        accept_status: accept,
+        answered_at: accept === 0 ? null : launchedAt.toISOString(),
+      },
+      stamp,
     );
     // A pending deposit was handed over just now; a confirmed one at the launch.
     if (accept === 3 || accept === 1) {
@@ -352,16 +335,13 @@ async function seedCircle(
       );
     }
     const receiver = receiverPosition(round, members.length);
-    await db.run(
-      `INSERT INTO round_completions (circle_id, round, receiver_member_id, reciever_msg, completed_at)
-       VALUES (?, ?, ?, ?, ?)`,
-      [
-        circleId,
-        round,
-        memberIds[receiver] ?? null,
-        receiverMessage(members[receiver]?.username ?? '', pot, round),
-        paidAt.toISOString(),
-      ],
+    await insertCompletion(
+      db,
+      circleId,
+      round,
+      memberIds[receiver] ?? null,
+      receiverMessage(members[receiver]?.username ?? '', pot, round),
+      paidAt.toISOString(),
     );
   }
   for (const [position, trnStatus] of roundPaid) {

@@ -121,12 +121,16 @@ export function registerEndpoints(
         if (!isRecordOrNone(rawBody)) throw new ValidationFailed(MESSAGES.notAnObject);
         const now = await ctx.clock.now();
         const call: EndpointCall<unknown, AuthKind> = { ctx, body: undefined, user, now, request };
+        let inside: ServiceContext | null = null;
         const envelope = endpoint.ownTransactions
           ? await endpoint.run(call, rawBody)
           : // Everything the handler reads and writes goes through the request's transaction.
-            await ctx.db.transaction((db) =>
-              endpoint.run({ ...call, ctx: withinTransaction(ctx, db, now) }, rawBody),
-            );
+            await ctx.db.transaction((db) => {
+              inside = withinTransaction(ctx, db, now);
+              return endpoint.run({ ...call, ctx: inside }, rawBody);
+            });
+        // Committed: the notifications it made reach the streams.
+        (inside as ServiceContext | null)?.push.flush();
         return sendJson(reply, 200, envelope);
       },
     });

@@ -142,6 +142,7 @@ export async function buildServer(
   const circleLists = keepCircleLists(db);
   const clock = new Clock(db, options.now);
   const push = new PushHub(db, () => clock.peek(), options.limits);
+  await push.listenOn(db);
   const ctx: ServiceContext = { options, db, clock, push, circleLists };
   clock.onClockRead((now) => advanceLifecycle(ctx, now));
   // Unused uploads go where the due work is done, at most every few minutes of

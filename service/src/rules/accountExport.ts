@@ -5,31 +5,10 @@
  */
 import { OTHER_REASON_ID, reasonList, type ReasonType } from '../api/reasons';
 import type { ServiceContext } from '../context';
+import { circlesOfMember, paymentsOfMembers, pushesToDevices } from '../storage/accountData';
 import { profileRecord } from './accounts';
 import type { UserRow } from './auth';
 import { membersOf } from './circles';
-
-const json = (values: Iterable<unknown>) => JSON.stringify([...new Set(values)]);
-
-interface CircleRow {
-  id: number;
-  circle_code: string;
-  state: string;
-  cancelled_at: string | null;
-  admin_id: number;
-  target_achive: number | null;
-  round_set: number | null;
-  p_round: string | null;
-  start_date: string | null;
-  end_date: string | null;
-  estimate_round: number | null;
-  reason_for_circle: string;
-  member_id: number;
-  accept_status: number;
-  reason_id: number | null;
-  other_reason: string | null;
-  answered_at: string | null;
-}
 
 /** The reason chosen with an answer, as the person read it in the list (or wrote it). */
 function reasonText(
@@ -47,39 +26,14 @@ function reasonText(
 export async function exportFor(ctx: ServiceContext, user: UserRow, now: Date) {
   const { db } = ctx;
   const { id: _id, ...profile } = profileRecord(user);
-  const circles = (await db.all(
-    `SELECT c.id, c.circle_code, c.state, c.cancelled_at, c.admin_id, c.target_achive, c.round_set,
-              c.p_round, c.start_date, c.end_date, c.estimate_round, c.reason_for_circle,
-              m.id AS member_id, m.accept_status, m.reason_id, m.other_reason, m.answered_at
-       FROM circle_members m JOIN circles c ON c.id = m.circle_id
-       WHERE m.user_id = ? AND (c.state <> 'draft' OR c.admin_id = ?) ORDER BY c.id`,
-    [user.id, user.id],
-  )) as CircleRow[];
-  const payments = (await db.all(
-    `SELECT member_id, round_no, amount, trn_id, trn_status, payment_date, reference FROM payments
-       WHERE member_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-    [json(circles.map((c) => c.member_id))],
-  )) as {
-    member_id: number;
-    round_no: number;
-    amount: number;
-    trn_id: string;
-    trn_status: number;
-    payment_date: string;
-    reference: string | null;
-  }[];
+  const circles = await circlesOfMember(db, user.id);
+  const payments = await paymentsOfMembers(
+    db,
+    circles.map((c) => c.member_id),
+  );
   const devices = [user.device_token].filter((d): d is string => d !== null && d !== '');
   const codes = new Set(circles.map((c) => c.circle_code));
-  const pushes = (await db.all(
-    `SELECT title, body, additional_data, created_at FROM push_log
-       WHERE device_token IN (SELECT value FROM json_each(?)) ORDER BY id`,
-    [json(devices)],
-  )) as {
-    title: string;
-    body: string;
-    additional_data: string;
-    created_at: string;
-  }[];
+  const pushes = await pushesToDevices(db, devices);
   return {
     exported_at: now.toISOString(),
     profile: { ...profile, created_at: user.created_at },

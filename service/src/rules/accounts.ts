@@ -1,8 +1,30 @@
 import { randomInt } from 'node:crypto';
 
 import { Refusal } from '../http/answers';
+import {
+  clearPendingDeviceToken,
+  countCodesSince,
+  countPendingLogins,
+  countWrongCode,
+  deletePendingLogins,
+  givePlace,
+  insertCode,
+  insertPendingLogins,
+  liveCode,
+  markVerified,
+  pendingDeviceTokenOf,
+  releaseDeviceFromOthers,
+  retireCodes,
+  setDevice,
+  setPendingDevice,
+  spendCode,
+  unclaimedPlacesFor,
+  userById,
+  verifiedUserByEmail,
+} from '../storage/accounts';
 import type { Db } from '../storage/db';
-import { safeEqual, sha256Hex, USER_COLUMNS, type UserRow } from './auth';
+import { lockKeys, UniqueViolation } from '../storage/engine';
+import { safeEqual, sha256Hex, type UserRow } from './auth';
 import {
   type AbuseLimits,
   HOUR_MS,
@@ -36,11 +58,7 @@ function randomDigits(count: number): string {
 
 /** A user by id; a deleted account is no one. */
 export async function findUserById(db: Db, id: number): Promise<UserRow | null> {
-  return (
-    ((await db.one(`SELECT ${USER_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`, [
-      id,
-    ])) as UserRow | undefined) ?? null
-  );
+  return (await userById(db, id)) ?? null;
 }
 
 /** How many codes of a purpose were made for a user in the hour before `now`. */
@@ -50,11 +68,7 @@ export async function codesSentLastHour(
   purpose: CodePurpose,
   now: Date,
 ): Promise<number> {
-  const row = (await db.one(
-    'SELECT COUNT(*) AS n FROM otp_codes WHERE user_id = ? AND purpose = ? AND created_at > ?',
-    [userId, purpose, new Date(now.getTime() - HOUR_MS).toISOString()],
-  )) as { n: number };
-  return row.n;
+  return countCodesSince(db, userId, purpose, new Date(now.getTime() - HOUR_MS).toISOString());
 }
 
 /** The subject of a count kept per (number or e-mail, client address) pair. */
@@ -130,20 +144,14 @@ export async function issueCode(
 ): Promise<void> {
   const code = randomDigits(purpose === 'otp' ? 4 : 6);
   const lifetime = purpose === 'otp' ? OTP_LIFETIME_MS : RESET_LIFETIME_MS;
-  await db.run(
-    'UPDATE otp_codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL',
-    [now.toISOString(), user.id, purpose],
-  );
-  await db.run(
-    'INSERT INTO otp_codes (user_id, purpose, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
-    [
-      user.id,
-      purpose,
-      codeHash(user.id, purpose, code),
-      new Date(now.getTime() + lifetime).toISOString(),
-      now.toISOString(),
-    ],
-  );
+  await retireCodes(db, user.id, purpose, now.toISOString());
+  await insertCode(db, {
+    userId: user.id,
+    purpose,
+    codeHash: codeHash(user.id, purpose, code),
+    expiresAt: new Date(now.getTime() + lifetime).toISOString(),
+    createdAt: now.toISOString(),
+  });
   const body =
     purpose === 'otp'
       ? `Your Tivu verification code is ${code}. It is valid for 10 minutes.`
@@ -181,22 +189,16 @@ export async function checkCode(
   if ((await recentEvents(db, 'wrong-code', guesser, HOUR_MS, now)) >= limits.wrongCodesPerHour) {
     return 'number-locked';
   }
-  const live = (await db.one(
-    `SELECT id, code_hash, expires_at, failed_attempts FROM otp_codes
-       WHERE user_id = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-    [userId, purpose],
-  )) as { id: number; code_hash: string; expires_at: string; failed_attempts: number } | undefined;
+  const live = await liveCode(db, userId, purpose);
   if (!live) return 'none';
   if (live.failed_attempts >= MAX_OTP_ATTEMPTS) return 'locked';
   if (new Date(live.expires_at).getTime() <= now.getTime()) return 'expired';
   if (!safeEqual(live.code_hash, codeHash(userId, purpose, code))) {
-    await db.run('UPDATE otp_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?', [
-      live.id,
-    ]);
+    await countWrongCode(db, live.id);
     await recordEvent(db, 'wrong-code', guesser, HOUR_MS, now);
     return live.failed_attempts + 1 >= MAX_OTP_ATTEMPTS ? 'locked' : 'wrong';
   }
-  await db.run('UPDATE otp_codes SET used_at = ? WHERE id = ?', [now.toISOString(), live.id]);
+  await spendCode(db, live.id, now.toISOString());
   return 'ok';
 }
 
@@ -212,18 +214,11 @@ export async function matchPendingContacts(
   userId: number,
   mobileIntl: string,
 ): Promise<number> {
-  const candidates = (await db.all(
-    `SELECT m.id, m.circle_id FROM circle_members m
-       WHERE m.mobile_intl = ? AND m.user_id IS NULL
-         AND NOT EXISTS (SELECT 1 FROM circle_members o WHERE o.circle_id = m.circle_id AND o.user_id = ?)
-       ORDER BY m.circle_id, m.position, m.id`,
-    [mobileIntl, userId],
-  )) as { id: number; circle_id: number }[];
-  const take = 'UPDATE circle_members SET user_id = ? WHERE id = ?';
+  const candidates = await unclaimedPlacesFor(db, mobileIntl, userId);
   const done = new Set<number>();
   for (const row of candidates) {
     if (done.has(row.circle_id)) continue;
-    await db.run(take, [userId, row.id]);
+    await givePlace(db, row.id, userId);
     done.add(row.circle_id);
   }
   return done.size;
@@ -237,23 +232,19 @@ export async function matchPendingContacts(
  */
 export async function verifyUser(db: Db, user: UserRow, now: Date): Promise<void> {
   try {
-    await db.run('UPDATE users SET verified = 1, updated_at = ? WHERE id = ?', [
-      now.toISOString(),
-      user.id,
-    ]);
+    await markVerified(db, user.id, now.toISOString());
   } catch (error) {
     // Another account got verified with this address or number in the meantime.
-    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    // The refusal rolls the whole request back, so no savepoint is needed around it.
+    if (error instanceof UniqueViolation) {
       throw new Refusal('This email address or mobile number is already registered');
     }
     throw error;
   }
-  const pending = (await db.one('SELECT pending_device_token AS token FROM users WHERE id = ?', [
-    user.id,
-  ])) as { token: string | null } | undefined;
-  if (pending?.token) {
-    await setDeviceToken(db, user.id, pending.token);
-    await db.run('UPDATE users SET pending_device_token = NULL WHERE id = ?', [user.id]);
+  const pending = await pendingDeviceTokenOf(db, user.id);
+  if (pending) {
+    await setDeviceToken(db, user.id, pending);
+    await clearPendingDeviceToken(db, user.id);
   }
   await matchPendingContacts(db, user.id, user.mobile_intl);
 }
@@ -265,10 +256,7 @@ export async function setPendingDeviceToken(
   deviceToken: string | null,
 ): Promise<void> {
   const token = cleanDeviceToken(deviceToken);
-  await db.run('UPDATE users SET pending_device_token = ?, device_token = NULL WHERE id = ?', [
-    token,
-    userId,
-  ]);
+  await setPendingDevice(db, userId, token);
 }
 
 /** A device token as given, or null for none (null, empty or blank). */
@@ -288,12 +276,9 @@ export async function setDeviceToken(
 ): Promise<void> {
   const token = cleanDeviceToken(deviceToken);
   if (token !== null) {
-    await db.run('UPDATE users SET device_token = NULL WHERE device_token = ? AND id <> ?', [
-      token,
-      userId,
-    ]);
+    await releaseDeviceFromOthers(db, token, userId);
   }
-  await db.run('UPDATE users SET device_token = ? WHERE id = ?', [token, userId]);
+  await setDevice(db, userId, token);
 }
 
 /** The user as the profile screens keep it; fields never set come as empty text. */
@@ -322,7 +307,15 @@ export type LoginBlock =
 /** An admitted attempt, counted as undecided until its password is checked. */
 export interface LoginReservation {
   keys: string[];
+  /** Its rows in `login_pending`, where processes share a database server. */
+  rows: number[];
 }
+
+/**
+ * How long an undecided login counts at most: beyond any request's time, so
+ * only the rows of a process that died mid-login end this way.
+ */
+const PENDING_LOGIN_MS = 5 * MINUTE_MS;
 
 function pairSubject(attempt: LoginAttempt): string {
   return `${attempt.email.trim().toLowerCase()}|${attempt.clientAddress}`;
@@ -331,8 +324,10 @@ function pairSubject(attempt: LoginAttempt): string {
 /**
  * Attempts admitted whose password is still being checked, per database (one
  * per server), by pair, client address and account. They live only as long as
- * their request, so they are kept in memory: counting them costs no write, and
- * a flood's admissions cost no commit each.
+ * their request. On the embedded database, which one process has, they are
+ * kept in memory: counting them costs no write, and a flood's admissions cost
+ * no commit each. On a database server that several processes share they are
+ * rows (`login_pending`), so that every process counts every other's.
  */
 const undecided = new WeakMap<Db, Map<string, number>>();
 
@@ -343,6 +338,24 @@ function undecidedOf(db: Db): Map<string, number> {
     undecided.set(db, counts);
   }
   return counts;
+}
+
+/**
+ * The admission running now, per database: each waits for the one before, so
+ * that an attempt's check and its count as undecided come with nothing of
+ * another admission between them. The check's reads wait on the database (on
+ * a server, over the network), and without this every attempt of a flood
+ * could pass the check before the first of them is counted.
+ */
+const admitting = new WeakMap<Db, Promise<unknown>>();
+
+async function oneAdmissionAtATime<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  const turn = (admitting.get(db) ?? Promise.resolve()).then(work);
+  admitting.set(
+    db,
+    turn.catch(() => undefined),
+  );
+  return turn;
 }
 
 function undecidedKeys(attempt: LoginAttempt): { pair: string; address: string; account: string } {
@@ -386,17 +399,20 @@ export async function loginBlock(
   const windowMs = limits.loginWindowMinutes * MINUTE_MS;
   const pending = undecidedOf(db);
   const keys = undecidedKeys(attempt);
-  const inFlight = (key: string) => pending.get(key) ?? 0;
+  const inFlight = async (key: string) =>
+    db.dialect === 'sqlite'
+      ? (pending.get(key) ?? 0)
+      : countPendingLogins(db, key, now.toISOString());
   if (
     (await recentEvents(db, 'login-failure-account', attempt.email, windowMs, now)) +
-      inFlight(keys.account) >=
+      (await inFlight(keys.account)) >=
     limits.loginFailuresPerAccount
   ) {
     return { kind: 'account' };
   }
   if (
     (await recentEvents(db, 'login-failure-address', attempt.clientAddress, windowMs, now)) +
-      inFlight(keys.address) >=
+      (await inFlight(keys.address)) >=
     limits.loginFailuresPerAddress
   ) {
     return { kind: 'address' };
@@ -408,7 +424,8 @@ export async function loginBlock(
     windowMs,
     now,
   );
-  if (pair.count + inFlight(keys.pair) >= limits.loginFailuresPerPair) return { kind: 'pair' };
+  if (pair.count + (await inFlight(keys.pair)) >= limits.loginFailuresPerPair)
+    return { kind: 'pair' };
   if (pair.count >= limits.loginSlowAfterFailures && pair.latestMs !== null) {
     const delayMs = 1000 * 2 ** (pair.count - limits.loginSlowAfterFailures);
     const waitMs = pair.latestMs + delayMs - now.getTime();
@@ -419,8 +436,8 @@ export async function loginBlock(
 
 /**
  * Admits a login attempt, or answers why not. An admitted attempt counts as a
- * failure from before its password is hashed (synchronously with the check,
- * so nothing comes between), so however many arrive at once no more are
+ * failure from before its password is hashed (counted with the check, and no
+ * other admission comes between), so however many arrive at once no more are
  * hashed than the limits allow. `settleLogin` must follow, whatever happens.
  */
 export async function reserveLoginAttempt(
@@ -429,12 +446,29 @@ export async function reserveLoginAttempt(
   now: Date,
   limits: AbuseLimits,
 ): Promise<{ block: NonNullable<LoginBlock> } | { reservation: LoginReservation }> {
-  const block = await loginBlock(db, attempt, now, limits);
-  if (block !== null) return { block };
-  const pending = undecidedOf(db);
   const keys = Object.values(undecidedKeys(attempt));
-  for (const key of keys) pending.set(key, (pending.get(key) ?? 0) + 1);
-  return { reservation: { keys } };
+  if (db.dialect !== 'sqlite') {
+    // The check and the rows in one transaction, holding the attempt's keys:
+    // an admission counts every one admitted before it, from any process, and
+    // a flood's admissions follow each other quickly, never run again.
+    return db.transaction(
+      async (tx) => {
+        await lockKeys(tx, keys);
+        const block = await loginBlock(tx, attempt, now, limits);
+        if (block !== null) return { block };
+        const expires = new Date(now.getTime() + PENDING_LOGIN_MS).toISOString();
+        return { reservation: { keys, rows: await insertPendingLogins(tx, keys, expires) } };
+      },
+      { isolation: 'locks' },
+    );
+  }
+  return oneAdmissionAtATime(db, async () => {
+    const block = await loginBlock(db, attempt, now, limits);
+    if (block !== null) return { block };
+    const pending = undecidedOf(db);
+    for (const key of keys) pending.set(key, (pending.get(key) ?? 0) + 1);
+    return { reservation: { keys, rows: [] } };
+  });
 }
 
 /**
@@ -451,23 +485,58 @@ export async function settleLogin(
   now: Date,
   limits: AbuseLimits,
 ): Promise<void> {
-  const pending = undecidedOf(db);
-  for (const key of reservation.keys) {
-    const left = (pending.get(key) ?? 1) - 1;
-    if (left > 0) pending.set(key, left);
-    else pending.delete(key);
-  }
-  if (right) return;
-  const windowMs = limits.loginWindowMinutes * MINUTE_MS;
-  await db.transaction(async (db) => {
-    await recordEvent(db, 'login-failure-pair', pairSubject(attempt), windowMs, now);
-    await recordEvent(db, 'login-failure-address', attempt.clientAddress, windowMs, now);
-    await recordEvent(db, 'login-failure-account', attempt.email, windowMs, now);
-    const failures = await recentEvents(db, 'login-failure-account', attempt.email, windowMs, now);
-    if (failures >= limits.loginFailuresPerAccount) {
-      await recordEvent(db, 'login-lock', attempt.email, limits.loginLockMinutes * MINUTE_MS, now);
+  // The failure is stored before the attempt stops counting as undecided, so
+  // that an admission checking meanwhile never sees it in neither place.
+  const shared = db.dialect !== 'sqlite';
+  try {
+    // Under the attempt's keys, as admissions count: none sees it in neither place.
+    if (right) {
+      if (shared) {
+        await db.transaction(
+          async (tx) => {
+            await lockKeys(tx, reservation.keys);
+            await deletePendingLogins(tx, reservation.rows, now.toISOString());
+          },
+          { isolation: 'locks' },
+        );
+      }
+      return;
     }
-  });
+    const windowMs = limits.loginWindowMinutes * MINUTE_MS;
+    await db.transaction(
+      async (db) => {
+        await lockKeys(db, reservation.keys);
+        if (shared) await deletePendingLogins(db, reservation.rows, now.toISOString());
+        await recordEvent(db, 'login-failure-pair', pairSubject(attempt), windowMs, now);
+        await recordEvent(db, 'login-failure-address', attempt.clientAddress, windowMs, now);
+        await recordEvent(db, 'login-failure-account', attempt.email, windowMs, now);
+        const failures = await recentEvents(
+          db,
+          'login-failure-account',
+          attempt.email,
+          windowMs,
+          now,
+        );
+        if (failures >= limits.loginFailuresPerAccount) {
+          await recordEvent(
+            db,
+            'login-lock',
+            attempt.email,
+            limits.loginLockMinutes * MINUTE_MS,
+            now,
+          );
+        }
+      },
+      { isolation: 'locks' },
+    );
+  } finally {
+    const pending = undecidedOf(db);
+    for (const key of shared ? [] : reservation.keys) {
+      const left = (pending.get(key) ?? 1) - 1;
+      if (left > 0) pending.set(key, left);
+      else pending.delete(key);
+    }
+  }
 }
 
 export type ResetCheck =
@@ -495,16 +564,8 @@ export async function checkResetCode(
   ) {
     return { outcome: 'too-many' };
   }
-  const user = (await db.one(`SELECT ${USER_COLUMNS} FROM users WHERE email = ? AND verified = 1`, [
-    typed,
-  ])) as UserRow | undefined;
-  const live = user
-    ? ((await db.one(
-        `SELECT id, code_hash, expires_at FROM otp_codes
-           WHERE user_id = ? AND purpose = 'reset' AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-        [user.id],
-      )) as { id: number; code_hash: string; expires_at: string } | undefined)
-    : undefined;
+  const user = await verifiedUserByEmail(db, typed);
+  const live = user ? await liveCode(db, user.id, 'reset') : undefined;
   // A code for another account, or for nobody, is checked against a hash no code has.
   const expected = live?.code_hash ?? '';
   const right = user !== undefined && safeEqual(expected, codeHash(user.id, 'reset', code));

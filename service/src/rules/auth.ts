@@ -1,28 +1,19 @@
 import { createHash, randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
 
+import {
+  deleteTokenById,
+  deleteTokensIdleSince,
+  deleteTokensOf,
+  insertToken,
+  keepNewestTokens,
+  tokenOwner,
+  touchToken,
+  type UserRow,
+} from '../storage/accounts';
 import type { Db } from '../storage/db';
 import { DAY_MS, DEFAULT_LIMITS, HOUR_MS } from './limits';
 
-/** A user row as stored (without the password hash). */
-export interface UserRow {
-  id: number;
-  email: string;
-  mobile_country_code: string;
-  mobile_number: string;
-  mobile_intl: string;
-  verified: number;
-  first_name: string | null;
-  last_name: string | null;
-  dob: string | null;
-  avatar_location: string | null;
-  id_scan: string | null;
-  device_token: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
-export const USER_COLUMNS =
-  'id, email, mobile_country_code, mobile_number, mobile_intl, verified, first_name, last_name, dob, avatar_location, id_scan, device_token, created_at, updated_at';
+export { USER_COLUMNS, type UserRow } from '../storage/accounts';
 
 // scrypt cost: N=2^14, r=8, p=1 (the usual interactive-login setting), 64-byte key.
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
@@ -220,20 +211,9 @@ export async function issueToken(
   // A browser keeps the token where any script of the page can read it: it dies
   // within hours without use, and the open page keeps it alive (`keep-session`).
   const idleHours = options.browser === true ? limits.browserTokenIdleHours : null;
-  await db.run(
-    `INSERT INTO tokens (token_hash, user_id, created_at, last_used_at, idle_hours)
-     VALUES (?, ?, ?, ?, ?)`,
-    [sha256Hex(token), userId, stamp, stamp, idleHours],
-  );
-  await db.run('DELETE FROM tokens WHERE user_id = ? AND last_used_at <= ?', [
-    userId,
-    idleCutoff(now, limits),
-  ]);
-  await db.run(
-    `DELETE FROM tokens WHERE user_id = ? AND id NOT IN (
-       SELECT id FROM tokens WHERE user_id = ? ORDER BY last_used_at DESC, id DESC LIMIT ?)`,
-    [userId, userId, limits.tokensPerUser],
-  );
+  await insertToken(db, { tokenHash: sha256Hex(token), userId, stamp, idleHours });
+  await deleteTokensIdleSince(db, userId, idleCutoff(now, limits));
+  await keepNewestTokens(db, userId, limits.tokensPerUser);
   return token;
 }
 
@@ -250,37 +230,24 @@ export async function lookupToken(
   limits: TokenLimits = DEFAULT_LIMITS,
 ): Promise<UserRow | null> {
   if (token === '') return null;
-  const row = (await db.one(
-    `SELECT ${USER_COLUMNS.split(', ')
-      .map((c) => `u.${c}`)
-      .join(', ')}, t.id AS token_id, t.last_used_at AS token_used_at,
-              t.idle_hours AS token_idle_hours
-       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
-    [sha256Hex(token)],
-  )) as
-    | (UserRow & {
-        token_id: number;
-        token_used_at: string | null;
-        token_idle_hours: number | null;
-      })
-    | undefined;
+  const row = await tokenOwner(db, sha256Hex(token));
   if (!row) return null;
   const { token_id: tokenId, token_used_at: usedAt, token_idle_hours: idleHours, ...user } = row;
   const lastUse = usedAt === null ? 0 : Date.parse(usedAt);
   const idleMs = idleHours === null ? limits.tokenIdleDays * DAY_MS : idleHours * HOUR_MS;
   if (lastUse <= now.getTime() - idleMs) {
-    await db.run('DELETE FROM tokens WHERE id = ?', [tokenId]);
+    await deleteTokenById(db, tokenId);
     return null;
   }
   if (now.getTime() - lastUse >= TOKEN_TOUCH_MS) {
-    await db.run('UPDATE tokens SET last_used_at = ? WHERE id = ?', [now.toISOString(), tokenId]);
+    await touchToken(db, tokenId, now.toISOString());
   }
   return user;
 }
 
 /** Forgets every token of a user (an account taken over by a new signup, a new password). */
 export async function revokeTokens(db: Db, userId: number): Promise<void> {
-  await db.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
+  await deleteTokensOf(db, userId);
 }
 
 /**

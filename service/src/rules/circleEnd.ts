@@ -5,6 +5,7 @@
  * is listed to them with its member, amount and transfer reference.
  */
 import type { Db } from '../storage/db';
+import { listDeposits } from '../storage/members';
 import { euros, type LaunchedCircle, type Member } from './circles';
 import type { PendingPush } from './push';
 import { sendSms } from './sms';
@@ -36,17 +37,7 @@ export async function depositsToReturn(
   circleId: number,
   members: readonly Member[],
 ): Promise<DepositToReturn[]> {
-  const rows = (await db.all(
-    `SELECT id, member_id, amount, reference, trn_status FROM payments
-       WHERE circle_id = ? AND kind = 'deposit' ORDER BY id`,
-    [circleId],
-  )) as {
-    id: number;
-    member_id: number;
-    amount: number;
-    reference: string | null;
-    trn_status: 1 | 3;
-  }[];
+  const rows = await listDeposits(db, circleId);
   const out: DepositToReturn[] = [];
   for (const member of members) {
     if (member.is_admin === 1) continue;

@@ -3,7 +3,20 @@ import { z } from 'zod';
 import { addDays, addMonths, formatDmy, formatYmd, parseDmy, startOfDay } from '../common/dates';
 import { Refusal } from '../http/answers';
 import { decimal, plainText } from '../http/validation';
+import {
+  type DraftRow,
+  findDraftOf,
+  findLaunchedByCode,
+  insertDraft,
+  updateTerms,
+} from '../storage/circles';
 import type { Db } from '../storage/db';
+import {
+  insertAdminMember,
+  listParticipants,
+  refreshAdminMember,
+  updatePositions,
+} from '../storage/members';
 import type { UserRow } from './auth';
 import { cents, circleFigures, PERIODICITIES, type Periodicity, roundDueDate } from './figures';
 import { type AbuseLimits, HOUR_MS, recentEvents, recordEvent } from './limits';
@@ -218,34 +231,7 @@ export function checkFairRounds(rounds: number, members: number): void {
   }
 }
 
-export interface DraftRow {
-  id: number;
-  circle_code: string;
-  admin_id: number;
-  state: string;
-}
-
-/** The asker's own draft under `code`: nobody else's draft holds a code for them. */
-async function draftOf(db: Db, code: string, adminId: number): Promise<DraftRow | null> {
-  return (
-    ((await db.one(
-      `SELECT id, circle_code, admin_id, state FROM circles
-         WHERE admin_id = ? AND circle_code = ? AND state = 'draft'`,
-      [adminId, code],
-    )) as DraftRow | undefined) ?? null
-  );
-}
-
-/** The launched circle under `code`, whoever runs it. */
-async function launchedByCode(db: Db, code: string): Promise<DraftRow | null> {
-  return (
-    ((await db.one(
-      `SELECT id, circle_code, admin_id, state FROM circles
-         WHERE circle_code = ? AND state <> 'draft'`,
-      [code],
-    )) as DraftRow | undefined) ?? null
-  );
-}
+export type { DraftRow } from '../storage/circles';
 
 /** The name the administrator's own line carries: their first name, kept fresh. */
 function adminUsername(user: UserRow): string {
@@ -282,10 +268,10 @@ export async function findOwnDraft(
   now: Date,
   create: false | AbuseLimits,
 ): Promise<DraftRow | null> {
-  let circle = await draftOf(db, code, user.id);
+  let circle = (await findDraftOf(db, code, user.id)) ?? null;
   if (circle === null) {
-    const launched = await launchedByCode(db, code);
-    if (launched !== null) {
+    const launched = await findLaunchedByCode(db, code);
+    if (launched !== undefined) {
       throw new Refusal(
         launched.admin_id === user.id ? SETUP_MESSAGES.launched : SETUP_MESSAGES.unknownCircle,
       );
@@ -293,25 +279,11 @@ export async function findOwnDraft(
     if (create === false) return null;
     await countNewDraft(db, user, now, create);
     const stamp = now.toISOString();
-    const id = Number(
-      (await db.one<{ id: number }>(
-        `INSERT INTO circles (circle_code, admin_id, state, created_at, updated_at)
-           VALUES (?, ?, 'draft', ?, ?) RETURNING id`,
-        [code, user.id, stamp, stamp],
-      ))!.id,
-    );
-    await db.run(
-      `INSERT INTO circle_members (circle_id, position, user_id, is_admin, username, mobile_number,
-         mobile_intl, source, accept_status, created_at)
-       VALUES (?, 0, ?, 1, ?, ?, ?, 1, 0, ?)`,
-      [id, user.id, adminUsername(user), user.mobile_intl, user.mobile_intl, stamp],
-    );
+    const id = await insertDraft(db, code, user.id, stamp);
+    await insertAdminMember(db, id, user.id, adminUsername(user), user.mobile_intl, stamp);
     circle = { id, circle_code: code, admin_id: user.id, state: 'draft' };
   }
-  await db.run(
-    'UPDATE circle_members SET username = ?, mobile_number = ?, mobile_intl = ? WHERE circle_id = ? AND is_admin = 1',
-    [adminUsername(user), user.mobile_intl, user.mobile_intl, circle.id],
-  );
+  await refreshAdminMember(db, circle.id, adminUsername(user), user.mobile_intl);
   return circle;
 }
 
@@ -333,28 +305,9 @@ export async function ownDraft(
  * drafts never stand in the way, only a circle already running under it.
  */
 export async function checkCodeFree(db: Db, draft: DraftRow): Promise<void> {
-  const launched = await launchedByCode(db, draft.circle_code);
-  if (launched !== null && launched.id !== draft.id) throw new Refusal(SETUP_MESSAGES.codeTaken);
-}
-
-/**
- * Places not yet started (drafts and waiting circles, refusals left out) that
- * others have filed the number, or its registered owner, into; `except` is the
- * circle being filed, whose places are being replaced.
- */
-export async function openInvitations(
-  db: Db,
-  intl: string,
-  userId: number | null,
-  except: number,
-): Promise<number> {
-  const row = (await db.one(
-    `SELECT COUNT(DISTINCT c.id) AS n FROM circle_members m JOIN circles c ON c.id = m.circle_id
-       WHERE (m.mobile_intl = ? OR m.user_id = ?) AND m.is_admin = 0 AND m.accept_status <> 2
-         AND c.id <> ? AND c.state IN ('draft', 'waiting') AND c.cancelled_at IS NULL`,
-    [intl, userId ?? -1, except],
-  )) as { n: number };
-  return row.n;
+  const launched = await findLaunchedByCode(db, draft.circle_code);
+  if (launched !== undefined && launched.id !== draft.id)
+    throw new Refusal(SETUP_MESSAGES.codeTaken);
 }
 
 /** A participant as the setup screens list it; `id` is what the order screen sends back. */
@@ -364,32 +317,9 @@ export interface ParticipantRecord {
   mobile_number: string;
 }
 
-export interface MemberOrderRow {
-  id: number;
-  is_admin: number;
-}
-
-/** The members' ids in the circle's order. */
-export async function memberOrder(db: Db, circleId: number): Promise<MemberOrderRow[]> {
-  return (await db.all(
-    'SELECT id, is_admin FROM circle_members WHERE circle_id = ? ORDER BY position, id',
-    [circleId],
-  )) as MemberOrderRow[];
-}
-
 /** Every member of the circle, the administrator included, in the circle's order. */
 export async function participantRecords(db: Db, circleId: number): Promise<ParticipantRecord[]> {
-  const rows = (await db.all(
-    `SELECT m.id, m.username, m.mobile_number, u.first_name
-       FROM circle_members m LEFT JOIN users u ON u.id = m.user_id
-       WHERE m.circle_id = ? ORDER BY m.position, m.id`,
-    [circleId],
-  )) as {
-    id: number;
-    username: string;
-    mobile_number: string;
-    first_name: string | null;
-  }[];
+  const rows = await listParticipants(db, circleId);
   return rows.map((r) => ({
     id: r.id,
     username: r.username || (r.first_name ?? '').trim() || r.mobile_number,
@@ -403,8 +333,7 @@ export async function setMemberOrder(
   circleId: number,
   memberIds: readonly number[],
 ): Promise<void> {
-  const place = 'UPDATE circle_members SET position = ? WHERE id = ? AND circle_id = ?';
-  for (const [position, id] of memberIds.entries()) await db.run(place, [position, id, circleId]);
+  await updatePositions(db, circleId, memberIds);
 }
 
 /** Stores checked terms and their figures on the draft. */
@@ -414,21 +343,19 @@ export async function storeTerms(
   terms: CheckedTerms,
   now: Date,
 ): Promise<void> {
-  await db.run(
-    `UPDATE circles SET target_achive = ?, round_set = ?, p_round = ?, start_date = ?,
-       reason_for_circle = ?, estimate_round = ?, exceed_amount = ?, end_date = ?, updated_at = ?
-     WHERE id = ?`,
-    [
-      terms.target,
-      terms.roundSet,
-      terms.periodicity,
-      formatYmd(terms.start),
-      terms.reason,
-      terms.estimate_round,
-      terms.exceed_amount,
-      formatYmd(terms.end),
-      now.toISOString(),
-      circleId,
-    ],
+  await updateTerms(
+    db,
+    circleId,
+    {
+      target_achive: terms.target,
+      round_set: terms.roundSet,
+      p_round: terms.periodicity,
+      start_date: formatYmd(terms.start),
+      reason_for_circle: terms.reason,
+      estimate_round: terms.estimate_round,
+      exceed_amount: terms.exceed_amount,
+      end_date: formatYmd(terms.end),
+    },
+    now.toISOString(),
   );
 }

@@ -1,33 +1,16 @@
 import { parseYmd } from '../common/dates';
+import { findLiveCircle, type LaunchedCircle } from '../storage/circles';
 import type { Db } from '../storage/db';
-import { cents, type CircleState, type Periodicity, roundDueDate } from './figures';
+import { listMembers, listRoundStatuses } from '../storage/members';
+import { cents, roundDueDate } from './figures';
 
 /**
  * Reading launched circles, their members and who has paid which round: the
  * pieces that the details, the payments and the lifecycle share.
  */
 
-/** A launched circle as stored. */
-export interface LaunchedCircle {
-  id: number;
-  circle_code: string;
-  admin_id: number;
-  state: CircleState;
-  target_achive: number;
-  round_set: number;
-  p_round: Periodicity;
-  start_date: string;
-  reason_for_circle: string;
-  estimate_round: number;
-  exceed_amount: number;
-  end_date: string;
-  current_round: number;
-  completed_round: number;
-  blocked_since: string | null;
-}
-
-export const CIRCLE_COLUMNS =
-  'id, circle_code, admin_id, state, target_achive, round_set, p_round, start_date, reason_for_circle, estimate_round, exceed_amount, end_date, current_round, completed_round, blocked_since';
+// The column list stays reachable here for the lifecycle's own statements.
+export { CIRCLE_COLUMNS, type LaunchedCircle } from '../storage/circles';
 
 /** A member in the circle's order, with what the screens show of them. */
 export interface Member {
@@ -45,22 +28,11 @@ export interface Member {
 
 /** A launched (not draft) circle by its code, or null; a cancelled circle is gone for all. */
 export async function launchedCircle(db: Db, code: string): Promise<LaunchedCircle | null> {
-  const row = (await db.one(
-    `SELECT ${CIRCLE_COLUMNS} FROM circles
-       WHERE circle_code = ? AND state <> 'draft' AND cancelled_at IS NULL`,
-    [code],
-  )) as LaunchedCircle | undefined;
-  return row ?? null;
+  return (await findLiveCircle(db, code)) ?? null;
 }
 
 export async function membersOf(db: Db, circleId: number): Promise<Member[]> {
-  const rows = (await db.all(
-    `SELECT m.id, m.position, m.user_id, m.is_admin, m.username, m.mobile_number, m.mobile_intl,
-              m.accept_status, u.first_name, u.device_token
-       FROM circle_members m LEFT JOIN users u ON u.id = m.user_id
-       WHERE m.circle_id = ? ORDER BY m.position, m.id`,
-    [circleId],
-  )) as (Omit<Member, 'name'> & { username: string; first_name: string | null })[];
+  const rows = await listMembers(db, circleId);
   return rows.map(({ username, first_name, ...rest }) => ({
     ...rest,
     name: username.trim() || (first_name ?? '').trim() || rest.mobile_number,
@@ -79,12 +51,8 @@ export async function roundPaymentStates(
 ): Promise<Map<number, 0 | 1 | 3>> {
   const states = new Map<number, 0 | 1 | 3>();
   if (round < 1) return states;
-  const rows = (await db.all(
-    `SELECT member_id, MIN(trn_status) AS best FROM payments
-       WHERE circle_id = ? AND round_no = ? AND kind IN ('round', 'block') GROUP BY member_id`,
-    [circleId, round],
-  )) as { member_id: number; best: number }[];
-  for (const row of rows) states.set(row.member_id, row.best === 1 ? 1 : 3);
+  for (const row of await listRoundStatuses(db, circleId, round))
+    states.set(row.member_id, row.best === 1 ? 1 : 3);
   return states;
 }
 

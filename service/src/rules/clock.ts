@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 
 import { formatYmd } from '../common/dates';
+import { addClockDays, clockOffsetDays } from '../storage/clock';
 import type { Db } from '../storage/db';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -33,10 +34,7 @@ export class Clock {
   }
 
   async offsetDays(): Promise<number> {
-    const row = await this.db.one<{ offset_days: number }>(
-      'SELECT offset_days FROM service_clock WHERE id = 1',
-    );
-    return row?.offset_days ?? 0;
+    return clockOffsetDays(this.db);
   }
 
   /** Real time, without the moved days: for what must not age when circles are walked ahead. */
@@ -86,12 +84,7 @@ export class Clock {
   async advance(days: number): Promise<Date> {
     if (!Number.isInteger(days) || days < 1)
       throw new RangeError('days must be a positive whole number');
-    // The column is qualified: PostgreSQL would find a bare name ambiguous.
-    await this.db.run(
-      `INSERT INTO service_clock (id, offset_days) VALUES (1, ?)
-       ON CONFLICT (id) DO UPDATE SET offset_days = service_clock.offset_days + excluded.offset_days`,
-      [days],
-    );
+    await addClockDays(this.db, days);
     return this.now();
   }
 

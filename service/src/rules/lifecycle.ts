@@ -1,7 +1,17 @@
 import { addDays, daysBetween, formatDmy, parseYmd, startOfDay } from '../common/dates';
 import type { ServiceContext } from '../context';
 import type { Db } from '../storage/db';
-import type { SqlValue } from '../storage/engine';
+import {
+  anyCircleDue,
+  anyPaymentDue,
+  circleById,
+  type CircleStep,
+  dueCircles,
+  recordReminder,
+  recordRoundCompletion,
+  setNextDue,
+  updateCircleStep,
+} from '../storage/payments';
 import { depositNotices, sendPushes } from './adminNotices';
 import {
   CIRCLE_END_TITLES,
@@ -13,7 +23,6 @@ import {
   unfitText,
 } from './circleEnd';
 import {
-  CIRCLE_COLUMNS,
   dueDate,
   euros,
   type LaunchedCircle,
@@ -78,16 +87,8 @@ async function advanceCircle(
   const members = await membersOf(db, circle.id);
   const today = startOfDay(now);
   const stamp = now.toISOString();
-  const update = async (
-    fields: Partial<LaunchedCircle> & { started_at?: string; suspended_at?: string },
-  ) => {
-    const keys = Object.keys(fields);
-    const sets = keys.map((k) => `${k} = ?`).join(', ');
-    await db.run(`UPDATE circles SET ${sets}, updated_at = ? WHERE id = ?`, [
-      ...keys.map((k) => (fields as Record<string, SqlValue>)[k] as SqlValue),
-      stamp,
-      circle.id,
-    ]);
+  const update = async (fields: CircleStep) => {
+    await updateCircleStep(db, circle.id, fields, stamp);
     circle = { ...circle, ...fields };
   };
 
@@ -143,11 +144,13 @@ async function advanceCircle(
       const receiver = receiverOf(members, round);
       const pot = potOf(circle, members.length);
       const message = receiverMessage(receiver?.name ?? '', pot, round);
-      await db.run(
-        `INSERT OR IGNORE INTO round_completions (circle_id, round, receiver_member_id, reciever_msg, completed_at)
-         VALUES (?, ?, ?, ?, ?)`,
-        [circle.id, round, receiver?.id ?? null, message, stamp],
-      );
+      await recordRoundCompletion(db, {
+        circleId: circle.id,
+        round,
+        receiverMemberId: receiver?.id ?? null,
+        message,
+        completedAt: stamp,
+      });
       const last = round >= circle.estimate_round;
       await update({
         state: 'ongoing',
@@ -237,12 +240,11 @@ async function remindUnpaid(
   if (kind === null) return;
   const round = circle.current_round;
   const body = reminderText(round, circle.round_set, kind, dueDate(circle, round));
-  const record = `INSERT OR IGNORE INTO round_reminders (circle_id, round, member_id, kind, sent_at)
-     VALUES (?, ?, ?, ?, ?)`;
   const unpaid = members.filter((m) => paymentStateOf(states, m.id) === 0);
   const fresh: Member[] = [];
   for (const m of unpaid) {
-    if ((await db.run(record, [circle.id, round, m.id, kind, now.toISOString()])).changes === 1)
+    const sentAt = now.toISOString();
+    if (await recordReminder(db, { circleId: circle.id, round, memberId: m.id, kind, sentAt }))
       fresh.push(m);
   }
   pushToMembers(pushes, fresh, circle, REMINDER_TITLE, body);
@@ -306,24 +308,14 @@ export function nextMoment(circle: LaunchedCircle, now: Date): string | null {
  * due at the next read. A moment already come stays due at the next read.
  */
 export async function scheduleCircle(db: Db, circleId: number, now: Date): Promise<void> {
-  const circle = (await db.one(`SELECT ${CIRCLE_COLUMNS} FROM circles WHERE id = ?`, [
-    circleId,
-  ])) as LaunchedCircle | undefined;
+  const circle = await circleById(db, circleId);
   if (!circle) return;
   const moments = candidateMoments(circle).map((m) => m.getTime());
   const first = moments.length === 0 ? null : Math.min(...moments);
   const nextDue =
     first === null ? null : first <= now.getTime() ? '' : new Date(first).toISOString();
-  await db.run('UPDATE circles SET next_due = ? WHERE id = ?', [nextDue, circleId]);
+  await setNextDue(db, circleId, nextDue);
 }
-
-// `+id` keeps the planner on the next_due index: ordered by the bare rowid it
-// prefers walking the whole table in id order to sorting the few due circles.
-const DUE_CIRCLES = `SELECT ${CIRCLE_COLUMNS} FROM circles WHERE next_due <= ? ORDER BY +id`;
-const ANY_DUE_CIRCLE = 'SELECT 1 FROM circles WHERE next_due <= ? LIMIT 1';
-// A cancelled circle's pending deposits wait to be returned: they are never due.
-const ANY_DUE_PAYMENT = `SELECT 1 FROM payments p JOIN circles c ON c.id = p.circle_id
-  WHERE p.trn_status = 3 AND p.created_at <= ? AND c.cancelled_at IS NULL LIMIT 1`;
 
 /**
  * Brings stored state up to `now`. Runs on every read of the service clock
@@ -349,21 +341,18 @@ export async function advanceLifecycle(ctx: ServiceContext, now: Date): Promise<
   const nowKey = now.toISOString();
   const delay = ctx.options.autoConfirmSeconds;
   const recordedBy = delay > 0 ? new Date(now.getTime() - delay * 1000) : null;
-  const paymentsDue =
-    recordedBy !== null &&
-    (await db.one(ANY_DUE_PAYMENT, [recordedBy.toISOString()])) !== undefined;
-  if (!paymentsDue && (await db.one(ANY_DUE_CIRCLE, [nowKey])) === undefined) return;
+  const paymentsDue = recordedBy !== null && (await anyPaymentDue(db, recordedBy.toISOString()));
+  if (!paymentsDue && !(await anyCircleDue(db, nowKey))) return;
 
   const pushes: PendingPush[] = [];
   await db.transaction(async (db) => {
     if (recordedBy !== null)
       pushes.push(...(await depositNotices(db, await confirmPayments(db, now, { recordedBy }))));
-    const circles = (await db.all(DUE_CIRCLES, [nowKey])) as LaunchedCircle[];
-    const store = 'UPDATE circles SET next_due = ? WHERE id = ?';
+    const circles = await dueCircles(db, nowKey);
     for (const circle of circles) {
       const movable = circle.state !== 'waiting' || hasStartDate(circle);
       const after = movable ? await advanceCircle(db, circle, now, pushes) : circle;
-      await db.run(store, [nextMoment(after, now), circle.id]);
+      await setNextDue(db, circle.id, nextMoment(after, now));
     }
   });
   await sendPushes(ctx, pushes);

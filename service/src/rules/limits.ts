@@ -1,6 +1,11 @@
 import { createHash } from 'node:crypto';
 
 import type { Db } from '../storage/db';
+import {
+  countEventsSince,
+  countEventsWithLatestSince,
+  recordEventPruning,
+} from '../storage/limits';
 
 /**
  * The ceilings that keep guessing, floods and hoarding out. Each is a setting
@@ -208,13 +213,8 @@ export async function recentEvents(
   windowMs: number,
   now: Date,
 ): Promise<number> {
-  const row = (await db.one(
-    'SELECT COUNT(*) AS n FROM abuse_events WHERE kind = ? AND subject = ? AND created_at > ?',
-    [kind, subjectKey(subject), new Date(now.getTime() - windowMs).toISOString()],
-  )) as {
-    n: number;
-  };
-  return row.n;
+  const since = new Date(now.getTime() - windowMs).toISOString();
+  return countEventsSince(db, kind, subjectKey(subject), since);
 }
 
 /**
@@ -228,17 +228,8 @@ export async function recordEvent(
   keepMs: number,
   now: Date,
 ): Promise<void> {
-  const key = subjectKey(subject);
-  await db.run('DELETE FROM abuse_events WHERE kind = ? AND subject = ? AND created_at <= ?', [
-    kind,
-    key,
-    new Date(now.getTime() - keepMs).toISOString(),
-  ]);
-  await db.run('INSERT INTO abuse_events (kind, subject, created_at) VALUES (?, ?, ?)', [
-    kind,
-    key,
-    now.toISOString(),
-  ]);
+  const upTo = new Date(now.getTime() - keepMs).toISOString();
+  await recordEventPruning(db, kind, subjectKey(subject), upTo, now.toISOString());
 }
 
 // Passwords, logins and codes: when the last event came.
@@ -251,13 +242,7 @@ export async function recentEventsWithLatest(
   windowMs: number,
   now: Date,
 ): Promise<{ count: number; latestMs: number | null }> {
-  const row = (await db.one(
-    `SELECT COUNT(*) AS n, MAX(created_at) AS latest FROM abuse_events
-       WHERE kind = ? AND subject = ? AND created_at > ?`,
-    [kind, subjectKey(subject), new Date(now.getTime() - windowMs).toISOString()],
-  )) as {
-    n: number;
-    latest: string | null;
-  };
+  const since = new Date(now.getTime() - windowMs).toISOString();
+  const row = await countEventsWithLatestSince(db, kind, subjectKey(subject), since);
   return { count: row.n, latestMs: row.latest === null ? null : Date.parse(row.latest) };
 }

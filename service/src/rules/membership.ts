@@ -1,6 +1,7 @@
 import { circleListRecord } from '../api/circleList';
 import { formatDmy } from '../common/dates';
 import { Refusal } from '../http/answers';
+import { listRoundCompletions } from '../storage/circles';
 import type { Db } from '../storage/db';
 import type { UserRow } from './auth';
 import {
@@ -121,10 +122,7 @@ export async function circleDetailsFor(db: Db, membership: Membership, userId: n
   const round = circle.current_round;
   const states = await roundPaymentStates(db, circle.id, round);
   const admin = members.find((m) => m.is_admin === 1);
-  const completions = (await db.all(
-    'SELECT round, reciever_msg FROM round_completions WHERE circle_id = ? ORDER BY round',
-    [circle.id],
-  )) as { round: number; reciever_msg: string }[];
+  const completions = await listRoundCompletions(db, circle.id);
   // Before the first round the dates are those of round 1: the start and its due date.
   const paying = Math.max(round, 1);
   const stage = payingStage(circle);

@@ -1,7 +1,18 @@
 import { createHash } from 'node:crypto';
 
 import type { Db } from '../storage/db';
-import type { SqlValue } from '../storage/engine';
+import {
+  findPendingInCircle,
+  insertPendingPayment,
+  joinOnDeposit,
+  markPaymentConfirmed,
+  moveToNotReceived,
+  type PaymentKind,
+  pendingPaymentsOf,
+  pendingReferenceRows,
+  pendingToConfirm,
+  unansweredAgain,
+} from '../storage/payments';
 
 export interface ConfirmFilter {
   /** Only this circle's payments. */
@@ -34,33 +45,15 @@ export async function confirmPayments(
   now: Date,
   filter: ConfirmFilter = {},
 ): Promise<ConfirmedPayment[]> {
-  // A cancelled circle's deposits are to be returned, not confirmed.
-  const where = ['p.trn_status = 3', 'c.cancelled_at IS NULL'];
-  const params: SqlValue[] = [];
-  if (filter.circleCode !== undefined) {
-    where.push('p.circle_id IN (SELECT id FROM circles WHERE circle_code = ?)');
-    params.push(filter.circleCode);
-  }
-  if (filter.paymentId !== undefined) {
-    where.push('p.id = ?');
-    params.push(filter.paymentId);
-  }
-  if (filter.recordedBy !== undefined) {
-    where.push('p.created_at <= ?');
-    params.push(filter.recordedBy.toISOString());
-  }
   return db.transaction(async (db) => {
-    const pending = (await db.all(
-      `SELECT p.id, p.kind, p.member_id, p.circle_id, c.circle_code, p.round_no, p.amount
-         FROM payments p JOIN circles c ON c.id = p.circle_id WHERE ${where.join(' AND ')}`,
-      [...params],
-    )) as ConfirmedPayment[];
-    const confirm = 'UPDATE payments SET trn_status = 1, confirmed_at = ? WHERE id = ?';
-    const join =
-      'UPDATE circle_members SET accept_status = 1, answered_at = ? WHERE id = ? AND accept_status = 3';
+    const pending: ConfirmedPayment[] = await pendingToConfirm(db, {
+      circleCode: filter.circleCode,
+      paymentId: filter.paymentId,
+      recordedBy: filter.recordedBy?.toISOString(),
+    });
     for (const payment of pending) {
-      await db.run(confirm, [now.toISOString(), payment.id]);
-      if (payment.kind === 'deposit') await db.run(join, [now.toISOString(), payment.member_id]);
+      await markPaymentConfirmed(db, payment.id, now.toISOString());
+      if (payment.kind === 'deposit') await joinOnDeposit(db, payment.member_id, now.toISOString());
     }
     return pending;
   });
@@ -87,20 +80,7 @@ export async function pendingPayments(
   circleId: number,
   names: ReadonlyMap<number, { name: string; mobile_number: string }>,
 ): Promise<PendingPayment[]> {
-  const rows = (await db.all(
-    `SELECT id, member_id, kind, round_no, amount, trn_id, payment_date, reference FROM payments
-       WHERE circle_id = ? AND trn_status = 3 ORDER BY id`,
-    [circleId],
-  )) as {
-    id: number;
-    member_id: number;
-    kind: PendingPayment['kind'];
-    round_no: number;
-    amount: number;
-    trn_id: string;
-    payment_date: string;
-    reference: string | null;
-  }[];
+  const rows = await pendingPaymentsOf(db, circleId);
   return rows.map((r) => ({
     payment_id: r.id,
     member_id: r.member_id,
@@ -127,53 +107,10 @@ export async function setAsideNotReceived(
   paymentId: number,
   now: Date,
 ): Promise<{ kind: string; member_id: number; amount: number; round_no: number } | null> {
-  const payment = (await db.one(
-    `SELECT p.id, p.member_id, p.kind, p.round_no, p.trn_id, p.amount, p.payment_date, p.reference,
-              p.created_at, COALESCE(NULLIF(TRIM(m.username), ''), u.first_name, m.mobile_number) AS member_name
-       FROM payments p JOIN circle_members m ON m.id = p.member_id LEFT JOIN users u ON u.id = m.user_id
-       WHERE p.id = ? AND p.circle_id = ? AND p.trn_status = 3`,
-    [paymentId, circleId],
-  )) as
-    | {
-        id: number;
-        member_id: number;
-        kind: string;
-        round_no: number;
-        trn_id: string;
-        amount: number;
-        payment_date: string;
-        reference: string | null;
-        created_at: string;
-        member_name: string;
-      }
-    | undefined;
+  const payment = await findPendingInCircle(db, paymentId, circleId);
   if (!payment) return null;
-  await db.run(
-    `INSERT INTO payments_not_received
-       (circle_id, member_id, member_name, kind, round_no, trn_id, amount, payment_date, reference,
-        recorded_at, refused_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      circleId,
-      payment.member_id,
-      payment.member_name ?? '',
-      payment.kind,
-      payment.round_no,
-      payment.trn_id,
-      payment.amount,
-      payment.payment_date,
-      payment.reference,
-      payment.created_at,
-      now.toISOString(),
-    ],
-  );
-  await db.run('DELETE FROM payments WHERE id = ?', [payment.id]);
-  if (payment.kind === 'deposit') {
-    await db.run(
-      'UPDATE circle_members SET accept_status = 0, answered_at = NULL WHERE id = ? AND accept_status = 3',
-      [payment.member_id],
-    );
-  }
+  await moveToNotReceived(db, circleId, payment, now.toISOString());
+  if (payment.kind === 'deposit') await unansweredAgain(db, payment.member_id);
   return payment;
 }
 
@@ -220,23 +157,7 @@ export async function storePendingPayment(
   },
   now: Date,
 ): Promise<void> {
-  await db.run(
-    `INSERT INTO payments (circle_id, member_id, kind, round_no, trn_id, trn_status, amount, payment_date,
-       payment_mode, reply_message, reference, created_at) VALUES (?, ?, ?, ?, ?, 3, ?, ?, ?, ?, ?, ?)`,
-    [
-      payment.circleId,
-      payment.memberId,
-      payment.kind,
-      payment.round,
-      payment.trnId,
-      payment.amount,
-      payment.paymentDate,
-      payment.paymentMode,
-      payment.reply,
-      payment.reference,
-      now.toISOString(),
-    ],
-  );
+  await insertPendingPayment(db, payment, now.toISOString());
 }
 
 /**
@@ -249,16 +170,7 @@ export async function pendingReferences(
   circleId: number,
   round: number,
 ): Promise<Map<number, string | null>> {
-  const kinds = round === 0 ? ['deposit'] : ['round', 'block'];
-  const rows = (await db.all(
-    `SELECT member_id, reference FROM payments
-       WHERE circle_id = ? AND round_no = ? AND trn_status = 3
-         AND kind IN (SELECT value FROM json_each(?))
-       ORDER BY id`,
-    [circleId, round, JSON.stringify(kinds)],
-  )) as {
-    member_id: number;
-    reference: string | null;
-  }[];
+  const kinds: PaymentKind[] = round === 0 ? ['deposit'] : ['round', 'block'];
+  const rows = await pendingReferenceRows(db, circleId, round, kinds);
   return new Map(rows.map((r) => [r.member_id, r.reference]));
 }

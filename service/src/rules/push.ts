@@ -3,6 +3,8 @@ import type { ServerResponse } from 'node:http';
 
 import { streamSecurityHeaders } from '../http/securityHeaders';
 import type { Db } from '../storage/db';
+import { type Engine, type Listening, notify } from '../storage/engine';
+import { insertPushLog } from '../storage/outbox';
 import { type AbuseLimits, DEFAULT_LIMITS } from './limits';
 
 export interface PushNotification {
@@ -22,15 +24,34 @@ export interface PendingPush {
 
 const PING_MS = 15_000;
 
+/** The channel on which processes sharing a database hand each other notifications. */
+const PUSH_CHANNEL = 'tivu_push';
+/** PostgreSQL's limit on a notification's payload is 8000 bytes. */
+const MAX_PAYLOAD_BYTES = 7900;
+
+interface HandedOver {
+  from: string;
+  device: string;
+  frame: string;
+}
+
 /**
  * Push delivery for the web build: each device token may have open
  * Server-Sent-Events replies, and a notification is written to all of them.
  * Every notification is also kept in `push_log`, for the console and for
- * devices that were not listening.
+ * devices that were not listening. Where several processes share a database
+ * server, a device's stream may be held by any of them: each notification is
+ * also sent on the database's channel, and every other process writes it to
+ * the streams it holds.
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly timers = new Map<ServerResponse, NodeJS.Timeout>();
+  /** Names this process on the channel, so that it skips its own notifications. */
+  private readonly instance = randomUUID();
+  private listening: Listening | null = null;
+  /** A transaction's view keeps its frames here until the transaction has committed. */
+  private queued: (() => void)[] | null = null;
 
   constructor(
     private db: Db,
@@ -50,7 +71,43 @@ export class PushHub {
     const view = Object.create(this) as PushHub;
     view.db = db;
     view.now = () => now;
+    view.queued = [];
     return view;
+  }
+
+  /**
+   * Writes what a transaction's view kept to the streams: called once the
+   * transaction has committed, so that nothing is shown of a change undone
+   * (or of a try PostgreSQL runs again).
+   */
+  flush(): void {
+    const queued = this.queued ?? [];
+    this.queued = [];
+    for (const deliver of queued) deliver();
+  }
+
+  /** Starts taking the notifications other processes on the same database send. */
+  async listenOn(engine: Engine): Promise<void> {
+    this.listening = await engine.listen(PUSH_CHANNEL, (payload) => {
+      let handed: HandedOver;
+      try {
+        handed = JSON.parse(payload) as HandedOver;
+      } catch {
+        return;
+      }
+      if (handed.from === this.instance || typeof handed.device !== 'string') return;
+      this.write(handed.device, String(handed.frame));
+    });
+  }
+
+  private write(deviceToken: string, frame: string): number {
+    let delivered = 0;
+    for (const res of this.streams.get(deviceToken) ?? []) {
+      if (res.writableEnded || res.destroyed) continue;
+      res.write(frame);
+      delivered += 1;
+    }
+    return delivered;
   }
 
   /**
@@ -115,30 +172,29 @@ export class PushHub {
     if (!deviceToken) return 0;
     const notification: PushNotification = { id: randomUUID(), title, body, additionalData };
     const frame = `event: notification\ndata: ${JSON.stringify(notification)}\n\n`;
-    let delivered = 0;
-    for (const res of this.streams.get(deviceToken) ?? []) {
-      if (res.writableEnded || res.destroyed) continue;
-      res.write(frame);
-      delivered += 1;
-    }
-    await this.db.run(
-      `INSERT INTO push_log (notification_id, device_token, title, body, additional_data, delivered, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [
-        notification.id,
-        deviceToken,
-        title,
-        body,
-        JSON.stringify(additionalData),
-        delivered,
-        (await this.now()).toISOString(),
-      ],
-    );
+    // Counted as this process's streams stand now; other processes' are not counted.
+    const delivered = this.queued ? this.listeners(deviceToken) : this.write(deviceToken, frame);
+    if (this.queued) this.queued.push(() => this.write(deviceToken, frame));
+    await insertPushLog(this.db, {
+      notificationId: notification.id,
+      deviceToken,
+      title,
+      body,
+      additionalData: JSON.stringify(additionalData),
+      delivered,
+      createdAt: (await this.now()).toISOString(),
+    });
+    const handed = JSON.stringify({ from: this.instance, device: deviceToken, frame });
+    // Sent when the transaction commits, to every process listening. A text too
+    // long for the channel reaches this process's streams and the log only.
+    if (Buffer.byteLength(handed) <= MAX_PAYLOAD_BYTES) await notify(this.db, PUSH_CHANNEL, handed);
     return delivered;
   }
 
   /** Ends every stream (the server is closing). */
-  closeAll(): void {
+  async closeAll(): Promise<void> {
+    await this.listening?.close();
+    this.listening = null;
     for (const [deviceToken, set] of this.streams) {
       for (const res of [...set]) {
         this.forget(deviceToken, res);

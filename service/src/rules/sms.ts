@@ -1,4 +1,5 @@
 import type { Db } from '../storage/db';
+import { allSms, insertSms } from '../storage/outbox';
 
 export type SmsKind = 'otp' | 'reset' | 'invitation' | 'app';
 
@@ -21,11 +22,7 @@ export async function sendSms(
   kind: SmsKind,
   now: Date = new Date(),
 ): Promise<number> {
-  const info = await db.one<{ id: number }>(
-    'INSERT INTO sms_outbox (to_number, body, kind, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-    [to, body, kind, now.toISOString()],
-  );
-  return Number(info?.id);
+  return insertSms(db, { to, body, kind, createdAt: now.toISOString() });
 }
 
 /** Digits only, so that "+91 98450 12345", "+919845012345" and "919845012345" meet. */
@@ -35,9 +32,7 @@ function digitsOf(number: string): string {
 
 /** The outbox, oldest first; with `to`, only the messages to that number (compared by digits). */
 export async function listSms(db: Db, to?: string): Promise<SmsMessage[]> {
-  const rows = (await db.all(
-    'SELECT id, to_number AS "to", body, kind, created_at FROM sms_outbox ORDER BY id',
-  )) as SmsMessage[];
+  const rows = (await allSms(db)) as SmsMessage[];
   if (to === undefined) return rows;
   const wanted = digitsOf(to);
   if (wanted === '') return rows.filter((row) => row.to.trim() === to.trim());

@@ -3,6 +3,13 @@ import { isIPv4, isIPv6 } from 'node:net';
 import parsePhoneNumber from 'libphonenumber-js/min';
 
 import type { Db } from '../storage/db';
+import {
+  firstSpendSeqAfter,
+  insertSpend,
+  lastSpend,
+  pruneSpend,
+  type SpendRow as Spend,
+} from '../storage/limits';
 import { type AbuseLimits, DAY_MS, HOUR_MS } from './limits';
 
 /**
@@ -92,23 +99,6 @@ export function clientKey(address: string): string {
     .join(':')}::/64`;
 }
 
-interface Spend {
-  seq: number;
-  sent_at: string;
-}
-
-async function lastSpend(
-  db: Db,
-  scope: SmsBudgetScope,
-  subject: string,
-): Promise<Spend | undefined> {
-  return (await db.one(
-    `SELECT seq, sent_at FROM sms_spend WHERE scope = ? AND subject = ?
-       ORDER BY sent_at DESC, seq DESC LIMIT 1`,
-    [scope, subject],
-  )) as Spend | undefined;
-}
-
 /**
  * Texts of a scope's subject in the `windowMs` before `now`. Each subject's
  * texts are numbered 1, 2, 3… in the order sent, so the count is the last
@@ -124,12 +114,9 @@ async function spentWithin(
   now: Date,
 ): Promise<number> {
   if (!last) return 0;
-  const first = (await db.one(
-    `SELECT seq FROM sms_spend WHERE scope = ? AND subject = ? AND sent_at > ?
-       ORDER BY sent_at, seq LIMIT 1`,
-    [scope, subject, new Date(now.getTime() - windowMs).toISOString()],
-  )) as { seq: number } | undefined;
-  return first ? last.seq - first.seq + 1 : 0;
+  const since = new Date(now.getTime() - windowMs).toISOString();
+  const first = await firstSpendSeqAfter(db, scope, subject, since);
+  return first !== undefined ? last.seq - first + 1 : 0;
 }
 
 interface Budget {
@@ -210,17 +197,12 @@ export async function spendSmsBudget(
   const refused = await smsBudgetRefusal(db, request, now, limits);
   if (refused !== null) return refused;
   const stamp = now.toISOString();
-  const insert = 'INSERT INTO sms_spend (scope, subject, seq, sent_at) VALUES (?, ?, ?, ?)';
   for (const { scope, subject } of budgetsFor(request, limits)) {
     const last = await lastSpend(db, scope, subject);
     // A clock set back must not reorder the numbering the counts rely on.
     const at = last && last.sent_at > stamp ? last.sent_at : stamp;
-    await db.run(insert, [scope, subject, (last?.seq ?? 0) + 1, at]);
+    await insertSpend(db, { scope, subject, seq: (last?.seq ?? 0) + 1, sentAt: at });
   }
-  await db.run(
-    `DELETE FROM sms_spend WHERE id IN
-       (SELECT id FROM sms_spend WHERE sent_at <= ? ORDER BY sent_at LIMIT ?)`,
-    [new Date(now.getTime() - DAY_MS).toISOString(), PRUNED_PER_SPEND],
-  );
+  await pruneSpend(db, new Date(now.getTime() - DAY_MS).toISOString(), PRUNED_PER_SPEND);
   return null;
 }

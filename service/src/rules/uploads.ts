@@ -3,6 +3,15 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Db } from '../storage/db';
+import {
+  deleteUpload,
+  dueUploads,
+  hasUpload,
+  insertUpload,
+  profileNames,
+  settleUpload,
+  storedBytesOf,
+} from '../storage/uploads';
 import { HOUR_MS } from './limits';
 
 /** The most an upload may hold. */
@@ -52,20 +61,20 @@ export async function saveImage(
   mkdirSync(join(storageDir, folder), { recursive: true });
   const relative = `${folder}/${randomBytes(16).toString('hex')}.${kind.ext}`;
   writeFileSync(join(storageDir, relative), bytes, { flag: 'wx' });
-  // Unused until a profile names it; the sweep removes it a while after that moment.
-  await db.run(
-    'INSERT INTO uploads (user_id, path, mime_type, size, flag, created_at, unused_since) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    [userId, relative, kind.mime, bytes.length, flag, now.toISOString(), now.toISOString()],
-  );
+  await insertUpload(db, {
+    userId,
+    path: relative,
+    mime: kind.mime,
+    size: bytes.length,
+    flag,
+    stamp: now.toISOString(),
+  });
   return relative;
 }
 
 /** The bytes of every upload the user keeps stored, the picture in use included. */
 export async function storedBytes(db: Db, userId: number): Promise<number> {
-  const row = (await db.one('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?', [
-    userId,
-  ])) as { n: number };
-  return row.n;
+  return storedBytesOf(db, userId);
 }
 
 /** The names the service gives uploads: the only paths the sweep ever removes. */
@@ -91,22 +100,12 @@ export async function sweepUnusedUploads(
   const cutoff = new Date(now.getTime() - unusedHours * HOUR_MS).toISOString();
   const removed: string[] = [];
   const looked = await db.transaction(async (db) => {
-    const due = (await db.all(
-      `SELECT id, user_id, path FROM uploads
-         WHERE unused_since IS NOT NULL AND unused_since <= ? ORDER BY unused_since LIMIT ?`,
-      [cutoff, SWEEP_BATCH],
-    )) as { id: number; user_id: number; path: string }[];
+    const due = await dueUploads(db, cutoff, SWEEP_BATCH);
     for (const upload of due) {
-      const inUse =
-        (await db.one('SELECT 1 FROM users WHERE id = ? AND (avatar_location = ? OR id_scan = ?)', [
-          upload.user_id,
-          upload.path,
-          upload.path,
-        ])) !== undefined;
-      if (inUse) {
-        await db.run('UPDATE uploads SET unused_since = NULL WHERE id = ?', [upload.id]);
+      if (await profileNames(db, upload.user_id, upload.path)) {
+        await settleUpload(db, upload.id);
       } else {
-        await db.run('DELETE FROM uploads WHERE id = ?', [upload.id]);
+        await deleteUpload(db, upload.id);
         removed.push(upload.path);
       }
     }
@@ -120,8 +119,5 @@ export async function sweepUnusedUploads(
 
 /** Whether the path is one this user uploaded (what `avatar_location` may name). */
 export async function isOwnUpload(db: Db, userId: number, path: string): Promise<boolean> {
-  return (
-    (await db.one('SELECT 1 FROM uploads WHERE user_id = ? AND path = ?', [userId, path])) !==
-    undefined
-  );
+  return hasUpload(db, userId, path);
 }

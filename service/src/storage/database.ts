@@ -88,8 +88,13 @@ export async function migrate(
     try {
       const ran = await engine.transaction(async (tx) => {
         await serialise(tx);
-        // Another process may have applied it while this one waited.
-        if (await tx.one('SELECT 1 FROM migrations WHERE id = ?', [step.id])) return false;
+        // Recorded first: a process that applied it while this one waited holds
+        // the id already, and this transaction then changes nothing.
+        const recorded = await tx.run(
+          'INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING',
+          [step.id, step.name, new Date().toISOString()],
+        );
+        if (recorded.changes === 0) return false;
         await tx.exec(textOf(step, engine));
         if (
           native !== null &&
@@ -98,11 +103,6 @@ export async function migrate(
         ) {
           throw new Error(`Migration ${step.id} left references without their rows`);
         }
-        await tx.run('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)', [
-          step.id,
-          step.name,
-          new Date().toISOString(),
-        ]);
         return true;
       });
       if (ran) applied.push(step.id);

@@ -35,7 +35,30 @@ export interface Queryable {
    * Runs `work` as one unit: on the engine a transaction, inside a transaction
    * a savepoint. A throw undoes everything `work` did and is passed on.
    */
-  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T>;
+}
+
+export interface TransactionOptions {
+  /**
+   * `locks`: on PostgreSQL, read committed instead of serializable: each
+   * statement sees what committed before it, so work that first takes its
+   * locks (`lockKeys`) then counts sees every earlier holder's rows, and is
+   * never run again. Only for work whose every conflict those locks settle.
+   * Inside a transaction, and on SQLite (one writer), it changes nothing.
+   */
+  isolation?: 'serializable' | 'locks';
+}
+
+/**
+ * Takes, for the rest of the transaction, one lock per key (in a fixed order,
+ * so that two takers never wait on each other), or nothing where the engine
+ * runs one transaction at a time.
+ */
+export async function lockKeys(tx: Tx, keys: readonly string[]): Promise<void> {
+  if (tx.dialect !== 'postgres') return;
+  for (const key of [...new Set(keys)].sort()) {
+    await tx.one('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
+  }
 }
 
 /**
@@ -90,6 +113,16 @@ export const CHANNEL_NAME = /^[a-z_]{1,63}$/;
 /** The statement sending a payload on a channel, or null where there are no other processes. */
 export function notifyText(dialect: Dialect): string | null {
   return dialect === 'postgres' ? 'SELECT pg_notify(?, ?)' : null;
+}
+
+/**
+ * Sends `payload` on `channel` to every process listening, when the
+ * transaction `db` belongs to commits (at once, outside one); nothing where
+ * the engine has one process only.
+ */
+export async function notify(db: Queryable, channel: string, payload: string): Promise<void> {
+  const text = notifyText(db.dialect);
+  if (text !== null) await db.one(text, [channel, payload]);
 }
 
 /** A list bound as one value, for `IN (…)` on either engine: see `inList`. */

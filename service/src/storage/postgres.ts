@@ -9,6 +9,7 @@ import {
   type Listening,
   type RunResult,
   type SqlValue,
+  type TransactionOptions,
   type Tx,
   UniqueViolation,
 } from './engine';
@@ -171,6 +172,13 @@ function mapError(error: unknown): unknown {
 
 const ENDED = 'A transaction handle was used after its transaction ended';
 
+/** serialization_failure and deadlock_detected: the transaction may simply be run again. */
+const SERIALIZATION_FAILURES = new Set(['40001', '40P01']);
+/** Tries of one transaction before its request is answered "try again later". */
+const MAX_ATTEMPTS = 60;
+/** The longest pause, in ms, between two tries. */
+const RETRY_SPREAD_MS = 40;
+
 interface Checkout {
   client: pg.PoolClient;
   /** Set when the connection failed: the client goes back to the pool as broken. */
@@ -304,19 +312,44 @@ export class PostgresEngine implements Engine {
     return this.lone((held) => this.script(held, sql));
   }
 
-  async transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+  /**
+   * Transactions are serializable: PostgreSQL lets requests run side by side
+   * but fails any transaction whose outcome could differ from running them one
+   * at a time, which is what the rules were written for (SQLite has one
+   * writer). A failed one is run again from the start, `work` included, so
+   * `work` must do nothing outside the transaction that cannot be done twice.
+   */
+  async transaction<T>(work: (tx: Tx) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     this.guardOutside();
-    const held = await this.checkout();
-    try {
-      return await this.inside.run(true, () => this.unit(held, work));
-    } finally {
-      this.release(held);
+    const begin =
+      options.isolation === 'locks'
+        ? 'BEGIN ISOLATION LEVEL READ COMMITTED'
+        : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
+    for (let attempt = 1; ; attempt += 1) {
+      const held = await this.checkout();
+      try {
+        return await this.inside.run(true, () => this.unit(held, work, begin));
+      } catch (error) {
+        if (!SERIALIZATION_FAILURES.has(codeOf(error) ?? '')) throw error;
+        if (attempt >= MAX_ATTEMPTS) {
+          throw new DatabaseUnavailable(
+            `Too many requests changed the same rows at once (${attempt} tries)`,
+            error,
+          );
+        }
+      } finally {
+        this.release(held);
+      }
+      // Spread out, so that the same requests do not meet again at once.
+      await new Promise((resolve) =>
+        setTimeout(resolve, Math.random() * Math.min(RETRY_SPREAD_MS, attempt * 2)),
+      );
     }
   }
 
   /** One transaction on `held`; its handle refuses every call once it has ended. */
-  private async unit<T>(held: Checkout, work: (tx: Tx) => Promise<T>): Promise<T> {
-    await this.query(held, 'BEGIN ISOLATION LEVEL READ COMMITTED', undefined);
+  private async unit<T>(held: Checkout, work: (tx: Tx) => Promise<T>, begin: string): Promise<T> {
+    await this.query(held, begin, undefined);
     let result: T;
     try {
       result = await this.withHandle(held, 0, work);
