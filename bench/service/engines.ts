@@ -316,6 +316,8 @@ interface Figures {
   p99: number;
   errors: number;
   non2xx: number;
+  /** Requests answered, all instances together. */
+  requests: number;
   writes: Record<WriteKind, { ok: number; refused: number; firstRefusal: string | null }>;
   paymentsWithoutSlot: number;
 }
@@ -339,6 +341,7 @@ function combine(results: LoadResult[]): Figures {
     p99: Math.max(...results.map((r) => r.p99)),
     errors: results.reduce((sum, r) => sum + r.errors, 0),
     non2xx: results.reduce((sum, r) => sum + r.non2xx, 0),
+    requests: results.reduce((sum, r) => sum + r.requests, 0),
     writes,
     paymentsWithoutSlot: results.reduce((sum, r) => sum + r.paymentsWithoutSlot, 0),
   };
@@ -487,10 +490,13 @@ const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 
 function writesText(f: Figures): string {
   const kinds = Object.entries(f.writes) as [WriteKind, Figures['writes'][WriteKind]][];
+  const written = kinds.reduce((sum, [, t]) => sum + t.ok + t.refused, 0);
+  const share =
+    f.requests > 0 ? ` (${((written / f.requests) * 100).toFixed(1)} % of requests)` : '';
   const parts = kinds.map(
     ([kind, t]) => `${kind} ${t.ok}${t.refused ? ` (${t.refused} refused)` : ''}`,
   );
-  return parts.join(', ');
+  return parts.join(', ') + share;
 }
 
 function printTable(outcomes: Outcome[], reference: Reference | undefined): void {
