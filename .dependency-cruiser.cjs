@@ -87,6 +87,24 @@ module.exports = {
       to: { path: '^src/platform/', dependencyTypesNot: ['type-only'] },
     },
     {
+      name: 'service-storage-at-the-bottom',
+      severity: 'error',
+      comment:
+        "Storage modules own the SQL and know nothing of requests or rules: what they return is rows (typed, at most, with the rules' words).",
+      from: { path: '^service/src/storage/' },
+      to: { path: '^service/src/(http|api|rules|dev)/', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'service-sql-engines-stay-in-storage',
+      severity: 'error',
+      comment: 'Only the engines talk to a database driver; everything else goes through storage.',
+      from: {
+        path: '^service/src/',
+        pathNot: '^service/src/storage/(sqlite|postgres|answerCache)\\.ts$',
+      },
+      to: { path: 'node_modules/(pg|better-sqlite3)/' },
+    },
+    {
       name: 'app-code-stays-in-the-app',
       severity: 'error',
       comment:

@@ -1,6 +1,7 @@
 /**
  * The whole test run: typecheck, lint, formatting, unit and component tests,
- * sandbox and script tests, the web and Android exports, and the browser
+ * service tests (on SQLite, then on PostgreSQL) and script tests, the web and
+ * Android exports, and the browser
  * journeys. When the journeys are to run and no Chromium is found, Debian's
  * package is installed in the background while the other steps run, or the
  * run stops at once with the command that installs it.
@@ -67,6 +68,15 @@ const steps: Step[] = [
   { name: 'format', run: npx('prettier', '--check', '.') },
   { name: 'unit and component tests', run: npx('jest', '--ci') },
   { name: 'service tests', run: nodeTests(join('service', 'test')) },
+  // The same suite with every test server on PostgreSQL (a throwaway cluster).
+  {
+    name: 'service tests (PostgreSQL)',
+    run: () =>
+      spawnSync(process.execPath, ['--import', 'tsx', join('scripts', 'testServicePg.ts')], {
+        cwd: ROOT,
+        stdio: 'inherit',
+      }).status === 0,
+  },
   { name: 'script tests', run: nodeTests(join('scripts', 'test')) },
   {
     name: 'web export',

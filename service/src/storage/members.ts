@@ -1,4 +1,4 @@
-import { USER_COLUMNS, type UserRow } from '../rules/auth';
+import { USER_COLUMNS, type UserRow } from './accounts';
 import type { Db } from './db';
 import { inList, listValue } from './engine';
 

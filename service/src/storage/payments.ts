@@ -3,7 +3,7 @@
  * on: every statement over these tables that the payment and lifecycle rules
  * run.
  */
-import { CIRCLE_COLUMNS, type LaunchedCircle } from '../rules/circles';
+import { CIRCLE_COLUMNS, type LaunchedCircle } from './circles';
 import type { Db } from './db';
 import { type Dialect, inList, listValue, type SqlValue } from './engine';
 
