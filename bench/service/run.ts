@@ -11,6 +11,8 @@
  *    one after the other, alone and while 3,000 wrong logins from another
  *    (127.0.0.1) arrive at once. Last, as it leaves 127.0.0.1 refused.
  * 5. Prints req/s, p50, p99, the sandbox's RSS and the ratios to the targets.
+ * 6. Then the storage engines side by side (`engines.ts`): SQLite and
+ *    PostgreSQL with 1, 2 and 4 instances under a mix of reads and writes.
  *
  * The sandbox, the bare route and this driver each run on their own cores
  * where `taskset` exists. Machines are shared: read the ratios, which come
@@ -20,7 +22,8 @@
  * BENCH_CONNECTIONS (100), BENCH_OTHER_CIRCLES (600), BENCH_FLOOD (3000), BENCH_SANDBOX_MAIN
  * (another checkout's service/src/main.ts, to measure an older version),
  * BENCH_NODE_ARGS (for the servers' node, such as --cpu-prof or --trace-gc),
- * BENCH_SERVER_OUT (a file that receives the servers' output).
+ * BENCH_SERVER_OUT (a file that receives the servers' output), BENCH_ONLY
+ * (`base` for parts 1-5, `engines` for part 6; both by default).
  */
 import { spawnSync } from 'node:child_process';
 import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -32,6 +35,19 @@ import autocannon from 'autocannon';
 
 import { type LaunchedSandbox, launchSandbox } from '@root/service/launch';
 
+import {
+  LIST_BODY,
+  LIST_PATH,
+  LOGIN_PATH,
+  loginToken,
+  OWN_CIRCLES,
+  PASSWORD,
+  post,
+  postOk,
+  seedBenchData,
+  TERMS,
+} from './api';
+import { benchEngines, type Reference } from './engines';
 import { ownerLogins } from './ownerLogins';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -39,20 +55,14 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const OTHER_CIRCLES = Number(process.env.BENCH_OTHER_CIRCLES ?? 600);
-const OWN_CIRCLES = 20;
 const LOGIN_CONNECTIONS = 4;
 const FLOOD = Number(process.env.BENCH_FLOOD ?? 3000);
 const FLOOD_FROM = '127.0.0.1';
 const OWNER_FROM = '127.0.0.2';
 const OWNER_SAMPLES = 20;
-const PASSWORD = 'bench-password';
 const SANDBOX_MAIN = resolve(
   process.env.BENCH_SANDBOX_MAIN ?? join(ROOT, 'service', 'src', 'main.ts'),
 );
-
-const LIST_PATH = '/tivu/public/api/circle-list';
-const LOGIN_PATH = '/tivu/public/api/user-authentication';
-const LIST_BODY = JSON.stringify({ circle_status: 1 });
 
 // ---- cores ----
 
@@ -113,40 +123,6 @@ function memoryOf(pid: number | undefined): { rss: number; peak: number } | null
   } catch {
     return null;
   }
-}
-
-// ---- requests ----
-
-async function post(base: string, path: string, body: unknown, token?: string) {
-  const res = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return { bytes: Buffer.from(await res.arrayBuffer()), status: res.status };
-}
-
-async function postOk(base: string, path: string, body: unknown, token?: string) {
-  const { bytes } = await post(base, path, body, token);
-  const json = JSON.parse(bytes.toString()) as {
-    status: number;
-    message?: string;
-    result?: unknown;
-  };
-  if (json.status !== 100) throw new Error(`${path} refused: ${json.message ?? bytes.toString()}`);
-  return json.result;
-}
-
-async function seedUser(base: string, email: string, mobile: string, first: string) {
-  await postOk(base, '/dev/seed/user', {
-    email,
-    password: PASSWORD,
-    mobile_number: mobile,
-    first_name: first,
-  });
 }
 
 // ---- load ----
@@ -335,7 +311,7 @@ const row = (name: string, f: Figures) =>
 
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 
-async function main(): Promise<void> {
+async function benchBase(): Promise<Reference> {
   const cores = coreSets();
   if (cores) {
     spawnSync('taskset', ['-a', '-p', '-c', cores.driver, String(process.pid)], {
@@ -367,32 +343,8 @@ async function main(): Promise<void> {
     const memoryAtStart = memoryOf(sandbox.child.pid);
 
     // One user in 20 ongoing circles, each with an administrator and one more member.
-    const me = 'bench@example.com';
-    await seedUser(base, me, '9600000000', 'Bench');
-    const others: string[] = [];
-    for (let i = 1; i <= 30; i += 1) {
-      const email = `other${i}@example.com`;
-      await seedUser(base, email, `96${String(i).padStart(8, '0')}`, `Other${i}`);
-      others.push(email);
-    }
-    const pick = (i: number) => others[i % others.length] as string;
-    const terms = { target_achive: 900, round_set: 100, p_round: 'weekly' };
-    for (let i = 0; i < OWN_CIRCLES; i += 1) {
-      await postOk(base, '/dev/seed/circle', {
-        admin_email: pick(i),
-        member_emails: [me, pick(i + 1)],
-        state: 1,
-        completed_round: i % 3,
-        // Codes of our own: without one the code is the clock's millisecond, which repeats.
-        circle_code: String(8_000_000 + i),
-        ...terms,
-      });
-    }
-    const token = (
-      (await postOk(base, LOGIN_PATH, { email: me, password: PASSWORD, device_token: null })) as {
-        remember_token: string;
-      }
-    ).remember_token;
+    const { me, pick } = await seedBenchData(base);
+    const token = await loginToken(base, me);
     const reply = await post(base, LIST_PATH, { circle_status: 1 }, token);
     const listed = (JSON.parse(reply.bytes.toString()) as { result: unknown[] }).result.length;
     if (listed !== OWN_CIRCLES) throw new Error(`circle-list gave ${listed} circles`);
@@ -429,7 +381,7 @@ async function main(): Promise<void> {
         state: i % 3,
         completed_round: i % 3 === 0 ? 0 : 1,
         circle_code: String(9_000_000 + i),
-        ...terms,
+        ...TERMS,
       });
     }
     const listMany = await measureList(base, token, CONNECTIONS);
@@ -504,10 +456,23 @@ async function main(): Promise<void> {
         `    RSS at start ${mb(memoryAtStart)}, after the list runs ${mb(memoryAfterList)}, with the other circles ${mb(memoryAfterMany)}, after the logins ${mb(memory)}; peak after the flood ${starved.peakMb === null ? '?' : `${starved.peakMb.toFixed(0)} MB`}`,
       );
     }
+    return { list: list20, bare: bareFigures };
   } finally {
     for (const server of servers) await stopServer(server);
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The parts to run: `BENCH_ONLY=base` or `engines` (both by default, in that order). */
+async function main(): Promise<void> {
+  const only = String(process.env.BENCH_ONLY ?? 'base,engines')
+    .split(',')
+    .map((part) => part.trim());
+  const unknownParts = only.filter((part) => part !== 'base' && part !== 'engines');
+  if (unknownParts.length > 0)
+    throw new Error(`BENCH_ONLY: unknown part ${unknownParts.join(', ')}`);
+  const reference = only.includes('base') ? await benchBase() : undefined;
+  if (only.includes('engines')) await benchEngines(reference);
 }
 
 main().catch((error: unknown) => {
