@@ -50,9 +50,13 @@ describe('several service processes on one PostgreSQL database', { skip }, () =>
     cluster = await startCluster();
   });
   after(async () => {
-    await Promise.all(started.map((child) => child.stop('SIGKILL')));
-    await cluster?.stop();
-    rmSync(dir, { recursive: true, force: true });
+    // The cluster goes whatever the children's stopping does.
+    try {
+      await Promise.all(started.map((child) => child.stop('SIGKILL')));
+    } finally {
+      await cluster?.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   async function queue(base: string, body: string): Promise<boolean> {

@@ -27,8 +27,12 @@ describe('the database server stops under load and comes back', { skip }, () => 
     token = await logIn(sb, 'ada@example.com');
   });
   after(async () => {
-    await sb?.close();
-    await cluster?.stop();
+    // The cluster goes whatever the server's closing does.
+    try {
+      await sb?.close();
+    } finally {
+      await cluster?.stop();
+    }
   });
 
   const ask = async () => {
