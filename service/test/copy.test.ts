@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { type Cluster, findPostgres, startCluster } from '@root/scripts/pgCluster';
+import { type Cluster, startCluster } from '@root/scripts/pgCluster';
 
 import { buildServer } from '../src/http/server';
 import { defaultOptions } from '../src/settings';
@@ -29,6 +29,7 @@ import {
   CAL,
   depositBody,
   logIn,
+  ownClusterSuite,
   postJson,
   sandboxWithPeople,
   seedCircle,
@@ -37,12 +38,7 @@ import {
   WEEKLY_900,
 } from './helpers';
 
-let missing = '';
-const bindir = findPostgres((why) => (missing = why));
-const underCi = process.env.CI === 'true';
-if (bindir === null && !underCi) {
-  process.stdout.write(`PostgreSQL copy tests skipped: ${missing}\n`);
-}
+const { skip, requirePostgres } = ownClusterSuite('PostgreSQL copy tests');
 
 describe('the order tables are copied in', () => {
   const cases: [string, string[], [string, string][], string[]][] = [
@@ -226,7 +222,7 @@ async function seededSqlite(file: string): Promise<void> {
   }
 }
 
-describe('copying into PostgreSQL', { skip: bindir === null && !underCi ? missing : false }, () => {
+describe('copying into PostgreSQL', { skip }, () => {
   let cluster: Cluster;
   let admin: PostgresEngine;
   let dir: string;
@@ -262,7 +258,7 @@ describe('copying into PostgreSQL', { skip: bindir === null && !underCi ? missin
   }
 
   before(async () => {
-    if (bindir === null) throw new Error(`PostgreSQL is needed under CI: ${missing}`);
+    requirePostgres();
     dir = mkdtempSync(join(tmpdir(), 'tivu-copy-'));
     mkdirSync(dir, { recursive: true });
     seeded = join(dir, 'seeded.db');

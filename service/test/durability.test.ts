@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { type LaunchedSandbox, launchSandbox } from '../launch';
+import { queueSms } from './helpers';
 
 const KILLS = 5;
 const IN_FLIGHT = 8;
@@ -33,20 +34,6 @@ async function start(dir: string): Promise<Running> {
   return { sandbox, base: await sandbox.listening };
 }
 
-async function queue(base: string, body: string): Promise<boolean> {
-  try {
-    const res = await fetch(`${base}/dev/sms`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ to: TO, body }),
-    });
-    return res.status === 200 && ((await res.json()) as { status: number }).status === 100;
-  } catch {
-    // Cut off by the kill: not acknowledged, so it may or may not be stored.
-    return false;
-  }
-}
-
 describe('a kill -9 loses no acknowledged write', () => {
   const dir = mkdtempSync(join(tmpdir(), 'tivu-durability-'));
   after(async () => {
@@ -63,7 +50,7 @@ describe('a kill -9 loses no acknowledged write', () => {
       const writer = async () => {
         while (!stop) {
           const body = `write ${(next += 1)}`;
-          if (await queue(base, body)) acknowledged.push(body);
+          if (await queueSms(base, TO, body)) acknowledged.push(body);
         }
       };
       const writers = Array.from({ length: IN_FLIGHT }, writer);

@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 
+import { findPostgres } from '@root/scripts/pgCluster';
+
 import { type BuildExtras, buildServer, type SandboxServer } from '../src/http/server';
 import { defaultOptions, type SandboxOptions } from '../src/settings';
-import { type Db, type Engine, openDatabase } from '../src/storage/db';
+import type { Db } from '../src/storage/db';
 import { openPostgres } from '../src/storage/postgres';
 import { SqliteEngine } from '../src/storage/sqlite';
 
@@ -34,6 +36,39 @@ export interface StartOptions {
  */
 export const TEST_POSTGRES_URL = process.env.TIVU_TEST_POSTGRES_URL ?? '';
 export const onPostgres = TEST_POSTGRES_URL !== '';
+
+/**
+ * For suites that start PostgreSQL clusters of their own: `skip` is the reason
+ * (also printed) where the server binaries are missing, unless under CI=true,
+ * where `requirePostgres` (called in the suite's `before`) fails the suite.
+ */
+export function ownClusterSuite(what: string): { skip: string | false; requirePostgres(): void } {
+  let missing = '';
+  const found = findPostgres((why) => (missing = why)) !== null;
+  const skip = !found && process.env.CI !== 'true' && `PostgreSQL not found: ${missing}`;
+  if (skip) process.stdout.write(`${what} skipped: ${missing}\n`);
+  return {
+    skip,
+    requirePostgres() {
+      if (!found) throw new Error(`PostgreSQL is needed under CI: ${missing}`);
+    },
+  };
+}
+
+/** Queues one SMS through the developer endpoint; false when it was not acknowledged (cut off, refused). */
+export async function queueSms(base: string, to: string, body: string): Promise<boolean> {
+  try {
+    const res = await fetch(`${base}/dev/sms`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ to, body }),
+    });
+    return res.status === 200 && ((await res.json()) as { status: number }).status === 100;
+  } catch {
+    // Cut off (a kill): not acknowledged, so it may or may not be stored.
+    return false;
+  }
+}
 
 /** For `it(name, { skip: sqliteOnly('why') }, …)`: tests of what only the embedded engine has. */
 export function sqliteOnly(why: string): string | false {
@@ -70,18 +105,6 @@ export async function freshDatabaseUrl(): Promise<{ url: string; drop(): Promise
       }
     },
   };
-}
-
-/** A migrated database for tests that work below the server: SQLite at `file`, or a fresh PostgreSQL one. */
-export async function freshEngine(file: string): Promise<Engine> {
-  const database = await freshDatabaseUrl();
-  const engine = await openDatabase({ dbPath: file, databaseUrl: database.url });
-  const close = engine.close.bind(engine);
-  engine.close = async () => {
-    await close();
-    await database.drop();
-  };
-  return engine;
 }
 
 /** A sandbox on 127.0.0.1 with a free port and its own temp database, storage and web dir. */

@@ -4,15 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { type Cluster, findPostgres, startCluster } from '@root/scripts/pgCluster';
+import { type Cluster, startCluster } from '@root/scripts/pgCluster';
 
 import { type LaunchedSandbox, launchSandbox } from '../launch';
+import { ownClusterSuite, queueSms } from './helpers';
 
-let missing = '';
-const found = findPostgres((why) => (missing = why)) !== null;
-const underCi = process.env.CI === 'true';
-if (!found && !underCi) process.stdout.write(`Several-instance tests skipped: ${missing}\n`);
-const skip = !found && !underCi && `PostgreSQL not found: ${missing}`;
+const { skip, requirePostgres } = ownClusterSuite('Several-instance tests');
 
 const INSTANCES = 3;
 const KILLS = 3;
@@ -46,7 +43,7 @@ describe('several service processes on one PostgreSQL database', { skip }, () =>
   }
 
   before(async () => {
-    if (!found) throw new Error(`PostgreSQL is needed under CI: ${missing}`);
+    requirePostgres();
     cluster = await startCluster();
   });
   after(async () => {
@@ -58,20 +55,6 @@ describe('several service processes on one PostgreSQL database', { skip }, () =>
       rmSync(dir, { recursive: true, force: true });
     }
   });
-
-  async function queue(base: string, body: string): Promise<boolean> {
-    try {
-      const res = await fetch(`${base}/dev/sms`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ to: TO, body }),
-      });
-      return res.status === 200 && ((await res.json()) as { status: number }).status === 100;
-    } catch {
-      // Cut off by the kill: not acknowledged, so it may or may not be stored.
-      return false;
-    }
-  }
 
   it('share the service clock: a day moved on one is the day on every other', async () => {
     // Started together on a new database: each schema step is applied once.
@@ -97,7 +80,7 @@ describe('several service processes on one PostgreSQL database', { skip }, () =>
       const writer = (instance: Instance) => async () => {
         while (!stop) {
           const body = `write ${(next += 1)}`;
-          if (await queue(instance.base, body)) acknowledged.push(body);
+          if (await queueSms(instance.base, TO, body)) acknowledged.push(body);
         }
       };
       const writers = instances.flatMap((instance) =>

@@ -1,16 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { type Cluster, findPostgres, startCluster } from '@root/scripts/pgCluster';
+import { type Cluster, startCluster } from '@root/scripts/pgCluster';
 
 import { MESSAGES } from '../src/http/answers';
-import { bearer, logIn, postJson, seedPeople, startSandbox, type TestSandbox } from './helpers';
+import {
+  bearer,
+  logIn,
+  ownClusterSuite,
+  postJson,
+  seedPeople,
+  startSandbox,
+  type TestSandbox,
+} from './helpers';
 
-let missing = '';
-const found = findPostgres((why) => (missing = why)) !== null;
-const underCi = process.env.CI === 'true';
-if (!found && !underCi) process.stdout.write(`PostgreSQL outage tests skipped: ${missing}\n`);
-const skip = !found && !underCi && `PostgreSQL not found: ${missing}`;
+const { skip, requirePostgres } = ownClusterSuite('PostgreSQL outage tests');
 
 /** How long a refused request may take: well inside the request time limit. */
 const ANSWER_WITHIN_MS = 10_000;
@@ -20,7 +24,7 @@ describe('the database server stops under load and comes back', { skip }, () => 
   let sb: TestSandbox;
   let token: string;
   before(async () => {
-    if (!found) throw new Error(`PostgreSQL is needed under CI: ${missing}`);
+    requirePostgres();
     cluster = await startCluster();
     sb = await startSandbox({ options: { databaseUrl: cluster.url } });
     await seedPeople(sb, [['ada@example.com', '9700000001', 'Ada']]);

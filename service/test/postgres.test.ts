@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { type Cluster, findPostgres, startCluster } from '@root/scripts/pgCluster';
+import { type Cluster, startCluster } from '@root/scripts/pgCluster';
 
 import { dataTables, migrate, openDatabase, resetDatabase } from '../src/storage/database';
 import {
@@ -18,13 +18,9 @@ import {
 } from '../src/storage/engine';
 import { migrations } from '../src/storage/migrations';
 import { numberPlaceholders, openPostgres, type PostgresEngine } from '../src/storage/postgres';
+import { ownClusterSuite, until } from './helpers';
 
-let missing = '';
-const bindir = findPostgres((why) => (missing = why));
-const underCi = process.env.CI === 'true';
-if (bindir === null && !underCi) {
-  process.stdout.write(`PostgreSQL tests skipped: ${missing}\n`);
-}
+const { skip, requirePostgres } = ownClusterSuite('PostgreSQL tests');
 
 describe('placeholders', () => {
   const cases: [string, string, string][] = [
@@ -59,13 +55,6 @@ describe('placeholders', () => {
 /** One throwaway cluster for the whole file; each group takes its own database in it. */
 let cluster: Cluster;
 
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 let admin: PostgresEngine;
 let databases = 0;
 
@@ -407,9 +396,9 @@ const triggerCases: TriggerCase[] = [
   ]),
 ];
 
-describe('PostgreSQL', { skip: bindir === null && !underCi ? missing : false }, () => {
+describe('PostgreSQL', { skip }, () => {
   before(async () => {
-    if (bindir === null) throw new Error(`PostgreSQL is needed under CI: ${missing}`);
+    requirePostgres();
     cluster = await startCluster();
     admin = await openPostgres(cluster.url);
   });
@@ -765,7 +754,7 @@ describe('PostgreSQL', { skip: bindir === null && !underCi ? missing : false }, 
           await new Promise((resolve) => setTimeout(resolve, 50));
           assert.deepEqual(got, [[], []]);
         });
-        await until(() => got.every((g) => g.length === 2));
+        await until(() => got.every((g) => g.length === 2), 5000);
         assert.deepEqual(got, [
           ['one', 'two'],
           ['one', 'two'],

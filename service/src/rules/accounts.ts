@@ -341,11 +341,12 @@ function undecidedOf(db: Db): Map<string, number> {
 }
 
 /**
- * The admission running now, per database: each waits for the one before, so
- * that an attempt's check and its count as undecided come with nothing of
- * another admission between them. The check's reads wait on the database (on
- * a server, over the network), and without this every attempt of a flood
- * could pass the check before the first of them is counted.
+ * The admission running now, per embedded database: each waits for the one
+ * before, so that an attempt's check and its count as undecided in memory come
+ * with nothing of another admission between them. The check's reads are
+ * awaited, and without this every attempt of a flood could pass the check
+ * before the first of them is counted. (On a database server the rows and the
+ * keys' locks do this, across processes.)
  */
 const admitting = new WeakMap<Db, Promise<unknown>>();
 

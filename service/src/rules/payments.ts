@@ -7,6 +7,7 @@ import {
   joinOnDeposit,
   markPaymentConfirmed,
   moveToNotReceived,
+  type NewPendingPayment,
   type PaymentKind,
   pendingPaymentsOf,
   pendingReferenceRows,
@@ -143,18 +144,7 @@ export function paymentReference(circleCode: string, round: number, position: nu
 /** Stores a pending payment with the answer given for it and the reference it was made under. */
 export async function storePendingPayment(
   db: Db,
-  payment: {
-    circleId: number;
-    memberId: number;
-    kind: 'deposit' | 'round' | 'block';
-    round: number;
-    trnId: string;
-    amount: number;
-    paymentDate: string;
-    paymentMode: number;
-    reply: string;
-    reference: string;
-  },
+  payment: NewPendingPayment,
   now: Date,
 ): Promise<void> {
   await insertPendingPayment(db, payment, now.toISOString());
