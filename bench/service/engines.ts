@@ -21,7 +21,8 @@
  * instances of a configuration split the service's cores between them.
  *
  * Settings: BENCH_SECONDS, BENCH_WARMUP_SECONDS, BENCH_CONNECTIONS as for the
- * other parts; BENCH_LOGIN_CONNECTIONS (4); BENCH_PAYMENT_CIRCLES (200 circles
+ * other parts; BENCH_LOGIN_CONNECTIONS (4); BENCH_DATABASE_POOL (20
+ * connections to PostgreSQL per instance); BENCH_PAYMENT_CIRCLES (200 circles
  * of 30 members, each member's round paid once: the payments' supply).
  */
 import { spawnSync } from 'node:child_process';
@@ -59,6 +60,13 @@ const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const LOGIN_CONNECTIONS = Number(process.env.BENCH_LOGIN_CONNECTIONS ?? 4);
 const PAYMENT_CIRCLES = Number(process.env.BENCH_PAYMENT_CIRCLES ?? 200);
+/**
+ * Connections each instance keeps to PostgreSQL. With 100 clients on one
+ * instance, the default 10 keeps requests queueing for a connection while
+ * neither the instance nor the database is busy; 4 instances of 20 stay
+ * within the server's 100.
+ */
+const POOL = process.env.BENCH_DATABASE_POOL ?? '20';
 
 /** Limits that would refuse the benchmark's own writes: one client making thousands of drafts. */
 const BENCH_LIMITS = {
@@ -609,7 +617,7 @@ export async function benchEngines(reference?: Reference): Promise<void> {
       `no proxy: the driver spreads ${CONNECTIONS} connections evenly over the instances (one autocannon each, in its own worker thread, all at once); req/s is their sum, p50 and p99 the worst instance's`,
     );
     console.log(
-      `mix: per connection ${READS_PER_WRITE} circle-list reads then 1 write (payment, draft circle, profile save in turn); ${SECONDS} s after ${WARMUP_SECONDS} s warm-up; logins: ${LOGIN_CONNECTIONS} connections, right password`,
+      `mix: per connection ${READS_PER_WRITE} circle-list reads then 1 write (payment, draft circle, profile save in turn); ${SECONDS} s after ${WARMUP_SECONDS} s warm-up; logins: ${LOGIN_CONNECTIONS} connections, right password; PostgreSQL connections per instance: ${POOL}`,
     );
 
     const outcomes: Outcome[] = [];
@@ -639,7 +647,11 @@ export async function benchEngines(reference?: Reference): Promise<void> {
             console.log(`PostgreSQL: ${pinned} processes pinned to ${cores.postgres}`);
           }
         }
-        env = { ...base, TIVU_DATABASE_URL: await freshDatabase(cluster, `bench_${round}`) };
+        env = {
+          ...base,
+          TIVU_DATABASE_URL: await freshDatabase(cluster, `bench_${round}`),
+          TIVU_DATABASE_POOL: POOL,
+        };
       }
       const outcome = await measure(config, env, cores, dir, reference);
       const f = outcome.mix;

@@ -1,8 +1,8 @@
 import type { EnvelopeText } from './http/answers';
 import type { Clock } from './rules/clock';
+import type { KeptAnswers } from './rules/keptAnswers';
 import type { PushHub } from './rules/push';
 import type { SandboxOptions } from './settings';
-import type { AnswerCache } from './storage/answerCache';
 import type { Db } from './storage/db';
 
 /** What every endpoint and state change works with: one per running server. */
@@ -11,8 +11,8 @@ export interface ServiceContext {
   db: Db;
   clock: Clock;
   push: PushHub;
-  /** Circle lists kept between requests, where the engine allows it. */
-  circleLists: AnswerCache<EnvelopeText> | null;
+  /** Circle lists kept between requests. */
+  circleLists: KeptAnswers<EnvelopeText>;
 }
 
 /**

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, beforeEach, describe, it } from 'node:test';
 
+import { keepCircleLists } from '../src/api/circleList';
 import { addDays, addMonths, formatDmy, formatYmd, parseDmy, parseYmd } from '../src/common/dates';
 import type { ServiceContext } from '../src/context';
 import { Clock } from '../src/rules/clock';
@@ -212,7 +213,7 @@ describe('auto-confirm on clock reads', () => {
         db,
         clock: new Clock(db, () => t0.getTime() + elapsed * 1000),
         push: new PushHub(db),
-        circleLists: null,
+        circleLists: keepCircleLists(db),
       };
       await advanceLifecycle(ctx, await ctx.clock.peek());
       assert.deepEqual({ ...(await state(db)) }, expected);

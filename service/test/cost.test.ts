@@ -19,6 +19,7 @@ import {
   seedPeople,
   sqliteOf,
   sqliteOnly,
+  startInstances,
   type TestSandbox,
   WEEKLY_900,
 } from './helpers';
@@ -149,12 +150,11 @@ describe(
         3003,
       );
       const executed = await recording(db, () => sb.server.ctx.clock.now());
+      // One statement: the offset and the earliest moments due, each an index probe.
       assert.deepEqual(
-        executed.map((e) => [e.source.replace(/\s+/g, ' ').trim(), e.rows]),
-        [
-          ['SELECT offset_days FROM service_clock WHERE id = 1', 0],
-          ['SELECT 1 FROM circles WHERE next_due <= ? LIMIT 1', 0],
-        ],
+        executed.map((e) => [/FROM service_clock/.test(e.source), e.rows]),
+        [[true, 1]],
+        executed.map((e) => e.source).join('\n'),
       );
       for (const e of executed) assert.deepEqual(await scans(db, e), [], e.source);
     });
@@ -274,8 +274,9 @@ describe(
         one.map((e) => e.source),
         'the same statements for 1 circle as for 420',
       );
-      // The token, the clock, what is due, the version of the data, the circles, their
-      // members, administrators, own payments, and the version again.
+      // The token, the clock and what is due, the version of the data (looked at
+      // before the transaction and in it), the circles, their members,
+      // administrators, own payments, and the version again.
       const queries = twenty.filter((e) => !/^(BEGIN|COMMIT)/.test(e.source));
       assert.equal(queries.length, 9, queries.map((e) => e.source).join('\n'));
       for (const e of twenty) assert.deepEqual(await scans(db, e), [], e.source);
@@ -296,13 +297,15 @@ describe(
       const executed = await recording(db, async () => {
         assert.deepEqual((await list()).json, first.json);
       });
-      const queries = executed.filter((e) => !/^(BEGIN|COMMIT)/.test(e.source));
-      assert.equal(queries.length, 4, queries.map((e) => e.source).join('\n'));
-      assert.ok(!executed.some((e) => /FROM circle/.test(e.source) && e.rows > 0));
+      // The token, the clock, and the version of the data: no transaction.
+      assert.equal(executed.length, 3, executed.map((e) => e.source).join('\n'));
+      const readsCircles = (e: (typeof executed)[number]) =>
+        /FROM circle/.test(e.source) && !/FROM service_clock/.test(e.source) && e.rows > 0;
+      assert.ok(!executed.some(readsCircles));
       // Someone logging in (a token, a device) leaves the kept lists as they are.
       await logIn(sb, CAL, 'cal-device');
       const afterLogin = await recording(db, list);
-      assert.ok(!afterLogin.some((e) => /FROM circle/.test(e.source) && e.rows > 0));
+      assert.ok(!afterLogin.some(readsCircles));
       // Another state, or another user, is not that list.
       const waiting = await postJson(`${sb.api}circle-list`, { circle_status: 0 }, bearer(token));
       assert.deepEqual(waiting.json.result, []);
@@ -413,6 +416,83 @@ describe('a kept circle list never outlives the data it shows', () => {
       lastRecords = await list();
       await change(sb.server.ctx.db);
       check(await list());
+    });
+  }
+});
+
+describe('a circle list kept by one instance shows at once what another has written', () => {
+  // On SQLite there is one instance: the same checks then hold for it alone.
+  let instances: TestSandbox[] = [];
+  let token: string;
+  let code: string;
+  const reader = () => instances[0] as TestSandbox;
+  const writer = () => instances.at(-1) as TestSandbox;
+  before(async () => {
+    instances = await startInstances(2, { options: { now: () => NOW } });
+    await seedPeople(reader(), [
+      [ADMIN, '9700000001', 'Ada'],
+      [BEA, '9700000002', 'Bea'],
+      [CAL, '9700000003', 'Cal'],
+    ]);
+    token = await logIn(reader(), BEA);
+    code = await seedOngoingCircle(reader());
+  });
+  after(async () => {
+    // The first instance owns the database: it goes last.
+    for (const sb of [...instances].reverse()) await sb.close();
+  });
+
+  type Entry = { circle_code: string; admin: string; get_users: { username: string }[] };
+  const list = async (sb: TestSandbox) => {
+    const { json } = await postJson(`${sb.api}circle-list`, { circle_status: 1 }, bearer(token));
+    return json.result as Entry[];
+  };
+  const ours = (records: Entry[]) => records.find((r) => r.circle_code === code);
+
+  const cases: [string, () => Promise<unknown>, (records: Entry[]) => void][] = [
+    [
+      'an administrator renamed',
+      () =>
+        writer().server.ctx.db.run("UPDATE users SET first_name = 'Adele' WHERE email = ?", [
+          ADMIN,
+        ]),
+      (records) => assert.equal(ours(records)?.admin, 'Adele'),
+    ],
+    [
+      'a member renamed in a transaction',
+      () =>
+        writer().server.ctx.db.transaction((db) =>
+          db.run(
+            "UPDATE circle_members SET username = 'Calvin' WHERE mobile_intl = '+919700000003'",
+          ),
+        ),
+      (records) => assert.ok(ours(records)?.get_users.some((u) => u.username === 'Calvin')),
+    ],
+    [
+      'a new circle',
+      () =>
+        seedCircle(writer(), {
+          admin_email: CAL,
+          member_emails: [BEA, ADMIN],
+          ...WEEKLY_900,
+          state: 1,
+          circle_code: 'kept-elsewhere',
+        }),
+      (records) => assert.ok(records.some((r) => r.circle_code === 'kept-elsewhere')),
+    ],
+    [
+      'the clock moved on until the round under way is overdue',
+      // The other instance's clock read blocks the circle: it leaves the list of ongoing ones.
+      () => postJson(`${writer().base}/dev/clock`, { days: 30 }),
+      (records) => assert.equal(ours(records), undefined),
+    ],
+  ];
+  for (const [name, change, check] of cases) {
+    it(`shows ${name}`, async () => {
+      const kept = await list(reader());
+      assert.deepEqual(await list(reader()), kept);
+      await change();
+      check(await list(reader()));
     });
   }
 });

@@ -6,6 +6,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { type Cluster, startCluster } from '@root/scripts/pgCluster';
 
+import { LIST_SOURCES } from '../src/api/circleList';
+import { compactListChanges, readClock } from '../src/storage/clock';
 import { dataTables, migrate, openDatabase, resetDatabase } from '../src/storage/database';
 import {
   DatabaseUnavailable,
@@ -198,7 +200,11 @@ async function describePostgres(db: Engine): Promise<Record<string, TableShape>>
       indexes: indexes.sort(),
       foreignKeys: fks.map((f) => `${f.from} -> ${f.table}.${f.to} ${ON_DELETE[f.action]}`).sort(),
       checks: checks?.n ?? 0,
-      triggers: triggers.map((t) => t.name).sort(),
+      // The log of list changes is PostgreSQL's alone: SQLite's kept lists see changes themselves.
+      triggers: triggers
+        .map((t) => t.name)
+        .filter((name) => !name.endsWith('_list_changes'))
+        .sort(),
     };
   }
   return shapes;
@@ -651,6 +657,65 @@ describe('PostgreSQL', { skip }, () => {
       for (const table of Object.keys(sqlite)) {
         assert.deepEqual(pg[table], sqlite[table], `table ${table}`);
       }
+    });
+
+    it('logs a change of every table and column kept circle lists are read from', async () => {
+      await migrate(pgDb);
+      const rows = await pgDb.all<{ tbl: string; def: string }>(
+        `SELECT tgrelid::regclass::text AS tbl, pg_get_triggerdef(oid) AS def FROM pg_trigger
+          WHERE NOT tgisinternal AND tgname LIKE '%list_changes' ORDER BY 1`,
+      );
+      const logged = rows.map(({ tbl, def }) => {
+        const columns = /UPDATE OF (.*?)(?: OR TRUNCATE)? ON/.exec(def)?.[1]?.split(', ');
+        assert.match(
+          def,
+          /AFTER INSERT OR DELETE OR UPDATE.* OR TRUNCATE ON .* FOR EACH STATEMENT/,
+        );
+        return columns ? { table: tbl, columns } : { table: tbl };
+      });
+      const sources = [...LIST_SOURCES].sort((a, b) => a.table.localeCompare(b.table));
+      assert.deepEqual(logged, sources);
+    });
+
+    it('counts each committed transaction that wrote to a list table once, and folds the log keeping the sum', async () => {
+      await migrate(pgDb);
+      const sum = async () => (await readClock(pgDb, false)).list_changes;
+      const rows = async () => (await readClock(pgDb, false)).list_change_rows;
+      const start = await sum();
+      assert.equal(typeof start, 'number');
+      const touch = (db: Queryable) =>
+        db.run('UPDATE circles SET next_due = next_due WHERE id < 0');
+      await touch(pgDb);
+      assert.equal(await sum(), (start ?? 0) + 1);
+      await pgDb.transaction(async (tx) => {
+        await touch(tx);
+        await tx.run("UPDATE users SET first_name = 'x' WHERE id < 0");
+        await tx.transaction((inner) => touch(inner));
+      });
+      assert.equal(await sum(), (start ?? 0) + 2, 'one for the whole transaction');
+      await assert.rejects(
+        pgDb.transaction(async (tx) => {
+          await touch(tx);
+          throw new Error('undone');
+        }),
+      );
+      // A savepoint undone takes its count with it; the next write counts again.
+      await pgDb.transaction(async (tx) => {
+        await assert.rejects(
+          tx.transaction(async (inner) => {
+            await touch(inner);
+            throw new Error('undone');
+          }),
+        );
+        await touch(tx);
+      });
+      // A column lists do not show leaves the count alone.
+      await pgDb.run("UPDATE users SET device_token = 'd' WHERE id < 0");
+      assert.equal(await sum(), (start ?? 0) + 3);
+      assert.ok(((await rows()) ?? 0) >= 3, String(await rows()));
+      await compactListChanges(pgDb);
+      assert.equal(await sum(), (start ?? 0) + 3);
+      assert.equal(await rows(), 1);
     });
 
     it('compares addresses without regard to case, and keeps a verified one unique that way', async () => {

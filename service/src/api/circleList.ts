@@ -5,17 +5,12 @@ import { EnvelopeText, success } from '../http/answers';
 import { defineEndpoint } from '../http/endpoints';
 import { oneOf } from '../http/validation';
 import { DIGIT_BY_STATE, receiverPosition, roundDueDate, STATE_BY_DIGIT } from '../rules/figures';
-import { AnswerCache, type Source } from '../storage/answerCache';
-import { type CircleRow, listCirclesOfUser } from '../storage/circles';
+import { keepAnswers, type KeptAnswers } from '../rules/keptAnswers';
+import type { Source } from '../storage/answerCache';
+import { type CircleListRows, readCircleList, readListDetails } from '../storage/circleLists';
+import type { CircleRow } from '../storage/circles';
 import type { Db, Engine } from '../storage/db';
-import {
-  type ListMemberRow,
-  listMembersOfCircles,
-  listRoundsPaid,
-  listUserNames,
-  type UserNameRow,
-} from '../storage/members';
-import { SqliteEngine } from '../storage/sqlite';
+import type { ListMemberRow, UserNameRow } from '../storage/members';
 import { requireVerified } from './profile';
 
 export type { CircleRow } from '../storage/circles';
@@ -40,40 +35,33 @@ function firstRound(from: number, last: number, wanted: (round: number) => boole
   return null;
 }
 
-/** Each id once: a list of any length is one statement. */
-const idList = (ids: Iterable<number>) => [...new Set(ids)];
-
 /**
- * The dashboard's entries for circles the user belongs to, in the order given:
- * who runs each circle, its other members, the terms, the progress, and the
- * user's own next dates (when they receive the pot, when they pay next) as
- * DD/MM/YYYY. Three queries whatever the number of circles: members, the
- * administrators, and the rounds the user has paid.
+ * The dashboard's entries for the circles given (all the user belongs to), in
+ * the order given: who runs each circle, its other members, the terms, the
+ * progress, and the user's own next dates (when they receive the pot, when
+ * they pay next) as DD/MM/YYYY. Three queries whatever the number of circles:
+ * members, the administrators, and the rounds the user has paid.
  */
 export async function circleListRecords(db: Db, circles: CircleRow[], userId: number) {
-  if (circles.length === 0) return [];
+  return listRecords({ circles, ...(await readListDetails(db, circles, userId)) }, userId);
+}
+
+/** The entries made of the rows read. */
+function listRecords(rows: Omit<CircleListRows, 'changes'>, userId: number) {
   const membersByCircle = new Map<number, MemberRow[]>();
-  for (const { circle_id, ...member } of await listMembersOfCircles(
-    db,
-    idList(circles.map((c) => c.id)),
-  )) {
+  for (const { circle_id, ...member } of rows.members) {
     const list = membersByCircle.get(circle_id);
     if (list) list.push(member);
     else membersByCircle.set(circle_id, [member]);
   }
-  const admins = new Map(
-    (await listUserNames(db, idList(circles.map((c) => c.admin_id)))).map((a) => [a.id, a]),
-  );
-  const ownMemberIds = [...membersByCircle.values()].flatMap((members) =>
-    members.filter((m) => m.user_id === userId).map((m) => m.id),
-  );
+  const admins = new Map(rows.admins.map((a) => [a.id, a]));
   const paidRounds = new Map<number, Set<number>>();
-  for (const row of await listRoundsPaid(db, idList(ownMemberIds))) {
+  for (const row of rows.paid) {
     const rounds = paidRounds.get(row.member_id);
     if (rounds) rounds.add(row.round_no);
     else paidRounds.set(row.member_id, new Set([row.round_no]));
   }
-  return circles.map((circle) =>
+  return rows.circles.map((circle) =>
     listRecord(
       circle,
       membersByCircle.get(circle.id) ?? [],
@@ -150,12 +138,13 @@ function listRecord(
 }
 
 /**
- * What a circle list is read from: `listCirclesOfUser` and `circleListRecords`.
- * A list depends on these rows alone (not on the clock: the lifecycle writes
- * whatever a clock move changes, before the handler runs). Whoever makes the
- * list read another table or users' column adds it here, or kept lists go stale.
+ * What a circle list is read from (`readCircleList`). A list depends on these
+ * rows alone (not on the clock: the lifecycle writes whatever a clock move
+ * changes, before the handler runs). Whoever makes the list read another table
+ * or users' column adds it here and to the PostgreSQL triggers that log list
+ * changes, or kept lists go stale.
  */
-const LIST_SOURCES: Source[] = [
+export const LIST_SOURCES: Source[] = [
   { table: 'circles' },
   { table: 'circle_members' },
   { table: 'payments' },
@@ -163,14 +152,9 @@ const LIST_SOURCES: Source[] = [
   { table: 'users', columns: ['first_name', 'last_name', 'email'] },
 ];
 
-/**
- * Keeps circle lists on this database (once, when the service opens it). The
- * dashboard asks for the same list again and again; while none of its rows
- * change, the answer stays. Only the embedded engine can see every change to
- * its rows as it happens; elsewhere every list is read afresh.
- */
-export function keepCircleLists(db: Engine): AnswerCache<EnvelopeText> | null {
-  return db instanceof SqliteEngine ? new AnswerCache<EnvelopeText>(db.native, LIST_SOURCES) : null;
+/** Keeps circle lists on this database (once, when the service opens it). */
+export function keepCircleLists(db: Engine): KeptAnswers<EnvelopeText> {
+  return keepAnswers<EnvelopeText>(db, LIST_SOURCES);
 }
 
 export const circleList = defineEndpoint({
@@ -178,18 +162,17 @@ export const circleList = defineEndpoint({
   path: 'circle-list',
   auth: 'user',
   body: z.object({ circle_status: oneOf([0, 1, 2, 3]) }),
-  handler: async ({ ctx, user, body }) => {
+  // A read: a kept list needs no transaction, and a list read afresh opens
+  // the one it needs (none on PostgreSQL, where one statement reads it all).
+  ownTransactions: true,
+  handler: async ({ ctx, user, body, listChanges }) => {
     requireVerified(user);
     const state = STATE_BY_DIGIT[body.circle_status as 0 | 1 | 2 | 3];
-    const read = async () =>
-      new EnvelopeText(
-        success(
-          'Circle list',
-          await circleListRecords(ctx.db, await listCirclesOfUser(ctx.db, user.id, state), user.id),
-        ),
-      );
-    const kept = ctx.circleLists;
     // Kept as the text it is sent as: a repeated list is not serialised again.
-    return kept ? kept.get(`${user.id}:${state}`, read) : read();
+    return ctx.circleLists.get(`${user.id}:${state}`, listChanges, async (db) => {
+      const rows = await readCircleList(db, user.id, state);
+      const value = new EnvelopeText(success('Circle list', listRecords(rows, user.id)));
+      return { value, changes: rows.changes };
+    });
   },
 });

@@ -23,6 +23,8 @@ export interface EndpointCall<Body, Auth extends AuthKind> {
   user: Auth extends 'user' ? UserRow : null;
   /** The service clock's moment for this request, read once before the handler. */
   now: Date;
+  /** What the clock read saw of changes to the rows circle lists show (`ClockMoment`). */
+  listChanges: number | null;
   request: FastifyRequest;
 }
 
@@ -119,8 +121,15 @@ export function registerEndpoints(
         const user = await authenticate(ctx, endpoint.auth, request);
         const rawBody = endpoint.method === 'GET' ? undefined : request.body;
         if (!isRecordOrNone(rawBody)) throw new ValidationFailed(MESSAGES.notAnObject);
-        const now = await ctx.clock.now();
-        const call: EndpointCall<unknown, AuthKind> = { ctx, body: undefined, user, now, request };
+        const { now, listChanges } = await ctx.clock.moment();
+        const call: EndpointCall<unknown, AuthKind> = {
+          ctx,
+          body: undefined,
+          user,
+          now,
+          listChanges,
+          request,
+        };
         let inside: ServiceContext | null = null;
         const envelope = endpoint.ownTransactions
           ? await endpoint.run(call, rawBody)

@@ -140,11 +140,11 @@ export async function buildServer(
 ): Promise<SandboxServer> {
   const db = await openDatabase(options);
   const circleLists = keepCircleLists(db);
-  const clock = new Clock(db, options.now);
+  const clock = new Clock(db, options.now, options.autoConfirmSeconds > 0);
   const push = new PushHub(db, () => clock.peek(), options.limits);
   await push.listenOn(db);
   const ctx: ServiceContext = { options, db, clock, push, circleLists };
-  clock.onClockRead((now) => advanceLifecycle(ctx, now));
+  clock.onClockRead((now, reading) => advanceLifecycle(ctx, now, reading));
   // Unused uploads go where the due work is done, at most every few minutes of
   // service time: a read in between costs nothing, one after costs an index probe.
   let nextSweepMs = Number.NEGATIVE_INFINITY;

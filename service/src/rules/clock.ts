@@ -1,12 +1,35 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 
 import { formatYmd } from '../common/dates';
-import { addClockDays, clockOffsetDays } from '../storage/clock';
+import {
+  addClockDays,
+  clockOffsetDays,
+  type ClockReading,
+  compactListChanges,
+  readClock,
+} from '../storage/clock';
 import type { Db } from '../storage/db';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export type ClockReadHook = (now: Date) => Promise<void>;
+/** More rows than this in the log of list changes, and a read folds them into one. */
+const LIST_CHANGE_ROWS_KEPT = 500;
+
+/**
+ * Brings stored state up to `now`, knowing from `reading` what may be due.
+ * Answers true when it may have changed stored rows.
+ */
+export type ClockReadHook = (now: Date, reading: ClockReading) => Promise<boolean | void>;
+
+/** A read of the clock, after the hooks have brought state up to it. */
+export interface ClockMoment {
+  now: Date;
+  /**
+   * The sum of committed list changes once the state was caught up (see
+   * `ClockReading`); null on SQLite and when the hooks changed rows meanwhile.
+   */
+  listChanges: number | null;
+}
 
 /**
  * The service clock: real time plus a whole number of days kept in the
@@ -19,15 +42,20 @@ export type ClockReadHook = (now: Date) => Promise<void>;
 export class Clock {
   private readonly hooks: ClockReadHook[] = [];
   /** The hooks' run in progress. */
-  private running: Promise<Date> | null = null;
+  private running: Promise<ClockMoment> | null = null;
   /** The one run that reads arriving during `running` wait for and share. */
-  private next: Promise<Date> | null = null;
+  private next: Promise<ClockMoment> | null = null;
   /** Set while the hooks run, for the reads they make themselves. */
   private readonly inHooks = new AsyncLocalStorage<true>();
 
+  /**
+   * `pendingPayments`: whether recorded payments come due by themselves (are
+   * confirmed after a delay), so that every read must look for them.
+   */
   constructor(
     private readonly db: Db,
     private readonly realNow: () => number = Date.now,
+    private readonly pendingPayments = false,
   ) {}
 
   /** Adds a hook run on every read; the hook gets the moment read and must not throw on purpose. */
@@ -58,8 +86,13 @@ export class Clock {
    * round trip or more).
    */
   async now(): Promise<Date> {
+    return (await this.moment()).now;
+  }
+
+  /** `now`, with what was seen of the stored state on the way. */
+  async moment(): Promise<ClockMoment> {
     // A hook reading the clock gets the moment without running the hooks again.
-    if (this.inHooks.getStore() === true) return this.peek();
+    if (this.inHooks.getStore() === true) return { now: await this.peek(), listChanges: null };
     if (this.running === null) return this.startRun();
     if (this.next === null) {
       const after = this.running.then(
@@ -75,11 +108,16 @@ export class Clock {
   }
 
   /** Runs the hooks for the moment read now; later reads find it under way. */
-  private startRun(): Promise<Date> {
-    const run = this.inHooks.run(true, async () => {
-      const now = await this.peek();
-      for (const hook of this.hooks) await hook(now);
-      return now;
+  private startRun(): Promise<ClockMoment> {
+    const run = this.inHooks.run(true, async (): Promise<ClockMoment> => {
+      // One statement tells the hooks whether they have anything to do.
+      const reading = await readClock(this.db, this.pendingPayments);
+      const now = new Date(this.realNow() + reading.offset_days * DAY_MS);
+      let changed = false;
+      for (const hook of this.hooks) if ((await hook(now, reading)) === true) changed = true;
+      if ((reading.list_change_rows ?? 0) > LIST_CHANGE_ROWS_KEPT)
+        await compactListChanges(this.db);
+      return { now, listChanges: changed ? null : reading.list_changes };
     });
     this.running = run;
     const done = () => {

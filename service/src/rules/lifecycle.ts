@@ -1,9 +1,8 @@
 import { addDays, daysBetween, formatDmy, parseYmd, startOfDay } from '../common/dates';
 import type { ServiceContext } from '../context';
+import { type ClockReading, readClock } from '../storage/clock';
 import type { Db } from '../storage/db';
 import {
-  anyCircleDue,
-  anyPaymentDue,
   circleById,
   type CircleStep,
   dueCircles,
@@ -320,7 +319,8 @@ export async function scheduleCircle(db: Db, circleId: number, now: Date): Promi
 /**
  * Brings stored state up to `now`. Runs on every read of the service clock
  * (each request, each clock move), so its cost depends only on what is due:
- * two index probes when nothing is, and then nothing else is read.
+ * `reading` (the clock's, or one read here) tells whether anything is, and
+ * when nothing is, nothing else is read. Answers whether it changed anything.
  *
  * 1. Pending payments older than the auto-confirm delay are confirmed.
  * 2. Every circle whose `next_due` has come moves on: it starts (or is
@@ -336,13 +336,21 @@ export async function scheduleCircle(db: Db, circleId: number, now: Date): Promi
  *    the reminded members, and the administrators of confirmed deposits get a
  *    notification once the changes are stored.
  */
-export async function advanceLifecycle(ctx: ServiceContext, now: Date): Promise<void> {
+export async function advanceLifecycle(
+  ctx: ServiceContext,
+  now: Date,
+  reading?: ClockReading,
+): Promise<boolean> {
   const { db } = ctx;
   const nowKey = now.toISOString();
   const delay = ctx.options.autoConfirmSeconds;
   const recordedBy = delay > 0 ? new Date(now.getTime() - delay * 1000) : null;
-  const paymentsDue = recordedBy !== null && (await anyPaymentDue(db, recordedBy.toISOString()));
-  if (!paymentsDue && !(await anyCircleDue(db, nowKey))) return;
+  const { next_due: nextDue, oldest_pending: oldestPending } =
+    reading ?? (await readClock(db, recordedBy !== null));
+  const paymentsDue =
+    recordedBy !== null && oldestPending !== null && oldestPending <= recordedBy.toISOString();
+  // ISO times compare as text; '' (due at once) comes before every one.
+  if (!paymentsDue && !(nextDue !== null && nextDue <= nowKey)) return false;
 
   const pushes: PendingPush[] = [];
   await db.transaction(async (db) => {
@@ -356,4 +364,5 @@ export async function advanceLifecycle(ctx: ServiceContext, now: Date): Promise<
     }
   });
   await sendPushes(ctx, pushes);
+  return true;
 }

@@ -70,6 +70,15 @@ export class AnswerCache<T> {
     return `${this.writes}:${others}`;
   }
 
+  /**
+   * The kept answer for `key` if nothing has changed since it was kept, else
+   * undefined. Needs no transaction: a write under way in another's open
+   * transaction on this connection has already been counted.
+   */
+  peek(key: string): T | undefined {
+    return this.currentVersion() === this.version ? this.entries.get(key) : undefined;
+  }
+
   /** The kept answer for `key`, or `compute`'s, kept; called inside the request's transaction. */
   async get(key: string, compute: () => Promise<T>): Promise<T> {
     const version = this.currentVersion();

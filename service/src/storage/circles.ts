@@ -229,7 +229,7 @@ function circlesOfUserSql(dialect: Dialect): string {
        ORDER BY c.id DESC`;
 }
 
-const CIRCLES_OF_USER: Record<Dialect, string> = {
+export const CIRCLES_OF_USER: Record<Dialect, string> = {
   sqlite: circlesOfUserSql('sqlite'),
   postgres: circlesOfUserSql('postgres'),
 };

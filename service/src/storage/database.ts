@@ -118,7 +118,9 @@ export async function dataTables(engine: Queryable): Promise<string[]> {
   const sql =
     engine.dialect === 'sqlite'
       ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'migrations' ORDER BY name"
-      : "SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() AND tablename <> 'migrations' ORDER BY tablename";
+      : // The log of list changes only grows (readers compare its sum): emptied, a
+        // sum seen before could come back with other rows behind it.
+        "SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() AND tablename NOT IN ('migrations', 'list_changes') ORDER BY tablename";
   return (await engine.all<{ name: string }>(sql)).map((row) => row.name);
 }
 

@@ -213,6 +213,10 @@ export interface ListMemberRow {
   first_name: string | null;
 }
 
+/** What the circle lists show of a member (`m`) and of their account (`u`). */
+export const LIST_MEMBER_COLUMNS = `m.circle_id, m.id, m.position, m.user_id, m.is_admin, m.username,
+  m.mobile_number, m.accept_status, u.first_name`;
+
 /** The members of every circle given, by circle and in each circle's order: one statement for any number. */
 export async function listMembersOfCircles(
   db: Db,
@@ -220,8 +224,7 @@ export async function listMembersOfCircles(
 ): Promise<ListMemberRow[]> {
   return db.all<ListMemberRow>(
     `
-  SELECT m.circle_id, m.id, m.position, m.user_id, m.is_admin, m.username, m.mobile_number,
-         m.accept_status, u.first_name
+  SELECT ${LIST_MEMBER_COLUMNS}
   FROM circle_members m LEFT JOIN users u ON u.id = m.user_id
   WHERE ${inList(db.dialect, 'm.circle_id', 'int')}
   ORDER BY m.circle_id, m.position, m.id`,
@@ -236,10 +239,12 @@ export interface UserNameRow {
   email: string;
 }
 
+export const USER_NAME_COLUMNS = 'id, first_name, last_name, email';
+
 /** The names of the users given. */
 export async function listUserNames(db: Db, userIds: readonly number[]): Promise<UserNameRow[]> {
   return db.all<UserNameRow>(
-    `SELECT id, first_name, last_name, email FROM users WHERE ${inList(db.dialect, 'id', 'int')}`,
+    `SELECT ${USER_NAME_COLUMNS} FROM users WHERE ${inList(db.dialect, 'id', 'int')}`,
     [listValue(db.dialect, userIds)],
   );
 }

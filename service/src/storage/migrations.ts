@@ -779,4 +779,43 @@ export const migrations: Migration[] = [
       CREATE INDEX login_pending_expiry ON login_pending (expires_at);
       `,
   },
+  {
+    id: 14,
+    name: 'a log of changes to what circle lists show',
+    // Instances sharing a PostgreSQL database keep circle lists, each its own.
+    // A list is kept with the sum of this log as its snapshot saw it, and
+    // handed out again only while a later read sees the same sum. Every
+    // transaction that writes to a table lists are read from adds one row,
+    // within itself: the sum counts committed changes only, and only grows
+    // (a read folds the rows into one now and then, keeping the sum). Writers
+    // only ever insert here and never read, so they do not wait on each other
+    // or fail each other's serializable transactions. The embedded engine
+    // sees changes to its one file on its own and needs none of this.
+    sql: '',
+    postgres: `
+      CREATE TABLE list_changes (n bigint NOT NULL);
+      CREATE FUNCTION list_rows_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        -- Once per transaction (the setting ends with it, or with a savepoint undone).
+        IF current_setting('tivu.list_changed', true) IS DISTINCT FROM 'yes' THEN
+          INSERT INTO list_changes (n) VALUES (1);
+          PERFORM set_config('tivu.list_changed', 'yes', true);
+        END IF;
+        RETURN NULL;
+      END
+      $$;
+      CREATE TRIGGER circles_list_changes
+        AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON circles
+        FOR EACH STATEMENT EXECUTE FUNCTION list_rows_changed();
+      CREATE TRIGGER circle_members_list_changes
+        AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON circle_members
+        FOR EACH STATEMENT EXECUTE FUNCTION list_rows_changed();
+      CREATE TRIGGER payments_list_changes
+        AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON payments
+        FOR EACH STATEMENT EXECUTE FUNCTION list_rows_changed();
+      CREATE TRIGGER users_list_changes
+        AFTER INSERT OR DELETE OR TRUNCATE OR UPDATE OF first_name, last_name, email ON users
+        FOR EACH STATEMENT EXECUTE FUNCTION list_rows_changed();
+      `,
+  },
 ];

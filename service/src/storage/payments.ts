@@ -316,20 +316,3 @@ const DUE_CIRCLES: Record<Dialect, string> = {
 export async function dueCircles(db: Db, now: string): Promise<LaunchedCircle[]> {
   return db.all<LaunchedCircle>(DUE_CIRCLES[db.dialect], [now]);
 }
-
-/** Whether any circle's next moment has come by `now`: one index probe. */
-export async function anyCircleDue(db: Db, now: string): Promise<boolean> {
-  return (await db.one('SELECT 1 FROM circles WHERE next_due <= ? LIMIT 1', [now])) !== undefined;
-}
-
-/** Whether any pending payment was recorded at or before `recordedBy`: one probe. */
-export async function anyPaymentDue(db: Db, recordedBy: string): Promise<boolean> {
-  // A cancelled circle's pending deposits wait to be returned: they are never due.
-  return (
-    (await db.one(
-      `SELECT 1 FROM payments p JOIN circles c ON c.id = p.circle_id
-  WHERE p.trn_status = 3 AND p.created_at <= ? AND c.cancelled_at IS NULL LIMIT 1`,
-      [recordedBy],
-    )) !== undefined
-  );
-}
