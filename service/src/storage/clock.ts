@@ -1,6 +1,6 @@
 /** The service clock's one row: the whole days it is moved ahead of real time. */
 import type { Db } from './db';
-import type { Dialect } from './engine';
+import { DatabaseUnavailable, type Dialect } from './engine';
 
 /** The days the clock is moved by; 0 before it was ever moved. */
 export async function clockOffsetDays(db: Db): Promise<number> {
@@ -85,5 +85,11 @@ export async function compactListChanges(db: Db): Promise<void> {
      INSERT INTO list_changes (n) SELECT SUM(n) FROM gone HAVING COUNT(*) > 0`,
   );
   // Not in a transaction; another instance folding at the same moment is left to it.
-  await db.exec('VACUUM (SKIP_LOCKED) list_changes');
+  // A role that may not vacuum the table leaves the space to autovacuum: the
+  // log is read a little slower meanwhile, and requests go on.
+  try {
+    await db.exec('VACUUM (SKIP_LOCKED) list_changes');
+  } catch (error) {
+    if (error instanceof DatabaseUnavailable) throw error;
+  }
 }
