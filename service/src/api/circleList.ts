@@ -42,7 +42,7 @@ function firstRound(from: number, last: number, wanted: (round: number) => boole
  * they pay next) as DD/MM/YYYY. Three queries whatever the number of circles:
  * members, the administrators, and the rounds the user has paid.
  */
-export async function circleListRecords(db: Db, circles: CircleRow[], userId: number) {
+async function circleListRecords(db: Db, circles: CircleRow[], userId: number) {
   return listRecords({ circles, ...(await readListDetails(db, circles, userId)) }, userId);
 }
 

@@ -229,23 +229,16 @@ function circlesOfUserSql(dialect: Dialect): string {
        ORDER BY c.id DESC`;
 }
 
-export const CIRCLES_OF_USER: Record<Dialect, string> = {
-  sqlite: circlesOfUserSql('sqlite'),
-  postgres: circlesOfUserSql('postgres'),
-};
-
 /**
  * The launched circles in one state that the user runs or is a member of,
  * newest first; cancelled circles are on no list, nor circles the user was
  * invited to and refused (an administrator cannot refuse their own).
+ * Bound: the user's id twice, then the state (`readCircleList`).
  */
-export async function listCirclesOfUser(
-  db: Db,
-  userId: number,
-  state: CircleState,
-): Promise<CircleRow[]> {
-  return db.all<CircleRow>(CIRCLES_OF_USER[db.dialect], [userId, userId, state]);
-}
+export const CIRCLES_OF_USER: Record<Dialect, string> = {
+  sqlite: circlesOfUserSql('sqlite'),
+  postgres: circlesOfUserSql('postgres'),
+};
 
 /** The rounds whose receivers have been told, in order. */
 export async function listRoundCompletions(
