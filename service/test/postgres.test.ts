@@ -602,6 +602,39 @@ describe('PostgreSQL', { skip }, () => {
       assert.equal(tries, 3, 'the one that failed was run again');
     });
 
+    it('runs queued transactions one after another, each seeing the one before, and none again', async () => {
+      // Each reads the highest number and writes the next: side by side, every one but
+      // the first would be failed and run again; queued, each runs once.
+      await db.exec('CREATE TABLE IF NOT EXISTS queued (n integer PRIMARY KEY)');
+      let tries = 0;
+      const took = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          db.transaction(
+            async (tx) => {
+              tries += 1;
+              const top = await tx.one<{ n: number | null }>('SELECT MAX(n) AS n FROM queued');
+              await new Promise((resolve) => setTimeout(resolve, 5));
+              const next = (top?.n ?? 0) + 1;
+              await tx.run('INSERT INTO queued (n) VALUES (?)', [next]);
+              return next;
+            },
+            { queue: ['q'] },
+          ),
+        ),
+      );
+      assert.deepEqual(
+        [...took].sort((a, b) => a - b),
+        [1, 2, 3, 4, 5, 6, 7, 8],
+      );
+      assert.equal(tries, 8);
+      // The turn is given back: a connection of the pool takes it again at once.
+      await db.transaction(async (tx) => tx.one('SELECT 1'), { queue: ['q'] });
+      const held = await db.one<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM pg_locks WHERE locktype = 'advisory'",
+      );
+      assert.equal(held?.n, 0);
+    });
+
     it('drops a connection that died inside a transaction and goes on with a new one', async () => {
       const other = await openPostgres(cluster.url);
       try {

@@ -76,10 +76,21 @@ export async function alreadyFiled(
   return isFiled(db, circleId, userId, intl, except);
 }
 
+/**
+ * Endpoints that may start a draft wait their turn on this one key. New
+ * drafts, their administrators' lines and their counted events all land at
+ * the end of their indexes, which every other new draft has just read:
+ * side by side, such transactions fail one another's serializable checks
+ * again and again, whoever makes them. One after another they take a few
+ * milliseconds each.
+ */
+const DRAFTS_QUEUE = ['new drafts'];
+
 export const circleDetails = defineEndpoint({
   method: 'POST',
   path: 'circle-details',
   auth: 'user',
+  queue: DRAFTS_QUEUE,
   body: z.object({ circle_code: circleCodeField(), ...termsFields }),
   handler: async ({ ctx, user, body, now }) => {
     requireVerified(user);
@@ -158,6 +169,7 @@ export const createCircleUser = defineEndpoint({
   method: 'POST',
   path: 'create-circle-user',
   auth: 'user',
+  queue: DRAFTS_QUEUE,
   body: z.object({
     circle_code: circleCodeField(),
     user_info: z.array(participantEntry).max(MAX_PARTICIPANTS),

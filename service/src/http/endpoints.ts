@@ -45,6 +45,12 @@ export interface EndpointDefinition<S extends z.ZodType, Auth extends AuthKind> 
    * that no transaction stays open while it waits.
    */
   ownTransactions?: boolean;
+  /**
+   * Keys the request's transaction waits its turn on (`TransactionOptions`):
+   * for endpoints whose transactions, run side by side, keep failing one
+   * another's serializable checks.
+   */
+  queue?: readonly string[];
   handler(call: EndpointCall<z.output<S>, Auth>): Promise<Answer>;
 }
 
@@ -55,6 +61,7 @@ export interface Endpoint {
   auth: AuthKind;
   accepts: BodyKind;
   ownTransactions: boolean;
+  queue: readonly string[];
   run(call: EndpointCall<unknown, AuthKind>, rawBody: unknown): Promise<Answer>;
 }
 
@@ -68,6 +75,7 @@ export function defineEndpoint<S extends z.ZodType, Auth extends AuthKind>(
     auth: definition.auth,
     accepts: definition.accepts ?? 'json',
     ownTransactions: definition.ownTransactions ?? false,
+    queue: definition.queue ?? [],
     async run(call, rawBody) {
       const body = definition.body ? parseBody(definition.body, rawBody ?? {}) : undefined;
       return definition.handler({ ...call, body } as EndpointCall<z.output<S>, Auth>);
@@ -134,10 +142,13 @@ export function registerEndpoints(
         const envelope = endpoint.ownTransactions
           ? await endpoint.run(call, rawBody)
           : // Everything the handler reads and writes goes through the request's transaction.
-            await ctx.db.transaction((db) => {
-              inside = withinTransaction(ctx, db, now);
-              return endpoint.run({ ...call, ctx: inside }, rawBody);
-            });
+            await ctx.db.transaction(
+              (db) => {
+                inside = withinTransaction(ctx, db, now);
+                return endpoint.run({ ...call, ctx: inside }, rawBody);
+              },
+              { queue: endpoint.queue },
+            );
         // Committed: the notifications it made reach the streams.
         (inside as ServiceContext | null)?.push.flush();
         return sendJson(reply, 200, envelope);

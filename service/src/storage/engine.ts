@@ -47,6 +47,15 @@ export interface TransactionOptions {
    * Inside a transaction, and on SQLite (one writer), it changes nothing.
    */
   isolation?: 'serializable' | 'locks';
+  /**
+   * Keys the transaction waits its turn on before it starts, holding them
+   * until it ends. On PostgreSQL, serializable transactions whose reads and
+   * writes meet on the same index pages (new rows at the end of an index,
+   * which every one of them has just looked at) would otherwise fail one
+   * another again and again; queued, they run one after another, each seeing
+   * the one before. Nothing on SQLite (one writer) or inside a transaction.
+   */
+  queue?: readonly string[];
 }
 
 /**

@@ -338,9 +338,16 @@ export class PostgresEngine implements Engine {
       options.isolation === 'locks'
         ? 'BEGIN ISOLATION LEVEL READ COMMITTED'
         : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
+    // Session locks, taken before BEGIN: a lock taken inside a serializable
+    // transaction would come after its snapshot, which would then miss the
+    // work of the one it waited for.
+    const queue = [...new Set(options.queue ?? [])].sort();
     for (let attempt = 1; ; attempt += 1) {
       const held = await this.checkout();
       try {
+        for (const key of queue) {
+          await this.query(held, 'SELECT pg_advisory_lock(hashtextextended(?, 1))', [key]);
+        }
         return await this.inside.run(true, () => this.unit(held, work, begin));
       } catch (error) {
         if (!SERIALIZATION_FAILURES.has(codeOf(error) ?? '')) throw error;
@@ -351,12 +358,24 @@ export class PostgresEngine implements Engine {
           );
         }
       } finally {
+        await this.unlock(held, queue);
         this.release(held);
       }
       // Spread out, so that the same requests do not meet again at once.
       await new Promise((resolve) =>
         setTimeout(resolve, Math.random() * Math.min(RETRY_SPREAD_MS, attempt * 2)),
       );
+    }
+  }
+
+  /** Gives back the session locks of `keys` (a broken connection's went with it). */
+  private async unlock(held: Checkout, keys: readonly string[]): Promise<void> {
+    if (keys.length === 0 || held.broken) return;
+    try {
+      await this.query(held, 'SELECT pg_advisory_unlock_all()', undefined);
+    } catch (error) {
+      // A connection that may still hold them is not handed to anyone else.
+      held.broken ??= error as Error;
     }
   }
 
