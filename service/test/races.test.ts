@@ -8,7 +8,18 @@ import { describe, it } from 'node:test';
 
 import { ACCOUNT_MESSAGES } from '../src/api/accounts';
 import type { SqlValue } from '../src/storage/engine';
-import { ADMIN, BEA, CAL, circleStage, depositBody, openStream, postJson, until } from './helpers';
+import {
+  ADMIN,
+  BEA,
+  CAL,
+  circleStage,
+  depositBody,
+  logIn,
+  openStream,
+  postJson,
+  seedPeople,
+  until,
+} from './helpers';
 
 const stage = circleStage(7700);
 const { seed, call } = stage;
@@ -179,5 +190,54 @@ describe('instances at once', () => {
     } finally {
       stream.close();
     }
+  });
+
+  it('new drafts sent at once stop at the hourly limit exactly, one code stays one draft, and other users are never in the way', async () => {
+    const terms = {
+      target_achive: '300',
+      round_set: '100',
+      p_round: 'weekly',
+      start_date: '20/03/2030',
+      reason_for_circle: 'A roof',
+    };
+    // People of their own: the drafts of the tests before count against the hour too.
+    const people = [
+      ['dan@example.com', '9700000021', 'Dan'],
+      ['eve@example.com', '9700000022', 'Eve'],
+      ['fay@example.com', '9700000023', 'Fay'],
+    ] as const;
+    await seedPeople(
+      stage.sb,
+      people.map(([email, mobile, name]) => [email, mobile, name]),
+    );
+    for (const [email, , name] of people) stage.tokens[name] = await logIn(stage.sb, email);
+    const drafts = (who: string, codes: string[]) =>
+      Promise.all(
+        codes.map((code) => call('circle-details', who, { circle_code: code, ...terms })),
+      );
+    const codes = (prefix: string, n: number) =>
+      Array.from({ length: n }, (_, i) => `${prefix}${i}`);
+    // Dan: 30 new codes at once, against the 20 an hour; Eve and Fay 10 each at the same time.
+    const [dan, eve, fay] = await Promise.all([
+      drafts('Dan', codes('7810', 30)),
+      drafts('Eve', codes('7820', 10)),
+      drafts('Fay', codes('7830', 10)),
+    ]);
+    const statuses = (answers: typeof dan) => answers.map((a) => a.json.status).sort();
+    assert.deepEqual(statuses(dan), [...Array(20).fill(100), ...Array(10).fill(300)]);
+    assert.deepEqual(statuses(eve), Array(10).fill(100));
+    assert.deepEqual(statuses(fay), Array(10).fill(100));
+    assert.equal(
+      await count(
+        `SELECT COUNT(*) AS n FROM circles c JOIN users u ON u.id = c.admin_id
+          WHERE u.email = ? AND c.state = 'draft' AND c.circle_code LIKE '7810%'`,
+        'dan@example.com',
+      ),
+      20,
+    );
+    // One code ten times at once: one draft, its terms saved each time.
+    const same = await drafts('Eve', Array(10).fill('7840'));
+    assert.deepEqual(statuses(same), Array(10).fill(100));
+    assert.equal(await count("SELECT COUNT(*) AS n FROM circles WHERE circle_code = '7840'"), 1);
   });
 });

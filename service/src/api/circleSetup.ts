@@ -77,20 +77,24 @@ export async function alreadyFiled(
 }
 
 /**
- * Endpoints that may start a draft wait their turn on this one key. New
- * drafts, their administrators' lines and their counted events all land at
- * the end of their indexes, which every other new draft has just read:
- * side by side, such transactions fail one another's serializable checks
- * again and again, whoever makes them. One after another they take a few
- * milliseconds each.
+ * A user's requests that set up or launch their circles run one after
+ * another. A draft is its administrator's alone, so in turn they need no
+ * serializable check against one another; and against other users' they
+ * would fail again and again, though nothing they write is shared: new
+ * drafts, their administrators' lines and counted events all land at the end
+ * of their indexes, which PostgreSQL watches a page at a time.
  */
-const DRAFTS_QUEUE = ['new drafts'];
+const CIRCLE_SETUP = 'circle setup';
 
 export const circleDetails = defineEndpoint({
   method: 'POST',
   path: 'circle-details',
   auth: 'user',
-  queue: DRAFTS_QUEUE,
+  userTurn: CIRCLE_SETUP,
+  // Reads and writes the user's own draft and own count of new drafts alone,
+  // every other writer of which waits its turn: read committed sees each
+  // one's work, and no draft is failed for another user's.
+  isolation: 'locks',
   body: z.object({ circle_code: circleCodeField(), ...termsFields }),
   handler: async ({ ctx, user, body, now }) => {
     requireVerified(user);
@@ -169,7 +173,7 @@ export const createCircleUser = defineEndpoint({
   method: 'POST',
   path: 'create-circle-user',
   auth: 'user',
-  queue: DRAFTS_QUEUE,
+  userTurn: CIRCLE_SETUP,
   body: z.object({
     circle_code: circleCodeField(),
     user_info: z.array(participantEntry).max(MAX_PARTICIPANTS),
@@ -271,6 +275,7 @@ export const reorderCircleUser = defineEndpoint({
   method: 'POST',
   path: 'reorder-circle-user',
   auth: 'user',
+  userTurn: CIRCLE_SETUP,
   body: z.object({
     circle_code: circleCodeField(),
     // The rows' positions in the list the order screen was given; `plist` carries
@@ -304,6 +309,7 @@ export const createCircle = defineEndpoint({
   method: 'POST',
   path: 'create-circle',
   auth: 'user',
+  userTurn: CIRCLE_SETUP,
   body: z.object({ circle_code: circleCodeField(), ...termsFields }),
   handler: async ({ ctx, user, body, now }) => {
     requireVerified(user);

@@ -46,11 +46,18 @@ export interface EndpointDefinition<S extends z.ZodType, Auth extends AuthKind> 
    */
   ownTransactions?: boolean;
   /**
-   * Keys the request's transaction waits its turn on (`TransactionOptions`):
-   * for endpoints whose transactions, run side by side, keep failing one
-   * another's serializable checks.
+   * The asking user's requests to the endpoints naming the same turn run one
+   * after another, each transaction seeing the one before (on PostgreSQL;
+   * `TransactionOptions.queue`). For work on what is the user's alone, which
+   * side by side would fail one another's serializable checks, or which runs
+   * at read committed (`isolation`) and needs them in order.
    */
-  queue?: readonly string[];
+  userTurn?: string;
+  /**
+   * `locks`: read committed on PostgreSQL (`TransactionOptions`), so never
+   * run again; only for work whose every conflict its `userTurn` settles.
+   */
+  isolation?: 'serializable' | 'locks';
   handler(call: EndpointCall<z.output<S>, Auth>): Promise<Answer>;
 }
 
@@ -61,7 +68,8 @@ export interface Endpoint {
   auth: AuthKind;
   accepts: BodyKind;
   ownTransactions: boolean;
-  queue: readonly string[];
+  userTurn: string | null;
+  isolation: 'serializable' | 'locks';
   run(call: EndpointCall<unknown, AuthKind>, rawBody: unknown): Promise<Answer>;
 }
 
@@ -75,7 +83,8 @@ export function defineEndpoint<S extends z.ZodType, Auth extends AuthKind>(
     auth: definition.auth,
     accepts: definition.accepts ?? 'json',
     ownTransactions: definition.ownTransactions ?? false,
-    queue: definition.queue ?? [],
+    userTurn: definition.userTurn ?? null,
+    isolation: definition.isolation ?? 'serializable',
     async run(call, rawBody) {
       const body = definition.body ? parseBody(definition.body, rawBody ?? {}) : undefined;
       return definition.handler({ ...call, body } as EndpointCall<z.output<S>, Auth>);
@@ -147,7 +156,10 @@ export function registerEndpoints(
                 inside = withinTransaction(ctx, db, now);
                 return endpoint.run({ ...call, ctx: inside }, rawBody);
               },
-              { queue: endpoint.queue },
+              {
+                isolation: endpoint.isolation,
+                queue: endpoint.userTurn && user ? [`${endpoint.userTurn} ${user.id}`] : [],
+              },
             );
         // Committed: the notifications it made reach the streams.
         (inside as ServiceContext | null)?.push.flush();
