@@ -89,14 +89,25 @@ interface EngineCores {
 const range = (from: number, count: number) =>
   count === 1 ? String(from) : `${from}-${from + count - 1}`;
 
-/** Splits the machine's cores into the service instances', PostgreSQL's and the driver's. */
+/** The most instances a configuration runs. */
+const MOST_INSTANCES = 4;
+
+/**
+ * Splits the machine's cores into the service instances', PostgreSQL's and
+ * the driver's. Every instance gets the same cores whatever the number of
+ * instances (a quarter of the service's), so that more instances are more
+ * service and not a share of the same: one instance alone does not have the
+ * cores four would share. PostgreSQL gets what is left, as a database server
+ * shared by several service machines would.
+ */
 function engineCores(): EngineCores | null {
   // The machine's cores, not this process's: the first part has pinned it to its driver's.
   const total = cpus().length;
   if (!hasTaskset || total < 8) return null;
   const driver = Math.max(2, Math.round(total / 4));
-  const postgres = Math.max(2, Math.round(total / 5));
-  const service = total - driver - postgres;
+  const each = Math.max(1, Math.floor((total - driver) / 2 / MOST_INSTANCES));
+  const service = each * MOST_INSTANCES;
+  const postgres = total - driver - service;
   return {
     total,
     service: Array.from({ length: service }, (_, i) => i),
@@ -105,15 +116,9 @@ function engineCores(): EngineCores | null {
   };
 }
 
-/** The service's cores split evenly over `instances` (in turns when there are fewer cores). */
+/** Each instance's cores: the same share of the service's for every configuration. */
 function instanceCores(cores: EngineCores, instances: number): string[] {
-  const { service } = cores;
-  if (service.length < instances) {
-    return Array.from({ length: instances }, (_, i) =>
-      String(service[i % service.length] as number),
-    );
-  }
-  const each = Math.floor(service.length / instances);
+  const each = Math.floor(cores.service.length / MOST_INSTANCES);
   return Array.from({ length: instances }, (_, i) => range(i * each, each));
 }
 
