@@ -635,6 +635,29 @@ describe('PostgreSQL', { skip }, () => {
       assert.equal(held?.n, 0);
     });
 
+    it('keeps one connection of a process waiting on a turn, whatever the number queued', async () => {
+      const small = await openPostgres(cluster.url, { max: 2 });
+      try {
+        const finished: string[] = [];
+        const queued = Array.from({ length: 6 }, () =>
+          small.transaction(
+            async (tx) => {
+              await tx.one('SELECT pg_sleep(0.03)');
+              finished.push('queued');
+            },
+            { queue: ['pool'] },
+          ),
+        );
+        // Had the queued ones taken both connections, this would wait for most of them.
+        await small.one('SELECT 1');
+        finished.push('plain');
+        await Promise.all(queued);
+        assert.ok(finished.indexOf('plain') <= 1, finished.join(', '));
+      } finally {
+        await small.close();
+      }
+    });
+
     it('drops a connection that died inside a transaction and goes on with a new one', async () => {
       const other = await openPostgres(cluster.url);
       try {

@@ -214,6 +214,9 @@ export class PostgresEngine implements Engine {
   /** Set inside a transaction's work, so that a statement sent to the engine there is caught. */
   private readonly inside = new AsyncLocalStorage<true>();
 
+  /** The end of each key list's line of transactions waiting their turn in this process. */
+  private readonly turns = new Map<string, Promise<void>>();
+
   /** Ends each open subscription. */
   private readonly listeners = new Set<() => Promise<void>>();
 
@@ -342,6 +345,37 @@ export class PostgresEngine implements Engine {
     // transaction would come after its snapshot, which would then miss the
     // work of the one it waited for.
     const queue = [...new Set(options.queue ?? [])].sort();
+    return this.inTurn(queue, () => this.attempts(work, begin, queue));
+  }
+
+  /**
+   * Runs `run` once the transactions of this process queued on the same keys
+   * before it are done: of one process, only one at a time waits for the
+   * database's lock, holding a connection, so requests queued on one key
+   * cannot take every connection of the pool while they wait.
+   */
+  private async inTurn<T>(keys: readonly string[], run: () => Promise<T>): Promise<T> {
+    if (keys.length === 0) return run();
+    const id = keys.join('\n');
+    const before = this.turns.get(id) ?? Promise.resolve();
+    let done: () => void = () => {};
+    const mine = new Promise<void>((resolve) => (done = resolve));
+    const last = before.then(() => mine);
+    this.turns.set(id, last);
+    try {
+      await before;
+      return await run();
+    } finally {
+      done();
+      if (this.turns.get(id) === last) this.turns.delete(id);
+    }
+  }
+
+  private async attempts<T>(
+    work: (tx: Tx) => Promise<T>,
+    begin: string,
+    queue: readonly string[],
+  ): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       const held = await this.checkout();
       try {
