@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { type Cluster, startCluster } from '@root/scripts/pgCluster';
 
 import { MESSAGES } from '../src/http/answers';
+import { HEALTH_PATHS, READY_WITHIN_MS } from '../src/http/health';
 import {
   bearer,
   logIn,
@@ -62,6 +63,12 @@ describe('the database server stops under load and comes back', { skip }, () => 
     }
     const again = await ask();
     assert.equal(again.status, 503);
+    // A supervisor sees the process alive but not ready, and soon enough.
+    const started = Date.now();
+    const ready = await fetch(`${sb.base}${HEALTH_PATHS.ready}`);
+    assert.equal(ready.status, 503);
+    assert.ok(Date.now() - started < READY_WITHIN_MS + 1_000);
+    assert.equal((await fetch(`${sb.base}${HEALTH_PATHS.live}`)).status, 200);
     assert.equal(outageLines().length, 1, sb.logs.join('\n'));
     // Nothing that looks like a failure of the service's own code.
     assert.equal(sb.logs.filter((line) => line.startsWith('failure ')).length, 0);
@@ -79,5 +86,6 @@ describe('the database server stops under load and comes back', { skip }, () => 
     assert.equal((await ask()).json.status, 100);
     assert.equal(backLines().length, 1);
     assert.equal(outageLines().length, 1);
+    assert.equal((await fetch(`${sb.base}${HEALTH_PATHS.ready}`)).status, 200);
   });
 });

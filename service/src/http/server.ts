@@ -24,6 +24,7 @@ import {
 } from './answers';
 import { API_PREFIX, type Endpoint, registerEndpoints } from './endpoints';
 import { guardRefusal, registerRequestGuards } from './guards';
+import { registerHealthRoutes } from './health';
 import { describeFailure, pathOf, registerRequestLog } from './requestLog';
 import {
   applySecurityHeaders,
@@ -267,6 +268,7 @@ export async function buildServer(
   });
 
   registerEndpoints(app, ctx, [...apiEndpoints, ...(extras.extraEndpoints ?? [])]);
+  registerHealthRoutes(app, db);
   if (options.devEndpoints) registerDevRoutes(app, ctx);
   const statics = await registerStatic(app, options);
   serving.statics = statics;

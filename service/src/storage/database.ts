@@ -142,3 +142,8 @@ export async function resetDatabase(engine: Queryable): Promise<void> {
     if (hasSequence) await tx.run('DELETE FROM sqlite_sequence');
   });
 }
+
+/** Asks the database for nothing: it answers, or throws. */
+export async function pingDatabase(engine: Queryable): Promise<void> {
+  await engine.one('SELECT 1 AS one');
+}

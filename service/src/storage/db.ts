@@ -1,2 +1,9 @@
-export { connect, dataTables, migrate, openDatabase, resetDatabase } from './database';
+export {
+  connect,
+  dataTables,
+  migrate,
+  openDatabase,
+  pingDatabase,
+  resetDatabase,
+} from './database';
 export type { Queryable as Db, Engine, Queryable, Tx } from './engine';
