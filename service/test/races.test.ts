@@ -27,6 +27,15 @@ const { seed, call } = stage;
 const count = async (sql: string, ...args: SqlValue[]) =>
   ((await stage.sb.server.ctx.db.one(sql, [...args])) as { n: number }).n;
 
+/** Terms a draft accepts on the suites' clock, as the app sends them. */
+const TERMS = {
+  target_achive: '300',
+  round_set: '100',
+  p_round: 'weekly',
+  start_date: '20/03/2030',
+  reason_for_circle: 'A roof',
+};
+
 const paymentsOf = (code: string) =>
   count(
     'SELECT COUNT(*) AS n FROM payments p JOIN circles c ON c.id = p.circle_id WHERE c.circle_code = ?',
@@ -81,13 +90,6 @@ describe('requests at once', () => {
 
   it('a draft launched twice at once is launched once', async () => {
     const code = '7799';
-    const terms = {
-      target_achive: '300',
-      round_set: '100',
-      p_round: 'weekly',
-      start_date: '20/03/2030',
-      reason_for_circle: 'A roof',
-    };
     const filed = await call('create-circle-user', 'ada', {
       circle_code: code,
       flag: 2,
@@ -98,12 +100,12 @@ describe('requests at once', () => {
     });
     assert.equal(filed.json.status, 100, String(filed.json.message));
     assert.equal(
-      (await call('circle-details', 'ada', { circle_code: code, ...terms })).json.status,
+      (await call('circle-details', 'ada', { circle_code: code, ...TERMS })).json.status,
       100,
     );
     const answers = await Promise.all(
       Array.from({ length: 10 }, () =>
-        call('create-circle', 'ada', { circle_code: code, ...terms }),
+        call('create-circle', 'ada', { circle_code: code, ...TERMS }),
       ),
     );
     assert.equal(answers.filter((a) => a.json.status === 100).length, 1);
@@ -193,13 +195,6 @@ describe('instances at once', () => {
   });
 
   it('new drafts sent at once stop at the hourly limit exactly, one code stays one draft, and other users are never in the way', async () => {
-    const terms = {
-      target_achive: '300',
-      round_set: '100',
-      p_round: 'weekly',
-      start_date: '20/03/2030',
-      reason_for_circle: 'A roof',
-    };
     // People of their own: the drafts of the tests before count against the hour too.
     const people = [
       ['dan@example.com', '9700000021', 'Dan'],
@@ -213,7 +208,7 @@ describe('instances at once', () => {
     for (const [email, , name] of people) stage.tokens[name] = await logIn(stage.sb, email);
     const drafts = (who: string, codes: string[]) =>
       Promise.all(
-        codes.map((code) => call('circle-details', who, { circle_code: code, ...terms })),
+        codes.map((code) => call('circle-details', who, { circle_code: code, ...TERMS })),
       );
     const codes = (prefix: string, n: number) =>
       Array.from({ length: n }, (_, i) => `${prefix}${i}`);
