@@ -50,6 +50,22 @@ export interface SandboxOptions {
   log?: (line: string) => void;
   /** The real-time base of the service clock, in milliseconds (tests pin it). */
   now?: () => number;
+  /**
+   * Production mode: logs are JSON lines through the server's own logger, and
+   * the developer endpoints stay off unless it listens on loopback only.
+   */
+  production: boolean;
+  /**
+   * How many reverse proxies stand in front of the service. The client's
+   * address is then read that many hops back in `X-Forwarded-For`; with 0 it
+   * is the connection's peer and the header is never read, since any client
+   * can write it.
+   */
+  trustedProxies: number;
+  /** How long a stop waits for the requests in flight before cutting them. */
+  drainSeconds: number;
+  /** Where JSON log lines go in production mode (standard output unless told). */
+  logStream?: { write(line: string): void };
 }
 
 export interface ListenSettings {
@@ -110,6 +126,9 @@ export function defaultOptions(overrides: Partial<SandboxOptions> = {}): Sandbox
     devEndpoints: true,
     devOrigins: [DEFAULT_DEV_ORIGIN, EXPO_LOOPBACK_ORIGIN],
     publicHosts: [],
+    production: false,
+    trustedProxies: 0,
+    drainSeconds: 10,
     ...overrides,
     limits: { ...DEFAULT_LIMITS, ...overrides.limits },
   };
@@ -198,17 +217,74 @@ function textList(env: Env, key: string, fallback: string[], minLength: number):
   return values;
 }
 
-/** Reads the service's settings from the environment; throws `SettingsError` on a bad one. */
-export function loadSettings(env: Env = process.env): {
+export type ServiceMode = 'development' | 'production';
+
+/** True for an IP address or "localhost": the forms an address to listen on may take. */
+function isListenAddress(host: string): boolean {
+  return host === 'localhost' || isIP(host) !== 0;
+}
+
+/**
+ * Settings production mode cannot run without, each with what it is for: a
+ * service that started without them would lose data into a default folder,
+ * refuse every request through the proxy, or send no SMS anyone can read.
+ */
+const PRODUCTION_NEEDS: { keys: string[]; what: string }[] = [
+  { keys: ['TIVU_DATABASE_URL', 'TIVU_SANDBOX_DB'], what: 'where the data is kept' },
+  { keys: ['TIVU_STORAGE_DIR'], what: 'where uploaded files are kept' },
+  { keys: ['TIVU_PUBLIC_HOST'], what: 'the host name the proxy serves' },
+];
+
+/** The production settings that are missing, named, one per line; empty when none is. */
+export function missingProductionSettings(env: Env): string[] {
+  return PRODUCTION_NEEDS.filter(({ keys }) =>
+    keys.every((key) => given(env, key) === undefined),
+  ).map(({ keys, what }) => `${keys.join(' or ')} (${what})`);
+}
+
+/**
+ * Reads the service's settings from the environment; throws `SettingsError` on
+ * a bad one. Development (`npm start`, the tests) listens on loopback only and
+ * has the developer endpoints; production (`npm run serve`) may listen on any
+ * address for a proxy in front, and needs its settings given.
+ */
+export function loadSettings(
+  env: Env = process.env,
+  mode: ServiceMode = 'development',
+): {
   listen: ListenSettings;
   options: SandboxOptions;
 } {
-  const host = given(env, 'TIVU_SANDBOX_HOST') ?? '127.0.0.1';
-  if (!isLoopbackHost(host)) {
-    throw new SettingsError('TIVU_SANDBOX_HOST must be a loopback address such as 127.0.0.1');
+  const production = mode === 'production';
+  const hostKey = given(env, 'TIVU_HOST') !== undefined ? 'TIVU_HOST' : 'TIVU_SANDBOX_HOST';
+  const host = given(env, hostKey) ?? '127.0.0.1';
+  if (!production && !isLoopbackHost(host)) {
+    throw new SettingsError(
+      `${hostKey} must be a loopback address such as 127.0.0.1 (production mode, npm run serve, may listen elsewhere)`,
+    );
   }
-  const port = wholeNumber(env, 'TIVU_SANDBOX_PORT', 8787, 0, 65535);
-  const devOrigin = given(env, 'TIVU_DEV_ORIGIN') ?? DEFAULT_DEV_ORIGIN;
+  if (!isListenAddress(host)) {
+    throw new SettingsError(`${hostKey} must be an IP address such as 127.0.0.1 or 0.0.0.0`);
+  }
+  const portKey = given(env, 'TIVU_PORT') !== undefined ? 'TIVU_PORT' : 'TIVU_SANDBOX_PORT';
+  const port = wholeNumber(env, portKey, 8787, 0, 65535);
+  if (production) {
+    const missing = missingProductionSettings(env);
+    if (missing.length > 0) {
+      throw new SettingsError(
+        `production mode needs these settings:\n  ${missing.join('\n  ')}\nSee "Deploying" in the README.`,
+      );
+    }
+  }
+  const devEndpoints = flag(env, 'TIVU_DEV_ENDPOINTS', !production);
+  if (production && devEndpoints && !isLoopbackHost(host)) {
+    throw new SettingsError(
+      `TIVU_DEV_ENDPOINTS cannot be on in production mode unless ${hostKey} is a loopback address`,
+    );
+  }
+  // The Expo dev server's origin is a development matter: production allows
+  // none unless one is named.
+  const devOrigin = given(env, 'TIVU_DEV_ORIGIN') ?? (production ? undefined : DEFAULT_DEV_ORIGIN);
   const base = defaultOptions();
   const options: SandboxOptions = {
     ...base,
@@ -224,10 +300,16 @@ export function loadSettings(env: Env = process.env): {
     joinReasons: textList(env, 'TIVU_JOIN_REASONS', base.joinReasons, 0),
     refuseReasons: textList(env, 'TIVU_REFUSE_REASONS', base.refuseReasons, 0),
     autoConfirmSeconds: wholeNumber(env, 'TIVU_AUTO_CONFIRM_SECONDS', 0, 0, 365 * 24 * 3600),
-    devEndpoints: flag(env, 'TIVU_DEV_ENDPOINTS', true),
-    devOrigins: [...new Set([devOrigin, EXPO_LOOPBACK_ORIGIN])],
+    devEndpoints,
+    devOrigins:
+      devOrigin === undefined
+        ? []
+        : [...new Set(production ? [devOrigin] : [devOrigin, EXPO_LOOPBACK_ORIGIN])],
     publicHosts: hostList(env, 'TIVU_PUBLIC_HOST'),
     limits: limitsFrom(env),
+    production,
+    trustedProxies: wholeNumber(env, 'TIVU_TRUSTED_PROXIES', 0, 0, 10),
+    drainSeconds: wholeNumber(env, 'TIVU_DRAIN_SECONDS', base.drainSeconds, 0, 600),
   };
   return { listen: { host: host === 'localhost' ? '127.0.0.1' : host, port }, options };
 }

@@ -24,6 +24,9 @@ export interface PendingPush {
 
 const PING_MS = 15_000;
 
+/** The last frame of a stream the server ends: come back in a second or so. */
+export const RECONNECT_FRAME = 'retry: 1000\nevent: reconnect\ndata: {}\n\n';
+
 /** The channel on which processes sharing a database hand each other notifications. */
 const PUSH_CHANNEL = 'tivu_push';
 /** PostgreSQL's limit on a notification's payload is 8000 bytes. */
@@ -191,14 +194,17 @@ export class PushHub {
     return delivered;
   }
 
-  /** Ends every stream (the server is closing). */
+  /**
+   * Ends every stream (the server is closing), telling each client to come
+   * back soon: another instance, or this one restarted, takes it then.
+   */
   async closeAll(): Promise<void> {
     await this.listening?.close();
     this.listening = null;
     for (const [deviceToken, set] of this.streams) {
       for (const res of [...set]) {
         this.forget(deviceToken, res);
-        res.end();
+        if (!res.writableEnded && !res.destroyed) res.end(RECONNECT_FRAME);
       }
     }
   }
