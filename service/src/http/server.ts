@@ -11,7 +11,7 @@ import { registerDevRoutes } from '../dev/routes';
 import { Clock } from '../rules/clock';
 import { advanceLifecycle } from '../rules/lifecycle';
 import { type AbuseLimits, MINUTE_MS } from '../rules/limits';
-import { PushHub } from '../rules/push';
+import { outsidePushFrom, PushHub } from '../rules/push';
 import { MAX_UPLOAD_BYTES, SWEEP_BATCH, sweepUnusedUploads } from '../rules/uploads';
 import type { SandboxOptions } from '../settings';
 import { openDatabase } from '../storage/db';
@@ -143,6 +143,13 @@ export async function buildServer(
   const circleLists = keepCircleLists(db);
   const clock = new Clock(db, options.now, options.autoConfirmSeconds > 0);
   const push = new PushHub(db, () => clock.peek(), options.limits);
+  // push: Web Push and FCM besides the streams; closed (sends under way finished) with the streams.
+  try {
+    push.outside = outsidePushFrom(db, options);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   await push.listenOn(db);
   const ctx: ServiceContext = { options, db, clock, push, circleLists };
   clock.onClockRead((now, reading) => advanceLifecycle(ctx, now, reading));
