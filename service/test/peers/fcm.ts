@@ -27,6 +27,8 @@ export interface FcmPeer {
   unregistered: Set<string>;
   /** Registration tokens answered 400 INVALID_ARGUMENT on `message.token`. */
   invalid: Set<string>;
+  /** Registration tokens whose messages are refused 400 INVALID_ARGUMENT for something else than the token. */
+  refusedMessage: Set<string>;
   /** Statuses the next sends answer with, before any check, one each (503, 429...). */
   failNext: number[];
   /** Seconds each access token lives. */
@@ -75,6 +77,7 @@ export async function startFcmPeer(): Promise<FcmPeer> {
     tokenUri: '',
     unregistered: new Set<string>(),
     invalid: new Set<string>(),
+    refusedMessage: new Set<string>(),
     failNext: [] as number[],
     tokenLifetime: 3600,
     tokensIssued: 0,
@@ -145,7 +148,7 @@ export async function startFcmPeer(): Promise<FcmPeer> {
             ]),
           );
         const values = Object.values(message.data ?? {});
-        if (values.some((v) => typeof v !== 'string'))
+        if (values.some((v) => typeof v !== 'string') || peer.refusedMessage.has(message.token))
           return json(res, 400, fcmError(400, 'INVALID_ARGUMENT'));
         peer.sent.push(message);
         return json(res, 200, {
