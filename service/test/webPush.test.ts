@@ -5,13 +5,17 @@ import * as webpush from 'web-push';
 
 import { MAX_SUBSCRIPTIONS_PER_USER } from '../src/api/push';
 import { defineEndpoint } from '../src/http/endpoints';
+import { OutsidePush } from '../src/rules/push';
 import { loadSettings, SettingsError } from '../src/settings';
+import { setDevice } from '../src/storage/accounts';
+import { saveSubscription } from '../src/storage/pushSubscriptions';
 import {
   ADMIN,
   BEA,
   bearer,
   CAL,
   getJson,
+  insertUser,
   logIn,
   NOW,
   openStream,
@@ -19,6 +23,7 @@ import {
   seedCircle,
   seedPeople,
   startInstances,
+  startSandbox,
   type TestSandbox,
   until,
   WEEKLY_900,
@@ -337,5 +342,66 @@ describe('Web Push settings', () => {
     const off = loadSettings({}).options;
     assert.equal(off.vapidPublicKey, '');
     assert.ok(off.webPushHosts.includes('fcm.googleapis.com'));
+  });
+});
+
+describe('sends through push services', () => {
+  let sb: TestSandbox;
+  before(async () => {
+    sb = await startSandbox();
+  });
+  after(() => sb.close());
+
+  it('runs a bounded number at once, sends every one in the end, and a failing sender fails nothing else', async () => {
+    const userId = await insertUser(sb.server, 'dee@example.com');
+    const { db } = sb.server.ctx;
+    await setDevice(db, userId, 'dev-dee');
+    const stamp = new Date().toISOString();
+    await saveSubscription(db, userId, 'dev-dee', { kind: 'fcm', token: 'fcm-dee' }, stamp);
+    await saveSubscription(
+      db,
+      userId,
+      'dev-dee',
+      { kind: 'web', endpoint: 'https://push.example/1', p256dh: 'k', auth: 'a' },
+      stamp,
+    );
+
+    let running = 0;
+    let most = 0;
+    let sent = 0;
+    const gate: (() => void)[] = [];
+    const slow = async (): Promise<'sent'> => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise<void>((resolve) => gate.push(resolve));
+      running -= 1;
+      sent += 1;
+      return 'sent';
+    };
+    const outside = new OutsidePush(
+      db,
+      {
+        web: { send: slow },
+        fcm: {
+          send: async (_token, n) => (n.id === 'n3' ? Promise.reject(new Error('x')) : slow()),
+        },
+      },
+      () => undefined,
+      4,
+    );
+    for (let i = 0; i < 10; i += 1)
+      outside.deliver('dev-dee', { id: `n${i}`, title: 't', body: 'b', additionalData: {} });
+    const done = outside.close();
+    while (sent < 19) {
+      await until(() => gate.length > 0 || sent >= 19);
+      gate.shift()?.();
+      await new Promise((r) => setImmediate(r));
+    }
+    await done;
+    assert.equal(sent, 19, 'all but the one that failed');
+    assert.equal(most, 4);
+    outside.deliver('dev-dee', { id: 'late', title: 't', body: 'b', additionalData: {} });
+    await outside.idle();
+    assert.equal(sent, 19, 'nothing taken once closed');
   });
 });
