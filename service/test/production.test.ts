@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import * as webpush from 'web-push';
+
 import { launchSandbox } from '../launch';
 import { success } from '../src/http/answers';
 import { defineEndpoint } from '../src/http/endpoints';
@@ -12,12 +14,17 @@ import { RECONNECT_FRAME } from '../src/rules/push';
 import { loadSettings, missingProductionSettings } from '../src/settings';
 import { openStream, rawRequest, startSandbox, type TestSandbox, until } from './helpers';
 
+const vapid = webpush.generateVAPIDKeys();
+
 /** What production mode needs, on a temporary folder. */
 function productionEnv(dir: string): Record<string, string> {
   return {
     TIVU_SANDBOX_DB: join(dir, 'tivu.db'),
     TIVU_STORAGE_DIR: join(dir, 'storage'),
     TIVU_PUBLIC_HOST: 'tivu.example',
+    TIVU_VAPID_PUBLIC_KEY: vapid.publicKey,
+    TIVU_VAPID_PRIVATE_KEY: vapid.privateKey,
+    TIVU_VAPID_SUBJECT: 'mailto:ops@tivu.example',
   };
 }
 
@@ -29,6 +36,7 @@ describe('production settings', () => {
       'TIVU_DATABASE_URL or TIVU_SANDBOX_DB (where the data is kept)',
       'TIVU_STORAGE_DIR (where uploaded files are kept)',
       'TIVU_PUBLIC_HOST (the host name the proxy serves)',
+      'TIVU_VAPID_PUBLIC_KEY (Web Push, with TIVU_VAPID_PRIVATE_KEY and TIVU_VAPID_SUBJECT: notifications to closed tabs)',
     ]);
     assert.throws(
       () => loadSettings({ TIVU_STORAGE_DIR: '/x' }, 'production'),

@@ -11,7 +11,7 @@ import { registerDevRoutes } from '../dev/routes';
 import { Clock } from '../rules/clock';
 import { advanceLifecycle } from '../rules/lifecycle';
 import { type AbuseLimits, MINUTE_MS } from '../rules/limits';
-import { PushHub } from '../rules/push';
+import { outsidePushFrom, PushHub } from '../rules/push';
 import { MAX_UPLOAD_BYTES, SWEEP_BATCH, sweepUnusedUploads } from '../rules/uploads';
 import { isLoopbackHost, type SandboxOptions } from '../settings';
 import { openDatabase } from '../storage/db';
@@ -150,6 +150,13 @@ export async function buildServer(
   const circleLists = keepCircleLists(db);
   const clock = new Clock(db, options.now, options.autoConfirmSeconds > 0);
   const push = new PushHub(db, () => clock.peek(), options.limits);
+  // Web Push and FCM besides the streams; their sends under way are finished when the server closes.
+  try {
+    push.outside = outsidePushFrom(db, options);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   await push.listenOn(db);
   const ctx: ServiceContext = { options, db, clock, push, circleLists };
   clock.onClockRead((now, reading) => advanceLifecycle(ctx, now, reading));
@@ -308,8 +315,12 @@ export async function buildServer(
   app.addHook('preClose', async () => {
     if (cutAtOnce) app.server.closeAllConnections();
   });
-  // onClose hooks run last registered first: the server has stopped by then.
-  app.addHook('onClose', async () => db.close());
+  // The server has stopped by then and every request is answered: the outside
+  // senders finish what is under way, and the database closes last.
+  app.addHook('onClose', async () => {
+    await push.closeSenders();
+    await db.close();
+  });
   await app.ready();
 
   return {
