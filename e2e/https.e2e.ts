@@ -338,14 +338,15 @@ const ASHA: Person = { email: 'asha@example.com', mobile: '9845012345', first: '
 
 /**
  * The name the browser uses. The developer stream that the app opens today
- * answers loopback names only, so the site is "localhost" for now; with the
- * stream in the API it can be a public name (HOST, with TIVU_PUBLIC_HOST).
+ * answers loopback names only, so the browser uses "localhost" for now; with
+ * the stream in the API it can use the public name, HOST.
  */
 const BROWSER_HOST = 'localhost';
 
-/** The service's settings for this journey, all in one place: behind one proxy. */
+/** The service's settings for this journey, all in one place: a public name, one proxy. */
 function serviceEnv(): Record<string, string> {
   return {
+    TIVU_PUBLIC_HOST: HOST,
     TIVU_TRUSTED_PROXIES: '1',
   };
 }
@@ -362,6 +363,7 @@ describe('the web app over https through nginx', { skip: nginx.skip }, () => {
       nginx: nginx.path,
       upstream: sandbox.url,
       hostName: BROWSER_HOST,
+      otherNames: [HOST],
       streamPaths: [APP_STREAM],
     });
     browser = await launchBrowser([
@@ -452,6 +454,25 @@ describe('the web app over https through nginx', { skip: nginx.skip }, () => {
     assert.match(log, /"POST \/tivu\/public\/api\/user-authentication HTTP\/2\.0" 200/);
     assert.deepEqual(pageErrors(page), []);
     await context.close();
+  });
+
+  it('answers a page of the public name, which the service was given', async () => {
+    const site = `${HOST}:${proxy.httpsPort}`;
+    const res = await viaHttps(proxy, '/tivu/public/api/user-authentication', {
+      method: 'POST',
+      servername: HOST,
+      headers: {
+        host: site,
+        origin: `https://${site}`,
+        'content-type': 'application/json',
+      },
+      body: Buffer.from(
+        JSON.stringify({ email: ASHA.email, password: PASSWORD, device_token: null }),
+      ),
+    });
+    assert.equal(res.status, 200, res.body);
+    assert.equal((JSON.parse(res.body) as { status: number }).status, 100);
+    assert.equal(res.headers['content-security-policy'], DATA_CSP);
   });
 
   it('keeps the developer endpoints behind the wall', async () => {

@@ -130,8 +130,8 @@ export function makeCertificates(dir: string, names: readonly string[]): Certifi
 export interface RenderOptions {
   /** The service's address, `127.0.0.1:<port>`. */
   upstream: string;
-  /** The public host name the site answers to. */
-  hostName: string;
+  /** The host names the site answers to (server_name). */
+  hostNames: readonly string[];
   httpsPort: number;
   httpPort: number;
   certFile: string;
@@ -159,7 +159,7 @@ function replaced(text: string, from: string | RegExp, to: string): string {
 export function renderSite(sample: string, options: RenderOptions): string {
   let text = sample;
   text = replaced(text, /server 127\.0\.0\.1:8787;/, `server ${options.upstream};`);
-  text = replaced(text, /tivu\.example\.org/g, options.hostName);
+  text = replaced(text, /tivu\.example\.org/g, options.hostNames.join(' '));
   text = replaced(text, '/etc/ssl/tivu/fullchain.pem', options.certFile);
   text = replaced(text, '/etc/ssl/tivu/privkey.pem', options.keyFile);
   text = replaced(text, /^[ \t]*listen \[::\]:\d+[^\n]*\n/gm, '');
@@ -244,7 +244,10 @@ export interface ProxyOptions {
   nginx: string;
   /** The service's address: `http://127.0.0.1:<port>` or `127.0.0.1:<port>`. */
   upstream: string;
+  /** The name in `url`, which the site answers to. */
   hostName: string;
+  /** More names the site answers to, with the same certificate. */
+  otherNames?: readonly string[];
   streamPaths?: readonly string[];
   timeoutMs?: number;
 }
@@ -258,14 +261,15 @@ export async function startProxy(options: ProxyOptions): Promise<Proxy> {
   let child: ChildProcess | undefined;
   const cleanUp = () => rmSync(dir, { recursive: true, force: true });
   try {
-    const certificates = makeCertificates(dir, [options.hostName, 'localhost']);
+    const names = [options.hostName, ...(options.otherNames ?? [])];
+    const certificates = makeCertificates(dir, [...new Set([...names, 'localhost'])]);
     const [httpsPort, httpPort] = [await freePort(), await freePort()];
     const site = join(dir, 'tivu.conf');
     writeFileSync(
       site,
       renderSite(readFileSync(SAMPLE_CONFIG, 'utf8'), {
         upstream: options.upstream.replace(/^http:\/\//, ''),
-        hostName: options.hostName,
+        hostNames: names,
         httpsPort,
         httpPort,
         certFile: certificates.certFile,
@@ -281,7 +285,19 @@ export async function startProxy(options: ProxyOptions): Promise<Proxy> {
     child = started;
     let errors = '';
     started.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    const exited = new Promise<void>((resolve) => started.once('exit', () => resolve()));
+    // An nginx in the foreground outlives a test process that exits without
+    // stopping it (a failed hook, process.exit): take it down too.
+    const orphaned = () => {
+      started.kill('SIGTERM');
+      cleanUp();
+    };
+    process.once('exit', orphaned);
+    const exited = new Promise<void>((resolve) =>
+      started.once('exit', () => {
+        process.off('exit', orphaned);
+        resolve();
+      }),
+    );
     const log = () => {
       try {
         return readFileSync(join(dir, 'error.log'), 'utf8');
