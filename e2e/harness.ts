@@ -64,7 +64,8 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Headless Chromium; `args` adds to the switches every journey's browser gets. */
+export async function launchBrowser(args: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -75,6 +76,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   });
 }

@@ -4,13 +4,16 @@
  * Android exports, and the browser
  * journeys. When the journeys are to run and no Chromium is found, Debian's
  * package is installed in the background while the other steps run, or the
- * run stops at once with the command that installs it.
+ * run stops at once with the command that installs it. nginx, for the https
+ * journey, is installed the same way after it; where it cannot be had, that
+ * journey is skipped, and under CI=true the run stops at once.
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromiumPlan, installChromium } from './chromium';
+import { installNginx, nginxPlan } from './nginx';
 import { ensureWebBuild, ROOT } from './webBuild';
 
 // Node 20's test runner does not expand globs itself.
@@ -115,12 +118,39 @@ function prepareChromium(): Promise<void> {
   });
 }
 
+/**
+ * Settles nginx once `before` (the browser's install) is done: apt holds a
+ * lock, so two installs cannot run at once.
+ */
+function prepareNginx(before: Promise<void>): Promise<void> {
+  const plan = nginxPlan();
+  if (plan.kind === 'found') return before;
+  if (plan.kind === 'missing') {
+    if (process.env.CI === 'true') {
+      console.error(`\n${plan.message}. The https journey needs it under CI.`);
+      process.exit(1);
+    }
+    console.log(`${plan.message}: the https journey will be skipped.`);
+    return before;
+  }
+  return before.then(() => {
+    const install = installNginx(plan.asRoot);
+    console.log(`No nginx found: installing Debian's nginx in the background (${install.log}).`);
+    return install.done.then((path) => {
+      process.env.NGINX_PATH = path;
+      console.log(`nginx installed: ${path}`);
+    });
+  });
+}
+
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const chosen = steps.filter(
     (step) => only.length === 0 || only.some((o) => step.name.includes(o)),
   );
-  const browser = chosen.some((step) => step.name === JOURNEYS) ? prepareChromium() : null;
+  const browser = chosen.some((step) => step.name === JOURNEYS)
+    ? prepareNginx(prepareChromium())
+    : null;
   // Failing early must not leave an unhandled rejection behind.
   browser?.catch(() => undefined);
   const started = Date.now();
