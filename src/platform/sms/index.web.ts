@@ -2,8 +2,13 @@ import { devJson } from '@/platform/web/devEndpoints';
 
 import type { DirectSms } from './types';
 
-/** The browser cannot send SMS: the sandbox records the message instead. */
+/**
+ * The browser cannot send SMS. The invitations of a launch are sent by the
+ * service (`sendsItself` false); the other texts the screens send are recorded
+ * by the sandbox's developer outbox, where there is one.
+ */
 export const directSms: DirectSms = {
+  sendsItself: false,
   async sendDirectSms(phoneNumber, text) {
     const reply = await devJson('sms', {
       method: 'POST',
