@@ -116,7 +116,7 @@ function setup({
     store: store as unknown as ScreenServices['store'],
     postDirect,
     utilities,
-    platform: { directSms },
+    platform: { directSms, alerts },
     nav,
     eventBus,
     params,
@@ -131,7 +131,21 @@ function setup({
     await flush();
     order.length = 0;
   };
-  return { model, store, postDirect, shown, press, permissions, sent, nav, eventBus, order, open };
+  const toasts = () => alerts.toast.mock.calls;
+  return {
+    model,
+    store,
+    postDirect,
+    shown,
+    toasts,
+    press,
+    permissions,
+    sent,
+    nav,
+    eventBus,
+    order,
+    open,
+  };
 }
 
 beforeAll(() => setLogSink(() => undefined));
@@ -559,7 +573,7 @@ describe('the participant order', () => {
 
 describe('Validate where the device cannot text (the service sends the invitations)', () => {
   it('launches, asks the service once, then shows the dashboard with its word', async () => {
-    const { model, order, sent, postDirect, shown, open } = setup({ sendsItself: false });
+    const { model, order, sent, postDirect, shown, toasts, open } = setup({ sendsItself: false });
     await open();
     await model._doSubmitFinal();
     await flush();
@@ -575,7 +589,8 @@ describe('Validate where the device cannot text (the service sends the invitatio
       'tok-9',
     );
     expect(sent).toEqual([]);
-    expect(shown.map((a) => a.message)).toEqual(['The invitation was sent to 2 participants']);
+    expect(toasts()).toEqual([['The invitation was sent to 2 participants', 'long']]);
+    expect(shown).toEqual([]);
     expect(model.getState()).toMatchObject({ loader: false, errorMessage: '' });
   });
 
@@ -598,7 +613,7 @@ describe('Validate where the device cannot text (the service sends the invitatio
   ])(
     '%s: shown on the preview, which stays; Validate asks again without launching again',
     async (_name, refusal, text) => {
-      const { model, order, nav, eventBus, shown, open } = setup({
+      const { model, order, nav, eventBus, shown, toasts, open } = setup({
         sendsItself: false,
         inviteReplies: [refusal, { status: 100, message: 'Every participant has been sent' }],
       });
@@ -608,6 +623,7 @@ describe('Validate where the device cannot text (the service sends the invitatio
       expect(model.getState()).toMatchObject({ loader: false, errorMessage: text });
       expect(nav.navigate).not.toHaveBeenCalled();
       expect(shown).toEqual([]);
+      expect(toasts()).toEqual([]);
 
       order.length = 0;
       await model._doSubmitFinal();

@@ -6,6 +6,7 @@
 import { refusalText } from '@/api';
 import { log } from '@/common/log';
 import { type ScreenModel, StateHolder } from '@/common/screenModel';
+import type { Alerts } from '@/platform/alerts/types';
 import type { DirectSms } from '@/platform/sms/types';
 import type { ParticipantRecord } from '@/screens/circle_setup/launchData';
 import { readStoredCircleUser } from '@/screens/circle_setup/storedUser';
@@ -46,8 +47,11 @@ export interface CircleCreationPublisher {
 }
 
 export type CirclePreviewDeps = Pick<ScreenServices, 'store' | 'postDirect' | 'utilities'> & {
-  /** Whether the device texts the invitations itself or asks the service to. */
-  platform: { directSms: Pick<DirectSms, 'sendsItself'> };
+  /**
+   * Whether the device texts the invitations itself or asks the service to,
+   * and the notice that tells the service's word on the dashboard.
+   */
+  platform: { directSms: Pick<DirectSms, 'sendsItself'>; alerts: Pick<Alerts, 'toast'> };
   nav: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
   eventBus: CircleCreationPublisher;
   /** The route parameters the screen was opened with. */
@@ -208,7 +212,8 @@ export function createCirclePreviewModel(deps: CirclePreviewDeps): CirclePreview
   /**
    * The service texts the invitations, where the device cannot: the preview
    * stays until it has, showing its refusal, so that the administrator can
-   * try again; once sent, the dashboard shows with the service's word on it.
+   * try again; once sent, the dashboard shows with the service's word in a
+   * notice that blocks nothing.
    */
   async function askServiceToInvite(): Promise<void> {
     const { rememberToken, cicle_code } = getState();
@@ -227,7 +232,9 @@ export function createCirclePreviewModel(deps: CirclePreviewDeps): CirclePreview
     setState({ loader: false, invitationsOwed: false });
     nav.navigate('dashboardPage');
     const { message } = reply as { message?: unknown };
-    if (typeof message === 'string' && message.trim() !== '') utilities.showSimpleAlert(message);
+    if (typeof message === 'string' && message.trim() !== '') {
+      deps.platform.alerts.toast(message, 'long');
+    }
   }
 
   const model: CirclePreviewModel = {
