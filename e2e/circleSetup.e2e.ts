@@ -401,7 +401,8 @@ describe('circle setup in the browser', () => {
     // The members other than the administrator, in the circle's new order.
     assert.match(rowText, /Participants :\s*Bala, Kiran Das, Leela Pai, Mohan Kumar/);
 
-    // Every participant but the administrator is invited from the device.
+    // Every participant but the administrator is invited: a browser cannot text,
+    // so the service does, to the number in international form.
     const invitation = `Hello,\nI have added you to a new circle(${code})`;
     for (const person of reordered.slice(1)) {
       const messages = await pollUntil(
@@ -409,9 +410,10 @@ describe('circle setup in the browser', () => {
         (m) => m.length > 0,
         { what: `the invitation to ${person.name}` },
       );
+      const intl = person.mobile.startsWith('+') ? person.mobile : `+91${person.mobile}`;
       assert.deepEqual(
-        messages.map((m) => [m.to, m.body]),
-        [[person.mobile, invitation]],
+        messages.map((m) => [m.to, m.body, m.kind]),
+        [[intl, invitation, 'invitation']],
         `one invitation to ${person.name}`,
       );
     }

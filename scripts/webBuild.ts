@@ -86,7 +86,15 @@ export function ensureWebBuild({ force = false } = {}): void {
     {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...WEB_EXPORT_ENV },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        ...WEB_EXPORT_ENV,
+        // This export is the sandbox's, whose developer endpoints stand in for the
+        // phone's address book; one for a real service is built with the setting 0.
+        EXPO_PUBLIC_DEV_ENDPOINTS: process.env.EXPO_PUBLIC_DEV_ENDPOINTS ?? '1',
+      },
     },
   );
   if (res.status !== 0) throw new Error('expo export for web failed');

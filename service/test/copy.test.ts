@@ -205,6 +205,13 @@ async function seededSqlite(file: string): Promise<void> {
       bearer(ada),
     );
     assert.equal(refused.json.status, 100, String(refused.json.message));
+    // The service texts the invitation to Cal, who has not answered yet.
+    const invited = await postJson(
+      `${sb.api}send-invitation-sms`,
+      { circle_code: waiting },
+      bearer(ada),
+    );
+    assert.equal(invited.json.status, 100, String(invited.json.message));
     // The eve of the running circle's next round: Bea, who has not paid, is reminded.
     await postJson(`${sb.base}/dev/clock`, { days: 6 });
     // Uploaded last: a picture no profile uses is swept once days have passed.

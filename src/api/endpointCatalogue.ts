@@ -34,6 +34,8 @@ export const endpoints = Object.freeze({
   'create-circle-user': e('create-circle-user', 'POST', 'direct', 'user'),
   'create-circle': e('create-circle', 'POST', 'direct', 'user'),
   'reorder-circle-user': e('reorder-circle-user', 'POST', 'direct', 'user'),
+  // Where the device cannot text the invitations itself, the service sends them after the launch.
+  'send-invitation-sms': e('send-invitation-sms', 'POST', 'direct', 'user'),
   'circle-list': e('circle-list', 'POST', 'layer', 'user'),
   'ongoing-circle-details': e('ongoing-circle-details', 'POST', 'layer', 'user'),
   'get-reason': e('get-reason', 'POST', 'layer', 'none'),

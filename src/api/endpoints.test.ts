@@ -7,13 +7,14 @@ import { authorizationHeader } from './transport';
 describe('endpoint catalogue', () => {
   it('names each endpoint by its path', () => {
     for (const [name, endpoint] of Object.entries(endpoints)) expect(endpoint.path).toBe(name);
-    expect(Object.keys(endpoints)).toHaveLength(31);
+    expect(Object.keys(endpoints)).toHaveLength(32);
   });
 
   test.each([
     ['get-bank-details', 'GET', 'layer', 'none'],
     ['upload-file', 'POST', 'multipart', 'user'],
     ['searchByMobile', 'POST', 'direct', 'user'],
+    ['send-invitation-sms', 'POST', 'direct', 'user'],
     ['signup', 'POST', 'layer', 'placeholder-signup'],
     ['resend-otp', 'POST', 'layer', 'placeholder-resend'],
     ['get-reason', 'POST', 'layer', 'none'],

@@ -31,6 +31,7 @@ function setup(permission: PermissionAnswer | Error = 'granted') {
   };
   const sent: [string, string][] = [];
   const directSms = {
+    sendsItself: true,
     sendDirectSms: jest.fn(async (n: string, t: string) => void sent.push([n, t])),
   };
   const opened: string[] = [];

@@ -24,6 +24,14 @@ export function positiveMs(value: string | undefined, fallback: number): number 
   return Number.isSafeInteger(ms) && ms > 0 ? ms : fallback;
 }
 
+/** "1", "true", "yes" or "on" (any case) is on; "0", "false", "no" or "off" is off; else the fallback. */
+export function onOff(value: string | undefined, fallback: boolean): boolean {
+  const text = value?.trim().toLowerCase() ?? '';
+  if (['1', 'true', 'yes', 'on'].includes(text)) return true;
+  if (['0', 'false', 'no', 'off'].includes(text)) return false;
+  return fallback;
+}
+
 export const settings = {
   /** Scheme, host and a closing slash. On the web the sandbox serves the app itself. */
   serverRoot: pick(
@@ -38,4 +46,10 @@ export const settings = {
   resendOtpToken: pick(process.env.EXPO_PUBLIC_RESEND_OTP_TOKEN, 'tvu'),
   /** How long a call waits for its whole answer before it fails as unanswered. */
   requestTimeoutMs: positiveMs(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 30_000),
+  /**
+   * The server is the local sandbox with its developer endpoints (the web build
+   * then reads its seeded address book). Off unless the build says so: a build
+   * for a real service never calls them.
+   */
+  devEndpoints: onOff(process.env.EXPO_PUBLIC_DEV_ENDPOINTS, false),
 };

@@ -17,6 +17,7 @@ import {
   reorderCircleUser,
   searchByMobile,
 } from './circleSetup';
+import { sendInvitationSms } from './invitationSms';
 import {
   blockCirclePayment,
   circlePayment,
@@ -46,6 +47,7 @@ export const apiEndpoints: Endpoint[] = [
   createCircleUser,
   reorderCircleUser,
   createCircle,
+  sendInvitationSms,
   getReason,
   getBankDetails,
   ongoingCircleDetails,

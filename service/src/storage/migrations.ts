@@ -858,4 +858,27 @@ export const migrations: Migration[] = [
       CREATE INDEX push_subscriptions_device ON push_subscriptions (device_token);
       `,
   },
+  {
+    id: 17,
+    name: 'invitation texts sent per member',
+    // One row per member of a launched circle whom the service has texted the
+    // invitation: the key is the member's place, so asking again sends nothing
+    // new, and a place handed to someone else (a new row) gets its own text.
+    sql: `
+      CREATE TABLE invitation_sms (
+        member_id INTEGER PRIMARY KEY REFERENCES circle_members (id) ON DELETE CASCADE,
+        circle_id INTEGER NOT NULL REFERENCES circles (id) ON DELETE CASCADE,
+        sent_at TEXT NOT NULL
+      );
+      CREATE INDEX invitation_sms_circle ON invitation_sms (circle_id);
+      `,
+    postgres: `
+      CREATE TABLE invitation_sms (
+        member_id bigint PRIMARY KEY REFERENCES circle_members (id) ON DELETE CASCADE,
+        circle_id bigint NOT NULL REFERENCES circles (id) ON DELETE CASCADE,
+        sent_at text NOT NULL
+      );
+      CREATE INDEX invitation_sms_circle ON invitation_sms (circle_id);
+      `,
+  },
 ];

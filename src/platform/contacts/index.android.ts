@@ -9,6 +9,8 @@ import type { ContactsService } from './types';
 export { ContactsPermissionError } from './errors';
 
 export const contacts: ContactsService = {
+  // The whole address book is read at once: nothing waits for a gesture.
+  chooser: null,
   async list() {
     // The screen asks for the permission first; a refusal that still gets here
     // rejects with "denied" instead of the library's own error.

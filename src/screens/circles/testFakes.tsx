@@ -267,7 +267,7 @@ export function fakeBankDeps({
   const utilities = createUtilities({
     alerts,
     permissions: { check: jest.fn(), request: jest.fn() },
-    directSms: { sendDirectSms: jest.fn() },
+    directSms: { sendsItself: true, sendDirectSms: jest.fn() },
     linkOpener: { open: jest.fn() },
     launchData: {} as never,
     now,

@@ -18,6 +18,7 @@ const mockServices = {
   store: { multiGet: async () => [] },
   postDirect: jest.fn(async () => ({ status: 100 })),
   utilities: { getSmsPermission: jest.fn(), __showConfirmAlert: jest.fn() },
+  platform: { directSms: { sendsItself: true }, alerts: { toast: jest.fn() } },
 };
 
 const PARAMS = {

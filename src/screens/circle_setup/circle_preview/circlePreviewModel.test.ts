@@ -9,6 +9,7 @@ import type { ScreenServices } from '@/screens/kit/services';
 import {
   capitalizeFirstLetter,
   createCirclePreviewModel,
+  INVITATIONS_UNSENT,
   type PreviewParams,
   previewTexts,
 } from './circlePreviewModel';
@@ -56,6 +57,10 @@ function setup({
   stored = STORED,
   reply = { status: 100, message: 'Circle created' } as unknown,
   permission = 'granted' as PermissionAnswer | 'fails',
+  sendsItself = true,
+  inviteReplies = [
+    { status: 100, message: 'The invitation was sent to 2 participants' },
+  ] as unknown[],
 } = {}) {
   const order: string[] = [];
   const values = new Map(Object.entries(stored) as [StoreKey, string][]);
@@ -64,9 +69,10 @@ function setup({
       keys.map((k) => [k, values.get(k) ?? null] as [StoreKey, string | null]),
     ),
   };
+  const invites = [...inviteReplies];
   const postDirect = jest.fn(async (path: string, _body: unknown, _token: unknown) => {
     order.push(`post ${path}`);
-    return reply;
+    return path === 'send-invitation-sms' ? (invites.shift() ?? null) : reply;
   });
   const shown: Shown[] = [];
   const alerts = {
@@ -84,6 +90,7 @@ function setup({
   };
   const sent: [string, string][] = [];
   const directSms = {
+    sendsItself,
     sendDirectSms: jest.fn(async (number: string, text: string) => {
       order.push(`sms ${number}`);
       sent.push([number, text]);
@@ -109,6 +116,7 @@ function setup({
     store: store as unknown as ScreenServices['store'],
     postDirect,
     utilities,
+    platform: { directSms, alerts },
     nav,
     eventBus,
     params,
@@ -123,7 +131,21 @@ function setup({
     await flush();
     order.length = 0;
   };
-  return { model, store, postDirect, shown, press, permissions, sent, nav, eventBus, order, open };
+  const toasts = () => alerts.toast.mock.calls;
+  return {
+    model,
+    store,
+    postDirect,
+    shown,
+    toasts,
+    press,
+    permissions,
+    sent,
+    nav,
+    eventBus,
+    order,
+    open,
+  };
 }
 
 beforeAll(() => setLogSink(() => undefined));
@@ -546,5 +568,80 @@ describe('the participant order', () => {
     const { model } = setup();
     model.setParams(params);
     expect(model.getState().params.participants).toBe(PARTICIPANTS);
+  });
+});
+
+describe('Validate where the device cannot text (the service sends the invitations)', () => {
+  it('launches, asks the service once, then shows the dashboard with its word', async () => {
+    const { model, order, sent, postDirect, shown, toasts, open } = setup({ sendsItself: false });
+    await open();
+    await model._doSubmitFinal();
+    await flush();
+    expect(order).toEqual([
+      'post create-circle',
+      'publish validatedCircleCreation true',
+      'post send-invitation-sms',
+      'navigate dashboardPage',
+    ]);
+    expect(postDirect).toHaveBeenLastCalledWith(
+      'send-invitation-sms',
+      { circle_code: '1617181920212' },
+      'tok-9',
+    );
+    expect(sent).toEqual([]);
+    expect(toasts()).toEqual([['The invitation was sent to 2 participants', 'long']]);
+    expect(shown).toEqual([]);
+    expect(model.getState()).toMatchObject({ loader: false, errorMessage: '' });
+  });
+
+  it('asks for no SMS permission when the preview opens', async () => {
+    const { model, permissions } = setup({ sendsItself: false });
+    model.start();
+    await flush();
+    expect(permissions.request).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [
+      'a budget refusal',
+      { status: 300, message: 'We cannot send more codes just now. Please try again later.' },
+      'We cannot send more codes just now. Please try again later.',
+    ],
+    ['a refusal without a message', { status: 300 }, appMessege.unknown_error],
+    ['a reply without a status', { message: 'Saved' }, 'Saved'],
+    ['no answer', null, INVITATIONS_UNSENT],
+  ])(
+    '%s: shown on the preview, which stays; Validate asks again without launching again',
+    async (_name, refusal, text) => {
+      const { model, order, nav, eventBus, shown, toasts, open } = setup({
+        sendsItself: false,
+        inviteReplies: [refusal, { status: 100, message: 'Every participant has been sent' }],
+      });
+      await open();
+      await model._doSubmitFinal();
+      await flush();
+      expect(model.getState()).toMatchObject({ loader: false, errorMessage: text });
+      expect(nav.navigate).not.toHaveBeenCalled();
+      expect(shown).toEqual([]);
+      expect(toasts()).toEqual([]);
+
+      order.length = 0;
+      await model._doSubmitFinal();
+      await flush();
+      expect(order).toEqual(['post send-invitation-sms', 'navigate dashboardPage']);
+      expect(eventBus.publish).toHaveBeenCalledTimes(1);
+      expect(model.getState().errorMessage).toBe('');
+    },
+  );
+
+  it('a refused launch asks the service for nothing', async () => {
+    const { model, order, open } = setup({
+      sendsItself: false,
+      reply: { status: 300, message: 'Start date has passed' },
+    });
+    await open();
+    await model._doSubmitFinal();
+    await flush();
+    expect(order).toEqual(['post create-circle']);
   });
 });

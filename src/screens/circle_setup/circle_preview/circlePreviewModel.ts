@@ -6,6 +6,8 @@
 import { refusalText } from '@/api';
 import { log } from '@/common/log';
 import { type ScreenModel, StateHolder } from '@/common/screenModel';
+import type { Alerts } from '@/platform/alerts/types';
+import type { DirectSms } from '@/platform/sms/types';
 import type { ParticipantRecord } from '@/screens/circle_setup/launchData';
 import { readStoredCircleUser } from '@/screens/circle_setup/storedUser';
 import { invitationText } from '@/screens/kit/invitation';
@@ -31,6 +33,12 @@ export interface CirclePreviewState {
   avatar_location: string | null;
   /** The route parameters as they stand: from the form, merged on return from the order screen. */
   params: PreviewParams;
+  /**
+   * The circle is launched and the service still owes its invitations (a
+   * device that cannot text them itself): "Validate" asks for them again
+   * rather than launching a second time.
+   */
+  invitationsOwed: boolean;
 }
 
 /** Something that announces events; the dashboard listens for this one. */
@@ -39,6 +47,11 @@ export interface CircleCreationPublisher {
 }
 
 export type CirclePreviewDeps = Pick<ScreenServices, 'store' | 'postDirect' | 'utilities'> & {
+  /**
+   * Whether the device texts the invitations itself or asks the service to,
+   * and the notice that tells the service's word on the dashboard.
+   */
+  platform: { directSms: Pick<DirectSms, 'sendsItself'>; alerts: Pick<Alerts, 'toast'> };
   nav: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
   eventBus: CircleCreationPublisher;
   /** The route parameters the screen was opened with. */
@@ -58,6 +71,9 @@ export interface CirclePreviewModel extends ScreenModel<CirclePreviewState> {
 }
 
 export const DISCARD_TITLE = 'Alert';
+/** Shown when the service could not be reached for the invitations of a launched circle. */
+export const INVITATIONS_UNSENT =
+  'Your circle is launched, but its invitations could not be sent. Please press Validate to try again.';
 export const DISCARD_QUESTION = 'Discard Changes ?';
 
 /** The first character in upper case, the rest unchanged. */
@@ -148,6 +164,17 @@ export function invitationNumbers(
     .filter((number) => number !== '' && number !== String(ownNumber));
 }
 
+/**
+ * What the service answered to `send-invitation-sms`: null when the texts went
+ * (or had gone already), else the text to show. The service answers status
+ * 100 on success; anything else is its refusal, and no reply at all a failure.
+ */
+export function invitationsRefusal(reply: unknown): string | null {
+  if (typeof reply !== 'object' || reply === null) return INVITATIONS_UNSENT;
+  const { status, message } = reply as { status?: unknown; message?: unknown };
+  return status === 100 ? null : refusalText(message);
+}
+
 /** The text to show for a `create-circle` refusal (status 300), or null for any other reply. */
 export function refusalOf(reply: unknown): string | null {
   if (typeof reply !== 'object' || reply === null) return null;
@@ -157,6 +184,7 @@ export function refusalOf(reply: unknown): string | null {
 
 export function createCirclePreviewModel(deps: CirclePreviewDeps): CirclePreviewModel {
   const { store, postDirect, utilities, nav, eventBus } = deps;
+  const sendsItself = deps.platform.directSms.sendsItself;
   const holder = new StateHolder<CirclePreviewState>({
     loader: false,
     errorMessage: '',
@@ -166,6 +194,7 @@ export function createCirclePreviewModel(deps: CirclePreviewDeps): CirclePreview
     mobile_number: null,
     avatar_location: null,
     params: { ...deps.params },
+    invitationsOwed: false,
   });
   const { getState, setState } = holder;
 
@@ -180,14 +209,42 @@ export function createCirclePreviewModel(deps: CirclePreviewDeps): CirclePreview
     });
   }
 
+  /**
+   * The service texts the invitations, where the device cannot: the preview
+   * stays until it has, showing its refusal, so that the administrator can
+   * try again; once sent, the dashboard shows with the service's word in a
+   * notice that blocks nothing.
+   */
+  async function askServiceToInvite(): Promise<void> {
+    const { rememberToken, cicle_code } = getState();
+    setState({ loader: true, invitationsOwed: true });
+    let reply: unknown = null;
+    try {
+      reply = await postDirect('send-invitation-sms', { circle_code: cicle_code }, rememberToken);
+    } catch (error) {
+      log.warn('send-invitation-sms failed', error);
+    }
+    const refused = invitationsRefusal(reply);
+    if (refused !== null) {
+      setState({ loader: false, errorMessage: refused });
+      return;
+    }
+    setState({ loader: false, invitationsOwed: false });
+    nav.navigate('dashboardPage');
+    const { message } = reply as { message?: unknown };
+    if (typeof message === 'string' && message.trim() !== '') {
+      deps.platform.alerts.toast(message, 'long');
+    }
+  }
+
   const model: CirclePreviewModel = {
     getState,
     subscribe: holder.subscribe,
 
     start() {
       // Brings the system's SMS question up now, so that the invitations after
-      // the launch can go out without one.
-      utilities.getSmsPermission(() => undefined);
+      // the launch can go out without one. A device that cannot text has none to ask.
+      if (sendsItself) utilities.getSmsPermission(() => undefined);
       void model._bootstrapAsync();
     },
 
@@ -224,6 +281,11 @@ export function createCirclePreviewModel(deps: CirclePreviewDeps): CirclePreview
     async _doSubmitFinal() {
       if (getState().loader) return;
       setState({ errorMessage: '' });
+      // Launched already: only the invitations are left to ask for.
+      if (getState().invitationsOwed) {
+        await askServiceToInvite();
+        return;
+      }
       const { params, rememberToken, cicle_code } = getState();
       const participants = participantsOf(params.participants);
       if (exceedsSixMonths(asText(params.start_date, ''), asText(params.end_date, ''))) {
@@ -260,6 +322,10 @@ export function createCirclePreviewModel(deps: CirclePreviewDeps): CirclePreview
       }
 
       eventBus.publish('validatedCircleCreation', true);
+      if (!sendsItself) {
+        await askServiceToInvite();
+        return;
+      }
       sendInvitations(participants);
       nav.navigate('dashboardPage');
     },

@@ -111,3 +111,37 @@ test('a change of look draws the kept pictures again', async () => {
     act(() => look.set(false));
   }
 });
+
+describe('where contacts come only at a press (a browser)', () => {
+  const contacts = mockServices.platform.contacts as typeof mockServices.platform.contacts & {
+    chooser?: unknown;
+  };
+  afterEach(() => delete contacts.chooser);
+
+  test('no such button where the address book is read whole', async () => {
+    await drawn();
+    expect(screen.queryByTestId('contacts-choose')).toBeNull();
+  });
+
+  test('the button, by its label, brings the chosen contacts into the list', async () => {
+    const choose = jest
+      .fn()
+      .mockResolvedValueOnce([{ id: 'f-0', name: 'Esha', phoneNumbers: ['+91 98450 12345'] }])
+      .mockRejectedValueOnce(new Error('unreadable'));
+    contacts.chooser = { label: 'Import a contacts file', choose };
+    await drawn();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Import a contacts file' }));
+    });
+    expect(choose).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Select Esha' }));
+    expect(screen.getByTestId('contacts-confirm')).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Import a contacts file' }));
+    });
+    expect(screen.getByTestId('contacts-notice')).toHaveTextContent(
+      'The contacts could not be read. Please try again.',
+    );
+  });
+});

@@ -30,6 +30,36 @@ const searchTextOf = (s: PhoneContactsState) => s.searchText;
 const phoneBookOf = (s: PhoneContactsState) => s.phoneBook;
 const searchResultOf = (s: PhoneContactsState) => s.searchResult;
 const selectedOf = (s: PhoneContactsState) => s.selectedMobiles;
+const noticeOf = (s: PhoneContactsState) => s.notice;
+
+/**
+ * Where contacts come only at the person's press (a browser's contact picker
+ * or a contacts file), the button that asks for them, and what became of the
+ * last choice.
+ */
+const ChooseContacts = memo(function ChooseContacts({ model }: { model: PhoneContactsModel }) {
+  const notice = usePart(model, noticeOf);
+  const label = model.chooseLabel;
+  if (label === null) return null;
+  return (
+    <View style={styles.chooseBar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => void model.chooseContacts()}
+        style={styles.chooseButton}
+        testID="contacts-choose"
+      >
+        <Text style={styles.chooseText}>{label}</Text>
+      </Pressable>
+      {notice !== '' ? (
+        <Text accessibilityRole="alert" style={styles.notice} testID="contacts-notice">
+          {notice}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
 
 const SearchField = memo(function SearchField({
   model,
@@ -138,6 +168,7 @@ export function PhoneContactsScreen({ nav, params }: ScreenProps) {
           <HeaderBanner>{header}</HeaderBanner>
         </View>
         <View role="main" style={styles.main}>
+          <ChooseContacts model={model} />
           <ShownContacts model={model} />
           {confirm}
         </View>
@@ -150,6 +181,16 @@ export function PhoneContactsScreen({ nav, params }: ScreenProps) {
 const styles = lookStyles({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   main: { flex: 1 },
+  chooseBar: { paddingHorizontal: 16, paddingVertical: 10, gap: 6 },
+  chooseButton: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 6,
+    backgroundColor: '#0E7C8C',
+  },
+  chooseText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  notice: { color: '#B00020', fontSize: 15 },
   title: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
   searchInput: {
     flex: 1,

@@ -4,7 +4,12 @@ import type { PhoneContact } from '@/platform/contacts/types';
 import type { LaunchData, ParticipantEntry } from '@/screens/circle_setup/launchData';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 
-import { createPhoneContactsModel, SEARCH_INDEX_PAUSE_MS } from './phoneContactsModel';
+import {
+  CONTACTS_UNREAD,
+  createPhoneContactsModel,
+  NO_CONTACT_TO_OFFER,
+  SEARCH_INDEX_PAUSE_MS,
+} from './phoneContactsModel';
 
 const logged: string[] = [];
 let previousSink: LogSink;
@@ -26,6 +31,8 @@ const ADDRESS_BOOK: PhoneContact[] = [
 function setup(
   options: {
     list?: () => Promise<PhoneContact[]>;
+    /** The contacts each press of the choose action brings, in turn (an Error rejects). */
+    chosen?: (PhoneContact[] | Error)[];
     handedOver?: ParticipantEntry[];
     params?: Record<string, unknown>;
   } = {},
@@ -65,15 +72,22 @@ function setup(
     getParam: (_name, fallback) => fallback,
   };
   const list = jest.fn(options.list ?? (async () => ADDRESS_BOOK));
+  const turns = [...(options.chosen ?? [])];
+  const choose = jest.fn(async () => {
+    const next = turns.shift() ?? [];
+    if (next instanceof Error) throw next;
+    return next;
+  });
+  const chooser = options.chosen === undefined ? null : { label: 'Import a contacts file', choose };
   const model = createPhoneContactsModel({
-    platform: { contacts: { list } },
+    platform: { contacts: { list, chooser } },
     loading,
     timers,
     nav,
     launchData,
     params: options.params,
   });
-  return { model, launchData, loading, overlays, nav, list, timers, endIndexPause };
+  return { model, launchData, loading, overlays, nav, list, choose, timers, endIndexPause };
 }
 
 async function opened(options?: Parameters<typeof setup>[0]) {
@@ -291,5 +305,70 @@ describe('picking one contact for a member replacement', () => {
     tick(model, 'Dana');
     model.submitContactsData();
     expect(nav.calls).toEqual([]);
+  });
+});
+
+describe('contacts chosen by hand (a browser)', () => {
+  const FILE: PhoneContact[] = [
+    { id: 'file-1-0', name: 'Esha', phoneNumbers: ['+91 98450 12345'] },
+    { id: 'file-1-1', name: 'Unknown', phoneNumbers: ['0699'] },
+    { id: 'file-1-2', name: 'Anna', phoneNumbers: ['06 11'] },
+  ];
+
+  test('the action is offered only where the platform has one', () => {
+    expect(setup().model.chooseLabel).toBeNull();
+    expect(setup({ chosen: [] }).model.chooseLabel).toBe('Import a contacts file');
+  });
+
+  test('chosen contacts join the list after those there, by the same rules, and can be ticked', async () => {
+    const { model, choose, list, launchData } = await opened({ chosen: [FILE] });
+    await model.chooseContacts();
+    expect(choose).toHaveBeenCalledTimes(1);
+    expect(list).toHaveBeenCalledTimes(1);
+    // "Unknown" is left out; Anna, already listed with the same number, is not listed twice.
+    expect(names(model.getState().phoneBook)).toEqual([
+      'Anna',
+      'Bert',
+      'Carl',
+      'Dana',
+      'Bert at work',
+      'Esha',
+    ]);
+    expect(entryOf(model, 'Esha').mobile).toBe('+919845012345');
+    tick(model, 'Esha');
+    model.submitContactsData();
+    expect(launchData.contacts_data).toEqual([{ username: 'Esha', mobile: '+919845012345' }]);
+    expect(model.getState().notice).toBe('');
+  });
+
+  test('chosen twice, the same file adds nobody twice; the search finds the newcomers', async () => {
+    const { model, endIndexPause } = await opened({ list: async () => [], chosen: [FILE, FILE] });
+    await model.chooseContacts();
+    await model.chooseContacts();
+    await endIndexPause();
+    expect(names(model.getState().phoneBook)).toEqual(['Esha', 'Anna']);
+    model.search('esh');
+    expect(names(model.getState().searchResult)).toEqual(['Esha']);
+  });
+
+  test.each<[string, PhoneContact[] | Error, string]>([
+    ['a cancelled chooser', [], ''],
+    ['a file of contacts none of which can be offered', [FILE[1]!], NO_CONTACT_TO_OFFER],
+    ['a file that cannot be read', new Error('not readable'), CONTACTS_UNREAD],
+  ])('%s leaves the list as it was', async (_name, chosen, notice) => {
+    const { model, overlays } = await opened({ chosen: [chosen] });
+    const before = model.getState().phoneBook;
+    await model.chooseContacts();
+    expect(model.getState().phoneBook).toEqual(before);
+    expect(model.getState().notice).toBe(notice);
+    expect(overlays.shown).toBe(1);
+  });
+
+  test('a notice goes with the next choice', async () => {
+    const { model } = await opened({ chosen: [new Error('x'), FILE] });
+    await model.chooseContacts();
+    expect(model.getState().notice).toBe(CONTACTS_UNREAD);
+    await model.chooseContacts();
+    expect(model.getState().notice).toBe('');
   });
 });

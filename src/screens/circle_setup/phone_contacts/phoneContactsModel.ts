@@ -2,6 +2,7 @@ import { loaderObj } from '@/common/createUtilities';
 import type { LoadingHandle } from '@/common/Loading';
 import { log } from '@/common/log';
 import { type ScreenModel, StateHolder } from '@/common/screenModel';
+import type { PhoneContact } from '@/platform/contacts/types';
 import {
   type LaunchData,
   launchData as processLaunchData,
@@ -37,6 +38,8 @@ export interface PhoneContactsState {
   searchText: string;
   /** The contacts offered, in address-book order. */
   phoneBook: ParticipantEntry[];
+  /** What became of contacts chosen by hand (a file that could not be read); empty for nothing. */
+  notice: string;
 }
 
 export const initialPhoneContactsState: PhoneContactsState = {
@@ -46,6 +49,7 @@ export const initialPhoneContactsState: PhoneContactsState = {
   defaultIcon: true,
   searchText: '',
   phoneBook: [],
+  notice: '',
 };
 
 export interface PhoneContactsModel extends ScreenModel<PhoneContactsState> {
@@ -58,11 +62,25 @@ export interface PhoneContactsModel extends ScreenModel<PhoneContactsState> {
   chooseContact(entry: ParticipantEntry, mobile: string): void;
   /** One contact is picked, for the replacement screen. */
   readonly single: boolean;
+  /**
+   * The action that brings contacts in by the person's own press (a browser's
+   * contact picker or a contacts file), or null where the address book is read
+   * whole when the screen opens.
+   */
+  readonly chooseLabel: string | null;
+  /** Runs that action: the contacts chosen join the list, after those already there. */
+  chooseContacts(): Promise<void>;
   showSearchBar(): void;
   hideSearchBar(): void;
   submitContactsData(): void;
   _goBack(): void;
 }
+
+export const CONTACTS_UNREAD = 'The contacts could not be read. Please try again.';
+export const NO_CONTACT_TO_OFFER = 'None of the chosen contacts has both a name and a number.';
+
+/** Two address-book entries that are the same person, as far as the list can tell. */
+const sameContactKey = (c: PhoneContact) => JSON.stringify([c.name, c.phoneNumbers]);
 
 /** From the list drawn to the search index made: the first drawing is done by then. */
 export const SEARCH_INDEX_PAUSE_MS = 250;
@@ -80,6 +98,20 @@ export function createPhoneContactsModel(deps: PhoneContactsDeps): PhoneContacts
   const { getState, setState } = holder;
   let searchIn = createContactSearch([]);
   let overlay: LoadingHandle | null = null;
+  /** Every contact read so far, as the platform gave them: the list is made from these. */
+  let known: PhoneContact[] = [];
+  const chooser = platform.contacts.chooser;
+
+  /** Lists the contacts given; the search index follows once the list is drawn. */
+  const showContacts = (contacts: PhoneContact[]) => {
+    known = contacts;
+    const phoneBook = buildPhoneBook(contacts);
+    const search = createContactSearch(phoneBook);
+    searchIn = search;
+    setState({ phoneBook, searchResult: [], searchText: '' });
+    void timers.wait(SEARCH_INDEX_PAUSE_MS).then(search.prepare);
+    return phoneBook;
+  };
 
   const hideOverlay = () => {
     if (overlay === null) return;
@@ -95,6 +127,34 @@ export function createPhoneContactsModel(deps: PhoneContactsDeps): PhoneContacts
     getState,
     subscribe: holder.subscribe,
     single,
+    chooseLabel: chooser?.label ?? null,
+
+    async chooseContacts() {
+      if (chooser === null) return;
+      setState({ notice: '' });
+      let chosen: PhoneContact[];
+      try {
+        // No overlay: the browser's own chooser is on top, and one it closes
+        // without a word would leave the overlay behind.
+        chosen = await chooser.choose();
+      } catch (error) {
+        log.warn('contacts picker: the chosen contacts could not be read', error);
+        setState({ notice: CONTACTS_UNREAD });
+        return;
+      }
+      // Nothing chosen (the chooser was cancelled): the list stays as it was.
+      if (chosen.length === 0) return;
+      const seen = new Set(known.map(sameContactKey));
+      const fresh = chosen.filter((c) => {
+        const key = sameContactKey(c);
+        if (seen.has(key)) return false;
+        seen.add(key);
+        return true;
+      });
+      showContacts([...known, ...fresh]);
+      // The list's own rules leave out contacts without a name or a number.
+      if (buildPhoneBook(chosen).length === 0) setState({ notice: NO_CONTACT_TO_OFFER });
+    },
 
     start() {
       void model.getContactList();
@@ -112,14 +172,9 @@ export function createPhoneContactsModel(deps: PhoneContactsDeps): PhoneContacts
     async getContactList() {
       overlay = loading.show(loaderObj);
       try {
-        const contacts = await platform.contacts.list();
-        const phoneBook = buildPhoneBook(contacts);
-        const search = createContactSearch(phoneBook);
-        searchIn = search;
-        setState({ phoneBook });
         // The index of a search's first key is made once the list is up, before
         // anyone can have opened the search bar and typed.
-        void timers.wait(SEARCH_INDEX_PAUSE_MS).then(search.prepare);
+        showContacts([...(await platform.contacts.list()), ...known]);
       } catch (error) {
         if (isDenied(error)) log.warn('contacts picker: reading the contacts was refused');
         else log.warn('contacts picker: the contacts could not be read', error);
