@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { apiEndpoints } from '../api';
 import { keepCircleLists } from '../api/circleList';
@@ -12,6 +12,8 @@ import { Clock } from '../rules/clock';
 import { advanceLifecycle } from '../rules/lifecycle';
 import { type AbuseLimits, MINUTE_MS } from '../rules/limits';
 import { PushHub } from '../rules/push';
+import { type SmsQueueScope, withSmsQueue } from '../rules/sms'; // smpp
+import { SmsSender } from '../rules/smsSender'; // smpp
 import { MAX_UPLOAD_BYTES, SWEEP_BATCH, sweepUnusedUploads } from '../rules/uploads';
 import type { SandboxOptions } from '../settings';
 import { openDatabase } from '../storage/db';
@@ -119,6 +121,8 @@ function capConnectionsPerAddress(
 export interface SandboxServer {
   app: FastifyInstance;
   ctx: ServiceContext;
+  /** The SMS gateway's sender, when one is configured. */
+  smsSender: SmsSender | null; // smpp
   /** Starts listening; answers the base address, e.g. "http://127.0.0.1:8787". */
   listen(port: number, host?: string): Promise<string>;
   /** Ends push streams, stops the server and closes the database. */
@@ -206,6 +210,24 @@ export async function buildServer(
       return sendJson(reply, 400, { message: MESSAGES.badRequest });
     },
   });
+  // smpp: with a gateway, texts queued by a request go to the sender, which is
+  // woken once the request has answered (its transaction committed) and
+  // closed before the database.
+  const smsSender = options.smpp
+    ? new SmsSender(db, { settings: options.smpp, log: options.log })
+    : null;
+  if (smsSender) {
+    const scopes = new WeakMap<FastifyRequest, SmsQueueScope>();
+    app.addHook('preHandler', (request, _reply, done) => {
+      const scope = smsSender.scope();
+      scopes.set(request, scope);
+      withSmsQueue(scope, () => done());
+    });
+    app.addHook('onResponse', async (request) => {
+      if (scopes.get(request)?.queued) smsSender.wake();
+    });
+    app.addHook('preClose', async () => smsSender.close());
+  }
   const isRefused = capConnectionsPerAddress(app.server, options.limits);
   app.addHook('onRequest', async (request) => {
     if (!isRefused(request.raw.socket)) return;
@@ -283,10 +305,12 @@ export async function buildServer(
   app.addHook('preClose', async () => push.closeAll());
   app.addHook('onClose', async () => db.close());
   await app.ready();
+  smsSender?.start(); // smpp
 
   return {
     app,
     ctx,
+    smsSender, // smpp
     async listen(port, host = '127.0.0.1') {
       return app.listen({ port, host });
     },
