@@ -20,7 +20,7 @@ import {
   type SmppSettings,
 } from '../src/settings';
 import { openDatabase } from '../src/storage/db';
-import { recentSmsDeliveries, type SmsDeliveryRow } from '../src/storage/outbox';
+import { claimDueSms, recentSmsDeliveries, type SmsDeliveryRow } from '../src/storage/outbox';
 import {
   freshDatabaseUrl,
   onPostgres,
@@ -386,6 +386,22 @@ describe('the SMPP sender', () => {
       assert.equal((await stateOf(sb, id)).state, 'failed');
     });
   }
+
+  it('fails a text whose last try died with its sender, without trying again', async () => {
+    const gateway = await gatewayFor();
+    await gateway.stop();
+    const sb = await sandboxOn(gateway, { maxAttempts: 2 });
+    const id = await queue(sb, '+919700000011', 'tried twice already');
+    // Two senders claimed it and died before any answer: the leases are over.
+    const past = new Date(Date.now() - 1000).toISOString();
+    for (let i = 0; i < 2; i += 1) {
+      await claimDueSms(sb.server.ctx.db, new Date().toISOString(), past, 1);
+    }
+    await gateway.listen();
+    await eventually(async () => (await stateOf(sb, id)).state === 'failed', 'failed');
+    assert.equal((await stateOf(sb, id)).last_error, 'no answer (after 2 tries)');
+    assert.equal(gateway.submits.length, 0);
+  });
 
   it('fails a text to a number that is none without bothering the gateway', async () => {
     const gateway = await gatewayFor();

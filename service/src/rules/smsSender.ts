@@ -43,6 +43,10 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Tries of the write that records a gateway's acknowledgement, and the pause between them. */
+const ACK_WRITE_TRIES = 4;
+const ACK_WRITE_PAUSE_MS = 250;
+
 export class SmsSender {
   private readonly link: SmppLink;
   private readonly settings: SmppSettings;
@@ -143,6 +147,11 @@ export class SmsSender {
 
   private async send(sms: ClaimedSms): Promise<void> {
     try {
+      if (sms.attempts > this.settings.maxAttempts) {
+        // Its last try's sender died unanswered: no further try.
+        await markSmsFailed(this.db, sms, `no answer (after ${sms.attempts - 1} tries)`);
+        return;
+      }
       const destination = destinationOf(sms.to);
       if (destination === null) {
         await markSmsFailed(this.db, sms, 'invalid destination number');
@@ -154,12 +163,7 @@ export class SmsSender {
         text: sms.body,
       });
       if (outcome.kind === 'accepted') {
-        const write = markSmsSent(
-          this.db,
-          sms,
-          outcome.messageId,
-          new Date(this.now()).toISOString(),
-        );
+        const write = this.recordSent(sms, outcome.messageId);
         this.recording.add(write);
         try {
           if (!(await write)) {
@@ -186,6 +190,21 @@ export class SmsSender {
     } catch (error) {
       // Left `sending`: claimed again once its lease is over.
       this.log(`SMS ${sms.id} not recorded: ${messageOf(error)}`);
+    }
+  }
+
+  /**
+   * Writes an acknowledgement, trying again a few times if the database
+   * fails: a text left `sending` would be submitted again after its lease.
+   */
+  private async recordSent(sms: ClaimedSms, messageId: string): Promise<boolean> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await markSmsSent(this.db, sms, messageId, new Date(this.now()).toISOString());
+      } catch (error) {
+        if (attempt >= ACK_WRITE_TRIES) throw error;
+        await new Promise((resolve) => setTimeout(resolve, ACK_WRITE_PAUSE_MS * attempt));
+      }
     }
   }
 
