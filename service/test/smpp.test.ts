@@ -291,6 +291,9 @@ describe('the SMPP sender', () => {
     assert.equal(delivered?.state, 'delivered');
     assert.equal(delivered?.receipt_state, 'DELIVRD');
     assert.ok(delivered?.receipt_at);
+    // The console shows how it went out.
+    const page = await (await fetch(`${sb.base}/dev`)).text();
+    assert.match(page, /<td>delivered<\/td><td>1<\/td><td>m\d+<\/td><td>DELIVRD /);
   });
 
   const receipts: [string, boolean, string, string | null][] = [
