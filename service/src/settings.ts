@@ -86,7 +86,56 @@ export interface SandboxOptions {
   fcmApiUrl: string;
   /** A certificate authority (PEM) push services' certificates are checked against instead of the usual ones: for tests only. */
   pushTestCa?: string;
+  // smpp
+  /** The SMS gateway texts are sent through; null keeps them in the developer outbox only. */
+  smpp: SmppSettings | null;
 }
+
+/** An SMPP 3.4 gateway and how the queue uses it (every time in milliseconds). */
+export interface SmppSettings {
+  /** smpp://host:port, or ssmpp://host:port for TLS. */
+  url: string;
+  systemId: string;
+  /** Never logged or shown. */
+  password: string;
+  /** The sender's address or name the texts come from; empty leaves it to the gateway. */
+  sourceAddr: string;
+  /** Texts submitted and not yet answered, at most. */
+  window: number;
+  /** How often the queue is looked at besides right after a text is queued here. */
+  pollMs: number;
+  /** How long an answer (to a bind, a submit, a link check) is waited for. */
+  responseMs: number;
+  /** How long a claimed text is this sender's before another may try it. */
+  leaseMs: number;
+  /** The pause after a first failed try; doubled after each further one, up to `retryCapMs`. */
+  retryMs: number;
+  retryCapMs: number;
+  /** Tries of one text before it is given up as failed. */
+  maxAttempts: number;
+  /** The pause before connecting again; doubled each time, up to `reconnectCapMs`. */
+  reconnectMs: number;
+  reconnectCapMs: number;
+  /** How often an idle link is checked with enquire_link. */
+  enquireLinkMs: number;
+  /** How long closing waits for the submits in flight. */
+  closeWaitMs: number;
+}
+
+/** The tuning defaults of an SMPP gateway. */
+export const SMPP_DEFAULTS: Omit<SmppSettings, 'url' | 'systemId' | 'password' | 'sourceAddr'> = {
+  window: 10,
+  pollMs: 5000,
+  responseMs: 10_000,
+  leaseMs: 60_000,
+  retryMs: 5000,
+  retryCapMs: 10 * 60_000,
+  maxAttempts: 8,
+  reconnectMs: 1000,
+  reconnectCapMs: 60_000,
+  enquireLinkMs: 30_000,
+  closeWaitMs: 5000,
+};
 
 export interface ListenSettings {
   host: string;
@@ -166,6 +215,8 @@ export function defaultOptions(overrides: Partial<SandboxOptions> = {}): Sandbox
     webPushHosts: [...DEFAULT_WEB_PUSH_HOSTS],
     fcmServiceAccountFile: '',
     fcmApiUrl: DEFAULT_FCM_API_URL,
+    // smpp
+    smpp: null,
     ...overrides,
     limits: { ...DEFAULT_LIMITS, ...overrides.limits },
   };
@@ -264,12 +315,17 @@ function isListenAddress(host: string): boolean {
 /**
  * Settings production mode cannot run without, each with what it is for: a
  * service that started without them would lose data into a default folder,
- * refuse every request through the proxy, or reach no closed tab.
+ * refuse every request through the proxy, send no code anyone can read, or
+ * reach no closed tab.
  */
 const PRODUCTION_NEEDS: { keys: string[]; what: string }[] = [
   { keys: ['TIVU_DATABASE_URL', 'TIVU_SANDBOX_DB'], what: 'where the data is kept' },
   { keys: ['TIVU_STORAGE_DIR'], what: 'where uploaded files are kept' },
   { keys: ['TIVU_PUBLIC_HOST'], what: 'the host name the proxy serves' },
+  {
+    keys: ['TIVU_SMPP_URL'],
+    what: 'the SMS gateway, with TIVU_SMPP_SYSTEM_ID and TIVU_SMPP_PASSWORD: sign-up and reset codes',
+  },
   {
     keys: ['TIVU_VAPID_PUBLIC_KEY'],
     what: 'Web Push, with TIVU_VAPID_PRIVATE_KEY and TIVU_VAPID_SUBJECT: notifications to closed tabs',
@@ -281,6 +337,79 @@ export function missingProductionSettings(env: Env): string[] {
   return PRODUCTION_NEEDS.filter(({ keys }) =>
     keys.every((key) => given(env, key) === undefined),
   ).map(({ keys, what }) => `${keys.join(' or ')} (${what})`);
+}
+
+// smpp
+/** The SMS gateway's settings; null when no TIVU_SMPP_URL is given. */
+function smppFrom(env: Env): SmppSettings | null {
+  const text = given(env, 'TIVU_SMPP_URL');
+  if (text === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError('TIVU_SMPP_URL must be smpp://host:port or ssmpp://host:port');
+  }
+  if (
+    !['smpp:', 'ssmpp:'].includes(url.protocol) ||
+    url.hostname === '' ||
+    url.pathname.length > 1
+  ) {
+    throw new SettingsError('TIVU_SMPP_URL must be smpp://host:port or ssmpp://host:port');
+  }
+  if (url.username !== '' || url.password !== '') {
+    // The address is logged; the account goes in its own settings.
+    throw new SettingsError(
+      'TIVU_SMPP_URL must not carry an account: use TIVU_SMPP_SYSTEM_ID and TIVU_SMPP_PASSWORD',
+    );
+  }
+  const systemId = given(env, 'TIVU_SMPP_SYSTEM_ID');
+  const password = env.TIVU_SMPP_PASSWORD ?? '';
+  const missing = [
+    systemId === undefined ? 'TIVU_SMPP_SYSTEM_ID' : null,
+    password === '' ? 'TIVU_SMPP_PASSWORD' : null,
+  ].filter((name) => name !== null);
+  if (missing.length > 0) {
+    throw new SettingsError(`TIVU_SMPP_URL is set but ${missing.join(' and ')} is missing`);
+  }
+  if (systemId !== undefined && !/^[\x21-\x7e]{1,15}$/.test(systemId)) {
+    throw new SettingsError('TIVU_SMPP_SYSTEM_ID must be 1 to 15 printable ASCII characters');
+  }
+  if (!/^[\x20-\x7e]{1,64}$/.test(password)) {
+    // Never quoted back: it is a secret.
+    throw new SettingsError('TIVU_SMPP_PASSWORD must be printable ASCII characters');
+  }
+  const sourceAddr = given(env, 'TIVU_SMPP_SOURCE_ADDR') ?? '';
+  if (!/^(\+?\d{1,20}|[A-Za-z0-9 ._-]{1,11})?$/.test(sourceAddr)) {
+    throw new SettingsError(
+      'TIVU_SMPP_SOURCE_ADDR must be a number of up to 20 digits or a name of up to 11 letters and digits',
+    );
+  }
+  const ms = (key: string, fallback: number, min: number) =>
+    wholeNumber(env, key, fallback, min, 24 * 3600 * 1000);
+  const d = SMPP_DEFAULTS;
+  const settings: SmppSettings = {
+    url: `${url.protocol}//${url.host}`,
+    systemId: systemId ?? '',
+    password,
+    sourceAddr,
+    window: wholeNumber(env, 'TIVU_SMPP_WINDOW', d.window, 1, 1000),
+    pollMs: ms('TIVU_SMPP_POLL_MS', d.pollMs, 10),
+    responseMs: ms('TIVU_SMPP_RESPONSE_MS', d.responseMs, 10),
+    leaseMs: ms('TIVU_SMPP_LEASE_MS', d.leaseMs, 10),
+    retryMs: ms('TIVU_SMPP_RETRY_MS', d.retryMs, 1),
+    retryCapMs: ms('TIVU_SMPP_RETRY_CAP_MS', d.retryCapMs, 1),
+    maxAttempts: wholeNumber(env, 'TIVU_SMPP_MAX_ATTEMPTS', d.maxAttempts, 1, 100),
+    reconnectMs: ms('TIVU_SMPP_RECONNECT_MS', d.reconnectMs, 1),
+    reconnectCapMs: ms('TIVU_SMPP_RECONNECT_CAP_MS', d.reconnectCapMs, 1),
+    enquireLinkMs: ms('TIVU_SMPP_ENQUIRE_LINK_MS', d.enquireLinkMs, 10),
+    closeWaitMs: ms('TIVU_SMPP_CLOSE_WAIT_MS', d.closeWaitMs, 0),
+  };
+  if (settings.leaseMs <= settings.responseMs) {
+    // A text still waiting for its answer must not be claimed by another sender.
+    throw new SettingsError('TIVU_SMPP_LEASE_MS must be longer than TIVU_SMPP_RESPONSE_MS');
+  }
+  return settings;
 }
 
 /**
@@ -353,6 +482,8 @@ export function loadSettings(
     drainSeconds: wholeNumber(env, 'TIVU_DRAIN_SECONDS', base.drainSeconds, 0, 600),
     // push
     ...pushSettings(env),
+    // smpp
+    smpp: smppFrom(env),
   };
   return { listen: { host: host === 'localhost' ? '127.0.0.1' : host, port }, options };
 }

@@ -22,6 +22,10 @@ function productionEnv(dir: string): Record<string, string> {
     TIVU_SANDBOX_DB: join(dir, 'tivu.db'),
     TIVU_STORAGE_DIR: join(dir, 'storage'),
     TIVU_PUBLIC_HOST: 'tivu.example',
+    // Nothing listens there: texts wait in the queue, which this file does not look at.
+    TIVU_SMPP_URL: 'smpp://127.0.0.1:9',
+    TIVU_SMPP_SYSTEM_ID: 'tivu',
+    TIVU_SMPP_PASSWORD: 'gateway-secret',
     TIVU_VAPID_PUBLIC_KEY: vapid.publicKey,
     TIVU_VAPID_PRIVATE_KEY: vapid.privateKey,
     TIVU_VAPID_SUBJECT: 'mailto:ops@tivu.example',
@@ -36,6 +40,7 @@ describe('production settings', () => {
       'TIVU_DATABASE_URL or TIVU_SANDBOX_DB (where the data is kept)',
       'TIVU_STORAGE_DIR (where uploaded files are kept)',
       'TIVU_PUBLIC_HOST (the host name the proxy serves)',
+      'TIVU_SMPP_URL (the SMS gateway, with TIVU_SMPP_SYSTEM_ID and TIVU_SMPP_PASSWORD: sign-up and reset codes)',
       'TIVU_VAPID_PUBLIC_KEY (Web Push, with TIVU_VAPID_PRIVATE_KEY and TIVU_VAPID_SUBJECT: notifications to closed tabs)',
     ]);
     assert.throws(
@@ -303,7 +308,9 @@ describe('npm run serve', () => {
     const exited = new Promise<number | null>((resolve) => child.child.once('exit', resolve));
     child.child.kill('SIGTERM');
     assert.equal(await exited, 0);
-    const lines = Buffer.concat(output).toString().trim().split('\n');
+    const text = Buffer.concat(output).toString();
+    assert.equal(text.includes('gateway-secret'), false);
+    const lines = text.trim().split('\n');
     for (const line of lines) assert.doesNotThrow(() => JSON.parse(line), line);
     assert.ok(lines.some((line) => line.includes('Developer endpoints: off')));
     assert.ok(lines.some((line) => line.includes('SIGTERM: draining')));

@@ -9,6 +9,7 @@ import {
   consoleRecentPushes,
   consoleUsers,
 } from '../storage/dev';
+import { recentSmsDeliveries } from '../storage/outbox';
 
 const STATES: Record<string, string> = {
   draft: 'draft',
@@ -55,6 +56,10 @@ export async function renderConsole(ctx: ServiceContext): Promise<string> {
   const members = await consoleMembers(db);
   const pending = await consolePendingPayments(db);
   const sms = (await listSms(db)).reverse().slice(0, 50);
+  // With a gateway, how each text went out.
+  const deliveries = ctx.options.smpp
+    ? new Map((await recentSmsDeliveries(db, 50)).map((d) => [d.id, d]))
+    : null;
   const pushes = await consoleRecentPushes(db);
 
   const pendingCircles = new Set(pending.map((p) => String(p.circle_code)));
@@ -139,10 +144,31 @@ ${table(
   ]),
 )}
 <h2>SMS outbox <small>newest first</small></h2>
-${table(
-  ['Id', 'To', 'Kind', 'Text', 'Sent'],
-  sms.map((m) => [m.id, m.to, m.kind, m.body, m.created_at]),
-)}
+${
+  deliveries
+    ? table(
+        ['Id', 'To', 'Kind', 'Text', 'Queued', 'State', 'Tries', 'Gateway id', 'Receipt', 'Error'],
+        sms.map((m) => {
+          const d = deliveries.get(m.id);
+          return [
+            m.id,
+            m.to,
+            m.kind,
+            m.body,
+            m.created_at,
+            d?.state ?? '',
+            d?.attempts ?? '',
+            d?.message_id ?? '',
+            d?.receipt_state ? `${d.receipt_state} ${d.receipt_at ?? ''}` : '',
+            d?.last_error ?? '',
+          ];
+        }),
+      )
+    : table(
+        ['Id', 'To', 'Kind', 'Text', 'Sent'],
+        sms.map((m) => [m.id, m.to, m.kind, m.body, m.created_at]),
+      )
+}
 <h2>Push notifications <small>newest first</small></h2>
 ${table(
   ['Device', 'Title', 'Text', 'Data', 'Streams reached', 'Sent'],

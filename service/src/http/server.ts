@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
 
 import { apiEndpoints } from '../api';
 import { keepCircleLists } from '../api/circleList';
@@ -12,6 +12,8 @@ import { Clock } from '../rules/clock';
 import { advanceLifecycle } from '../rules/lifecycle';
 import { type AbuseLimits, MINUTE_MS } from '../rules/limits';
 import { outsidePushFrom, PushHub } from '../rules/push';
+import { type SmsQueueScope, withSmsQueue } from '../rules/sms';
+import { SmsSender } from '../rules/smsSender';
 import { MAX_UPLOAD_BYTES, SWEEP_BATCH, sweepUnusedUploads } from '../rules/uploads';
 import { isLoopbackHost, type SandboxOptions } from '../settings';
 import { openDatabase } from '../storage/db';
@@ -119,6 +121,8 @@ function capConnectionsPerAddress(
 export interface SandboxServer {
   app: FastifyInstance;
   ctx: ServiceContext;
+  /** The SMS gateway's sender, when one is configured. */
+  smsSender: SmsSender | null;
   /** Starts listening; answers the base address, e.g. "http://127.0.0.1:8787". */
   listen(port: number, host?: string): Promise<string>;
   /** Ends push streams, cuts every connection, stops the server and closes the database. */
@@ -232,6 +236,21 @@ export async function buildServer(
   const isRefused =
     options.trustedProxies > 0 ? () => false : capConnectionsPerAddress(app.server, options.limits);
   const log = options.production ? (line: string) => app.log.info(line) : options.log;
+  // With a gateway, texts queued by a request go to the sender, which is
+  // woken once the request has answered (its transaction committed) and
+  // closed before the database.
+  const smsSender = options.smpp ? new SmsSender(db, { settings: options.smpp, log }) : null;
+  if (smsSender) {
+    const scopes = new WeakMap<FastifyRequest, SmsQueueScope>();
+    app.addHook('preHandler', (request, _reply, done) => {
+      const scope = smsSender.scope();
+      scopes.set(request, scope);
+      withSmsQueue(scope, () => done());
+    });
+    app.addHook('onResponse', async (request) => {
+      if (scopes.get(request)?.queued) smsSender.wake();
+    });
+  }
   app.addHook('onRequest', async (request) => {
     if (!isRefused(request.raw.socket)) return;
     request.raw.socket.destroy();
@@ -318,14 +337,17 @@ export async function buildServer(
   // The server has stopped by then and every request is answered: the outside
   // senders finish what is under way, and the database closes last.
   app.addHook('onClose', async () => {
+    await smsSender?.close();
     await push.closeSenders();
     await db.close();
   });
   await app.ready();
+  smsSender?.start();
 
   return {
     app,
     ctx,
+    smsSender,
     async listen(port, host = '127.0.0.1') {
       // A second wall behind the settings: the developer endpoints (reset, the
       // outbox, the clock) never answer on an address other machines can reach.

@@ -1,3 +1,5 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+
 import type { Db } from '../storage/db';
 import { allSms, insertSms } from '../storage/outbox';
 
@@ -12,8 +14,28 @@ export interface SmsMessage {
 }
 
 /**
- * The SMS gateway of the sandbox: every text the service "sends" lands in the
- * outbox, where the developer endpoints and the console show it.
+ * What a request of a server with an SMS gateway knows of it: texts queued
+ * during the request are due at once (in real time, whatever the service
+ * clock says) and `queued` is set, so that the sender is woken once the
+ * request's transaction has committed.
+ */
+export interface SmsQueueScope {
+  realNow(): Date;
+  queued: boolean;
+}
+
+const queueScope = new AsyncLocalStorage<SmsQueueScope>();
+
+/** Runs `work` (a request) with texts it queues going to the gateway. */
+export function withSmsQueue<T>(scope: SmsQueueScope, work: () => T): T {
+  return queueScope.run(scope, work);
+}
+
+/**
+ * Sends a text: only a row, written through `db` (the request's transaction),
+ * so a request that is undone sends nothing. Where a gateway is configured
+ * the row is queued for the sender; otherwise it is the developer outbox,
+ * which the developer endpoints and the console show.
  */
 export async function sendSms(
   db: Db,
@@ -22,7 +44,16 @@ export async function sendSms(
   kind: SmsKind,
   now: Date = new Date(),
 ): Promise<number> {
-  return insertSms(db, { to, body, kind, createdAt: now.toISOString() });
+  const scope = queueScope.getStore();
+  const id = await insertSms(db, {
+    to,
+    body,
+    kind,
+    createdAt: now.toISOString(),
+    queuedAt: scope?.realNow().toISOString(),
+  });
+  if (scope) scope.queued = true;
+  return id;
 }
 
 /** Digits only, so that "+91 98450 12345", "+919845012345" and "919845012345" meet. */

@@ -819,6 +819,44 @@ export const migrations: Migration[] = [
       `,
   },
   {
+    id: 15,
+    name: 'sms delivery through a gateway',
+    // Each text also records its way out. `outbox`: no gateway was configured
+    // when it was queued, so the row is all there is (the developer outbox).
+    // `queued`: waiting for its next try at `next_attempt_at`. `sending`: claimed
+    // by a sender until `next_attempt_at` (its lease); a sender that died leaves
+    // it there, and once the lease is over it is claimed again. `sent`: the
+    // gateway acknowledged it with `message_id`; `delivered` / `failed`: the
+    // receipt's word (`receipt_state`, `receipt_at`), or `failed` when the
+    // gateway refused it for good or every try failed (`last_error`).
+    sql: `
+      ALTER TABLE sms_outbox ADD COLUMN state TEXT NOT NULL DEFAULT 'outbox'
+        CHECK (state IN ('outbox', 'queued', 'sending', 'sent', 'delivered', 'failed'));
+      ALTER TABLE sms_outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE sms_outbox ADD COLUMN next_attempt_at TEXT;
+      ALTER TABLE sms_outbox ADD COLUMN message_id TEXT;
+      ALTER TABLE sms_outbox ADD COLUMN sent_at TEXT;
+      ALTER TABLE sms_outbox ADD COLUMN receipt_state TEXT;
+      ALTER TABLE sms_outbox ADD COLUMN receipt_at TEXT;
+      ALTER TABLE sms_outbox ADD COLUMN last_error TEXT;
+      CREATE INDEX sms_outbox_due ON sms_outbox (next_attempt_at) WHERE state IN ('queued', 'sending');
+      CREATE INDEX sms_outbox_message ON sms_outbox (message_id) WHERE message_id IS NOT NULL;
+      `,
+    postgres: `
+      ALTER TABLE sms_outbox ADD COLUMN state text NOT NULL DEFAULT 'outbox'
+        CHECK (state IN ('outbox', 'queued', 'sending', 'sent', 'delivered', 'failed'));
+      ALTER TABLE sms_outbox ADD COLUMN attempts integer NOT NULL DEFAULT 0;
+      ALTER TABLE sms_outbox ADD COLUMN next_attempt_at text;
+      ALTER TABLE sms_outbox ADD COLUMN message_id text;
+      ALTER TABLE sms_outbox ADD COLUMN sent_at text;
+      ALTER TABLE sms_outbox ADD COLUMN receipt_state text;
+      ALTER TABLE sms_outbox ADD COLUMN receipt_at text;
+      ALTER TABLE sms_outbox ADD COLUMN last_error text;
+      CREATE INDEX sms_outbox_due ON sms_outbox (next_attempt_at) WHERE state IN ('queued', 'sending');
+      CREATE INDEX sms_outbox_message ON sms_outbox (message_id) WHERE message_id IS NOT NULL;
+      `,
+  },
+  {
     id: 16,
     name: 'push subscriptions',
     // Where a device's notifications go besides its open streams: a browser's
