@@ -27,6 +27,7 @@ import {
 import { changePassword, deleteAccount, exportData, resetPassword } from './ownAccount';
 import { confirmPayment } from './paymentConfirmation';
 import { updateProfile, uploadFile } from './profile';
+import { pushStream } from './pushStream';
 import { getReason } from './reasons';
 import { keepSession, logout } from './session';
 
@@ -63,4 +64,5 @@ export const apiEndpoints: Endpoint[] = [
   changePassword,
   deleteAccount,
   exportData,
+  pushStream,
 ];
