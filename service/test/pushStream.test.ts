@@ -92,7 +92,10 @@ describe('the push stream of the API', () => {
       assert.equal(await push(sb, 'device-bea', 'for Bea'), 0);
       assert.equal(await push(sb, 'device-ada', 'for Ada'), 1);
       await until(() => stream.text().includes('for Ada'));
-      const frames = stream.text().split('\n\n').filter((f) => f.startsWith('event:'));
+      const frames = stream
+        .text()
+        .split('\n\n')
+        .filter((f) => f.startsWith('event:'));
       assert.equal(frames.length, 1);
       const [event, data] = frames[0]!.split('\n');
       assert.equal(event, 'event: notification');
@@ -132,7 +135,13 @@ describe('the push stream of the API', () => {
     ],
     ['without a device', () => '/tivu/public/api/push-stream', () => bearer(ada), 422, null],
     ['with an empty device', () => streamPath('  '), () => bearer(ada), 422, null],
-    ['with a device of absurd length', () => streamPath('d'.repeat(5000)), () => bearer(ada), 422, null],
+    [
+      'with a device of absurd length',
+      () => streamPath('d'.repeat(5000)),
+      () => bearer(ada),
+      422,
+      null,
+    ],
     [
       'with the device named twice',
       () => `${streamPath('device-ada')}&device_token=device-ada`,
@@ -182,7 +191,9 @@ describe('the push stream of the API', () => {
 
 describe('open push streams and the rest of the service', () => {
   it('hold no database connection: calls still go through with more streams open than the pool has', async () => {
-    const sb = await startSandbox({ options: { limits: { ...DEFAULT_LIMITS, streamsPerDevice: 20 } } });
+    const sb = await startSandbox({
+      options: { limits: { ...DEFAULT_LIMITS, streamsPerDevice: 20 } },
+    });
     try {
       await seedPeople(sb, [['ada@example.com', '9700000001', 'Ada']]);
       const token = await logIn(sb, 'ada@example.com', 'device-ada');

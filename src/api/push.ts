@@ -7,8 +7,7 @@ import { authorizationHeader } from './transport';
 
 /** What `push-subscribe` keeps for this device: a browser's subscription or an FCM token. */
 export type PushTarget =
-  | { kind: 'web'; subscription: WebPushSubscription }
-  | { kind: 'fcm'; token: string };
+  { kind: 'web'; subscription: WebPushSubscription } | { kind: 'fcm'; token: string };
 
 export interface PushCalls {
   /** The service's Web Push key (base64url), or null when it sends no Web Push. */

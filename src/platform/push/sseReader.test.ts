@@ -38,7 +38,11 @@ describe('reading the event-stream format', () => {
       [': connected\n\n', 'event: notification\n: ping\ndata: x\n\n', ': ping\n\n'],
       [{ type: 'notification', data: 'x' }],
     ],
-    ['data lines joined by a line break', ['data: a\ndata: b\n\n'], [{ type: 'message', data: 'a\nb' }]],
+    [
+      'data lines joined by a line break',
+      ['data: a\ndata: b\n\n'],
+      [{ type: 'message', data: 'a\nb' }],
+    ],
     [
       'CRLF line endings, one split between chunks',
       ['event: n\r\ndata: 1\r', '\n\r\n'],
@@ -73,16 +77,16 @@ describe('reading the event-stream format', () => {
 /** A response whose body yields the chunks a test writes, until it ends it. */
 function scriptedResponse(status = 200) {
   const encoder = new TextEncoder();
-  const waiting: ((r: ReadableStreamReadResult<Uint8Array>) => void)[] = [];
-  const queued: ReadableStreamReadResult<Uint8Array>[] = [];
-  const deliver = (r: ReadableStreamReadResult<Uint8Array>) => {
+  const waiting: ((r: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>) => void)[] = [];
+  const queued: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>[] = [];
+  const deliver = (r: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>) => {
     const next = waiting.shift();
     if (next) next(r);
     else queued.push(r);
   };
   const reader = {
     read: () =>
-      new Promise<ReadableStreamReadResult<Uint8Array>>((resolve) => {
+      new Promise<ReadableStreamReadResult<Uint8Array<ArrayBuffer>>>((resolve) => {
         const ready = queued.shift();
         if (ready) resolve(ready);
         else waiting.push(resolve);
@@ -93,9 +97,10 @@ function scriptedResponse(status = 200) {
     response: {
       ok: status >= 200 && status < 300,
       status,
-      body: { getReader: () => reader } as unknown as ReadableStream<Uint8Array>,
+      body: { getReader: () => reader } as unknown as ReadableStream<Uint8Array<ArrayBuffer>>,
     },
-    write: (text: string) => deliver({ done: false, value: encoder.encode(text) }),
+    write: (text: string) =>
+      deliver({ done: false, value: encoder.encode(text) as Uint8Array<ArrayBuffer> }),
     end: () => deliver({ done: true, value: undefined }),
   };
 }
@@ -154,7 +159,11 @@ describe('the event stream connection', () => {
 
   it('tries again after a growing pause when the stream drops or cannot be reached', async () => {
     const first = scriptedResponse();
-    const { stream, calls } = streamWith([first, new Error('Failed to fetch'), scriptedResponse(503)]);
+    const { stream, calls } = streamWith([
+      first,
+      new Error('Failed to fetch'),
+      scriptedResponse(503),
+    ]);
     stream.open(source);
     await flush();
     first.write(': connected\n\n');
