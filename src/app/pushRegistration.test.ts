@@ -301,6 +301,7 @@ describe('the Android push client and the registration together', () => {
     const { store } = fakeStore({ ...SIGNED_IN, device_token: 'fcm-first' });
     const service = fakePushCalls();
     const registration = createPushRegistration({ push, store, calls: service.calls });
+    const watched = watchSession(store, () => void registration.refresh());
     await registration.start();
     await settle();
     await registration.refresh();
@@ -308,6 +309,8 @@ describe('the Android push client and the registration together', () => {
       { deviceToken: 'fcm-first', target: { kind: 'fcm', token: 'fcm-first' }, token: 'tok-1' },
     ]);
     phone.newToken('fcm-second');
+    // As the root view records the new identifier.
+    await watched.setItem('device_token', 'fcm-second');
     await settle();
     await registration.refresh();
     // Still under the device the service knows from the login.

@@ -43,6 +43,8 @@ const sentKey = (session: Session, target: PushTarget) =>
 export function createPushRegistration({ push, store, calls }: PushRegistrationDeps) {
   let fcmToken: string | null = null;
   let streamFor: string | null = null;
+  /** The session as first seen: the device it signed in with is the one the service knows. */
+  let known: Session | null = null;
   const sent = new Set<string>();
   let queue: Promise<void> = Promise.resolve();
   let stopped = false;
@@ -55,8 +57,12 @@ export function createPushRegistration({ push, store, calls }: PushRegistrationD
       store.getItem('device_token'),
     ]);
     if (loggedIn === null || token === null || token === '') return null;
+    // A phone's push token may change while it is signed in, and the stored
+    // identifier with it; the service still knows the device by the one the login sent.
+    if (known !== null && known.token === token) return known;
     if (deviceToken === null || deviceToken === '') return null;
-    return { token, deviceToken };
+    known = { token, deviceToken };
+    return known;
   }
 
   async function send(session: Session, target: PushTarget): Promise<void> {
@@ -99,6 +105,7 @@ export function createPushRegistration({ push, store, calls }: PushRegistrationD
       push.setStream?.(session === null ? null : calls.stream(session.deviceToken, session.token));
     }
     if (session === null) {
+      known = null;
       sent.clear();
       return;
     }

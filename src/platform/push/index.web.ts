@@ -254,6 +254,15 @@ function onStreamEvent(event: StreamEvent) {
   receive(n, true);
 }
 
+/** The stream the app asked for; opened once the page is idle after the start. */
+let wantedStream: PushStreamSource | null = null;
+let streamStarted = false;
+
+function applyStream() {
+  if (wantedStream === null) stream.close();
+  else stream.open(wantedStream);
+}
+
 const stream = createEventStream({
   fetch: (url, init) => globalThis.fetch(url, { ...init, cache: 'no-store' }),
   onEvent: onStreamEvent,
@@ -298,11 +307,12 @@ export const pushClient: PushClient = {
     watchOtherTabs();
     let ready: (registration: ServiceWorkerRegistration | null) => void = () => undefined;
     worker = new Promise((resolve) => (ready = resolve));
-    // The worker and the permission question wait until the first screen is drawn:
-    // started at once they hold it up. The stream opens once the app knows who is
-    // signed in (`setStream`).
+    // The worker, the permission question and the stream (once the app has said whose,
+    // `setStream`) wait until the first screen is drawn: started at once they hold it up.
     whenIdle(() => {
       void registerWorker().then(ready);
+      streamStarted = true;
+      applyStream();
       const api = notificationApi();
       // autoPrompt: ask once, only while the user has not answered yet.
       if (options.autoPrompt && api !== null && api.permission === 'default') {
@@ -338,8 +348,8 @@ export const pushClient: PushClient = {
     handlers.remove(event, handler);
   },
   setStream(next: PushStreamSource | null) {
-    if (next === null) stream.close();
-    else stream.open(next);
+    wantedStream = next;
+    if (streamStarted) applyStream();
   },
   subscribeWebPush(applicationServerKey: string) {
     return subscribeWebPush(
