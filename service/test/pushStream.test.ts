@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { type IncomingMessage, request as httpRequest } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
-import { PUSH_STREAM_MESSAGES } from '../src/api/pushStream';
+import { PUSH_STREAM_MESSAGES, STREAM_RECHECK } from '../src/api/pushStream';
 import { MESSAGES } from '../src/http/answers';
 import { DEFAULT_LIMITS } from '../src/rules/limits';
 import {
@@ -225,5 +225,66 @@ describe('open push streams and the rest of the service', () => {
     } finally {
       if (!closed) await sb.close();
     }
+  });
+});
+
+describe('an open push stream whose session no longer holds', () => {
+  let sb: TestSandbox;
+  const usual = STREAM_RECHECK.ms;
+
+  before(async () => {
+    STREAM_RECHECK.ms = 40;
+    sb = await startSandbox();
+    await seedPeople(sb, [
+      ['ada@example.com', '9700000001', 'Ada'],
+      ['bea@example.com', '9700000002', 'Bea'],
+    ]);
+  });
+  after(async () => {
+    STREAM_RECHECK.ms = usual;
+    await sb.close();
+  });
+
+  it('stays open while it holds', async () => {
+    const token = await logIn(sb, 'ada@example.com', 'device-1');
+    const stream = await openApiStream(sb.base, streamPath('device-1'), bearer(token));
+    try {
+      // Several checks later it is still there, and still carries notifications.
+      const db = sb.server.ctx.db;
+      const one = db.one.bind(db);
+      let checks = 0;
+      db.one = ((sql: string, params?: unknown[]) => {
+        if (sql.includes('t.token_hash = ?')) checks += 1;
+        return one(sql, params as never);
+      }) as typeof db.one;
+      try {
+        await until(() => checks >= 3);
+      } finally {
+        db.one = one;
+      }
+      assert.equal(await push(sb, 'device-1', 'still here'), 1);
+      await until(() => stream.text().includes('still here'));
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('ends once its token is signed out', async () => {
+    const token = await logIn(sb, 'ada@example.com', 'device-2');
+    const stream = await openApiStream(sb.base, streamPath('device-2'), bearer(token));
+    const { json } = await postJson(`${sb.api}logout`, {}, bearer(token));
+    assert.equal(json.status, 100);
+    await stream.ended;
+    assert.equal(await push(sb, 'device-2', 'too late'), 0);
+    assert.doesNotMatch(stream.text(), /too late/);
+  });
+
+  it('ends once someone else signs in on the device', async () => {
+    const token = await logIn(sb, 'ada@example.com', 'device-3');
+    const stream = await openApiStream(sb.base, streamPath('device-3'), bearer(token));
+    await logIn(sb, 'bea@example.com', 'device-3');
+    await stream.ended;
+    // Bea's notifications on that device are hers alone now.
+    assert.equal(sb.server.ctx.push.listeners('device-3'), 0);
   });
 });

@@ -1,7 +1,12 @@
+import type { ServerResponse } from 'node:http';
+
 import { z } from 'zod';
 
+import type { ServiceContext } from '../context';
 import { HttpError, parseBody } from '../http/answers';
 import { defineEndpoint, STREAMED } from '../http/endpoints';
+import { bearerToken, sha256Hex } from '../rules/auth';
+import { tokenOwner } from '../storage/accounts';
 
 export const PUSH_STREAM_MESSAGES = {
   notYourDevice: 'This device is not signed in to your account',
@@ -10,6 +15,15 @@ export const PUSH_STREAM_MESSAGES = {
 
 /** Far longer than any device identifier the apps send; only a bound on what is compared. */
 const MAX_DEVICE_TOKEN_CHARS = 4096;
+
+/**
+ * How often an open stream checks that it may still be open: that its token
+ * still lives and the device is still the user's. A stream outlives the check
+ * made when it opened, and would otherwise go on carrying the device's
+ * notifications after the user signed out elsewhere (a password change ends
+ * their other tokens) or someone else signed in on the device. Tests shorten it.
+ */
+export const STREAM_RECHECK = { ms: 30_000 };
 
 const streamQuery = z.object({
   device_token: z.string().trim().min(1).max(MAX_DEVICE_TOKEN_CHARS),
@@ -46,6 +60,36 @@ export const pushStream = defineEndpoint({
         : {};
     reply.hijack();
     ctx.push.open(own, reply.raw, headers);
+    keepChecking(ctx, reply.raw, sha256Hex(bearerToken(request.headers.authorization) ?? ''), {
+      userId: user.id,
+      deviceToken: own,
+    });
     return STREAMED;
   },
 });
+
+/** Ends the stream once its token is gone or the device has passed to someone else. */
+function keepChecking(
+  ctx: ServiceContext,
+  res: ServerResponse,
+  tokenHash: string,
+  expected: { userId: number; deviceToken: string },
+): void {
+  let checking = false;
+  const timer = setInterval(() => {
+    if (checking) return;
+    checking = true;
+    tokenOwner(ctx.db, tokenHash)
+      .then((row) => {
+        const holds = row?.id === expected.userId && row.device_token === expected.deviceToken;
+        if (!holds && !res.writableEnded) res.end();
+      })
+      // A database out of reach says nothing about the session: the stream stays.
+      .catch(() => undefined)
+      .finally(() => {
+        checking = false;
+      });
+  }, STREAM_RECHECK.ms);
+  timer.unref();
+  res.on('close', () => clearInterval(timer));
+}
