@@ -1,3 +1,5 @@
+import { createECDH, createPrivateKey, type KeyObject } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
@@ -50,6 +52,40 @@ export interface SandboxOptions {
   log?: (line: string) => void;
   /** The real-time base of the service clock, in milliseconds (tests pin it). */
   now?: () => number;
+  /**
+   * Production mode: logs are JSON lines through the server's own logger, and
+   * the developer endpoints stay off unless it listens on loopback only.
+   */
+  production: boolean;
+  /**
+   * How many reverse proxies stand in front of the service. The client's
+   * address is then read that many hops back in `X-Forwarded-For`; with 0 it
+   * is the connection's peer and the header is never read, since any client
+   * can write it.
+   */
+  trustedProxies: number;
+  /** How long a stop waits for the requests in flight before cutting them. */
+  drainSeconds: number;
+  /** Where JSON log lines go in production mode (standard output unless told). */
+  logStream?: { write(line: string): void };
+  // push
+  /** The VAPID key pair (base64url, P-256) Web Push is signed with; empty: Web Push is off. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Whom push services may contact about our sending: a mailto: or https: address. */
+  vapidSubject: string;
+  /**
+   * Push services a browser's subscription may name (`host`, `*.domain` or
+   * `host:port`; without a port only 443): the service posts to those addresses
+   * and nowhere else.
+   */
+  webPushHosts: string[];
+  /** A service account key file for Firebase Cloud Messaging; empty: Android push is off. */
+  fcmServiceAccountFile: string;
+  /** Where FCM's HTTP v1 API answers. */
+  fcmApiUrl: string;
+  /** A certificate authority (PEM) push services' certificates are checked against instead of the usual ones: for tests only. */
+  pushTestCa?: string;
 }
 
 export interface ListenSettings {
@@ -85,6 +121,16 @@ export const DEFAULT_REFUSE_REASONS = [
   'I do not need the money now',
 ];
 
+// push
+/** The push services of Chrome, Firefox, Edge and Safari. */
+export const DEFAULT_WEB_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.notify.windows.com',
+  '*.push.apple.com',
+];
+export const DEFAULT_FCM_API_URL = 'https://fcm.googleapis.com';
+
 const DEFAULT_DEV_ORIGIN = 'http://localhost:8081';
 const EXPO_LOOPBACK_ORIGIN = 'http://127.0.0.1:8081';
 
@@ -110,6 +156,16 @@ export function defaultOptions(overrides: Partial<SandboxOptions> = {}): Sandbox
     devEndpoints: true,
     devOrigins: [DEFAULT_DEV_ORIGIN, EXPO_LOOPBACK_ORIGIN],
     publicHosts: [],
+    production: false,
+    trustedProxies: 0,
+    drainSeconds: 10,
+    // push
+    vapidPublicKey: '',
+    vapidPrivateKey: '',
+    vapidSubject: '',
+    webPushHosts: [...DEFAULT_WEB_PUSH_HOSTS],
+    fcmServiceAccountFile: '',
+    fcmApiUrl: DEFAULT_FCM_API_URL,
     ...overrides,
     limits: { ...DEFAULT_LIMITS, ...overrides.limits },
   };
@@ -198,17 +254,78 @@ function textList(env: Env, key: string, fallback: string[], minLength: number):
   return values;
 }
 
-/** Reads the service's settings from the environment; throws `SettingsError` on a bad one. */
-export function loadSettings(env: Env = process.env): {
+export type ServiceMode = 'development' | 'production';
+
+/** True for an IP address or "localhost": the forms an address to listen on may take. */
+function isListenAddress(host: string): boolean {
+  return host === 'localhost' || isIP(host) !== 0;
+}
+
+/**
+ * Settings production mode cannot run without, each with what it is for: a
+ * service that started without them would lose data into a default folder,
+ * refuse every request through the proxy, or reach no closed tab.
+ */
+const PRODUCTION_NEEDS: { keys: string[]; what: string }[] = [
+  { keys: ['TIVU_DATABASE_URL', 'TIVU_SANDBOX_DB'], what: 'where the data is kept' },
+  { keys: ['TIVU_STORAGE_DIR'], what: 'where uploaded files are kept' },
+  { keys: ['TIVU_PUBLIC_HOST'], what: 'the host name the proxy serves' },
+  {
+    keys: ['TIVU_VAPID_PUBLIC_KEY'],
+    what: 'Web Push, with TIVU_VAPID_PRIVATE_KEY and TIVU_VAPID_SUBJECT: notifications to closed tabs',
+  },
+];
+
+/** The production settings that are missing, named, one per line; empty when none is. */
+export function missingProductionSettings(env: Env): string[] {
+  return PRODUCTION_NEEDS.filter(({ keys }) =>
+    keys.every((key) => given(env, key) === undefined),
+  ).map(({ keys, what }) => `${keys.join(' or ')} (${what})`);
+}
+
+/**
+ * Reads the service's settings from the environment; throws `SettingsError` on
+ * a bad one. Development (`npm start`, the tests) listens on loopback only and
+ * has the developer endpoints; production (`npm run serve`) may listen on any
+ * address for a proxy in front, and needs its settings given.
+ */
+export function loadSettings(
+  env: Env = process.env,
+  mode: ServiceMode = 'development',
+): {
   listen: ListenSettings;
   options: SandboxOptions;
 } {
-  const host = given(env, 'TIVU_SANDBOX_HOST') ?? '127.0.0.1';
-  if (!isLoopbackHost(host)) {
-    throw new SettingsError('TIVU_SANDBOX_HOST must be a loopback address such as 127.0.0.1');
+  const production = mode === 'production';
+  const hostKey = given(env, 'TIVU_HOST') !== undefined ? 'TIVU_HOST' : 'TIVU_SANDBOX_HOST';
+  const host = given(env, hostKey) ?? '127.0.0.1';
+  if (!production && !isLoopbackHost(host)) {
+    throw new SettingsError(
+      `${hostKey} must be a loopback address such as 127.0.0.1 (production mode, npm run serve, may listen elsewhere)`,
+    );
   }
-  const port = wholeNumber(env, 'TIVU_SANDBOX_PORT', 8787, 0, 65535);
-  const devOrigin = given(env, 'TIVU_DEV_ORIGIN') ?? DEFAULT_DEV_ORIGIN;
+  if (!isListenAddress(host)) {
+    throw new SettingsError(`${hostKey} must be an IP address such as 127.0.0.1 or 0.0.0.0`);
+  }
+  const portKey = given(env, 'TIVU_PORT') !== undefined ? 'TIVU_PORT' : 'TIVU_SANDBOX_PORT';
+  const port = wholeNumber(env, portKey, 8787, 0, 65535);
+  if (production) {
+    const missing = missingProductionSettings(env);
+    if (missing.length > 0) {
+      throw new SettingsError(
+        `production mode needs these settings:\n  ${missing.join('\n  ')}\nSee "Deploying" in the README.`,
+      );
+    }
+  }
+  const devEndpoints = flag(env, 'TIVU_DEV_ENDPOINTS', !production);
+  if (production && devEndpoints && !isLoopbackHost(host)) {
+    throw new SettingsError(
+      `TIVU_DEV_ENDPOINTS cannot be on in production mode unless ${hostKey} is a loopback address`,
+    );
+  }
+  // The Expo dev server's origin is a development matter: production allows
+  // none unless one is named.
+  const devOrigin = given(env, 'TIVU_DEV_ORIGIN') ?? (production ? undefined : DEFAULT_DEV_ORIGIN);
   const base = defaultOptions();
   const options: SandboxOptions = {
     ...base,
@@ -224,10 +341,163 @@ export function loadSettings(env: Env = process.env): {
     joinReasons: textList(env, 'TIVU_JOIN_REASONS', base.joinReasons, 0),
     refuseReasons: textList(env, 'TIVU_REFUSE_REASONS', base.refuseReasons, 0),
     autoConfirmSeconds: wholeNumber(env, 'TIVU_AUTO_CONFIRM_SECONDS', 0, 0, 365 * 24 * 3600),
-    devEndpoints: flag(env, 'TIVU_DEV_ENDPOINTS', true),
-    devOrigins: [...new Set([devOrigin, EXPO_LOOPBACK_ORIGIN])],
+    devEndpoints,
+    devOrigins:
+      devOrigin === undefined
+        ? []
+        : [...new Set(production ? [devOrigin] : [devOrigin, EXPO_LOOPBACK_ORIGIN])],
     publicHosts: hostList(env, 'TIVU_PUBLIC_HOST'),
     limits: limitsFrom(env),
+    production,
+    trustedProxies: wholeNumber(env, 'TIVU_TRUSTED_PROXIES', 0, 0, 10),
+    drainSeconds: wholeNumber(env, 'TIVU_DRAIN_SECONDS', base.drainSeconds, 0, 600),
+    // push
+    ...pushSettings(env),
   };
   return { listen: { host: host === 'localhost' ? '127.0.0.1' : host, port }, options };
+}
+
+// push
+
+function base64UrlBytes(text: string): Buffer | null {
+  return /^[A-Za-z0-9_-]+$/.test(text) ? Buffer.from(text, 'base64url') : null;
+}
+
+/**
+ * Checks a VAPID key pair and subject as `web-push` needs them: an uncompressed
+ * P-256 public key (65 bytes), its 32-byte private key, the two belonging
+ * together, and a subject push services can write to. Both keys empty: off.
+ */
+export function checkVapidSettings(publicKey: string, privateKey: string, subject: string): void {
+  if (publicKey === '' && privateKey === '') return;
+  if (privateKey === '')
+    throw new SettingsError('TIVU_VAPID_PRIVATE_KEY must be set with TIVU_VAPID_PUBLIC_KEY');
+  if (publicKey === '')
+    throw new SettingsError('TIVU_VAPID_PUBLIC_KEY must be set with TIVU_VAPID_PRIVATE_KEY');
+  const pub = base64UrlBytes(publicKey);
+  if (pub === null || pub.length !== 65 || pub[0] !== 4)
+    throw new SettingsError(
+      'TIVU_VAPID_PUBLIC_KEY must be a base64url P-256 public key (65 bytes)',
+    );
+  const priv = base64UrlBytes(privateKey);
+  if (priv === null || priv.length !== 32)
+    throw new SettingsError(
+      'TIVU_VAPID_PRIVATE_KEY must be a base64url P-256 private key (32 bytes)',
+    );
+  let derived: Buffer;
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(priv);
+    derived = ecdh.getPublicKey();
+  } catch {
+    throw new SettingsError('TIVU_VAPID_PRIVATE_KEY is not a valid P-256 private key');
+  }
+  if (!derived.equals(pub))
+    throw new SettingsError('TIVU_VAPID_PUBLIC_KEY does not belong to TIVU_VAPID_PRIVATE_KEY');
+  if (!/^mailto:[^\s@]+@[^\s@]+$/.test(subject) && !/^https:\/\/[^\s/]+/.test(subject))
+    throw new SettingsError('TIVU_VAPID_SUBJECT must be a mailto: or https: address');
+}
+
+/** `host`, `*.domain` or `host:port`, lower-cased. */
+function pushHostList(env: Env, key: string, fallback: string[]): string[] {
+  const text = given(env, key);
+  if (text === undefined) return [...fallback];
+  const hosts = text
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '');
+  for (const host of hosts) {
+    if (!/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/.test(host))
+      throw new SettingsError(`${key} must list host names (host, *.domain or host:port)`);
+  }
+  return hosts;
+}
+
+/**
+ * An address the service calls with credentials: https, or plain http to a
+ * loopback address only (a peer on the same machine).
+ */
+export function isSafeCallAddress(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  if (url.username !== '' || url.password !== '') return false;
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && isLoopbackHost(url.hostname.replace(/^\[|\]$/g, ''));
+}
+
+/** What a service account key file gives: enough to sign in as it. */
+export interface FcmServiceAccount {
+  projectId: string;
+  clientEmail: string;
+  privateKey: KeyObject;
+  tokenUri: string;
+}
+
+/** Reads a service account key file; a missing or unfit one is a `SettingsError` naming the setting. */
+export function readFcmServiceAccount(path: string): FcmServiceAccount {
+  const key = 'TIVU_FCM_SERVICE_ACCOUNT_FILE';
+  let parsed: Record<string, unknown>;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
+  } catch {
+    // The parser's message could quote the file, which holds a private key.
+    throw new SettingsError(`${key} must name a readable JSON service account key file`);
+  }
+  const text = (field: string) => {
+    const value = parsed?.[field];
+    if (typeof value !== 'string' || value.trim() === '')
+      throw new SettingsError(`${key}: the file has no ${field}`);
+    return value.trim();
+  };
+  const projectId = text('project_id');
+  if (!/^[a-z0-9-]{1,64}$/i.test(projectId))
+    throw new SettingsError(`${key}: project_id is not a project id`);
+  const clientEmail = text('client_email');
+  const tokenUri = text('token_uri');
+  if (!isSafeCallAddress(tokenUri))
+    throw new SettingsError(`${key}: token_uri must be an https address`);
+  let privateKey: KeyObject;
+  try {
+    privateKey = createPrivateKey(text('private_key'));
+  } catch {
+    throw new SettingsError(`${key}: private_key is not a PEM private key`);
+  }
+  if (privateKey.asymmetricKeyType !== 'rsa')
+    throw new SettingsError(`${key}: private_key must be an RSA key`);
+  return { projectId, clientEmail, privateKey, tokenUri };
+}
+
+type PushSettings = Pick<
+  SandboxOptions,
+  | 'vapidPublicKey'
+  | 'vapidPrivateKey'
+  | 'vapidSubject'
+  | 'webPushHosts'
+  | 'fcmServiceAccountFile'
+  | 'fcmApiUrl'
+>;
+
+function pushSettings(env: Env): PushSettings {
+  const vapidPublicKey = given(env, 'TIVU_VAPID_PUBLIC_KEY') ?? '';
+  const vapidPrivateKey = given(env, 'TIVU_VAPID_PRIVATE_KEY') ?? '';
+  const vapidSubject = given(env, 'TIVU_VAPID_SUBJECT') ?? '';
+  checkVapidSettings(vapidPublicKey, vapidPrivateKey, vapidSubject);
+  const fcmFile = given(env, 'TIVU_FCM_SERVICE_ACCOUNT_FILE');
+  const fcmServiceAccountFile = fcmFile === undefined ? '' : resolve(fcmFile);
+  if (fcmServiceAccountFile !== '') readFcmServiceAccount(fcmServiceAccountFile);
+  const fcmApiUrl = (given(env, 'TIVU_FCM_API_URL') ?? DEFAULT_FCM_API_URL).replace(/\/+$/, '');
+  if (!isSafeCallAddress(fcmApiUrl))
+    throw new SettingsError('TIVU_FCM_API_URL must be an https address');
+  return {
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject,
+    webPushHosts: pushHostList(env, 'TIVU_WEB_PUSH_HOSTS', DEFAULT_WEB_PUSH_HOSTS),
+    fcmServiceAccountFile,
+    fcmApiUrl,
+  };
 }

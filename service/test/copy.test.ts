@@ -160,6 +160,13 @@ async function seededSqlite(file: string): Promise<void> {
     const ada = await logIn(sb, ADMIN, 'dev-ada');
     const bea = await logIn(sb, BEA, 'dev-bea');
     await logIn(sb, CAL, 'dev-cal');
+    // A phone registered for push notifications.
+    const subscribed = await postJson(
+      `${sb.api}push-subscribe`,
+      { device_token: 'dev-bea', kind: 'fcm', token: 'fcm-bea' },
+      bearer(bea),
+    );
+    assert.equal(subscribed.json.status, 100, String(subscribed.json.message));
     const wrong = await postJson(`${sb.api}user-authentication`, {
       email: ADMIN,
       password: `${SEEDED_PASSWORD}-wrong`,

@@ -658,6 +658,38 @@ describe('PostgreSQL', { skip }, () => {
       }
     });
 
+    it('answers a turn not granted within the lock timeout as busy, not as a failure', async () => {
+      // Another process holds the turn for longer than this one waits for a lock.
+      const holder = await openPostgres(cluster.url);
+      const impatient = await openPostgres(cluster.url, { lockTimeoutMs: 50 });
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let entered: () => void = () => undefined;
+      const inside = new Promise<void>((resolve) => (entered = resolve));
+      try {
+        const holding = holder.transaction(
+          async () => {
+            entered();
+            await released;
+          },
+          { queue: ['busy'] },
+        );
+        await inside;
+        await assert.rejects(
+          impatient.transaction(async (tx) => tx.one('SELECT 1'), { queue: ['busy'] }),
+          DatabaseUnavailable,
+        );
+        release();
+        await holding;
+        // Once given back, the turn is taken at once.
+        await impatient.transaction(async (tx) => tx.one('SELECT 1'), { queue: ['busy'] });
+      } finally {
+        release();
+        await impatient.close();
+        await holder.close();
+      }
+    });
+
     it('drops a connection that died inside a transaction and goes on with a new one', async () => {
       const other = await openPostgres(cluster.url);
       try {

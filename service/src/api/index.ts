@@ -27,6 +27,7 @@ import {
 import { changePassword, deleteAccount, exportData, resetPassword } from './ownAccount';
 import { confirmPayment } from './paymentConfirmation';
 import { updateProfile, uploadFile } from './profile';
+import { pushKey, pushSubscribe, pushUnsubscribe } from './push';
 import { pushStream } from './pushStream';
 import { getReason } from './reasons';
 import { keepSession, logout } from './session';
@@ -64,5 +65,9 @@ export const apiEndpoints: Endpoint[] = [
   changePassword,
   deleteAccount,
   exportData,
+  // push
+  pushKey,
+  pushSubscribe,
+  pushUnsubscribe,
   pushStream,
 ];

@@ -4,6 +4,7 @@ import { success } from '../http/answers';
 import { defineEndpoint } from '../http/endpoints';
 import { bearerToken, sha256Hex } from '../rules/auth';
 import { deleteToken } from '../storage/accounts';
+import { deleteSubscriptionsOf } from '../storage/pushSubscriptions';
 
 export const SESSION_MESSAGES = {
   signedOut: 'You are signed out',
@@ -13,7 +14,8 @@ export const SESSION_MESSAGES = {
 /**
  * Signing out ends the token on the service too: a copy taken before (from a
  * shared computer's storage, a backup) is dead from then on. Only the asking
- * token goes; the user's other devices stay signed in.
+ * token goes; the user's other devices stay signed in. The push subscriptions
+ * go too: notifications stop reaching the browser or phone signed out of.
  */
 export const logout = defineEndpoint({
   method: 'POST',
@@ -23,6 +25,7 @@ export const logout = defineEndpoint({
   handler: async ({ ctx, user, request }) => {
     const asking = sha256Hex(bearerToken(request.headers.authorization) ?? '');
     await deleteToken(ctx.db, user.id, asking);
+    await deleteSubscriptionsOf(ctx.db, user.id);
     return success(SESSION_MESSAGES.signedOut);
   },
 });

@@ -9,11 +9,27 @@ export function pathOf(url: string): string {
 }
 
 /**
- * One line per answered request: method, path, status and time. Never a header,
+ * One line per answered request: method, path, status and time (as JSON
+ * through the server's logger, with the client's address, when `json`). Never a header,
  * a query string or a body, since those carry tokens, passwords and codes.
  */
-export function registerRequestLog(app: FastifyInstance, sink: LogSink | undefined): void {
+export function registerRequestLog(app: FastifyInstance, sink: LogSink | 'json' | undefined): void {
   if (!sink) return;
+  if (sink === 'json') {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          method: request.method,
+          path: pathOf(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+          client: request.ip,
+        },
+        'answered',
+      );
+    });
+    return;
+  }
   app.addHook('onResponse', async (request, reply) => {
     sink(
       `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,

@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import { apiEndpoints } from '../api';
 import { keepCircleLists } from '../api/circleList';
@@ -11,9 +11,9 @@ import { registerDevRoutes } from '../dev/routes';
 import { Clock } from '../rules/clock';
 import { advanceLifecycle } from '../rules/lifecycle';
 import { type AbuseLimits, MINUTE_MS } from '../rules/limits';
-import { PushHub } from '../rules/push';
+import { outsidePushFrom, PushHub } from '../rules/push';
 import { MAX_UPLOAD_BYTES, SWEEP_BATCH, sweepUnusedUploads } from '../rules/uploads';
-import type { SandboxOptions } from '../settings';
+import { isLoopbackHost, type SandboxOptions } from '../settings';
 import { openDatabase } from '../storage/db';
 import {
   HttpError,
@@ -121,8 +121,15 @@ export interface SandboxServer {
   ctx: ServiceContext;
   /** Starts listening; answers the base address, e.g. "http://127.0.0.1:8787". */
   listen(port: number, host?: string): Promise<string>;
-  /** Ends push streams, stops the server and closes the database. */
+  /** Ends push streams, cuts every connection, stops the server and closes the database. */
   close(): Promise<void>;
+  /**
+   * Stops as a deployment needs it: no new connections, push streams told to
+   * reconnect (to another instance, or to this one once it is back), the
+   * requests in flight answered (cut after `drainSeconds`), then the database
+   * closed last.
+   */
+  drain(): Promise<void>;
 }
 
 export interface BuildExtras {
@@ -143,6 +150,13 @@ export async function buildServer(
   const circleLists = keepCircleLists(db);
   const clock = new Clock(db, options.now, options.autoConfirmSeconds > 0);
   const push = new PushHub(db, () => clock.peek(), options.limits);
+  // Web Push and FCM besides the streams; their sends under way are finished when the server closes.
+  try {
+    push.outside = outsidePushFrom(db, options);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   await push.listenOn(db);
   const ctx: ServiceContext = { options, db, clock, push, circleLists };
   clock.onClockRead((now, reading) => advanceLifecycle(ctx, now, reading));
@@ -167,9 +181,16 @@ export async function buildServer(
   const serving: { statics?: StaticServing } = {};
   const requestMs = options.limits.requestSeconds * 1000;
   const app = Fastify({
-    logger: false,
-    forceCloseConnections: true,
-    trustProxy: false,
+    logger: options.production ? productionLogger(options) : false,
+    // Our own line per request (`registerRequestLog`) leaves out query strings.
+    logController: new LogController({ disableRequestLogging: true }),
+    // `close` and `drain` decide for themselves when connections are cut.
+    forceCloseConnections: false,
+    // `X-Forwarded-For` is anyone's to write: it names the client only as far
+    // back as proxies we were told stand in front.
+    // Hop 0 is the connection's peer, the nearest proxy.
+    trustProxy:
+      options.trustedProxies > 0 ? (_address, hop) => hop < options.trustedProxies : false,
     // A request whose headers and body have not all arrived in time is cut (408),
     // however slowly it trickles in; an idle kept-alive connection is closed.
     requestTimeout: requestMs,
@@ -206,13 +227,17 @@ export async function buildServer(
       return sendJson(reply, 400, { message: MESSAGES.badRequest });
     },
   });
-  const isRefused = capConnectionsPerAddress(app.server, options.limits);
+  // Behind a proxy every connection comes from the proxy, which caps its
+  // clients' connections itself: the cap would only refuse everyone at once.
+  const isRefused =
+    options.trustedProxies > 0 ? () => false : capConnectionsPerAddress(app.server, options.limits);
+  const log = options.production ? (line: string) => app.log.info(line) : options.log;
   app.addHook('onRequest', async (request) => {
     if (!isRefused(request.raw.socket)) return;
     request.raw.socket.destroy();
     throw new HttpError(429, MESSAGES.tooManyConnections);
   });
-  registerRequestLog(app, options.log);
+  registerRequestLog(app, options.production ? 'json' : options.log);
   // An answer sent before the body has all arrived (a refusal of its size, a
   // missing token) ends the connection: otherwise Node reads the rest of the
   // body to its end, however large, to keep the connection for the next request.
@@ -234,15 +259,18 @@ export async function buildServer(
   app.addHook('onResponse', async (request, reply) => {
     if (outageSince === null || reply.statusCode >= 500) return;
     if (!pathOf(request.url).startsWith(API_PREFIX)) return;
-    options.log?.(`database reachable again (out of reach since ${outageSince})`);
+    log?.(`database reachable again (out of reach since ${outageSince})`);
     outageSince = null;
   });
   registerErrorHandling(app, {
-    logFailure: (request, error) => options.log?.(describeFailure(request, error)),
+    logFailure: (request, error) =>
+      options.production
+        ? request.log.error(describeFailure(request, error))
+        : options.log?.(describeFailure(request, error)),
     databaseUnavailable: (error) => {
       if (outageSince !== null) return;
       outageSince = new Date().toISOString();
-      options.log?.(`database out of reach: ${error.message}`);
+      log?.(`database out of reach: ${error.message}`);
     },
   });
 
@@ -280,18 +308,77 @@ export async function buildServer(
     return sendJson(reply, 404, { message: MESSAGES.notFound });
   });
 
+  // Runs after the streams have ended and before the server stops listening:
+  // `close` cuts every connection there, `drain` leaves those in flight be.
+  let cutAtOnce = true;
   app.addHook('preClose', async () => push.closeAll());
-  app.addHook('onClose', async () => db.close());
+  app.addHook('preClose', async () => {
+    if (cutAtOnce) app.server.closeAllConnections();
+  });
+  // The server has stopped by then and every request is answered: the outside
+  // senders finish what is under way, and the database closes last.
+  app.addHook('onClose', async () => {
+    await push.closeSenders();
+    await db.close();
+  });
   await app.ready();
 
   return {
     app,
     ctx,
     async listen(port, host = '127.0.0.1') {
+      // A second wall behind the settings: the developer endpoints (reset, the
+      // outbox, the clock) never answer on an address other machines can reach.
+      if (options.devEndpoints && !isLoopbackHost(host)) {
+        throw new Error(`the developer endpoints are on: listening on ${host} is refused`);
+      }
       return app.listen({ port, host });
     },
     async close() {
+      cutAtOnce = true;
       await app.close();
+    },
+    async drain() {
+      cutAtOnce = false;
+      // Idle connections close with the server; busy ones as their answer goes out.
+      const deadline = setTimeout(
+        () => app.server.closeAllConnections(),
+        options.drainSeconds * 1000,
+      );
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(deadline);
+      }
+    },
+  };
+}
+
+/**
+ * JSON lines through Fastify's own logger. No request field that can carry a
+ * secret is logged (our request line names the path only); the redaction is
+ * the second wall should one ever be passed to the logger.
+ */
+function productionLogger(options: SandboxOptions) {
+  return {
+    level: 'info',
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'headers.authorization',
+        'headers.cookie',
+        'body',
+        '*.body',
+        'password',
+        '*.password',
+        'token',
+        '*.token',
+        'query',
+        '*.query',
+      ],
+      censor: '[redacted]',
     },
   };
 }

@@ -33,6 +33,7 @@ import {
   waitingCirclesWithDeposit,
 } from '../storage/accountData';
 import type { Db } from '../storage/db';
+import { deleteSubscriptionsOf } from '../storage/pushSubscriptions';
 import { cancelledText, CIRCLE_END_TITLES, depositsToReturn, tellCircleEnd } from './circleEnd';
 import { membersOf } from './circles';
 import { setMemberOrder } from './circleSetup';
@@ -196,6 +197,7 @@ export async function deleteAccount(
     person.id_scan ?? '',
   ].filter((p) => OWN_FILE.test(p));
   await deleteUploadsTokensAndCodes(db, userId);
+  await deleteSubscriptionsOf(db, userId);
 
   // The texts to their number (codes included) and the notifications of their device.
   const national = person.mobile_number.replace(/^0+/, '');

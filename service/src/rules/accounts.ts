@@ -24,6 +24,7 @@ import {
 } from '../storage/accounts';
 import type { Db } from '../storage/db';
 import { lockKeys, UniqueViolation } from '../storage/engine';
+import { deleteOthersDeviceSubscriptions } from '../storage/pushSubscriptions';
 import { safeEqual, sha256Hex, type UserRow } from './auth';
 import {
   type AbuseLimits,
@@ -277,6 +278,7 @@ export async function setDeviceToken(
   const token = cleanDeviceToken(deviceToken);
   if (token !== null) {
     await releaseDeviceFromOthers(db, token, userId);
+    await deleteOthersDeviceSubscriptions(db, token, userId);
   }
   await setDevice(db, userId, token);
 }

@@ -172,9 +172,16 @@ function connectionLost(error: unknown): boolean {
   return error instanceof Error && UNAVAILABLE_MESSAGES.test(error.message);
 }
 
+/** lock_not_available: a lock (a queued turn's too) was not granted within `lock_timeout`. */
+const LOCK_NOT_GRANTED = '55P03';
+
 function mapError(error: unknown): unknown {
   if (codeOf(error) === '23505') {
     return new UniqueViolation((error as Error).message, error);
+  }
+  if (codeOf(error) === LOCK_NOT_GRANTED) {
+    // The server is there but too busy to let this request in: "try again later".
+    return new DatabaseUnavailable('The database is busy: a lock was not granted in time', error);
   }
   if (connectionLost(error)) {
     return new DatabaseUnavailable(
