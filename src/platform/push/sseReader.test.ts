@@ -228,6 +228,24 @@ describe('the event stream connection', () => {
     stream.close();
   });
 
+  it('comes back after the pause the service names, as it does when it shuts down', async () => {
+    const first = scriptedResponse();
+    const { stream, calls, events } = streamWith([first]);
+    stream.open(source);
+    await flush();
+    first.write(': connected\n\nretry: 250\nevent: reconnect\ndata: {}\n\n');
+    first.end();
+    await flush();
+    expect(events).toEqual([{ type: 'reconnect', data: '{}' }]);
+    jest.advanceTimersByTime(249);
+    await flush();
+    expect(calls).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    await flush();
+    expect(calls).toHaveLength(2);
+    stream.close();
+  });
+
   test.each([401, 403, 422])('does not try again after HTTP %i', async (status) => {
     const { stream, calls } = streamWith([scriptedResponse(status)]);
     stream.open(source);

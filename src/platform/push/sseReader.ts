@@ -164,7 +164,9 @@ export function createEventStream(deps: EventStreamDeps) {
         if (mine === generation) deps.onEvent(event);
       },
       (ms) => {
+        // The service's word on when to come back (it sends one as it shuts down).
         baseRetryMs = Math.min(Math.max(ms, 100), MAX_RETRY_MS);
+        nextRetryMs = baseRetryMs;
       },
     );
     watchSilence(mine);
