@@ -76,28 +76,29 @@ describe('the notification road and deep links in the browser', () => {
   }
 
   /**
-   * A browser that signed in once and then out again: the service keeps its push
-   * identifier for the user, and the page stays open on the start screen with its
-   * push stream connected.
+   * A browser signed in through the login screen: the service keeps its push
+   * identifier for the user, and the page reads the user's push stream.
    */
-  async function signedOutDevice(page: Page, person: Person) {
-    const stream = page.waitForResponse((r) => r.url().includes('/dev/push/stream'));
+  async function signedInDevice(page: Page, person: Person) {
     await page.goto(`${sandbox.url}/`);
     await page.getByTestId('screen-StartPage').waitFor();
-    assert.equal((await stream).status(), 200);
     // The device identifier is recorded after the first drawing, before the login reads it.
     await page.waitForFunction(() => localStorage.getItem('device_token') !== null);
     const deviceId = await stored(page, 'device_token');
+    const stream = page.waitForResponse((r) => r.url().includes('/api/push-stream'));
     await page.getByTestId('start-login').click();
     await logIn(page, person);
     await page.getByTestId('screen-dashboardPage').waitFor({ timeout: 10000 });
+    assert.equal((await stream).status(), 200);
+    return deviceId!;
+  }
+
+  async function signOut(page: Page) {
     await page.getByRole('tab', { name: 'More' }).click();
     await page.getByTestId('more-logout').click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await page.getByTestId('screen-StartPage').waitFor();
-    assert.equal(await stored(page, 'device_token'), deviceId);
     assert.equal(await stored(page, 'loggedIn'), null);
-    return deviceId!;
   }
 
   /** A token for the user straight from the service, for a signed-in start. */
@@ -191,9 +192,9 @@ describe('the notification road and deep links in the browser', () => {
     await page.getByTestId('screen-StartPage').waitFor();
   }
 
-  it('an in-app banner for a signed-out device is only taken note of when clicked', async () => {
+  it('an in-app banner is only taken note of when clicked', async () => {
     const { context, page } = await newPhone(browser);
-    await signedOutDevice(page, BALA);
+    await signedInDevice(page, BALA);
 
     const code = await completeFirstRound();
     const banner = page.getByTestId('push-banner');
@@ -206,8 +207,29 @@ describe('the notification road and deep links in the browser', () => {
     await banner.waitFor({ state: 'detached' });
     // A notification opened while the app runs is kept for the next start in the
     // same process: nothing is stored and nobody navigates now.
-    await stillOnStart(page);
+    await eventLoopTurned(page);
+    await page.getByTestId('screen-dashboardPage').waitFor();
+    assert.equal(await page.getByTestId('screen-ongingPage').count(), 0);
     assert.equal(await stored(page, 'notification_data'), null);
+    assert.deepEqual(pageErrors(page), []);
+    await context.close();
+  });
+
+  it('a signed-out device reads no push stream and gets no notification', async () => {
+    const { context, page } = await newPhone(browser);
+    const streams: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('push-stream') || r.url().includes('/dev/push')) streams.push(r.url());
+    });
+    await signedInDevice(page, BALA);
+    const closed = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/push-stream'));
+    await signOut(page);
+    // The stream of the session goes with it.
+    await closed;
+    await completeFirstRound();
+    await eventLoopTurned(page);
+    assert.equal(await page.getByTestId('push-banner').count(), 0);
+    assert.equal(streams.length, 1, streams.join(', '));
     assert.deepEqual(pageErrors(page), []);
     await context.close();
   });
@@ -216,7 +238,7 @@ describe('the notification road and deep links in the browser', () => {
     const { context, page } = await newPhone(browser);
     // On Playwright's clock, to go past the banner's time without waiting it out.
     await page.clock.install();
-    await signedOutDevice(page, BALA);
+    await signedInDevice(page, BALA);
 
     await completeFirstRound();
     const banner = page.getByTestId('push-banner');
@@ -239,7 +261,7 @@ describe('the notification road and deep links in the browser', () => {
     const { context, page } = await newPhone(browser);
     await context.grantPermissions(['notifications'], { origin: sandbox.url });
     await watchWorkerNotifications(page);
-    await signedOutDevice(page, BALA);
+    await signedInDevice(page, BALA);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
     const code = await completeFirstRound();
@@ -248,6 +270,8 @@ describe('the notification road and deep links in the browser', () => {
     assert.deepEqual(notification.data.additionalData, { circle_code: code });
     // Shown by the system, so no banner in the page as well.
     assert.equal(await page.getByTestId('push-banner').count(), 0);
+    // Opened later, once the user has signed out: it leads through the login.
+    await signOut(page);
 
     // A click with no app window open: the worker opens the app at the address
     // it builds from the notification (a real click cannot be made headless).

@@ -14,14 +14,20 @@
  * no request, so a fresh bundle is never hidden behind an old one.
  *
  * Notifications.
- * The page receives notifications from the push stream and shows them through
- * this worker's registration, so that they stay clickable after the app's tab is
- * closed. A worker cannot hold the stream itself: the browser stops an idle worker
- * after a short while. A click either hands the notification to an open app window
- * (a message, then focus), or opens the app with the additional data in the
- * address, which the app reads once at start-up and then removes.
+ * An open page reads the service's push stream and shows its notifications
+ * through this worker's registration, so that they stay clickable after the
+ * app's tab is closed. A worker cannot hold the stream itself: the browser stops
+ * an idle worker after a short while. Where the browser subscribed to Web Push,
+ * the same notifications also come here as `push` events, with no page open too:
+ * the worker shows them, unless a page of ours is in focus, which is handed the
+ * notification and shows it as it shows the stream's. Either way the open pages
+ * are told, so that the copy the stream brings is not shown a second time (and
+ * a page tells the worker of the ones it showed, for the same reason).
+ * A click either hands the notification to an open app window (a message, then
+ * focus), or opens the app with the additional data in the address, which the
+ * app reads once at start-up and then removes.
  *
- * OPENED_PARAM, MAX_OPENED_PARAM_CHARS and OPENED_MESSAGE match the app's
+ * OPENED_PARAM, MAX_OPENED_PARAM_CHARS and the *_MESSAGE types match the app's
  * src/platform/push/webParse.ts.
  */
 /* global self, caches */
@@ -38,6 +44,12 @@ var PASSED_THROUGH = ['/tivu/', '/dev/'];
 var OPENED_PARAM = 'notification';
 var MAX_OPENED_PARAM_CHARS = 4000;
 var OPENED_MESSAGE = 'tivu-push-opened';
+var RECEIVED_MESSAGE = 'tivu-push-received';
+var SEEN_MESSAGE = 'tivu-push-seen';
+var SUBSCRIPTION_MESSAGE = 'tivu-push-subscription-changed';
+/** Identifiers of notifications shown lately; lost when the browser stops the worker. */
+var MAX_SEEN = 200;
+var seen = [];
 
 function isRecord(value) {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -85,6 +97,124 @@ function openNotification(notification) {
       return self.clients.openWindow(startAddress(message.additionalData));
     });
 }
+
+/** True the first time an identifier is seen here; one without an identifier is always new. */
+function firstTime(id) {
+  if (typeof id !== 'string') return true;
+  if (seen.indexOf(id) >= 0) return false;
+  seen.push(id);
+  if (seen.length > MAX_SEEN) seen.shift();
+  return true;
+}
+
+/** The notification a push carries: JSON { id, title, body, additionalData }; null when it is not one. */
+function pushedNotification(event) {
+  var parsed = null;
+  try {
+    parsed = event.data ? event.data.json() : null;
+  } catch {
+    return null;
+  }
+  if (!isRecord(parsed)) return null;
+  return {
+    id: typeof parsed.id === 'string' && parsed.id !== '' ? parsed.id : undefined,
+    title: typeof parsed.title === 'string' ? parsed.title : '',
+    body: typeof parsed.body === 'string' ? parsed.body : '',
+    additionalData: isRecord(parsed.additionalData) ? parsed.additionalData : {},
+  };
+}
+
+function appWindows() {
+  var scope = self.registration.scope;
+  return self.clients
+    .matchAll({ type: 'window', includeUncontrolled: true })
+    .then(function (windows) {
+      return windows.filter(function (client) {
+        return typeof client.url === 'string' && client.url.indexOf(scope) === 0;
+      });
+    });
+}
+
+/** Whether a notification of that identifier is on show already (shown by a page). */
+function onShow(id) {
+  if (id === undefined || typeof self.registration.getNotifications !== 'function') {
+    return Promise.resolve(false);
+  }
+  return self.registration
+    .getNotifications({ tag: id })
+    .then(function (shown) {
+      return shown.length > 0;
+    })
+    .catch(function () {
+      return false;
+    });
+}
+
+function receivePush(n) {
+  if (!firstTime(n.id)) return Promise.resolve();
+  return Promise.all([appWindows(), onShow(n.id)]).then(function (found) {
+    var windows = found[0];
+    if (found[1]) return undefined;
+    var focused = windows.find(function (client) {
+      return client.focused === true;
+    });
+    var shown = focused
+      ? Promise.resolve(false)
+      : self.registration
+          .showNotification(n.title, {
+            body: n.body,
+            tag: n.id,
+            data: { id: n.id, additionalData: n.additionalData },
+          })
+          .then(function () {
+            return true;
+          });
+    return shown.then(function (didShow) {
+      windows.forEach(function (client) {
+        // The page in focus shows it; the others only keep it (the bell's list).
+        client.postMessage({
+          type: RECEIVED_MESSAGE,
+          shown: didShow || client !== focused,
+          notification: n,
+        });
+      });
+    });
+  });
+}
+
+self.addEventListener('push', function (event) {
+  var n = pushedNotification(event);
+  if (n === null) return;
+  event.waitUntil(receivePush(n));
+});
+
+self.addEventListener('message', function (event) {
+  var data = event.data;
+  if (isRecord(data) && data.type === SEEN_MESSAGE) firstTime(data.id);
+});
+
+/**
+ * The browser dropped or replaced the subscription (keys rotated, expiry). A
+ * new one is made with the same options where the browser did not make it, and
+ * the open pages are told, which send it to the service; with no page open,
+ * the app sends it at its next start.
+ */
+self.addEventListener('pushsubscriptionchange', function (event) {
+  var old = event.oldSubscription;
+  var renewed =
+    event.newSubscription || !old || !old.options
+      ? Promise.resolve()
+      : self.registration.pushManager.subscribe(old.options).catch(function () {
+          return undefined;
+        });
+  event.waitUntil(
+    renewed.then(appWindows).then(function (windows) {
+      windows.forEach(function (client) {
+        client.postMessage({ type: SUBSCRIPTION_MESSAGE });
+      });
+    }),
+  );
+});
 
 self.addEventListener('notificationclick', function (event) {
   event.notification.close();

@@ -1,6 +1,7 @@
 // The catalogue is plain data with no imports, so the service's tests can load it
 // under plain Node and check it against the service's own route table.
-export type EndpointForm = 'layer' | 'direct' | 'multipart';
+/** `stream`: a long-lived Server-Sent-Events answer, read by the push client, not the request layer. */
+export type EndpointForm = 'layer' | 'direct' | 'multipart' | 'stream';
 /** Which token a call carries: none (empty header), a placeholder setting, or the user's own. */
 export type TokenKind = 'none' | 'placeholder-signup' | 'placeholder-resend' | 'user';
 
@@ -60,6 +61,12 @@ export const endpoints = Object.freeze({
   // Signing out ends the token on the service; an open web app keeps its short-lived one alive.
   logout: e('logout', 'POST', 'layer', 'user'),
   'keep-session': e('keep-session', 'POST', 'layer', 'user'),
+  // Push: the service's Web Push key, this device's subscription at a push service, and
+  // the notifications of a signed-in browser as an event stream.
+  'push-key': e('push-key', 'GET', 'layer', 'none'),
+  'push-subscribe': e('push-subscribe', 'POST', 'layer', 'user'),
+  'push-unsubscribe': e('push-unsubscribe', 'POST', 'layer', 'user'),
+  'push-stream': e('push-stream', 'GET', 'stream', 'user'),
 } satisfies Record<string, Endpoint>);
 
 export type EndpointName = keyof typeof endpoints;

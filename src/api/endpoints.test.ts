@@ -7,7 +7,7 @@ import { authorizationHeader } from './transport';
 describe('endpoint catalogue', () => {
   it('names each endpoint by its path', () => {
     for (const [name, endpoint] of Object.entries(endpoints)) expect(endpoint.path).toBe(name);
-    expect(Object.keys(endpoints)).toHaveLength(32);
+    expect(Object.keys(endpoints)).toHaveLength(36);
   });
 
   test.each([
@@ -18,6 +18,9 @@ describe('endpoint catalogue', () => {
     ['signup', 'POST', 'layer', 'placeholder-signup'],
     ['resend-otp', 'POST', 'layer', 'placeholder-resend'],
     ['get-reason', 'POST', 'layer', 'none'],
+    ['push-key', 'GET', 'layer', 'none'],
+    ['push-subscribe', 'POST', 'layer', 'user'],
+    ['push-stream', 'GET', 'stream', 'user'],
   ] as const)('%s: %s, %s, token %s', (name, method, form, token) => {
     expect(endpoints[name]).toEqual({ path: name, method, form, token });
   });
@@ -62,6 +65,8 @@ describe('endpointRequest', () => {
       'export-data',
       'logout',
       'keep-session',
+      'push-subscribe',
+      'push-unsubscribe',
     ]);
   });
 

@@ -10,6 +10,7 @@ import { networkProbe } from '@/platform/network';
 
 import { base_url } from './config';
 import { createPostDirect } from './directPost';
+import { createPushCalls } from './push';
 import { createRequestLayer } from './requestLayer';
 import type { FetchLike } from './types';
 import { createUploadPicture } from './upload';
@@ -28,6 +29,7 @@ export const postDirect = createPostDirect({
   baseUrl: base_url,
   timeoutMs: settings.requestTimeoutMs,
 });
+export const pushCalls = createPushCalls(requestLayer, base_url);
 export const uploadPicture = createUploadPicture({
   fetch: globalFetch,
   baseUrl: base_url,
@@ -48,6 +50,8 @@ export { endpoints } from './endpointCatalogue';
 export { endpointRequest, tokenFor } from './endpoints';
 export type { AppMessageKey } from './messages';
 export { appMessege, NO_USABLE_RESULT, refusalText } from './messages';
+export type { PushCalls, PushTarget } from './push';
+export { createPushCalls } from './push';
 export type { RequestLayer } from './requestLayer';
 export type { FailureRecord, RequestDescription } from './types';
 export { isFailureRecord } from './types';

@@ -1,5 +1,6 @@
 import type { NetworkProbe } from '@/platform/network/types';
 
+import type { PushCalls, PushTarget } from './push';
 import type { RequestLayer } from './requestLayer';
 import type { FetchLike } from './types';
 
@@ -64,4 +65,33 @@ export function fakeRequestLayer(answer: (url: string, data: unknown) => Promise
   );
   const requestLayer = { postHttpCall } as unknown as RequestLayer;
   return { requestLayer, postHttpCall };
+}
+
+/**
+ * The service's push calls, recording what is sent. `key` is what `push-key`
+ * answers (a rejection when it is an Error); `failSubscribe` makes
+ * `push-subscribe` fail with a failure record.
+ */
+export function fakePushCalls(options: { key?: string | null | Error } = {}) {
+  const state = { key: options.key === undefined ? 'BKEY' : options.key, failSubscribe: false };
+  const subscribed: { deviceToken: string; target: PushTarget; token: string }[] = [];
+  const unsubscribed: { deviceToken: string; token: string }[] = [];
+  const calls: PushCalls = {
+    key: jest.fn(async () => {
+      if (state.key instanceof Error) throw state.key;
+      return state.key;
+    }),
+    subscribe: jest.fn(async (deviceToken: string, target: PushTarget, token: string) => {
+      if (state.failSubscribe) throw { status: 500, message: 'Can not connect to server' };
+      subscribed.push({ deviceToken, target, token });
+    }),
+    unsubscribe: jest.fn(async (deviceToken: string, token: string) => {
+      unsubscribed.push({ deviceToken, token });
+    }),
+    stream: (deviceToken: string, token: string) => ({
+      url: `${BASE}push-stream?device_token=${deviceToken}`,
+      authorization: `Bearer ${token}`,
+    }),
+  };
+  return { calls, state, subscribed, unsubscribed };
 }

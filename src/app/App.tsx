@@ -11,7 +11,7 @@ import { lookStyles, useHighContrast } from '@/common/look';
 import { PlatformHost } from '@/platform/PlatformHost';
 import { ServicesProvider } from '@/screens/kit/services';
 
-import { appServices, lookChoice } from './appServices';
+import { appServices, lookChoice, pushRegistration } from './appServices';
 import { installDevHooks } from './devHooks';
 import { AppRootView, startAppRootView } from './RootView';
 import { preloadScreens } from './screens';
@@ -25,6 +25,8 @@ installDevHooks();
 // which then shows the right flow in the right look straight away.
 startAppRootView();
 void lookChoice.start();
+// The push channels of whoever is signed in: the stream, and the push service's subscription.
+void pushRegistration.start();
 
 /**
  * The screen's size and safe-area insets to draw the first frame with. Without

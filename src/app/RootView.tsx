@@ -3,11 +3,12 @@ import { Text, View } from 'react-native';
 
 import { lookStyles } from '@/common/look';
 import { settings } from '@/common/settings';
-import { inbox, localStore } from '@/local_store';
+import { inbox } from '@/local_store';
 import { pushClient } from '@/platform/push';
 import { eventBus } from '@/screens/circles/eventBus';
 import { StatusBarWidget } from '@/screens/kit/StatusBarWidget';
 
+import { appServices } from './appServices';
 import { SwitchStackAppStack, SwitchStackAuthStack } from './navigation/RootSwitch';
 import { notificationCapture } from './notificationCapture';
 import { createRootView, type RootViewModel } from './rootView';
@@ -34,7 +35,8 @@ export function RootView({ model }: { model: RootViewModel }) {
 const createAppRootModel = () =>
   createRootView({
     push: pushClient,
-    store: localStore,
+    // Watched: the device identifier it records may start the push channels.
+    store: appServices.store,
     capture: notificationCapture,
     pushAppId: settings.pushAppId,
     inbox,

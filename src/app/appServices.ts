@@ -2,16 +2,19 @@
  * The process-wide services, wired once where the root view is built: the root
  * view hands them to every screen through `ServicesProvider`.
  */
-import { postDirect, requestLayer, uploadPicture } from '@/api';
+import { postDirect, pushCalls, requestLayer, uploadPicture } from '@/api';
 import { createUtilities } from '@/common/createUtilities';
 import { Loading } from '@/common/Loading';
 import { realTimers } from '@/common/screenModel';
 import { localStore } from '@/local_store';
 import { platform } from '@/platform';
+import { pushClient } from '@/platform/push';
 import { launchData } from '@/screens/circle_setup/launchData';
 import { eventBus } from '@/screens/circles/eventBus';
 import { createLookChoice } from '@/screens/kit/lookChoice';
 import type { ScreenServices } from '@/screens/kit/services';
+
+import { createPushRegistration, signOutPushFirst, watchSession } from './pushRegistration';
 
 /** The look on show, chosen from the system setting and the user's stored choice. */
 export const lookChoice = createLookChoice({
@@ -28,9 +31,16 @@ const utilities = createUtilities({
   launchData,
 });
 
-export const appServices: ScreenServices = {
+/** This device's push channels, following the session that the screens keep in the store. */
+export const pushRegistration = createPushRegistration({
+  push: pushClient,
   store: localStore,
-  requestLayer,
+  calls: pushCalls,
+});
+
+export const appServices: ScreenServices = {
+  store: watchSession(localStore, () => void pushRegistration.refresh()),
+  requestLayer: signOutPushFirst(requestLayer, pushRegistration.beforeSignOut),
   postDirect,
   uploadPicture,
   timers: realTimers,

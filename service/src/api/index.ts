@@ -29,6 +29,7 @@ import { changePassword, deleteAccount, exportData, resetPassword } from './ownA
 import { confirmPayment } from './paymentConfirmation';
 import { updateProfile, uploadFile } from './profile';
 import { pushKey, pushSubscribe, pushUnsubscribe } from './push';
+import { pushStream } from './pushStream';
 import { getReason } from './reasons';
 import { keepSession, logout } from './session';
 
@@ -70,4 +71,5 @@ export const apiEndpoints: Endpoint[] = [
   pushKey,
   pushSubscribe,
   pushUnsubscribe,
+  pushStream,
 ];

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 
 import { type ServiceContext, withinTransaction } from '../context';
@@ -26,7 +26,15 @@ export interface EndpointCall<Body, Auth extends AuthKind> {
   /** What the clock read saw of changes to the rows circle lists show (`ClockMoment`). */
   listChanges: number | null;
   request: FastifyRequest;
+  /** The reply; only a `streamed` endpoint writes to it itself. */
+  reply: FastifyReply;
 }
+
+/**
+ * What a `streamed` endpoint's handler answers once it has taken the reply
+ * over: the answer is on its way, and nothing more is sent for it.
+ */
+export const STREAMED = Symbol('streamed');
 
 export interface EndpointDefinition<S extends z.ZodType, Auth extends AuthKind> {
   method: 'GET' | 'POST';
@@ -58,7 +66,14 @@ export interface EndpointDefinition<S extends z.ZodType, Auth extends AuthKind> 
    * run again; only for work whose every conflict its `userTurn` settles.
    */
   isolation?: 'serializable' | 'locks';
-  handler(call: EndpointCall<z.output<S>, Auth>): Promise<Answer>;
+  /**
+   * The answer is a long-lived stream that the handler writes itself (taking
+   * `call.reply` over, then answering STREAMED); refusals before that are
+   * thrown as usual. It runs outside any transaction, as `ownTransactions`
+   * does, so that an open stream holds no database connection.
+   */
+  streamed?: boolean;
+  handler(call: EndpointCall<z.output<S>, Auth>): Promise<Answer | typeof STREAMED>;
 }
 
 /** An entry of the endpoint table, its types erased. */
@@ -70,7 +85,8 @@ export interface Endpoint {
   ownTransactions: boolean;
   userTurn: string | null;
   isolation: 'serializable' | 'locks';
-  run(call: EndpointCall<unknown, AuthKind>, rawBody: unknown): Promise<Answer>;
+  streamed: boolean;
+  run(call: EndpointCall<unknown, AuthKind>, rawBody: unknown): Promise<Answer | typeof STREAMED>;
 }
 
 /** Declares an endpoint for the table, keeping the body's type for its handler. */
@@ -82,9 +98,10 @@ export function defineEndpoint<S extends z.ZodType, Auth extends AuthKind>(
     path: definition.path,
     auth: definition.auth,
     accepts: definition.accepts ?? 'json',
-    ownTransactions: definition.ownTransactions ?? false,
+    ownTransactions: (definition.ownTransactions ?? false) || (definition.streamed ?? false),
     userTurn: definition.userTurn ?? null,
     isolation: definition.isolation ?? 'serializable',
+    streamed: definition.streamed ?? false,
     async run(call, rawBody) {
       const body = definition.body ? parseBody(definition.body, rawBody ?? {}) : undefined;
       return definition.handler({ ...call, body } as EndpointCall<z.output<S>, Auth>);
@@ -146,6 +163,7 @@ export function registerEndpoints(
           now,
           listChanges,
           request,
+          reply,
         };
         let inside: ServiceContext | null = null;
         const envelope = endpoint.ownTransactions
@@ -163,6 +181,7 @@ export function registerEndpoints(
             );
         // Committed: the notifications it made reach the streams.
         (inside as ServiceContext | null)?.push.flush();
+        if (envelope === STREAMED) return reply;
         return sendJson(reply, 200, envelope);
       },
     });

@@ -1,26 +1,34 @@
 import { log } from '@/common/log';
-import { devUrl } from '@/platform/web/devEndpoints';
 
 import { bannerQueue } from './bannerQueue';
 import { createPushHandlers, openResult } from './handlers';
-import type { AnyPushHandler, PushClient, PushEvent } from './types';
+import { createEventStream, type StreamEvent } from './sseReader';
+import type { AnyPushHandler, PushClient, PushEvent, PushStreamSource } from './types';
 import {
+  createSeenIds,
   DEVICE_ID_KEY,
   isDeviceId,
   loadDeviceId,
   parseNotificationEvent,
   parseWorkerMessage,
+  parseWorkerReceived,
   randomUuid,
   readOpenedParam,
   type StreamNotification,
+  WORKER_SEEN_MESSAGE,
+  WORKER_SUBSCRIPTION_MESSAGE,
 } from './webParse';
+import { subscribeWebPush } from './webSubscribe';
 
 /**
- * The push client on the web: the sandbox's push stream stands in for the push
- * service. Notifications show as browser notifications when the user allows
- * them, else as in-app banners drawn by `PlatformHost`. Browser notifications go
- * through the service worker `push-sw.js` where there is one, so that a click
- * still opens the app after its tab was closed.
+ * The push client on the web. Notifications come two ways: the service's event
+ * stream (`push-stream`), read while a user is signed in and the page is open,
+ * and Web Push, which the service worker `push-sw.js` receives even with no page
+ * open, where the browser can subscribe. A notification that comes both ways is
+ * shown once. They show as browser notifications when the user allows them,
+ * else as in-app banners drawn by `PlatformHost`. Browser notifications go
+ * through the worker where there is one, so that a click still opens the app
+ * after its tab was closed.
  */
 const VERBOSE = 6;
 const WORKER_PATH = '/push-sw.js';
@@ -31,8 +39,6 @@ const handlers = createPushHandlers();
 let deviceLevel = 0;
 let displayMode = 2;
 let initialised = false;
-let source: EventSource | null = null;
-let streamWarned = false;
 let deviceId: string | null = null;
 let worker: Promise<ServiceWorkerRegistration | null> = Promise.resolve(null);
 
@@ -66,6 +72,23 @@ function serviceWorkers(): ServiceWorkerContainer | null {
   return navigator.serviceWorker ?? null;
 }
 
+/** Notifications already shown or handed on, whichever way they came first. */
+const seen = createSeenIds();
+const subscriptionListeners = new Set<() => void>();
+
+const subscriptionChanged = () => {
+  subscriptionListeners.forEach((listener) => {
+    try {
+      listener();
+    } catch (e) {
+      log.error('push: subscription listener failed', e);
+    }
+  });
+};
+
+/** How long subscribing waits at most for the worker to be active. */
+const SUBSCRIBE_WAIT_MS = 10_000;
+
 /** How long the push channel waits at most for the page to be idle after the start. */
 const IDLE_WAIT_MS = 1000;
 
@@ -84,6 +107,17 @@ function registerWorker(): Promise<ServiceWorkerRegistration | null> {
   if (container === null) return Promise.resolve(null);
   // A click on a notification while this page is open comes back as a message.
   container.addEventListener('message', (event: MessageEvent) => {
+    const received = parseWorkerReceived(event.data);
+    if (received !== null) {
+      // By Web Push: shown by the worker already unless this page is the one in focus.
+      trace('notification received by Web Push');
+      receive(received.notification, !received.shown);
+      return;
+    }
+    if (isSubscriptionMessage(event.data)) {
+      subscriptionChanged();
+      return;
+    }
     const n = parseWorkerMessage(event.data);
     if (n === null) return;
     trace('notification opened');
@@ -99,6 +133,24 @@ function registerWorker(): Promise<ServiceWorkerRegistration | null> {
     });
 }
 
+function isSubscriptionMessage(data: unknown): boolean {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as { type?: unknown }).type === WORKER_SUBSCRIPTION_MESSAGE
+  );
+}
+
+/** Tells the worker that this page has the notification, so a Web Push copy is not shown again. */
+function tellWorkerSeen(registration: ServiceWorkerRegistration, id: string | undefined) {
+  if (id === undefined) return;
+  try {
+    registration.active?.postMessage({ type: WORKER_SEEN_MESSAGE, id });
+  } catch {
+    // Only a hint: the worker also looks for a notification of the same tag.
+  }
+}
+
 /** Shown through the worker; resolves false when that is not possible. */
 async function showThroughWorker(n: StreamNotification): Promise<boolean> {
   // A worker that never becomes active must not swallow the notification.
@@ -107,6 +159,7 @@ async function showThroughWorker(n: StreamNotification): Promise<boolean> {
     new Promise<null>((resolve) => setTimeout(() => resolve(null), WORKER_WAIT_MS)),
   ]);
   if (registration === null) return false;
+  tellWorkerSeen(registration, n.id);
   try {
     await registration.showNotification(n.title ?? '', {
       body: n.body ?? '',
@@ -178,42 +231,43 @@ async function display(n: StreamNotification) {
   showBanner(n);
 }
 
-function onStreamEvent(event: MessageEvent) {
-  const n = parseNotificationEvent(event.data);
-  if (n === null) {
-    log.warn('push: malformed notification event ignored');
-    return;
-  }
-  trace('notification received');
+/** A notification from either way; shown (when `show`) the first time its identifier is seen. */
+function receive(n: StreamNotification, show: boolean) {
+  if (!seen.firstTime(n.id)) return;
   handlers.emitReceived({
     id: n.id,
     title: n.title,
     body: n.body,
     additionalData: n.additionalData,
   });
-  void display(n);
+  if (show) void display(n);
 }
 
-function connect() {
-  if (typeof EventSource === 'undefined') {
-    log.warn('push: this browser has no event streams');
+function onStreamEvent(event: StreamEvent) {
+  if (event.type !== 'notification') return;
+  const n = parseNotificationEvent(event.data);
+  if (n === null) {
+    log.warn('push: malformed notification event ignored');
     return;
   }
-  source?.close();
-  const url = devUrl(`push/stream?device_token=${encodeURIComponent(currentDeviceId())}`);
-  const stream = new EventSource(url);
-  stream.addEventListener('notification', onStreamEvent as EventListener);
-  stream.onopen = () => {
-    streamWarned = false;
-    trace('stream open');
-  };
-  stream.onerror = () => {
-    // EventSource reconnects by itself; say so once per outage.
-    if (!streamWarned) log.warn('push: stream interrupted');
-    streamWarned = true;
-  };
-  source = stream;
+  trace('notification received');
+  receive(n, true);
 }
+
+/** The stream the app asked for; opened once the page is idle after the start. */
+let wantedStream: PushStreamSource | null = null;
+let streamStarted = false;
+
+function applyStream() {
+  if (wantedStream === null) stream.close();
+  else stream.open(wantedStream);
+}
+
+const stream = createEventStream({
+  fetch: (url, init) => globalThis.fetch(url, { ...init, cache: 'no-store' }),
+  onEvent: onStreamEvent,
+  onOpen: () => trace('stream open'),
+});
 
 function watchOtherTabs() {
   if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
@@ -222,7 +276,6 @@ function watchOtherTabs() {
       return;
     deviceId = event.newValue;
     announceIds();
-    if (source !== null) connect();
   });
 }
 
@@ -254,19 +307,23 @@ export const pushClient: PushClient = {
     watchOtherTabs();
     let ready: (registration: ServiceWorkerRegistration | null) => void = () => undefined;
     worker = new Promise((resolve) => (ready = resolve));
-    // The worker, the permission question and the stream wait until the first screen
-    // is drawn: started at once they hold it up, and nothing can arrive before the
-    // stream is open anyway.
+    // The worker, the permission question and the stream (once the app has said whose,
+    // `setStream`) wait until the first screen is drawn: started at once they hold it up.
     whenIdle(() => {
       void registerWorker().then(ready);
+      streamStarted = true;
+      applyStream();
       const api = notificationApi();
       // autoPrompt: ask once, only while the user has not answered yet.
       if (options.autoPrompt && api !== null && api.permission === 'default') {
         Promise.resolve()
           .then(() => api.requestPermission())
+          // Allowed now: the browser can subscribe to Web Push.
+          .then((answer) => {
+            if (answer === 'granted') subscriptionChanged();
+          })
           .catch((e: unknown) => log.warn('push: permission request failed', e));
       }
-      connect();
     });
   },
   getPermissionSubscriptionState(callback) {
@@ -274,7 +331,7 @@ export const pushClient: PushClient = {
       try {
         callback({
           permissionStatus: { status: notificationApi()?.permission ?? 'unavailable' },
-          subscriptionStatus: { userId: currentDeviceId(), subscribed: source !== null },
+          subscriptionStatus: { userId: currentDeviceId(), subscribed: stream.isOpen() },
         });
       } catch (e) {
         log.error('push: permission state callback failed', e);
@@ -289,5 +346,26 @@ export const pushClient: PushClient = {
   },
   removeEventListener(event: PushEvent, handler: AnyPushHandler) {
     handlers.remove(event, handler);
+  },
+  setStream(next: PushStreamSource | null) {
+    wantedStream = next;
+    if (streamStarted) applyStream();
+  },
+  subscribeWebPush(applicationServerKey: string) {
+    return subscribeWebPush(
+      {
+        permission: () => notificationApi()?.permission ?? null,
+        registration: () =>
+          Promise.race([
+            worker,
+            new Promise<null>((resolve) => setTimeout(() => resolve(null), SUBSCRIBE_WAIT_MS)),
+          ]),
+      },
+      applicationServerKey,
+    );
+  },
+  onSubscriptionChange(listener: () => void) {
+    subscriptionListeners.add(listener);
+    return () => subscriptionListeners.delete(listener);
   },
 };

@@ -2,23 +2,47 @@ import { readFileSync } from 'fs';
 import { join } from 'path';
 import { runInNewContext } from 'vm';
 
-import { MAX_OPENED_PARAM_CHARS, parseWorkerMessage, readOpenedParam } from './webParse';
+import {
+  MAX_OPENED_PARAM_CHARS,
+  parseWorkerMessage,
+  parseWorkerReceived,
+  readOpenedParam,
+  WORKER_SEEN_MESSAGE,
+  WORKER_SUBSCRIPTION_MESSAGE,
+} from './webParse';
 
 const SOURCE = readFileSync(join(__dirname, '../../../public/push-sw.js'), 'utf8');
 const SCOPE = 'http://127.0.0.1:4000/';
 
 interface FakeWindow {
   url: string;
+  focused?: boolean;
   postMessage: jest.Mock;
   focus: jest.Mock;
+}
+
+interface ShownNotification {
+  title: string;
+  options: { body?: string; tag?: string; data?: unknown };
 }
 
 /** Runs the worker script against a fake worker scope and returns a way to click. */
 function loadWorker(windows: FakeWindow[]) {
   const listeners = new Map<string, (event: unknown) => void>();
   const openWindow = jest.fn(async (_url: string) => null);
+  const shown: ShownNotification[] = [];
+  const subscribe = jest.fn(async (_options: unknown) => ({}));
   const self = {
-    registration: { scope: SCOPE },
+    registration: {
+      scope: SCOPE,
+      showNotification: jest.fn(async (title: string, options: ShownNotification['options']) => {
+        shown.push({ title, options });
+      }),
+      getNotifications: jest.fn(async ({ tag }: { tag: string }) =>
+        shown.filter((n) => n.options.tag === tag),
+      ),
+      pushManager: { subscribe },
+    },
     clients: { matchAll: jest.fn(async () => windows), openWindow, claim: jest.fn() },
     skipWaiting: jest.fn(),
     addEventListener: (type: string, listener: (event: unknown) => void) =>
@@ -36,11 +60,29 @@ function loadWorker(windows: FakeWindow[]) {
     await work;
     return { close };
   }
-  return { click, openWindow, listeners };
+
+  /** A push event carrying `payload` as its data's text. */
+  async function push(payload: unknown) {
+    let work: Promise<unknown> = Promise.resolve();
+    const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
+    listeners.get('push')!({
+      data: payload === undefined ? null : { json: () => JSON.parse(text) as unknown },
+      waitUntil: (p: Promise<unknown>) => (work = p),
+    });
+    await work;
+  }
+
+  async function fire(type: string, event: Record<string, unknown>) {
+    let work: Promise<unknown> = Promise.resolve();
+    listeners.get(type)!({ ...event, waitUntil: (p: Promise<unknown>) => (work = p) });
+    await work;
+  }
+  return { click, push, fire, openWindow, listeners, shown, subscribe };
 }
 
-const appWindow = (url = `${SCOPE}`): FakeWindow => ({
+const appWindow = (url = `${SCOPE}`, focused = false): FakeWindow => ({
   url,
+  focused,
   postMessage: jest.fn(),
   focus: jest.fn(async () => undefined),
 });
@@ -148,5 +190,122 @@ describe('reading the address', () => {
     ['not a record', 'tivu-push-opened'],
   ])('a worker message with %s is not an open', (_name, data) => {
     expect(parseWorkerMessage(data)).toBeNull();
+  });
+});
+
+const PUSHED = {
+  id: 'n9',
+  title: 'Round due',
+  body: 'Pay your round',
+  additionalData: { circle_code: '1700000000000' },
+};
+
+describe('service worker: a notification by Web Push', () => {
+  it('with no app window open, shows it so that a click opens the app on that circle', async () => {
+    const worker = loadWorker([]);
+    await worker.push(PUSHED);
+    expect(worker.shown).toEqual([
+      {
+        title: 'Round due',
+        options: {
+          body: 'Pay your round',
+          tag: 'n9',
+          data: { id: 'n9', additionalData: { circle_code: '1700000000000' } },
+        },
+      },
+    ]);
+    await worker.click({ title: 'Round due', data: worker.shown[0]!.options.data });
+    expect(readOpenedParam(worker.openWindow.mock.calls[0]![0]).data).toEqual({
+      circle_code: '1700000000000',
+    });
+  });
+
+  it('with a page of ours in focus, hands it to the pages instead of showing it', async () => {
+    const focused = appWindow(`${SCOPE}dashboard`, true);
+    const background = appWindow(`${SCOPE}more`);
+    const worker = loadWorker([focused, background]);
+    await worker.push(PUSHED);
+    expect(worker.shown).toEqual([]);
+    expect(parseWorkerReceived(focused.postMessage.mock.calls[0]![0])).toEqual({
+      shown: false,
+      notification: PUSHED,
+    });
+    // The other page only keeps it: the page in focus shows it.
+    expect(parseWorkerReceived(background.postMessage.mock.calls[0]![0])).toMatchObject({
+      shown: true,
+    });
+  });
+
+  it('with pages open but none in focus, shows it and tells them it is shown', async () => {
+    const background = appWindow();
+    const worker = loadWorker([background]);
+    await worker.push(PUSHED);
+    expect(worker.shown).toHaveLength(1);
+    expect(parseWorkerReceived(background.postMessage.mock.calls[0]![0])).toEqual({
+      shown: true,
+      notification: PUSHED,
+    });
+  });
+
+  it('shows the same notification once, whether pushed twice or shown by a page first', async () => {
+    const worker = loadWorker([]);
+    await worker.push(PUSHED);
+    await worker.push(PUSHED);
+    expect(worker.shown).toHaveLength(1);
+
+    const seenByPage = loadWorker([]);
+    await seenByPage.fire('message', { data: { type: WORKER_SEEN_MESSAGE, id: 'n9' } });
+    await seenByPage.push(PUSHED);
+    expect(seenByPage.shown).toEqual([]);
+  });
+
+  it('does not show one that a page put on show already (the worker was restarted since)', async () => {
+    const worker = loadWorker([]);
+    worker.shown.push({ title: 'Round due', options: { tag: 'n9' } });
+    await worker.push(PUSHED);
+    expect(worker.shown).toHaveLength(1);
+  });
+
+  test.each<[string, unknown]>([
+    ['no data', undefined],
+    ['text that is not JSON', 'not json'],
+    ['a JSON list', [1, 2]],
+  ])('ignores a push with %s', async (_name, payload) => {
+    const win = appWindow();
+    const worker = loadWorker([win]);
+    await worker.push(payload);
+    expect(worker.shown).toEqual([]);
+    expect(win.postMessage).not.toHaveBeenCalled();
+  });
+
+  it('fills in what a payload leaves out', async () => {
+    const worker = loadWorker([]);
+    await worker.push({ id: 'n10', title: 7, additionalData: 'x' });
+    expect(worker.shown[0]).toEqual({
+      title: '',
+      options: { body: '', tag: 'n10', data: { id: 'n10', additionalData: {} } },
+    });
+  });
+});
+
+describe('service worker: a changed subscription', () => {
+  it('subscribes again with the old options and tells the open pages', async () => {
+    const win = appWindow();
+    const worker = loadWorker([win]);
+    const options = { userVisibleOnly: true, applicationServerKey: new Uint8Array([4]).buffer };
+    await worker.fire('pushsubscriptionchange', {
+      oldSubscription: { options },
+      newSubscription: null,
+    });
+    expect(worker.subscribe).toHaveBeenCalledWith(options);
+    expect(win.postMessage).toHaveBeenCalledWith({ type: WORKER_SUBSCRIPTION_MESSAGE });
+  });
+
+  it('leaves a subscription the browser renewed itself, and still tells the pages', async () => {
+    const win = appWindow();
+    const worker = loadWorker([win]);
+    await worker.fire('pushsubscriptionchange', { oldSubscription: null, newSubscription: {} });
+    expect(worker.subscribe).not.toHaveBeenCalled();
+    expect(win.postMessage).toHaveBeenCalledWith({ type: WORKER_SUBSCRIPTION_MESSAGE });
   });
 });

@@ -27,6 +27,19 @@ export interface ReceivedNotification {
   receivedAt?: Date;
 }
 
+/** Where the web client reads the signed-in user's notifications as an event stream. */
+export interface PushStreamSource {
+  url: string;
+  /** The Authorization header's value. */
+  authorization: string;
+}
+
+/** A browser's subscription at its push service, as `PushSubscription.toJSON()` gives it. */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
 export type PushEvent = 'opened' | 'ids' | 'received';
 export type OpenedHandler = (result: OpenResult) => void;
 export type IdsHandler = (ids: DeviceIds) => void;
@@ -49,4 +62,17 @@ export interface PushClient {
   removeEventListener(event: 'opened', handler: OpenedHandler): void;
   removeEventListener(event: 'ids', handler: IdsHandler): void;
   removeEventListener(event: 'received', handler: ReceivedHandler): void;
+  /**
+   * Web: the stream to read notifications from while a user is signed in; null
+   * closes it (signed out). Elsewhere notifications come from the platform's push
+   * service and there is nothing to read.
+   */
+  setStream?(source: PushStreamSource | null): void;
+  /**
+   * Web: subscribes this browser at its push service with the service's key (base64url);
+   * null where it cannot (no permission, no push service, refused). Never rejects.
+   */
+  subscribeWebPush?(applicationServerKey: string): Promise<WebPushSubscription | null>;
+  /** Web: `listener` runs when the browser replaced its push subscription; answers its removal. */
+  onSubscriptionChange?(listener: () => void): () => void;
 }

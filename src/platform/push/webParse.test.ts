@@ -1,8 +1,10 @@
 import {
+  createSeenIds,
   DEVICE_ID_KEY,
   isDeviceId,
   loadDeviceId,
   parseNotificationEvent,
+  parseWorkerReceived,
   randomUuid,
 } from './webParse';
 
@@ -95,5 +97,53 @@ describe('device id', () => {
     expect(isDeviceId(id)).toBe(true);
     expect(id[14]).toBe('4');
     expect(id[19]).toBe('b');
+  });
+});
+
+describe('notifications seen by two ways', () => {
+  it('each identifier counts once; one without an identifier always counts', () => {
+    const seen = createSeenIds(3);
+    expect(['a', 'b', 'a', undefined, undefined].map((id) => seen.firstTime(id))).toEqual([
+      true,
+      true,
+      false,
+      true,
+      true,
+    ]);
+  });
+
+  it('forgets the oldest beyond its bound', () => {
+    const seen = createSeenIds(2);
+    ['a', 'b', 'c'].forEach((id) => seen.firstTime(id));
+    expect(seen.firstTime('a')).toBe(true);
+    expect(seen.firstTime('c')).toBe(false);
+  });
+
+  test.each<[string, unknown, unknown]>([
+    [
+      'a notification the worker showed',
+      {
+        type: 'tivu-push-received',
+        shown: true,
+        notification: { id: 'n1', title: 'T', body: 'B', additionalData: { circle_code: '4' } },
+      },
+      {
+        shown: true,
+        notification: { id: 'n1', title: 'T', body: 'B', additionalData: { circle_code: '4' } },
+      },
+    ],
+    [
+      'one left to the page',
+      { type: 'tivu-push-received', notification: { id: 'n2' } },
+      {
+        shown: false,
+        notification: { id: 'n2', title: undefined, body: undefined, additionalData: {} },
+      },
+    ],
+    ['another type', { type: 'tivu-push-opened', notification: { id: 'n3' } }, null],
+    ['no notification', { type: 'tivu-push-received' }, null],
+    ['not a record', 'tivu-push-received', null],
+  ])('a worker message with %s', (_name, message, expected) => {
+    expect(parseWorkerReceived(message)).toEqual(expected);
   });
 });

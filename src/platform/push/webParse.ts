@@ -129,3 +129,41 @@ export function parseWorkerMessage(data: unknown): StreamNotification | null {
     additionalData: { ...additionalData },
   };
 }
+
+/** Message types between the page and the service worker; also written in `public/push-sw.js`. */
+export const WORKER_RECEIVED_MESSAGE = 'tivu-push-received';
+export const WORKER_SEEN_MESSAGE = 'tivu-push-seen';
+export const WORKER_SUBSCRIPTION_MESSAGE = 'tivu-push-subscription-changed';
+
+/** A notification the worker got by Web Push, and whether it showed it already. */
+export interface WorkerReceived {
+  notification: StreamNotification;
+  shown: boolean;
+}
+
+/** A Web Push notification handed over by the worker, or null for any other message. */
+export function parseWorkerReceived(data: unknown): WorkerReceived | null {
+  if (!isRecord(data) || data.type !== WORKER_RECEIVED_MESSAGE) return null;
+  const notification = parseNotificationEvent(JSON.stringify(data.notification ?? null));
+  if (notification === null) return null;
+  return { notification, shown: data.shown === true };
+}
+
+/**
+ * The identifiers of the notifications seen lately, so that one that comes both
+ * by the stream and by Web Push is shown once. Bounded: the oldest are
+ * forgotten, long after a second copy could still come.
+ */
+export function createSeenIds(limit = 200) {
+  const seen = new Set<string>();
+  return {
+    /** True the first time an identifier is seen; one without an identifier is always new. */
+    firstTime(id: string | undefined): boolean {
+      if (id === undefined) return true;
+      if (seen.has(id)) return false;
+      seen.add(id);
+      if (seen.size > limit) seen.delete(seen.values().next().value as string);
+      return true;
+    },
+  };
+}
