@@ -19,15 +19,25 @@ export function findChromium(): string {
 
 export interface Sandbox {
   url: string;
-  stop(): Promise<void>;
+  /** Stops the service (SIGTERM: a drain; SIGKILL: a crash) and removes its own folder. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
   /** Calls a developer endpoint. */
   dev<T = unknown>(path: string, body?: unknown): Promise<T>;
 }
 
+export interface SandboxStart {
+  /** Runs the service as `npm run serve` does: settings checked, developer endpoints off. */
+  production?: boolean;
+}
+
 /** Starts a sandbox on a free port with its own database, serving the web export. */
-export async function startSandbox(env: Record<string, string> = {}): Promise<Sandbox> {
+export async function startSandbox(
+  env: Record<string, string> = {},
+  { production = false }: SandboxStart = {},
+): Promise<Sandbox> {
   const dir = mkdtempSync(join(tmpdir(), 'tivu-e2e-'));
   const sandbox = launchSandbox({
+    args: production ? ['--production'] : [],
     env: {
       TIVU_SANDBOX_PORT: '0',
       TIVU_SANDBOX_DB: join(dir, 'sandbox.db'),
@@ -49,8 +59,8 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
   }
   return {
     url,
-    async stop() {
-      await sandbox.stop();
+    async stop(signal?: NodeJS.Signals) {
+      await sandbox.stop(signal);
       rmSync(dir, { recursive: true, force: true });
     },
     async dev<T>(path: string, body?: unknown): Promise<T> {

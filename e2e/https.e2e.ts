@@ -36,13 +36,6 @@ import { nginxOrSkip, type Proxy, startProxy, STREAM_PATH } from './nginx';
 /** The public name the site answers to; the browser resolves it to 127.0.0.1. */
 const HOST = 'tivu.test';
 
-/**
- * The path the web app opens its notification stream on today. The proxy walls
- * off /dev, so the journey serves this one path as the sample serves its
- * stream; once the app opens the stream from the API, this goes.
- */
-const APP_STREAM = '/dev/push/stream';
-
 const nginx = nginxOrSkip();
 
 interface Answer {
@@ -336,13 +329,6 @@ describe('the sample nginx configuration', { skip: nginx.skip }, () => {
 const PASSWORD = 'proxied passw0rd';
 const ASHA: Person = { email: 'asha@example.com', mobile: '9845012345', first: 'Asha' };
 
-/**
- * The name the browser uses. The developer stream that the app opens today
- * answers loopback names only, so the browser uses "localhost" for now; with
- * the stream in the API it can use the public name, HOST.
- */
-const BROWSER_HOST = 'localhost';
-
 /** The service's settings for this journey, all in one place: a public name, one proxy. */
 function serviceEnv(): Record<string, string> {
   return {
@@ -362,15 +348,13 @@ describe('the web app over https through nginx', { skip: nginx.skip }, () => {
     proxy = await startProxy({
       nginx: nginx.path,
       upstream: sandbox.url,
-      hostName: BROWSER_HOST,
-      otherNames: [HOST],
-      streamPaths: [APP_STREAM],
+      hostName: HOST,
     });
     browser = await launchBrowser([
       // Trusts exactly the test's server key, nothing else that fails its checks.
       `--ignore-certificate-errors-spki-list=${proxy.certificates.spki}`,
       // nginx listens on 127.0.0.1 only, not on ::1.
-      `--host-resolver-rules=MAP ${BROWSER_HOST} 127.0.0.1`,
+      `--host-resolver-rules=MAP ${HOST} 127.0.0.1`,
     ]);
     await seedPeople(sandbox, [ASHA], PASSWORD);
   });
@@ -397,10 +381,9 @@ describe('the web app over https through nginx', { skip: nginx.skip }, () => {
 
   it('loads over HTTP/2, signs in, and gets a notification on the open stream', async () => {
     const { context, page } = await newPhone(browser);
-    const stream = page.waitForResponse((r) => new URL(r.url()).pathname === APP_STREAM);
     const ended: string[] = [];
     const watchEnd = (what: string) => (r: { url(): string }) => {
-      if (new URL(r.url()).pathname === APP_STREAM) ended.push(what);
+      if (new URL(r.url()).pathname === STREAM_PATH) ended.push(what);
     };
     page.on('requestfinished', watchEnd('finished'));
     page.on('requestfailed', watchEnd('failed'));
@@ -420,19 +403,20 @@ describe('the web app over https through nginx', { skip: nginx.skip }, () => {
     assert.equal(pageHeaders['content-security-policy'], APP_CSP);
     assert.equal(pageHeaders['strict-transport-security'], 'max-age=31536000');
 
-    const open = await stream;
-    assert.equal(open.status(), 200);
-    const streamHeaders = await open.allHeaders();
-    assert.match(streamHeaders['content-type'] ?? '', /^text\/event-stream/);
-    assert.equal(streamHeaders['content-security-policy'], DATA_CSP);
-
     await page.getByTestId('start-login').click();
     const login = page.waitForResponse((r) => r.url().endsWith('/user-authentication'));
+    // The app opens its stream in the API once signed in, with the login token.
+    const stream = page.waitForResponse((r) => new URL(r.url()).pathname === STREAM_PATH);
     await submitLogin(page, ASHA.email, PASSWORD);
     const answer = await login;
     assert.equal(answer.status(), 200);
     assert.equal((await answer.allHeaders())['content-security-policy'], DATA_CSP);
     await page.getByTestId('screen-dashboardPage').waitFor({ timeout: 10000 });
+    const open = await stream;
+    assert.equal(open.status(), 200);
+    const streamHeaders = await open.allHeaders();
+    assert.match(streamHeaders['content-type'] ?? '', /^text\/event-stream/);
+    assert.equal(streamHeaders['content-security-policy'], DATA_CSP);
 
     const deviceToken = await page.evaluate(() => localStorage.getItem('device_token'));
     assert.ok(deviceToken);
@@ -446,7 +430,7 @@ describe('the web app over https through nginx', { skip: nginx.skip }, () => {
     const banner = page.getByTestId('push-banner');
     await banner.waitFor();
     assert.match(await banner.innerText(), /Through the proxy/);
-    // It came on the stream that opened with the page, which is still open.
+    // It came on the stream that opened at sign-in, which is still open.
     assert.deepEqual(ended, []);
 
     const log = proxy.accessLog();

@@ -136,11 +136,6 @@ export interface RenderOptions {
   httpPort: number;
   certFile: string;
   keyFile: string;
-  /**
-   * Further paths served exactly as the sample's event-stream location (a copy
-   * of that block under each path), for a stream the app opens elsewhere.
-   */
-  streamPaths?: readonly string[];
 }
 
 /** Replaces every `from` in `text`, failing when the sample no longer holds it. */
@@ -170,14 +165,6 @@ export function renderSite(sample: string, options: RenderOptions): string {
     'return 301 https://$host$request_uri;',
     `return 301 https://$host:${options.httpsPort}$request_uri;`,
   );
-  const paths = options.streamPaths ?? [];
-  if (paths.length > 0) {
-    const block = new RegExp(`^([ \\t]*)location = ${STREAM_PATH} \\{\\n[\\s\\S]*?^\\1\\}\\n`, 'm');
-    const found = block.exec(text);
-    if (!found) throw new Error(`The sample nginx configuration has no location = ${STREAM_PATH}`);
-    const copies = paths.map((p) => found[0].replace(STREAM_PATH, p)).join('');
-    text = text.replace(found[0], found[0] + copies);
-  }
   return text;
 }
 
@@ -248,7 +235,6 @@ export interface ProxyOptions {
   hostName: string;
   /** More names the site answers to, with the same certificate. */
   otherNames?: readonly string[];
-  streamPaths?: readonly string[];
   timeoutMs?: number;
 }
 
@@ -274,7 +260,6 @@ export async function startProxy(options: ProxyOptions): Promise<Proxy> {
         httpPort,
         certFile: certificates.certFile,
         keyFile: certificates.keyFile,
-        streamPaths: options.streamPaths,
       }),
     );
     const conf = join(dir, 'nginx.conf');
