@@ -3,32 +3,14 @@
  * shims for nginx, apt-get and sudo: the machine's own packages are never touched.
  */
 import assert from 'node:assert/strict';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Env } from '../chromium';
 import { installNginx, NGINX_INSTALL_COMMAND, type NginxPlan, nginxPlan } from '../nginx';
+import { bin, ROOT_UID, SUDO_OK, USER_UID } from './shims';
 
-const dirs: string[] = [];
-after(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
-
-/** A folder holding the given shell scripts, executable. */
-function bin(scripts: Record<string, string>): string {
-  const dir = mkdtempSync(join(tmpdir(), 'tivu-nginx-test-'));
-  dirs.push(dir);
-  for (const [name, body] of Object.entries(scripts)) {
-    writeFileSync(join(dir, name), `#!/bin/sh\n${body}\n`);
-    chmodSync(join(dir, name), 0o755);
-  }
-  return dir;
-}
-
-const ROOT_UID = 0;
-const USER_UID = 1000;
-// Runs the command after `-n`, like sudo with a password-less rule.
-const SUDO_OK = `echo "sudo $*" >> "\${0%/*}/calls"; [ "$1" = -n ] && shift; "$@"`;
 const TOLD: NginxPlan = {
   kind: 'missing',
   message: `No nginx found. Install it with: ${NGINX_INSTALL_COMMAND}`,
