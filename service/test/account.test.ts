@@ -6,6 +6,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import { ACCOUNT_MESSAGES, shortPasswordMessage } from '../src/api/accounts';
 import { OWN_ACCOUNT_MESSAGES as M, stillRunningMessage } from '../src/api/ownAccount';
 import { defaultAvatarPng } from '../src/http/png';
+import { wordsPattern } from '../src/rules/accountDeletion';
 import {
   bearer,
   depositBody,
@@ -665,6 +666,25 @@ describe('delete-account', () => {
       'Circle 5555 is suspended: its 9 rounds no longer share out among its 2 members, so not everyone would pay in what they receive.',
     );
   });
+});
+
+describe('the names an erasure looks for', () => {
+  // [names, stored text, what the erasure finds in it]
+  const cases: [string[], string, string[]][] = [
+    [['Bea', 'Bea Lim'], 'Bea Lim received €300; Bea paid', ['Bea Lim', 'Bea']],
+    [['Bea'], 'Beatrice has left circle 12', []],
+    [['राज'], 'राजा has left circle 12', []],
+    [['राज'], 'राज has left circle 12', ['राज']],
+    [['سمير'], 'سميرة has left circle 12', []],
+    // "Ana" followed by a combining acute accent: the word is "Aná…", not "Ana".
+    [['Ana'], 'Ana\u0301is has left circle 12', []],
+    [['Ana'], 'Ana, has left circle 12', ['Ana']],
+  ];
+  for (const [names, text, found] of cases) {
+    it(`finds ${JSON.stringify(found)} of ${JSON.stringify(names)} in "${text}"`, () => {
+      assert.deepEqual(text.match(wordsPattern(names)!) ?? [], found);
+    });
+  }
 });
 
 describe('export-data', () => {

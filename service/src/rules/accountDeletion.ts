@@ -68,14 +68,22 @@ export async function depositsHeldByOthers(db: Db, userId: number): Promise<stri
 /** A stored file name the service made ("avatars/<32 hex>.<ext>"), never anything else. */
 const OWN_FILE = /^avatars\/[0-9a-f]{32}\.[a-z]+$/;
 
-/** Whole-word occurrences of any of the texts, longest first, so "Bea Lim" goes before "Bea". */
-function wordsPattern(texts: readonly string[]): RegExp | null {
+/**
+ * Whole-word occurrences of any of the texts, longest first, so "Bea Lim" goes
+ * before "Bea". A combining mark belongs to the word it follows (Devanagari's
+ * vowel signs, Arabic's short vowels, a decomposed accent): "राज" is not a word
+ * of "राजा".
+ */
+export function wordsPattern(texts: readonly string[]): RegExp | null {
   const words = [...new Set(texts.map((t) => t.trim()).filter((t) => t.length >= 2))].sort(
     (a, b) => b.length - a.length,
   );
   if (words.length === 0) return null;
   const escaped = words.map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-  return new RegExp(`(?<![\\p{L}\\p{N}])(?:${escaped.join('|')})(?![\\p{L}\\p{N}])`, 'giu');
+  return new RegExp(
+    `(?<![\\p{L}\\p{M}\\p{N}])(?:${escaped.join('|')})(?![\\p{L}\\p{M}\\p{N}])`,
+    'giu',
+  );
 }
 
 export interface Erased {
