@@ -5,12 +5,13 @@ import { z } from 'zod';
 import type { ServiceContext } from '../context';
 import { HttpError, parseBody } from '../http/answers';
 import { defineEndpoint, STREAMED } from '../http/endpoints';
+import { openPushStream, TOO_MANY_STREAMS } from '../http/pushStreams';
 import { bearerToken, sha256Hex } from '../rules/auth';
 import { tokenOwner } from '../storage/accounts';
 
 export const PUSH_STREAM_MESSAGES = {
   notYourDevice: 'This device is not signed in to your account',
-  tooMany: 'Too many open push streams',
+  tooMany: TOO_MANY_STREAMS,
 } as const;
 
 /** Far longer than any device identifier the apps send; only a bound on what is compared. */
@@ -50,16 +51,7 @@ export const pushStream = defineEndpoint({
     if (own === null || own !== query.device_token) {
       throw new HttpError(403, PUSH_STREAM_MESSAGES.notYourDevice);
     }
-    if (!ctx.push.hasRoomFor(own)) throw new HttpError(429, PUSH_STREAM_MESSAGES.tooMany);
-    // A hijacked reply skips the hooks that add these; the Expo dev server's page
-    // reads the stream from another origin.
-    const origin = request.headers.origin;
-    const headers: Record<string, string> =
-      origin !== undefined && ctx.options.devOrigins.includes(origin)
-        ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
-        : {};
-    reply.hijack();
-    ctx.push.open(own, reply.raw, headers);
+    openPushStream(ctx, request, reply, own);
     keepChecking(ctx, reply.raw, sha256Hex(bearerToken(request.headers.authorization) ?? ''), {
       userId: user.id,
       deviceToken: own,

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { ServiceContext } from '../context';
 import { HttpError, parseBody, sendJson } from '../http/answers';
 import { isLoopbackHostHeader } from '../http/guards';
+import { openPushStream } from '../http/pushStreams';
 import { codeText, numeric } from '../http/validation';
 import { depositNotices, sendPushes } from '../rules/adminNotices';
 import { confirmPayments } from '../rules/payments';
@@ -92,16 +93,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
 
     dev.get('/dev/push/stream', async (request, reply) => {
       const query = parseBody(streamQuery, request.query ?? {});
-      const origin = request.headers.origin;
-      const headers: Record<string, string> =
-        origin !== undefined && ctx.options.devOrigins.includes(origin)
-          ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
-          : {};
-      if (!ctx.push.hasRoomFor(query.device_token)) {
-        throw new HttpError(429, 'Too many open push streams');
-      }
-      reply.hijack();
-      ctx.push.open(query.device_token, reply.raw, headers);
+      openPushStream(ctx, request, reply, query.device_token);
     });
 
     dev.post('/dev/push', async (request, reply) => {
