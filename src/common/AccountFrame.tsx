@@ -3,12 +3,26 @@ import { KeyboardAvoidingView, Platform, ScrollView, StatusBar, Text, View } fro
 
 import { HeaderBanner } from './HeaderBanner';
 import { HeaderButton, headerStyles } from './HeaderButton';
+import { type MessageKey, tParts } from './i18n';
 import { lookColour, lookStyles } from './look';
 import { lightBlue } from './palette';
 
 export interface TitlePiece {
   text: string;
   weight?: 'bold' | 'light' | 'normal';
+}
+
+/**
+ * A title's pieces from its message, whose parts are marked `<b>…</b>` (bold) or
+ * `<light>…</light>`; unmarked text keeps the normal weight.
+ */
+export function titlePieces(key: MessageKey): TitlePiece[] {
+  const joined = (chunks: (string | TitlePiece)[]) =>
+    chunks.map((c) => (typeof c === 'string' ? c : c.text)).join('');
+  return tParts<TitlePiece>(key, {
+    b: (chunks) => ({ text: joined(chunks), weight: 'bold' }),
+    light: (chunks) => ({ text: joined(chunks), weight: 'light' }),
+  }).map((p) => (typeof p === 'string' ? { text: p, weight: 'normal' } : p));
 }
 
 /** A title built of pieces of different weights, read as one heading; large text wraps it. */

@@ -1,7 +1,8 @@
 import { Pressable, Text, useWindowDimensions, View } from 'react-native';
 
-import { AccountFrame, PiecedTitle } from '@/common/AccountFrame';
+import { AccountFrame, PiecedTitle, titlePieces } from '@/common/AccountFrame';
 import { Button } from '@/common/Button';
+import { t } from '@/common/i18n';
 import { lookStyles } from '@/common/look';
 import { lightBlue } from '@/common/palette';
 import type { ScreenProps } from '@/screens/kit/screenTypes';
@@ -19,28 +20,26 @@ export function StartScreen({ nav }: ScreenProps) {
         <StartArtwork size={Math.round(height * 0.4)} />
       </View>
       <View style={styles.heading}>
-        <PiecedTitle
-          color="#222222"
-          pieces={[
-            { text: 'This ', weight: 'bold' },
-            { text: 'is the ', weight: 'light' },
-            { text: 'Welcome Text', weight: 'bold' },
-          ]}
-        />
+        <PiecedTitle color="#222222" pieces={titlePieces('start.title')} />
         <Text style={styles.subHeading} numberOfLines={2}>
-          This is sub heading
+          {t('start.subHeading')}
         </Text>
       </View>
-      <Button title="Login" onPress={model._gotoLogin} testID="start-login" style={styles.button} />
+      <Button
+        title={t('start.login')}
+        onPress={model._gotoLogin}
+        testID="start-login"
+        style={styles.button}
+      />
       <Pressable
         accessibilityRole="link"
-        accessibilityLabel="Create Account"
+        accessibilityLabel={t('start.createAccount')}
         onPress={model._gotoRegister}
         hitSlop={8}
         testID="start-create-account"
         style={styles.link}
       >
-        <Text style={styles.linkText}>Create Account</Text>
+        <Text style={styles.linkText}>{t('start.createAccount')}</Text>
       </Pressable>
     </AccountFrame>
   );

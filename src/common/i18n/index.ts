@@ -1,0 +1,152 @@
+import './pluralRules';
+
+import { IntlMessageFormat } from 'intl-messageformat';
+import { useSyncExternalStore } from 'react';
+
+import { log } from '@/common/log';
+
+import english from './built/en.json';
+
+/**
+ * The app's texts in the language on show. Every visible text comes from a catalogue
+ * (`messages/<language>/*.json`, ICU messages, built ahead of time into `built/` by
+ * `npm run catalogues`). English ships with the first screen and backs any message a
+ * language lacks; the others are fetched when chosen.
+ *
+ * Values go into messages already formatted (amounts, dates, counts as the service writes
+ * them): messages choose words by a number but never format one, so figures read the same in
+ * every language.
+ */
+export type Language = 'en' | 'fr' | 'es' | 'ar' | 'hi' | 'sw' | 'en-XA';
+/** The languages offered to users, in the order the menu lists them. */
+export const LANGUAGES: readonly Language[] = ['en', 'fr', 'es', 'ar', 'hi', 'sw'];
+/** English with markers at both ends: shows which texts on screen are not from a catalogue. */
+export const PSEUDO_LANGUAGE: Language = 'en-XA';
+
+export type MessageKey = keyof typeof english;
+export type MessageValues = Record<string, string | number>;
+type Built = string | ConstructorParameters<typeof IntlMessageFormat>[0];
+type Catalogue = Partial<Record<MessageKey, Built>>;
+
+const loaders: Record<Exclude<Language, 'en'>, () => Promise<unknown>> = {
+  fr: () => import('./built/fr.json'),
+  es: () => import('./built/es.json'),
+  ar: () => import('./built/ar.json'),
+  hi: () => import('./built/hi.json'),
+  sw: () => import('./built/sw.json'),
+  'en-XA': () => import('./built/en-XA.json'),
+};
+
+const catalogues = new Map<Language, Catalogue>([['en', english as Catalogue]]);
+const formats = new Map<string, IntlMessageFormat>();
+let current: Language = 'en';
+const listeners = new Set<() => void>();
+
+export function isLanguage(value: unknown): value is Language {
+  return value === PSEUDO_LANGUAGE || (LANGUAGES as readonly unknown[]).includes(value);
+}
+
+/** Whether a language is written right to left. */
+export function isRightToLeft(language: Language = current): boolean {
+  return language === 'ar';
+}
+
+/**
+ * Ours of the device's or browser's languages, most preferred first (`fr-CA` is French, any
+ * English is English), or English.
+ */
+export function pickLanguage(tags: readonly string[]): Language {
+  for (const tag of tags) {
+    if (tag.toLowerCase() === PSEUDO_LANGUAGE.toLowerCase()) return PSEUDO_LANGUAGE;
+    const base = tag.split(/[-_]/)[0]?.toLowerCase();
+    if (base && (LANGUAGES as readonly string[]).includes(base)) return base as Language;
+  }
+  return 'en';
+}
+
+/** Fetches a language's catalogue, once. */
+export async function loadLanguage(language: Language): Promise<void> {
+  if (catalogues.has(language) || language === 'en') return;
+  const module = (await loaders[language]()) as { default?: Catalogue };
+  // A JSON module comes as its default export from a chunk, as itself from a plain require.
+  catalogues.set(language, module.default ?? (module as Catalogue));
+}
+
+/** The language on show: one for the whole app, set by the app shell. */
+export const language = {
+  current: (): Language => current,
+  /** Shows `next` once its catalogue is in; a failed fetch leaves the language as it was. */
+  async show(next: Language): Promise<void> {
+    await loadLanguage(next);
+    if (next === current) return;
+    current = next;
+    for (const l of [...listeners]) l();
+  },
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};
+
+/** Redraws the calling component when the language changes; answers it. */
+export function useLanguage(): Language {
+  return useSyncExternalStore(language.subscribe, language.current);
+}
+
+/** Plural rules by bare language: region tags would need locale matching for no gain. */
+const pluralLanguage = (lang: Language) => (lang === PSEUDO_LANGUAGE ? 'en' : lang);
+
+/**
+ * In a right-to-left text each value is isolated, so a date, an amount, a phone number or a
+ * code keeps its own order (and a name its own direction) inside the sentence.
+ */
+function isolated<V>(lang: Language, values: Record<string, V>): Record<string, V | string> {
+  if (!isRightToLeft(lang)) return values;
+  const out: Record<string, V | string> = {};
+  for (const [k, v] of Object.entries(values))
+    out[k] = typeof v === 'string' ? `\u2068${v}\u2069` : v;
+  return out;
+}
+
+function messageFormat(lang: Language, key: MessageKey, built: Exclude<Built, string>) {
+  const id = `${lang}\u0000${key}`;
+  let format = formats.get(id);
+  if (!format) formats.set(id, (format = new IntlMessageFormat(built, pluralLanguage(lang))));
+  return format;
+}
+
+function formatParts<T>(key: MessageKey, values: Record<string, unknown>): string | (string | T)[] {
+  const lang = current;
+  const built = catalogues.get(lang)?.[key] ?? (english as Catalogue)[key];
+  if (built === undefined) {
+    log.error(`no message ${key}`);
+    return key;
+  }
+  if (typeof built === 'string') return built;
+  try {
+    return messageFormat(lang, key, built).format<T>(isolated(lang, values) as never) as
+      string | (string | T)[];
+  } catch (error) {
+    // A value missing from a call is a fault of ours: the message still shows, with a gap.
+    log.error(`message ${key} could not be formatted`, error);
+    return key;
+  }
+}
+
+/** A text in the language on show. */
+export function t(key: MessageKey, values: MessageValues = {}): string {
+  const out = formatParts<string>(key, values);
+  return Array.isArray(out) ? out.join('') : out;
+}
+
+/**
+ * A text with marked parts (`<b>…</b>` in the message), each drawn by its function: for titles
+ * whose words are set in two weights.
+ */
+export function tParts<T>(
+  key: MessageKey,
+  values: Record<string, string | number | ((chunks: (string | T)[]) => T)>,
+): (string | T)[] {
+  const out = formatParts<T>(key, values);
+  return Array.isArray(out) ? out : [out];
+}
