@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path';
 import { type MessageFormatElement, parse } from '@formatjs/icu-messageformat-parser';
 import { IntlMessageFormat } from 'intl-messageformat';
 
-import type english from '@root/service/messages/en/service.json';
+import type accountTexts from '@root/service/messages/en/accounts.json';
+import type circleTexts from '@root/service/messages/en/circles.json';
 
 import { PSEUDO_LANGUAGE, pseudoMessage } from './pseudo';
 
@@ -21,7 +22,7 @@ import { PSEUDO_LANGUAGE, pseudoMessage } from './pseudo';
  */
 export const LANGUAGES = ['en', 'fr', 'es', 'ar', 'hi', 'sw', PSEUDO_LANGUAGE] as const;
 export type Language = (typeof LANGUAGES)[number];
-export type MessageKey = keyof typeof english;
+export type MessageKey = keyof typeof accountTexts | keyof typeof circleTexts;
 export type MessageValues = Record<string, string | number>;
 
 export const DEFAULT_LANGUAGE: Language = 'en';
