@@ -2,6 +2,7 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { fieldRowStyles } from '@/common/FormField';
+import { t } from '@/common/i18n';
 import { lookColour, lookStyles } from '@/common/look';
 
 import { type CountryCode, countryFor } from './countries';
@@ -31,8 +32,8 @@ export function PhoneField({
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Country: ${c.name}, ${c.dialCode}`}
-        accessibilityHint="Opens the list of countries"
+        accessibilityLabel={t('phoneField.country', { name: c.name, dialCode: c.dialCode })}
+        accessibilityHint={t('phoneField.countryHint')}
         onPress={onOpenPicker}
         hitSlop={6}
         style={styles.country}
@@ -53,9 +54,9 @@ export function PhoneField({
         </Svg>
       </Pressable>
       <TextInput
-        accessibilityLabel="Phone Number"
+        accessibilityLabel={t('phoneField.number')}
         aria-invalid={error}
-        placeholder="Phone Number"
+        placeholder={t('phoneField.number')}
         placeholderTextColor={lookColour('#767676')}
         value={national}
         onChangeText={onChangeNumber}
