@@ -9,6 +9,7 @@
  */
 import { formatDate, getPercentage } from '@/common/dates';
 import { type MessageKey, t } from '@/common/i18n';
+import { roundsChoice } from '@/screens/circles/frame/circleDetails';
 import type { RouteName } from '@/screens/kit/navigation/routes';
 
 /** A participant as a circle list record carries it. */
@@ -132,16 +133,6 @@ export function percentageOf(record: CircleListRecord): RingData {
     fill: Math.min(100, Math.max(0, value)),
     text: t('circleRows.percent', { value: String(value) }),
   };
-}
-
-/**
- * The number that chooses the word "round" or "rounds": the count itself when it is more
- * than one or exactly one, and none for anything else (missing, zero, a part of one,
- * below zero), which reads in the singular as it always has.
- */
-export function roundsChoice(n: number): number {
-  if (n > 1 || n === 1) return n;
-  return 0;
 }
 
 function roundsText(record: CircleListRecord): string {
