@@ -1,5 +1,6 @@
 import { Dimensions, Platform, type TextStyle, type ViewStyle } from 'react-native';
 
+import { t } from '@/common/i18n';
 import { lookColour, lookStyles } from '@/common/look';
 
 import type { RingData } from './circleRows';
@@ -44,7 +45,7 @@ export function ringShape(ring: RingData, radius: number): RingShape {
 }
 
 /** What a screen reader calls the ring; its value is the ring's text. */
-export const RING_LABEL = 'Progress';
+export const ringLabel = (): string => t('dashboard.ringLabel');
 
 // An unrounded percentage such as 33.33333333333333% has no blank to wrap at;
 // it breaks between digits so it stays inside the ring (Android does so itself).

@@ -1,6 +1,8 @@
 import type { NamedExoticComponent } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
 
+import { t } from '@/common/i18n';
+
 import type { CircleRow } from './circleRows';
 
 /**
@@ -20,7 +22,7 @@ export interface CircleRowViewProps {
 export type CircleRowDrawing = NamedExoticComponent<CircleRowViewProps>;
 
 /** Read after a row's own text by a screen reader: what a tap on it does. */
-export const ROW_HINT = "Opens the circle's details";
+export const rowHint = (): string => t('dashboard.rowHint');
 
 /** The space above and below each labelled line. */
 const LINE_GAP = 2;
