@@ -11,6 +11,9 @@ import type { ContactsService } from './contacts/types';
 import { contrastPreference } from './contrast/index.web';
 import type { ContrastPreference } from './contrast/types';
 import { datePicker } from './date_picker/index.web';
+import { followDirection as androidFollowDirection } from './direction/index.android';
+import { followDirection } from './direction/index.web';
+import type { FollowDirection } from './direction/types';
 import type { DatePicker } from './date_picker/types';
 import { dialer } from './dialer/index.web';
 import type { Dialer } from './dialer/types';
@@ -53,6 +56,7 @@ export const webConformance: {
   secureStorage: SecureStorage;
   directSms: DirectSms;
   storage: KeyValueStorage;
+  followDirection: FollowDirection[];
   hosts: (() => React.ReactNode)[];
 } = {
   alerts,
@@ -70,5 +74,6 @@ export const webConformance: {
   secureStorage,
   directSms,
   storage,
+  followDirection: [followDirection, androidFollowDirection],
   hosts: [WebHost, AndroidHost],
 };
