@@ -27,9 +27,10 @@ const kebab = (key: string) => key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}
 function logicalProperty(key: string): string | null {
   if (key === 'start' || key === 'end') return `inset-inline-${key}`;
   const side = /^(margin|padding|border)(Start|End)(Width|Color|Style)?$/.exec(key);
-  if (!side || (side[1] === 'border') !== (side[3] !== undefined)) return null;
-  const suffix = side[3] ? `-${side[3].toLowerCase()}` : '';
-  return `${side[1]}-inline-${side[2].toLowerCase()}${suffix}`;
+  if (!side) return null;
+  const [, box, end, part] = side;
+  if ((box === 'border') !== (part !== undefined)) return null;
+  return `${box}-inline-${end!.toLowerCase()}${part ? `-${part.toLowerCase()}` : ''}`;
 }
 
 const value = (key: string, v: unknown) =>

@@ -1,17 +1,10 @@
 import type { ReactNode } from 'react';
-import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 /**
  * Holds a part of the app that is laid out in the writing direction of the language on show.
- * On Android the whole app takes its direction at start (see `followDirection`), so this is
- * a plain view; the web build's variant tells react-native-web the direction.
+ * Android lays the whole app out in one direction, taken at start (see `followDirection`), so
+ * there is nothing to hold; the web build's variant tells react-native-web the direction.
  */
-export function DirectionView({
-  children,
-  style,
-}: {
-  children: ReactNode;
-  style?: StyleProp<ViewStyle>;
-}) {
-  return <View style={style}>{children}</View>;
+export function DirectionView({ children }: { children: ReactNode }) {
+  return <>{children}</>;
 }
