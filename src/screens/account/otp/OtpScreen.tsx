@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
 import { AccountFrame, titlePieces } from '@/common/AccountFrame';
+import { LEFT_TO_RIGHT_ROW } from '@/common/bidi';
 import { Button } from '@/common/Button';
 import { FormError } from '@/common/FormError';
 import { t, tParts } from '@/common/i18n';
@@ -127,7 +128,9 @@ const styles = lookStyles({
   line: { textAlign: 'center', fontSize: 15, color: '#333333' },
   grey: { color: '#767676' },
   enter: { marginTop: 12 },
+  // The code's digits go left to right as they were sent, whatever the language.
   boxes: {
+    ...LEFT_TO_RIGHT_ROW,
     flexDirection: 'row',
     justifyContent: 'center',
     gap: 14,
@@ -150,6 +153,6 @@ const styles = lookStyles({
     marginTop: 4,
   },
   resend: { color: lightBlue, fontSize: 16, fontWeight: 'bold', textDecorationLine: 'underline' },
-  resendSpinner: { marginLeft: 8 },
+  resendSpinner: { marginStart: 8 },
   buttonBox: { marginTop: 20 },
 });

@@ -156,7 +156,7 @@ const styles = lookStyles({
   },
   editBadge: {
     position: 'absolute',
-    right: 4,
+    end: 4,
     bottom: 4,
     width: 30,
     height: 30,

@@ -1,6 +1,7 @@
 import { Pressable, Text, TextInput, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { LEFT_TO_RIGHT_ROW } from '@/common/bidi';
 import { fieldRowStyles } from '@/common/FormField';
 import { t } from '@/common/i18n';
 import { lookColour, lookStyles } from '@/common/look';
@@ -27,7 +28,7 @@ export function PhoneField({
   const c = countryFor(country);
   return (
     <View
-      style={[fieldRowStyles.row, error ? fieldRowStyles.rowError : null]}
+      style={[fieldRowStyles.row, error ? fieldRowStyles.rowError : null, styles.field]}
       testID="register-phone-field"
     >
       <Pressable
@@ -70,6 +71,8 @@ export function PhoneField({
 }
 
 const styles = lookStyles({
+  // The dial code goes before the number in every language, as the number is dialled.
+  field: LEFT_TO_RIGHT_ROW,
   country: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   flag: { fontSize: 20 },
   dial: { fontSize: 18, color: PICKER_COLOR },

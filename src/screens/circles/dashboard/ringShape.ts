@@ -58,7 +58,8 @@ const breakAnywhere = Platform.select({
 export const RING_STYLES = {
   box: { alignItems: 'center', justifyContent: 'center' },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: 18, textAlign: 'center', ...breakAnywhere },
+  // A percentage: its digits and sign keep their order in a right-to-left language.
+  text: { fontSize: 18, textAlign: 'center', direction: 'ltr', ...breakAnywhere },
 } satisfies { box: ViewStyle; centre: ViewStyle; text: TextStyle };
 
 export const ringStyles = lookStyles(RING_STYLES);

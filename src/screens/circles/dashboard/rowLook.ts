@@ -45,7 +45,7 @@ export const ROW_STYLES = {
   /** A row while a finger (or the mouse) holds it down. */
   pressed: { opacity: 0.8 },
   /** The column of labelled lines, beside the ring. */
-  lines: { flex: 1, paddingRight: 8 },
+  lines: { flex: 1, paddingEnd: 8 },
   line: { ...LINE_TEXT, marginVertical: LINE_GAP },
   /**
    * The web draws all the lines as one text, a line per label: each line as tall

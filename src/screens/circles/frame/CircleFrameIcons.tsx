@@ -50,6 +50,6 @@ export function ChatButton({
 }
 
 const styles = lookStyles({
-  chat: { marginLeft: 8, padding: 2 },
+  chat: { marginStart: 8, padding: 2 },
   pressed: { opacity: 0.6 },
 });

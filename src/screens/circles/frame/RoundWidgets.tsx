@@ -149,7 +149,7 @@ const styles = lookStyles({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#E0E0E0',
   },
-  name: { flex: 1, fontSize: 14, color: '#333333', paddingRight: 8 },
+  name: { flex: 1, fontSize: 14, color: '#333333', paddingEnd: 8 },
   payment: { fontSize: 14, fontWeight: 'bold' },
   message: { fontSize: 14, color: '#333333' },
   pendingNote: { fontSize: 13, color: '#555555', paddingTop: 6 },

@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, fontSize: 16, color: '#333333' },
   fresh: { fontWeight: 'bold' },
-  newMark: { marginLeft: 8, fontSize: 12, fontWeight: 'bold', color: '#B00020' },
+  newMark: { marginStart: 8, fontSize: 12, fontWeight: 'bold', color: '#B00020' },
   body: { marginTop: 4, fontSize: 14, color: '#333333' },
   meta: { marginTop: 4, fontSize: 12, color: '#595959' },
   empty: { marginTop: 24, textAlign: 'center', fontSize: 16, color: '#595959' },
