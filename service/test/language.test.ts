@@ -8,11 +8,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { reasonList } from '../src/api/reasons';
 import { sayIn, withLanguage } from '../src/common/messages';
 import { PSEUDO_LANGUAGE } from '../src/common/pseudo';
 import { defineEndpoint } from '../src/http/endpoints';
 import { invitationSmsText } from '../src/rules/invitations';
 import { listSms } from '../src/rules/sms';
+import {
+  DEFAULT_JOIN_REASON_KEYS,
+  DEFAULT_JOIN_REASONS,
+  DEFAULT_REFUSE_REASON_KEYS,
+  DEFAULT_REFUSE_REASONS,
+  defaultOptions,
+  loadSettings,
+  type SandboxOptions,
+} from '../src/settings';
 import {
   ADMIN,
   bearer,
@@ -211,6 +221,46 @@ describe('the language of a request', () => {
     assert.equal(sms.length, 1);
     const code = /\d{4}/.exec(sms[0]!.body)?.[0] ?? '';
     assert.equal(sms[0]!.body, pseudo('accounts.otpSms', { code }));
+  });
+});
+
+describe('the reason lists', () => {
+  const entries = (options: SandboxOptions, type: 1 | 2) =>
+    withLanguage(PSEUDO_LANGUAGE, () => reasonList(options, type));
+
+  it('are the service’s own in the request’s language, with the same ids', () => {
+    for (const type of [1, 2] as const) {
+      const keys = type === 1 ? DEFAULT_JOIN_REASON_KEYS : DEFAULT_REFUSE_REASON_KEYS;
+      const english = reasonList(defaultOptions(), type);
+      const inPseudo = entries(defaultOptions(), type);
+      assert.deepEqual(
+        inPseudo.map((e) => e.id),
+        english.map((e) => e.id),
+      );
+      assert.deepEqual(
+        inPseudo.map((e) => e.reason),
+        [...keys.map((key) => pseudo(key)), pseudo('reasons.other')],
+      );
+      assert.deepEqual(
+        english.map((e) => e.reason),
+        [...(type === 1 ? DEFAULT_JOIN_REASONS : DEFAULT_REFUSE_REASONS), 'Other'],
+      );
+    }
+  });
+
+  it('set by an operator are shown as written, in any language', () => {
+    const set = loadSettings({
+      TIVU_JOIN_REASONS: JSON.stringify(['Épargne', 'Saving for travel']),
+      TIVU_REFUSE_REASONS: '[]',
+    }).options;
+    assert.deepEqual(entries(set, 1), [
+      { id: 1, reason: 'Épargne' },
+      { id: 2, reason: 'Saving for travel' },
+      { id: 9, reason: pseudo('reasons.other') },
+    ]);
+    assert.deepEqual(entries(set, 2), [{ id: 8, reason: pseudo('reasons.other') }]);
+    // Unset, the service's own list stays.
+    assert.equal(loadSettings({}).options.joinReasons, null);
   });
 });
 
