@@ -3,7 +3,8 @@ import { FlatList, Modal, Pressable, Text, TextInput, View } from 'react-native'
 import { t } from '@/common/i18n';
 import { lookColour, lookStyles } from '@/common/look';
 
-import { COUNTRIES, type Country, type CountryCode, searchCountries } from './countries';
+import { type Country, type CountryCode, searchCountries } from './countries';
+import { useCountries } from './useCountries';
 
 /** The colour of the picker's button and of its confirm and cancel texts. */
 export const PICKER_COLOR = '#5AC6C6';
@@ -30,8 +31,10 @@ export function CountryPicker({
   onPick,
   onConfirm,
   onCancel,
-  countries = COUNTRIES,
+  countries: given,
 }: CountryPickerProps) {
+  const named = useCountries();
+  const countries = given ?? named;
   const shown = searchCountries(query, countries);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>

@@ -8,6 +8,7 @@ import { lookColour, lookStyles } from '@/common/look';
 
 import { type CountryCode, countryFor } from './countries';
 import { PICKER_COLOR } from './CountryPicker';
+import { useCountries } from './useCountries';
 
 export interface PhoneFieldProps {
   country: CountryCode;
@@ -25,7 +26,8 @@ export function PhoneField({
   onChangeNumber,
   onOpenPicker,
 }: PhoneFieldProps) {
-  const c = countryFor(country);
+  const countries = useCountries();
+  const c = countries.find((one) => one.code === country) ?? countryFor(country);
   return (
     <View
       style={[fieldRowStyles.row, error ? fieldRowStyles.rowError : null, styles.field]}
