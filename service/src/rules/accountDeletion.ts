@@ -41,9 +41,11 @@ import { setMemberOrder } from './circleSetup';
 import type { PendingPush } from './push';
 
 /**
- * What a deleted member is called, in `language`. The records all members of a
- * circle read (its places, its rounds) keep it in English, as they keep the rest
- * of what they were written in; a text sent to one person gets it in theirs.
+ * What a deleted member is called, in `language`. The records every member of a
+ * circle reads keep one wording: its places and unreceived payments English, a
+ * round's text the language it was written in. A text sent to one person (a
+ * logged notification, an SMS, each kept as it was sent, in their language then)
+ * gets it in the language they read now.
  */
 export function deletedMember(language: Language = DEFAULT_LANGUAGE): string {
   return sayIn(language, 'accountDeletion.deletedMember');
