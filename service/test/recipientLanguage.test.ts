@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { CANCELLATION_MESSAGES } from '../src/api/circleCancellation';
+import { MENDING_MESSAGES } from '../src/api/circleMending';
+import { CONFIRMATION_MESSAGES } from '../src/api/paymentConfirmation';
 import {
   type Language,
   LANGUAGES,
@@ -12,7 +15,9 @@ import {
 import { PSEUDO_END, PSEUDO_LANGUAGE, PSEUDO_START } from '../src/common/pseudo';
 import { exportFor } from '../src/rules/accountExport';
 import { lookupToken } from '../src/rules/auth';
+import { ROUND_SET_CAPS, SETUP_MESSAGES, tooManyInvitations } from '../src/rules/circleSetup';
 import { advanceLifecycle } from '../src/rules/lifecycle';
+import { MEMBERSHIP_MESSAGES } from '../src/rules/membership';
 import {
   insertSignupUser,
   lockUser,
@@ -582,6 +587,38 @@ describe('texts in other scripts', () => {
       }
     } finally {
       await sb.close();
+    }
+  });
+});
+
+describe('answers are in the asker’s language', () => {
+  it('texts kept in objects are looked up when read, not when the module loads', () => {
+    const cases: [string, () => string, string][] = [
+      ['setup', () => SETUP_MESSAGES.termsSaved, 'The circle terms are saved'],
+      ['membership', () => MEMBERSHIP_MESSAGES.notJoined, 'You have not joined this circle'],
+      ['mending', () => MENDING_MESSAGES.startUnchanged, 'The start date is unchanged'],
+      [
+        'cancellation',
+        () => CANCELLATION_MESSAGES.notWaiting,
+        'This circle is no longer waiting for answers',
+      ],
+      ['confirmation', () => CONFIRMATION_MESSAGES.confirmed, 'The payment is confirmed'],
+      [
+        'a cap',
+        () => ROUND_SET_CAPS['every-10-days'].message,
+        'The instalment per user cannot be above €750 for a Every 10 days round',
+      ],
+      [
+        'a number in too many circles',
+        () => tooManyInvitations('Bea', 1, true),
+        'Bea already has a place in 1 circles that have not started yet. Please untick it.',
+      ],
+    ];
+    for (const [what, read, english] of cases) {
+      assert.equal(read(), english, what);
+      const pseudo = withLanguage(PSEUDO_LANGUAGE, read);
+      assert.ok(pseudo.startsWith(PSEUDO_START) && pseudo.endsWith(PSEUDO_END), what);
+      assert.equal(read(), english, `${what}, afterwards`);
     }
   });
 });
