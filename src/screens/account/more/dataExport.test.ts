@@ -53,6 +53,7 @@ function setup(
       launchData: {} as never,
     }),
     look: {} as never,
+    language: {} as never,
     nav,
     inbox: { forget: jest.fn() },
     platform: { alerts, fileShare: { share } },
