@@ -1,4 +1,4 @@
-import { type Language,language } from '@/common/i18n';
+import { type Language, language } from '@/common/i18n';
 import { setLogSink } from '@/common/log';
 
 import { createPostDirect } from './directPost';

@@ -16,6 +16,18 @@ const plural = (name: string, options: Record<string, unknown[]>) => ({
 
 jest.mock('./built/ar.json', () => ({
   'start.login': 'تسجيل الدخول',
+  'start.subHeading': [
+    {
+      type: 5,
+      value: 'kind',
+      options: {
+        deposit: { value: [{ type: 0, value: 'إيداع' }] },
+        other: { value: [{ type: 0, value: 'دفعة' }] },
+      },
+    },
+    { type: 0, value: ' ' },
+    { type: 1, value: 'code' },
+  ],
   'common.back': [
     plural('n', {
       zero: [text('لا جولات')],
@@ -67,6 +79,17 @@ describe('the language on show', () => {
     // The code is isolated, so that it keeps its own order inside the right-to-left sentence.
     expect(t('common.back' as never, { n, code: '1234' })).toBe(`${words} \u20681234\u2069`);
   });
+
+  it.each([
+    ['deposit', 'إيداع'],
+    ['payment', 'دفعة'],
+  ])(
+    'a right-to-left text chooses by a select value (%s) and isolates the others',
+    async (kind, word) => {
+      await language.show('ar');
+      expect(t('start.subHeading', { kind, code: '1234' })).toBe(`${word} \u20681234\u2069`);
+    },
+  );
 
   it('marks parts of a message for the view to draw', () => {
     const parts = tParts<string>('start.title', {

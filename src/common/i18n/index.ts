@@ -96,15 +96,54 @@ export function useLanguage(): Language {
 /** Plural rules by bare language: region tags would need locale matching for no gain. */
 const pluralLanguage = (lang: Language) => (lang === PSEUDO_LANGUAGE ? 'en' : lang);
 
+/** The parsed message's node kinds that matter here (the parser's numbering). */
+const SELECT = 5;
+const PLURAL = 6;
+const TAG = 8;
+type Node = {
+  type: number;
+  value?: unknown;
+  options?: Record<string, { value: Node[] }>;
+  children?: Node[];
+};
+
+const selectorsOf = new WeakMap<object, ReadonlySet<string>>();
+
+/** The names of the values a message chooses its words by with `select`: they are keys, not text. */
+function selectors(built: Exclude<Built, string>): ReadonlySet<string> {
+  const known = selectorsOf.get(built as object);
+  if (known) return known;
+  const names = new Set<string>();
+  const walk = (nodes: unknown) => {
+    if (!Array.isArray(nodes)) return;
+    for (const node of nodes as Node[]) {
+      if (node.type === SELECT && typeof node.value === 'string') names.add(node.value);
+      if (node.type === SELECT || node.type === PLURAL) {
+        for (const option of Object.values(node.options ?? {})) walk(option.value);
+      }
+      if (node.type === TAG) walk(node.children);
+    }
+  };
+  walk(built);
+  selectorsOf.set(built as object, names);
+  return names;
+}
+
 /**
  * In a right-to-left text each value is isolated, so a date, an amount, a phone number or a
- * code keeps its own order (and a name its own direction) inside the sentence.
+ * code keeps its own order (and a name its own direction) inside the sentence. A value that a
+ * `select` chooses by stays as it is: isolated, it would match none of the choices.
  */
-function isolated<V>(lang: Language, values: Record<string, V>): Record<string, V | string> {
+function isolated<V>(
+  lang: Language,
+  values: Record<string, V>,
+  built: Exclude<Built, string>,
+): Record<string, V | string> {
   if (!isRightToLeft(lang)) return values;
+  const keys = selectors(built);
   const out: Record<string, V | string> = {};
   for (const [k, v] of Object.entries(values))
-    out[k] = typeof v === 'string' ? `\u2068${v}\u2069` : v;
+    out[k] = typeof v === 'string' && !keys.has(k) ? `\u2068${v}\u2069` : v;
   return out;
 }
 
@@ -124,7 +163,7 @@ function formatParts<T>(key: MessageKey, values: Record<string, unknown>): strin
   }
   if (typeof built === 'string') return built;
   try {
-    return messageFormat(lang, key, built).format<T>(isolated(lang, values) as never) as
+    return messageFormat(lang, key, built).format<T>(isolated(lang, values, built) as never) as
       string | (string | T)[];
   } catch (error) {
     // A value missing from a call is a fault of ours: the message still shows, with a gap.

@@ -76,19 +76,34 @@ function LanguageRow({ model, open }: { model: MoreModel; open: boolean }) {
   const current = useLanguage();
   return (
     <View>
-      <Pressable
-        testID="more-language"
-        accessibilityRole="button"
-        accessibilityLabel={t('more.language')}
-        accessibilityValue={{ text: languageName(current) }}
-        accessibilityHint={t('more.languageHint')}
-        accessibilityState={{ expanded: open }}
-        onPress={model._toggleLanguages}
-        style={({ pressed }) => [styles.switchRow, pressed && styles.pressed]}
-      >
-        <Text style={styles.switchLabel}>{t('more.language')}</Text>
-        <Text style={styles.value}>{languageName(current)}</Text>
-      </Pressable>
+      <View style={styles.switchRow}>
+        <Pressable
+          testID="more-language"
+          accessibilityRole="button"
+          accessibilityLabel={t('more.language')}
+          accessibilityValue={{ text: languageName(current) }}
+          // A browser gives a button no value: there the name on show describes it.
+          aria-describedby="more-language-current"
+          accessibilityHint={t('more.languageHint')}
+          accessibilityState={{ expanded: open }}
+          aria-expanded={open}
+          onPress={model._toggleLanguages}
+          hitSlop={8}
+          style={({ pressed }) => [styles.languageButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.switchLabel}>{t('more.language')}</Text>
+        </Pressable>
+        {/* Beside the button rather than in it, so that the button's name is all it shows. */}
+        <Text
+          style={styles.value}
+          nativeID="more-language-current"
+          testID="more-language-current"
+          onPress={model._toggleLanguages}
+          importantForAccessibility="no"
+        >
+          {languageName(current)}
+        </Text>
+      </View>
       {open ? (
         <View accessibilityRole="radiogroup" accessibilityLabel={t('more.language')}>
           {model.languages().map((lang: Language) => (
@@ -98,6 +113,7 @@ function LanguageRow({ model, open }: { model: MoreModel; open: boolean }) {
               accessibilityRole="radio"
               accessibilityLabel={languageName(lang)}
               accessibilityState={{ checked: lang === current }}
+              aria-checked={lang === current}
               onPress={() => void model._onLanguageChoose(lang)}
               style={({ pressed }) => [styles.option, pressed && styles.pressed]}
             >
@@ -126,6 +142,7 @@ const styles = lookStyles({
   switchLabel: { fontSize: 16, color: '#222222', flexShrink: 1, marginRight: 12 },
   value: { fontSize: 16, color: '#222222', fontWeight: 'bold' },
   pressed: { opacity: 0.6 },
+  languageButton: { flexGrow: 1, minHeight: 44, justifyContent: 'center' },
   option: { paddingVertical: 12, paddingHorizontal: 16, minHeight: 44, justifyContent: 'center' },
   optionText: { fontSize: 16, color: '#222222' },
   chosen: { fontWeight: 'bold', color: lightBlue },
