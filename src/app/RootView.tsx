@@ -5,6 +5,7 @@ import { t, useLanguage } from '@/common/i18n';
 import { lookStyles } from '@/common/look';
 import { settings } from '@/common/settings';
 import { inbox } from '@/local_store';
+import { DirectionView } from '@/platform/direction/DirectionView';
 import { pushClient } from '@/platform/push';
 import { eventBus } from '@/screens/circles/eventBus';
 import { StatusBarWidget } from '@/screens/kit/StatusBarWidget';
@@ -65,7 +66,11 @@ export function AppRootView() {
     started = null;
     return early ?? createAppRootModel();
   });
-  return <RootView model={model} />;
+  return (
+    <DirectionView>
+      <RootView model={model} />
+    </DirectionView>
+  );
 }
 
 const styles = lookStyles({

@@ -16,18 +16,6 @@ const plural = (name: string, options: Record<string, unknown[]>) => ({
 
 jest.mock('./built/ar.json', () => ({
   'start.login': 'تسجيل الدخول',
-  'start.subHeading': [
-    {
-      type: 5,
-      value: 'kind',
-      options: {
-        deposit: { value: [{ type: 0, value: 'إيداع' }] },
-        other: { value: [{ type: 0, value: 'دفعة' }] },
-      },
-    },
-    { type: 0, value: ' ' },
-    { type: 1, value: 'code' },
-  ],
   'common.back': [
     plural('n', {
       zero: [text('لا جولات')],
@@ -38,6 +26,14 @@ jest.mock('./built/ar.json', () => ({
       other: [value('n'), text(' جولة')],
     }),
     text(' '),
+    value('code'),
+  ],
+  'start.subHeading': [
+    {
+      type: 5,
+      value: 'kind',
+      options: { deposit: { value: [text('العربون ')] }, other: { value: [text('الجولة ')] } },
+    },
     value('code'),
   ],
 }));
@@ -80,16 +76,12 @@ describe('the language on show', () => {
     expect(t('common.back' as never, { n, code: '1234' })).toBe(`${words} \u20681234\u2069`);
   });
 
-  it.each([
-    ['deposit', 'إيداع'],
-    ['payment', 'دفعة'],
-  ])(
-    'a right-to-left text chooses by a select value (%s) and isolates the others',
-    async (kind, word) => {
-      await language.show('ar');
-      expect(t('start.subHeading', { kind, code: '1234' })).toBe(`${word} \u20681234\u2069`);
-    },
-  );
+  it('a value that chooses an option is not isolated, a printed one is', async () => {
+    await language.show('ar');
+    expect(t('start.subHeading' as never, { kind: 'deposit', code: '12' })).toBe(
+      'العربون \u206812\u2069',
+    );
+  });
 
   it('marks parts of a message for the view to draw', () => {
     const parts = tParts<string>('start.title', {

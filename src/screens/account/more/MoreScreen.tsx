@@ -139,7 +139,7 @@ const styles = lookStyles({
     marginTop: 24,
     paddingVertical: 8,
   },
-  switchLabel: { fontSize: 16, color: '#222222', flexShrink: 1, marginRight: 12 },
+  switchLabel: { fontSize: 16, color: '#222222', flexShrink: 1, marginEnd: 12 },
   value: { fontSize: 16, color: '#222222', fontWeight: 'bold' },
   pressed: { opacity: 0.6 },
   languageButton: { flexGrow: 1, minHeight: 44, justifyContent: 'center' },
