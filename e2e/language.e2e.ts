@@ -13,7 +13,7 @@ import {
   submitLogin,
   useStage,
 } from './harness';
-import { recordRequests } from './waits';
+import { pollUntil, recordRequests } from './waits';
 
 const PASSWORD = 'language passw0rd';
 const NALINI: Person = { email: 'nalini@example.com', mobile: '9845011223', first: 'Nalini' };
@@ -100,7 +100,12 @@ describe('the language in the browser', () => {
     await page.getByTestId('more-language-sw').click();
     await page.getByTestId('more-language-sw').waitFor({ state: 'detached' });
     assert.equal(await rowValue(page), 'Kiswahili');
-    assert.equal(await page.evaluate(() => localStorage.getItem('language')), 'sw');
+    // Kept on the device once shown.
+    await pollUntil(
+      () => page.evaluate(() => localStorage.getItem('language')),
+      (stored) => stored === 'sw',
+      { what: 'the stored choice' },
+    );
 
     await logOut(page);
     await page.reload();

@@ -8,6 +8,7 @@ import {
 
 import { LoadingHost } from '@/common/Loading';
 import { lookStyles, useHighContrast } from '@/common/look';
+import { followDirection } from '@/platform/direction';
 import { PlatformHost } from '@/platform/PlatformHost';
 import { ServicesProvider } from '@/screens/kit/services';
 
@@ -25,7 +26,9 @@ installDevHooks();
 // which then shows the right flow in the right look and language straight away.
 startAppRootView();
 void lookChoice.start();
-void languageChoice.start();
+// The page (or Android's layout) takes the writing direction of the language on show, once the
+// language to start with is known.
+followDirection(undefined, languageChoice.start());
 // The push channels of whoever is signed in: the stream, and the push service's subscription.
 void pushRegistration.start();
 

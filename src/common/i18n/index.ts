@@ -80,7 +80,15 @@ export const language = {
     await loadLanguage(next);
     if (next === current) return;
     current = next;
-    for (const l of [...listeners]) l();
+    // Every listener hears of it, whatever one of them does: a view that fails to follow must
+    // not leave the others in the old language, nor make the change look undone.
+    for (const l of [...listeners]) {
+      try {
+        l();
+      } catch (error) {
+        log.error('a listener failed on a change of language', error);
+      }
+    }
   },
   subscribe(listener: () => void): () => void {
     listeners.add(listener);
