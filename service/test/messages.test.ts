@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 
 import { type MessageFormatElement, parse, TYPE } from '@formatjs/icu-messageformat-parser';
 import { IntlMessageFormat } from 'intl-messageformat';
+import { getCountries } from 'libphonenumber-js';
 
 import {
   APP_BUILT_DIR,
@@ -13,6 +14,7 @@ import {
   buildAppCatalogues,
   catalogueText,
 } from '@root/scripts/catalogueBuild';
+import { COUNTRY_LANGUAGES } from '@root/scripts/countryNames';
 
 import {
   languageOf,
@@ -155,6 +157,19 @@ describe('message catalogues', () => {
         text.length >= Math.floor(english.length * 1.4),
         `${key} is not 40 % longer: ${text}`,
       );
+    }
+  });
+
+  it('every region the phone form knows has its name in every language but English', () => {
+    for (const language of [...COUNTRY_LANGUAGES, PSEUDO_LANGUAGE]) {
+      const names = JSON.parse(
+        readFileSync(join(APP_BUILT_DIR, `countries-${language}.json`), 'utf8'),
+      ) as Record<string, string>;
+      const missing = getCountries().filter((code) => !names[code]?.trim());
+      assert.deepEqual(missing, [], `${language} lacks names (run \`npm run country-names\`)`);
+      if (language === PSEUDO_LANGUAGE) {
+        for (const name of Object.values(names)) assert.match(name, /^⟦.*⟧$/);
+      }
     }
   });
 });
