@@ -10,6 +10,9 @@
  * Each screen (or screen variant) is audited once per journey file, to keep the run short.
  * With `TIVU_A11Y_REPORT=<file>` nothing is asserted: every violation is appended to that file
  * as one JSON line per screen and look, for a survey of the whole app.
+ *
+ * A screen is audited once per language it is seen in (the page's `lang`): a right-to-left
+ * page, or another script, is a page of its own to the audit.
  */
 import assert from 'node:assert/strict';
 import { appendFileSync } from 'node:fs';
@@ -101,7 +104,9 @@ async function emulateContrast(page: Page, more: boolean): Promise<void> {
  */
 export async function auditScreen(page: Page, variant?: string): Promise<void> {
   const route = await screenOnShow(page);
-  const name = variant ? `${route} (${variant})` : route;
+  const lang = await page.evaluate(() => document.documentElement.getAttribute('lang'));
+  const inLanguage = lang && lang !== 'en' && !lang.startsWith('%') ? ` [${lang}]` : '';
+  const name = (variant ? `${route} (${variant})` : route) + inLanguage;
   if (audited.has(name)) return;
   audited.add(name);
   const report = process.env.TIVU_A11Y_REPORT;

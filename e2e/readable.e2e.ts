@@ -4,6 +4,9 @@
  * grown as Android's largest font scale grows it. On each, no text may be cut (clipped or
  * ellipsised) and no two texts may overlap. A screenshot of each is kept under
  * `dist/readable/` for a look by eye.
+ *
+ * `TIVU_E2E_LANGUAGE=ar` (any language of the app) runs the same roads in that language, its
+ * screenshots under `dist/readable/<language>/`: longer words and another script must fit too.
  */
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
@@ -25,7 +28,10 @@ import {
 import { layoutSettled } from './waits';
 
 const PASSWORD = 'correct horse 42';
-const SHOTS = join(ROOT, 'dist', 'readable');
+/** The language the roads are read in; English unless the setting names another. */
+const LANGUAGE = process.env.TIVU_E2E_LANGUAGE ?? 'en';
+const SHOTS =
+  LANGUAGE === 'en' ? join(ROOT, 'dist', 'readable') : join(ROOT, 'dist', 'readable', LANGUAGE);
 
 /**
  * Android's text size (sp) → its size at the largest font scale (200%). Large text grows less
@@ -50,7 +56,8 @@ async function newLargePage(
   browser: Browser,
   mode: Mode,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhone(browser);
+  // Kept on the device as the app keeps the user's choice of language.
+  const phone = await newPhone(browser, LANGUAGE === 'en' ? {} : { language: LANGUAGE });
   // The test runner's compiler wraps named functions in a `__name` helper that the page does
   // not have; a pass-through stands in for it in the functions sent to the page.
   await phone.context.addInitScript('globalThis.__name = (f) => f;');
@@ -199,7 +206,7 @@ describe('the main roads at large sizes', () => {
   });
 
   for (const mode of ['zoom-200', 'font-largest'] as const) {
-    it(`start, login, register, dashboard, a circle, the circle form and More read at ${mode}`, async () => {
+    it(`start, login, register, dashboard, a circle, the circle form and More read at ${mode}${LANGUAGE === 'en' ? '' : ` in ${LANGUAGE}`}`, async () => {
       const { context, page } = await newLargePage(browser, mode);
       await page.goto(`${sandbox.url}/`);
       await page.getByTestId('screen-StartPage').waitFor();
@@ -233,7 +240,8 @@ describe('the main roads at large sizes', () => {
       await page.getByTestId('screen-createCirclePage').getByTestId('header-back').click();
       await page.getByTestId('screen-dashboardPage').waitFor();
 
-      await page.getByRole('tab', { name: 'More' }).click();
+      // The second tab, by place: its name is in the language on show.
+      await page.getByTestId('footer-bar').getByRole('tab').nth(1).click();
       await page.getByTestId('screen-morePage').waitFor();
       await check(page, mode, 'more');
       assert.deepEqual(pageErrors(page), []);

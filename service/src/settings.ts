@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
+import { DEFAULT_LANGUAGE, type MessageKey, sayIn } from './common/messages';
 import { type AbuseLimits, DEFAULT_LIMITS, LIMIT_SETTINGS } from './rules/limits';
 
 /**
@@ -31,10 +32,13 @@ export interface SandboxOptions {
   resendOtpToken: string;
   /** The values of the bank account entries, in the order the app shows them. */
   bankDetails: string[];
-  /** Reasons for joining a circle, without the closing "other" entry. */
-  joinReasons: string[];
-  /** Reasons for refusing an invitation, without the closing "other" entry. */
-  refuseReasons: string[];
+  /**
+   * Reasons for joining a circle, without the closing "other" entry; null for
+   * the service's own, which each request reads in its language.
+   */
+  joinReasons: string[] | null;
+  /** Reasons for refusing an invitation, as `joinReasons`. */
+  refuseReasons: string[] | null;
   /** Pending payments older than this are confirmed on the next clock read; 0 turns it off. */
   autoConfirmSeconds: number;
   /** Whether the `/dev` endpoints answer. */
@@ -149,26 +153,38 @@ export const DEFAULT_BANK_DETAILS = [
   'SBXB0001234',
 ];
 
-export const DEFAULT_JOIN_REASONS = [
-  'Saving for a family event',
-  'Saving for education',
-  'Saving for a home or repairs',
-  'Saving for a vehicle',
-  'Saving for travel',
-  'Building an emergency fund',
-  'Starting or growing a business',
-  'Helping friends or family in the circle',
-];
+/**
+ * The service's own reasons, as messages: a request reads them in its
+ * language. A list an operator sets is shown as it is written.
+ */
+export const DEFAULT_JOIN_REASON_KEYS = [
+  'reasons.join.familyEvent',
+  'reasons.join.education',
+  'reasons.join.home',
+  'reasons.join.vehicle',
+  'reasons.join.travel',
+  'reasons.join.emergencyFund',
+  'reasons.join.business',
+  'reasons.join.helping',
+] as const satisfies readonly MessageKey[];
 
-export const DEFAULT_REFUSE_REASONS = [
-  'I cannot afford the round settlement',
-  'The periodicity does not suit me',
-  'The start date does not suit me',
-  'The circle lasts too long',
-  'I do not know the administrator',
-  'I am already in another circle',
-  'I do not need the money now',
-];
+export const DEFAULT_REFUSE_REASON_KEYS = [
+  'reasons.refuse.cannotAfford',
+  'reasons.refuse.periodicity',
+  'reasons.refuse.startDate',
+  'reasons.refuse.tooLong',
+  'reasons.refuse.unknownAdmin',
+  'reasons.refuse.otherCircle',
+  'reasons.refuse.noNeed',
+] as const satisfies readonly MessageKey[];
+
+/** The service's own reasons in English, as a request without a language reads them. */
+export const DEFAULT_JOIN_REASONS = DEFAULT_JOIN_REASON_KEYS.map((key) =>
+  sayIn(DEFAULT_LANGUAGE, key),
+);
+export const DEFAULT_REFUSE_REASONS = DEFAULT_REFUSE_REASON_KEYS.map((key) =>
+  sayIn(DEFAULT_LANGUAGE, key),
+);
 
 // push
 /** The push services of Chrome, Firefox, Edge and Safari. */
@@ -199,8 +215,8 @@ export function defaultOptions(overrides: Partial<SandboxOptions> = {}): Sandbox
     signupToken: 'TVU',
     resendOtpToken: 'tvu',
     bankDetails: [...DEFAULT_BANK_DETAILS],
-    joinReasons: [...DEFAULT_JOIN_REASONS],
-    refuseReasons: [...DEFAULT_REFUSE_REASONS],
+    joinReasons: null,
+    refuseReasons: null,
     autoConfirmSeconds: 0,
     devEndpoints: true,
     devOrigins: [DEFAULT_DEV_ORIGIN, EXPO_LOOPBACK_ORIGIN],
@@ -276,6 +292,11 @@ function limitsFrom(env: Env): AbuseLimits {
     limits[name] = wholeNumber(env, key, DEFAULT_LIMITS[name], min, max);
   }
   return limits;
+}
+
+/** An operator's list of texts as `textList` reads it, or the fallback when none is set. */
+function ownTextList(env: Env, key: string, fallback: string[] | null): string[] | null {
+  return given(env, key) === undefined ? fallback : textList(env, key, [], 0);
 }
 
 /** A JSON list of texts, or of `{ "value": text }` records (the reply's own shape). */
@@ -467,8 +488,8 @@ export function loadSettings(
     signupToken: given(env, 'TIVU_SIGNUP_TOKEN') ?? base.signupToken,
     resendOtpToken: given(env, 'TIVU_RESEND_OTP_TOKEN') ?? base.resendOtpToken,
     bankDetails: textList(env, 'TIVU_BANK_DETAILS', base.bankDetails, 4),
-    joinReasons: textList(env, 'TIVU_JOIN_REASONS', base.joinReasons, 0),
-    refuseReasons: textList(env, 'TIVU_REFUSE_REASONS', base.refuseReasons, 0),
+    joinReasons: ownTextList(env, 'TIVU_JOIN_REASONS', base.joinReasons),
+    refuseReasons: ownTextList(env, 'TIVU_REFUSE_REASONS', base.refuseReasons),
     autoConfirmSeconds: wholeNumber(env, 'TIVU_AUTO_CONFIRM_SECONDS', 0, 0, 365 * 24 * 3600),
     devEndpoints,
     devOrigins:

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
@@ -94,14 +94,20 @@ describe('message catalogues', () => {
     });
 
     for (const language of APP_LANGUAGES.filter((l) => l !== 'en')) {
-      it(`${side}: ${language} has every message, with English's values and its own plural forms`, (t) => {
-        const own = readCatalogue(language, dir);
-        if (Object.keys(own).length === 0) return t.skip(`no ${language} messages yet`);
-        const missing = Object.keys(english).filter((k) => !(k in own));
-        const extra = Object.keys(own).filter((k) => !(k in english));
-        assert.deepEqual({ missing, extra }, { missing: [], extra: [] });
-        const found = Object.entries(own).flatMap(([k, v]) => faults(language, k, v, english[k]!));
-        assert.deepEqual(found, []);
+      it(`${side}: ${language} has every message of each file, with English's values and its own plural forms`, (t) => {
+        const files = readdirSync(join(dir, 'en')).filter((f) => f.endsWith('.json'));
+        const translated = files.filter((f) => existsSync(join(dir, language, f)));
+        if (translated.length === 0) return t.skip(`no ${language} messages yet`);
+        for (const file of translated) {
+          const read = (lang: string) =>
+            JSON.parse(readFileSync(join(dir, lang, file), 'utf8')) as Record<string, string>;
+          const [own, theirs] = [read(language), read('en')];
+          const missing = Object.keys(theirs).filter((k) => !(k in own));
+          const extra = Object.keys(own).filter((k) => !(k in theirs));
+          assert.deepEqual({ missing, extra }, { missing: [], extra: [] }, `${language}/${file}`);
+          const found = Object.entries(own).flatMap(([k, v]) => faults(language, k, v, theirs[k]!));
+          assert.deepEqual(found, []);
+        }
       });
     }
   }

@@ -4,6 +4,7 @@ import { Text, View } from 'react-native';
 import { lookStyles } from '@/common/look';
 import { settings } from '@/common/settings';
 import { inbox } from '@/local_store';
+import { DirectionView } from '@/platform/direction/DirectionView';
 import { pushClient } from '@/platform/push';
 import { eventBus } from '@/screens/circles/eventBus';
 import { StatusBarWidget } from '@/screens/kit/StatusBarWidget';
@@ -62,7 +63,11 @@ export function AppRootView() {
     started = null;
     return early ?? createAppRootModel();
   });
-  return <RootView model={model} />;
+  return (
+    <DirectionView>
+      <RootView model={model} />
+    </DirectionView>
+  );
 }
 
 const styles = lookStyles({

@@ -71,7 +71,7 @@ const styles = lookStyles({
     justifyContent: 'center',
     flexDirection: 'row',
   },
-  spinner: { marginLeft: 8 },
+  spinner: { marginStart: 8 },
   pressed: { opacity: 0.8 },
   disabled: { opacity: 0.5 },
   title: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },

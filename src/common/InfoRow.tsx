@@ -40,7 +40,7 @@ export function InfoRow({
 export const infoStyles = lookStyles({
   row: { flexDirection: 'row', flexWrap: 'wrap', marginVertical: 5 },
   rowBelow: { marginVertical: 5 },
-  label: { fontSize: 15, fontWeight: 'bold', color: '#444444', marginRight: 6 },
+  label: { fontSize: 15, fontWeight: 'bold', color: '#444444', marginEnd: 6 },
   value: { fontSize: 15, color: '#222222', flexShrink: 1 },
   valueBelow: { fontSize: 15, color: '#222222', marginTop: 2 },
   block: {

@@ -123,5 +123,5 @@ export function BellTarget({
 }
 
 const bellStyles = lookStyles({
-  target: { position: 'absolute', top: 0, right: 0, width: 72, height: 96 },
+  target: { position: 'absolute', top: 0, end: 0, width: 72, height: 96 },
 });

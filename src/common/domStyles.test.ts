@@ -17,6 +17,31 @@ describe('cssDeclarations', () => {
       'font-weight:bold;color:#333333',
     ],
     ['nothing for unset values', { color: undefined }, ''],
+    [
+      'start and end margins and paddings as the inline sides, which mirror with the page',
+      { marginStart: 12, paddingEnd: 8, marginEnd: 'auto', paddingStart: 0 },
+      'margin-inline-start:12px;padding-inline-end:8px;margin-inline-end:auto;padding-inline-start:0px',
+    ],
+    [
+      'start and end borders as the inline sides',
+      { borderStartWidth: 4, borderStartColor: '#1CCBE6', borderEndStyle: 'solid' },
+      'border-inline-start-width:4px;border-inline-start-color:#1CCBE6;border-inline-end-style:solid',
+    ],
+    [
+      'start and end positions as inline insets',
+      { position: 'absolute', start: 0, end: 24 },
+      'position:absolute;inset-inline-start:0px;inset-inline-end:24px',
+    ],
+    [
+      'left and right as they are: they stay put in either direction',
+      { marginLeft: 4, right: 0, borderLeftWidth: 1 },
+      'margin-left:4px;right:0px;border-left-width:1px',
+    ],
+    [
+      'text aligned to the end as CSS has it',
+      { textAlign: 'end', borderEndColor: '#000000' },
+      'text-align:end;border-inline-end-color:#000000',
+    ],
   ])('writes %s', (_name, style, css) => {
     expect(cssDeclarations(style)).toBe(css);
   });

@@ -19,6 +19,20 @@ const UNITLESS = new Set(['fontWeight', 'opacity', 'flexGrow', 'flexShrink', 'zI
 
 const kebab = (key: string) => key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
+/**
+ * React Native's start and end sides are CSS's inline start and end: they follow the page's
+ * writing direction (`dir`), so a row's margins mirror with it. Kebab-cased as they are, they
+ * would be properties CSS does not know (`margin-start`).
+ */
+function logicalProperty(key: string): string | null {
+  if (key === 'start' || key === 'end') return `inset-inline-${key}`;
+  const side = /^(margin|padding|border)(Start|End)(Width|Color|Style)?$/.exec(key);
+  if (!side) return null;
+  const [, box, end, part] = side;
+  if ((box === 'border') !== (part !== undefined)) return null;
+  return `${box}-inline-${end!.toLowerCase()}${part ? `-${part.toLowerCase()}` : ''}`;
+}
+
 const value = (key: string, v: unknown) =>
   typeof v === 'number' && !UNITLESS.has(key) ? `${v}px` : String(v);
 
@@ -29,7 +43,10 @@ export function cssDeclarations(style: DomStyle): string {
     if (v === undefined || v === null) continue;
     if (typeof v === 'object') throw new Error(`${key}: only plain values become CSS`);
     const axis = /^(margin|padding)(Horizontal|Vertical)$/.exec(key);
-    if (axis) {
+    const logical = logicalProperty(key);
+    if (logical) {
+      out.push(`${logical}:${value(key, v)}`);
+    } else if (axis) {
       const sides = axis[2] === 'Horizontal' ? ['left', 'right'] : ['top', 'bottom'];
       for (const side of sides) out.push(`${axis[1]}-${side}:${value(key, v)}`);
     } else if (key === 'flex' && typeof v === 'number') {

@@ -1,5 +1,6 @@
 import Svg, { Circle, Line, Path, Rect } from 'react-native-svg';
 
+import { isRightToLeft, useLanguage } from './i18n';
 import { lookColour } from './look';
 
 /** The app's small line icons, drawn so no icon font is needed. Decorative: hidden from screen readers. */
@@ -32,6 +33,9 @@ export function Icon({
   size?: number;
   color?: string;
 }) {
+  // 'Back' points where reading came from: to the right in a right-to-left language. Drawings
+  // are not mirrored with the layout, so the chevron is drawn the other way round.
+  const backwards = isRightToLeft(useLanguage());
   const stroke = {
     stroke: lookColour(color),
     strokeWidth: 2,
@@ -47,7 +51,9 @@ export function Icon({
       accessibilityElementsHidden
       importantForAccessibility="no"
     >
-      {name === 'back' && <Path d="M15 5 L8 12 L15 19" {...stroke} />}
+      {name === 'back' && (
+        <Path d={backwards ? 'M9 5 L16 12 L9 19' : 'M15 5 L8 12 L15 19'} {...stroke} />
+      )}
       {name === 'email' && (
         <>
           <Rect x={3} y={5} width={18} height={14} rx={2} {...stroke} />

@@ -41,7 +41,7 @@ export const userHeaderStyles = lookStyles({
   noName: { backgroundColor: 'transparent' },
   bell: { flexDirection: 'row', alignItems: 'flex-start', minHeight: 40, paddingTop: 7 },
   badge: {
-    marginLeft: 1,
+    marginStart: 1,
     marginTop: -6,
     minWidth: 20,
     minHeight: 20,

@@ -7,6 +7,7 @@ import { lightBlue } from '@/common/palette';
 import { alertQueue, type QueuedAlert } from './alerts/alertQueue';
 import { toastQueue } from './alerts/toastQueue';
 import { dateModal, type DateModalState } from './date_picker/dateModal';
+import { DirectionView } from './direction/DirectionView';
 import { bannerQueue } from './push/bannerQueue';
 import { dismissPushBanner, openPushBanner } from './push/index.web';
 import type { ExternalStore } from './web/store';
@@ -168,12 +169,12 @@ export function PlatformHost() {
   const date = useStore(dateModal);
   const head = alerts[0];
   return (
-    <>
+    <DirectionView>
       <Banners />
       {date !== null ? <DateDialog state={date} /> : null}
       {head !== undefined ? <AlertDialog key={head.id} alert={head} /> : null}
       <ToastView />
-    </>
+    </DirectionView>
   );
 }
 
@@ -205,7 +206,7 @@ const styles = lookStyles({
   title: { fontSize: 20, fontWeight: 'bold', color: '#212121', marginBottom: 12 },
   message: { fontSize: 16, color: '#424242', marginBottom: 12 },
   buttonRow: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { paddingVertical: 8, paddingHorizontal: 12, marginLeft: 8 },
+  button: { paddingVertical: 8, paddingHorizontal: 12, marginStart: 8 },
   buttonText: { fontSize: 16, color: '#616161' },
   buttonTextPrimary: { color: lightBlue, fontWeight: 'bold' },
   // Low on the screen, clear of the footer tabs (about 62 px high): the header's
@@ -215,8 +216,8 @@ const styles = lookStyles({
     flexDirection: 'row',
     backgroundColor: '#FFFFFF',
     borderRadius: 6,
-    borderLeftWidth: 4,
-    borderLeftColor: lightBlue,
+    borderStartWidth: 4,
+    borderStartColor: lightBlue,
     shadowColor: '#000000',
     shadowOpacity: 0.25,
     shadowRadius: 6,

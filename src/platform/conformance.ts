@@ -14,6 +14,9 @@ import { datePicker } from './date_picker/index.web';
 import type { DatePicker } from './date_picker/types';
 import { dialer } from './dialer/index.web';
 import type { Dialer } from './dialer/types';
+import { followDirection as androidFollowDirection } from './direction/index.android';
+import { followDirection } from './direction/index.web';
+import type { FollowDirection } from './direction/types';
 import { fileShare } from './file_share/index.web';
 import type { FileShare } from './file_share/types';
 import { imagePicker } from './image_picker/index.web';
@@ -53,6 +56,7 @@ export const webConformance: {
   secureStorage: SecureStorage;
   directSms: DirectSms;
   storage: KeyValueStorage;
+  followDirection: FollowDirection[];
   hosts: (() => React.ReactNode)[];
 } = {
   alerts,
@@ -70,5 +74,6 @@ export const webConformance: {
   secureStorage,
   directSms,
   storage,
+  followDirection: [followDirection, androidFollowDirection],
   hosts: [WebHost, AndroidHost],
 };

@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 
 import { z } from 'zod';
 
+import { say } from '../common/messages';
 import { internationalForm, nationalDigits, normaliseDialCode } from '../common/phone';
+import { sayings } from '../common/sayings';
 import { Refusal, refusal, success } from '../http/answers';
 import { defineEndpoint } from '../http/endpoints';
 import { numeric, optionalText } from '../http/validation';
@@ -53,34 +55,30 @@ import { deleteUploadsOf } from '../storage/uploads';
  */
 const shortSession = z.literal(1).optional();
 
-export const ACCOUNT_MESSAGES = {
-  required: 'Above fields are required',
-  badEmail: 'Please provide a valid email address',
-  badMobile: 'Please provide a valid mobile number',
-  emailTaken: 'This email address is already registered',
-  mobileTaken: 'This mobile number is already registered',
-  signedUp: 'Your account is created. We have sent a verification code to your mobile number.',
-  badLogin: 'Invalid email or password',
-  unverified:
-    'Your mobile number is not verified yet. Please register again to get a new verification code.',
-  loggedIn: 'Login successful',
-  otpWrong: 'The code is not correct. Please try again.',
-  otpLocked: 'Too many wrong codes. Please ask for a new code with "Resend OTP".',
-  otpExpired: 'This code has expired. Please ask for a new code with "Resend OTP".',
-  otpNone: 'There is no code to check. Please ask for a new code with "Resend OTP".',
-  verified: 'Your mobile number is verified',
-  alreadyVerified: 'Your mobile number is already verified',
-  resendUnknown: 'We could not find your registration. Please register again.',
-  resendLimit: 'Too many codes were sent in the last hour. Please try again later.',
-  otpNumberLocked:
-    'Too many wrong codes were given for this mobile number. Please try again in an hour.',
-  resent: 'We have sent a new code to your mobile number.',
-  resetSent:
-    'If this email address belongs to an account, we have sent a password reset code to its mobile number.',
-  signupLimit: 'Too many sign-ups from your network in the last hour. Please try again later.',
-  invisiblePassword:
-    'The password must contain at least one visible character: a letter, a digit or a sign',
-} as const;
+export const ACCOUNT_MESSAGES = sayings({
+  required: 'accounts.required',
+  badEmail: 'accounts.badEmail',
+  badMobile: 'accounts.badMobile',
+  emailTaken: 'accounts.emailTaken',
+  mobileTaken: 'accounts.mobileTaken',
+  signedUp: 'accounts.signedUp',
+  badLogin: 'accounts.badLogin',
+  unverified: 'accounts.unverified',
+  loggedIn: 'accounts.loggedIn',
+  otpWrong: 'accounts.otpWrong',
+  otpLocked: 'accounts.otpLocked',
+  otpExpired: 'accounts.otpExpired',
+  otpNone: 'accounts.otpNone',
+  verified: 'accounts.verified',
+  alreadyVerified: 'accounts.alreadyVerified',
+  resendUnknown: 'accounts.resendUnknown',
+  resendLimit: 'accounts.resendLimit',
+  otpNumberLocked: 'accounts.otpNumberLocked',
+  resent: 'accounts.resent',
+  resetSent: 'accounts.resetSent',
+  signupLimit: 'accounts.signupLimit',
+  invisiblePassword: 'accounts.invisiblePassword',
+});
 
 /** The hash turn of a request: its client address, and the process's cap. */
 export function hashTurn(clientAddress: string, limits: AbuseLimits): HashTurn {
@@ -95,21 +93,21 @@ export function loginBlockedMessage(
   const { kind } = typeof block === 'string' ? { kind: block } : block;
   switch (kind) {
     case 'account':
-      return `Too many failed logins for this account. Please try again in ${limits.loginLockMinutes} minutes.`;
+      return say('accounts.lockedAccount', { minutes: limits.loginLockMinutes });
     case 'address':
-      return `Too many failed logins from your network. Please try again in ${limits.loginWindowMinutes} minutes.`;
+      return say('accounts.lockedAddress', { minutes: limits.loginWindowMinutes });
     case 'pair':
-      return `Too many failed logins for this account from your network. Please try again in ${limits.loginWindowMinutes} minutes.`;
+      return say('accounts.lockedPair', { minutes: limits.loginWindowMinutes });
     case 'slow': {
       const seconds = typeof block === 'string' || block.kind !== 'slow' ? 1 : block.waitSeconds;
-      return `Too many failed logins. Please wait ${seconds} ${seconds === 1 ? 'second' : 'seconds'} and try again.`;
+      return say('accounts.slowedDown', { seconds });
     }
   }
 }
 
 /** The refusal of a password that is too short, naming the least length. */
 export function shortPasswordMessage(minLength: number): string {
-  return `The password must have at least ${minLength} characters`;
+  return say('accounts.shortPassword', { n: minLength });
 }
 
 /**

@@ -1,3 +1,4 @@
+import { say } from '../common/messages';
 import { success } from '../http/answers';
 import { defineEndpoint } from '../http/endpoints';
 
@@ -13,7 +14,7 @@ export const getBankDetails = defineEndpoint({
   auth: 'none',
   handler: async ({ ctx }) =>
     success(
-      'Bank details',
+      say('bankDetails.list'),
       ctx.options.bankDetails.map((value, index): BankDetailEntry => ({ id: index + 1, value })),
     ),
 });

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import { formatDmy, parseYmd } from '../common/dates';
+import { currentLanguage, say } from '../common/messages';
 import { EnvelopeText, success } from '../http/answers';
 import { defineEndpoint } from '../http/endpoints';
 import { oneOf } from '../http/validation';
@@ -169,9 +170,11 @@ export const circleList = defineEndpoint({
     requireVerified(user);
     const state = STATE_BY_DIGIT[body.circle_status as 0 | 1 | 2 | 3];
     // Kept as the text it is sent as: a repeated list is not serialised again.
-    return ctx.circleLists.get(`${user.id}:${state}`, listChanges, async (db) => {
+    // The text holds the answer's message, so each language keeps its own.
+    const key = `${user.id}:${state}:${currentLanguage()}`;
+    return ctx.circleLists.get(key, listChanges, async (db) => {
       const rows = await readCircleList(db, user.id, state);
-      const value = new EnvelopeText(success('Circle list', listRecords(rows, user.id)));
+      const value = new EnvelopeText(success(say('circleList.list'), listRecords(rows, user.id)));
       return { value, changes: rows.changes };
     });
   },

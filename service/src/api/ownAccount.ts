@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import { say } from '../common/messages';
+import { sayings } from '../common/sayings';
 import { type ServiceContext, withinTransaction } from '../context';
 import { Refusal, refusal, success } from '../http/answers';
 import { defineEndpoint } from '../http/endpoints';
@@ -25,35 +27,34 @@ import { hashTurn, loginBlockedMessage, newPasswordProblem } from './accounts';
 import { requireVerified } from './profile';
 
 // Texts the screens show as they come.
-export const OWN_ACCOUNT_MESSAGES = {
-  resetDone: 'Your password is changed. Please log in with your new password.',
-  resetWrong:
-    'This code is not right for this address. Please check the SMS, or ask for a new code.',
-  resetExpired: 'This code has expired. Please ask for a new one.',
-  resetTooMany: 'Too many wrong codes. Please wait an hour, or ask for a new code later.',
-  notSame: 'The two passwords are not the same',
-  currentWrong: 'Your current password is not right',
-  changed: 'Your password is changed. Your other devices are signed out.',
-  passwordWrong: 'Your password is not right',
-  deleted: 'Your account is deleted.',
-  exported: 'Your data',
-} as const;
+export const OWN_ACCOUNT_MESSAGES = sayings({
+  resetDone: 'ownAccount.resetDone',
+  resetWrong: 'ownAccount.resetWrong',
+  resetExpired: 'ownAccount.resetExpired',
+  resetTooMany: 'ownAccount.resetTooMany',
+  notSame: 'ownAccount.notSame',
+  currentWrong: 'ownAccount.currentWrong',
+  changed: 'ownAccount.changed',
+  passwordWrong: 'ownAccount.passwordWrong',
+  deleted: 'ownAccount.deleted',
+  exported: 'ownAccount.exported',
+});
 
 /** "You cannot delete your account while circle 1234, 5678 is running: …" */
 export function stillRunningMessage(codes: readonly string[]): string {
-  return `You cannot delete your account while circle ${codes.join(', ')} is running: its rounds are not all paid and received.`;
+  return say('ownAccount.stillRunning', { codes: codes.join(', ') });
 }
 
 /** "You have paid a deposit in circle 1234, which has not started: …" */
 export function depositHeldMessage(codes: readonly string[]): string {
-  return `You have paid a deposit in circle ${codes.join(', ')}, which has not started: you can delete your account once the circle is over, or once its administrator has cancelled it.`;
+  return say('ownAccount.depositHeld', { codes: codes.join(', ') });
 }
 
-const RESET_REFUSALS = {
-  wrong: OWN_ACCOUNT_MESSAGES.resetWrong,
-  expired: OWN_ACCOUNT_MESSAGES.resetExpired,
-  'too-many': OWN_ACCOUNT_MESSAGES.resetTooMany,
-} as const;
+const RESET_REFUSALS = sayings({
+  wrong: 'ownAccount.resetWrong',
+  expired: 'ownAccount.resetExpired',
+  'too-many': 'ownAccount.resetTooMany',
+});
 
 const MAX_TEXT = 254;
 const password = z.string().max(1024);

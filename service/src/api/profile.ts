@@ -5,9 +5,11 @@ import type { MultipartFile } from '@fastify/multipart';
 import { z } from 'zod';
 
 import { formatDmy, parseDmy, startOfDay } from '../common/dates';
+import { say } from '../common/messages';
+import { sayings } from '../common/sayings';
 import { type Envelope, Refusal, refusal, success, ValidationFailed } from '../http/answers';
 import { defineEndpoint } from '../http/endpoints';
-import { plainText } from '../http/validation';
+import { invalidField, missingField, plainText } from '../http/validation';
 import { DEFAULT_AVATAR_LOCATION, findUserById, profileRecord } from '../rules/accounts';
 import type { UserRow } from '../rules/auth';
 import {
@@ -20,29 +22,32 @@ import {
 } from '../rules/uploads';
 import { lockUser, updateProfileFields } from '../storage/accounts';
 
-export const PROFILE_MESSAGES = {
-  unverified: 'Please verify your mobile number first',
-  required: 'Above fields are required',
-  badDob: 'Please provide a valid date of birth',
-  futureDob: 'The date of birth cannot be in the future',
-  badAvatar: 'Please upload the picture again',
-  updated: 'Your profile is updated',
-  noFile: 'Please choose a picture',
-  notImage: 'Only PNG, JPEG, GIF or WebP pictures can be uploaded',
-  tooLarge: 'The picture is too large: at most 5 MB',
-  empty: 'The picture is empty',
-  unreadable: 'The upload could not be read: please send the picture again',
-} as const;
+export const PROFILE_MESSAGES = sayings({
+  unverified: 'profile.unverified',
+  required: 'profile.required',
+  badDob: 'profile.badDob',
+  futureDob: 'profile.futureDob',
+  badAvatar: 'profile.badAvatar',
+  updated: 'profile.updated',
+  noFile: 'profile.noFile',
+  notImage: 'profile.notImage',
+  tooLarge: 'profile.tooLarge',
+  empty: 'profile.empty',
+  unreadable: 'profile.unreadable',
+});
 
 /** The refusal once a user's uploads fill their room; unused ones are removed in time. */
 export function quotaMessage(quotaBytes: number, unusedHours: number): string {
   const mb = Math.floor(quotaBytes / (1024 * 1024));
-  const room = mb >= 1 ? `${mb} MB` : `${quotaBytes} bytes`;
   const days = unusedHours / 24;
-  const wait = Number.isInteger(days)
-    ? `${days === 1 ? 'a day' : `${days} days`}`
-    : `${unusedHours} hour${unusedHours === 1 ? '' : 's'}`;
-  return `Your uploads fill the ${room} an account may keep. Pictures that are not on your profile are removed after ${wait}: please try again then.`;
+  return say('profile.quota', {
+    room: mb >= 1 ? 'mb' : 'bytes',
+    mb: String(mb),
+    bytes: String(quotaBytes),
+    wait: Number.isInteger(days) ? 'days' : 'hours',
+    days,
+    hours: unusedHours,
+  });
 }
 
 const MAX_NAME = 100;
@@ -133,7 +138,7 @@ export const uploadFile = defineEndpoint({
   ownTransactions: true,
   handler: async ({ ctx, user, request }): Promise<Envelope> => {
     requireVerified(user);
-    if (!request.isMultipart()) throw new ValidationFailed('Missing file_name');
+    if (!request.isMultipart()) throw new ValidationFailed(missingField('file_name'));
     const { uploadBytesPerUser, unusedUploadHours } = ctx.options.limits;
     const quotaRefusal = () => refusal(quotaMessage(uploadBytesPerUser, unusedUploadHours));
     const room = uploadBytesPerUser - (await storedBytes(ctx.db, user.id));
@@ -170,12 +175,12 @@ export const uploadFile = defineEndpoint({
           const file: MultipartFile = part;
           if (file.fieldname !== 'file_name' || got.bytes !== null) {
             file.file.resume();
-            throw new ValidationFailed(`Invalid ${file.fieldname}`);
+            throw new ValidationFailed(invalidField(file.fieldname));
           }
           got.bytes = await readFilePart(file, fileLimit, byQuota);
         } else if (part.fieldname === 'flag') {
           const text = String(part.value).trim();
-          if (!/^\d{1,2}$/.test(text)) throw new ValidationFailed('Invalid flag');
+          if (!/^\d{1,2}$/.test(text)) throw new ValidationFailed(invalidField('flag'));
           got.flag = Number(text);
         }
       }
@@ -198,7 +203,7 @@ export const uploadFile = defineEndpoint({
       request.raw.off('data', countBody);
     }
     const image = got.bytes;
-    if (image === null) throw new ValidationFailed('Missing file_name');
+    if (image === null) throw new ValidationFailed(missingField('file_name'));
     if (image.length === 0) return refusal(PROFILE_MESSAGES.empty);
     const kind = detectImage(image);
     if (!kind) return refusal(PROFILE_MESSAGES.notImage);

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { sayings } from '../common/sayings';
 import { success, ValidationFailed } from '../http/answers';
 import { defineEndpoint } from '../http/endpoints';
 import {
@@ -9,14 +10,14 @@ import {
   saveSubscription,
 } from '../storage/pushSubscriptions';
 
-export const PUSH_MESSAGES = {
-  key: 'Web Push key',
-  subscribed: 'Notifications will reach this device',
-  unsubscribed: 'Notifications will no longer reach this device',
-  notYourDevice: 'This device is not the one signed in to this account',
-  notHttps: 'The push address must be an https address',
-  hostNotAllowed: 'This push service is not one the service sends to',
-} as const;
+export const PUSH_MESSAGES = sayings({
+  key: 'push.key',
+  subscribed: 'push.subscribed',
+  unsubscribed: 'push.unsubscribed',
+  notYourDevice: 'push.notYourDevice',
+  notHttps: 'push.notHttps',
+  hostNotAllowed: 'push.hostNotAllowed',
+});
 
 /**
  * Subscriptions a user keeps at most: one of each kind per device, and a few

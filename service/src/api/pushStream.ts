@@ -2,17 +2,18 @@ import type { ServerResponse } from 'node:http';
 
 import { z } from 'zod';
 
+import { sayings } from '../common/sayings';
 import type { ServiceContext } from '../context';
 import { HttpError, parseBody } from '../http/answers';
 import { defineEndpoint, STREAMED } from '../http/endpoints';
-import { openPushStream, TOO_MANY_STREAMS } from '../http/pushStreams';
+import { openPushStream } from '../http/pushStreams';
 import { bearerToken, sha256Hex } from '../rules/auth';
 import { tokenOwner } from '../storage/accounts';
 
-export const PUSH_STREAM_MESSAGES = {
-  notYourDevice: 'This device is not signed in to your account',
-  tooMany: TOO_MANY_STREAMS,
-} as const;
+export const PUSH_STREAM_MESSAGES = sayings({
+  notYourDevice: 'pushStream.notYourDevice',
+  tooMany: 'pushStream.tooMany',
+});
 
 /** Far longer than any device identifier the apps send; only a bound on what is compared. */
 const MAX_DEVICE_TOKEN_CHARS = 4096;

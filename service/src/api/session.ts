@@ -1,15 +1,16 @@
 import { z } from 'zod';
 
+import { sayings } from '../common/sayings';
 import { success } from '../http/answers';
 import { defineEndpoint } from '../http/endpoints';
 import { bearerToken, sha256Hex } from '../rules/auth';
 import { deleteToken } from '../storage/accounts';
 import { deleteSubscriptionsOf } from '../storage/pushSubscriptions';
 
-export const SESSION_MESSAGES = {
-  signedOut: 'You are signed out',
-  alive: 'You are still signed in',
-} as const;
+export const SESSION_MESSAGES = sayings({
+  signedOut: 'session.signedOut',
+  alive: 'session.alive',
+});
 
 /**
  * Signing out ends the token on the service too: a copy taken before (from a

@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { type MessageFormatElement, parse } from '@formatjs/icu-messageformat-parser';
+import { type MessageFormatElement, parse, TYPE } from '@formatjs/icu-messageformat-parser';
 import { IntlMessageFormat } from 'intl-messageformat';
 
 import type accountTexts from '@root/service/messages/en/accounts.json';
@@ -98,7 +98,7 @@ export function currentLanguage(): Language {
   return scope.getStore() ?? DEFAULT_LANGUAGE;
 }
 
-type Compiled = { plain: string } | { format: IntlMessageFormat };
+type Compiled = { plain: string } | { format: IntlMessageFormat; printed: Set<string> };
 const compiled = new Map<Language, Map<string, Compiled>>();
 let sources: Map<Language, Record<string, string>> | null = null;
 
@@ -129,22 +129,47 @@ function compile(language: Language, key: string): Compiled | undefined {
   const made: Compiled =
     ast.length === 0
       ? { plain: '' }
-      : only && only.type === 0
+      : only && only.type === TYPE.literal
         ? { plain: only.value }
-        : { format: new IntlMessageFormat(ast, pluralLanguage(language)) };
+        : {
+            format: new IntlMessageFormat(ast, pluralLanguage(language)),
+            printed: printedValues(ast),
+          };
   forLanguage.set(key, made);
   return made;
 }
 
 /**
- * In a right-to-left text, each value is isolated, so that a date, an amount, a phone number
+ * The values a message prints as they are: those that choose a plural or a select option are
+ * compared, not printed, and must reach the formatter untouched.
+ */
+function printedValues(
+  nodes: MessageFormatElement[],
+  printed = new Set<string>(),
+  chosen = new Set<string>(),
+): Set<string> {
+  for (const node of nodes) {
+    if (node.type === TYPE.argument) printed.add(node.value);
+    if (node.type === TYPE.select || node.type === TYPE.plural) {
+      chosen.add(node.value);
+      for (const option of Object.values(node.options))
+        printedValues(option.value, printed, chosen);
+    }
+    if (node.type === TYPE.tag) printedValues(node.children, printed, chosen);
+  }
+  for (const name of chosen) printed.delete(name);
+  return printed;
+}
+
+/**
+ * In a right-to-left text, each printed value is isolated, so that a date, an amount, a phone number
  * or a code keeps its own order (and a name its own direction) inside the sentence.
  */
-function isolate(language: Language, values: MessageValues): MessageValues {
+function isolate(language: Language, printed: Set<string>, values: MessageValues): MessageValues {
   if (!RIGHT_TO_LEFT.has(language)) return values;
   const out: MessageValues = {};
   for (const [k, v] of Object.entries(values)) {
-    out[k] = typeof v === 'string' ? `\u2068${v}\u2069` : v;
+    out[k] = typeof v === 'string' && printed.has(k) ? `\u2068${v}\u2069` : v;
   }
   return out;
 }
@@ -154,7 +179,7 @@ export function sayIn(language: Language, key: MessageKey, values: MessageValues
   const message = compile(language, key);
   if (!message) throw new Error(`no message ${key}`);
   if ('plain' in message) return message.plain;
-  return String(message.format.format(isolate(language, values)));
+  return String(message.format.format(isolate(language, message.printed, values)));
 }
 
 /** A text in the language of the request under way. */

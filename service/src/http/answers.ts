@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { languageOf, withLanguage } from '../common/messages';
+import { sayings } from '../common/sayings';
 import { DatabaseUnavailable } from '../storage/engine';
 import { describeIssues } from './validation';
 
@@ -79,18 +81,20 @@ export class ValidationFailed extends HttpError {
 // The app turns an error answer's message into "Error: " plus its first 20
 // characters, except that a message containing "Failed" becomes its own
 // "Invalid server response" text; the texts below are written for that.
-export const MESSAGES = {
-  unauthorised: 'Please log in again',
-  badAppToken: 'Invalid app token',
-  notFound: 'Not found',
-  invalidJson: 'Body is not valid JSON',
-  notAnObject: 'Invalid request body',
-  tooLarge: 'Request too large',
-  tooManyConnections: 'Too many connections',
-  badRequest: 'Bad request',
-  internal: 'Request Failed on the server',
-  unavailable: 'The service is unavailable for a moment. Please try again shortly.',
-} as const;
+// Each is read in the language of the request under way.
+export const MESSAGES = sayings({
+  unauthorised: 'answers.unauthorised',
+  badAppToken: 'answers.badAppToken',
+  notFound: 'answers.notFound',
+  invalidJson: 'answers.invalidJson',
+  notAnObject: 'answers.notAnObject',
+  tooLarge: 'answers.tooLarge',
+  tooManyConnections: 'answers.tooManyConnections',
+  badRequest: 'answers.badRequest',
+  internal: 'answers.internal',
+  unavailable: 'answers.unavailable',
+  forbidden: 'answers.forbidden',
+});
 
 /** Parses a body with a zod schema, turning a mismatch into a 422 answer. */
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
@@ -117,15 +121,19 @@ function parseJsonText(text: string): unknown {
 export function registerBodyParsers(app: FastifyInstance): void {
   app.removeContentTypeParser(['application/json', 'text/plain']);
   const asJson = (
-    _req: FastifyRequest,
+    req: FastifyRequest,
     body: string,
     done: (err: Error | null, value?: unknown) => void,
   ) => {
+    let value: unknown;
     try {
-      done(null, parseJsonText(body));
+      // The body is read in the socket's callbacks, outside the request's language.
+      value = withLanguage(languageOf(req.headers['accept-language']), () => parseJsonText(body));
     } catch (error) {
       done(error as Error);
+      return;
     }
+    done(null, value);
   };
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, asJson);
   app.addContentTypeParser(
@@ -170,7 +178,7 @@ export function registerErrorHandling(app: FastifyInstance, options: ErrorHandli
       // Fastify's own client errors; their texts can quote the request, so send ours.
       if (statusCode === 413) return sendJson(reply, 413, { message: MESSAGES.tooLarge });
       if (statusCode === 404) return sendJson(reply, 404, { message: MESSAGES.notFound });
-      if (statusCode === 403) return sendJson(reply, 403, { message: 'Forbidden' });
+      if (statusCode === 403) return sendJson(reply, 403, { message: MESSAGES.forbidden });
       if (statusCode === 415 || statusCode === 400)
         return sendJson(reply, 422, { message: MESSAGES.badRequest });
       return sendJson(reply, statusCode, { message: MESSAGES.badRequest });

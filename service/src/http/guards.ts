@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { sayings } from '../common/sayings';
 import { isLoopbackHost, type SandboxOptions } from '../settings';
 import { HttpError, ValidationFailed } from './answers';
 
@@ -50,12 +51,12 @@ export function mediaType(contentType: string | undefined): string {
   return (contentType ?? '').split(';')[0]!.trim().toLowerCase();
 }
 
-export const GUARD_MESSAGES = {
-  unknownHost: 'Unknown host',
-  foreignOrigin: 'Forbidden',
-  json: 'The body must be sent as application/json',
-  multipart: 'The body must be sent as multipart/form-data',
-} as const;
+export const GUARD_MESSAGES = sayings({
+  unknownHost: 'guards.unknownHost',
+  foreignOrigin: 'guards.foreignOrigin',
+  json: 'guards.json',
+  multipart: 'guards.multipart',
+});
 
 /**
  * The host a request line names when it is written as an absolute URI

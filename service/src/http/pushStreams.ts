@@ -1,9 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { say } from '../common/messages';
 import type { ServiceContext } from '../context';
 import { HttpError } from './answers';
-
-export const TOO_MANY_STREAMS = 'Too many open push streams';
 
 /**
  * Takes the reply over as a device's event stream, or refuses (429) beyond
@@ -17,7 +16,7 @@ export function openPushStream(
   reply: FastifyReply,
   deviceToken: string,
 ): void {
-  if (!ctx.push.hasRoomFor(deviceToken)) throw new HttpError(429, TOO_MANY_STREAMS);
+  if (!ctx.push.hasRoomFor(deviceToken)) throw new HttpError(429, say('pushStream.tooMany'));
   const origin = request.headers.origin;
   const headers: Record<string, string> =
     origin !== undefined && ctx.options.devOrigins.includes(origin)

@@ -2,10 +2,17 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 
 import { apiEndpoints } from '../api';
 import { keepCircleLists } from '../api/circleList';
+import { languageOf, withLanguage } from '../common/messages';
 import type { ServiceContext } from '../context';
 import { registerDevRoutes } from '../dev/routes';
 import { Clock } from '../rules/clock';
@@ -210,27 +217,41 @@ export async function buildServer(
     // A Fastify reply is thenable, so the answers below look like promises to the linter.
     // eslint-disable-next-line @typescript-eslint/no-misused-promises
     frameworkErrors(error, request, reply) {
-      // No hook runs for these requests: the Host and Origin checks and the
-      // security headers are applied here.
-      applySecurityHeaders(request, reply);
-      const refusal = guardRefusal(request, options);
-      if (refusal) return sendJson(reply, refusal.statusCode, { message: refusal.message });
-      const readOnly = request.method === 'GET' || request.method === 'HEAD';
-      if (
-        error.code === 'FST_ERR_BAD_URL' &&
-        readOnly &&
-        serving.statics &&
-        isAppRoute(pathOf(request.url))
-      ) {
-        // Nothing awaits this reply, so a failure to read the page is answered here.
-        void serving.statics
-          .sendApp(reply)
-          .catch(() => sendJson(reply, 500, { message: MESSAGES.internal }));
-        return;
-      }
-      return sendJson(reply, 400, { message: MESSAGES.badRequest });
+      // No hook runs for these requests: the language, the Host and Origin
+      // checks and the security headers are applied here.
+      return withLanguage(languageOf(request.headers['accept-language']), () =>
+        answerFrameworkError(error, request, reply),
+      );
     },
   });
+  /** The answer to a request that never reached a route (`frameworkErrors`). */
+  function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+    applySecurityHeaders(request, reply);
+    const refusal = guardRefusal(request, options);
+    if (refusal) return sendJson(reply, refusal.statusCode, { message: refusal.message });
+    const readOnly = request.method === 'GET' || request.method === 'HEAD';
+    if (
+      error.code === 'FST_ERR_BAD_URL' &&
+      readOnly &&
+      serving.statics &&
+      isAppRoute(pathOf(request.url))
+    ) {
+      // Nothing awaits this reply, so a failure to read the page is answered here.
+      void serving.statics
+        .sendApp(reply)
+        .catch(() => sendJson(reply, 500, { message: MESSAGES.internal }));
+      return;
+    }
+    return sendJson(reply, 400, { message: MESSAGES.badRequest });
+  }
+  // Every text a request is answered with is in the language it asks for, the
+  // refusals of the hooks below and the error answers included. The scope is
+  // entered again once the body is read: the reading goes on in the socket's
+  // callbacks, which run outside it.
+  const inRequestLanguage = (request: FastifyRequest, _reply: FastifyReply, done: () => void) =>
+    withLanguage(languageOf(request.headers['accept-language']), () => done());
+  app.addHook('onRequest', inRequestLanguage);
+  app.addHook('preValidation', inRequestLanguage);
   // Behind a proxy every connection comes from the proxy, which caps its
   // clients' connections itself: the cap would only refuse everyone at once.
   const isRefused =
@@ -302,7 +323,7 @@ export async function buildServer(
       return reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept-Language')
         .header('Access-Control-Max-Age', '600')
         .send();
     }

@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import { say } from '../common/messages';
+
 /**
  * Field shapes for request bodies. The app sends some fields as numbers and
  * others as digit texts, depending on the screen, so these accept both.
@@ -66,10 +68,20 @@ function valueAt(body: unknown, path: readonly PropertyKey[]): unknown {
 /** A short message for the first problem: "Missing type" or "Invalid type". */
 export function describeIssues(error: z.ZodError, body: unknown): string {
   const issue = error.issues[0];
-  if (!issue) return 'Invalid request';
+  if (!issue) return say('validation.invalidRequest');
   const field = issue.path.map(String).join('.');
-  if (field === '') return 'Invalid request body';
-  return valueAt(body, issue.path) === undefined ? `Missing ${field}` : `Invalid ${field}`;
+  if (field === '') return say('validation.invalidBody');
+  return valueAt(body, issue.path) === undefined ? missingField(field) : invalidField(field);
+}
+
+/** "Missing file_name": the field is named as the request names it. */
+export function missingField(field: string): string {
+  return say('validation.missing', { field });
+}
+
+/** "Invalid flag": the field is named as the request names it. */
+export function invalidField(field: string): string {
+  return say('validation.invalid', { field });
 }
 
 /**

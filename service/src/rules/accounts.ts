@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 
+import { say } from '../common/messages';
 import { Refusal } from '../http/answers';
 import {
   clearPendingDeviceToken,
@@ -153,10 +154,8 @@ export async function issueCode(
     expiresAt: new Date(now.getTime() + lifetime).toISOString(),
     createdAt: now.toISOString(),
   });
-  const body =
-    purpose === 'otp'
-      ? `Your Tivu verification code is ${code}. It is valid for 10 minutes.`
-      : `Your Tivu password reset code is ${code}. It is valid for 15 minutes.`;
+  // In the language of the request that asks for the code.
+  const body = say(purpose === 'otp' ? 'accounts.otpSms' : 'accounts.resetSms', { code });
   await sendSms(db, user.mobile_intl, body, purpose, now);
   if (purpose === 'otp') {
     await recordEvent(db, 'code-to-number', user.mobile_intl, HOUR_MS, now);
@@ -238,7 +237,7 @@ export async function verifyUser(db: Db, user: UserRow, now: Date): Promise<void
     // Another account got verified with this address or number in the meantime.
     // The refusal rolls the whole request back, so no savepoint is needed around it.
     if (error instanceof UniqueViolation) {
-      throw new Refusal('This email address or mobile number is already registered');
+      throw new Refusal(say('accounts.takenMeanwhile'));
     }
     throw error;
   }

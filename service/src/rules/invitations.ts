@@ -1,3 +1,5 @@
+import { say } from '../common/messages';
+import { sayings } from '../common/sayings';
 import type { Db } from '../storage/db';
 import { claimInvitation, listInvitedMembers, releaseInvitation } from '../storage/invitations';
 import type { Member } from './circles';
@@ -12,19 +14,17 @@ import { spendSmsBudget } from './smsBudget';
  * same text whichever device launched the circle.
  */
 export function invitationSmsText(circleCode: string): string {
-  return `Hello,\nI have added you to a new circle(${circleCode})`;
+  return say('invitations.sms', { circleCode });
 }
 
-export const INVITATION_MESSAGES = {
-  onlyAdmin: 'Only the administrator of this circle can send its invitations',
-  notLaunched: 'Please launch the circle before sending its invitations',
-  noneLeft: 'Every participant has already been sent the invitation',
-} as const;
+export const INVITATION_MESSAGES = sayings({
+  onlyAdmin: 'invitations.onlyAdmin',
+  notLaunched: 'invitations.notLaunched',
+  noneLeft: 'invitations.noneLeft',
+});
 
 export function invitationsSentText(count: number): string {
-  return count === 1
-    ? 'The invitation was sent to 1 participant'
-    : `The invitation was sent to ${count} participants`;
+  return say('invitations.sent', { n: count });
 }
 
 /** Someone to text: the member's place and their number in international form. */

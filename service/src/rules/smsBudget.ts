@@ -2,6 +2,7 @@ import { isIPv4, isIPv6 } from 'node:net';
 
 import parsePhoneNumber from 'libphonenumber-js/min';
 
+import { sayings } from '../common/sayings';
 import type { Db } from '../storage/db';
 import {
   firstSpendSeqAfter,
@@ -37,14 +38,12 @@ export interface SmsRequest {
   to: string;
 }
 
-export const SMS_BUDGET_MESSAGES = {
-  addressHour:
-    'Too many codes were sent from your network in the last hour. Please try again later.',
-  addressDay:
-    'Too many codes were sent from your network in the last 24 hours. Please try again tomorrow.',
-  prefix: 'We cannot send more codes to numbers in this country just now. Please try again later.',
-  total: 'We cannot send more codes just now. Please try again later.',
-} as const;
+export const SMS_BUDGET_MESSAGES = sayings({
+  addressHour: 'smsBudget.addressHour',
+  addressDay: 'smsBudget.addressDay',
+  prefix: 'smsBudget.prefix',
+  total: 'smsBudget.total',
+});
 
 /** Numbers whose calling code the numbering plan does not know share one budget. */
 const UNKNOWN_PREFIX = '+?';

@@ -28,6 +28,14 @@ jest.mock('./built/ar.json', () => ({
     text(' '),
     value('code'),
   ],
+  'start.subHeading': [
+    {
+      type: 5,
+      value: 'kind',
+      options: { deposit: { value: [text('العربون ')] }, other: { value: [text('الجولة ')] } },
+    },
+    value('code'),
+  ],
 }));
 jest.mock('./built/fr.json', () => ({ 'start.login': 'Connexion' }));
 
@@ -66,6 +74,13 @@ describe('the language on show', () => {
     await language.show('ar');
     // The code is isolated, so that it keeps its own order inside the right-to-left sentence.
     expect(t('common.back' as never, { n, code: '1234' })).toBe(`${words} \u20681234\u2069`);
+  });
+
+  it('a value that chooses an option is not isolated, a printed one is', async () => {
+    await language.show('ar');
+    expect(t('start.subHeading' as never, { kind: 'deposit', code: '12' })).toBe(
+      'العربون \u206812\u2069',
+    );
   });
 
   it('marks parts of a message for the view to draw', () => {

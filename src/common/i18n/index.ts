@@ -38,7 +38,7 @@ const loaders: Record<Exclude<Language, 'en'>, () => Promise<unknown>> = {
 };
 
 const catalogues = new Map<Language, Catalogue>([['en', english as Catalogue]]);
-const formats = new Map<string, IntlMessageFormat>();
+const formats = new Map<string, { format: IntlMessageFormat; printed: Set<string> }>();
 let current: Language = 'en';
 const listeners = new Set<() => void>();
 
@@ -96,23 +96,63 @@ export function useLanguage(): Language {
 /** Plural rules by bare language: region tags would need locale matching for no gain. */
 const pluralLanguage = (lang: Language) => (lang === PSEUDO_LANGUAGE ? 'en' : lang);
 
+type Parsed = Exclude<Built, string>;
+
 /**
- * In a right-to-left text each value is isolated, so a date, an amount, a phone number or a
- * code keeps its own order (and a name its own direction) inside the sentence.
+ * The values a message prints as they are: those that choose a plural or a select option are
+ * compared, not printed, and must reach the formatter untouched.
  */
-function isolated<V>(lang: Language, values: Record<string, V>): Record<string, V | string> {
-  if (!isRightToLeft(lang)) return values;
-  const out: Record<string, V | string> = {};
-  for (const [k, v] of Object.entries(values))
-    out[k] = typeof v === 'string' ? `\u2068${v}\u2069` : v;
-  return out;
+function printedValues(nodes: Parsed, printed = new Set<string>(), chosen = new Set<string>()) {
+  for (const node of nodes as {
+    type: number;
+    value?: unknown;
+    options?: Record<string, { value: Parsed }>;
+    children?: Parsed;
+  }[]) {
+    if (node.type === 1 && typeof node.value === 'string') printed.add(node.value);
+    if ((node.type === 5 || node.type === 6) && typeof node.value === 'string')
+      chosen.add(node.value);
+    for (const option of Object.values(node.options ?? {}))
+      printedValues(option.value, printed, chosen);
+    if (node.children) printedValues(node.children, printed, chosen);
+  }
+  for (const name of chosen) printed.delete(name);
+  return printed;
 }
 
-function messageFormat(lang: Language, key: MessageKey, built: Exclude<Built, string>) {
+interface Formatter {
+  format: IntlMessageFormat;
+  printed: Set<string>;
+}
+
+function formatterOf(lang: Language, key: MessageKey, built: Parsed): Formatter {
   const id = `${lang}\u0000${key}`;
-  let format = formats.get(id);
-  if (!format) formats.set(id, (format = new IntlMessageFormat(built, pluralLanguage(lang))));
-  return format;
+  let known = formats.get(id);
+  if (!known) {
+    known = {
+      format: new IntlMessageFormat(built, pluralLanguage(lang)),
+      printed: printedValues(built),
+    };
+    formats.set(id, known);
+  }
+  return known;
+}
+
+/**
+ * In a right-to-left text each printed value is isolated, so a date, an amount, a phone number
+ * or a code keeps its own order (and a name its own direction) inside the sentence.
+ */
+function isolated<V>(
+  lang: Language,
+  printed: Set<string>,
+  values: Record<string, V>,
+): Record<string, V | string> {
+  if (!isRightToLeft(lang)) return values;
+  const out: Record<string, V | string> = {};
+  for (const [k, v] of Object.entries(values)) {
+    out[k] = typeof v === 'string' && printed.has(k) ? `\u2068${v}\u2069` : v;
+  }
+  return out;
 }
 
 function formatParts<T>(key: MessageKey, values: Record<string, unknown>): string | (string | T)[] {
@@ -124,8 +164,8 @@ function formatParts<T>(key: MessageKey, values: Record<string, unknown>): strin
   }
   if (typeof built === 'string') return built;
   try {
-    return messageFormat(lang, key, built).format<T>(isolated(lang, values) as never) as
-      string | (string | T)[];
+    const { format, printed } = formatterOf(lang, key, built);
+    return format.format<T>(isolated(lang, printed, values) as never) as string | (string | T)[];
   } catch (error) {
     // A value missing from a call is a fault of ours: the message still shows, with a gap.
     log.error(`message ${key} could not be formatted`, error);

@@ -3,6 +3,7 @@ import { Platform, View } from 'react-native';
 
 import { AccountFrame, type TitlePiece } from '@/common/AccountFrame';
 import { FormField } from '@/common/FormField';
+import { t } from '@/common/i18n';
 import { lookStyles } from '@/common/look';
 
 export interface EmailFieldProps {
@@ -33,7 +34,7 @@ export function EmailField({ testID, value, onChangeText, error }: EmailFieldPro
       testID={testID}
       value={value}
       onChangeText={onChangeText}
-      placeholder="Email"
+      placeholder={t('emailForm.email')}
       icon="email"
       keyboardType={WEB ? undefined : 'email-address'}
       inputRef={WEB ? askAddressKeyboard : undefined}

@@ -1,5 +1,6 @@
 import { FormError } from '@/common/FormError';
 import { FormField } from '@/common/FormField';
+import { t } from '@/common/i18n';
 
 /**
  * A password field of the account forms: the lock icon, no capitals, and the eye button
@@ -68,7 +69,7 @@ export function NewPasswordFields({
     <>
       <PasswordField
         testID={`${prefix}-password`}
-        placeholder="New password"
+        placeholder={t('passwordField.new')}
         kind="new-password"
         value={state.password}
         onChangeText={onChangePassword}
@@ -78,7 +79,7 @@ export function NewPasswordFields({
       />
       <PasswordField
         testID={`${prefix}-confirmation`}
-        placeholder="Confirm new password"
+        placeholder={t('passwordField.confirm')}
         kind="new-password"
         value={state.password_confirmation}
         onChangeText={onChangeConfirmation}

@@ -6,10 +6,11 @@ import {
   type RequestDescription,
   type RequestLayer,
 } from '@/api';
+import { t } from '@/common/i18n';
 import { log } from '@/common/log';
 
 /** The service says the same when the two differ; checking here saves the round trip. */
-export const PASSWORDS_DIFFER = 'The two passwords are not the same';
+export const PASSWORDS_DIFFER = (): string => t('passwordForm.differ');
 
 /**
  * The marks and message of a password form: every empty field marked (`missing`
@@ -26,7 +27,7 @@ export function passwordFormMarks<K extends string>(
   }
   if (password !== confirmation) {
     // `errorConfirmation` is one of the keys; the compiler cannot see that through `K`.
-    return { errorConfirmation: true, errorMessage: PASSWORDS_DIFFER } as Partial<
+    return { errorConfirmation: true, errorMessage: PASSWORDS_DIFFER() } as Partial<
       Record<K | 'errorConfirmation', boolean>
     >;
   }

@@ -1,5 +1,6 @@
 import { AccountFrame } from '@/common/AccountFrame';
 import { Button } from '@/common/Button';
+import { t } from '@/common/i18n';
 import { lookStyles } from '@/common/look';
 import {
   NewPasswordFields,
@@ -34,11 +35,11 @@ export function ChangePasswordView({
     <AccountFrame
       testID="screen-changePasswordPage"
       onBack={model._goBack}
-      title={[{ text: 'Change password', weight: 'bold' }]}
+      title={[{ text: t('changePassword.title'), weight: 'bold' }]}
     >
       <PasswordField
         testID="change-current"
-        placeholder="Current password"
+        placeholder={t('changePassword.current')}
         kind="current-password"
         value={s.current_password}
         onChangeText={model._onChangeCurrentPassword}
@@ -56,7 +57,7 @@ export function ChangePasswordView({
       />
       <PasswordFormMessage state={s} testID="change-message" />
       <Button
-        title="Change password"
+        title={t('changePassword.submit')}
         testID="change-submit"
         onPress={() => void model._doChangePassword()}
         disabled={s.loader}

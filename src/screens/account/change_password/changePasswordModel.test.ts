@@ -85,7 +85,7 @@ describe('change password: checks before sending', () => {
     await press(model);
     expect(model.getState()).toMatchObject({
       errorConfirmation: true,
-      errorMessage: PASSWORDS_DIFFER,
+      errorMessage: PASSWORDS_DIFFER(),
     });
     expect(postHttpCall).not.toHaveBeenCalled();
   });
@@ -201,7 +201,7 @@ describe('change password: the answer', () => {
     await open(model);
     fill(model);
     await press(model);
-    expect(model.getState().successMessage).toBe(CHANGE_DONE);
+    expect(model.getState().successMessage).toBe(CHANGE_DONE());
   });
 
   test.each([

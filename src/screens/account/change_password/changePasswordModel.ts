@@ -1,4 +1,5 @@
 import { appMessege, endpointRequest } from '@/api';
+import { t } from '@/common/i18n';
 import { log } from '@/common/log';
 import { lastPressAfter, type ScreenModel, StateHolder } from '@/common/screenModel';
 import { passwordFormMarks, postAccountCall } from '@/screens/account/passwordForm';
@@ -52,7 +53,7 @@ export interface ChangePasswordBody {
 }
 
 /** Shown after a success whose reply carries no text. */
-export const CHANGE_DONE = 'Your password is changed. Your other devices are signed out.';
+export const CHANGE_DONE = (): string => t('changePassword.done');
 export const SEND_PAUSE_MS = 500;
 export const RETURN_TO_MORE_MS = 3000;
 
@@ -167,7 +168,7 @@ export function createChangePasswordModel(deps: ChangePasswordDeps): ChangePassw
         return;
       }
       // `loader` stays set so the change is not sent twice before the menu opens.
-      setState({ successMessage: outcome.message || CHANGE_DONE });
+      setState({ successMessage: outcome.message || CHANGE_DONE() });
       await timers.wait(RETURN_TO_MORE_MS);
       if (!destroyed) nav.navigate('morePage');
     },

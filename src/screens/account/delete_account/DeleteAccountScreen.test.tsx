@@ -54,7 +54,7 @@ describe('DeleteAccountView', () => {
     const { model, calls } = makeModel();
     render(<Harness model={model} />);
     expect(screen.getByRole('header')).toHaveTextContent('Delete account');
-    expect(screen.getByTestId('delete-explanation')).toHaveTextContent(DELETE_EXPLANATION);
+    expect(screen.getByTestId('delete-explanation')).toHaveTextContent(DELETE_EXPLANATION());
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);

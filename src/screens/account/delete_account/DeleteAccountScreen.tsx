@@ -4,6 +4,7 @@ import { AccountFrame } from '@/common/AccountFrame';
 import { Button } from '@/common/Button';
 import { FormError } from '@/common/FormError';
 import { FormField } from '@/common/FormField';
+import { t } from '@/common/i18n';
 import { lookStyles } from '@/common/look';
 import { inbox } from '@/local_store';
 import type { ScreenProps } from '@/screens/kit/screenTypes';
@@ -34,17 +35,17 @@ export function DeleteAccountView({
   return (
     <AccountFrame
       testID="screen-deleteAccountPage"
-      title={[{ text: 'Delete account', weight: 'bold' }]}
+      title={[{ text: t('deleteAccount.title'), weight: 'bold' }]}
       onBack={model._goBack}
     >
       <Text style={styles.explanation} testID="delete-explanation">
-        {DELETE_EXPLANATION}
+        {DELETE_EXPLANATION()}
       </Text>
       <FormField
         testID="delete-password"
         value={state.password}
         onChangeText={model._onChangePassword}
-        placeholder="Password"
+        placeholder={t('deleteAccount.password')}
         icon="lock"
         autoComplete="current-password"
         error={state.errorPassword}
@@ -56,7 +57,7 @@ export function DeleteAccountView({
         <FormError message={state.errorMessage} testID="delete-message" />
       )}
       <Button
-        title="Delete my account"
+        title={t('deleteAccount.submit')}
         testID="delete-submit"
         onPress={() => void model._doDeleteAccount()}
         disabled={state.loader}

@@ -94,7 +94,7 @@ describe('delete account: before anything is sent', () => {
     const done = t.model._doDeleteAccount();
     expect(t.model.getState()).toMatchObject({
       errorPassword: true,
-      errorMessage: PASSWORD_REQUIRED,
+      errorMessage: PASSWORD_REQUIRED(),
     });
     await jest.advanceTimersByTimeAsync(1000);
     await done;
@@ -107,8 +107,8 @@ describe('delete account: before anything is sent', () => {
     const { done } = await ask(t);
     expect(t.shown).toHaveLength(1);
     expect(t.shown[0]).toMatchObject({
-      title: CONFIRM_TITLE,
-      message: CONFIRM_QUESTION,
+      title: CONFIRM_TITLE(),
+      message: CONFIRM_QUESTION(),
       opts: { cancelable: false },
     });
     expect(t.shown[0]!.buttons!.map((b) => [b.text, b.style])).toEqual([
@@ -201,7 +201,7 @@ describe('delete account: the call', () => {
     const t = setup(async () => ({ status: 100 }));
     await confirmDelete(t);
     expect(t.calls).toEqual([['authStack']]);
-    expect(t.shown.at(-1)).toMatchObject({ message: DELETED });
+    expect(t.shown.at(-1)).toMatchObject({ message: DELETED() });
   });
 
   test.each([

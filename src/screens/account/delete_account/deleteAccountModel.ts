@@ -1,4 +1,5 @@
 import { appMessege, endpointRequest, isFailureRecord, NO_USABLE_RESULT, refusalText } from '@/api';
+import { t } from '@/common/i18n';
 import { log } from '@/common/log';
 import { lastPressAfter, type ScreenModel, StateHolder } from '@/common/screenModel';
 import type { Inbox } from '@/local_store';
@@ -41,16 +42,14 @@ export const initialDeleteAccountState: DeleteAccountState = {
   rememberToken: '',
 };
 
-export const DELETE_EXPLANATION =
-  'Deleting your account erases your name, number, e-mail, date of birth and picture. ' +
-  'Waiting circles you administer are cancelled and their members told. ' +
-  'Payments other members rely on are kept as "Deleted member". This cannot be undone.';
-export const PASSWORD_REQUIRED = 'Password is required';
-export const CONFIRM_TITLE = 'Delete account';
-export const CONFIRM_QUESTION = 'Are you sure you want to delete your account for good?';
-export const CONFIRM_SUBMIT = 'Delete';
+/** What deleting takes away and what it keeps: one message, so that it is translated as a whole. */
+export const DELETE_EXPLANATION = (): string => t('deleteAccount.explanation');
+export const PASSWORD_REQUIRED = (): string => t('deleteAccount.passwordRequired');
+export const CONFIRM_TITLE = (): string => t('deleteAccount.confirmTitle');
+export const CONFIRM_QUESTION = (): string => t('deleteAccount.confirmQuestion');
+export const CONFIRM_SUBMIT = (): string => t('deleteAccount.confirmSubmit');
 /** Shown after a deletion whose reply carries no text of its own. */
-export const DELETED = 'Your account is deleted.';
+export const DELETED = (): string => t('deleteAccount.deleted');
 export const DELETE_PAUSE_MS = 500;
 
 interface Reply {
@@ -96,7 +95,7 @@ export function createDeleteAccountModel(deps: DeleteAccountDeps): DeleteAccount
   function confirmed(): Promise<boolean> {
     return new Promise((resolve) =>
       utilities.__showConfirmAlert(
-        { title: CONFIRM_TITLE, message: CONFIRM_QUESTION, submitTxt: CONFIRM_SUBMIT },
+        { title: CONFIRM_TITLE(), message: CONFIRM_QUESTION(), submitTxt: CONFIRM_SUBMIT() },
         resolve,
       ),
     );
@@ -138,7 +137,7 @@ export function createDeleteAccountModel(deps: DeleteAccountDeps): DeleteAccount
       if (getState().loader) return;
       setState({ errorPassword: false, errorMessage: '' });
       if (getState().password === '') {
-        setState({ errorPassword: true, errorMessage: PASSWORD_REQUIRED });
+        setState({ errorPassword: true, errorMessage: PASSWORD_REQUIRED() });
       }
       // A later press has cleared this one's marks and asks in its place.
       if (!(await pause())) return;
@@ -180,7 +179,7 @@ export function createDeleteAccountModel(deps: DeleteAccountDeps): DeleteAccount
       }
       // The password is of no use any more; it leaves the screen's memory.
       setState({ password: '' });
-      await leave(textOf(reply.message).trim() || DELETED);
+      await leave(textOf(reply.message).trim() || DELETED());
     },
 
     _goBack() {

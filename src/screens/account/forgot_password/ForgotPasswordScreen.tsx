@@ -1,5 +1,7 @@
+import { titlePieces } from '@/common/AccountFrame';
 import { Button } from '@/common/Button';
 import { FormError } from '@/common/FormError';
+import { t } from '@/common/i18n';
 import { lookStyles } from '@/common/look';
 import { EmailForm } from '@/screens/account/EmailForm';
 import type { ScreenProps } from '@/screens/kit/screenTypes';
@@ -21,11 +23,7 @@ export function ForgotPasswordScreen({ nav }: ScreenProps) {
     <EmailForm
       testID="screen-forgotPasswordPage"
       onBack={model._goBack}
-      title={[
-        { text: 'Forgot ', weight: 'bold' },
-        { text: ' your ', weight: 'light' },
-        { text: 'Password', weight: 'bold' },
-      ]}
+      title={titlePieces('forgot.title')}
       artwork={<ForgotArtwork size={160} />}
       email={{
         testID: 'forgot-email',
@@ -37,13 +35,13 @@ export function ForgotPasswordScreen({ nav }: ScreenProps) {
       {state.successMessage !== '' ? (
         <>
           <FormError message={state.successMessage} tone="success" testID="forgot-message" />
-          <FormError message={RESET_CODE_HINT} tone="success" testID="forgot-next-step" />
+          <FormError message={RESET_CODE_HINT()} tone="success" testID="forgot-next-step" />
         </>
       ) : (
         <FormError message={state.errorMessage} testID="forgot-message" />
       )}
       <Button
-        title="Send"
+        title={t('forgot.send')}
         testID="forgot-send"
         onPress={() => void model._doRecoverPassword()}
         disabled={state.loader}

@@ -82,7 +82,7 @@ describe('forgot password', () => {
   it('shows its own text after a success that carries none', async () => {
     const { model } = setup(async () => ({ status: 100 }));
     await send(model);
-    expect(model.getState().successMessage).toBe(RECOVERY_SENT);
+    expect(model.getState().successMessage).toBe(RECOVERY_SENT());
   });
 
   test.each([

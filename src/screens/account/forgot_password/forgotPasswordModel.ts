@@ -1,4 +1,5 @@
 import { appMessege, endpointRequest, isFailureRecord, refusalText } from '@/api';
+import { t } from '@/common/i18n';
 import { log } from '@/common/log';
 import { lastPressAfter, type ScreenModel, StateHolder } from '@/common/screenModel';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
@@ -28,11 +29,11 @@ export const initialForgotPasswordState: ForgotPasswordState = {
   loader: false,
 };
 
-export const EMAIL_REQUIRED = 'Email is required';
+export const EMAIL_REQUIRED = (): string => t('forgot.emailRequired');
 /** Shown after a success whose reply carries no text, so the user still learns it worked. */
-export const RECOVERY_SENT = 'Your request has been sent, please check your email';
+export const RECOVERY_SENT = (): string => t('forgot.sent');
 /** Follows the success text: the code the SMS brings is typed in on the reset screen. */
-export const RESET_CODE_HINT = 'Then use "I have a reset code" on the login screen.';
+export const RESET_CODE_HINT = (): string => t('forgot.resetCodeHint');
 export const SEND_PAUSE_MS = 500;
 export const RETURN_TO_LOGIN_MS = 3000;
 
@@ -76,7 +77,7 @@ export function createForgotPasswordModel(deps: ForgotPasswordDeps): ForgotPassw
       if (getState().loader) return;
       setState({ errorEmail: false, errorMessage: '', successMessage: '' });
       if (getState().email === '') {
-        setState({ errorEmail: true, errorMessage: EMAIL_REQUIRED });
+        setState({ errorEmail: true, errorMessage: EMAIL_REQUIRED() });
       }
       // A press within the pause takes over: only the last one sends, and only once.
       if (!(await pause())) return;
@@ -114,7 +115,7 @@ export function createForgotPasswordModel(deps: ForgotPasswordDeps): ForgotPassw
       }
 
       // `loader` stays set so the request cannot be sent twice before the screen is left.
-      setState({ successMessage: textOf(reply.message) || RECOVERY_SENT });
+      setState({ successMessage: textOf(reply.message) || RECOVERY_SENT() });
       await timers.wait(RETURN_TO_LOGIN_MS);
       // A user who already left by the back arrow is not pulled back to the login screen.
       if (!destroyed) nav.navigate('loginPage');

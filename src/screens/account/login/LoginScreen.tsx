@@ -1,8 +1,10 @@
 import { Pressable, Text, View } from 'react-native';
 
+import { titlePieces } from '@/common/AccountFrame';
 import { Button } from '@/common/Button';
 import { FormError } from '@/common/FormError';
 import { FormField } from '@/common/FormField';
+import { t } from '@/common/i18n';
 import { lookStyles } from '@/common/look';
 import { lightBlue } from '@/common/palette';
 import { EmailForm } from '@/screens/account/EmailForm';
@@ -25,11 +27,7 @@ export function LoginView({ model, state }: { model: LoginModel; state: LoginSta
     <EmailForm
       testID="screen-loginPage"
       onBack={model._goBack}
-      title={[
-        { text: 'Login ', weight: 'bold' },
-        { text: 'to Your', weight: 'light' },
-        { text: ' Account', weight: 'bold' },
-      ]}
+      title={titlePieces('login.title')}
       artwork={<LoginArtwork size={160} />}
       email={{
         testID: 'login-email',
@@ -42,7 +40,7 @@ export function LoginView({ model, state }: { model: LoginModel; state: LoginSta
         testID="login-password"
         value={state.password}
         onChangeText={model._onChangePassword}
-        placeholder="Password"
+        placeholder={t('login.password')}
         icon="lock"
         autoCapitalize="none"
         error={state.errorPassword}
@@ -51,26 +49,26 @@ export function LoginView({ model, state }: { model: LoginModel; state: LoginSta
       <FormError message={state.errorMessage} testID="login-message" />
       <Pressable
         accessibilityRole="link"
-        accessibilityLabel="Forgot Password?"
+        accessibilityLabel={t('login.forgot')}
         onPress={model._gotoForgotPassword}
         hitSlop={8}
         testID="login-forgot"
         style={styles.forgot}
       >
-        <Text style={styles.linkText}>Forgot Password?</Text>
+        <Text style={styles.linkText}>{t('login.forgot')}</Text>
       </Pressable>
       <Pressable
         accessibilityRole="link"
-        accessibilityLabel="I have a reset code"
+        accessibilityLabel={t('login.resetCode')}
         onPress={model._gotoResetPassword}
         hitSlop={8}
         testID="login-reset-code"
         style={styles.forgot}
       >
-        <Text style={styles.linkText}>I have a reset code</Text>
+        <Text style={styles.linkText}>{t('login.resetCode')}</Text>
       </Pressable>
       <Button
-        title="Login"
+        title={t('login.submit')}
         testID="login-submit"
         onPress={() => void model._doLogin()}
         disabled={state.loader}
@@ -78,15 +76,15 @@ export function LoginView({ model, state }: { model: LoginModel; state: LoginSta
         style={styles.button}
       />
       <View style={styles.signUp}>
-        <Text style={styles.signUpText}>Don&apos;t have an account?</Text>
+        <Text style={styles.signUpText}>{t('login.noAccount')}</Text>
         <Pressable
           accessibilityRole="link"
-          accessibilityLabel="Sign up here"
+          accessibilityLabel={t('login.signUp')}
           onPress={model._gotoRegister}
           hitSlop={8}
           testID="login-sign-up"
         >
-          <Text style={styles.linkText}> Sign up here</Text>
+          <Text style={styles.linkText}>{` ${t('login.signUp')}`}</Text>
         </Pressable>
       </View>
     </EmailForm>

@@ -77,5 +77,5 @@ const styles = lookStyles({
     marginTop: 24,
     paddingVertical: 8,
   },
-  switchLabel: { fontSize: 16, color: '#222222', flexShrink: 1, marginRight: 12 },
+  switchLabel: { fontSize: 16, color: '#222222', flexShrink: 1, marginEnd: 12 },
 });

@@ -3,13 +3,14 @@ import { useSyncExternalStore } from 'react';
 import { TextInput } from 'react-native';
 
 import { fakeRequestLayer } from '@/api/testFakes';
+import { language, PSEUDO_LANGUAGE } from '@/common/i18n';
 import { realTimers } from '@/common/screenModel';
 import { deferred } from '@/common/testFakes';
 import { fakeStore } from '@/local_store/testFakes';
 import { fakeNav } from '@/screens/kit/testFakes';
 
 import { createOtpModel, type OtpModel } from './otpModel';
-import { OtpView } from './OtpScreen';
+import { OtpView, sentLines } from './OtpScreen';
 
 function makeModel(answer: (url: string) => Promise<unknown>) {
   const { store } = fakeStore({ rememberToken: 'tok-1', user___id: '57' });
@@ -119,5 +120,24 @@ describe('OtpView', () => {
     expect(screen.getByText('OTP sent').props.style).toEqual(
       expect.arrayContaining([expect.objectContaining({ color: 'green' })]),
     );
+  });
+
+  describe('in another language', () => {
+    afterEach(() => language.show('en'));
+
+    it('sets the texted-code sentence on its two lines, the loose text beside them', async () => {
+      await language.show(PSEUDO_LANGUAGE);
+      const lines = sentLines();
+      expect(lines).toHaveLength(2);
+      expect(lines[0]).toMatch(/^⟦Wé hávé/);
+      expect(lines[1]).toMatch(/^ víá šmš.*⟧$/);
+    });
+
+    it('labels the boxes in the language on show', async () => {
+      await language.show(PSEUDO_LANGUAGE);
+      const { model } = makeModel(async () => ({ status: 100 }));
+      render(<Harness model={model} />);
+      expect(screen.getByTestId('otp-box-2').props.accessibilityLabel).toMatch(/^⟦.*3.*4.*⟧$/);
+    });
   });
 });

@@ -1,9 +1,11 @@
 import { useRef } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
-import { AccountFrame } from '@/common/AccountFrame';
+import { AccountFrame, titlePieces } from '@/common/AccountFrame';
+import { LEFT_TO_RIGHT_ROW } from '@/common/bidi';
 import { Button } from '@/common/Button';
 import { FormError } from '@/common/FormError';
+import { t, tParts } from '@/common/i18n';
 import { lookColour, lookStyles } from '@/common/look';
 import { lightBlue } from '@/common/palette';
 import type { ScreenProps } from '@/screens/kit/screenTypes';
@@ -11,12 +13,6 @@ import { useScreenModel } from '@/screens/kit/useScreenModel';
 
 import { OtpArtwork } from './OtpArtwork';
 import { createOtpModel, OTP_BOXES, OTP_FIELDS, type OtpModel, type OtpState } from './otpModel';
-
-const TITLE = [
-  { text: 'Verify ', weight: 'bold' as const },
-  { text: ' your ', weight: 'light' as const },
-  { text: ' Number', weight: 'bold' as const },
-];
 
 export function OtpScreen({ nav }: ScreenProps) {
   const [model, state] = useScreenModel<OtpState, OtpModel>((services) =>
@@ -35,11 +31,14 @@ export function OtpView({ model, state: s }: { model: OtpModel; state: OtpState 
   };
 
   return (
-    <AccountFrame title={TITLE} testID="screen-otpVerifyPage">
+    <AccountFrame title={titlePieces('otp.title')} testID="screen-otpVerifyPage">
       <OtpArtwork />
-      <Text style={styles.line}>We have sent you an access code</Text>
-      <Text style={styles.line}> via sms for mobile no varifications</Text>
-      <Text style={[styles.line, styles.grey, styles.enter]}>Enter code here</Text>
+      {sentLines().map((line, i) => (
+        <Text key={i} style={styles.line}>
+          {line}
+        </Text>
+      ))}
+      <Text style={[styles.line, styles.grey, styles.enter]}>{t('otp.enterCode')}</Text>
       <View style={styles.boxes}>
         {OTP_FIELDS.map((field, index) => (
           <TextInput
@@ -47,7 +46,10 @@ export function OtpView({ model, state: s }: { model: OtpModel; state: OtpState 
             ref={(el) => {
               boxes.current[index] = el;
             }}
-            accessibilityLabel={`Digit ${index + 1} of ${OTP_BOXES}`}
+            accessibilityLabel={t('otp.digit', {
+              position: String(index + 1),
+              count: String(OTP_BOXES),
+            })}
             value={s[field]}
             onChangeText={(text) => onChangeBox(index, text)}
             keyboardType="number-pad"
@@ -64,17 +66,17 @@ export function OtpView({ model, state: s }: { model: OtpModel; state: OtpState 
       ) : (
         <FormError message={s.errorMessage} />
       )}
-      <Text style={[styles.line, styles.grey]}>{"Didn't get code yet?"}</Text>
+      <Text style={[styles.line, styles.grey]}>{t('otp.noCode')}</Text>
       <View style={styles.resendRow}>
         <Pressable
           accessibilityRole="link"
-          accessibilityLabel="Resend OTP"
+          accessibilityLabel={t('otp.resend')}
           accessibilityState={{ busy: s.loaderResendOtp }}
           onPress={() => void model._doResendOtp()}
           hitSlop={8}
           testID="otp-resend"
         >
-          <Text style={styles.resend}>Resend OTP</Text>
+          <Text style={styles.resend}>{t('otp.resend')}</Text>
         </Pressable>
         {s.loaderResendOtp ? (
           <ActivityIndicator
@@ -87,7 +89,7 @@ export function OtpView({ model, state: s }: { model: OtpModel; state: OtpState 
       </View>
       <View style={styles.buttonBox}>
         <Button
-          title="Verify"
+          title={t('otp.verify')}
           onPress={() => void model._doVerify()}
           disabled={s.loader}
           busy={s.loader}
@@ -98,11 +100,37 @@ export function OtpView({ model, state: s }: { model: OtpModel; state: OtpState 
   );
 }
 
+/**
+ * The sentence about the texted code: one message, so that it reads as one sentence in every
+ * language, set on the lines its `<line>` marks give it. Text outside the marks joins the next
+ * line (the last one at the end): a bare text would have no `Text` to sit in.
+ */
+export function sentLines(): string[] {
+  const lines: string[] = [];
+  let loose = '';
+  for (const part of tParts<{ line: string }>('otp.sent', {
+    line: (chunks) => ({ line: chunks.map((c) => (typeof c === 'string' ? c : c.line)).join('') }),
+  })) {
+    if (typeof part === 'string') loose += part;
+    else {
+      lines.push(loose + part.line);
+      loose = '';
+    }
+  }
+  if (loose !== '') {
+    if (lines.length === 0) lines.push(loose);
+    else lines[lines.length - 1] += loose;
+  }
+  return lines;
+}
+
 const styles = lookStyles({
   line: { textAlign: 'center', fontSize: 15, color: '#333333' },
   grey: { color: '#767676' },
   enter: { marginTop: 12 },
+  // The code's digits go left to right as they were sent, whatever the language.
   boxes: {
+    ...LEFT_TO_RIGHT_ROW,
     flexDirection: 'row',
     justifyContent: 'center',
     gap: 14,
@@ -125,6 +153,6 @@ const styles = lookStyles({
     marginTop: 4,
   },
   resend: { color: lightBlue, fontSize: 16, fontWeight: 'bold', textDecorationLine: 'underline' },
-  resendSpinner: { marginLeft: 8 },
+  resendSpinner: { marginStart: 8 },
   buttonBox: { marginTop: 20 },
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
 import type { RequestLayer } from '@/api';
+import { language, PSEUDO_LANGUAGE } from '@/common/i18n';
 import { realTimers } from '@/common/screenModel';
 import type { LocalStore } from '@/local_store';
 
@@ -89,5 +90,17 @@ describe('ProfileView', () => {
     expect(screen.getByTestId('profile-avatar-image').props.source).toEqual({
       uri: 'https://srv.test/tivu/public/storage/avatars/default_avatar.png',
     });
+  });
+
+  it('a form opened before the language changes shows its title and caption in the new one', async () => {
+    const { model } = makeModel('editProfile');
+    try {
+      await language.show(PSEUDO_LANGUAGE);
+      render(<Harness model={model} />);
+      expect(screen.getByRole('header')).toHaveTextContent(/^⟦Üpdáté Pröfílé.*⟧$/);
+      expect(screen.getByTestId('profile-submit')).toHaveTextContent(/^⟦Üpdáté Ñöw.*⟧$/);
+    } finally {
+      await language.show('en');
+    }
   });
 });

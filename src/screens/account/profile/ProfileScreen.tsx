@@ -4,6 +4,7 @@ import { AccountFrame } from '@/common/AccountFrame';
 import { Button } from '@/common/Button';
 import { FormError } from '@/common/FormError';
 import { FormField } from '@/common/FormField';
+import { t } from '@/common/i18n';
 import { Icon } from '@/common/icons';
 import { lookColour, lookStyles } from '@/common/look';
 import { lightBlue } from '@/common/palette';
@@ -25,13 +26,13 @@ export function ProfileView({ model, state }: { model: ProfileModel; state: Prof
   return (
     <AccountFrame
       testID={`screen-${model.route}`}
-      title={[{ text: config.title, weight: 'bold' }]}
+      title={[{ text: config.title(), weight: 'bold' }]}
       onBack={config.hasBack ? model.goBack : undefined}
     >
       <View style={styles.avatarBox}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Choose profile picture"
+          accessibilityLabel={t('profile.choosePicture')}
           accessibilityState={{ busy: state.loaderAvatar }}
           onPress={model._openImagePicker}
           testID="profile-avatar"
@@ -54,43 +55,43 @@ export function ProfileView({ model, state }: { model: ProfileModel; state: Prof
         </Pressable>
       </View>
 
-      <Text style={styles.label}>Email</Text>
+      <Text style={styles.label}>{t('profile.email')}</Text>
       <Text style={styles.value} testID="profile-email">
         {state.email ?? ''}
       </Text>
 
-      <Text style={styles.label}>Phone No.</Text>
+      <Text style={styles.label}>{t('profile.phone')}</Text>
       <Text style={styles.value} testID="profile-phone">
         {state.phone ?? ''}
       </Text>
 
-      <Text style={styles.label}>First Name</Text>
+      <Text style={styles.label}>{t('profile.firstName')}</Text>
       <FormField
         value={state.first_name}
         onChangeText={model.setFirstName}
         placeholder=""
-        label="First Name"
+        label={t('profile.firstName')}
         autoCapitalize="words"
         error={state.errorFirstName}
         testID="profile-first-name"
       />
 
-      <Text style={styles.label}>Last Name</Text>
+      <Text style={styles.label}>{t('profile.lastName')}</Text>
       <FormField
         value={state.last_name}
         onChangeText={model.setLastName}
         placeholder=""
-        label="Last Name"
+        label={t('profile.lastName')}
         autoCapitalize="words"
         error={state.errorLastName}
         testID="profile-last-name"
       />
 
       <View style={styles.dobLabelRow}>
-        <Text style={styles.label}>Date of Birth</Text>
+        <Text style={styles.label}>{t('profile.dob')}</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Pick date of birth"
+          accessibilityLabel={t('profile.pickDob')}
           onPress={model.showDateTimePicker}
           hitSlop={8}
           testID="profile-dob-pick"
@@ -101,7 +102,7 @@ export function ProfileView({ model, state }: { model: ProfileModel; state: Prof
       <FormField
         value={state.dob}
         placeholder=""
-        label="Date of Birth"
+        label={t('profile.dob')}
         editable={false}
         error={state.errorDob}
         testID="profile-dob"
@@ -110,7 +111,7 @@ export function ProfileView({ model, state }: { model: ProfileModel; state: Prof
       <FormError message={state.errorMessage} testID="profile-error" />
 
       <Button
-        title={config.submitCaption}
+        title={config.submitCaption()}
         onPress={model._doRegister}
         disabled={state.loader}
         busy={state.loader}
@@ -155,7 +156,7 @@ const styles = lookStyles({
   },
   editBadge: {
     position: 'absolute',
-    right: 4,
+    end: 4,
     bottom: 4,
     width: 30,
     height: 30,

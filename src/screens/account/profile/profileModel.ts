@@ -6,6 +6,7 @@ import {
   public_url,
   refusalText,
 } from '@/api';
+import { t } from '@/common/i18n';
 import { log } from '@/common/log';
 import { type ScreenModel, StateHolder } from '@/common/screenModel';
 import type { StoreKey, StorePair } from '@/local_store';
@@ -56,22 +57,23 @@ export type ProfileDeps = Pick<
 
 /** What differs between the form after registration and the profile editor. */
 export interface ProfileRouteConfig {
-  title: string;
-  submitCaption: string;
+  /** Texts are asked for when drawn, so that they follow the language on show. */
+  title: () => string;
+  submitCaption: () => string;
   hasBack: boolean;
   readKeys: readonly StoreKey[];
 }
 
 export const PROFILE_ROUTES: Record<ProfileRoute, ProfileRouteConfig> = {
   RegisterTwoPage: {
-    title: 'Profile',
-    submitCaption: 'Submit',
+    title: () => t('profile.title'),
+    submitCaption: () => t('profile.submit'),
     hasBack: false,
     readKeys: ['rememberToken', 'email', 'mobile_number'],
   },
   editProfile: {
-    title: 'Update Profile',
-    submitCaption: 'Update Now',
+    title: () => t('profile.editTitle'),
+    submitCaption: () => t('profile.editSubmit'),
     hasBack: true,
     readKeys: [
       'rememberToken',
@@ -85,7 +87,7 @@ export const PROFILE_ROUTES: Record<ProfileRoute, ProfileRouteConfig> = {
   },
 };
 
-export const REQUIRED_MESSAGE = 'Above fields are required';
+export const REQUIRED_MESSAGE = (): string => t('profile.required');
 /** The server keeps pictures under this id: "1" is a profile picture. */
 export const PROFILE_PICTURE_FLAG = '1';
 export const VALIDATION_PAUSE_MS = 500;
@@ -329,7 +331,7 @@ export function createProfileModel(deps: ProfileDeps, route: ProfileRoute): Prof
         errorFirstName,
         errorLastName,
         errorDob,
-        errorMessage: errorFirstName || errorLastName || errorDob ? REQUIRED_MESSAGE : '',
+        errorMessage: errorFirstName || errorLastName || errorDob ? REQUIRED_MESSAGE() : '',
       });
       await deps.timers.wait(VALIDATION_PAUSE_MS);
       if (getState().errorMessage !== '') return;

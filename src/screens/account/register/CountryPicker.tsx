@@ -1,8 +1,10 @@
 import { FlatList, Modal, Pressable, Text, TextInput, View } from 'react-native';
 
+import { t } from '@/common/i18n';
 import { lookColour, lookStyles } from '@/common/look';
 
-import { COUNTRIES, type Country, type CountryCode, searchCountries } from './countries';
+import { type Country, type CountryCode, searchCountries } from './countries';
+import { useCountries } from './useCountries';
 
 /** The colour of the picker's button and of its confirm and cancel texts. */
 export const PICKER_COLOR = '#5AC6C6';
@@ -29,8 +31,10 @@ export function CountryPicker({
   onPick,
   onConfirm,
   onCancel,
-  countries = COUNTRIES,
+  countries: given,
 }: CountryPickerProps) {
+  const named = useCountries();
+  const countries = given ?? named;
   const shown = searchCountries(query, countries);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
@@ -39,29 +43,29 @@ export function CountryPicker({
           <View style={styles.actions}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Cancel"
+              accessibilityLabel={t('countryPicker.cancel')}
               onPress={onCancel}
               hitSlop={8}
               testID="country-picker-cancel"
             >
-              <Text style={styles.action}>Cancel</Text>
+              <Text style={styles.action}>{t('countryPicker.cancel')}</Text>
             </Pressable>
             <Text accessibilityRole="header" style={styles.heading}>
-              Select a country
+              {t('countryPicker.heading')}
             </Text>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Confirm"
+              accessibilityLabel={t('countryPicker.confirm')}
               onPress={onConfirm}
               hitSlop={8}
               testID="country-picker-confirm"
             >
-              <Text style={[styles.action, styles.confirm]}>Confirm</Text>
+              <Text style={[styles.action, styles.confirm]}>{t('countryPicker.confirm')}</Text>
             </Pressable>
           </View>
           <TextInput
-            accessibilityLabel="Search countries"
-            placeholder="Search country or code"
+            accessibilityLabel={t('countryPicker.search')}
+            placeholder={t('countryPicker.searchPlaceholder')}
             placeholderTextColor={lookColour('#767676')}
             value={query}
             onChangeText={onChangeQuery}
@@ -74,7 +78,7 @@ export function CountryPicker({
             data={shown}
             keyExtractor={(c) => c.code}
             accessibilityRole="radiogroup"
-            accessibilityLabel="Countries"
+            accessibilityLabel={t('countryPicker.list')}
             keyboardShouldPersistTaps="handled"
             getItemLayout={(_, index) => ({
               length: ROW_HEIGHT,
@@ -82,13 +86,16 @@ export function CountryPicker({
               index,
             })}
             initialScrollIndex={query === '' ? initialIndex(shown, choice) : undefined}
-            ListEmptyComponent={<Text style={styles.empty}>No country found</Text>}
+            ListEmptyComponent={<Text style={styles.empty}>{t('countryPicker.none')}</Text>}
             renderItem={({ item }) => {
               const selected = item.code === choice;
               return (
                 <Pressable
                   accessibilityRole="radio"
-                  accessibilityLabel={`${item.name}, ${item.dialCode}`}
+                  accessibilityLabel={t('countryPicker.country', {
+                    name: item.name,
+                    dialCode: item.dialCode,
+                  })}
                   accessibilityState={{ checked: selected, selected }}
                   onPress={() => onPick(item.code)}
                   style={[styles.row, selected ? styles.rowSelected : null]}

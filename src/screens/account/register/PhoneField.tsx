@@ -1,11 +1,14 @@
 import { Pressable, Text, TextInput, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { LEFT_TO_RIGHT_ROW } from '@/common/bidi';
 import { fieldRowStyles } from '@/common/FormField';
+import { t } from '@/common/i18n';
 import { lookColour, lookStyles } from '@/common/look';
 
 import { type CountryCode, countryFor } from './countries';
 import { PICKER_COLOR } from './CountryPicker';
+import { useCountries } from './useCountries';
 
 export interface PhoneFieldProps {
   country: CountryCode;
@@ -23,16 +26,17 @@ export function PhoneField({
   onChangeNumber,
   onOpenPicker,
 }: PhoneFieldProps) {
-  const c = countryFor(country);
+  const countries = useCountries();
+  const c = countries.find((one) => one.code === country) ?? countryFor(country);
   return (
     <View
-      style={[fieldRowStyles.row, error ? fieldRowStyles.rowError : null]}
+      style={[fieldRowStyles.row, error ? fieldRowStyles.rowError : null, styles.field]}
       testID="register-phone-field"
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Country: ${c.name}, ${c.dialCode}`}
-        accessibilityHint="Opens the list of countries"
+        accessibilityLabel={t('phoneField.country', { name: c.name, dialCode: c.dialCode })}
+        accessibilityHint={t('phoneField.countryHint')}
         onPress={onOpenPicker}
         hitSlop={6}
         style={styles.country}
@@ -53,9 +57,9 @@ export function PhoneField({
         </Svg>
       </Pressable>
       <TextInput
-        accessibilityLabel="Phone Number"
+        accessibilityLabel={t('phoneField.number')}
         aria-invalid={error}
-        placeholder="Phone Number"
+        placeholder={t('phoneField.number')}
         placeholderTextColor={lookColour('#767676')}
         value={national}
         onChangeText={onChangeNumber}
@@ -69,6 +73,8 @@ export function PhoneField({
 }
 
 const styles = lookStyles({
+  // The dial code goes before the number in every language, as the number is dialled.
+  field: LEFT_TO_RIGHT_ROW,
   country: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   flag: { fontSize: 20 },
   dial: { fontSize: 18, color: PICKER_COLOR },

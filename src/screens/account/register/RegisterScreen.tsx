@@ -4,6 +4,7 @@ import { AccountFrame } from '@/common/AccountFrame';
 import { Button } from '@/common/Button';
 import { FormError } from '@/common/FormError';
 import { FormField } from '@/common/FormField';
+import { t } from '@/common/i18n';
 import { lookStyles } from '@/common/look';
 import { EmailField } from '@/screens/account/EmailForm';
 import type { ScreenProps } from '@/screens/kit/screenTypes';
@@ -25,7 +26,7 @@ export function RegisterScreen({ nav }: ScreenProps) {
 export function RegisterView({ model, state: s }: { model: RegisterModel; state: RegisterState }) {
   return (
     <AccountFrame
-      title={[{ text: 'Create Account', weight: 'bold' }]}
+      title={[{ text: t('register.title'), weight: 'bold' }]}
       onBack={model._goBack}
       testID="screen-registerOnePage"
     >
@@ -46,7 +47,7 @@ export function RegisterView({ model, state: s }: { model: RegisterModel; state:
       <FormField
         value={s.password}
         onChangeText={model._onChangePassword}
-        placeholder="Password"
+        placeholder={t('register.password')}
         icon="lock"
         autoCapitalize="none"
         secure={{ hidden: s.isSecured, onToggle: model._toggleSecured }}
@@ -60,7 +61,7 @@ export function RegisterView({ model, state: s }: { model: RegisterModel; state:
       )}
       <View style={styles.buttonBox}>
         <Button
-          title="Create Account"
+          title={t('register.submit')}
           onPress={() => void model._doRegister()}
           disabled={s.loader}
           busy={s.loader}

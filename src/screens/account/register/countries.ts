@@ -254,7 +254,10 @@ const NAMES: Record<string, string> = {
 export interface Country {
   /** ISO 3166-1 alpha-2 code, upper case. */
   code: CountryCode;
+  /** The name in the language on show. */
   name: string;
+  /** The English name, which a search also finds whatever the language. */
+  englishName?: string;
   /** "+" followed by the calling code, e.g. "+91". */
   dialCode: string;
   flag: string;
@@ -296,6 +299,30 @@ export function countryFor(code: CountryCode): Country {
   );
 }
 
+const named = new WeakMap<Readonly<Record<string, string>>, readonly Country[]>();
+
+/**
+ * Every country with its name from `names` (by ISO code; English without them), sorted by that
+ * name in `language`'s order. Made once per set of names.
+ */
+export function countriesNamed(
+  names: Readonly<Record<string, string>> | null,
+  language: string,
+): readonly Country[] {
+  if (!names) return COUNTRIES;
+  const known = named.get(names);
+  if (known) return known;
+  // Sorted in the language's own order; the pseudo-language sorts as English.
+  const order = language.split('-')[0] ?? 'en';
+  const list = COUNTRIES.map((c) => ({
+    ...c,
+    name: names[c.code] ?? c.name,
+    englishName: c.name,
+  })).sort((a, b) => a.name.localeCompare(b.name, order));
+  named.set(names, list);
+  return list;
+}
+
 /** Accents removed and lower case, so "cote" finds "Côte d'Ivoire". */
 function fold(text: string): string {
   // Some JavaScript engines ship without normalize(); names then match as written.
@@ -314,6 +341,7 @@ export function searchCountries(query: string, list: readonly Country[] = COUNTR
   return list.filter(
     (c) =>
       fold(c.name).includes(q) ||
+      (c.englishName !== undefined && fold(c.englishName).includes(q)) ||
       (digits !== '' && /^\d+$/.test(digits) && c.dialCode.slice(1).startsWith(digits)) ||
       c.code.toLowerCase() === q,
   );

@@ -1,4 +1,5 @@
 import { fakeRequestLayer } from '@/api/testFakes';
+import { language, PSEUDO_LANGUAGE } from '@/common/i18n';
 import { realTimers } from '@/common/screenModel';
 import { settings } from '@/common/settings';
 import { captureLogOnFakeTimers, deferred } from '@/common/testFakes';
@@ -112,7 +113,7 @@ describe('checks', () => {
     expect(model.getState()).toMatchObject({
       errorMobileNumber: true,
       errorEmail: false,
-      errorMessage: MSG_INVALID_MOBILE,
+      errorMessage: MSG_INVALID_MOBILE(),
     });
     expect(postHttpCall).not.toHaveBeenCalled();
   });
@@ -122,11 +123,11 @@ describe('checks', () => {
       'bad-address',
       '9876543210',
       { errorEmail: true, errorMobileNumber: false },
-      MSG_INVALID_EMAIL,
+      MSG_INVALID_EMAIL(),
     ],
-    ['a@b.cd', '12345', { errorEmail: false, errorMobileNumber: true }, MSG_INVALID_MOBILE],
+    ['a@b.cd', '12345', { errorEmail: false, errorMobileNumber: true }, MSG_INVALID_MOBILE()],
     // Both wrong: both marked, the phone message wins.
-    ['bad-address', '12345', { errorEmail: true, errorMobileNumber: true }, MSG_INVALID_MOBILE],
+    ['bad-address', '12345', { errorEmail: true, errorMobileNumber: true }, MSG_INVALID_MOBILE()],
   ])('%j / %j', async (email, phone, marks, message) => {
     const { model, postHttpCall } = setup();
     await open(model);
@@ -420,4 +421,24 @@ it('the back arrow goes back one screen', () => {
   const { model, calls } = setup();
   model._goBack();
   expect(calls).toEqual([['<back>']]);
+});
+
+describe('in another language', () => {
+  afterEach(() => language.show('en'));
+
+  it.each([
+    ['bad-address', '9876543210', /^⟦Pléášé .*émáíl .*⟧$/],
+    ['a@b.cd', '12345', /^⟦Pléášé .*möbílé .*⟧$/],
+  ])(
+    'the check of %j / %j words its message in the language on show',
+    async (email, phone, shown) => {
+      await language.show(PSEUDO_LANGUAGE);
+      const { model, postHttpCall } = setup();
+      await open(model);
+      fill(model, email, phone);
+      await press(model);
+      expect(model.getState().errorMessage).toMatch(shown);
+      expect(postHttpCall).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { appMessege, endpointRequest, isFailureRecord, NO_USABLE_RESULT, refusalText } from '@/api';
+import { t } from '@/common/i18n';
 import { log } from '@/common/log';
 import { type ScreenModel, StateHolder } from '@/common/screenModel';
 import type { StorePair } from '@/local_store';
@@ -10,8 +11,8 @@ import type { CountryCode } from './countries';
 import { isValidEmail } from './emailPattern';
 import { cleanNationalNumber, INITIAL_COUNTRY, nationalPartOf, readPhoneField } from './phoneField';
 
-export const MSG_INVALID_EMAIL = 'Please provide a valid email address';
-export const MSG_INVALID_MOBILE = 'Please provide a valid mobile number';
+export const MSG_INVALID_EMAIL = (): string => t('register.invalidEmail');
+export const MSG_INVALID_MOBILE = (): string => t('register.invalidMobile');
 
 /** Pause between the checks and the request, so the marks show first. */
 export const CHECK_PAUSE_MS = 500;
@@ -192,10 +193,10 @@ export function createRegisterModel(deps: RegisterDeps): RegisterModel {
       return;
     }
     if (!isValidEmail(s.email)) {
-      setState({ errorEmail: true, errorMessage: MSG_INVALID_EMAIL });
+      setState({ errorEmail: true, errorMessage: MSG_INVALID_EMAIL() });
     }
     if (!s.valid) {
-      setState({ errorMobileNumber: true, errorMessage: MSG_INVALID_MOBILE });
+      setState({ errorMobileNumber: true, errorMessage: MSG_INVALID_MOBILE() });
     }
   }
 

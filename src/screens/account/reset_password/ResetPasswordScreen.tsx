@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { AccountFrame } from '@/common/AccountFrame';
 import { Button } from '@/common/Button';
 import { FormField } from '@/common/FormField';
+import { t } from '@/common/i18n';
 import { lookStyles } from '@/common/look';
 import { EmailField } from '@/screens/account/EmailForm';
 import { NewPasswordFields, PasswordFormMessage } from '@/screens/account/PasswordField';
@@ -37,7 +38,7 @@ export function ResetPasswordView({
     <AccountFrame
       testID="screen-resetPasswordPage"
       onBack={model._goBack}
-      title={[{ text: 'Reset password', weight: 'bold' }]}
+      title={[{ text: t('resetPassword.title'), weight: 'bold' }]}
     >
       <EmailField
         testID="reset-email"
@@ -49,7 +50,7 @@ export function ResetPasswordView({
         testID="reset-code"
         value={s.code}
         onChangeText={model._onChangeCode}
-        placeholder="Code from the SMS"
+        placeholder={t('resetPassword.code')}
         icon="phone"
         keyboardType="number-pad"
         autoComplete={CODE_AUTOFILL}
@@ -65,7 +66,7 @@ export function ResetPasswordView({
       />
       <PasswordFormMessage state={s} testID="reset-message" />
       <Button
-        title="Reset password"
+        title={t('resetPassword.submit')}
         testID="reset-submit"
         onPress={() => void model._doResetPassword()}
         disabled={s.loader}

@@ -77,7 +77,7 @@ describe('reset password: checks before sending', () => {
     expect(model.getState()).toMatchObject({
       errorConfirmation: true,
       errorPassword: false,
-      errorMessage: PASSWORDS_DIFFER,
+      errorMessage: PASSWORDS_DIFFER(),
     });
     expect(postHttpCall).not.toHaveBeenCalled();
   });
@@ -118,7 +118,7 @@ describe('reset password: checks before sending', () => {
     const { model, postHttpCall } = setup();
     fill(model, { confirmation: 'new secret 2' });
     void model._doResetPassword();
-    expect(model.getState().errorMessage).toBe(PASSWORDS_DIFFER);
+    expect(model.getState().errorMessage).toBe(PASSWORDS_DIFFER());
     await jest.advanceTimersByTimeAsync(300);
     model._onChangeConfirmation('new secret 1');
     void model._doResetPassword();
@@ -144,7 +144,7 @@ describe('reset password: checks before sending', () => {
     const { model } = setup();
     fill(model, { confirmation: 'other' });
     await press(model);
-    expect(model.getState().errorMessage).toBe(PASSWORDS_DIFFER);
+    expect(model.getState().errorMessage).toBe(PASSWORDS_DIFFER());
     model._onChangeConfirmation('new secret 1');
     void model._doResetPassword();
     expect(model.getState()).toMatchObject({ errorMessage: '', errorConfirmation: false });
@@ -171,7 +171,7 @@ describe('reset password: the answer', () => {
     const { model } = setup(async () => ({ status: 100 }));
     fill(model);
     await press(model);
-    expect(model.getState().successMessage).toBe(RESET_DONE);
+    expect(model.getState().successMessage).toBe(RESET_DONE());
   });
 
   test.each([

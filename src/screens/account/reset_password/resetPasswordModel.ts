@@ -1,4 +1,5 @@
 import { endpointRequest } from '@/api';
+import { t } from '@/common/i18n';
 import { lastPressAfter, type ScreenModel, StateHolder } from '@/common/screenModel';
 import { passwordFormMarks, postAccountCall } from '@/screens/account/passwordForm';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
@@ -54,7 +55,7 @@ export interface ResetPasswordBody {
 }
 
 /** Shown after a success whose reply carries no text, so the user still learns what to do. */
-export const RESET_DONE = 'Your password is changed. Please log in with your new password.';
+export const RESET_DONE = (): string => t('resetPassword.done');
 export const SEND_PAUSE_MS = 500;
 export const RETURN_TO_LOGIN_MS = 3000;
 
@@ -151,7 +152,7 @@ export function createResetPasswordModel(deps: ResetPasswordDeps): ResetPassword
         return;
       }
       // `loader` stays set: the code is spent, and the screen is about to be left.
-      setState({ successMessage: outcome.message || RESET_DONE });
+      setState({ successMessage: outcome.message || RESET_DONE() });
       await timers.wait(RETURN_TO_LOGIN_MS);
       // A user who already left by the back arrow is not pulled back to the login screen.
       if (!destroyed) nav.navigate('loginPage');

@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { public_url } from '@/api';
+import { TEXT_END } from '@/common/bidi';
 import { Button } from '@/common/Button';
 import { HeaderBanner } from '@/common/HeaderBanner';
 import { lookColour, lookStyles } from '@/common/look';
@@ -146,6 +147,6 @@ const styles = lookStyles({
   },
   line: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 2 },
   label: { fontSize: 15, color: '#767676' },
-  value: { flex: 1, textAlign: 'right', fontSize: 15, color: '#333333', marginLeft: 12 },
+  value: { flex: 1, textAlign: TEXT_END, fontSize: 15, color: '#333333', marginStart: 12 },
   footer: { paddingHorizontal: 24, paddingVertical: 16 },
 });

@@ -1,6 +1,7 @@
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { AccountFrame } from '@/common/AccountFrame';
+import { LEFT_TO_RIGHT_ROW } from '@/common/bidi';
 import { Button } from '@/common/Button';
 import { FormError } from '@/common/FormError';
 import { Icon } from '@/common/icons';
@@ -220,7 +221,8 @@ const styles = lookStyles({
     paddingHorizontal: 10,
   },
   boxError: { borderColor: 'red' },
-  amountBox: { flexDirection: 'row', alignItems: 'center' },
+  // '€' then the amount in every language: the box keeps its left and right.
+  amountBox: { ...LEFT_TO_RIGHT_ROW, flexDirection: 'row', alignItems: 'center' },
   euro: { fontSize: 16, color: '#444444', marginRight: 6 },
   input: { flex: 1, fontSize: 16, paddingVertical: 8, color: '#222222' },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

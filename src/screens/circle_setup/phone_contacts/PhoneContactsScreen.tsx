@@ -195,7 +195,7 @@ const styles = lookStyles({
   searchInput: {
     flex: 1,
     height: 40,
-    marginRight: 12,
+    marginEnd: 12,
     paddingHorizontal: 8,
     color: '#FFFFFF',
     fontSize: 17,
@@ -204,7 +204,7 @@ const styles = lookStyles({
   },
   confirm: {
     position: 'absolute',
-    right: 24,
+    end: 24,
     bottom: 32,
     width: 64,
     height: 64,

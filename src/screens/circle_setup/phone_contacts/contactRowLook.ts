@@ -37,9 +37,10 @@ export const CONTACT_STYLES = {
     borderBottomColor: '#E5E5E5',
   },
   /** The name above the number, beside the picture. */
-  rowText: { flex: 1, marginLeft: 12 },
+  rowText: { flex: 1, marginStart: 12 },
   name: { fontSize: 16, color: '#333333' },
-  number: { fontSize: 13, color: '#767676', marginTop: 2 },
+  // A phone number reads left to right in every language.
+  number: { fontSize: 13, color: '#767676', marginTop: 2, direction: 'ltr' },
   check: {
     width: CHECK_SIZE,
     height: CHECK_SIZE,

@@ -1,3 +1,4 @@
+import { t } from '@/common/i18n';
 import { text } from '@/screens/circles/frame/circleDetails';
 import { OTHER_REASON_ID } from '@/screens/circles/frame/reasonPicker';
 import { ReasonScreenBody } from '@/screens/circles/frame/ReasonScreenBody';
@@ -28,14 +29,14 @@ export function AcceptInvitationView({
     <ReasonScreenBody
       screenTestID="screen-acceptInvitaionPage"
       prefix="accept"
-      title={'Circle(' + text(state.details.circle_code) + ') Accepted Invitation'}
-      caption="Reason for joning the circle:"
+      title={t('acceptInvitation.title', { code: text(state.details.circle_code) })}
+      caption={t('acceptInvitation.caption')}
       otherId={OTHER_REASON_ID[1]}
       wrap
       model={model}
       state={state}
       button={{
-        title: 'Pay the Deposit',
+        title: t('acceptInvitation.payDeposit'),
         testID: 'accept-pay-deposit',
         onPress: model._doPayDeposit,
         disabled: !model.canPay(),

@@ -1,5 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
+import { LEFT_TO_RIGHT_TEXT } from '@/common/bidi';
 import { Button } from '@/common/Button';
 import { lookStyles } from '@/common/look';
 import { lightBlue } from '@/common/palette';
@@ -100,7 +101,11 @@ function BankContent({ model, state }: BankDetailsViewProps) {
             <View style={styles.reference} testID="bank-transfer-reference">
               <View style={styles.row}>
                 <Text style={styles.rowLabel}>{TRANSFER_REFERENCE_LABEL}</Text>
-                <Text style={styles.rowValue} testID="bank-transfer-reference-value" selectable>
+                <Text
+                  style={[styles.rowValue, styles.leftToRight]}
+                  testID="bank-transfer-reference-value"
+                  selectable
+                >
                   {reference}
                 </Text>
               </View>
@@ -173,6 +178,8 @@ const styles = lookStyles({
   label: { fontSize: 14, fontWeight: 'bold', marginBottom: 6 },
   amount: { fontSize: 16, fontWeight: 'bold', marginBottom: 12 },
   reference: { marginTop: 4 },
+  // A reference is copied character by character into a bank's form: it keeps its order.
+  leftToRight: LEFT_TO_RIGHT_TEXT,
   hint: { fontSize: 13, color: '#555555' },
   pending: { marginTop: 8, color: '#555555' },
   modeBox: {
@@ -198,7 +205,7 @@ const styles = lookStyles({
   optionText: { fontSize: 15 },
   detailsHeading: { fontSize: 16, fontWeight: 'bold', marginTop: 16, marginBottom: 6 },
   row: { flexDirection: 'row', flexWrap: 'wrap', paddingVertical: 4 },
-  rowLabel: { fontWeight: 'bold', marginRight: 6 },
+  rowLabel: { fontWeight: 'bold', marginEnd: 6 },
   rowValue: { flexShrink: 1 },
   missing: { color: '#B00020', fontStyle: 'italic' },
   note: { color: '#B00020', marginTop: 8 },

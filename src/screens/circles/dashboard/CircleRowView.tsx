@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { lookStyles, useHighContrast } from '@/common/look';
 
 import { ProgressRing } from './ProgressRing';
-import { type CircleRowDrawing, ROW_HINT, ROW_STYLES } from './rowLook';
+import { type CircleRowDrawing, ROW_STYLES, rowHint } from './rowLook';
 
 /** One circle of a dashboard tab: its labelled lines and its ring; a tap opens its details. */
 export const CircleRowView: CircleRowDrawing = memo(function CircleRowView({ row, onPress }) {
@@ -39,7 +39,7 @@ export const CircleRowView: CircleRowDrawing = memo(function CircleRowView({ row
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID={row.testID}
       accessibilityRole="button"
-      accessibilityHint={ROW_HINT}
+      accessibilityHint={rowHint()}
       onPress={() => onPress(row)}
     >
       {body}

@@ -11,7 +11,7 @@ import { useHighContrast } from '@/common/look';
 
 import type { CircleRow } from './circleRows';
 import { ProgressRing } from './ProgressRing.web';
-import { type CircleRowDrawing, ROW_HINT, ROW_STYLES } from './rowLook';
+import { type CircleRowDrawing, ROW_STYLES, rowHint } from './rowLook';
 
 // A tab can hold hundreds of circles, and a scroll keeps adding rows: drawn from
 // React Native's views, a row cost a dozen views and texts, each with its own
@@ -82,7 +82,7 @@ export const CircleRowView: CircleRowDrawing = memo(function CircleRowView({ row
       type="button"
       className={`tivu-row tivu-row-button${look}`}
       data-testid={row.testID}
-      aria-description={ROW_HINT}
+      aria-description={rowHint()}
       onClick={() => onPress(row)}
     >
       {body}

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useSyncExternalStore } from 'react';
 
 import { appMessege } from '@/api';
+import { language } from '@/common/i18n';
 import { setLogSink } from '@/common/log';
 import { circleRecord, fakeDashboardDeps } from '@/screens/circles/testFakes';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
@@ -33,6 +34,27 @@ afterEach(() => {
 });
 
 describe('DashboardView', () => {
+  it('draws its tabs and rows again in a language chosen while it shows', async () => {
+    const f = setup();
+    f.postHttpCall.mockResolvedValue({ status: 100, result: [circleRecord()] });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('tab', { name: 'Blocked' }));
+    });
+    expect(screen.getByText('1 round over out of 3', { exact: false })).toBeTruthy();
+    try {
+      await act(() => language.show('en-XA'));
+      expect(screen.queryByRole('tab', { name: 'Blocked' })).toBeNull();
+      expect(screen.getByRole('tab', { name: /^⟦.+⟧$/, selected: true })).toBeTruthy();
+      expect(screen.queryByText('1 round over out of 3', { exact: false })).toBeNull();
+      expect(screen.getByText(/^⟦.*1.*3.*⟧$/)).toBeTruthy();
+      // The figures are the record's, whatever the language.
+      expect(screen.getByTestId('progress-ring-text')).toHaveTextContent(/33\.33333333333333/);
+    } finally {
+      await act(() => language.show('en'));
+    }
+    expect(screen.getByRole('tab', { name: 'Blocked' })).toBeSelected();
+  });
+
   it('marks the tapped tab as selected and draws its rows', async () => {
     const f = setup();
     f.postHttpCall.mockResolvedValue({ status: 100, result: [circleRecord()] });

@@ -1,9 +1,10 @@
 import { type ReactElement, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
-import { AccountFrame } from '@/common/AccountFrame';
+import { AccountFrame, titlePieces } from '@/common/AccountFrame';
 import { Button } from '@/common/Button';
 import { ErrorTemplate } from '@/common/ErrorTemplate';
+import { t, useLanguage } from '@/common/i18n';
 import { useListShownAgain } from '@/common/listShownAgain';
 import { lookColour, lookStyles } from '@/common/look';
 import { lightBlue } from '@/common/palette';
@@ -27,14 +28,14 @@ function Tab({ tab, selected, onPress }: { tab: TabInfo; selected: boolean; onPr
   return (
     <Pressable
       role="tab"
-      aria-label={tab.caption}
+      aria-label={tab.caption()}
       aria-selected={selected}
       testID={`dashboard-tab-${tab.status}`}
       onPress={onPress}
       style={[styles.tab, { borderColor: colour, backgroundColor: selected ? colour : '#FFFFFF' }]}
     >
       <Text style={[styles.tabCaption, { color: selected ? '#FFFFFF' : colour }]}>
-        {tab.caption}
+        {tab.caption()}
       </Text>
     </Pressable>
   );
@@ -53,12 +54,14 @@ export interface DashboardViewProps {
 export function DashboardView({ model, state, nav }: DashboardViewProps) {
   const failed = state.errorText !== '';
   const shown = shownStatus(state);
-  // Rebuilt only when the records or the tab change, so a redraw for the button's
-  // spinner leaves the rows alone.
-  const rows = useMemo(
-    () => (failed ? NO_ROWS : LIST_BUILDERS[shown](state.getList)),
-    [failed, shown, state.getList],
-  );
+  const lang = useLanguage();
+  // Rebuilt only when the records, the tab or the language change, so a redraw for
+  // the button's spinner leaves the rows alone.
+  const rows = useMemo(() => {
+    // The rows carry their texts: another language needs them built again.
+    void lang;
+    return failed ? NO_ROWS : LIST_BUILDERS[shown](state.getList);
+  }, [failed, shown, state.getList, lang]);
   const renderRow = useCallback(
     ({ item }: { item: CircleRow }) => <CircleRowView row={item} onPress={model._onRowPress} />,
     [model],
@@ -93,15 +96,12 @@ export function DashboardView({ model, state, nav }: DashboardViewProps) {
   return (
     <AccountFrame
       testID="screen-dashboardPage"
-      title={[
-        { text: 'Welcome ', weight: 'bold' },
-        { text: 'Dashboard', weight: 'light' },
-      ]}
+      title={titlePieces('dashboard.title')}
       footer={<FooterBar nav={nav} />}
       scroller={scroller}
     >
       <Button
-        title="Launch new Circle"
+        title={t('dashboard.launch')}
         testID="launch-circle"
         busy={state.loader}
         onPress={() => void model._doLaunchCircle()}

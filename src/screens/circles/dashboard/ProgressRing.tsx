@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import type { RingData } from './circleRows';
-import { RING_LABEL, RING_RADIUS, RING_WIDTH, ringShape, ringStyles as styles } from './ringShape';
+import { RING_RADIUS, RING_WIDTH, ringLabel, ringShape, ringStyles as styles } from './ringShape';
 
 export { RING_RADIUS, RING_WIDTH } from './ringShape';
 
@@ -14,7 +14,7 @@ export function ProgressRing({ ring, radius = RING_RADIUS }: { ring: RingData; r
       style={[styles.box, { width: s.size, height: s.size }]}
       accessible
       accessibilityRole="progressbar"
-      accessibilityLabel={RING_LABEL}
+      accessibilityLabel={ringLabel()}
       accessibilityValue={{ text: ring.text }}
       testID="progress-ring"
     >

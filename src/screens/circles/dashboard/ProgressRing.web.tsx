@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { TEXT_BASE, VIEW_BASE, writeDomSheet } from '@/common/domStyles';
 
 import type { RingData } from './circleRows';
-import { RING_LABEL, RING_RADIUS, RING_STYLES, RING_WIDTH, ringShape } from './ringShape';
+import { RING_RADIUS, RING_STYLES, RING_WIDTH, ringLabel, ringShape } from './ringShape';
 
 export { RING_RADIUS, RING_WIDTH } from './ringShape';
 
@@ -44,7 +44,7 @@ export function ProgressRing({ ring, radius = RING_RADIUS }: { ring: RingData; r
       className="tivu-ring"
       style={look}
       role="progressbar"
-      aria-label={RING_LABEL}
+      aria-label={ringLabel()}
       aria-valuetext={ring.text}
       data-testid="progress-ring"
     >

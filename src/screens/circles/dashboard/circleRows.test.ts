@@ -104,6 +104,10 @@ describe('list builders', () => {
     [6, 6, 'Completed', '6 rounds over out of 6'],
     ['6', '6', 'Completed', '6 rounds over out of 6'],
     [1, 1, 'Completed', '1 round over out of 1'],
+    // No count, or no real one, reads in the singular as it always did.
+    [undefined, 3, ' round over out of 3', ' round over out of 3'],
+    ['0.5', 3, '0.5 round over out of 3', '0.5 round over out of 3'],
+    [-2, 3, '-2 round over out of 3', '-2 round over out of 3'],
   ])(
     'progress text of %p of %p: blocked %p, suspended %p',
     (completed, estimate, blocked, suspended) => {

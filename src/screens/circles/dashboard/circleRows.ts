@@ -8,6 +8,8 @@
  * typed field gives an empty value, never a crash or an "undefined" on screen.
  */
 import { formatDate, getPercentage } from '@/common/dates';
+import { type MessageKey, t } from '@/common/i18n';
+import { roundsChoice } from '@/screens/circles/frame/circleDetails';
 import type { RouteName } from '@/screens/kit/navigation/routes';
 
 /** A participant as a circle list record carries it. */
@@ -62,16 +64,23 @@ export interface CircleRow {
 
 export interface TabInfo {
   status: CircleStatus;
-  caption: string;
+  /** The tab's caption in the language on show. */
+  caption(): string;
   colour: string;
 }
 
+const tab = (status: CircleStatus, key: MessageKey, colour: string): TabInfo => ({
+  status,
+  caption: () => t(key),
+  colour,
+});
+
 /** The four tabs, in the order they are drawn. */
 export const TABS: readonly TabInfo[] = [
-  { status: '0', caption: 'Wating', colour: '#e3832f' },
-  { status: '1', caption: 'Ongoing', colour: '#21c995' },
-  { status: '2', caption: 'Blocked', colour: '#7792f9' },
-  { status: '3', caption: 'Suspended', colour: '#de4b5b' },
+  tab('0', 'dashboard.tabWaiting', '#e3832f'),
+  tab('1', 'dashboard.tabOngoing', '#21c995'),
+  tab('2', 'dashboard.tabBlocked', '#7792f9'),
+  tab('3', 'dashboard.tabSuspended', '#de4b5b'),
 ];
 
 /** A field's value as it came, as text; anything that is not text or a number shows as nothing. */
@@ -118,22 +127,27 @@ export function getNames(participants: unknown): string {
 export function percentageOf(record: CircleListRecord): RingData {
   const completed = numeric(record.completed_round);
   const estimate = numeric(record.estimate_round);
-  if (!(estimate > 0)) return { fill: 0, text: '0%' };
+  if (!(estimate > 0)) return { fill: 0, text: t('circleRows.percent', { value: '0' }) };
   const value = getPercentage(Number.isFinite(completed) ? completed : 0, estimate);
-  return { fill: Math.min(100, Math.max(0, value)), text: `${String(value)}%` };
+  return {
+    fill: Math.min(100, Math.max(0, value)),
+    text: t('circleRows.percent', { value: String(value) }),
+  };
 }
 
 function roundsText(record: CircleListRecord): string {
-  const n = numeric(record.completed_round);
-  const word = n > 1 ? 'rounds' : 'round';
-  return `${shown(record.completed_round)} ${word} over out of ${shown(record.estimate_round)}`;
+  return t('circleRows.roundsOver', {
+    n: roundsChoice(numeric(record.completed_round)),
+    count: shown(record.completed_round),
+    total: shown(record.estimate_round),
+  });
 }
 
 /** "Completed" when all rounds are done, otherwise the rounds-over count. */
 export function blockedProgressText(record: CircleListRecord): string {
   const n = numeric(record.completed_round);
   const m = numeric(record.estimate_round);
-  if (Number.isFinite(n) && n === m) return 'Completed';
+  if (Number.isFinite(n) && n === m) return t('circleRows.completed');
   return roundsText(record);
 }
 
@@ -175,7 +189,7 @@ function rowsOf(
 }
 
 const participantsLine = (record: CircleListRecord): RowLine => ({
-  label: 'Participants :',
+  label: t('circleRows.participants'),
   value: getNames(record.get_users),
   singleLine: true,
 });
@@ -183,12 +197,12 @@ const participantsLine = (record: CircleListRecord): RowLine => ({
 export function waitinglistComponent(records: readonly unknown[]): CircleRow[] {
   return rowsOf(records, 'rejectJoinPage', (r) => ({
     lines: [
-      { label: 'Circle :', value: shown(r.circle_code) },
-      { label: 'Circle Admin :', value: shown(r.admin) },
+      { label: t('circleRows.circle'), value: shown(r.circle_code) },
+      { label: t('circleRows.circleAdmin'), value: shown(r.admin) },
       participantsLine(r),
-      { label: 'Amount :', value: amount(r) },
-      { label: 'Launch Date :', value: date(r.start_date) },
-      { label: 'Last round Date :', value: date(r.end_date) },
+      { label: t('circleRows.amount'), value: amount(r) },
+      { label: t('circleRows.launchDate'), value: date(r.start_date) },
+      { label: t('circleRows.lastRoundDate'), value: date(r.end_date) },
     ],
   }));
 }
@@ -196,13 +210,13 @@ export function waitinglistComponent(records: readonly unknown[]): CircleRow[] {
 export function onGoingListComponent(records: readonly unknown[]): CircleRow[] {
   return rowsOf(records, 'ongingPage', (r) => ({
     lines: [
-      { label: 'Circle :', value: shown(r.circle_code) },
-      { label: 'Admin :', value: shown(r.admin) },
+      { label: t('circleRows.circle'), value: shown(r.circle_code) },
+      { label: t('circleRows.admin'), value: shown(r.admin) },
       participantsLine(r),
-      { label: 'Amount :', value: amount(r) },
-      { label: 'Last round Date :', value: date(r.end_date) },
-      { label: 'Expected payment receive :', value: shown(r.expected_payable_date) },
-      { label: 'Next expected payment :', value: shown(r.expected_next_payment_date) },
+      { label: t('circleRows.amount'), value: amount(r) },
+      { label: t('circleRows.lastRoundDate'), value: date(r.end_date) },
+      { label: t('circleRows.expectedReceive'), value: shown(r.expected_payable_date) },
+      { label: t('circleRows.nextPayment'), value: shown(r.expected_next_payment_date) },
     ],
     ring: percentageOf(r),
   }));
@@ -211,13 +225,13 @@ export function onGoingListComponent(records: readonly unknown[]): CircleRow[] {
 export function blockListComponent(records: readonly unknown[]): CircleRow[] {
   return rowsOf(records, 'blockCircleOnePage', (r) => ({
     lines: [
-      { label: 'Circle :', value: shown(r.circle_code) },
-      { label: 'Admin :', value: shown(r.admin) },
+      { label: t('circleRows.circle'), value: shown(r.circle_code) },
+      { label: t('circleRows.admin'), value: shown(r.admin) },
       participantsLine(r),
-      { label: 'Amount :', value: amount(r) },
-      { label: 'Launch Date :', value: date(r.start_date) },
-      { label: 'Last round Date :', value: date(r.end_date) },
-      { label: 'Progress Status :', value: blockedProgressText(r) },
+      { label: t('circleRows.amount'), value: amount(r) },
+      { label: t('circleRows.launchDate'), value: date(r.start_date) },
+      { label: t('circleRows.lastRoundDate'), value: date(r.end_date) },
+      { label: t('circleRows.progressStatus'), value: blockedProgressText(r) },
     ],
     ring: percentageOf(r),
   }));
@@ -227,13 +241,13 @@ export function blockListComponent(records: readonly unknown[]): CircleRow[] {
 export function suspendListComponent(records: readonly unknown[]): CircleRow[] {
   return rowsOf(records, undefined, (r, position) => ({
     lines: [
-      { label: 'Circle :', value: String(position) },
-      { label: 'Admin :', value: shown(r.admin) },
+      { label: t('circleRows.circle'), value: String(position) },
+      { label: t('circleRows.admin'), value: shown(r.admin) },
       participantsLine(r),
-      { label: 'Amount :', value: amount(r) },
-      { label: 'Launch Date :', value: date(r.start_date) },
-      { label: 'Last round Date :', value: date(r.end_date) },
-      { label: 'Progress Status :', value: suspendedProgressText(r) },
+      { label: t('circleRows.amount'), value: amount(r) },
+      { label: t('circleRows.launchDate'), value: date(r.start_date) },
+      { label: t('circleRows.lastRoundDate'), value: date(r.end_date) },
+      { label: t('circleRows.progressStatus'), value: suspendedProgressText(r) },
     ],
     ring: percentageOf(r),
   }));

@@ -1,5 +1,6 @@
 import { Dimensions, Platform, type TextStyle, type ViewStyle } from 'react-native';
 
+import { t } from '@/common/i18n';
 import { lookColour, lookStyles } from '@/common/look';
 
 import type { RingData } from './circleRows';
@@ -44,7 +45,7 @@ export function ringShape(ring: RingData, radius: number): RingShape {
 }
 
 /** What a screen reader calls the ring; its value is the ring's text. */
-export const RING_LABEL = 'Progress';
+export const ringLabel = (): string => t('dashboard.ringLabel');
 
 // An unrounded percentage such as 33.33333333333333% has no blank to wrap at;
 // it breaks between digits so it stays inside the ring (Android does so itself).
@@ -57,7 +58,8 @@ const breakAnywhere = Platform.select({
 export const RING_STYLES = {
   box: { alignItems: 'center', justifyContent: 'center' },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: 18, textAlign: 'center', ...breakAnywhere },
+  // A percentage: its digits and sign keep their order in a right-to-left language.
+  text: { fontSize: 18, textAlign: 'center', direction: 'ltr', ...breakAnywhere },
 } satisfies { box: ViewStyle; centre: ViewStyle; text: TextStyle };
 
 export const ringStyles = lookStyles(RING_STYLES);

@@ -1,6 +1,8 @@
 import type { NamedExoticComponent } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
 
+import { t } from '@/common/i18n';
+
 import type { CircleRow } from './circleRows';
 
 /**
@@ -20,7 +22,7 @@ export interface CircleRowViewProps {
 export type CircleRowDrawing = NamedExoticComponent<CircleRowViewProps>;
 
 /** Read after a row's own text by a screen reader: what a tap on it does. */
-export const ROW_HINT = "Opens the circle's details";
+export const rowHint = (): string => t('dashboard.rowHint');
 
 /** The space above and below each labelled line. */
 const LINE_GAP = 2;
@@ -43,7 +45,7 @@ export const ROW_STYLES = {
   /** A row while a finger (or the mouse) holds it down. */
   pressed: { opacity: 0.8 },
   /** The column of labelled lines, beside the ring. */
-  lines: { flex: 1, paddingRight: 8 },
+  lines: { flex: 1, paddingEnd: 8 },
   line: { ...LINE_TEXT, marginVertical: LINE_GAP },
   /**
    * The web draws all the lines as one text, a line per label: each line as tall

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AccountFrame } from '@/common/AccountFrame';
 import { ErrorTemplate } from '@/common/ErrorTemplate';
+import { t } from '@/common/i18n';
 import { LoadingLayer } from '@/common/Loading';
 import { LOADING_DEFAULTS } from '@/common/loadingStore';
 import { UserHeader } from '@/common/UserHeader';
@@ -60,7 +61,7 @@ export function CircleFrame({
           onBack={onBack}
           avatarUri={state.avatar_location}
           firstName={state.first_name}
-          nameSuffix={num(isAdmin) === 1 ? '(Admin)' : ''}
+          nameSuffix={num(isAdmin) === 1 ? t('circleFrame.admin') : ''}
           badge={badge}
           onBell={onBell}
         />

@@ -1,5 +1,6 @@
 import { Pressable } from 'react-native';
 
+import { t } from '@/common/i18n';
 import { Icon } from '@/common/icons';
 import { lookStyles } from '@/common/look';
 
@@ -36,7 +37,7 @@ export function ChatButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name === '' ? 'Chat on WhatsApp' : `Chat with ${name} on WhatsApp`}
+      accessibilityLabel={name === '' ? t('chat.label') : t('chat.labelWith', { name })}
       onPress={onPress}
       hitSlop={8}
       style={({ pressed }) => [styles.chat, pressed && styles.pressed]}
@@ -49,6 +50,6 @@ export function ChatButton({
 }
 
 const styles = lookStyles({
-  chat: { marginLeft: 8, padding: 2 },
+  chat: { marginStart: 8, padding: 2 },
   pressed: { opacity: 0.6 },
 });

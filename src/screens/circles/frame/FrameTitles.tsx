@@ -1,5 +1,7 @@
+import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { type MessageKey, type MessageValues, tParts } from '@/common/i18n';
 import { lookColour, lookStyles } from '@/common/look';
 import { lightBlue } from '@/common/palette';
 
@@ -19,6 +21,36 @@ export function StateTitle({
     <Text style={frameStyles.stateTitle} accessibilityRole="header" testID={testID}>
       {lead}
       <Text style={{ color: lookColour(wordColour) }}>{word}</Text>
+    </Text>
+  );
+}
+
+/**
+ * The heading of a circle screen from one message, its `<w>…</w>` part (the circle's
+ * state word) in its own colour: a translation orders the words its own way.
+ */
+export function MessageStateTitle({
+  message,
+  values,
+  wordColour,
+  testID,
+}: {
+  message: MessageKey;
+  values: MessageValues;
+  wordColour: string;
+  testID: string;
+}) {
+  const pieces = tParts<ReactNode>(message, {
+    ...values,
+    w: (chunks) => (
+      <Text key="word" style={{ color: lookColour(wordColour) }}>
+        {chunks}
+      </Text>
+    ),
+  });
+  return (
+    <Text style={frameStyles.stateTitle} accessibilityRole="header" testID={testID}>
+      {pieces}
     </Text>
   );
 }

@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 
 import { Button } from '@/common/Button';
+import { t } from '@/common/i18n';
 import { lookStyles } from '@/common/look';
 
 import { CONFIRM_TEXTS, type PendingPaymentRow } from './paymentConfirmation';
@@ -34,7 +35,11 @@ export function PendingPayments({
           <View style={styles.buttons}>
             <Button
               title={CONFIRM_TEXTS.received}
-              hint={`Tells ${row.who} the ${row.what} payment has arrived`}
+              hint={t('pendingPayments.receivedHint', {
+                who: row.who,
+                kind: row.kind,
+                round: row.round,
+              })}
               onPress={() => onAnswer(row.paymentId, true)}
               testID={`pending-payment-${row.paymentId}-received`}
               style={styles.button}
@@ -42,7 +47,11 @@ export function PendingPayments({
             />
             <Button
               title={CONFIRM_TEXTS.notReceived}
-              hint={`Asks ${row.who} to pay the ${row.what} payment again`}
+              hint={t('pendingPayments.notReceivedHint', {
+                who: row.who,
+                kind: row.kind,
+                round: row.round,
+              })}
               onPress={() => onAnswer(row.paymentId, false)}
               testID={`pending-payment-${row.paymentId}-not-received`}
               style={styles.button}

@@ -1,5 +1,6 @@
 import { Pressable, Text, TextInput, View } from 'react-native';
 
+import { t } from '@/common/i18n';
 import { lookStyles } from '@/common/look';
 
 import { DownArrow } from './CircleFrameIcons';
@@ -64,13 +65,13 @@ export function ReasonPicker({
       {state.reasonId === otherId ? (
         <View style={styles.other}>
           <Text style={styles.caption} nativeID="other-reason-label">
-            Other reason:
+            {t('reasonPicker.otherCaption')}
           </Text>
           <TextInput
             value={state.otherReason}
             onChangeText={onOtherReasonChange}
             multiline
-            accessibilityLabel="Other reason"
+            accessibilityLabel={t('reasonPicker.otherLabel')}
             aria-labelledby="other-reason-label"
             style={styles.field}
             testID="reason-other-input"

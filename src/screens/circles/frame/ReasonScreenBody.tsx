@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import { Button } from '@/common/Button';
+import { t } from '@/common/i18n';
 import { lookStyles } from '@/common/look';
 
 import { CircleFrame } from './CircleFrame';
@@ -80,7 +81,7 @@ export function ReasonScreenBody<S extends ReasonScreenState>({
           testID={button.testID}
           onPress={button.onPress}
           disabled={disabled}
-          hint={disabled ? 'Write a reason of your own first' : button.hint}
+          hint={disabled ? t('reasonScreen.writeFirst') : button.hint}
           style={[{ marginTop: button.marginTop }, disabled && styles.dimmed]}
         />
       </View>

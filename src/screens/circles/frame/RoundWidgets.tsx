@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { tParts } from '@/common/i18n';
 import { lookColour, lookStyles } from '@/common/look';
 
 import type { CircleMember, CompletedRound } from './circleDetails';
@@ -8,7 +9,7 @@ import {
   anyPending,
   completedBoxes,
   currentRoundRows,
-  PENDING_CONFIRMATION_NOTE,
+  pendingConfirmationNote,
   STATE_GREEN,
 } from './roundState';
 
@@ -36,7 +37,18 @@ export function FramedBox({
   );
 }
 
-/** "Round N- " then the word in its colour, as the heading of a round's box. */
+/** The state words a round's heading knows, as callers name them. */
+const ROUND_STATES: Record<string, 'completed' | 'ongoing' | 'overdue'> = {
+  Completed: 'completed',
+  Ongoing: 'ongoing',
+  Overdue: 'overdue',
+};
+
+/**
+ * "Round N- " then the state word in its colour, as the heading of a round's box. One
+ * message holds both, so a translation can order them its own way; a word the heading
+ * does not know is shown as given.
+ */
 function RoundHeading({
   round,
   word,
@@ -48,10 +60,19 @@ function RoundHeading({
   wordColour?: string;
   testID?: string;
 }) {
+  const pieces = tParts<ReactNode>('roundWidgets.heading', {
+    round,
+    state: ROUND_STATES[word] ?? 'other',
+    word,
+    w: (chunks) => (
+      <Text key="word" style={wordColour ? { color: lookColour(wordColour) } : undefined}>
+        {chunks}
+      </Text>
+    ),
+  });
   return (
     <Text style={styles.heading} accessibilityRole="header" testID={testID}>
-      {`Round ${round}- `}
-      <Text style={wordColour ? { color: lookColour(wordColour) } : undefined}>{word}</Text>
+      {pieces}
     </Text>
   );
 }
@@ -89,7 +110,7 @@ export function CurrentRoundTable({ round, word, wordColour, members }: CurrentR
       ))}
       {anyPending(members) ? (
         <Text style={styles.pendingNote} testID="current-round-pending-note">
-          {PENDING_CONFIRMATION_NOTE}
+          {pendingConfirmationNote()}
         </Text>
       ) : null}
     </FramedBox>
@@ -128,7 +149,7 @@ const styles = lookStyles({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#E0E0E0',
   },
-  name: { flex: 1, fontSize: 14, color: '#333333', paddingRight: 8 },
+  name: { flex: 1, fontSize: 14, color: '#333333', paddingEnd: 8 },
   payment: { fontSize: 14, fontWeight: 'bold' },
   message: { fontSize: 14, color: '#333333' },
   pendingNote: { fontSize: 13, color: '#555555', paddingTop: 6 },

@@ -83,6 +83,16 @@ export function completedRoundsOf(details: CircleDetails): CompletedRound[] {
     : [];
 }
 
+/**
+ * The number that chooses the word "round" or "rounds": the count itself when it is more
+ * than one or exactly one, and none for anything else (missing, zero, a part of one,
+ * below zero), which reads in the singular as it always has.
+ */
+export function roundsChoice(n: number): number {
+  if (n > 1 || n === 1) return n;
+  return 0;
+}
+
 /** True when the two numbers are the same once both are text; such a line gets no messaging icon. */
 export function whatsppIconEnable(a: unknown, b: unknown): boolean {
   return text(a) === text(b);

@@ -4,18 +4,33 @@
  * and each gets "Confirm received" or "Not received".
  */
 import type { RequestLayer } from '@/api';
+import { t } from '@/common/i18n';
 import type { Alerts } from '@/platform/alerts/types';
 
 import { type CircleDetails, euros, num, text } from './circleDetails';
 import { type FrameState, oneAtATime, postCircleAction } from './circleFrame';
 
+/** The words of the list and its dialog, read when shown so they follow the language. */
 export const CONFIRM_TEXTS = {
-  title: 'Payments to confirm',
-  hint: 'Confirm each transfer once it is in the account members pay into.',
-  received: 'Confirm received',
-  notReceived: 'Not received',
-  cancel: 'Cancel',
-} as const;
+  get title() {
+    return t('paymentConfirmation.title');
+  },
+  get hint() {
+    return t('paymentConfirmation.hint');
+  },
+  get received() {
+    return t('paymentConfirmation.received');
+  },
+  get notReceived() {
+    return t('paymentConfirmation.notReceived');
+  },
+  get cancel() {
+    return t('paymentConfirmation.cancel');
+  },
+};
+
+/** A payment is the deposit or a round's; the messages choose their words by it. */
+export type PaymentKind = 'deposit' | 'round';
 
 export interface PendingPaymentRow {
   paymentId: number;
@@ -26,7 +41,11 @@ export interface PendingPaymentRow {
   /** One sentence for a screen reader. */
   label: string;
   who: string;
+  /** "deposit" or "round 3", as the row shows it. */
   what: string;
+  kind: PaymentKind;
+  /** The round's number as the service gave it; empty for a deposit. */
+  round: string;
   amount: string;
 }
 
@@ -40,30 +59,45 @@ export function pendingPaymentRows(details: CircleDetails): PendingPaymentRow[] 
     const p = entry as Record<string, unknown>;
     const paymentId = num(p.payment_id);
     if (!Number.isInteger(paymentId) || paymentId <= 0) continue;
-    const who = text(p.username).trim() || text(p.mobile_number) || 'A member';
-    const round = num(p.round);
-    const what = p.kind === 'deposit' || round === 0 ? 'deposit' : `round ${text(p.round)}`;
+    const who =
+      text(p.username).trim() || text(p.mobile_number) || t('paymentConfirmation.someone');
+    const kind: PaymentKind = p.kind === 'deposit' || num(p.round) === 0 ? 'deposit' : 'round';
+    const round = kind === 'round' ? text(p.round) : '';
+    const what = t('paymentConfirmation.what', { kind, round });
     const amount = euros(p.amount);
     const reference = text(p.reference).trim();
     const transaction = text(p.trn_id);
     const date = text(p.payment_date);
     const detail = [
-      reference && `Reference ${reference}`,
-      transaction && `Transaction ${transaction}`,
+      reference && t('paymentConfirmation.reference', { reference }),
+      transaction && t('paymentConfirmation.transaction', { transaction }),
       date,
     ]
       .filter(Boolean)
-      .join(', ');
+      .join(t('paymentConfirmation.detailSeparator'));
     rows.push({
       paymentId,
       who,
       what,
+      kind,
+      round,
       amount,
-      line: [who, what, amount].filter(Boolean).join(' · '),
+      line: t(amount === '' ? 'paymentConfirmation.lineNoAmount' : 'paymentConfirmation.line', {
+        who,
+        kind,
+        round,
+        amount,
+      }),
       detail,
-      label: `${who} reports a ${what} payment of ${amount || 'an unknown amount'}${
-        detail ? `, ${detail}` : ''
-      }, waiting for your confirmation`,
+      label: t('paymentConfirmation.label', {
+        who,
+        kind,
+        round,
+        amount,
+        hasAmount: amount === '' ? 'no' : 'yes',
+        detail,
+        hasDetail: detail === '' ? 'no' : 'yes',
+      }),
     });
   }
   return rows;
@@ -107,14 +141,17 @@ export function createPaymentConfirmer(deps: PaymentConfirmerDeps) {
       return;
     }
     const row = pendingPaymentRows(deps.state().details).find((r) => r.paymentId === paymentId);
-    const what = row ? `${row.who}'s ${row.what} payment of ${row.amount}` : 'this payment';
-    deps.alerts.alert(
-      CONFIRM_TEXTS.notReceived,
-      `Mark ${what} as not received? The member will be asked to pay again.`,
-      [
-        { text: CONFIRM_TEXTS.cancel, style: 'cancel' },
-        { text: CONFIRM_TEXTS.notReceived, onPress: () => void send(paymentId, false) },
-      ],
-    );
+    const question = row
+      ? t('paymentConfirmation.askNotReceived', {
+          who: row.who,
+          kind: row.kind,
+          round: row.round,
+          amount: row.amount,
+        })
+      : t('paymentConfirmation.askNotReceivedThis');
+    deps.alerts.alert(CONFIRM_TEXTS.notReceived, question, [
+      { text: CONFIRM_TEXTS.cancel, style: 'cancel' },
+      { text: CONFIRM_TEXTS.notReceived, onPress: () => void send(paymentId, false) },
+    ]);
   };
 }

@@ -2,13 +2,18 @@
  * The reminders of one's own payment: the member who has not paid the round
  * under way (a pending payment counts as paid) is reminded at 09:00 the day
  * before its due date and at 09:00 on the due date.
+ *
+ * The device keeps a reminder's title and text as they were when it was set, in the
+ * language on show then: a reminder already set keeps its words after a change of
+ * language (the sync leaves a reminder it already holds as it is).
  */
+import { t } from '@/common/i18n';
 import { type PlannedReminder, reminderPrefix } from '@/platform/local_reminders/types';
 
 import { type CircleDetails, num, PAYMENT, text } from './circleDetails';
 import { type Day, dmyText, dueDateOf, parseDmyDay, parseIsoDay } from './schedule';
 
-export const REMINDER_TITLE = 'Payment reminder';
+export const reminderTitle = (): string => t('paymentReminders.title');
 /** The hour of the day, on the device's clock, at which reminders show. */
 export const REMINDER_HOUR = 9;
 
@@ -21,7 +26,12 @@ export function reminderBody(
   when: 'tomorrow' | 'today',
   due: Day,
 ): string {
-  return `Round ${round} of your €${amount} circle is due ${when} (${dmyText(due)})`;
+  return t('paymentReminders.body', {
+    round: String(round),
+    amount: `€${amount}`,
+    when,
+    date: dmyText(due),
+  });
 }
 
 function localMoment(d: Day, dayOffset: number): number {
@@ -59,7 +69,7 @@ export function plannedReminders(details: CircleDetails, nowMs: number): Planned
     .map(([kind, when, offset]) => ({
       id: `${reminderPrefix(code)}${round}:${kind}:${stamp}`,
       at: localMoment(due, offset),
-      title: REMINDER_TITLE,
+      title: reminderTitle(),
       body: reminderBody(round, amount, when, due),
       data: { circle_code: code },
     }))

@@ -4,6 +4,7 @@
  * user writes while "other" is chosen.
  */
 import { endpointRequest } from '@/api';
+import { t } from '@/common/i18n';
 import type { ScreenServices } from '@/screens/kit/services';
 
 import { num, text } from './circleDetails';
@@ -21,7 +22,7 @@ export type ReasonType = 1 | 2;
 export const OTHER_REASON_ID: Record<ReasonType, number> = { 1: 9, 2: 8 };
 
 /** What the selection box shows until the user picks an entry. */
-export const OTHER_REASON_TEXT = 'Other';
+export const otherReasonText = (): string => t('reasonPicker.other');
 
 export interface ReasonChoiceState {
   reason: ReasonEntry[];
@@ -35,7 +36,7 @@ export function initialReasonChoice(type: ReasonType): ReasonChoiceState {
   return {
     reason: [],
     reasonId: OTHER_REASON_ID[type],
-    reasonTxt: OTHER_REASON_TEXT,
+    reasonTxt: otherReasonText(),
     otherReason: '',
   };
 }

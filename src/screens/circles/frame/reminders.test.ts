@@ -6,6 +6,8 @@ import {
   REMINDER_NO_PERMISSION,
   type ReminderKind,
   reminderNumbers,
+  reminderQuestion,
+  reminderSentText,
   reminderText,
 } from './reminders';
 
@@ -199,5 +201,16 @@ describe('askAndSendReminders', () => {
     press(0, 'Send');
     expect(sent).toEqual([]);
     expect(shown[1]?.message).toBe(REMINDER_NO_PERMISSION);
+  });
+});
+
+describe('the counts in the question and the notice', () => {
+  it.each<[number, string, string]>([
+    [1, 'Send a reminder by SMS to 1 member?', 'Reminder sent to 1 member'],
+    [2, 'Send a reminder by SMS to 2 members?', 'Reminder sent to 2 members'],
+    [0, 'Send a reminder by SMS to 0 members?', 'Reminder sent to 0 members'],
+  ])('%i', (count, question, sent) => {
+    expect(reminderQuestion(count)).toBe(question);
+    expect(reminderSentText(count)).toBe(sent);
   });
 });

@@ -4,6 +4,7 @@
  * server endpoint for reminders; they go out from the phone through the same
  * direct SMS sender as the invitations sent when a circle is launched.
  */
+import { language, t } from '@/common/i18n';
 import type { Utilities } from '@/common/utilities';
 import type { Alerts } from '@/platform/alerts/types';
 
@@ -16,20 +17,32 @@ export interface ReminderDeps {
   alerts: Pick<Alerts, 'alert' | 'toast'>;
 }
 
-export const REMINDER_TITLE = 'Send Reminder';
-export const REMINDER_CANCEL = 'Cancel';
-export const REMINDER_SEND = 'Send';
-export const REMINDER_NO_PERMISSION =
-  'Tivu is not allowed to send SMS, so nothing was sent. You can allow it in the phone settings.';
+export const reminderTitle = (): string => t('reminders.title');
+export const reminderCancel = (): string => t('reminders.cancel');
+export const reminderSend = (): string => t('reminders.send');
+export const reminderNoPermission = (): string => t('reminders.noPermission');
 
-const NOBODY: Record<ReminderKind, string> = {
-  unanswered: 'Every member has already answered the invitation; there is nobody to remind.',
-  unpaid: 'Every member has already paid this round; there is nobody to remind.',
-};
+/*
+ * The same texts under their older names, for code that still reads them as values:
+ * kept in the language on show, so it follows a change of language too.
+ */
+export let REMINDER_TITLE = reminderTitle();
+export let REMINDER_CANCEL = reminderCancel();
+export let REMINDER_SEND = reminderSend();
+export let REMINDER_NO_PERMISSION = reminderNoPermission();
+language.subscribe(() => {
+  REMINDER_TITLE = reminderTitle();
+  REMINDER_CANCEL = reminderCancel();
+  REMINDER_SEND = reminderSend();
+  REMINDER_NO_PERMISSION = reminderNoPermission();
+});
+
+const nobody = (kind: ReminderKind): string =>
+  kind === 'unanswered' ? t('reminders.nobodyUnanswered') : t('reminders.nobodyUnpaid');
 
 /** The question before sending, with the number of members who will get an SMS. */
 export function reminderQuestion(count: number): string {
-  return `Send a reminder by SMS to ${count} ${count === 1 ? 'member' : 'members'}?`;
+  return t('reminders.question', { count });
 }
 
 /**
@@ -37,15 +50,21 @@ export function reminderQuestion(count: number): string {
  * the user learns that it went out, and to how many, without a dialog to close.
  */
 export function reminderSentText(count: number): string {
-  return `Reminder sent to ${count} ${count === 1 ? 'member' : 'members'}`;
+  return t('reminders.sent', { count });
 }
 
-/** The SMS text; it names the circle so that a member in several circles knows which one. */
+/**
+ * The SMS text; it names the circle so that a member in several circles knows which one.
+ * It is written in the sender's language: the app cannot know the member's.
+ */
 export function reminderText(kind: ReminderKind, circleCode: string): string {
-  const circle = circleCode === '' ? 'your savings circle' : `the savings circle (${circleCode})`;
-  return kind === 'unanswered'
-    ? `Hello,\nYou are invited to ${circle}. Please open Tivu and answer the invitation.`
-    : `Hello,\nThe payment of the current round of ${circle} is due. Please open Tivu and pay your round.`;
+  const code = circleCode;
+  if (kind === 'unanswered') {
+    return code === ''
+      ? t('reminders.smsUnansweredNoCode')
+      : t('reminders.smsUnanswered', { code });
+  }
+  return code === '' ? t('reminders.smsUnpaidNoCode') : t('reminders.smsUnpaid', { code });
 }
 
 function isTarget(status: unknown): boolean {
@@ -86,12 +105,12 @@ export function askAndSendReminders(
   const { alerts } = deps;
   const numbers = reminderNumbers(details, kind);
   if (numbers.length === 0) {
-    alerts.alert(REMINDER_TITLE, NOBODY[kind]);
+    alerts.alert(reminderTitle(), nobody(kind));
     return;
   }
   // The list and the text are fixed now, so that what is sent is what was asked about.
   askThenSms(deps, {
-    title: REMINDER_TITLE,
+    title: reminderTitle(),
     question: reminderQuestion(numbers.length),
     numbers,
     message: reminderText(kind, text(details.circle_code)),
@@ -119,13 +138,13 @@ export function askThenSms(
     ask.title,
     ask.question,
     [
-      { text: REMINDER_CANCEL, style: 'cancel' },
+      { text: reminderCancel(), style: 'cancel' },
       {
-        text: REMINDER_SEND,
+        text: reminderSend(),
         onPress: () =>
           utilities.getSmsPermission((granted) => {
             if (!granted) {
-              alerts.alert(ask.title, REMINDER_NO_PERMISSION);
+              alerts.alert(ask.title, reminderNoPermission());
               return;
             }
             ask.numbers.forEach((number) => utilities.sendDirectSms(number, ask.message));

@@ -1,3 +1,5 @@
+import { language, t } from '@/common/i18n';
+
 import { type CircleMember, type CompletedRound, num, text } from './circleDetails';
 
 /** The colours of the state words and payment texts on the circle screens. */
@@ -16,11 +18,11 @@ export interface PaymentState {
 export function paymentStateOf(code: unknown): PaymentState | null {
   switch (num(code)) {
     case 0:
-      return { text: 'Not paid yet', colour: STATE_RED };
+      return { text: t('roundState.notPaid'), colour: STATE_RED };
     case 3:
-      return { text: 'Pending', colour: STATE_RED };
+      return { text: t('roundState.pending'), colour: STATE_RED };
     case 1:
-      return { text: 'Paid', colour: STATE_GREEN };
+      return { text: t('roundState.paid'), colour: STATE_GREEN };
     default:
       return null;
   }
@@ -31,8 +33,16 @@ export function paymentStateOf(code: unknown): PaymentState | null {
  * into paid: the money moves outside the app, and only the administrator can
  * see it arrive.
  */
-export const PENDING_CONFIRMATION_NOTE =
-  'Pending: the administrator confirms it when the transfer arrives';
+export const pendingConfirmationNote = (): string => t('roundState.pendingNote');
+
+/**
+ * The same note under its older name, for screens that still read it as a value: it is
+ * kept in the language on show, so they follow a change of language too.
+ */
+export let PENDING_CONFIRMATION_NOTE = pendingConfirmationNote();
+language.subscribe(() => {
+  PENDING_CONFIRMATION_NOTE = pendingConfirmationNote();
+});
 
 /** True when a member's payment of the current round awaits confirmation. */
 export function anyPending(members: readonly CircleMember[]): boolean {

@@ -3,33 +3,51 @@
  * the administrator by SMS, through the same direct sender as the reminders, and
  * the administrator is told plainly that the app cannot end the circle.
  */
+import { language, t } from '@/common/i18n';
+
 import { type CircleDetails, text } from './circleDetails';
 import { askThenSms, type ReminderDeps } from './reminders';
 
-export const REQUEST_TERMINATE_TITLE = 'Request Terminate';
-export const TERMINATE_TITLE = 'Terminate the Savings Circle';
-export const TERMINATE_UNAVAILABLE =
-  'A savings circle cannot be ended from the app: the service has no way to terminate it yet. ' +
-  'The circle stays blocked until every member has paid this round.';
-export const NO_ADMIN_NUMBER =
-  "The administrator's number is not known, so no request can be sent. Please try again later.";
+export const requestTerminateTitle = (): string => t('termination.requestTitle');
+export const terminateTitle = (): string => t('termination.title');
+export const terminateUnavailable = (): string => t('termination.unavailable');
+export const noAdminNumber = (): string => t('termination.noAdminNumber');
 
-/** The SMS to the administrator; it names the circle, for an administrator of several. */
+/*
+ * The same texts under their older names, for code that still reads them as values:
+ * kept in the language on show, so it follows a change of language too.
+ */
+export let REQUEST_TERMINATE_TITLE = requestTerminateTitle();
+export let TERMINATE_TITLE = terminateTitle();
+export let TERMINATE_UNAVAILABLE = terminateUnavailable();
+export let NO_ADMIN_NUMBER = noAdminNumber();
+language.subscribe(() => {
+  REQUEST_TERMINATE_TITLE = requestTerminateTitle();
+  TERMINATE_TITLE = terminateTitle();
+  TERMINATE_UNAVAILABLE = terminateUnavailable();
+  NO_ADMIN_NUMBER = noAdminNumber();
+});
+
+/**
+ * The SMS to the administrator; it names the circle, for an administrator of several.
+ * It is written in the sender's language: the app cannot know the administrator's.
+ */
 export function terminateRequestText(circleCode: string): string {
-  const circle = circleCode === '' ? 'our savings circle' : `the savings circle (${circleCode})`;
-  return `Hello,\nI would like to end ${circle}, which is blocked. Could you terminate it?`;
+  return circleCode === ''
+    ? t('termination.smsNoCode')
+    : t('termination.sms', { code: circleCode });
 }
 
 /** "Request Terminate": asks first, then sends the administrator one SMS. */
 export function askAndRequestTerminate(deps: ReminderDeps, details: CircleDetails): void {
   const admin = text(details.admin_mobile).trim();
   if (admin === '') {
-    deps.alerts.alert(REQUEST_TERMINATE_TITLE, NO_ADMIN_NUMBER);
+    deps.alerts.alert(requestTerminateTitle(), noAdminNumber());
     return;
   }
   askThenSms(deps, {
-    title: REQUEST_TERMINATE_TITLE,
-    question: 'Send the administrator an SMS asking to end this circle?',
+    title: requestTerminateTitle(),
+    question: t('termination.question'),
     numbers: [admin],
     message: terminateRequestText(text(details.circle_code)),
   });
@@ -37,5 +55,5 @@ export function askAndRequestTerminate(deps: ReminderDeps, details: CircleDetail
 
 /** "Terminate the Savings Circle": says that it cannot be done, instead of doing nothing. */
 export function explainTerminate(deps: Pick<ReminderDeps, 'alerts'>): void {
-  deps.alerts.alert(TERMINATE_TITLE, TERMINATE_UNAVAILABLE);
+  deps.alerts.alert(terminateTitle(), terminateUnavailable());
 }

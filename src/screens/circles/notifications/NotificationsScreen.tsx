@@ -1,13 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AccountFrame } from '@/common/AccountFrame';
+import { t } from '@/common/i18n';
 import { inbox, type InboxEntry } from '@/local_store';
 import type { ScreenProps } from '@/screens/kit/screenTypes';
 import { useScreenModel } from '@/screens/kit/useScreenModel';
 
 import {
   createNotificationsModel,
-  EMPTY_INBOX_TEXT,
+  emptyInboxText,
   type NotificationsModel,
   type NotificationsState,
   receivedText,
@@ -23,17 +24,24 @@ function Entry({
   onOpen: () => void;
 }) {
   const when = receivedText(entry.received_at);
-  const circle = entry.circle_code === '' ? '' : `Circle ${entry.circle_code}`;
+  const code = entry.circle_code;
+  let meta = when;
+  if (code !== '') {
+    meta =
+      when === ''
+        ? t('notifications.circle', { code })
+        : t('notifications.circleAt', { code, when });
+  }
   const content = (
     <>
       <View style={styles.head}>
         <Text style={[styles.title, fresh && styles.fresh]} numberOfLines={2}>
-          {entry.title === '' ? 'Notification' : entry.title}
+          {entry.title === '' ? t('notifications.untitled') : entry.title}
         </Text>
-        {fresh ? <Text style={styles.newMark}>New</Text> : null}
+        {fresh ? <Text style={styles.newMark}>{t('notifications.new')}</Text> : null}
       </View>
       {entry.body === '' ? null : <Text style={styles.body}>{entry.body}</Text>}
-      <Text style={styles.meta}>{[circle, when].filter((t) => t !== '').join(' · ')}</Text>
+      <Text style={styles.meta}>{meta}</Text>
     </>
   );
   // The entry is named by the text it shows, in the order it shows it, so that what a
@@ -49,7 +57,7 @@ function Entry({
     <Pressable
       style={styles.entry}
       accessibilityRole="button"
-      accessibilityHint="Opens this circle"
+      accessibilityHint={t('notifications.openHint')}
       onPress={onOpen}
       testID="inbox-entry"
     >
@@ -68,12 +76,12 @@ export function NotificationsView({
   return (
     <AccountFrame
       testID="screen-notificationsPage"
-      title={[{ text: 'Notifications', weight: 'bold' }]}
+      title={[{ text: t('notifications.title'), weight: 'bold' }]}
       onBack={model.onBack}
     >
       {state.loaded && state.entries.length === 0 ? (
         <Text style={styles.empty} testID="inbox-empty">
-          {EMPTY_INBOX_TEXT}
+          {emptyInboxText()}
         </Text>
       ) : null}
       <View role="list">
@@ -108,7 +116,7 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, fontSize: 16, color: '#333333' },
   fresh: { fontWeight: 'bold' },
-  newMark: { marginLeft: 8, fontSize: 12, fontWeight: 'bold', color: '#B00020' },
+  newMark: { marginStart: 8, fontSize: 12, fontWeight: 'bold', color: '#B00020' },
   body: { marginTop: 4, fontSize: 14, color: '#333333' },
   meta: { marginTop: 4, fontSize: 12, color: '#595959' },
   empty: { marginTop: 24, textAlign: 'center', fontSize: 16, color: '#595959' },

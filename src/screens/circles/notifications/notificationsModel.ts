@@ -3,6 +3,7 @@
  * newest first. Opening it marks them read; a tap on one opens its circle the
  * way the notification itself leads there.
  */
+import { t } from '@/common/i18n';
 import { type ScreenModel, StateHolder } from '@/common/screenModel';
 import type { Inbox, InboxEntry } from '@/local_store';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
@@ -26,7 +27,7 @@ export interface NotificationsModel extends ScreenModel<NotificationsState> {
   onBack(): void;
 }
 
-export const EMPTY_INBOX_TEXT = 'No notifications yet.';
+export const emptyInboxText = (): string => t('notifications.empty');
 
 /** When it came, on the device's own calendar and clock: DD/MM/YYYY HH:MM. */
 export function receivedText(iso: string): string {

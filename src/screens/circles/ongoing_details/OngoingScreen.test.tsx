@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
 import { loaderObj } from '@/common/createUtilities';
+import { language } from '@/common/i18n';
 import { fakeStore } from '@/local_store/testFakes';
 import { createEventBus } from '@/screens/circles/eventBus';
 import { ongoingDetails } from '@/screens/circles/testFakes';
@@ -42,6 +43,23 @@ async function show(details: Record<string, unknown>) {
 }
 
 describe('OngoingView', () => {
+  afterEach(() => language.show('en'));
+
+  it("in another language, words its own texts and shows the service's and the data as they came", async () => {
+    await language.show('en-XA');
+    await show(ongoingDetails());
+    const title = screen.getByTestId('ongoing-title');
+    expect(title).toHaveTextContent(/^⟦.*\(1614950000000\).*⟧$/);
+    expect(title).not.toHaveTextContent('Ongoing');
+    // The state word is still drawn apart, in its own colour.
+    expect(screen.getByTestId('current-round-heading').children).toHaveLength(3);
+    expect(screen.getByTestId('current-round-heading')).toHaveTextContent(/^⟦.*2.*⟧$/);
+    expect(screen.getByTestId('ongoing-progress')).toHaveTextContent(/^⟦.*⟧ ⟦.*1.*3.*⟧$/);
+    expect(screen.getByTestId('ongoing-total')).toHaveTextContent(/€1200$/);
+    expect(screen.getByTestId('ongoing-receiver')).toHaveTextContent('Bob will receive this round');
+    expect(screen.getByTestId('completed-round-0')).toHaveTextContent(/Ann received €1200$/);
+  });
+
   it('lays out the circle: title, summary, current round, receiver, completed rounds', async () => {
     await show(ongoingDetails());
     expect(screen.getByTestId('ongoing-title')).toHaveTextContent(

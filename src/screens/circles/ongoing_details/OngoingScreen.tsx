@@ -3,10 +3,11 @@ import { Text, View } from 'react-native';
 
 import { Button } from '@/common/Button';
 import { formatDate } from '@/common/dates';
+import { t } from '@/common/i18n';
 import { lookStyles } from '@/common/look';
 import { completedRoundsOf, membersOf, text } from '@/screens/circles/frame/circleDetails';
 import { CircleFrame } from '@/screens/circles/frame/CircleFrame';
-import { frameStyles, StateTitle } from '@/screens/circles/frame/FrameTitles';
+import { frameStyles, MessageStateTitle } from '@/screens/circles/frame/FrameTitles';
 import { pendingPaymentRows } from '@/screens/circles/frame/paymentConfirmation';
 import { PendingPayments } from '@/screens/circles/frame/PendingPayments';
 import { STATE_GREEN } from '@/screens/circles/frame/roundState';
@@ -18,7 +19,7 @@ import {
 import type { ScreenProps } from '@/screens/kit/screenTypes';
 import { useScreenModel } from '@/screens/kit/useScreenModel';
 
-import { CALENDAR_TITLE } from './calendarFile';
+import { calendarTitle } from './calendarFile';
 import { circleStateWord, roundProgressText } from './ongoingDetails';
 import { createOngoingModel, type OngoingModel, type OngoingState } from './ongoingModel';
 
@@ -38,37 +39,52 @@ function OngoingContent({ model, state }: { model: OngoingModel; state: OngoingS
   const receiver = text(details.userWillRecieveCurrentRound);
   return (
     <View testID="ongoing-content">
-      <StateTitle
-        lead={`Circle (${text(details.circle_code)})- `}
-        word={word}
+      <MessageStateTitle
+        message="ongoing.title"
+        values={{
+          code: text(details.circle_code),
+          state: word === 'Completed' ? 'completed' : 'ongoing',
+        }}
         wordColour={STATE_GREEN}
         testID="ongoing-title"
       />
       <View style={styles.summary}>
-        <Line label="Circle Admin:" value={text(details.admin)} testID="ongoing-admin" />
+        <Line label={t('ongoing.admin')} value={text(details.admin)} testID="ongoing-admin" />
         <Line
-          label="Total amount:"
+          label={t('ongoing.total')}
           value={`€${text(details.target_achive)}`}
           testID="ongoing-total"
         />
         <Line
-          label="Round amount:"
+          label={t('ongoing.roundAmount')}
           value={`€${text(details.round_set)}`}
           testID="ongoing-round-amount"
         />
         <Line
-          label="Start date:"
+          label={t('ongoing.startDate')}
           value={formatDate(text(details.start_date))}
           testID="ongoing-start"
         />
-        <Text style={[styles.line, styles.label]}>Circle participants:</Text>
+        <Text style={[styles.line, styles.label]}>{t('ongoing.participants')}</Text>
         {members.map((m, i) => (
           <Text key={String(i)} style={styles.line} testID={`ongoing-participant-${i}`}>
-            {`${i + 1}.${text(m.username)}(${text(m.mobile_number)})`}
+            {t('ongoing.participant', {
+              position: String(i + 1),
+              name: text(m.username),
+              mobile: text(m.mobile_number),
+            })}
           </Text>
         ))}
-        <Line label="Progress:" value={roundProgressText(details)} testID="ongoing-progress" />
-        <Line label="End date:" value={formatDate(text(details.end_date))} testID="ongoing-end" />
+        <Line
+          label={t('ongoing.progress')}
+          value={roundProgressText(details)}
+          testID="ongoing-progress"
+        />
+        <Line
+          label={t('ongoing.endDate')}
+          value={formatDate(text(details.end_date))}
+          testID="ongoing-end"
+        />
       </View>
       <CurrentRoundTable
         round={text(details.current_round)}
@@ -84,25 +100,25 @@ function OngoingContent({ model, state }: { model: OngoingModel; state: OngoingS
       ) : null}
       {model.showsPayButton(details) ? (
         <Button
-          title="Pay your Round"
+          title={t('ongoing.payRound')}
           testID="pay-round"
-          hint="Opens the bank details to pay this round"
+          hint={t('ongoing.payRoundHint')}
           onPress={model._onPayRound}
           style={frameStyles.wideButton}
         />
       ) : null}
       <CompletedRounds rounds={completedRoundsOf(details)} />
       <Button
-        title={CALENDAR_TITLE}
+        title={calendarTitle()}
         testID="add-to-calendar"
-        hint="Saves the remaining due dates of this circle as a calendar file"
+        hint={t('ongoing.calendarHint')}
         onPress={() => void model._onAddToCalendar()}
         style={frameStyles.wideButton}
       />
       <Button
-        title="New Savings Circle"
+        title={t('ongoing.newCircle')}
         testID="new-savings-circle"
-        hint="Opens the form for a new circle"
+        hint={t('ongoing.newCircleHint')}
         onPress={() => void model.doLaunchCircle()}
         style={frameStyles.wideButton}
       />

@@ -1,6 +1,6 @@
 import ICAL from 'ical.js';
 
-import { CALENDAR_NOTHING_LEFT, CALENDAR_UNKNOWN, calendarFile } from './calendarFile';
+import { calendarFile, calendarNothingLeft, calendarUnknown } from './calendarFile';
 
 const circle = {
   circle_code: 'C-1234',
@@ -73,8 +73,8 @@ it('keeps text from the server inside its fields', () => {
 });
 
 it.each<[string, Record<string, unknown>, string]>([
-  ['every round is over', { completed_round: 3 }, CALENDAR_NOTHING_LEFT],
-  ['the periodicity is unknown', { p_round: undefined }, CALENDAR_UNKNOWN],
+  ['every round is over', { completed_round: 3 }, calendarNothingLeft()],
+  ['the periodicity is unknown', { p_round: undefined }, calendarUnknown()],
 ])('makes no file when %s', (_name, overrides, message) => {
   expect(calendarFile({ ...circle, ...overrides })).toEqual({ error: message });
 });

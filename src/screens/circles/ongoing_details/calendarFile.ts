@@ -6,16 +6,15 @@
  */
 import { createEvents, type DateArray, type EventAttributes } from 'ics';
 
+import { t } from '@/common/i18n';
 import { type CircleDetails, text } from '@/screens/circles/frame/circleDetails';
 import { addDays, type Day, remainingRounds } from '@/screens/circles/frame/schedule';
 
-export const CALENDAR_TITLE = 'Add to calendar';
-export const CALENDAR_NOTHING_LEFT = 'Every round of this circle is over: there is no date to add.';
-export const CALENDAR_UNKNOWN =
-  "This circle's dates are not known yet, so no calendar file was made. Please try again later.";
-export const CALENDAR_FAILED = 'The calendar file could not be made. Please try again.';
-export const CALENDAR_SHARE_FAILED =
-  'The calendar file could not be handed to another app. Please try again.';
+export const calendarTitle = (): string => t('calendar.title');
+export const calendarNothingLeft = (): string => t('calendar.nothingLeft');
+export const calendarUnknown = (): string => t('calendar.unknown');
+export const calendarFailed = (): string => t('calendar.failed');
+export const calendarShareFailed = (): string => t('calendar.shareFailed');
 export const CALENDAR_MIME = 'text/calendar';
 
 export interface CalendarFile {
@@ -33,24 +32,34 @@ function fileName(code: string): string {
   return safe === '' ? 'tivu-circle.ics' : `tivu-circle-${safe}.ics`;
 }
 
+/**
+ * The events' texts are in the language on show when the file is made: a calendar keeps
+ * them as they were written.
+ */
 export function calendarFile(details: CircleDetails): CalendarResult {
   const rounds = remainingRounds(details);
-  if (rounds === null) return { error: CALENDAR_UNKNOWN };
-  if (rounds.length === 0) return { error: CALENDAR_NOTHING_LEFT };
+  if (rounds === null) return { error: calendarUnknown() };
+  if (rounds.length === 0) return { error: calendarNothingLeft() };
   const code = text(details.circle_code).trim();
   const amount = text(details.round_set).trim();
   const total = text(details.estimate_round);
-  const circle = code === '' ? 'your savings circle' : `savings circle ${code}`;
   const events: EventAttributes[] = rounds.map(({ round, date, receiver }) => {
-    const pay = amount === '' ? 'Payment' : `€${amount}`;
-    const lines = [`Round ${round} of ${total} of ${circle}: ${pay} due.`];
-    if (receiver !== '') lines.push(`Received by ${receiver}.`);
+    const values = {
+      round: String(round),
+      total,
+      code,
+      hasCode: code === '' ? 'no' : 'yes',
+      amount: amount === '' ? '' : `€${amount}`,
+      hasAmount: amount === '' ? 'no' : 'yes',
+    };
+    const lines = [t('calendar.eventDescription', values)];
+    if (receiver !== '') lines.push(t('calendar.receivedBy', { receiver }));
     return {
       // The same round keeps the same identity, so importing again updates it.
       uid: `tivu-${code === '' ? 'circle' : code}-round-${round}@tivu`,
       start: dayArray(date),
       end: dayArray(addDays(date, 1)),
-      title: `Tivu: ${pay} due, round ${round} of ${total}`,
+      title: t('calendar.eventTitle', values),
       description: lines.join('\n'),
       transp: 'TRANSPARENT',
       alarms: [
@@ -67,6 +76,6 @@ export function calendarFile(details: CircleDetails): CalendarResult {
     productId: '-//Tivu//Savings circle schedule//EN',
     calName: code === '' ? 'Tivu' : `Tivu ${code}`,
   });
-  if (error !== null || value === null) return { error: CALENDAR_FAILED };
+  if (error !== null || value === null) return { error: calendarFailed() };
   return { file: { name: fileName(code), contents: value } };
 }

@@ -97,6 +97,10 @@ describe('round progress and state word', () => {
     [10, 10, 'Completed', 'Completed'],
     ['4', 4, 'Completed', 'Completed'],
     ['3', '10', '3 rounds over out of 10', 'Ongoing'],
+    // Counts that are no real count read as they always did: singular unless above one.
+    [0.5, 10, '0.5 round over out of 10', 'Ongoing'],
+    [-1, 10, '-1 round over out of 10', 'Ongoing'],
+    [1.5, 10, '1.5 rounds over out of 10', 'Ongoing'],
     [undefined, 10, '', 'Ongoing'],
     [undefined, undefined, '', 'Ongoing'],
   ])('completed %j of %j: %j, %s', (c, e, progress, word) => {

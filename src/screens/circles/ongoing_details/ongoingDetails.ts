@@ -2,7 +2,8 @@
  * The pure parts of the ongoing circle screen: which circle a visit names, the
  * progress texts and the payment-window test.
  */
-import { type CircleDetails, num, text } from '@/screens/circles/frame/circleDetails';
+import { t } from '@/common/i18n';
+import { type CircleDetails, num, roundsChoice, text } from '@/screens/circles/frame/circleDetails';
 
 /** What the start-up call sends: the record shown until the reply, and the code if any. */
 export interface Seed {
@@ -79,15 +80,20 @@ export function seedFrom(params: { circle_code_id?: unknown; result?: unknown })
 export function roundProgressText(details: CircleDetails): string {
   const c = num(details.completed_round);
   const e = num(details.estimate_round);
-  if (c === e) return 'Completed';
-  if (c > 1)
-    return `${text(details.completed_round)} rounds over out of ${text(details.estimate_round)}`;
-  if (c < 2)
-    return `${text(details.completed_round)} round over out of ${text(details.estimate_round)}`;
-  return '';
+  if (c === e) return t('ongoing.completed');
+  // No count at all (not a number) says nothing rather than a guess.
+  if (Number.isNaN(c)) return '';
+  return t('ongoing.roundsOver', {
+    n: roundsChoice(c),
+    count: text(details.completed_round),
+    total: text(details.estimate_round),
+  });
 }
 
-/** The circle's state word: the title's and the current round's. */
+/**
+ * The circle's state, the title's and the current round's, named by its English word
+ * (the messages choose the word shown by it).
+ */
 export function circleStateWord(details: CircleDetails): 'Completed' | 'Ongoing' {
   const c = num(details.completed_round);
   return c === num(details.estimate_round) ? 'Completed' : 'Ongoing';

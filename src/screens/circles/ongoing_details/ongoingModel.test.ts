@@ -8,13 +8,8 @@ import { createEventBus } from '@/screens/circles/eventBus';
 import { expectFollowsCircle, ongoingDetails } from '@/screens/circles/testFakes';
 import type { ScreenServices } from '@/screens/kit/services';
 
-import { CALENDAR_NOTHING_LEFT, CALENDAR_SHARE_FAILED, CALENDAR_UNKNOWN } from './calendarFile';
-import {
-  createOngoingModel,
-  NO_CIRCLE_MESSAGE,
-  NO_CIRCLE_SUB,
-  type OngoingDeps,
-} from './ongoingModel';
+import { calendarNothingLeft, calendarShareFailed, calendarUnknown } from './calendarFile';
+import { createOngoingModel, noCircleMessage, noCircleSub, type OngoingDeps } from './ongoingModel';
 
 const NOW = Date.UTC(2024, 5, 15, 12);
 
@@ -137,8 +132,8 @@ describe('start-up', () => {
     expect(f.postHttpCall).not.toHaveBeenCalled();
     expect(f.loading.show).not.toHaveBeenCalled();
     expect(f.model.getState()).toMatchObject({
-      errorText: NO_CIRCLE_MESSAGE,
-      subMessage: NO_CIRCLE_SUB,
+      errorText: noCircleMessage(),
+      subMessage: noCircleSub(),
       apiExecute: true,
       first_name: 'Zoe',
     });
@@ -296,9 +291,9 @@ describe('"Add to calendar"', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['every round is over', { completed_round: 3 }, CALENDAR_NOTHING_LEFT],
-    ['the periodicity is unknown', { p_round: 'yearly' }, CALENDAR_UNKNOWN],
-    ['the start date is missing', { start_date: null }, CALENDAR_UNKNOWN],
+    ['every round is over', { completed_round: 3 }, calendarNothingLeft()],
+    ['the periodicity is unknown', { p_round: 'yearly' }, calendarUnknown()],
+    ['the start date is missing', { start_date: null }, calendarUnknown()],
   ])('says so when %s, and shares nothing', async (_name, overrides, message) => {
     const f = await loaded(ongoingDetails(overrides));
     await f.model._onAddToCalendar();
@@ -310,7 +305,7 @@ describe('"Add to calendar"', () => {
     const f = await loaded(ongoingDetails());
     f.share.mockRejectedValueOnce(new Error('no app to share with'));
     await f.model._onAddToCalendar();
-    expect(f.alert).toHaveBeenCalledWith('Add to calendar', CALENDAR_SHARE_FAILED);
+    expect(f.alert).toHaveBeenCalledWith('Add to calendar', calendarShareFailed());
   });
 });
 

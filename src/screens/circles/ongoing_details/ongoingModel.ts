@@ -4,6 +4,7 @@
  * the round's payment window is open, and the start of a new circle.
  */
 import { appMessege, endpointRequest } from '@/api';
+import { t } from '@/common/i18n';
 import { log } from '@/common/log';
 import { StateHolder } from '@/common/screenModel';
 import { asDetails, type CircleDetails, text } from '@/screens/circles/frame/circleDetails';
@@ -21,14 +22,14 @@ import type { EventBus } from '@/screens/kit/events';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 import type { ScreenServices } from '@/screens/kit/services';
 
-import { CALENDAR_MIME, CALENDAR_SHARE_FAILED, CALENDAR_TITLE, calendarFile } from './calendarFile';
+import { CALENDAR_MIME, calendarFile, calendarShareFailed, calendarTitle } from './calendarFile';
 import { seedFrom, showsPayButton } from './ongoingDetails';
 
 export type OngoingState = FrameState;
 
 /** Shown when the screen was opened without naming a circle. */
-export const NO_CIRCLE_MESSAGE = 'No circle was named';
-export const NO_CIRCLE_SUB = 'Please go back and open the circle from your list';
+export const noCircleMessage = (): string => t('ongoing.noCircle');
+export const noCircleSub = (): string => t('ongoing.noCircleSub');
 
 /** The circle state this screen shows; any other is a circle that was not found. */
 const ONGOING = 1;
@@ -105,8 +106,8 @@ export function createOngoingModel(deps: OngoingDeps) {
       // Nothing to ask the service about; say so rather than load an empty page.
       setState({
         ...keys,
-        errorText: NO_CIRCLE_MESSAGE,
-        subMessage: NO_CIRCLE_SUB,
+        errorText: noCircleMessage(),
+        subMessage: noCircleSub(),
         apiExecute: true,
       });
       return;
@@ -166,18 +167,18 @@ export function createOngoingModel(deps: OngoingDeps) {
   async function _onAddToCalendar(): Promise<void> {
     const made = calendarFile(getState().details);
     if ('error' in made) {
-      platform.alerts.alert(CALENDAR_TITLE, made.error);
+      platform.alerts.alert(calendarTitle(), made.error);
       return;
     }
     try {
       await platform.fileShare.share({
         ...made.file,
         mimeType: CALENDAR_MIME,
-        dialogTitle: CALENDAR_TITLE,
+        dialogTitle: calendarTitle(),
       });
     } catch (error) {
       log.warn('the calendar file could not be shared', error);
-      platform.alerts.alert(CALENDAR_TITLE, CALENDAR_SHARE_FAILED);
+      platform.alerts.alert(calendarTitle(), calendarShareFailed());
     }
   }
 

@@ -1,4 +1,5 @@
 import { FormError } from '@/common/FormError';
+import { t } from '@/common/i18n';
 import { text } from '@/screens/circles/frame/circleDetails';
 import { OTHER_REASON_ID } from '@/screens/circles/frame/reasonPicker';
 import { ReasonScreenBody } from '@/screens/circles/frame/ReasonScreenBody';
@@ -19,18 +20,18 @@ export function RefusalView({ model, state }: { model: RefusalModel; state: Refu
     <ReasonScreenBody
       screenTestID="screen-refusalPage"
       prefix="refusal"
-      title={'Circle (' + text(state.details.circle_code) + ') Refusal'}
-      caption="Reason for refusing:"
+      title={t('refusal.title', { code: text(state.details.circle_code) })}
+      caption={t('refusal.caption')}
       otherId={OTHER_REASON_ID[2]}
       wrap={false}
       model={model}
       state={state}
       button={{
-        title: 'Send',
+        title: t('refusal.send'),
         testID: 'refusal-send',
         onPress: () => void model.doReject(),
         disabled: !model.canSend(),
-        hint: 'Sends your refusal',
+        hint: t('refusal.sendHint'),
         marginTop: 12,
       }}
     >

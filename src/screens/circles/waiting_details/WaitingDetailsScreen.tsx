@@ -243,7 +243,7 @@ const styles = lookStyles({
   pair: { flexDirection: 'row', gap: 12 },
   pairButton: { flex: 1 },
   mend: { alignSelf: 'flex-start', marginBottom: 10 },
-  memberAction: { paddingHorizontal: 14, marginLeft: 6 },
+  memberAction: { paddingHorizontal: 14, marginStart: 6 },
   memberActionText: { fontSize: 13 },
   note: { fontSize: 15, color: '#C0392B', textAlign: 'center', fontWeight: 'bold' },
 });
