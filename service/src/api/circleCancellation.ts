@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { spoken } from '../common/spoken';
+import { sayings } from '../common/sayings';
 import { Refusal, success } from '../http/answers';
 import { defineEndpoint } from '../http/endpoints';
 import { codeText } from '../http/validation';
@@ -17,7 +17,7 @@ import type { PendingPush } from '../rules/push';
 import { markCancelled } from '../storage/circles';
 import { requireVerified } from './profile';
 
-export const CANCELLATION_MESSAGES = spoken({
+export const CANCELLATION_MESSAGES = sayings({
   onlyAdmin: 'circleCancellation.onlyAdmin',
   notWaiting: 'membership.notWaiting',
   cancelled: 'circleCancellation.cancelled',

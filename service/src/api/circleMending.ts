@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { formatDmy, formatYmd, parseDmy } from '../common/dates';
 import { type Language, say, sayIn } from '../common/messages';
 import { internationalForm } from '../common/phone';
-import { spoken } from '../common/spoken';
+import { sayings } from '../common/sayings';
 import type { ServiceContext } from '../context';
 import { Refusal, success } from '../http/answers';
 import { defineEndpoint } from '../http/endpoints';
@@ -24,7 +24,7 @@ import { deleteMember, hasPendingPayment, insertMember, updatePositions } from '
 import { alreadyFiled, verifiedUserByNumber } from './circleSetup';
 import { requireVerified } from './profile';
 
-export const MENDING_MESSAGES = spoken({
+export const MENDING_MESSAGES = sayings({
   onlyAdmin: 'circleMending.onlyAdmin',
   memberNotFound: 'circleMending.memberNotFound',
   notAdminRemovable: 'circleMending.notAdminRemovable',

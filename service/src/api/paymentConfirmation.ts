@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { sayIn } from '../common/messages';
-import { spoken } from '../common/spoken';
+import { sayings } from '../common/sayings';
 import { Refusal, success } from '../http/answers';
 import { defineEndpoint } from '../http/endpoints';
 import { codeText, numeric, oneOf } from '../http/validation';
@@ -10,7 +10,7 @@ import { membershipOf } from '../rules/membership';
 import { confirmPayments, setAsideNotReceived } from '../rules/payments';
 import { requireVerified } from './profile';
 
-export const CONFIRMATION_MESSAGES = spoken({
+export const CONFIRMATION_MESSAGES = sayings({
   onlyAdmin: 'paymentConfirmation.onlyAdmin',
   notPending: 'paymentConfirmation.notPending',
   confirmed: 'paymentConfirmation.confirmed',

@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import { addDays, addMonths, formatDmy, formatYmd, parseDmy, startOfDay } from '../common/dates';
 import { type Language, say, sayIn } from '../common/messages';
-import { spoken } from '../common/spoken';
+import { sayings } from '../common/sayings';
 import { Refusal } from '../http/answers';
 import { decimal, plainText } from '../http/validation';
 import {
@@ -31,7 +31,7 @@ import { type AbuseLimits, HOUR_MS, recentEvents, recordEvent } from './limits';
 
 // Texts the setup screens show as they come, in the asker's language. The cap and
 // duration texts are the app's own, so the service and the device say the same thing.
-export const SETUP_MESSAGES = spoken({
+export const SETUP_MESSAGES = sayings({
   unknownCircle: 'circleSetup.unknownCircle',
   launched: 'circleSetup.launched',
   amountsAboveZero: 'circleSetup.amountsAboveZero',

@@ -1,7 +1,7 @@
 import { circleListRecord } from '../api/circleList';
 import { formatDmy } from '../common/dates';
 import { say } from '../common/messages';
-import { spoken } from '../common/spoken';
+import { sayings } from '../common/sayings';
 import { Refusal } from '../http/answers';
 import { listRoundCompletions } from '../storage/circles';
 import type { Db } from '../storage/db';
@@ -23,7 +23,7 @@ import { DIGIT_BY_STATE } from './figures';
 import { paymentReference, pendingPayments, pendingReferences } from './payments';
 
 /** Texts the circle screens show as they come, in the asker's language. */
-export const MEMBERSHIP_MESSAGES = spoken({
+export const MEMBERSHIP_MESSAGES = sayings({
   notFound: 'membership.notFound',
   notYourNumber: 'membership.notYourNumber',
   notWaiting: 'membership.notWaiting',
