@@ -56,7 +56,8 @@ async function unmarkedTexts(page: Page): Promise<string[]> {
     };
     const out = new Set<string>();
     // A text element is the outermost element of the app's text (React Native's Text draws
-    // one with a `dir`): a text with runs of other weights inside reads as one.
+    // one with `dir="auto"`; a view that sets the page's direction has a `dir` of its own): a
+    // text with runs of other weights inside reads as one.
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     const blocks = new Set<Element>();
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -64,7 +65,7 @@ async function unmarkedTexts(page: Page): Promise<string[]> {
       if (n.parentElement.closest('script, style, noscript')) continue;
       let block: Element = n.parentElement;
       for (let e: Element | null = block; e && e !== document.body; e = e.parentElement) {
-        if (e.hasAttribute('dir')) block = e;
+        if (e.getAttribute('dir') === 'auto') block = e;
       }
       blocks.add(block);
     }
@@ -79,9 +80,13 @@ async function unmarkedTexts(page: Page): Promise<string[]> {
     return [...out];
   });
   return found.filter((text) => {
-    let rest = text.replace(/⟦[^⟦⟧]*⟧/g, ' ');
-    // A message inside a message (a service text shown in an app text) leaves its outer ends.
-    rest = rest.replace(/⟦|⟧/g, ' ');
+    // A message inside a message (a service text or a country shown in an app text) is taken
+    // out first, then the one around it.
+    let rest = text;
+    for (let before = ''; before !== rest;) {
+      before = rest;
+      rest = rest.replace(/⟦[^⟦⟧]*⟧/g, ' ');
+    }
     for (const data of DATA) rest = rest.replace(data, ' ');
     return /\p{L}/u.test(rest);
   });
