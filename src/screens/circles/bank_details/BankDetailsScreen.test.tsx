@@ -12,7 +12,7 @@ import {
   flush,
 } from '@/screens/circles/testFakes';
 
-import { type BankDetailsModel, TRANSFER_REFERENCE_HINT } from './bankDetailsModel';
+import { type BankDetailsModel, transferReferenceHint } from './bankDetailsModel';
 import { BankDetailsView } from './BankDetailsScreen';
 
 function Harness({ model }: { model: BankDetailsModel }) {
@@ -122,7 +122,7 @@ describe('BankDetailsView', () => {
     expect(screen.getByTestId('bank-transfer-reference-value').props.children).toBe(
       'TIVU-0212-R2-M3-K7',
     );
-    expect(screen.getByText(TRANSFER_REFERENCE_HINT)).toBeTruthy();
+    expect(screen.getByText(transferReferenceHint())).toBeTruthy();
     // The service's own payment reason stays as it came.
     expect(screen.getByTestId('bank-row-2-value').props.children).toBe(BANK_ENTRIES[1]?.value);
 

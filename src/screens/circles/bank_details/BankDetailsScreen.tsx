@@ -2,6 +2,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { LEFT_TO_RIGHT_TEXT } from '@/common/bidi';
 import { Button } from '@/common/Button';
+import { t } from '@/common/i18n';
 import { lookStyles } from '@/common/look';
 import { lightBlue } from '@/common/palette';
 import { text } from '@/screens/circles/frame/circleDetails';
@@ -20,9 +21,10 @@ import {
   PAYMENT_KINDS,
   PAYMENT_MODES,
   paymentKindOf,
-  TRANSFER_REFERENCE_HINT,
-  TRANSFER_REFERENCE_LABEL,
+  paymentModeLabel,
   transferReference,
+  transferReferenceHint,
+  transferReferenceLabel,
 } from './bankDetailsModel';
 
 export interface BankDetailsViewProps {
@@ -40,10 +42,10 @@ function BankContent({ model, state }: BankDetailsViewProps) {
   return (
     <View style={styles.content} testID="bank-details-content">
       <Text style={styles.title} accessibilityRole="header">
-        Bank Details
+        {t('bankDetails.title')}
       </Text>
       <Text style={styles.code} testID="bank-details-circle">
-        {`Circle(${text(state.details.circle_code)})`}
+        {t('bankDetails.circle', { code: text(state.details.circle_code) })}
       </Text>
 
       {amount !== '' ? (
@@ -52,16 +54,16 @@ function BankContent({ model, state }: BankDetailsViewProps) {
         </Text>
       ) : null}
 
-      <Text style={styles.label}>Payment mode:</Text>
+      <Text style={styles.label}>{t('bankDetails.paymentModeLabel')}</Text>
       <View style={styles.modeBox} testID="payment-mode-box">
         <Text style={styles.modeText} numberOfLines={1}>
-          {state.optionTxt}
+          {paymentModeLabel(state.optionTxt)}
         </Text>
         <Text style={styles.arrow} accessibilityElementsHidden importantForAccessibility="no">
           ▾
         </Text>
       </View>
-      <View accessibilityRole="radiogroup" accessibilityLabel="Payment mode">
+      <View accessibilityRole="radiogroup" accessibilityLabel={t('bankDetails.paymentMode')}>
         {PAYMENT_MODES.map((mode) => {
           const selected = state.optionId === mode.id;
           return (
@@ -69,14 +71,14 @@ function BankContent({ model, state }: BankDetailsViewProps) {
               key={mode.id}
               testID={`payment-mode-${mode.txt.toLowerCase()}`}
               accessibilityRole="radio"
-              accessibilityLabel={mode.txt}
+              accessibilityLabel={paymentModeLabel(mode.txt)}
               accessibilityState={{ checked: selected }}
               // The web renderer reads the choice from the ARIA property only.
               aria-checked={selected}
               onPress={() => model.selectOption(mode.id, mode.txt)}
               style={[styles.option, selected && styles.optionSelected]}
             >
-              <Text style={styles.optionText}>{mode.txt}</Text>
+              <Text style={styles.optionText}>{paymentModeLabel(mode.txt)}</Text>
             </Pressable>
           );
         })}
@@ -84,23 +86,23 @@ function BankContent({ model, state }: BankDetailsViewProps) {
 
       {offline ? (
         <View testID="bank-details-rows">
-          <Text style={styles.detailsHeading}>Details</Text>
+          <Text style={styles.detailsHeading}>{t('bankDetails.details')}</Text>
           {rows.map((row, i) => (
-            <View key={row.label} style={styles.row} testID={`bank-row-${i + 1}`}>
+            <View key={row.field} style={styles.row} testID={`bank-row-${i + 1}`}>
               <Text style={styles.rowLabel}>{row.label}</Text>
               <Text
                 style={[styles.rowValue, row.missing && styles.missing]}
                 testID={`bank-row-${i + 1}-value`}
                 selectable
               >
-                {row.missing ? 'Not provided' : row.value}
+                {row.missing ? t('bankDetails.notProvided') : row.value}
               </Text>
             </View>
           ))}
           {reference !== '' ? (
             <View style={styles.reference} testID="bank-transfer-reference">
               <View style={styles.row}>
-                <Text style={styles.rowLabel}>{TRANSFER_REFERENCE_LABEL}</Text>
+                <Text style={styles.rowLabel}>{transferReferenceLabel()}</Text>
                 <Text
                   style={[styles.rowValue, styles.leftToRight]}
                   testID="bank-transfer-reference-value"
@@ -109,7 +111,7 @@ function BankContent({ model, state }: BankDetailsViewProps) {
                   {reference}
                 </Text>
               </View>
-              <Text style={styles.hint}>{TRANSFER_REFERENCE_HINT}</Text>
+              <Text style={styles.hint}>{transferReferenceHint()}</Text>
             </View>
           ) : null}
           {note !== '' ? (

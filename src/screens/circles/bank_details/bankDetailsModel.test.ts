@@ -1,4 +1,5 @@
 import { appMessege } from '@/api';
+import { language } from '@/common/i18n';
 import { setLogSink } from '@/common/log';
 import {
   BANK_ENTRIES,
@@ -130,6 +131,36 @@ describe('bank rows', () => {
 
   it('shows a number sent as a value as its digits', () => {
     expect(bankRows([{ value: 1234 }])[0]?.value).toBe('1234');
+  });
+
+  it.each([
+    [
+      'one',
+      BANK_ENTRIES.slice(0, 3),
+      'The bank details are incomplete: IFSC Code is missing. Ask the circle admin before you transfer money.',
+    ],
+    [
+      'two',
+      BANK_ENTRIES.slice(0, 2),
+      'The bank details are incomplete: Bank Address, IFSC Code are missing. Ask the circle admin before you transfer money.',
+    ],
+  ])('names %s missing row in a whole sentence', (_count, entries, note) => {
+    expect(missingBankNote(bankRows(entries))).toBe(note);
+  });
+
+  it('words the rows and the note in the language on show, each name from the catalogue', async () => {
+    await language.show('en-XA');
+    let rows: ReturnType<typeof bankRows>;
+    let note: string;
+    try {
+      rows = bankRows(BANK_ENTRIES.slice(0, 2));
+      note = missingBankNote(rows);
+    } finally {
+      await language.show('en');
+    }
+    expect(rows.map((r) => r.label)).toEqual(rows.map(() => expect.stringMatching(/^⟦.+⟧$/)));
+    // The names come whole from the catalogue, with no ':' cut off a translated label.
+    expect(note).toMatch(/^⟦Thé .*: ⟦Báñk Áddréšš[ ·]*⟧, ⟦ÍFŠÇ Çödé[ ·]*⟧ áré míššíñg\. .*⟧$/);
   });
 });
 

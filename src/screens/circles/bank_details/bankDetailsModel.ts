@@ -7,6 +7,7 @@
  * it outside, so only the offline mode can record a payment.
  */
 import { appMessege, endpointRequest, isFailureRecord } from '@/api';
+import { t } from '@/common/i18n';
 import { log } from '@/common/log';
 import { type ScreenModel, StateHolder } from '@/common/screenModel';
 import type { Utilities } from '@/common/utilities';
@@ -25,15 +26,31 @@ export type PaymentKind = 'accept_screen' | 'on_going_details' | 'block_details'
 export type PaymentEndpoint = 'circle-request-accept' | 'circle-payment' | 'block-circle-payment';
 
 export interface PaymentKindInfo {
-  button: string;
+  /** The button's text, in the language on show when read. */
+  readonly button: string;
   endpoint: PaymentEndpoint;
 }
 
 /** What each opening screen pays, by the `navigate_from` it passes. */
 export const PAYMENT_KINDS: Readonly<Record<PaymentKind, PaymentKindInfo>> = Object.freeze({
-  accept_screen: { button: 'Pay the Deposit', endpoint: 'circle-request-accept' },
-  on_going_details: { button: 'Pay your Round', endpoint: 'circle-payment' },
-  block_details: { button: 'Pay my Round', endpoint: 'block-circle-payment' },
+  accept_screen: {
+    get button() {
+      return t('bankDetails.payDeposit');
+    },
+    endpoint: 'circle-request-accept',
+  },
+  on_going_details: {
+    get button() {
+      return t('bankDetails.payRound');
+    },
+    endpoint: 'circle-payment',
+  },
+  block_details: {
+    get button() {
+      return t('bankDetails.payMyRound');
+    },
+    endpoint: 'block-circle-payment',
+  },
 });
 
 export function paymentKindOf(navigateFrom: string): PaymentKind | null {
@@ -43,18 +60,30 @@ export function paymentKindOf(navigateFrom: string): PaymentKind | null {
 }
 
 export type PaymentMode = 1 | 2;
+/** `txt` names the mode in the state and the test ids; `paymentModeLabel` is what is shown. */
 export const PAYMENT_MODES: readonly { id: PaymentMode; txt: 'Offline' | 'Online' }[] = [
   { id: 1, txt: 'Offline' },
   { id: 2, txt: 'Online' },
 ];
 
+/** A payment mode's name as shown and spoken. */
+export function paymentModeLabel(txt: 'Offline' | 'Online'): string {
+  return txt === 'Offline' ? t('bankDetails.offline') : t('bankDetails.online');
+}
+
 /** The four rows of the bank account, in the order the service lists them. */
-export const BANK_LABELS = [
-  'Account No:',
-  'Payment Reason:',
-  'Bank Address:',
-  'IFSC Code:',
-] as const;
+export const BANK_FIELDS = ['accountNo', 'paymentReason', 'bankAddress', 'ifscCode'] as const;
+export type BankField = (typeof BANK_FIELDS)[number];
+
+/** A row's label, as drawn beside its value ("Account No:"). */
+export function bankLabel(field: BankField): string {
+  return t(`bankDetails.${field}`);
+}
+
+/** A row's name, as a missing one is named in a sentence ("Account No"). */
+export function bankFieldName(field: BankField): string {
+  return t(`bankDetails.${field}Name`);
+}
 
 export interface BankDetailEntry {
   value?: unknown;
@@ -62,7 +91,8 @@ export interface BankDetailEntry {
 }
 
 export interface BankRow {
-  label: (typeof BANK_LABELS)[number];
+  field: BankField;
+  label: string;
   /** Empty when the service sent nothing usable at this position. */
   value: string;
   missing: boolean;
@@ -70,21 +100,19 @@ export interface BankRow {
 
 /** The four rows by position; a short or broken list leaves the rest marked missing. */
 export function bankRows(entries: readonly unknown[]): BankRow[] {
-  return BANK_LABELS.map((label, i) => {
+  return BANK_FIELDS.map((field, i) => {
     const entry = entries[i];
     const value =
       typeof entry === 'object' && entry !== null ? text((entry as BankDetailEntry).value) : '';
-    return { label, value, missing: value.trim() === '' };
+    return { field, label: bankLabel(field), value, missing: value.trim() === '' };
   });
 }
 
 /** The line that names what the service left out, or empty when every row is there. */
 export function missingBankNote(rows: readonly BankRow[]): string {
-  const missing = rows.filter((r) => r.missing).map((r) => r.label.replace(/:$/, ''));
+  const missing = rows.filter((r) => r.missing).map((r) => bankFieldName(r.field));
   if (missing.length === 0) return '';
-  return `The bank details are incomplete: ${missing.join(', ')} ${
-    missing.length === 1 ? 'is' : 'are'
-  } missing. Ask the circle admin before you transfer money.`;
+  return t('bankDetails.missing', { n: missing.length, missing: missing.join(', ') });
 }
 
 /**
@@ -95,11 +123,12 @@ export function missingBankNote(rows: readonly BankRow[]): string {
 export function amountDueLine(details: CircleDetails, kind: PaymentKind | null): string {
   const amount = text(details.round_set).trim();
   if (kind === null || amount === '' || !Number.isFinite(num(amount))) return '';
-  if (kind === 'accept_screen') return `Amount to transfer: €${amount} (the deposit)`;
+  const euros = `€${amount}`;
+  if (kind === 'accept_screen') return t('bankDetails.amountDeposit', { amount: euros });
   const round = text(details.current_round).trim();
   return round === ''
-    ? `Amount to transfer: €${amount}`
-    : `Amount to transfer: €${amount} (round ${round})`;
+    ? t('bankDetails.amount', { amount: euros })
+    : t('bankDetails.amountRound', { amount: euros, round });
 }
 
 /**
@@ -110,12 +139,11 @@ export function transferReference(details: CircleDetails): string {
   return text(details.payment_reference).trim();
 }
 
-export const TRANSFER_REFERENCE_LABEL = 'Transfer reference:';
-export const TRANSFER_REFERENCE_HINT =
-  'Write this reference with your transfer, so the administrator can tell it is yours.';
+export const transferReferenceLabel = () => t('bankDetails.referenceLabel');
+export const transferReferenceHint = () => t('bankDetails.referenceHint');
 
 /** Shown after a recorded payment when the service's reply brings no text of its own. */
-export const PAYMENT_RECORDED = 'Your payment has been recorded and awaits confirmation.';
+export const paymentRecorded = () => t('bankDetails.recorded');
 
 /** Transaction numbers are whole numbers from 0 up to, not including, this bound. */
 export const TRN_ID_BOUND = 44544324;
@@ -278,7 +306,7 @@ export function createBankDetailsModel(deps: BankDetailsDeps): BankDetailsModel 
           .catch((error: unknown) => log.warn('payment reminders could not be cancelled', error));
       }
       const message = text(reply.message);
-      utilities.showConfirmAlert(message === '' ? PAYMENT_RECORDED : message, () =>
+      utilities.showConfirmAlert(message === '' ? paymentRecorded() : message, () =>
         nav.navigate('dashboardPage'),
       );
       return;

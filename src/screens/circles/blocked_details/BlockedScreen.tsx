@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 
 import { Button } from '@/common/Button';
+import { type MessageKey, t } from '@/common/i18n';
 import { lookStyles } from '@/common/look';
 import { lightBlue } from '@/common/palette';
 import { completedRoundsOf, membersOf, text } from '@/screens/circles/frame/circleDetails';
@@ -22,53 +23,53 @@ import { type BlockedModel, type BlockedState, createBlockedModel } from './bloc
 
 type ButtonItem = Exclude<BlockedItem, 'completedRounds'>;
 
-/** The role buttons, each with the handler it calls. */
+/** The role buttons, each with the handler it calls (texts by message key, read when drawn). */
 const BUTTONS: Record<
   ButtonItem,
   {
-    title: string;
+    title: MessageKey;
     testID: string;
-    hint?: string;
+    hint?: MessageKey;
     onPress: (model: BlockedModel) => () => void;
     /** Drawn white with a blue border, apart from the filled buttons. */
     outlined?: boolean;
   }
 > = {
   sendPaymentReminders: {
-    title: 'Send Payment Reminders',
+    title: 'blockedDetails.sendPaymentReminders',
     testID: 'send-payment-reminders',
-    hint: 'Sends an SMS to every member who has not paid this round',
+    hint: 'blockedDetails.remindersHint',
     onPress: (model) => model._onSendReminders,
   },
   payMyRound: {
-    title: 'Pay My Round',
+    title: 'blockedDetails.payMyRound',
     testID: 'pay-my-round',
-    hint: 'Opens the bank details to pay this round',
+    hint: 'blockedDetails.payMyRoundHint',
     onPress: (model) => model._onPayRound,
   },
   callAdmin: {
-    title: 'Call the Admin for Action',
+    title: 'blockedDetails.callAdmin',
     testID: 'call-admin',
-    hint: "Opens the phone dialer with the administrator's number",
+    hint: 'blockedDetails.callAdminHint',
     onPress: (model) => model._onCallAdmin,
   },
   sendRemiders: {
-    title: 'Send Remiders',
+    title: 'blockedDetails.sendRemiders',
     testID: 'send-remiders',
-    hint: 'Sends an SMS to every member who has not paid this round',
+    hint: 'blockedDetails.remindersHint',
     onPress: (model) => model._onSendReminders,
     outlined: true,
   },
   requestTerminate: {
-    title: 'Request Terminate',
+    title: 'blockedDetails.requestTerminate',
     testID: 'request-terminate',
-    hint: 'Sends the administrator an SMS asking to end this circle',
+    hint: 'blockedDetails.requestTerminateHint',
     onPress: (model) => model._onRequestTerminate,
   },
   terminateCircle: {
-    title: 'Terminate the Savings Circle',
+    title: 'blockedDetails.terminateCircle',
     testID: 'terminate-circle',
-    hint: 'Tells you why the app cannot end the circle',
+    hint: 'blockedDetails.terminateCircleHint',
     onPress: (model) => model._onTerminate,
   },
 };
@@ -88,9 +89,9 @@ function Item({
   const { title, testID, hint, onPress, outlined = false } = BUTTONS[item];
   return (
     <Button
-      title={title}
+      title={t(title)}
       testID={testID}
-      hint={hint}
+      hint={hint && t(hint)}
       onPress={onPress(model)}
       color={outlined ? '#FFFFFF' : undefined}
       style={outlined ? [frameStyles.wideButton, styles.outlined] : frameStyles.wideButton}
@@ -104,14 +105,14 @@ function BlockedContent({ model, state }: { model: BlockedModel; state: BlockedS
   return (
     <View testID="blocked-content">
       <StateTitle
-        lead={`Circle(${text(details.circle_code)})- `}
-        word="Blocked"
+        lead={t('blockedDetails.titleLead', { code: text(details.circle_code) })}
+        word={t('blockedDetails.titleWord')}
         wordColour={STATE_RED}
         testID="blocked-title"
       />
       <CurrentRoundTable
         round={text(details.current_round)}
-        word="Overdue"
+        word={t('blockedDetails.overdue')}
         members={membersOf(details)}
       />
       <PendingPayments rows={pendingPaymentRows(details)} onAnswer={model._onAnswerPayment} />

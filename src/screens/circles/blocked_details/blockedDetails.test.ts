@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
+import { language } from '@/common/i18n';
 import type { CircleDetails } from '@/screens/circles/frame/circleDetails';
 
 import {
@@ -94,6 +95,17 @@ describe('overdueHeading', () => {
   ])('due %j, today 15/06/2024: %j', (due, heading) => {
     const details = { current_round_payment_date: due } as CircleDetails;
     expect(overdueHeading(details, '06/15/2024')).toBe(heading);
+  });
+
+  it('is worded in the language on show, with the count as English writes it', async () => {
+    const details = { current_round_payment_date: '12/06/2024' } as CircleDetails;
+    await language.show('en-XA');
+    try {
+      expect(overdueHeading(details, '06/15/2024')).toMatch(/^⟦Páýméñtš düé 3dáýš ágö fröm .*⟧$/);
+      expect(overdueHeading({} as CircleDetails, '06/15/2024')).toMatch(/^⟦Páýméñtš düé .*⟧$/);
+    } finally {
+      await language.show('en');
+    }
   });
 });
 

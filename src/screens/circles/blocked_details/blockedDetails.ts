@@ -3,6 +3,7 @@
  * payments are late, who has not paid, and which buttons the user gets.
  */
 import { formatDateMontFirst } from '@/common/dates';
+import { t } from '@/common/i18n';
 import { type CircleDetails, membersOf, num, text } from '@/screens/circles/frame/circleDetails';
 
 const DAY_MS = 86400000;
@@ -20,15 +21,21 @@ export function localMidnightOf(monthFirst: unknown): number | null {
 }
 
 /**
- * Whole days between two MM/DD/YYYY days, either way round, as text with one
- * blank before it. Rounded, so a day that a daylight-saving change made 23 or
- * 25 hours long still counts as one. Null when either day is unreadable.
+ * Whole days between two MM/DD/YYYY days, either way round. Rounded, so a day
+ * that a daylight-saving change made 23 or 25 hours long still counts as one.
+ * Null when either day is unreadable.
  */
-export function getNumberOfDays(a: string, b: string): string | null {
+export function daysBetween(a: string, b: string): number | null {
   const first = localMidnightOf(a);
   const second = localMidnightOf(b);
   if (first === null || second === null) return null;
-  return ` ${Math.round(Math.abs(first - second) / DAY_MS)}`;
+  return Math.round(Math.abs(first - second) / DAY_MS);
+}
+
+/** The days between two MM/DD/YYYY days as the heading shows them: with one blank before. */
+export function getNumberOfDays(a: string, b: string): string | null {
+  const days = daysBetween(a, b);
+  return days === null ? null : ` ${days}`;
 }
 
 /**
@@ -38,8 +45,11 @@ export function getNumberOfDays(a: string, b: string): string | null {
  */
 export function overdueHeading(details: CircleDetails, todayMonthFirst: string): string {
   const due = formatDateMontFirst(text(details.current_round_payment_date));
-  const count = getNumberOfDays(todayMonthFirst, due);
-  return count === null ? 'Payments due' : `Payments due${count}days ago from`;
+  const n = daysBetween(todayMonthFirst, due);
+  if (n === null) return t('blockedDetails.overdueHeadingNoDate');
+  // The count comes written out, with the blank before it that the heading has always had;
+  // the number itself only chooses the words.
+  return t('blockedDetails.overdueHeading', { n, count: ` ${n}` });
 }
 
 /** The names of the members who have not paid the current round, in the circle's order. */

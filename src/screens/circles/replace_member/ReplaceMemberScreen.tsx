@@ -4,6 +4,7 @@ import { Text, View } from 'react-native';
 import { Button } from '@/common/Button';
 import { FormError } from '@/common/FormError';
 import { FormField } from '@/common/FormField';
+import { t } from '@/common/i18n';
 import { lookStyles } from '@/common/look';
 import { CircleFrame } from '@/screens/circles/frame/CircleFrame';
 import { frameStyles } from '@/screens/circles/frame/FrameTitles';
@@ -51,12 +52,12 @@ export function ReplaceMemberView({
         </Text>
         <Text style={styles.explanation}>{replaceExplanation(memberName)}</Text>
 
-        <Text style={styles.caption}>A registered user, by mobile number:</Text>
+        <Text style={styles.caption}>{t('replaceMember.byNumber')}</Text>
         <FormField
           value={state.mobile}
           onChangeText={model._onChangeMobile}
-          placeholder="Mobile number"
-          label="Mobile number"
+          placeholder={t('replaceMember.mobile')}
+          label={t('replaceMember.mobile')}
           icon="phone"
           keyboardType="phone-pad"
           autoComplete="tel"
@@ -64,18 +65,18 @@ export function ReplaceMemberView({
           testID="replace-mobile-input"
         />
         <Button
-          title="Invite"
+          title={t('replaceMember.invite')}
           testID="replace-invite"
           onPress={() => void model._doInviteByNumber()}
           disabled={sending}
           busy={sending && picked === null}
-          hint={`Invites the user with this number in place of ${memberName}`}
+          hint={t('replaceMember.inviteHint', { name: memberName })}
           style={styles.button}
         />
 
-        <Text style={styles.caption}>Or someone from your contacts:</Text>
+        <Text style={styles.caption}>{t('replaceMember.fromContacts')}</Text>
         <Button
-          title="Pick from contacts"
+          title={t('replaceMember.pickContact')}
           testID="replace-pick-contact"
           onPress={() => void model._doPickContact()}
           disabled={sending}
@@ -87,12 +88,12 @@ export function ReplaceMemberView({
               {picked.username ? `${picked.username} (${picked.mobile})` : picked.mobile}
             </Text>
             <Button
-              title={`Invite ${pickedName}`}
+              title={t('replaceMember.invitePicked', { picked: pickedName })}
               testID="replace-invite-contact"
               onPress={() => void model._doInviteContact()}
               disabled={sending}
               busy={sending}
-              hint={`Invites ${pickedName} in place of ${memberName}`}
+              hint={t('replaceMember.invitePickedHint', { picked: pickedName, name: memberName })}
               style={styles.button}
             />
           </View>

@@ -1,8 +1,14 @@
 import { appMessege } from '@/api';
+import { language } from '@/common/i18n';
 import { settle } from '@/common/testFakes';
 import { replaceFakes } from '@/screens/circles/testFakes';
 
-import { pickedContactOf, REPLACE_TEXTS } from './replaceMemberModel';
+import {
+  pickedContactOf,
+  REPLACE_TEXTS,
+  replaceExplanation,
+  replaceTitle,
+} from './replaceMemberModel';
 
 const CODE = '1614950000000';
 const INVITATION = `Hello,\nI have added you to a new circle(${CODE})`;
@@ -163,4 +169,18 @@ test.each([
   [null, null],
 ])('a picked contact %p reads as %p', (value, expected) => {
   expect(pickedContactOf(value)).toEqual(expected);
+});
+
+describe('the texts of the screen', () => {
+  it('are whole sentences in the language on show, with the name kept as it is', async () => {
+    await language.show('en-XA');
+    try {
+      expect(replaceTitle('Ann')).toMatch(/^⟦Répláçé Ann [·\s]+⟧$/);
+      expect(replaceExplanation('Ann')).toMatch(/^⟦Thé .* Ann'š pláçé .*⟧$/);
+      expect(REPLACE_TEXTS.noNumber).toMatch(/^⟦.+⟧$/);
+    } finally {
+      await language.show('en');
+    }
+    expect(replaceTitle('Ann')).toBe('Replace Ann');
+  });
 });

@@ -6,6 +6,7 @@
  * administrator's phone sends them the invitation SMS, the circle's screens
  * load again and the screen closes.
  */
+import { t } from '@/common/i18n';
 import { log } from '@/common/log';
 import { type ScreenModel, StateHolder } from '@/common/screenModel';
 import type { Alerts } from '@/platform/alerts/types';
@@ -23,17 +24,24 @@ import { invitationText } from '@/screens/kit/invitation';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 import type { ScreenServices } from '@/screens/kit/services';
 
+/** Read at each use, so that they follow the language on show. */
 export const REPLACE_TEXTS = {
-  alertTitle: 'Replace member',
-  noNumber: 'Please enter the mobile number of the person to invite',
-  contactsRefused:
-    'Tivu may not read your contacts. Allow it in the settings of your phone, or type the number.',
-  contactsFailed: 'Your contacts could not be read. Please type the number.',
-} as const;
+  get alertTitle() {
+    return t('replaceMember.alertTitle');
+  },
+  get noNumber() {
+    return t('replaceMember.noNumber');
+  },
+  get contactsRefused() {
+    return t('replaceMember.contactsRefused');
+  },
+  get contactsFailed() {
+    return t('replaceMember.contactsFailed');
+  },
+};
 
-export const replaceTitle = (name: string) => `Replace ${name}`;
-export const replaceExplanation = (name: string) =>
-  `The person you invite takes ${name}'s place in the order of the rounds and is asked to join, by SMS and in the app.`;
+export const replaceTitle = (name: string) => t('replaceMember.title', { name });
+export const replaceExplanation = (name: string) => t('replaceMember.explanation', { name });
 
 /** One contact handed back by the contacts picker. */
 export interface PickedContact {
@@ -91,7 +99,7 @@ export function pickedContactOf(value: unknown): PickedContact | null {
 export function createReplaceMemberModel(deps: ReplaceMemberDeps): ReplaceMemberModel {
   const { nav, utilities } = deps;
   const details = asDetails(deps.params.result);
-  const memberName = text(deps.params.member_name).trim() || 'this member';
+  const memberName = text(deps.params.member_name).trim() || t('replaceMember.thisMember');
   const holder = new StateHolder<ReplaceMemberState>({
     ...initialFrameState(),
     details,

@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 
 import { Button } from '@/common/Button';
+import { t } from '@/common/i18n';
 import { InfoRow, infoStyles } from '@/common/InfoRow';
 import { lookStyles } from '@/common/look';
 import { CircleFrame } from '@/screens/circles/frame/CircleFrame';
@@ -38,7 +39,7 @@ function ActionAreaView({ area, model }: { area: ActionArea; model: WaitingDetai
     case 'deposit':
       return (
         <Button
-          title="Pay the Deposit"
+          title={t('waitingDetails.payDeposit')}
           testID="waiting-pay-deposit"
           onPress={model._doPayDeposit}
           style={styles.action}
@@ -48,13 +49,13 @@ function ActionAreaView({ area, model }: { area: ActionArea; model: WaitingDetai
       return (
         <View style={styles.pair}>
           <Button
-            title="Reject"
+            title={t('waitingDetails.reject')}
             testID="waiting-reject"
             onPress={model._doReject}
             style={styles.pairButton}
           />
           <Button
-            title="Join"
+            title={t('waitingDetails.join')}
             testID="waiting-join"
             onPress={model._doJoin}
             style={styles.pairButton}
@@ -64,17 +65,17 @@ function ActionAreaView({ area, model }: { area: ActionArea; model: WaitingDetai
     case 'reminder':
       return (
         <Button
-          title="Send Reminder"
+          title={t('waitingDetails.sendReminder')}
           testID="waiting-send-reminder"
           onPress={model._doSendReminder}
-          hint="Sends an SMS to the members who have not answered yet"
+          hint={t('waitingDetails.sendReminderHint')}
           style={styles.action}
         />
       );
     case 'approvalNote':
       return (
         <Text style={styles.note} testID="waiting-approval-note">
-          Note:Waiting for admin approval
+          {t('waitingDetails.approvalNote')}
         </Text>
       );
     default:
@@ -90,7 +91,7 @@ export function WaitingDetailsView({
   state: WaitingDetailsState;
 }) {
   const { details } = state;
-  const t = waitingTexts(details);
+  const texts = waitingTexts(details);
   const lines = participantLines(details);
   const removable = removableMemberIds(details);
   const area = model.actionArea();
@@ -106,55 +107,71 @@ export function WaitingDetailsView({
     >
       <View testID="waiting-content">
         <Text accessibilityRole="header" style={frameStyles.centredTitle}>
-          Circle Waiting
+          {t('waitingDetails.title')}
         </Text>
         <Text style={styles.code} testID="waiting-code">
-          {'N° ' + t.code}
+          {t('waitingDetails.code', { code: texts.code })}
         </Text>
 
-        <Row label="Circle Admin:" value={t.admin} testID="waiting-admin">
-          {t.adminChatNumber !== null ? (
+        <Row label={t('waitingDetails.admin')} value={texts.admin} testID="waiting-admin">
+          {texts.adminChatNumber !== null ? (
             <ChatButton
-              name={t.admin}
-              onPress={() => model._openChat(t.adminChatNumber as string)}
+              name={texts.admin}
+              onPress={() => model._openChat(texts.adminChatNumber as string)}
               testID="waiting-admin-chat"
             />
           ) : null}
         </Row>
-        <Row label="Target to achieve:" value={t.target} testID="waiting-target" />
-        <Row label="Round Settlement:" value={t.roundSet} testID="waiting-round-set" />
-        <Row label="Periodisity of round:" value={t.periodicity} testID="waiting-periodicity" />
+        <Row label={t('waitingDetails.target')} value={texts.target} testID="waiting-target" />
         <Row
-          label="Personal reason for the circle:"
-          value={t.reason}
+          label={t('waitingDetails.roundSet')}
+          value={texts.roundSet}
+          testID="waiting-round-set"
+        />
+        <Row
+          label={t('waitingDetails.periodicity')}
+          value={texts.periodicity}
+          testID="waiting-periodicity"
+        />
+        <Row
+          label={t('waitingDetails.reason')}
+          value={texts.reason}
           testID="waiting-reason"
           below
         />
-        <Row label="Wishing start date:" value={t.startDate} testID="waiting-start-date" />
+        <Row
+          label={t('waitingDetails.startDate')}
+          value={texts.startDate}
+          testID="waiting-start-date"
+        />
         {canMoveStart(details) ? (
           <Button
             title={MEND_TEXTS.changeStart}
             testID="waiting-change-start"
             onPress={model._onChangeStartDate}
-            hint="Opens a calendar to choose a new start date; every member is told"
+            hint={t('waitingDetails.changeStartHint')}
             style={styles.mend}
           />
         ) : null}
 
         <View style={infoStyles.block} testID="waiting-participants">
-          <Text style={infoStyles.label}>Circle participants:</Text>
+          <Text style={infoStyles.label}>{t('waitingDetails.participants')}</Text>
           {lines.map((line, i) => (
             <View key={i} style={styles.member} testID={`waiting-participant-${i}`}>
               <Text style={styles.memberText}>{line.text}</Text>
               {line.mark === 'check' ? (
-                <View role="img" aria-label="Joined" testID={`waiting-participant-${i}-joined`}>
+                <View
+                  role="img"
+                  aria-label={t('waitingDetails.joined')}
+                  testID={`waiting-participant-${i}-joined`}
+                >
                   <CheckMark />
                 </View>
               ) : null}
               {line.mark === 'clock' ? (
                 <View
                   role="img"
-                  aria-label="Awaiting approval"
+                  aria-label={t('waitingDetails.awaitingApproval')}
                   testID={`waiting-participant-${i}-pending`}
                 >
                   <ClockMark />
@@ -162,7 +179,7 @@ export function WaitingDetailsView({
               ) : null}
               {line.mark === 'refused' ? (
                 <Text style={styles.refused} testID={`waiting-participant-${i}-refused`}>
-                  Refused
+                  {t('waitingDetails.refused')}
                 </Text>
               ) : null}
               {line.chatNumber !== null ? (
@@ -177,7 +194,7 @@ export function WaitingDetailsView({
                   title={MEND_TEXTS.remove}
                   testID={`waiting-participant-${i}-remove`}
                   onPress={() => model._onRemoveMember(removable[i] as number)}
-                  hint={`Removes ${line.name} from the circle, after asking`}
+                  hint={t('waitingDetails.removeHint', { name: line.name })}
                   style={styles.memberAction}
                   textStyle={styles.memberActionText}
                 />
@@ -187,7 +204,7 @@ export function WaitingDetailsView({
                   title={MEND_TEXTS.replace}
                   testID={`waiting-participant-${i}-replace`}
                   onPress={() => model._onReplaceMember(removable[i] as number)}
-                  hint={`Invites someone else in place of ${line.name}`}
+                  hint={t('waitingDetails.replaceHint', { name: line.name })}
                   style={styles.memberAction}
                   textStyle={styles.memberActionText}
                 />
@@ -201,11 +218,11 @@ export function WaitingDetailsView({
           ) : null}
         </View>
 
-        <Row label="Number of expected rounds:" value={t.rounds} testID="waiting-rounds" />
-        <Row label="Expected end date:" value={t.endDate} testID="waiting-end-date" />
+        <Row label={t('waitingDetails.rounds')} value={texts.rounds} testID="waiting-rounds" />
+        <Row label={t('waitingDetails.endDate')} value={texts.endDate} testID="waiting-end-date" />
         <Row
-          label="Expected payment receive:"
-          value={t.expectedReceive}
+          label={t('waitingDetails.expectedReceive')}
+          value={texts.expectedReceive}
           testID="waiting-expected-receive"
         />
 

@@ -4,6 +4,7 @@
  * they hold, to send them back.
  */
 import type { RequestLayer } from '@/api';
+import { t } from '@/common/i18n';
 import type { Alerts } from '@/platform/alerts/types';
 import {
   type CircleDetails,
@@ -14,16 +15,26 @@ import {
 import { oneAtATime, postCircleAction } from '@/screens/circles/frame/circleFrame';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 
+/** Read at each use, so that they follow the language on show. */
 export const CANCEL_TEXTS = {
-  button: 'Cancel the circle',
-  hint: 'Calls the circle off and tells every member',
-  keep: 'Keep the circle',
-  done: 'Circle cancelled',
-} as const;
+  get button() {
+    return t('circleCancellation.button');
+  },
+  get hint() {
+    return t('circleCancellation.hint');
+  },
+  get keep() {
+    return t('circleCancellation.keep');
+  },
+  get done() {
+    return t('circleCancellation.done');
+  },
+};
 
 export function cancelQuestion(code: string): string {
-  const circle = code === '' ? 'this circle' : `circle ${code}`;
-  return `Cancel ${circle}? Every member will be told, and you will have to return the deposits paid.`;
+  return code === ''
+    ? t('circleCancellation.questionNoCode')
+    : t('circleCancellation.question', { code });
 }
 
 /** Only the administrator of a circle still waiting may call it off. */
@@ -37,12 +48,14 @@ export function depositLines(result: unknown): string[] {
   for (const entry of list) {
     if (typeof entry !== 'object' || entry === null) continue;
     const d = entry as Record<string, unknown>;
-    const who = text(d.username).trim() || text(d.mobile_number) || 'A member';
+    const who =
+      text(d.username).trim() || text(d.mobile_number) || t('circleCancellation.someMember');
+    const amount = euros(d.amount) || t('circleCancellation.unknownAmount');
     const reference = text(d.reference).trim();
     lines.push(
-      [`${who}: ${euros(d.amount) || 'an unknown amount'}`, reference && `reference ${reference}`]
-        .filter(Boolean)
-        .join(', '),
+      reference === ''
+        ? t('circleCancellation.depositNoReference', { who, amount })
+        : t('circleCancellation.deposit', { who, amount, reference }),
     );
   }
   return lines;
@@ -51,7 +64,9 @@ export function depositLines(result: unknown): string[] {
 /** The service's message, then the deposits to return, one a line. */
 export function cancelledMessage(message: string, result: unknown): string {
   const lines = depositLines(result);
-  return lines.length === 0 ? message : `${message}\n\nDeposits to return:\n${lines.join('\n')}`;
+  return lines.length === 0
+    ? message
+    : t('circleCancellation.cancelled', { message, deposits: lines.join('\n') });
 }
 
 export interface CircleCancellerDeps {

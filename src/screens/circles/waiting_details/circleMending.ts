@@ -7,6 +7,7 @@
  */
 import type { RequestLayer } from '@/api';
 import { getDate, startDateBounds } from '@/common/dates';
+import { t } from '@/common/i18n';
 import { log } from '@/common/log';
 import type { Alerts } from '@/platform/alerts/types';
 import type { DatePicker } from '@/platform/date_picker/types';
@@ -20,16 +21,26 @@ import {
 } from '@/screens/circles/frame/circleDetails';
 import { oneAtATime, postCircleAction } from '@/screens/circles/frame/circleFrame';
 
+/** Read at each use, so that they follow the language on show. */
 export const MEND_TEXTS = {
-  remove: 'Remove',
-  replace: 'Replace',
-  removeTitle: 'Remove member',
-  changeStart: 'Change start date',
-  cancel: 'Cancel',
-} as const;
+  get remove() {
+    return t('circleMending.remove');
+  },
+  get replace() {
+    return t('circleMending.replace');
+  },
+  get removeTitle() {
+    return t('circleMending.removeTitle');
+  },
+  get changeStart() {
+    return t('circleMending.changeStart');
+  },
+  get cancel() {
+    return t('circleMending.cancel');
+  },
+};
 
-export const removeQuestion = (name: string) =>
-  `Remove ${name} from this circle? They will be told, and the others move up in the order.`;
+export const removeQuestion = (name: string) => t('circleMending.removeQuestion', { name });
 
 /**
  * For each participant line, in the same order, the member id its "Remove"
@@ -52,7 +63,9 @@ export function removableMemberIds(details: CircleDetails): (number | null)[] {
 /** The name a member's line goes by, for the questions and the replacement screen. */
 export function memberNameOf(details: CircleDetails, memberId: number): string {
   const member = membersOf(details).find((m) => num(m.id) === memberId);
-  return text(member?.username).trim() || text(member?.mobile_number) || 'this member';
+  return (
+    text(member?.username).trim() || text(member?.mobile_number) || t('circleMending.thisMember')
+  );
 }
 
 /** Whether the "Change start date" button is drawn. */

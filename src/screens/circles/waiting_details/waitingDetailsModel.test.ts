@@ -1,4 +1,5 @@
 import { appMessege } from '@/api';
+import { language } from '@/common/i18n';
 import { settle } from '@/common/testFakes';
 import { REMINDER_SEND } from '@/screens/circles/frame/reminders';
 import { expectFollowsCircle, waitingFakes } from '@/screens/circles/testFakes';
@@ -305,5 +306,23 @@ describe('waiting circle details: the administrator cancels the circle', () => {
     answer({ status: 100, message: 'The circle is cancelled. Every member has been told.' });
     await settle();
     expect(f.nav.navigate).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks in the language on show at the press, the code kept as it is', async () => {
+    const f = await opened(async () => ({ status: 100 }));
+    await language.show('en-XA');
+    try {
+      f.model._doCancelCircle();
+    } finally {
+      await language.show('en');
+    }
+    const [title, question, buttons] = f.alerts.alert.mock.calls.at(-1) as [
+      string,
+      string,
+      { text: string }[],
+    ];
+    for (const shown of [title, question, ...buttons.map((b) => b.text)])
+      expect(shown).toMatch(/^⟦.+⟧$/);
+    expect(question).toContain(CODE);
   });
 });
