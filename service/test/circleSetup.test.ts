@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { loadMessages } from '@/common/i18n';
 import { fairRoundsRefusal } from '@/screens/circle_setup/circle_preview/fairRounds';
 
 import { SETUP_MESSAGES as M } from '../src/rules/circleSetup';
@@ -965,9 +964,6 @@ describe('launches sent at the same moment', () => {
 });
 
 describe('create-circle: the rounds must be a whole multiple of the members', () => {
-  // The preview's words come with the app's later English messages, fetched as a screen opens.
-  before(() => loadMessages());
-
   // Each circle: the administrator Ann and `members - 1` contacts; the terms give the rounds.
   const cases: [
     p_round: string,
