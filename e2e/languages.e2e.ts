@@ -40,7 +40,8 @@ function appText(language: string, key: string): string {
     b: joinChunks,
     light: joinChunks,
   });
-  return Array.isArray(parts) ? parts.join('') : String(parts);
+  // Squeezed as the page's texts are, so a no-break space (French before a colon) matches.
+  return squeeze(Array.isArray(parts) ? parts.join('') : String(parts));
 }
 
 const squeeze = (text: string) => text.replace(/\s+/g, ' ').trim();
@@ -91,6 +92,11 @@ describe('the app in each language', () => {
       );
       // More, then logout: the choice belongs to the device, not to the session.
       await page.getByTestId('more-logout').click();
+      // The logout asks first; its yes is the catalogue's own "OK".
+      await page
+        .getByRole('alertdialog')
+        .getByRole('button', { name: appText(language, 'common.ok'), exact: true })
+        .click();
       await page.getByTestId('screen-StartPage').waitFor();
       assert.equal(await textOf(page, 'start-login'), appText(language, 'start.login'));
       assert.equal(
