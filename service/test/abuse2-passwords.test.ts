@@ -11,7 +11,7 @@ import { request as httpRequest } from 'node:http';
 import { after, before, beforeEach, describe, it, mock } from 'node:test';
 
 import { ACCOUNT_MESSAGES as M, loginBlockedMessage } from '../src/api/accounts';
-import { SEARCH_LIMIT_MESSAGE } from '../src/api/circleSetup';
+import { searchLimitMessage } from '../src/api/circleSetup';
 import { OWN_ACCOUNT_MESSAGES } from '../src/api/ownAccount';
 import { hashLoad } from '../src/rules/auth';
 import { type AbuseLimits, DEFAULT_LIMITS } from '../src/rules/limits';
@@ -443,7 +443,7 @@ describe('accounts cannot be listed quickly', () => {
       assert.equal((await search(freshMobile())).json.status, 300, `miss ${i}`);
     }
     assert.equal((await search(target)).json.status, 100, 'the last one of the hour');
-    assert.deepEqual((await search(target)).json, { status: 300, message: SEARCH_LIMIT_MESSAGE });
+    assert.deepEqual((await search(target)).json, { status: 300, message: searchLimitMessage() });
     clockMs += HOUR + MINUTE;
     assert.equal((await search(target)).json.status, 100);
   });

@@ -190,6 +190,18 @@ describe('SMPP texts on the wire', () => {
     ['a long Unicode text', 'நன்றி 🙏 '.repeat(20), { coding: 8, payload: true }],
     ['70 UCS2 characters fit', 'ж'.repeat(70), { coding: 8, payload: false }],
     ['71 do not', 'ж'.repeat(71), { coding: 8, payload: true }],
+    ['Arabic', 'تم إلغاء الدائرة 1234 من قبل مسؤولها.', { coding: 8, payload: false }],
+    ['70 Arabic letters fit', 'ب'.repeat(70), { coding: 8, payload: false }],
+    ['71 Arabic letters do not', 'ب'.repeat(71), { coding: 8, payload: true }],
+    ['71 Devanagari letters do not', 'क'.repeat(71), { coding: 8, payload: true }],
+    // What the service writes in a right-to-left language: its values between isolates.
+    [
+      'isolated values',
+      'الدائرة \u20681234\u2069: \u2068€100\u2069',
+      { coding: 8, payload: false },
+    ],
+    // A character outside the first plane takes two of the 70.
+    ['69 letters and an emoji do not fit', `${'ж'.repeat(69)}🙏`, { coding: 8, payload: true }],
   ];
   for (const [name, text, expected] of cases) {
     it(`carries ${name} intact`, () => {

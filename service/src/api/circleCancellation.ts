@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { sayings } from '../common/sayings';
 import { Refusal, success } from '../http/answers';
 import { defineEndpoint } from '../http/endpoints';
 import { codeText } from '../http/validation';
@@ -11,16 +12,16 @@ import {
   depositsToReturn,
   tellCircleEnd,
 } from '../rules/circleEnd';
-import { MEMBERSHIP_MESSAGES, membershipOf } from '../rules/membership';
+import { membershipOf } from '../rules/membership';
 import type { PendingPush } from '../rules/push';
 import { markCancelled } from '../storage/circles';
 import { requireVerified } from './profile';
 
-export const CANCELLATION_MESSAGES = {
-  onlyAdmin: 'Only the administrator of this circle can cancel it',
-  notWaiting: MEMBERSHIP_MESSAGES.notWaiting,
-  cancelled: 'The circle is cancelled. Every member has been told.',
-} as const;
+export const CANCELLATION_MESSAGES = sayings({
+  onlyAdmin: 'circleCancellation.onlyAdmin',
+  notWaiting: 'membership.notWaiting',
+  cancelled: 'circleCancellation.cancelled',
+});
 
 /**
  * The administrator calls off a circle that is still waiting for its members.
@@ -49,12 +50,13 @@ export const cancelCircle = defineEndpoint({
       circle,
       members,
       CIRCLE_END_TITLES.cancelled,
-      (member) =>
+      (member, language) =>
         cancelledText(
+          language,
           circle.circle_code,
           deposits.filter((d) => d.member_id === member.id),
         ),
-      cancelledAdminText(circle.circle_code, deposits),
+      (language) => cancelledAdminText(language, circle.circle_code, deposits),
       now,
       pushes,
     );

@@ -1,13 +1,15 @@
 import { z } from 'zod';
 
 import { formatDmy, formatYmd, parseDmy } from '../common/dates';
+import { type Language, say, sayIn } from '../common/messages';
 import { internationalForm } from '../common/phone';
+import { sayings } from '../common/sayings';
 import type { ServiceContext } from '../context';
 import { Refusal, success } from '../http/answers';
 import { defineEndpoint } from '../http/endpoints';
 import { codeText, numeric, oneOf, plainText } from '../http/validation';
 import type { UserRow } from '../rules/auth';
-import type { Member } from '../rules/circles';
+import { languageOfMember, type Member } from '../rules/circles';
 import {
   type CheckedTerms,
   checkTerms,
@@ -22,38 +24,46 @@ import { deleteMember, hasPendingPayment, insertMember, updatePositions } from '
 import { alreadyFiled, verifiedUserByNumber } from './circleSetup';
 import { requireVerified } from './profile';
 
-export const MENDING_MESSAGES = {
-  onlyAdmin: 'Only the administrator of this circle can change it',
-  memberNotFound: 'This member is not in this circle. Please open the circle again.',
-  notAdminRemovable: 'The administrator cannot be removed from the circle',
-  joinedNotRemovable: 'This member has joined the circle and cannot be removed',
-  pendingNotRemovable:
-    'This member has paid a deposit that awaits your confirmation and cannot be removed',
-  notAdminReplaceable: 'The administrator cannot be replaced',
-  joinedNotReplaceable: 'This member has joined the circle and cannot be replaced',
-  pendingNotReplaceable:
-    'This member has paid a deposit that awaits your confirmation and cannot be replaced',
-  startUnchanged: 'The start date is unchanged',
-} as const;
-
-export const MENDING_NOTICE_TITLES = {
-  removed: 'Removed from a circle',
-  startMoved: 'Start date changed',
-} as const;
+export const MENDING_MESSAGES = sayings({
+  onlyAdmin: 'circleMending.onlyAdmin',
+  memberNotFound: 'circleMending.memberNotFound',
+  notAdminRemovable: 'circleMending.notAdminRemovable',
+  joinedNotRemovable: 'circleMending.joinedNotRemovable',
+  pendingNotRemovable: 'circleMending.pendingNotRemovable',
+  notAdminReplaceable: 'circleMending.notAdminReplaceable',
+  joinedNotReplaceable: 'circleMending.joinedNotReplaceable',
+  pendingNotReplaceable: 'circleMending.pendingNotReplaceable',
+  startUnchanged: 'circleMending.startUnchanged',
+});
 
 export function replacedText(newcomer: string, leaving: string): string {
-  return `${newcomer} is invited in place of ${leaving}`;
+  return say('circleMending.replaced', { newcomer, leaving });
 }
 
-export function removedText(code: string): string {
-  return `The administrator has removed you from circle ${code}`;
+/** What a member taken out of a circle is told, in their language. */
+export function removedNotice(language: Language, code: string): { title: string; body: string } {
+  return {
+    title: sayIn(language, 'circleMending.removedTitle'),
+    body: sayIn(language, 'circleMending.removedBody', { code }),
+  };
 }
 
-export function startMovedText(code: string, start: Date, end: Date): string {
-  return `Circle ${code} now starts on ${formatDmy(start)} and ends on ${formatDmy(end)}`;
+/** What the members are told of a start moved, each in their language. */
+export function startMovedNotice(
+  language: Language,
+  code: string,
+  start: Date,
+  end: Date,
+): { title: string; body: string } {
+  return {
+    title: sayIn(language, 'circleMending.startMovedTitle'),
+    body: sayIn(language, 'circleMending.startMovedBody', {
+      code,
+      start: formatDmy(start),
+      end: formatDmy(end),
+    }),
+  };
 }
-
-const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 /**
  * The administrator's own waiting circle; anyone else in it is refused, and a
@@ -83,12 +93,16 @@ function checkStillFair(membership: Membership, leaving: Member): void {
   const left = membership.members.length - 1;
   if (left < MIN_MEMBERS) {
     throw new Refusal(
-      `Removing ${leaving.name} would leave ${counted(left, 'member', 'members')}: a circle needs at least ${MIN_MEMBERS}, the administrator included.`,
+      say('circleMending.tooFewLeft', {
+        name: leaving.name,
+        members: left,
+        min: String(MIN_MEMBERS),
+      }),
     );
   }
   if (rounds % left !== 0) {
     throw new Refusal(
-      `Removing ${leaving.name} would leave ${counted(rounds, 'round', 'rounds')} for ${counted(left, 'member', 'members')}: the number of rounds must be a whole multiple of the number of members, so that everyone pays in what they receive.`,
+      say('circleMending.roundsNotMultiple', { name: leaving.name, rounds, members: left }),
     );
   }
 }
@@ -146,13 +160,11 @@ export const removeCircleMember = defineEndpoint({
     );
     // Everyone left may have joined already: the lifecycle looks again at the next read.
     await markDue(db, circle.id, now.toISOString());
-    await ctx.push.pushToDevice(
-      leaving.device_token,
-      MENDING_NOTICE_TITLES.removed,
-      removedText(circle.circle_code),
-      { circle_code: circle.circle_code },
-    );
-    return success(`${leaving.name} is removed from the circle`);
+    const removed = removedNotice(languageOfMember(leaving, members), circle.circle_code);
+    await ctx.push.pushToDevice(leaving.device_token, removed.title, removed.body, {
+      circle_code: circle.circle_code,
+    });
+    return success(say('circleMending.removed', { name: leaving.name }));
   },
 });
 
@@ -227,14 +239,10 @@ export const replaceCircleMember = defineEndpoint({
     await markDue(db, circle.id, stamp);
 
     const data = { circle_code: circle.circle_code };
-    await ctx.push.pushToDevice(
-      leaving.device_token,
-      MENDING_NOTICE_TITLES.removed,
-      removedText(circle.circle_code),
-      data,
-    );
+    const removed = removedNotice(languageOfMember(leaving, members), circle.circle_code);
+    await ctx.push.pushToDevice(leaving.device_token, removed.title, removed.body, data);
     if (owner) {
-      const invitation = invitationPush(admin.name, circle.circle_code);
+      const invitation = invitationPush(owner.language, admin.name, circle.circle_code);
       await ctx.push.pushToDevice(owner.device_token, invitation.title, invitation.body, data);
     }
     const newcomer = name || number;
@@ -293,18 +301,26 @@ export const moveCircleStart = defineEndpoint({
       },
       now.toISOString(),
     );
-    const text = startMovedText(circle.circle_code, terms.start, terms.end);
     const told = new Set<string>();
     for (const member of members) {
       const token = member.device_token;
       if (member.is_admin === 1 || !token || told.has(token)) continue;
       told.add(token);
-      await ctx.push.pushToDevice(token, MENDING_NOTICE_TITLES.startMoved, text, {
+      const notice = startMovedNotice(
+        languageOfMember(member, members),
+        circle.circle_code,
+        terms.start,
+        terms.end,
+      );
+      await ctx.push.pushToDevice(token, notice.title, notice.body, {
         circle_code: circle.circle_code,
       });
     }
     return success(
-      `The circle now starts on ${formatDmy(terms.start)} and ends on ${formatDmy(terms.end)}`,
+      say('circleMending.startMoved', {
+        start: formatDmy(terms.start),
+        end: formatDmy(terms.end),
+      }),
       { start_date: formatDmy(terms.start), end_date: formatDmy(terms.end) },
     );
   },

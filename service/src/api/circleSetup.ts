@@ -1,13 +1,14 @@
 import { z } from 'zod';
 
 import { formatDmy } from '../common/dates';
+import { say } from '../common/messages';
 import { internationalForm } from '../common/phone';
 import { type Envelope, Refusal, refusal, success, ValidationFailed } from '../http/answers';
 import { defineEndpoint } from '../http/endpoints';
 import { oneOf, plainText } from '../http/validation';
 import { DEFAULT_AVATAR_LOCATION } from '../rules/accounts';
 import type { UserRow } from '../rules/auth';
-import { membersOf } from '../rules/circles';
+import { languageOfMember, membersOf } from '../rules/circles';
 import {
   checkCodeFree,
   checkFairRounds,
@@ -111,8 +112,7 @@ export const circleDetails = defineEndpoint({
 });
 
 /** The refusal of a search past the hourly limit. */
-export const SEARCH_LIMIT_MESSAGE =
-  'You have looked up many numbers in the last hour. Please try again later.';
+export const searchLimitMessage = () => say('circleSetup.tooManySearches');
 
 async function searchOne(
   db: Db,
@@ -157,7 +157,7 @@ export const searchByMobile = defineEndpoint({
       (await recentEvents(db, 'search-by-user', searcher, HOUR_MS, now)) >=
       ctx.options.limits.searchesPerHour
     ) {
-      throw new Refusal(SEARCH_LIMIT_MESSAGE);
+      throw new Refusal(searchLimitMessage());
     }
     await recordEvent(db, 'search-by-user', searcher, HOUR_MS, now);
     try {
@@ -183,7 +183,7 @@ export const createCircleUser = defineEndpoint({
     requireVerified(user);
     const { db } = ctx;
     if (body.flag === 1 && body.user_info.length !== 1)
-      throw new ValidationFailed('Invalid user_info');
+      throw new ValidationFailed(say('circleSetup.invalidUserInfo'));
     const circle = await ownDraft(db, body.circle_code, user, now, ctx.options.limits);
     const { openCirclesPerNumber: openLimit } = ctx.options.limits;
     const stamp = now.toISOString();
@@ -224,15 +224,14 @@ export const createCircleUser = defineEndpoint({
       owner: UserRow | null;
     }[] = [];
     for (const entry of body.user_info) {
-      const label = entry.username ? `${entry.username} (${entry.mobile})` : entry.mobile;
+      const label = entry.username
+        ? say('circleSetup.contactLabel', { name: entry.username, mobile: entry.mobile })
+        : entry.mobile;
       const intl = internationalForm(entry.mobile, user.mobile_country_code);
-      if (intl === null) {
-        throw new Refusal(`The number of ${label} is not a mobile number. Please untick it.`);
-      }
-      if (intl === user.mobile_intl) {
-        throw new Refusal(`${label} is your own number. Please untick it.`);
-      }
-      if (seen.has(intl)) throw new Refusal(`${label} is in the list twice. Please untick one.`);
+      if (intl === null) throw new Refusal(say('circleSetup.contactNotMobile', { label }));
+      if (intl === user.mobile_intl)
+        throw new Refusal(say('circleSetup.contactOwnNumber', { label }));
+      if (seen.has(intl)) throw new Refusal(say('circleSetup.contactTwice', { label }));
       seen.add(intl);
       const owner = await verifiedUserByNumber(db, intl);
       if ((await countOpenInvitations(db, intl, owner?.id ?? null, circle.id)) >= openLimit) {
@@ -338,12 +337,16 @@ export const createCircle = defineEndpoint({
     // Registered participants hear of it at once; the SMS the app sends reaches everyone.
     const members = await membersOf(db, circle.id);
     const adminName = members.find((m) => m.is_admin === 1)?.name ?? '';
-    const invitation = invitationPush(adminName, circle.circle_code);
     const told = new Set<string>();
     for (const member of members) {
       const token = member.device_token;
       if (member.is_admin === 1 || !token || told.has(token)) continue;
       told.add(token);
+      const invitation = invitationPush(
+        languageOfMember(member, members),
+        adminName,
+        circle.circle_code,
+      );
       await ctx.push.pushToDevice(token, invitation.title, invitation.body, {
         circle_code: circle.circle_code,
       });

@@ -1,15 +1,11 @@
 import { z } from 'zod';
 
 import { parseDmy } from '../common/dates';
+import { say, withLanguage } from '../common/messages';
 import { Refusal, success } from '../http/answers';
 import { defineEndpoint } from '../http/endpoints';
 import { codeText, decimal, numeric, oneOf, plainText } from '../http/validation';
-import {
-  acceptedText,
-  ADMIN_NOTICE_TITLES,
-  refusedText,
-  tellAdministrator,
-} from '../rules/adminNotices';
+import { acceptedNotice, refusedNotice, tellAdministrator } from '../rules/adminNotices';
 import type { UserRow } from '../rules/auth';
 import { euros, type Member } from '../rules/circles';
 import {
@@ -113,7 +109,7 @@ export function checkPayment(membership: Membership, body: PaymentRequest): void
   if (body.payment_mode !== 1) throw new Refusal(M.onlineUnavailable);
   const due = membership.circle.round_set;
   if (Math.round(body.amount * 100) !== Math.round(due * 100)) {
-    throw new Refusal(`The amount to pay is ${euros(due)}`);
+    throw new Refusal(say('membership.amountToPay', { amount: euros(due) }));
   }
 }
 
@@ -211,7 +207,10 @@ export const ongoingCircleDetails = defineEndpoint({
     if (!membership.isAdmin && membership.member.accept_status === 2) {
       throw new Refusal(M.notFound);
     }
-    return success('Circle details', await circleDetailsFor(ctx.db, membership, user.id));
+    return success(
+      say('membership.circleDetails'),
+      await circleDetailsFor(ctx.db, membership, user.id),
+    );
   },
 });
 
@@ -239,7 +238,8 @@ export const circleRequestAccept = defineEndpoint({
     // The administrator pays their deposit straight from the circle, without a reason.
     checkReason(ctx.options, 1, body.reason_id, otherReason, !membership.isAdmin);
     checkPayment(membership, body);
-    const reply = `Your deposit of ${euros(body.amount)} is recorded. You join the circle once it is confirmed.`;
+    // Kept with the payment and answered again, as it was, to a repeat of it.
+    const reply = say('membership.depositRecorded', { amount: euros(body.amount) });
     await storePayment(db, membership, 'deposit', 0, body, reply, now);
     await answerInvitation(db, membership.member, 3, body.reason_id, otherReason, now);
     if (!membership.isAdmin) {
@@ -247,8 +247,7 @@ export const circleRequestAccept = defineEndpoint({
         ctx,
         membership.circle,
         membership.members,
-        ADMIN_NOTICE_TITLES.accepted,
-        acceptedText(membership.member.name, body.amount),
+        acceptedNotice(membership.member.name, body.amount),
       );
     }
     return success(reply);
@@ -286,8 +285,10 @@ export const circleRequestReject = defineEndpoint({
       ctx,
       membership.circle,
       membership.members,
-      ADMIN_NOTICE_TITLES.refused,
-      refusedText(membership.member.name, refusalReason(ctx.options, body.reason_id, otherReason)),
+      refusedNotice(membership.member.name, (language) =>
+        // The reason as the administrator's own list words it.
+        withLanguage(language, () => refusalReason(ctx.options, body.reason_id, otherReason)),
+      ),
     );
     return success(told ? M.refused : M.refusedUntold);
   },
@@ -316,10 +317,14 @@ function roundPayment(kind: 'round' | 'block') {
       if (already === 1) throw new Refusal(M.roundPaid);
       if (already === 3) throw new Refusal(M.roundPending);
       checkPayment(membership, body);
-      const reply =
-        kind === 'round'
-          ? `Your payment of ${euros(body.amount)} for round ${body.round_no} is recorded. It counts once it is confirmed.`
-          : `Your overdue payment of ${euros(body.amount)} for round ${body.round_no} is recorded. It counts once it is confirmed.`;
+      // Kept with the payment and answered again, as it was, to a repeat of it.
+      const reply = say(
+        kind === 'round' ? 'membership.roundRecorded' : 'membership.overdueRecorded',
+        {
+          amount: euros(body.amount),
+          round: String(body.round_no),
+        },
+      );
       await storePayment(db, membership, kind, body.round_no, body, reply, now);
       return success(reply);
     },

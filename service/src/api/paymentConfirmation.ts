@@ -1,27 +1,21 @@
 import { z } from 'zod';
 
+import { sayIn } from '../common/messages';
+import { sayings } from '../common/sayings';
 import { Refusal, success } from '../http/answers';
 import { defineEndpoint } from '../http/endpoints';
 import { codeText, numeric, oneOf } from '../http/validation';
-import { euros } from '../rules/circles';
+import { euros, languageOfMember } from '../rules/circles';
 import { membershipOf } from '../rules/membership';
 import { confirmPayments, setAsideNotReceived } from '../rules/payments';
 import { requireVerified } from './profile';
 
-export const CONFIRMATION_MESSAGES = {
-  onlyAdmin: 'Only the administrator of this circle confirms its payments',
-  notPending: 'This payment is no longer waiting for confirmation',
-  confirmed: 'The payment is confirmed',
-  notReceived: 'The payment is marked as not received. The member is told to pay again.',
-} as const;
-
-export const PAYMENT_NOTICE_TITLES = {
-  confirmed: 'Payment confirmed',
-  notReceived: 'Payment not received',
-} as const;
-
-const what = (kind: string, round: number) =>
-  kind === 'deposit' ? 'deposit' : `payment for round ${round}`;
+export const CONFIRMATION_MESSAGES = sayings({
+  onlyAdmin: 'paymentConfirmation.onlyAdmin',
+  notPending: 'paymentConfirmation.notPending',
+  confirmed: 'paymentConfirmation.confirmed',
+  notReceived: 'paymentConfirmation.notReceived',
+});
 
 /**
  * The administrator, who receives the transfers in the account the circle
@@ -53,19 +47,29 @@ export const confirmPayment = defineEndpoint({
           )[0]
         : await setAsideNotReceived(db, circle.id, body.payment_id, now);
     if (!payment) throw new Refusal(CONFIRMATION_MESSAGES.notPending);
-    const paid = `${what(payment.kind, payment.round_no)} of ${euros(payment.amount)}`;
-    const text =
-      body.received === 1
-        ? `The administrator has received your ${paid}`
-        : `The administrator has not received your ${paid}. Please check your transfer and pay again.`;
     const memberId = payment.member_id;
     const member = members.find((m) => m.id === memberId);
     // The administrator's own payment is no news to them.
     if (member && member.is_admin !== 1) {
+      // Told in the member's language, not the administrator's who asked.
+      const language = languageOfMember(member, members);
+      const paid = {
+        kind: payment.kind === 'deposit' ? 'deposit' : 'round',
+        round: String(payment.round_no),
+        amount: euros(payment.amount),
+      };
+      const received = body.received === 1;
       await ctx.push.pushToDevice(
         member.device_token,
-        body.received === 1 ? PAYMENT_NOTICE_TITLES.confirmed : PAYMENT_NOTICE_TITLES.notReceived,
-        text,
+        sayIn(
+          language,
+          received ? 'paymentConfirmation.confirmedTitle' : 'paymentConfirmation.notReceivedTitle',
+        ),
+        sayIn(
+          language,
+          received ? 'paymentConfirmation.receivedBody' : 'paymentConfirmation.notReceivedBody',
+          paid,
+        ),
         { circle_code: circle.circle_code },
       );
     }

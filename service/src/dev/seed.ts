@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { addDays, formatDmy, formatYmd, parseYmd, startOfDay } from '../common/dates';
+import { DEFAULT_LANGUAGE } from '../common/messages';
 import { internationalForm, nationalDigits, normaliseDialCode } from '../common/phone';
 import type { ServiceContext } from '../context';
 import { parseBody, Refusal, sendJson } from '../http/answers';
@@ -340,7 +341,7 @@ async function seedCircle(
       circleId,
       round,
       memberIds[receiver] ?? null,
-      receiverMessage(members[receiver]?.username ?? '', pot, round),
+      receiverMessage(DEFAULT_LANGUAGE, members[receiver]?.username ?? '', pot, round),
       paidAt.toISOString(),
     );
   }

@@ -7,6 +7,7 @@
 import { unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { currentLanguage, DEFAULT_LANGUAGE, type Language, sayIn } from '../common/messages';
 import type { ServiceContext } from '../context';
 import {
   anonymisePlaces,
@@ -35,16 +36,31 @@ import {
 import type { Db } from '../storage/db';
 import { deleteSubscriptionsOf } from '../storage/pushSubscriptions';
 import { cancelledText, CIRCLE_END_TITLES, depositsToReturn, tellCircleEnd } from './circleEnd';
-import { membersOf } from './circles';
+import { languageOfMember, membersOf } from './circles';
 import { setMemberOrder } from './circleSetup';
 import type { PendingPush } from './push';
 
-export const DELETED_MEMBER = 'Deleted member';
+/**
+ * What a deleted member is called, in `language`. The records every member of a
+ * circle reads keep one wording: its places and unreceived payments English, a
+ * round's text the language it was written in. A text sent to one person (a
+ * logged notification, an SMS, each kept as it was sent, in their language then)
+ * gets it in the language they read now.
+ */
+export function deletedMember(language: Language = DEFAULT_LANGUAGE): string {
+  return sayIn(language, 'accountDeletion.deletedMember');
+}
 
-export const DELETION_TITLES = { left: 'Member left' } as const;
-
-export function leftText(name: string, circleCode: string): string {
-  return `${name} has left circle ${circleCode}`;
+/** The administrator's word that a member left by deleting their account. */
+export function leftNotice(
+  language: Language,
+  name: string,
+  circleCode: string,
+): { title: string; body: string } {
+  return {
+    title: sayIn(language, 'accountDeletion.leftTitle'),
+    body: sayIn(language, 'accountDeletion.left', { name, code: circleCode }),
+  };
 }
 
 /**
@@ -134,12 +150,17 @@ export async function deleteAccount(
 
   const memberIds = places.map((p) => p.member_id);
   // Records others rely on stay, without the name.
-  await renameNotReceived(db, circleIds, memberIds, DELETED_MEMBER);
+  await renameNotReceived(db, circleIds, memberIds, deletedMember());
+  // A round's text names its receiver as they were shown (in whatever words its
+  // language puts around the name): the name goes, the rest of the text stays.
+  const pattern = wordsPattern(identifiers);
   const completions = await completionsReceivedBy(db, circleIds, memberIds);
   for (const c of completions) {
-    const at = c.reciever_msg.lastIndexOf(' received ');
-    const rest = at >= 0 ? c.reciever_msg.slice(at) : '';
-    await setCompletionMessage(db, c.circle_id, c.round, `${DELETED_MEMBER}${rest}`);
+    const word = deletedMember(c.language);
+    const renamed = pattern === null ? c.reciever_msg : c.reciever_msg.replace(pattern, word);
+    // Written under a name they no longer had: only the word is left, not who it was.
+    const message = renamed === c.reciever_msg ? word : renamed;
+    await setCompletionMessage(db, c.circle_id, c.round, message);
   }
 
   const pushes: PendingPush[] = [];
@@ -153,20 +174,22 @@ export async function deleteAccount(
       await cancelCircle(db, place.circle_id, stamp);
       const all = await membersOf(db, place.circle_id);
       const deposits = await depositsToReturn(db, place.circle_id, all);
-      const memberText = (member: { id: number }) =>
-        cancelledText(
-          place.circle_code,
-          deposits.filter((d) => d.member_id === member.id),
-        );
       await tellCircleEnd(
         db,
         { id: place.circle_id, circle_code: place.circle_code },
         all.filter((m) => m.user_id !== userId),
         CIRCLE_END_TITLES.cancelled,
-        memberText,
-        '',
+        (member, language) =>
+          cancelledText(
+            language,
+            place.circle_code,
+            deposits.filter((d) => d.member_id === member.id),
+          ),
+        () => '',
         now,
         pushes,
+        // The administrator is the one leaving: their request's language.
+        currentLanguage(),
       );
     } else if (
       place.admin_id !== userId &&
@@ -188,8 +211,7 @@ export async function deleteAccount(
         if (admin?.device_token && me) {
           pushes.push({
             deviceToken: admin.device_token,
-            title: DELETION_TITLES.left,
-            body: leftText(me.name, place.circle_code),
+            ...leftNotice(languageOfMember(admin, members), me.name, place.circle_code),
             circleCode: place.circle_code,
           });
         }
@@ -197,7 +219,7 @@ export async function deleteAccount(
     }
   }
   // The places that stay (circles that ended or were called off) name no one.
-  await anonymisePlaces(db, userId, DELETED_MEMBER);
+  await anonymisePlaces(db, userId, deletedMember());
 
   const files = [
     ...(await uploadPathsOf(db, userId)),
@@ -224,23 +246,28 @@ export async function deleteAccount(
 
   await send(pushes);
 
-  // What the other members were sent about them keeps its sense, not their name.
-  const pattern = wordsPattern(identifiers);
+  // What the other members were sent about them keeps its sense, not their name;
+  // the words put in its place are in the language each of them reads.
   if (pattern !== null) {
-    const numbers = others.flatMap((o) => [o.mobile_number, o.mobile_intl ?? '']);
-    const smsRows = await smsTextsTo(
-      db,
-      numbers.filter((n) => n !== ''),
-    );
+    const byNumber = new Map<string, Language>();
+    const byDevice = new Map<string, Language>();
+    for (const o of others) {
+      for (const n of [o.mobile_number, o.mobile_intl ?? '']) {
+        if (n !== '' && !byNumber.has(n)) byNumber.set(n, o.language);
+      }
+      if (o.device_token && !byDevice.has(o.device_token)) byDevice.set(o.device_token, o.language);
+    }
+    const smsRows = await smsTextsTo(db, [...byNumber.keys()]);
     for (const row of smsRows) {
-      const body = row.body.replace(pattern, DELETED_MEMBER);
+      const word = deletedMember(byNumber.get(row.to_number));
+      const body = row.body.replace(pattern, word);
       if (body !== row.body) await setSmsBody(db, row.id, body);
     }
-    const tokens = others.map((o) => o.device_token).filter((t): t is string => !!t);
-    const pushRows = await pushTextsTo(db, tokens);
+    const pushRows = await pushTextsTo(db, [...byDevice.keys()]);
     for (const row of pushRows) {
+      const word = deletedMember(byDevice.get(row.device_token));
       const next = [row.title, row.body, row.additional_data].map((t) =>
-        t.replace(pattern, DELETED_MEMBER),
+        t.replace(pattern, word),
       ) as [string, string, string];
       if (next.some((t, i) => t !== [row.title, row.body, row.additional_data][i])) {
         await setPushTexts(db, row.id, ...next);

@@ -36,7 +36,7 @@ export async function exportFor(ctx: ServiceContext, user: UserRow, now: Date) {
   const pushes = await pushesToDevices(db, devices);
   return {
     exported_at: now.toISOString(),
-    profile: { ...profile, created_at: user.created_at },
+    profile: { ...profile, language: user.language, created_at: user.created_at },
     circles: await Promise.all(
       circles.map(async (c) => ({
         circle_code: c.circle_code,

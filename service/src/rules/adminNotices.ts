@@ -1,43 +1,61 @@
 /**
  * What the administrator of a circle is told as its members answer: each
- * acceptance, each refusal with its reason, and each deposit confirmed. The
- * notifications carry the circle's code, so the app opens that circle.
+ * acceptance, each refusal with its reason, and each deposit confirmed, in
+ * the administrator's own language. The notifications carry the circle's
+ * code, so the app opens that circle.
  */
+import { type Language, sayIn } from '../common/messages';
 import type { ServiceContext } from '../context';
 import type { Db } from '../storage/db';
-import { euros, type LaunchedCircle, type Member, membersOf } from './circles';
+import { adminLanguage, euros, type LaunchedCircle, type Member, membersOf } from './circles';
 import type { ConfirmedPayment } from './payments';
 import type { PendingPush } from './push';
 
-export const ADMIN_NOTICE_TITLES = {
-  accepted: 'Invitation accepted',
-  refused: 'Invitation refused',
-  depositConfirmed: 'Deposit confirmed',
-} as const;
-
-export function acceptedText(name: string, amount: number): string {
-  return `${name} accepted the invitation and paid a deposit of ${euros(amount)}, which awaits your confirmation`;
+/** A notification's two texts, as written for one reader. */
+export interface Notice {
+  title: string;
+  body: string;
 }
 
-export function refusedText(name: string, reason: string): string {
-  return reason === ''
-    ? `${name} refused the invitation`
-    : `${name} refused the invitation: ${reason}`;
+/** A notification worded once its reader's language is known. */
+export type NoticeIn = (language: Language) => Notice;
+
+export function acceptedNotice(name: string, amount: number): NoticeIn {
+  return (language) => ({
+    title: sayIn(language, 'adminNotices.acceptedTitle'),
+    body: sayIn(language, 'adminNotices.accepted', { name, amount: euros(amount) }),
+  });
 }
 
-export function depositConfirmedText(name: string, amount: number): string {
-  return `${name}'s deposit of ${euros(amount)} is confirmed: ${name} has joined the circle`;
+/** `reason` in the administrator's language too: it is worded for them (see `refusalReason`). */
+export function refusedNotice(name: string, reason: (language: Language) => string): NoticeIn {
+  return (language) => {
+    const why = reason(language);
+    return {
+      title: sayIn(language, 'adminNotices.refusedTitle'),
+      body:
+        why === ''
+          ? sayIn(language, 'adminNotices.refused', { name })
+          : sayIn(language, 'adminNotices.refusedWithReason', { name, reason: why }),
+    };
+  };
 }
 
-/** The notification for the administrator, or null when they have no device to reach. */
+export function depositConfirmedNotice(name: string, amount: number): NoticeIn {
+  return (language) => ({
+    title: sayIn(language, 'adminNotices.depositConfirmedTitle'),
+    body: sayIn(language, 'adminNotices.depositConfirmed', { name, amount: euros(amount) }),
+  });
+}
+
+/** The notification for the administrator in their language, or null when they have no device to reach. */
 export function adminPush(
   members: readonly Member[],
   circleCode: string,
-  title: string,
-  body: string,
+  notice: NoticeIn,
 ): PendingPush | null {
   const token = members.find((m) => m.is_admin === 1)?.device_token;
-  return token ? { deviceToken: token, title, body, circleCode } : null;
+  return token ? { deviceToken: token, ...notice(adminLanguage(members)), circleCode } : null;
 }
 
 /** Sends notifications whose state change is stored. */
@@ -72,8 +90,7 @@ export async function depositNotices(
     const push = adminPush(
       circle.members,
       circle.code,
-      ADMIN_NOTICE_TITLES.depositConfirmed,
-      depositConfirmedText(member.name, payment.amount),
+      depositConfirmedNotice(member.name, payment.amount),
     );
     if (push) out.push(push);
   }
@@ -85,10 +102,9 @@ export async function tellAdministrator(
   ctx: ServiceContext,
   circle: Pick<LaunchedCircle, 'circle_code'>,
   members: readonly Member[],
-  title: string,
-  body: string,
+  notice: NoticeIn,
 ): Promise<boolean> {
-  const push = adminPush(members, circle.circle_code, title, body);
+  const push = adminPush(members, circle.circle_code, notice);
   if (push) await sendPushes(ctx, [push]);
   return push !== null;
 }

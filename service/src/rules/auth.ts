@@ -1,11 +1,13 @@
 import { createHash, randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
 
+import { currentLanguage } from '../common/messages';
 import {
   deleteTokenById,
   deleteTokensIdleSince,
   deleteTokensOf,
   insertToken,
   keepNewestTokens,
+  recordUserLanguage,
   tokenOwner,
   touchToken,
   type UserRow,
@@ -241,6 +243,25 @@ export async function lookupToken(
   }
   if (now.getTime() - lastUse >= TOKEN_TOUCH_MS) {
     await touchToken(db, tokenId, now.toISOString());
+  }
+  return rememberLanguage(db, user);
+}
+
+/**
+ * The user, their stored language made the one their request asks for: what
+ * they are sent later (by other members' requests, by the clock) is written in
+ * it. Nothing is written while it stays the same, which is nearly every request.
+ * The write is a statement of its own, before the request's transaction, and
+ * a write that does not happen (a row busy elsewhere, a failure) is tried
+ * again by the next request: the request itself goes on either way.
+ */
+async function rememberLanguage(db: Db, user: UserRow): Promise<UserRow> {
+  const language = currentLanguage();
+  if (user.language === language) return user;
+  try {
+    if (await recordUserLanguage(db, user.id, language)) return { ...user, language };
+  } catch {
+    // Only the language is left as it was; the request does not depend on it.
   }
   return user;
 }

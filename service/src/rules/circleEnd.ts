@@ -4,16 +4,17 @@
  * deposits handed over meanwhile are the administrator's to return, so each
  * is listed to them with its member, amount and transfer reference.
  */
+import { type Language, type MessageKey, sayIn } from '../common/messages';
 import type { Db } from '../storage/db';
 import { listDeposits } from '../storage/members';
-import { euros, type LaunchedCircle, type Member } from './circles';
+import { adminLanguage, euros, type LaunchedCircle, type Member } from './circles';
 import type { PendingPush } from './push';
 import { sendSms } from './sms';
 
 export const CIRCLE_END_TITLES = {
-  cancelled: 'Circle cancelled',
-  suspended: 'Circle suspended',
-} as const;
+  cancelled: 'circleEnd.cancelledTitle',
+  suspended: 'circleEnd.suspendedTitle',
+} as const satisfies Record<string, MessageKey>;
 
 /** A deposit the administrator has to send back. */
 export interface DepositToReturn {
@@ -56,54 +57,99 @@ export async function depositsToReturn(
   return out;
 }
 
-/** One line per deposit: "Bea: €100, reference TIVU-5678-R0-M2-K7". */
-export function depositLine(deposit: DepositToReturn): string {
-  const reference = deposit.reference === '' ? '' : `, reference ${deposit.reference}`;
-  return `${deposit.username}: ${euros(deposit.amount)}${reference}`;
-}
-
-/** The sentence the administrator reads about the deposits they hold. */
-export function depositsText(deposits: readonly DepositToReturn[]): string {
-  return deposits.length === 0
-    ? 'No deposit is to be returned.'
-    : `Deposits to return: ${deposits.map(depositLine).join('; ')}.`;
+/** Items joined two at a time by `key` ("{first}; {rest}"), so the language says how. */
+function chain(language: Language, key: MessageKey, items: readonly string[]): string {
+  if (items.length <= 1) return items[0] ?? '';
+  const [first = '', ...rest] = items;
+  return sayIn(language, key, { first, rest: chain(language, key, rest) });
 }
 
 /** "Cal", "Cal and Dan", "Cal, Dan and Eve". */
-function namesText(names: readonly string[]): string {
-  if (names.length <= 1) return names.join('');
-  return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+export function andList(language: Language, items: readonly string[]): string {
+  if (items.length <= 1) return items[0] ?? '';
+  if (items.length === 2)
+    return sayIn(language, 'lists.and', { first: items[0]!, last: items[1]! });
+  const [first = '', ...rest] = items;
+  return sayIn(language, 'lists.comma', { first, rest: andList(language, rest) });
+}
+
+/** One line per deposit: "Bea: €100, reference TIVU-5678-R0-M2-K7". */
+export function depositLine(language: Language, deposit: DepositToReturn): string {
+  const values = { name: deposit.username, amount: euros(deposit.amount) };
+  return deposit.reference === ''
+    ? sayIn(language, 'circleEnd.depositLine', values)
+    : sayIn(language, 'circleEnd.depositLineReference', {
+        ...values,
+        reference: deposit.reference,
+      });
+}
+
+/** The sentence the administrator reads about the deposits they hold. */
+export function depositsText(language: Language, deposits: readonly DepositToReturn[]): string {
+  if (deposits.length === 0) return sayIn(language, 'circleEnd.noDeposits');
+  const lines = chain(
+    language,
+    'circleEnd.depositLines',
+    deposits.map((d) => depositLine(language, d)),
+  );
+  return sayIn(language, 'circleEnd.deposits', { lines });
 }
 
 /**
  * What a member reads of a cancellation: only those who paid a deposit are
  * told it comes back, with the amount and the reference it was paid under.
  */
-export function cancelledText(circleCode: string, own: readonly DepositToReturn[] = []): string {
-  const head = `Circle ${circleCode} has been cancelled by its administrator.`;
-  if (own.length === 0) return head;
+export function cancelledText(
+  language: Language,
+  circleCode: string,
+  own: readonly DepositToReturn[] = [],
+): string {
+  if (own.length === 0) return sayIn(language, 'circleEnd.cancelled', { code: circleCode });
   const paid = own.map((d) =>
-    d.reference === '' ? euros(d.amount) : `${euros(d.amount)} (reference ${d.reference})`,
+    d.reference === ''
+      ? euros(d.amount)
+      : sayIn(language, 'circleEnd.paidWithReference', {
+          amount: euros(d.amount),
+          reference: d.reference,
+        }),
   );
-  return `${head} Your deposit of ${paid.join(' and ')} will be returned to you.`;
+  return sayIn(language, 'circleEnd.cancelledWithDeposit', {
+    code: circleCode,
+    paid: chain(language, 'circleEnd.paidAmounts', paid),
+  });
 }
 
 /** "Circle 1234 is suspended: Cal refused, Dan did not answer." */
-export function suspendedText(circleCode: string, members: readonly Member[]): string {
+export function suspendedText(
+  language: Language,
+  circleCode: string,
+  members: readonly Member[],
+): string {
   const others = members.filter((m) => m.is_admin !== 1);
   const parts: string[] = [];
   const refused = others.filter((m) => m.accept_status === 2).map((m) => m.name);
   const silent = others.filter((m) => m.accept_status === 0).map((m) => m.name);
   const unconfirmed = others.filter((m) => m.accept_status === 3).map((m) => m.name);
-  if (refused.length > 0) parts.push(`${namesText(refused)} refused`);
-  if (silent.length > 0) parts.push(`${namesText(silent)} did not answer`);
+  if (refused.length > 0) {
+    parts.push(sayIn(language, 'circleEnd.refused', { names: andList(language, refused) }));
+  }
+  if (silent.length > 0) {
+    parts.push(sayIn(language, 'circleEnd.silent', { names: andList(language, silent) }));
+  }
   if (unconfirmed.length > 0) {
     parts.push(
-      `${namesText(unconfirmed)}’s ${unconfirmed.length === 1 ? 'deposit was' : 'deposits were'} not confirmed`,
+      sayIn(language, 'circleEnd.unconfirmed', {
+        names: andList(language, unconfirmed),
+        n: unconfirmed.length,
+      }),
     );
   }
-  const why = parts.length === 0 ? 'not every member joined' : parts.join(', ');
-  return `Circle ${circleCode} is suspended: ${why}.`;
+  if (parts.length === 0)
+    return sayIn(language, 'circleEnd.suspendedNotAllJoined', { code: circleCode });
+  return sayIn(language, 'circleEnd.suspended', {
+    code: circleCode,
+    reasons: chain(language, 'lists.comma', parts),
+  });
 }
 
 /** Whether every member receives the pot equally often: at least 2 members, rounds a whole multiple of them. */
@@ -112,21 +158,42 @@ export function roundsFit(rounds: number, members: number): boolean {
 }
 
 /** "Circle 1234 is suspended: its 9 rounds no longer share out among its 2 members, …" */
-export function unfitText(circleCode: string, rounds: number, members: number): string {
-  return `Circle ${circleCode} is suspended: its ${rounds} rounds no longer share out among its ${members} ${members === 1 ? 'member' : 'members'}, so not everyone would pay in what they receive.`;
+export function unfitText(
+  language: Language,
+  circleCode: string,
+  rounds: number,
+  members: number,
+): string {
+  return sayIn(language, 'circleEnd.unfit', { code: circleCode, rounds: String(rounds), members });
 }
 
 /** What the administrator who cancelled reads, the deposits they hold after it. */
 export function cancelledAdminText(
+  language: Language,
   circleCode: string,
   deposits: readonly DepositToReturn[],
 ): string {
-  return `You have cancelled circle ${circleCode}. ${depositsText(deposits)}`;
+  return sayIn(language, 'circleEnd.cancelledAdmin', {
+    code: circleCode,
+    deposits: depositsText(language, deposits),
+  });
+}
+
+/** What the administrator reads of a circle suspended: why, then the deposits to return. */
+export function withDepositsText(
+  language: Language,
+  text: string,
+  deposits: readonly DepositToReturn[],
+): string {
+  return sayIn(language, 'circleEnd.withDeposits', {
+    text,
+    deposits: depositsText(language, deposits),
+  });
 }
 
 /**
- * Tells every member of a circle that stopped: `memberText` to the members (the
- * same for all, or worded for each),
+ * Tells every member of a circle that stopped, each in their language (a number
+ * no user holds, in `unregistered`: the administrator's unless said): `memberText` to the members,
  * `adminText` (with the deposits to return) to the administrator. Texts go to the SMS
  * outbox now (inside the caller's transaction); the notifications are added to
  * `pushes`, to be sent once the change is stored.
@@ -135,25 +202,27 @@ export async function tellCircleEnd(
   db: Db,
   circle: Pick<LaunchedCircle, 'id' | 'circle_code'>,
   members: readonly Member[],
-  title: string,
-  memberText: string | ((member: Member) => string),
-  adminText: string,
+  title: (typeof CIRCLE_END_TITLES)[keyof typeof CIRCLE_END_TITLES],
+  memberText: (member: Member, language: Language) => string,
+  adminText: (language: Language) => string,
   now: Date,
   pushes: PendingPush[],
+  unregistered: Language = adminLanguage(members),
 ): Promise<void> {
   const seen = new Set<string>();
   for (const member of members) {
-    const body =
-      member.is_admin === 1
-        ? adminText
-        : typeof memberText === 'string'
-          ? memberText
-          : memberText(member);
+    const language = member.language ?? unregistered;
+    const body = member.is_admin === 1 ? adminText(language) : memberText(member, language);
     const number = member.mobile_intl || member.mobile_number;
     if (number) await sendSms(db, number, body, 'app', now);
     const token = member.device_token;
     if (!token || seen.has(token)) continue;
     seen.add(token);
-    pushes.push({ deviceToken: token, title, body, circleCode: circle.circle_code });
+    pushes.push({
+      deviceToken: token,
+      title: sayIn(language, title),
+      body,
+      circleCode: circle.circle_code,
+    });
   }
 }

@@ -1,6 +1,8 @@
 import { z } from 'zod';
 
 import { addDays, addMonths, formatDmy, formatYmd, parseDmy, startOfDay } from '../common/dates';
+import { type Language, say, sayIn } from '../common/messages';
+import { sayings } from '../common/sayings';
 import { Refusal } from '../http/answers';
 import { decimal, plainText } from '../http/validation';
 import {
@@ -18,6 +20,7 @@ import {
   updatePositions,
 } from '../storage/members';
 import type { UserRow } from './auth';
+import { euros } from './circles';
 import { cents, circleFigures, PERIODICITIES, type Periodicity, roundDueDate } from './figures';
 import { type AbuseLimits, HOUR_MS, recentEvents, recordEvent } from './limits';
 
@@ -26,70 +29,84 @@ import { type AbuseLimits, HOUR_MS, recentEvents, recordEvent } from './limits';
  * participant list as the setup screens read it, and the terms a circle may have.
  */
 
-// Texts the setup screens show as they come. The cap and duration texts are the
-// app's own, so the service and the device say the same thing.
-export const SETUP_MESSAGES = {
-  unknownCircle: 'We could not find this circle. Please start a new circle.',
-  launched: 'This circle is already launched. Please start a new circle.',
-  amountsAboveZero: 'The target and the round settlement must be above €0',
-  targetAboveRound: 'Target amount must be greater than of round settlement amount',
-  duration: 'The duration of circle should not go above 6 months',
-  termsSaved: 'The circle terms are saved',
-  badMobile: 'Please provide a valid mobile number',
-  userNotFound: 'No registered user has this mobile number',
-  userFound: 'User found',
-  ownNumber: 'This is your own number: you are the administrator of this circle',
-  alreadyFiled: 'This user is already a participant of this circle',
-  participantAdded: 'The participant is added to your circle',
-  contactsAdded: 'The contacts are added to your circle',
-  orderSaved: 'The order of participants is saved',
-  orderUnchanged: 'The order of participants is unchanged',
-  orderMismatch:
-    'The order does not match the participants of this circle. Please open the order screen again.',
-  created: 'Your circle is created. The participants are invited to join.',
-  tooManyDrafts:
-    'You have started too many new circles in the last hour. Please continue one of them or try again later.',
-  codeTaken: 'Another circle was launched under this code. Please start a new circle.',
-} as const;
+// Texts the setup screens show as they come, in the asker's language. The cap and
+// duration texts are the app's own, so the service and the device say the same thing.
+export const SETUP_MESSAGES = sayings({
+  unknownCircle: 'circleSetup.unknownCircle',
+  launched: 'circleSetup.launched',
+  amountsAboveZero: 'circleSetup.amountsAboveZero',
+  targetAboveRound: 'circleSetup.targetAboveRound',
+  duration: 'circleSetup.duration',
+  termsSaved: 'circleSetup.termsSaved',
+  badMobile: 'circleSetup.badMobile',
+  userNotFound: 'circleSetup.userNotFound',
+  userFound: 'circleSetup.userFound',
+  ownNumber: 'circleSetup.ownNumber',
+  alreadyFiled: 'circleSetup.alreadyFiled',
+  participantAdded: 'circleSetup.participantAdded',
+  contactsAdded: 'circleSetup.contactsAdded',
+  orderSaved: 'circleSetup.orderSaved',
+  orderUnchanged: 'circleSetup.orderUnchanged',
+  orderMismatch: 'circleSetup.orderMismatch',
+  created: 'circleSetup.created',
+  tooManyDrafts: 'circleSetup.tooManyDrafts',
+  codeTaken: 'circleSetup.codeTaken',
+});
 
 /**
  * Why a number cannot be filed into one more circle: it already has places in
  * `limit` circles that have not started. For a contacts list, the one to untick.
  */
 export function tooManyInvitations(label: string, limit: number, untick: boolean): string {
-  const cause = `${label} already has a place in ${limit} circles that have not started yet.`;
-  return untick
-    ? `${cause} Please untick it.`
-    : `${cause} Please add them again once some of those circles have started.`;
+  return say(untick ? 'circleSetup.tooManyInvitationsUntick' : 'circleSetup.tooManyInvitations', {
+    label,
+    limit,
+  });
 }
 
 /**
  * The notification an invited registered user gets, at the launch and when
- * taking the place of someone who left; the SMS from the administrator's
- * phone reaches those who are not registered yet.
+ * taking the place of someone who left, in the invited user's language; the
+ * SMS from the administrator's phone reaches those who are not registered yet.
  */
-export function invitationPush(adminName: string, code: string): { title: string; body: string } {
+export function invitationPush(
+  language: Language,
+  adminName: string,
+  code: string,
+): { title: string; body: string } {
   return {
-    title: 'Invitation to a savings circle',
-    body: `${adminName} has invited you to circle ${code}. Open it to join or refuse.`,
+    title: sayIn(language, 'circleSetup.invitationTitle'),
+    body: sayIn(language, 'circleSetup.invitationBody', { admin: adminName, code }),
+  };
+}
+
+/** The periodicity as the cap message chooses its word. */
+const CAP_PERIODICITY: Record<Periodicity, string> = {
+  weekly: 'weekly',
+  'bi-weekly': 'biWeekly',
+  'every-10-days': 'every10Days',
+  monthly: 'monthly',
+};
+
+/** A cap on the round settlement, its refusal in the asker's language. */
+function roundSetCap(periodicity: Periodicity, cap: number): { cap: number; message: string } {
+  return {
+    cap,
+    get message() {
+      return say('circleSetup.roundSetCap', {
+        cap: euros(cap),
+        periodicity: CAP_PERIODICITY[periodicity],
+      });
+    },
   };
 }
 
 /** The highest round settlement per periodicity, in euros; a settlement at the cap is allowed. */
-export const ROUND_SET_CAPS: Record<Periodicity, { cap: number; message: string }> = {
-  weekly: { cap: 500, message: 'The instalment per user cannot be above €500 for a Weekly round' },
-  'bi-weekly': {
-    cap: 750,
-    message: 'The instalment per user cannot be above €750 for a Bi weekly round',
-  },
-  'every-10-days': {
-    cap: 750,
-    message: 'The instalment per user cannot be above €750 for a Every 10 days round',
-  },
-  monthly: {
-    cap: 1000,
-    message: 'The instalment per user cannot be above €1000 for a Monthly round',
-  },
+export const ROUND_SET_CAPS: Record<Periodicity, { cap: number; readonly message: string }> = {
+  weekly: roundSetCap('weekly', 500),
+  'bi-weekly': roundSetCap('bi-weekly', 750),
+  'every-10-days': roundSetCap('every-10-days', 750),
+  monthly: roundSetCap('monthly', 1000),
 };
 
 /** The earliest start, in days from today. */
@@ -182,7 +199,10 @@ export function checkTerms(terms: CircleTerms, now: Date): CheckedTerms {
   const latest = latestStart(today);
   if (start < earliest || start > latest) {
     throw new Refusal(
-      `Please choose a start date from ${formatDmy(earliest)} to ${formatDmy(latest)}`,
+      say('circleSetup.startWindow', {
+        earliest: formatDmy(earliest),
+        latest: formatDmy(latest),
+      }),
     );
   }
 
@@ -209,8 +229,6 @@ export function checkTerms(terms: CircleTerms, now: Date): CheckedTerms {
 /** The fewest members a circle launches with, the administrator included. */
 export const MIN_MEMBERS = 2;
 
-const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
 /**
  * Refuses a launch unless every member gets back what they pay in. Each round
  * one member receives the pot, in the circle's order, so that holds only when
@@ -220,14 +238,10 @@ const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one 
  */
 export function checkFairRounds(rounds: number, members: number): void {
   if (members < MIN_MEMBERS) {
-    throw new Refusal(
-      `This circle has ${counted(members, 'member', 'members')}: it needs at least ${MIN_MEMBERS}, the administrator included. Please add a participant.`,
-    );
+    throw new Refusal(say('circleSetup.tooFewMembers', { members, min: String(MIN_MEMBERS) }));
   }
   if (rounds % members !== 0) {
-    throw new Refusal(
-      `This circle has ${counted(rounds, 'round', 'rounds')} and ${counted(members, 'member', 'members')}: the number of rounds must be a whole multiple of the number of members, so that everyone pays in what they receive.`,
-    );
+    throw new Refusal(say('circleSetup.roundsNotMultiple', { rounds, members }));
   }
 }
 

@@ -1,4 +1,5 @@
 import { parseYmd } from '../common/dates';
+import { DEFAULT_LANGUAGE, type Language } from '../common/messages';
 import { findLiveCircle, type LaunchedCircle } from '../storage/circles';
 import type { Db } from '../storage/db';
 import { listMembers, listRoundStatuses } from '../storage/members';
@@ -24,6 +25,24 @@ export interface Member {
   mobile_intl: string | null;
   accept_status: number;
   device_token: string | null;
+  /** Their account's language; null for a number no user holds yet. */
+  language: Language | null;
+}
+
+/** The language of a circle's administrator (English for a circle put in without one). */
+export function adminLanguage(members: readonly Pick<Member, 'is_admin' | 'language'>[]): Language {
+  return members.find((m) => m.is_admin === 1)?.language ?? DEFAULT_LANGUAGE;
+}
+
+/**
+ * The language a member is written to in: their own; for a number no user holds, the
+ * administrator's, who filed them and in whose name the circle speaks to them.
+ */
+export function languageOfMember(
+  member: Pick<Member, 'language'>,
+  members: readonly Pick<Member, 'is_admin' | 'language'>[],
+): Language {
+  return member.language ?? adminLanguage(members);
 }
 
 /** A launched (not draft) circle by its code, or null; a cancelled circle is gone for all. */

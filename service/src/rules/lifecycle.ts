@@ -1,4 +1,5 @@
 import { addDays, daysBetween, formatDmy, parseYmd, startOfDay } from '../common/dates';
+import { type Language, type MessageKey, type MessageValues, sayIn } from '../common/messages';
 import type { ServiceContext } from '../context';
 import { type ClockReading, readClock } from '../storage/clock';
 import type { Db } from '../storage/db';
@@ -14,16 +15,18 @@ import {
 import { depositNotices, sendPushes } from './adminNotices';
 import {
   CIRCLE_END_TITLES,
-  depositsText,
   depositsToReturn,
   roundsFit,
   suspendedText,
   tellCircleEnd,
   unfitText,
+  withDepositsText,
 } from './circleEnd';
 import {
+  adminLanguage,
   dueDate,
   euros,
+  languageOfMember,
   type LaunchedCircle,
   type Member,
   membersOf,
@@ -40,33 +43,50 @@ export const SUSPEND_AFTER_BLOCKED_DAYS = 30;
 
 export type ReminderKind = 'eve' | 'due';
 
-/** "Round 3 of your €300 circle is due tomorrow (05/03/2027)". */
-export function reminderText(round: number, amount: number, kind: ReminderKind, due: Date): string {
-  const when = kind === 'eve' ? 'tomorrow' : 'today';
-  return `Round ${round} of your ${euros(amount)} circle is due ${when} (${formatDmy(due)})`;
+/** A notification's texts: a message and its values each, worded per reader. */
+interface Wording {
+  title: [MessageKey, MessageValues?];
+  body: [MessageKey, MessageValues?];
 }
 
-export const REMINDER_TITLE = 'Payment reminder';
-
+/**
+ * One notification per device of `members`, each in its member's language
+ * (the clock has no request, and the members are not the one who asked).
+ */
 function pushToMembers(
   out: PendingPush[],
   members: Member[],
   circle: LaunchedCircle,
-  title: string,
-  body: string,
+  wording: Wording,
+  everyone: readonly Member[] = members,
 ): void {
   const seen = new Set<string>();
   for (const member of members) {
     const token = member.device_token;
     if (!token || seen.has(token)) continue;
     seen.add(token);
-    out.push({ deviceToken: token, title, body, circleCode: circle.circle_code });
+    const language = languageOfMember(member, everyone);
+    out.push({
+      deviceToken: token,
+      title: sayIn(language, ...wording.title),
+      body: sayIn(language, ...wording.body),
+      circleCode: circle.circle_code,
+    });
   }
 }
 
-/** The text of a completed round, kept with it: who received the pot. */
-export function receiverMessage(name: string, pot: number, round: number): string {
-  return `${name} received ${euros(pot)} in round ${round}`;
+/**
+ * The text of a completed round, kept with it: who received the pot. It is
+ * stored as written, in the administrator's language, and every member's
+ * circle screen shows it so; the notification of the round is each member's own.
+ */
+export function receiverMessage(
+  language: Language,
+  name: string,
+  pot: number,
+  round: number,
+): string {
+  return sayIn(language, 'lifecycle.receiver', { name, pot: euros(pot), round: String(round) });
 }
 
 /**
@@ -100,30 +120,35 @@ async function advanceCircle(
       if (!everyoneJoined || !fits) {
         await update({ state: 'suspended', suspended_at: stamp });
         // Everyone learns who kept it from starting; the administrator also what to give back.
-        const text = everyoneJoined
-          ? unfitText(circle.circle_code, circle.estimate_round, members.length)
-          : suspendedText(circle.circle_code, members);
+        const text = (language: Language) =>
+          everyoneJoined
+            ? unfitText(language, circle.circle_code, circle.estimate_round, members.length)
+            : suspendedText(language, circle.circle_code, members);
         const deposits = await depositsToReturn(db, circle.id, members);
         await tellCircleEnd(
           db,
           circle,
           members,
           CIRCLE_END_TITLES.suspended,
-          text,
-          `${text} ${depositsText(deposits)}`,
+          (_member, language) => text(language),
+          (language) => withDepositsText(language, text(language), deposits),
           now,
           pushes,
         );
         return circle;
       }
       await update({ state: 'ongoing', current_round: 1, completed_round: 0, started_at: stamp });
-      pushToMembers(
-        pushes,
-        members,
-        circle,
-        'Your savings circle has started',
-        `Circle ${circle.circle_code} has started. Round 1 is under way: please pay ${euros(circle.round_set)} by ${formatDmy(dueDate(circle, 1))}.`,
-      );
+      pushToMembers(pushes, members, circle, {
+        title: ['lifecycle.startedTitle'],
+        body: [
+          'lifecycle.startedBody',
+          {
+            code: circle.circle_code,
+            amount: euros(circle.round_set),
+            date: formatDmy(dueDate(circle, 1)),
+          },
+        ],
+      });
       continue;
     }
 
@@ -142,7 +167,7 @@ async function advanceCircle(
     if (allPaid) {
       const receiver = receiverOf(members, round);
       const pot = potOf(circle, members.length);
-      const message = receiverMessage(receiver?.name ?? '', pot, round);
+      const message = receiverMessage(adminLanguage(members), receiver?.name ?? '', pot, round);
       await recordRoundCompletion(db, {
         circleId: circle.id,
         round,
@@ -157,15 +182,18 @@ async function advanceCircle(
         current_round: last ? round : round + 1,
         blocked_since: null,
       });
-      pushToMembers(
-        pushes,
-        members,
-        circle,
-        `Round ${round} completed`,
-        last
-          ? `${message}. Circle ${circle.circle_code} has completed all its rounds.`
-          : `${message}. Round ${round + 1} of circle ${circle.circle_code} is under way.`,
-      );
+      const completed = {
+        name: receiver?.name ?? '',
+        pot: euros(pot),
+        round: String(round),
+        code: circle.circle_code,
+      };
+      pushToMembers(pushes, members, circle, {
+        title: ['lifecycle.roundCompletedTitle', { round: String(round) }],
+        body: last
+          ? ['lifecycle.lastRoundCompletedBody', completed]
+          : ['lifecycle.roundCompletedBody', { ...completed, next: String(round + 1) }],
+      });
       continue;
     }
 
@@ -178,13 +206,13 @@ async function advanceCircle(
       }
       // Blocked from the first day after the due date.
       await update({ state: 'blocked', blocked_since: startOfDay(addDays(due, 1)).toISOString() });
-      pushToMembers(
-        pushes,
-        members,
-        circle,
-        'Payments are overdue',
-        `Circle ${circle.circle_code} is blocked: not everyone has paid round ${round}, which was due on ${formatDmy(due)}.`,
-      );
+      pushToMembers(pushes, members, circle, {
+        title: ['lifecycle.overdueTitle'],
+        body: [
+          'lifecycle.overdueBody',
+          { code: circle.circle_code, round: String(round), date: formatDmy(due) },
+        ],
+      });
       continue;
     }
 
@@ -238,7 +266,6 @@ async function remindUnpaid(
   const kind = reminderDue(circle, now);
   if (kind === null) return;
   const round = circle.current_round;
-  const body = reminderText(round, circle.round_set, kind, dueDate(circle, round));
   const unpaid = members.filter((m) => paymentStateOf(states, m.id) === 0);
   const fresh: Member[] = [];
   for (const m of unpaid) {
@@ -246,7 +273,24 @@ async function remindUnpaid(
     if (await recordReminder(db, { circleId: circle.id, round, memberId: m.id, kind, sentAt }))
       fresh.push(m);
   }
-  pushToMembers(pushes, fresh, circle, REMINDER_TITLE, body);
+  pushToMembers(
+    pushes,
+    fresh,
+    circle,
+    {
+      title: ['lifecycle.reminderTitle'],
+      body: [
+        'lifecycle.reminderBody',
+        {
+          round: String(round),
+          amount: euros(circle.round_set),
+          when: kind,
+          date: formatDmy(dueDate(circle, round)),
+        },
+      ],
+    },
+    members,
+  );
 }
 
 /** A waiting circle without a readable start date is one put in by hand: nothing moves it. */

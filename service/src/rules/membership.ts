@@ -1,5 +1,7 @@
 import { circleListRecord } from '../api/circleList';
 import { formatDmy } from '../common/dates';
+import { say } from '../common/messages';
+import { sayings } from '../common/sayings';
 import { Refusal } from '../http/answers';
 import { listRoundCompletions } from '../storage/circles';
 import type { Db } from '../storage/db';
@@ -20,29 +22,29 @@ import {
 import { DIGIT_BY_STATE } from './figures';
 import { paymentReference, pendingPayments, pendingReferences } from './payments';
 
-/** Texts the circle screens show as they come. */
-export const MEMBERSHIP_MESSAGES = {
-  notFound: 'This circle was not found among your circles',
-  notYourNumber: 'This mobile number is not yours in this circle',
-  notWaiting: 'This circle is no longer waiting for answers',
-  alreadyJoined: 'You have already joined this circle',
-  depositPending: 'Your deposit is already recorded and awaits confirmation',
-  alreadyRefused: 'You have refused this invitation',
-  adminCannotRefuse: 'You are the administrator of this circle: you cannot refuse it',
-  refused: 'You have refused the invitation. The administrator will be told.',
-  refusedUntold: 'You have refused the invitation.',
-  chooseReason: 'Please choose a reason from the list',
-  writeReason: 'Please write your reason',
-  trnUsed: 'This transaction id is already used. Please try again.',
-  onlineUnavailable: 'Online payments are not available. Please pay offline.',
-  notOngoing: 'This circle is not running: its rounds cannot be paid here',
-  notBlocked: 'This circle is not blocked: please pay your round from the ongoing circle',
-  wrongRound: 'This is not the round under way. Please open the circle again.',
-  roundPaid: 'You have already paid this round',
-  roundPending: 'Your payment for this round is already recorded and awaits confirmation',
-  roundsOver: 'All the rounds of this circle are completed',
-  notJoined: 'You have not joined this circle',
-} as const;
+/** Texts the circle screens show as they come, in the asker's language. */
+export const MEMBERSHIP_MESSAGES = sayings({
+  notFound: 'membership.notFound',
+  notYourNumber: 'membership.notYourNumber',
+  notWaiting: 'membership.notWaiting',
+  alreadyJoined: 'membership.alreadyJoined',
+  depositPending: 'membership.depositPending',
+  alreadyRefused: 'membership.alreadyRefused',
+  adminCannotRefuse: 'membership.adminCannotRefuse',
+  refused: 'membership.refused',
+  refusedUntold: 'membership.refusedUntold',
+  chooseReason: 'membership.chooseReason',
+  writeReason: 'membership.writeReason',
+  trnUsed: 'membership.trnUsed',
+  onlineUnavailable: 'membership.onlineUnavailable',
+  notOngoing: 'membership.notOngoing',
+  notBlocked: 'membership.notBlocked',
+  wrongRound: 'membership.wrongRound',
+  roundPaid: 'membership.roundPaid',
+  roundPending: 'membership.roundPending',
+  roundsOver: 'membership.roundsOver',
+  notJoined: 'membership.notJoined',
+});
 
 export interface Membership {
   circle: LaunchedCircle;
@@ -112,8 +114,8 @@ function receiverLine(circle: LaunchedCircle, members: Member[], asker: Member):
   if (!receiver) return '';
   const pot = euros(potOf(circle, members.length));
   return receiver.id === asker.id
-    ? `You will receive ${pot} in round ${round}`
-    : `${receiver.name} will receive ${pot} in round ${round}`;
+    ? say('membership.youWillReceive', { pot, round: String(round) })
+    : say('membership.willReceive', { name: receiver.name, pot, round: String(round) });
 }
 
 /** The circle's details as the asking member sees them. */

@@ -3,6 +3,7 @@
  * a person across the tables, and what is emptied or rewritten when they go.
  * Each runs in the caller's transaction; none decides anything.
  */
+import type { Language } from '../common/messages';
 import type { Db } from './db';
 import { type Dialect, inList, listValue, type SqlValue } from './engine';
 
@@ -99,6 +100,8 @@ export interface FellowMemberRow {
   mobile_number: string;
   mobile_intl: string | null;
   device_token: string | null;
+  /** What they are written to in: their account's language, else their administrator's. */
+  language: Language;
 }
 
 /** The numbers and devices of everyone else in these circles (people not registered included). */
@@ -108,8 +111,12 @@ export async function fellowMembers(
   userId: number,
 ): Promise<FellowMemberRow[]> {
   return db.all<FellowMemberRow>(
-    `SELECT m.mobile_number, m.mobile_intl, u.device_token FROM circle_members m
+    `SELECT m.mobile_number, m.mobile_intl, u.device_token,
+            COALESCE(u.language, a.language, 'en') AS language
+       FROM circle_members m
+       JOIN circles c ON c.id = m.circle_id
        LEFT JOIN users u ON u.id = m.user_id
+       LEFT JOIN users a ON a.id = c.admin_id
        WHERE ${inList(db.dialect, 'm.circle_id', 'int')} AND (m.user_id IS NULL OR m.user_id <> ?)`,
     [list(db, circleIds), userId],
   );
@@ -133,6 +140,8 @@ export interface CompletionRow {
   circle_id: number;
   round: number;
   reciever_msg: string;
+  /** The circle's administrator's language, which the text was written in. */
+  language: Language;
 }
 
 /** The completed rounds of these circles whose pot went to one of these members. */
@@ -142,9 +151,12 @@ export async function completionsReceivedBy(
   memberIds: readonly number[],
 ): Promise<CompletionRow[]> {
   return db.all<CompletionRow>(
-    `SELECT circle_id, round, reciever_msg FROM round_completions
-       WHERE ${inList(db.dialect, 'circle_id', 'int')}
-         AND ${inList(db.dialect, 'receiver_member_id', 'int')}`,
+    `SELECT r.circle_id, r.round, r.reciever_msg, COALESCE(a.language, 'en') AS language
+       FROM round_completions r
+       JOIN circles c ON c.id = r.circle_id
+       LEFT JOIN users a ON a.id = c.admin_id
+       WHERE ${inList(db.dialect, 'r.circle_id', 'int')}
+         AND ${inList(db.dialect, 'r.receiver_member_id', 'int')}`,
     [list(db, circleIds), list(db, memberIds)],
   );
 }
@@ -243,12 +255,13 @@ export async function emptyUser(
 
 export interface SmsTextRow {
   id: number;
+  to_number: string;
   body: string;
 }
 
 export async function smsTextsTo(db: Db, numbers: readonly string[]): Promise<SmsTextRow[]> {
   return db.all<SmsTextRow>(
-    `SELECT id, body FROM sms_outbox WHERE ${inList(db.dialect, 'to_number', 'text')}`,
+    `SELECT id, to_number, body FROM sms_outbox WHERE ${inList(db.dialect, 'to_number', 'text')}`,
     [list(db, numbers)],
   );
 }
@@ -259,6 +272,7 @@ export async function setSmsBody(db: Db, id: number, body: string): Promise<void
 
 export interface PushTextRow {
   id: number;
+  device_token: string;
   title: string;
   body: string;
   additional_data: string;
@@ -266,7 +280,7 @@ export interface PushTextRow {
 
 export async function pushTextsTo(db: Db, devices: readonly string[]): Promise<PushTextRow[]> {
   return db.all<PushTextRow>(
-    `SELECT id, title, body, additional_data FROM push_log
+    `SELECT id, device_token, title, body, additional_data FROM push_log
          WHERE ${inList(db.dialect, 'device_token', 'text')}`,
     [list(db, devices)],
   );

@@ -4,6 +4,7 @@
  * addresses compare without regard to case on both: the SQLite column is
  * NOCASE and the PostgreSQL one citext, so a plain `=` is enough.
  */
+import { currentLanguage, type Language } from '../common/messages';
 import type { Db } from './db';
 import { inList, listValue } from './engine';
 
@@ -21,12 +22,14 @@ export interface UserRow {
   avatar_location: string | null;
   id_scan: string | null;
   device_token: string | null;
+  /** What the user's notifications and texts are written in: what their requests last asked for. */
+  language: Language;
   created_at: string;
   updated_at: string;
 }
 
 export const USER_COLUMNS =
-  'id, email, mobile_country_code, mobile_number, mobile_intl, verified, first_name, last_name, dob, avatar_location, id_scan, device_token, created_at, updated_at';
+  'id, email, mobile_country_code, mobile_number, mobile_intl, verified, first_name, last_name, dob, avatar_location, id_scan, device_token, language, created_at, updated_at';
 
 // ---- users
 
@@ -120,6 +123,8 @@ export interface SignupFields {
   intl: string;
   passwordHash: string;
   stamp: string;
+  /** The language the account speaks from the start; the sign-up request's when not given. */
+  language?: Language;
 }
 
 /** Gives an unverified account to a new sign-up: new details, nothing of the profile kept. */
@@ -127,9 +132,18 @@ export async function takeOverForSignup(db: Db, userId: number, f: SignupFields)
   await db.run(
     `UPDATE users SET email = ?, mobile_country_code = ?, mobile_number = ?, mobile_intl = ?,
        password_hash = ?, verified = 0, first_name = NULL, last_name = NULL, dob = NULL,
-       avatar_location = NULL, id_scan = NULL, updated_at = ?
+       avatar_location = NULL, id_scan = NULL, language = ?, updated_at = ?
      WHERE id = ?`,
-    [f.email, f.dialCode, f.national, f.intl, f.passwordHash, f.stamp, userId],
+    [
+      f.email,
+      f.dialCode,
+      f.national,
+      f.intl,
+      f.passwordHash,
+      f.language ?? currentLanguage(),
+      f.stamp,
+      userId,
+    ],
   );
 }
 
@@ -137,8 +151,17 @@ export async function takeOverForSignup(db: Db, userId: number, f: SignupFields)
 export async function insertSignupUser(db: Db, f: SignupFields): Promise<number> {
   const row = await db.one<{ id: number }>(
     `INSERT INTO users (email, mobile_country_code, mobile_number, mobile_intl, password_hash,
-         verified, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?) RETURNING id`,
-    [f.email, f.dialCode, f.national, f.intl, f.passwordHash, f.stamp, f.stamp],
+         verified, language, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?) RETURNING id`,
+    [
+      f.email,
+      f.dialCode,
+      f.national,
+      f.intl,
+      f.passwordHash,
+      f.language ?? currentLanguage(),
+      f.stamp,
+      f.stamp,
+    ],
   );
   return Number(row!.id);
 }
@@ -339,6 +362,33 @@ export async function deleteTokenById(db: Db, tokenId: number): Promise<void> {
 
 export async function touchToken(db: Db, tokenId: number, stamp: string): Promise<void> {
   await db.run('UPDATE tokens SET last_used_at = ? WHERE id = ?', [stamp, tokenId]);
+}
+
+/**
+ * Records the language a user's request asked for, as a statement of its own
+ * (never inside a request's transaction). It never waits: on PostgreSQL a row
+ * another transaction holds is skipped (the next request tries again), and,
+ * outside any serializable transaction, the write makes none of them fail.
+ * Answers whether the row changed.
+ */
+export async function recordUserLanguage(
+  db: Db,
+  userId: number,
+  language: Language,
+): Promise<boolean> {
+  const result =
+    db.dialect === 'postgres'
+      ? await db.run(
+          `UPDATE users SET language = ? WHERE id = (
+             SELECT id FROM users WHERE id = ? AND language <> ? FOR UPDATE SKIP LOCKED)`,
+          [language, userId, language],
+        )
+      : await db.run('UPDATE users SET language = ? WHERE id = ? AND language <> ?', [
+          language,
+          userId,
+          language,
+        ]);
+  return result.changes > 0;
 }
 
 export async function deleteTokensOf(db: Db, userId: number): Promise<void> {

@@ -1,3 +1,4 @@
+import type { Language } from '../common/messages';
 import { USER_COLUMNS, type UserRow } from './accounts';
 import type { Db } from './db';
 import { inList, listValue } from './engine';
@@ -187,13 +188,15 @@ export interface MemberRow {
   accept_status: number;
   first_name: string | null;
   device_token: string | null;
+  /** The language of the member's account; null for a number no user holds. */
+  language: Language | null;
 }
 
-/** Every member of the circle with their user's first name and device, in the circle's order. */
+/** Every member of the circle with their user's first name, device and language, in the circle's order. */
 export async function listMembers(db: Db, circleId: number): Promise<MemberRow[]> {
   return db.all<MemberRow>(
     `SELECT m.id, m.position, m.user_id, m.is_admin, m.username, m.mobile_number, m.mobile_intl,
-              m.accept_status, u.first_name, u.device_token
+              m.accept_status, u.first_name, u.device_token, u.language
        FROM circle_members m LEFT JOIN users u ON u.id = m.user_id
        WHERE m.circle_id = ? ORDER BY m.position, m.id`,
     [circleId],

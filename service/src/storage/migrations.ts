@@ -919,4 +919,19 @@ export const migrations: Migration[] = [
       CREATE INDEX invitation_sms_circle ON invitation_sms (circle_id);
       `,
   },
+  {
+    id: 18,
+    name: 'each user speaks a language',
+    // The language a user's notifications and texts are written in: the one
+    // their own requests last asked for. The list is the service's languages;
+    // adding one is a new step.
+    sql: `
+      ALTER TABLE users ADD COLUMN language TEXT NOT NULL DEFAULT 'en'
+        CHECK (language IN ('en', 'fr', 'es', 'ar', 'hi', 'sw', 'en-XA'));
+      `,
+    postgres: `
+      ALTER TABLE users ADD COLUMN language text NOT NULL DEFAULT 'en'
+        CONSTRAINT users_language CHECK (language IN ('en', 'fr', 'es', 'ar', 'hi', 'sw', 'en-XA'));
+      `,
+  },
 ];
