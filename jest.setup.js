@@ -88,3 +88,6 @@ jest.mock('@react-native-community/datetimepicker', () => ({
   default: () => null,
   DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn(async () => true) },
 }));
+// The app has every English message by the time a screen of its own chunk shows (they come
+// with its code); tests draw screens and run models at once, so they have them from the start.
+require('./src/common/i18n').addEnglishMessages(require('./src/common/i18n/built/en-rest.json'));

@@ -157,7 +157,7 @@ describe('message catalogues', () => {
         else values[name] = use === 'plural' ? 2 : 'X';
       }
       const text = render(built, values);
-      const english = render(catalogues.en![key]!, values);
+      const english = render({ ...catalogues.en, ...catalogues['en-rest'] }[key]!, values);
       assert.ok(text.startsWith(PSEUDO_START) && text.endsWith(PSEUDO_END), `${key}: ${text}`);
       assert.ok(
         text.length >= Math.floor(english.length * 1.4),

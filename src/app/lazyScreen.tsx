@@ -1,6 +1,7 @@
 import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { loadMessages } from '@/common/i18n';
 import { log } from '@/common/log';
 import { lightBlue } from '@/common/palette';
 import type { ScreenProps } from '@/screens/kit/screenTypes';
@@ -22,8 +23,9 @@ export function lazyScreen(name: string, load: ScreenLoader): LazyScreen {
   let loaded: ComponentType<ScreenProps> | undefined;
   let pending: Promise<ComponentType<ScreenProps>> | undefined;
   const fetchCode = () =>
-    (pending ??= load().then(
-      (view) => (loaded = view),
+    // A screen's texts beyond those of the first screen come with its code.
+    (pending ??= Promise.all([load(), loadMessages()]).then(
+      ([view]) => (loaded = view),
       (error: unknown) => {
         // The next attempt fetches again rather than repeating this failure.
         pending = undefined;

@@ -6,6 +6,7 @@ import { useSyncExternalStore } from 'react';
 import { log } from '@/common/log';
 
 import english from './built/en.json';
+import type englishRest from './built/en-rest.json';
 
 /**
  * The app's texts in the language on show. Every visible text comes from a catalogue
@@ -23,7 +24,7 @@ export const LANGUAGES: readonly Language[] = ['en', 'fr', 'es', 'ar', 'hi', 'sw
 /** English with markers at both ends: shows which texts on screen are not from a catalogue. */
 export const PSEUDO_LANGUAGE: Language = 'en-XA';
 
-export type MessageKey = keyof typeof english;
+export type MessageKey = keyof typeof english | keyof typeof englishRest;
 export type MessageValues = Record<string, string | number>;
 type Built = string | ConstructorParameters<typeof IntlMessageFormat>[0];
 type Catalogue = Partial<Record<MessageKey, Built>>;
@@ -37,10 +38,16 @@ const loaders: Record<Exclude<Language, 'en'>, () => Promise<unknown>> = {
   'en-XA': () => import('./built/en-XA.json'),
 };
 
-const catalogues = new Map<Language, Catalogue>([['en', english as Catalogue]]);
+// English grows by the rest of its messages once they are in (see `loadMessages`).
+const englishAll: Catalogue = { ...(english as Catalogue) };
+const catalogues = new Map<Language, Catalogue>([['en', englishAll]]);
+let rest: Promise<void> | null = null;
 const formats = new Map<string, { format: IntlMessageFormat; printed: Set<string> }>();
 let current: Language = 'en';
 const listeners = new Set<() => void>();
+const notify = () => {
+  for (const l of [...listeners]) l();
+};
 
 export function isLanguage(value: unknown): value is Language {
   return value === PSEUDO_LANGUAGE || (LANGUAGES as readonly unknown[]).includes(value);
@@ -64,12 +71,42 @@ export function pickLanguage(tags: readonly string[]): Language {
   return 'en';
 }
 
-/** Fetches a language's catalogue, once. */
+function moduleValue(module: unknown): Catalogue {
+  // A JSON module comes as its default export from a chunk, as itself from a plain require.
+  const m = module as { default?: Catalogue };
+  return m.default ?? (m as Catalogue);
+}
+
+/** Adds English messages (the rest of them, once fetched) and redraws what shows texts. */
+export function addEnglishMessages(messages: Catalogue): void {
+  Object.assign(englishAll, messages);
+  // Texts made before they came in (kept in a module's values) are made again.
+  notify();
+}
+
+/**
+ * Fetches the English messages beyond those of the first screen, once: every screen of its own
+ * chunk waits for them with its code, so its texts are there when it is drawn. A failed fetch
+ * rejects, and the next call tries again.
+ */
+export function loadMessages(): Promise<void> {
+  rest ??= import('./built/en-rest.json').then(
+    (module) => addEnglishMessages(moduleValue(module)),
+    (error: unknown) => {
+      rest = null;
+      throw error;
+    },
+  );
+  return rest;
+}
+
+/**
+ * Fetches a language's catalogue, once. Each is whole: the first screen needs nothing more.
+ * The English messages that back a message a language lacks come with the next screen.
+ */
 export async function loadLanguage(language: Language): Promise<void> {
   if (catalogues.has(language) || language === 'en') return;
-  const module = (await loaders[language]()) as { default?: Catalogue };
-  // A JSON module comes as its default export from a chunk, as itself from a plain require.
-  catalogues.set(language, module.default ?? (module as Catalogue));
+  catalogues.set(language, moduleValue(await loaders[language]()));
 }
 
 /** The language on show: one for the whole app, set by the app shell. */
@@ -80,7 +117,7 @@ export const language = {
     await loadLanguage(next);
     if (next === current) return;
     current = next;
-    for (const l of [...listeners]) l();
+    notify();
   },
   subscribe(listener: () => void): () => void {
     listeners.add(listener);
@@ -157,7 +194,7 @@ function isolated<V>(
 
 function formatParts<T>(key: MessageKey, values: Record<string, unknown>): string | (string | T)[] {
   const lang = current;
-  const built = catalogues.get(lang)?.[key] ?? (english as Catalogue)[key];
+  const built = catalogues.get(lang)?.[key] ?? englishAll[key];
   if (built === undefined) {
     log.error(`no message ${key}`);
     return key;

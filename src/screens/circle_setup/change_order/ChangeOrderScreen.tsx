@@ -5,6 +5,7 @@ import { public_url } from '@/api';
 import { TEXT_END } from '@/common/bidi';
 import { Button } from '@/common/Button';
 import { HeaderBanner } from '@/common/HeaderBanner';
+import { t } from '@/common/i18n';
 import { lookColour, lookStyles } from '@/common/look';
 import { lightBlue } from '@/common/palette';
 import { SortableList } from '@/common/SortableList';
@@ -27,13 +28,13 @@ function ParticipantRow({ record }: { record: ParticipantRecord }) {
   return (
     <View style={styles.card}>
       <View style={styles.line}>
-        <Text style={styles.label}>Name :</Text>
+        <Text style={styles.label}>{t('changeOrder.name')}</Text>
         <Text style={styles.value} numberOfLines={1}>
           {record.username}
         </Text>
       </View>
       <View style={styles.line}>
-        <Text style={styles.label}>Phone</Text>
+        <Text style={styles.label}>{t('changeOrder.phone')}</Text>
         <Text style={styles.value} numberOfLines={1}>
           {String(record.mobile_number)}
         </Text>
@@ -44,7 +45,7 @@ function ParticipantRow({ record }: { record: ParticipantRecord }) {
 
 const renderRow = (record: ParticipantRecord) => <ParticipantRow record={record} />;
 const rowLabel = (record: ParticipantRecord) =>
-  `${record.username}, ${String(record.mobile_number)}`;
+  t('changeOrder.rowLabel', { name: record.username, mobile: String(record.mobile_number) });
 
 /**
  * The participant order. Its own frame rather than the scrolling account frame:
@@ -75,7 +76,7 @@ export function ChangeOrderScreen({ nav }: ScreenProps) {
           />
           {/* The header's bell also leads back to the preview on this screen, sending nothing. */}
           <BellTarget
-            label="Back to the preview"
+            label={t('changeOrder.backToPreview')}
             onPress={model._goBack}
             testID="change-order-bell"
           />
@@ -83,14 +84,14 @@ export function ChangeOrderScreen({ nav }: ScreenProps) {
       </View>
       <View role="main" style={styles.main}>
         <Text accessibilityRole="header" style={styles.title}>
-          Change order participants
+          {t('changeOrder.title')}
         </Text>
         {state.loadingContent ? (
           <View style={styles.centre} testID="change-order-loading">
             <ActivityIndicator
               size="large"
               color={lookColour(lightBlue)}
-              accessibilityLabel="Loading"
+              accessibilityLabel={t('changeOrder.loading')}
             />
           </View>
         ) : (
@@ -106,7 +107,7 @@ export function ChangeOrderScreen({ nav }: ScreenProps) {
             />
             <View style={styles.footer}>
               <Button
-                title="Confirm"
+                title={t('changeOrder.confirm')}
                 onPress={() => void model._doContinue()}
                 disabled={state.loader}
                 busy={state.loader}

@@ -4,6 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { AccountFrame } from '@/common/AccountFrame';
 import { Button } from '@/common/Button';
 import { FormError } from '@/common/FormError';
+import { t } from '@/common/i18n';
 import { InfoRow, infoStyles } from '@/common/InfoRow';
 import { lookStyles } from '@/common/look';
 import { lightBlue } from '@/common/palette';
@@ -52,7 +53,7 @@ export function CirclePreviewView({
           />
           {/* The header's bell leads back to the create form on this screen. */}
           <BellTarget
-            label="Back to the circle form"
+            label={t('circlePreview.backToForm')}
             onPress={model._doRedirectBack}
             testID="preview-bell"
           />
@@ -60,36 +61,44 @@ export function CirclePreviewView({
       }
     >
       <Text accessibilityRole="header" style={styles.title}>
-        Create Circle Preview
+        {t('circlePreview.title')}
       </Text>
 
-      <InfoRow label="Target to Achieve:" value={texts.target} testID="preview-target" />
-      <InfoRow label="Round Settlement:" value={texts.roundSet} testID="preview-round-set" />
+      <InfoRow label={t('circlePreview.target')} value={texts.target} testID="preview-target" />
       <InfoRow
-        label="Periodicity of round:"
+        label={t('circlePreview.roundSettlement')}
+        value={texts.roundSet}
+        testID="preview-round-set"
+      />
+      <InfoRow
+        label={t('circlePreview.periodicity')}
         value={texts.periodicity}
         testID="preview-periodicity"
       />
       <InfoRow
-        label="Personal reason for circle:"
+        label={t('circlePreview.reason')}
         value={texts.reason}
         testID="preview-reason"
         below
       />
-      <InfoRow label="Wishing start date:" value={texts.startDate} testID="preview-start-date" />
+      <InfoRow
+        label={t('circlePreview.startDate')}
+        value={texts.startDate}
+        testID="preview-start-date"
+      />
 
       <View style={infoStyles.block} testID="preview-participants">
         <View style={styles.blockHead}>
-          <Text style={infoStyles.label}>Circle participants:</Text>
+          <Text style={infoStyles.label}>{t('circlePreview.participants')}</Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Change order"
+            accessibilityLabel={t('circlePreview.changeOrder')}
             onPress={model._doRedirectChangeOrder}
             hitSlop={8}
             style={({ pressed }) => [styles.changeOrder, pressed && styles.pressed]}
             testID="preview-change-order"
           >
-            <Text style={styles.changeOrderText}>Change order</Text>
+            <Text style={styles.changeOrderText}>{t('circlePreview.changeOrder')}</Text>
           </Pressable>
         </View>
         {texts.participantLines.map((line, i) => (
@@ -99,8 +108,8 @@ export function CirclePreviewView({
         ))}
       </View>
 
-      <InfoRow label="Number of expected rounds:" value={texts.rounds} testID="preview-rounds" />
-      <InfoRow label="Expected end date:" value={texts.endDate} testID="preview-end-date" />
+      <InfoRow label={t('circlePreview.rounds')} value={texts.rounds} testID="preview-rounds" />
+      <InfoRow label={t('circlePreview.endDate')} value={texts.endDate} testID="preview-end-date" />
       {texts.membersFit !== null && (
         <Text style={styles.membersFit} accessibilityRole="text" testID="preview-members-fit">
           {texts.membersFit}
@@ -110,13 +119,13 @@ export function CirclePreviewView({
       <FormError message={state.errorMessage} testID="preview-message" />
       <View style={styles.buttons}>
         <Button
-          title="Return"
+          title={t('circlePreview.return')}
           testID="preview-return"
           onPress={model._doRedirectLanding}
           style={styles.button}
         />
         <Button
-          title="Validate"
+          title={t('circlePreview.validate')}
           testID="preview-validate"
           onPress={() => void model._doSubmitFinal()}
           disabled={state.loader}

@@ -1,15 +1,18 @@
 import { appMessege, public_url } from '@/api';
+import { language } from '@/common/i18n';
 import { setLogSink } from '@/common/log';
 import { createUtilities } from '@/common/utilities';
 import type { StoreKey } from '@/local_store';
 import type { AlertButton, AlertOptions } from '@/platform/alerts/types';
 import type { PermissionAnswer } from '@/platform/permissions/types';
+import { invitationText } from '@/screens/kit/invitation';
 import type { ScreenServices } from '@/screens/kit/services';
 
 import {
   capitalizeFirstLetter,
   createCirclePreviewModel,
   INVITATIONS_UNSENT,
+  periodicityText,
   type PreviewParams,
   previewTexts,
 } from './circlePreviewModel';
@@ -167,6 +170,21 @@ describe('capitalizeFirstLetter', () => {
 
   it('gives the empty text for a value that is not text', () => {
     expect(capitalizeFirstLetter(undefined)).toBe('');
+  });
+});
+
+describe('periodicityText', () => {
+  it.each([
+    ['weekly', 'Weekly'],
+    ['bi-weekly', 'Bi-weekly'],
+    ['every-10-days', 'Every-10-days'],
+    ['monthly', 'Monthly'],
+    ['fortnightly', 'Fortnightly'],
+    ['', ''],
+    [undefined, ''],
+    [7, '7'],
+  ])('%p is shown as %p', (value, shown) => {
+    expect(periodicityText(value)).toBe(shown);
   });
 });
 
@@ -609,7 +627,7 @@ describe('Validate where the device cannot text (the service sends the invitatio
     ],
     ['a refusal without a message', { status: 300 }, appMessege.unknown_error],
     ['a reply without a status', { message: 'Saved' }, 'Saved'],
-    ['no answer', null, INVITATIONS_UNSENT],
+    ['no answer', null, INVITATIONS_UNSENT()],
   ])(
     '%s: shown on the preview, which stays; Validate asks again without launching again',
     async (_name, refusal, text) => {
@@ -643,5 +661,24 @@ describe('Validate where the device cannot text (the service sends the invitatio
     await model._doSubmitFinal();
     await flush();
     expect(order).toEqual(['post create-circle']);
+  });
+});
+
+describe('the language on show', () => {
+  afterEach(() => language.show('en'));
+
+  it("the preview's lines and the invitation follow a change of language", async () => {
+    await language.show('en-XA');
+    const texts = previewTexts(FORM_PARAMS);
+    const marked = /^⟦.*⟧$/s;
+    expect(texts.periodicity).toMatch(marked);
+    expect(texts.participantLines[0]).toMatch(/^⟦1\. Ann \(0612345\).*⟧$/);
+    expect(texts.membersFit).toMatch(marked);
+    expect(periodicityText('fortnightly')).toMatch(/^⟦Fortnightly[·\s]*⟧$/);
+    // Amounts and dates are values, never texts.
+    expect(texts.target).toBe('€1200');
+    expect(texts.startDate).toBe('15/01/2021');
+    expect(INVITATIONS_UNSENT()).toMatch(marked);
+    expect(invitationText('1617181920212')).toMatch(/^⟦Héllö,\n.*\(1617181920212\).*⟧$/s);
   });
 });

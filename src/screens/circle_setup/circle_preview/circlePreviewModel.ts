@@ -4,6 +4,7 @@
  * discard question, the way to the order screen and back to the form.
  */
 import { refusalText } from '@/api';
+import { t } from '@/common/i18n';
 import { log } from '@/common/log';
 import { type ScreenModel, StateHolder } from '@/common/screenModel';
 import type { Alerts } from '@/platform/alerts/types';
@@ -70,11 +71,10 @@ export interface CirclePreviewModel extends ScreenModel<CirclePreviewState> {
   _doSubmitFinal(): Promise<void>;
 }
 
-export const DISCARD_TITLE = 'Alert';
+export const DISCARD_TITLE = () => t('circlePreview.discardTitle');
 /** Shown when the service could not be reached for the invitations of a launched circle. */
-export const INVITATIONS_UNSENT =
-  'Your circle is launched, but its invitations could not be sent. Please press Validate to try again.';
-export const DISCARD_QUESTION = 'Discard Changes ?';
+export const INVITATIONS_UNSENT = () => t('circlePreview.invitationsUnsent');
+export const DISCARD_QUESTION = () => t('circlePreview.discardQuestion');
 
 /** The first character in upper case, the rest unchanged. */
 export function capitalizeFirstLetter(text: unknown): string {
@@ -107,19 +107,43 @@ export interface PreviewTexts {
   membersFit: string | null;
 }
 
+/** The periodicities of the form, by the names their messages choose them by. */
+const PERIODICITY_NAMES = new Map([
+  ['weekly', 'weekly'],
+  ['bi-weekly', 'biWeekly'],
+  ['every-10-days', 'every10Days'],
+  ['monthly', 'monthly'],
+]);
+
+/**
+ * The periodicity as the preview names it. One the form does not offer is shown as it
+ * came, its first letter in upper case.
+ */
+export function periodicityText(value: unknown): string {
+  const text = asText(value, '');
+  return t('circlePreview.periodicityValue', {
+    periodicity: PERIODICITY_NAMES.get(text) ?? 'other',
+    shown: capitalizeFirstLetter(text),
+  });
+}
+
 /** What the screen shows for the parameters: absent amounts and rounds as "0", the rest as empty. */
 export function previewTexts(params: PreviewParams): PreviewTexts {
   const participants = participantsOf(params.participants);
   return {
     target: `€${asText(params.target_achive, '0')}`,
     roundSet: `€${asText(params.round_set, '0')}`,
-    periodicity: capitalizeFirstLetter(asText(params.p_round, '')),
+    periodicity: periodicityText(params.p_round),
     reason: asText(params.reason_for_circle, ''),
     startDate: asText(params.start_date, ''),
     endDate: asText(params.end_date, ''),
     rounds: asText(params.estimate_round, '0'),
-    participantLines: participants.map(
-      (p, i) => `${i + 1}. ${asText(p.username, '')} (${asText(p.mobile_number, '')})`,
+    participantLines: participants.map((p, i) =>
+      t('circlePreview.participantLine', {
+        place: String(i + 1),
+        name: asText(p.username, ''),
+        mobile: asText(p.mobile_number, ''),
+      }),
     ),
     // The server's list holds every member, the administrator included.
     membersFit: fairRoundsLine(params.estimate_round, participants.length),
@@ -170,7 +194,7 @@ export function invitationNumbers(
  * 100 on success; anything else is its refusal, and no reply at all a failure.
  */
 export function invitationsRefusal(reply: unknown): string | null {
-  if (typeof reply !== 'object' || reply === null) return INVITATIONS_UNSENT;
+  if (typeof reply !== 'object' || reply === null) return INVITATIONS_UNSENT();
   const { status, message } = reply as { status?: unknown; message?: unknown };
   return status === 100 ? null : refusalText(message);
 }
@@ -269,9 +293,12 @@ export function createCirclePreviewModel(deps: CirclePreviewDeps): CirclePreview
     },
 
     _doRedirectLanding() {
-      utilities.__showConfirmAlert({ title: DISCARD_TITLE, message: DISCARD_QUESTION }, (ok) => {
-        if (ok) nav.navigate('dashboardPage');
-      });
+      utilities.__showConfirmAlert(
+        { title: DISCARD_TITLE(), message: DISCARD_QUESTION() },
+        (ok) => {
+          if (ok) nav.navigate('dashboardPage');
+        },
+      );
     },
 
     _doRedirectBack() {
@@ -289,7 +316,7 @@ export function createCirclePreviewModel(deps: CirclePreviewDeps): CirclePreview
       const { params, rememberToken, cicle_code } = getState();
       const participants = participantsOf(params.participants);
       if (exceedsSixMonths(asText(params.start_date, ''), asText(params.end_date, ''))) {
-        setState({ errorMessage: DURATION_MESSAGE });
+        setState({ errorMessage: DURATION_MESSAGE() });
         return;
       }
       const unfair = localFairRoundsRefusal(params);

@@ -3,6 +3,7 @@
  * Dates are the "DD/MM/YYYY" texts that the form and the server exchange; they
  * are compared as calendar days, so the device's time zone plays no part.
  */
+import { t } from '@/common/i18n';
 
 export interface CalendarDay {
   year: number;
@@ -12,7 +13,7 @@ export interface CalendarDay {
   day: number;
 }
 
-export const DURATION_MESSAGE = 'The duration of circle should not go above 6 months';
+export const DURATION_MESSAGE = () => t('circlePreview.durationTooLong');
 
 const DAY_TEXT = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/;
 

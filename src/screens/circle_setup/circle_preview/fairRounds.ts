@@ -5,17 +5,16 @@
  * they paid in. The service refuses a launch otherwise; the preview tells the
  * administrator beforehand which member counts the rounds fit.
  *
- * The texts are the service's own, word for word, so the device and the
- * service say the same thing.
+ * The texts say what the service says, word for word in English, so the
+ * device and the service say the same thing.
  */
+import { t } from '@/common/i18n';
 
 /** The fewest members a circle launches with, the administrator included. */
 export const MIN_MEMBERS = 2;
 
 /** Beyond this the line says nothing: no circle has that many rounds, and listing costs time. */
 const MOST_ROUNDS_LISTED = 1_000_000;
-
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 /** A whole number of rounds or members above 0, or null for anything else. */
 export function wholeCount(value: unknown): number | null {
@@ -53,16 +52,19 @@ export function fitsRounds(rounds: number, members: number): boolean {
 /** Why a circle of `rounds` rounds and `members` members may not launch, or null when it may. */
 export function fairRoundsRefusal(rounds: number, members: number): string | null {
   if (members < MIN_MEMBERS) {
-    return `This circle has ${plural(members, 'member', 'members')}: it needs at least ${MIN_MEMBERS}, the administrator included. Please add a participant.`;
+    return t('fairRounds.tooFewMembers', { members, least: String(MIN_MEMBERS) });
   }
   if (fitsRounds(rounds, members)) return null;
-  return `This circle has ${plural(rounds, 'round', 'rounds')} and ${plural(members, 'member', 'members')}: the number of rounds must be a whole multiple of the number of members, so that everyone pays in what they receive.`;
+  return t('fairRounds.notAMultiple', { rounds, members });
 }
 
 /** "2, 3 or 6" */
 function alternatives(counts: readonly number[]): string {
   if (counts.length <= 1) return counts.join('');
-  return `${counts.slice(0, -1).join(', ')} or ${counts.at(-1)}`;
+  return t('fairRounds.listLast', {
+    others: counts.slice(0, -1).join(t('fairRounds.listSeparator')),
+    last: String(counts.at(-1)),
+  });
 }
 
 /**
@@ -74,6 +76,6 @@ export function fairRoundsLine(rounds: unknown, members: number): string | null 
   const count = wholeCount(rounds);
   if (count === null || count > MOST_ROUNDS_LISTED) return null;
   const counts = memberCountsFitting(count);
-  const fit = counts.length === 0 ? 'no number of members fits' : `${alternatives(counts)} members`;
-  return `${plural(count, 'round', 'rounds')}: ${fit}. ${plural(members, 'member', 'members')} filed, the administrator included.`;
+  if (counts.length === 0) return t('fairRounds.lineNoneFits', { rounds: count, members });
+  return t('fairRounds.line', { rounds: count, counts: alternatives(counts), members });
 }

@@ -4,6 +4,7 @@ import { AccountFrame } from '@/common/AccountFrame';
 import { LEFT_TO_RIGHT_ROW } from '@/common/bidi';
 import { Button } from '@/common/Button';
 import { FormError } from '@/common/FormError';
+import { t } from '@/common/i18n';
 import { Icon } from '@/common/icons';
 import { lookStyles } from '@/common/look';
 import { lightBlue } from '@/common/palette';
@@ -84,18 +85,18 @@ export function CreateCircleView({
       }
     >
       <Text accessibilityRole="header" style={styles.title}>
-        Create Circle
+        {t('createCircle.title')}
       </Text>
 
       <AmountInput
-        label="Target to Achieve:"
+        label={t('createCircle.target')}
         value={state.target_amount}
         onChangeText={model.onChangeTargetAmount}
         error={state.errorTargetAmount}
         testID="target-amount"
       />
       <AmountInput
-        label="Round Settlement:"
+        label={t('createCircle.roundSettlement')}
         value={state.round_settelment}
         onChangeText={model.onChangeRoundSettlement}
         error={state.errorRoundSettlement}
@@ -104,11 +105,11 @@ export function CreateCircleView({
 
       <View style={styles.field}>
         <Text style={styles.label} nativeID="periodicity-label">
-          Periodicity of round:{' '}
+          {t('createCircle.periodicity')}
         </Text>
         <View
           accessibilityRole="radiogroup"
-          accessibilityLabel="Periodicity of round"
+          accessibilityLabel={t('createCircle.periodicityGroup')}
           testID="periodicity"
           style={styles.choices}
         >
@@ -136,10 +137,10 @@ export function CreateCircleView({
       </View>
 
       <View style={styles.field}>
-        <Text style={styles.label}>Personal Reason for the Circle: </Text>
+        <Text style={styles.label}>{t('createCircle.reason')}</Text>
         <TextInput
           testID="reason"
-          accessibilityLabel="Personal Reason for the Circle"
+          accessibilityLabel={t('createCircle.reasonLabel')}
           style={[styles.box, styles.reason]}
           value={state.reason}
           onChangeText={model.onChangeReason}
@@ -150,7 +151,7 @@ export function CreateCircleView({
       </View>
 
       <View style={styles.field}>
-        <Text style={styles.label}>Wishing start date:</Text>
+        <Text style={styles.label}>{t('createCircle.startDate')}</Text>
         <View style={[styles.box, styles.dateBox, state.errorStartDate && styles.boxError]}>
           {/* Plain text read after its visible label; the calendar button sets it. */}
           <Text testID="start-date" aria-invalid={state.errorStartDate} style={styles.dateText}>
@@ -158,7 +159,7 @@ export function CreateCircleView({
           </Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Pick the start date"
+            accessibilityLabel={t('createCircle.pickStartDate')}
             onPress={() => void model.showDateTimePicker()}
             hitSlop={8}
             testID="pick-start-date"
@@ -169,10 +170,10 @@ export function CreateCircleView({
       </View>
 
       <View style={styles.addRow}>
-        <Text style={styles.label}>Add participants to this savings</Text>
+        <Text style={styles.label}>{t('createCircle.addParticipants')}</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Add participants"
+          accessibilityLabel={t('createCircle.addParticipantsLabel')}
           onPress={model._doRedirectJoinPerticipants}
           hitSlop={8}
           testID="add-participants"
@@ -193,7 +194,7 @@ export function CreateCircleView({
 
       <FormError message={state.errorMessage} testID="create-circle-message" />
       <Button
-        title="Continue"
+        title={t('createCircle.continue')}
         testID="continue"
         onPress={() => void model._doContinue()}
         disabled={state.loader}

@@ -1,4 +1,5 @@
 import { startDateBounds } from '@/common/dates';
+import { language } from '@/common/i18n';
 import { setLogSink } from '@/common/log';
 import { pictureAddress } from '@/common/pictureAddress';
 import type { LocalStore } from '@/local_store';
@@ -7,6 +8,7 @@ import type { LaunchData } from '@/screens/circle_setup/launchData';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 
 import {
+  checkEntries,
   CONTINUE_PAUSE_MS,
   createCreateCircleModel,
   EXCEED_MESSAGE,
@@ -199,7 +201,7 @@ describe('amount tests', () => {
     const { model, postDirect } = setup();
     fill(model, { target, round, periodicity, date: VALID.date });
     await pressContinue(model);
-    expect(model.getState().errorMessage).toBe(TARGET_MESSAGE);
+    expect(model.getState().errorMessage).toBe(TARGET_MESSAGE());
     expect(postDirect).not.toHaveBeenCalled();
   });
 
@@ -227,7 +229,7 @@ describe('amount tests', () => {
       fill(model, { target, round, date: VALID.date });
       await pressContinue(model);
       const s = model.getState();
-      expect(s.errorMessage).toBe(NOT_A_NUMBER_MESSAGE);
+      expect(s.errorMessage).toBe(NOT_A_NUMBER_MESSAGE());
       expect([s.errorTargetAmount, s.errorRoundSettlement]).toEqual(marks);
       expect(s.errorStartDate).toBe(false);
       expect(postDirect).not.toHaveBeenCalled();
@@ -446,7 +448,7 @@ describe('circle-details', () => {
       expect(confirms).toHaveLength(1);
       expect(confirms[0]!.options).toEqual({
         title: 'Please confirm',
-        message: EXCEED_MESSAGE,
+        message: EXCEED_MESSAGE(),
         cancelTxt: 'No',
         submitTxt: 'Yes',
       });
@@ -612,5 +614,33 @@ describe('pictureAddress', () => {
     ['a.png#top', null],
   ])('%p gives %p', (relative, address) => {
     expect(pictureAddress('R/', relative)).toBe(address);
+  });
+});
+
+describe('the language on show', () => {
+  afterEach(() => language.show('en'));
+
+  it("the choices, their caps and the form's refusals follow a change of language", async () => {
+    const entries = { target: '5000', periodicity: 'weekly' as const, start_date: '20/03/2021' };
+    await language.show('en-XA');
+    expect(PERIODICITIES[0]!.label).toMatch(/^⟦Wééklý [·\s]+⟧$/);
+    expect(PERIODICITIES[3]!.message).toMatch(/^⟦.*€1000.*⟧$/);
+    const refused = (round: string) =>
+      checkEntries({ ...entries, target_amount: entries.target, round_settelment: round })
+        .errorMessage;
+    expect(refused('600')).toMatch(/^⟦.*€500.*⟧$/);
+    expect(refused('6x')).toMatch(/^⟦.*⟧$/);
+    expect(participantLines('Ann', '0612345', [{ username: 'Bob', mobile: '0654321' }])).toEqual([
+      expect.stringMatching(/^⟦1\. Ann\(Ádmíñ\) \(0612345\).*⟧$/),
+      expect.stringMatching(/^⟦2\. Bob \(0654321\).*⟧$/),
+    ]);
+
+    await language.show('en');
+    expect(PERIODICITIES.map((p) => [p.label, p.message])).toEqual([
+      ['Weekly', 'The instalment per user cannot be above €500 for a Weekly round'],
+      ['Bi-weekly', 'The instalment per user cannot be above €750 for a Bi weekly round'],
+      ['Every 10 Days', 'The instalment per user cannot be above €750 for a Every 10 days round'],
+      ['Monthly', 'The instalment per user cannot be above €1000 for a Monthly round'],
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import { appMessege } from '@/api';
 import { startDateBounds } from '@/common/dates';
+import { type MessageKey, t } from '@/common/i18n';
 import { log } from '@/common/log';
 import { type ScreenModel, StateHolder } from '@/common/screenModel';
 import type { Utilities } from '@/common/utilities';
@@ -25,51 +26,58 @@ export type CreateCircleDeps = Pick<ScreenServices, 'store' | 'postDirect' | 'ti
 export type Periodicity = 'weekly' | 'bi-weekly' | 'every-10-days' | 'monthly';
 
 export interface PeriodicityChoice {
-  label: string;
+  /** In the language on show, read each time it is shown. */
+  readonly label: string;
   value: Periodicity;
   /** The highest round settlement in euros; equal to it is accepted. */
   cap: number;
-  /** Shown when the round settlement is above the cap. */
-  message: string;
+  /** Shown when the round settlement is above the cap; in the language on show. */
+  readonly message: string;
 }
 
-/** The choice list, in the order shown. The messages are the service's own texts. */
+/**
+ * A choice whose texts are looked up as they are read, so that the form follows a change of
+ * language without being made again.
+ */
+function periodicityChoice(
+  value: Periodicity,
+  cap: number,
+  labelKey: MessageKey,
+  messageKey: MessageKey,
+): PeriodicityChoice {
+  return {
+    value,
+    cap,
+    get label() {
+      return t(labelKey);
+    },
+    get message() {
+      return t(messageKey, { cap: `€${cap}` });
+    },
+  };
+}
+
+/** The choice list, in the order shown. The messages say what the service says of the caps. */
 export const PERIODICITIES: readonly PeriodicityChoice[] = [
-  {
-    label: 'Weekly',
-    value: 'weekly',
-    cap: 500,
-    message: 'The instalment per user cannot be above €500 for a Weekly round',
-  },
-  {
-    label: 'Bi-weekly',
-    value: 'bi-weekly',
-    cap: 750,
-    message: 'The instalment per user cannot be above €750 for a Bi weekly round',
-  },
-  {
-    label: 'Every 10 Days',
-    value: 'every-10-days',
-    cap: 750,
-    message: 'The instalment per user cannot be above €750 for a Every 10 days round',
-  },
-  {
-    label: 'Monthly',
-    value: 'monthly',
-    cap: 1000,
-    message: 'The instalment per user cannot be above €1000 for a Monthly round',
-  },
+  periodicityChoice('weekly', 500, 'createCircle.weekly', 'createCircle.capWeekly'),
+  periodicityChoice('bi-weekly', 750, 'createCircle.biWeekly', 'createCircle.capBiWeekly'),
+  periodicityChoice(
+    'every-10-days',
+    750,
+    'createCircle.every10Days',
+    'createCircle.capEvery10Days',
+  ),
+  periodicityChoice('monthly', 1000, 'createCircle.monthly', 'createCircle.capMonthly'),
 ];
 
-export const TARGET_MESSAGE = 'Target amount must be greater than of round settlement amount';
+export const TARGET_MESSAGE = () => t('createCircle.targetBelowRound');
 /**
  * The keypad offers digits only, but a pasted text can hold anything; such an
  * amount is refused here rather than sent for the server to misread.
  */
-export const NOT_A_NUMBER_MESSAGE = 'Please enter the amounts in whole euros, using digits only';
-export const EXCEED_TITLE = 'Please confirm';
-export const EXCEED_MESSAGE =
-  'The following amount is exceed after all round payment, which you will not gain';
+export const NOT_A_NUMBER_MESSAGE = () => t('createCircle.notANumber');
+export const EXCEED_TITLE = () => t('createCircle.exceedTitle');
+export const EXCEED_MESSAGE = () => t('createCircle.exceedMessage');
 
 /** The pause between pressing "Continue" and sending, so the marks are seen first. */
 export const CONTINUE_PAUSE_MS = 1000;
@@ -201,14 +209,14 @@ export function checkEntries(
   if (!targetIsNumber || !roundIsNumber) {
     result.errorTargetAmount = !targetIsNumber;
     result.errorRoundSettlement = !roundIsNumber;
-    result.errorMessage = NOT_A_NUMBER_MESSAGE;
+    result.errorMessage = NOT_A_NUMBER_MESSAGE();
     return result;
   }
   const target = Number(s.target_amount);
   const round = Number(s.round_settelment);
   const choice = periodicityOf(s.periodicity);
   if (round > choice.cap) result.errorMessage = choice.message;
-  if (round >= target) result.errorMessage = TARGET_MESSAGE;
+  if (round >= target) result.errorMessage = TARGET_MESSAGE();
   return result;
 }
 
@@ -220,8 +228,14 @@ export function participantLines(
 ): string[] {
   if (entries.length === 0) return [];
   return [
-    `1. ${firstName ?? ''}(Admin) (${mobileNumber ?? ''})`,
-    ...entries.map((e, i) => `${i + 2}. ${e.username} (${e.mobile})`),
+    t('createCircle.adminLine', { name: firstName ?? '', mobile: mobileNumber ?? '' }),
+    ...entries.map((e, i) =>
+      t('createCircle.participantLine', {
+        place: String(i + 2),
+        name: e.username,
+        mobile: e.mobile,
+      }),
+    ),
   ];
 }
 
@@ -390,7 +404,12 @@ export function createCreateCircleModel(deps: CreateCircleDeps): CreateCircleMod
       const params = previewParams(body, reply);
       if (positive(reply.exceed_amount)) {
         utilities.__showConfirmAlert(
-          { title: EXCEED_TITLE, message: EXCEED_MESSAGE, cancelTxt: 'No', submitTxt: 'Yes' },
+          {
+            title: EXCEED_TITLE(),
+            message: EXCEED_MESSAGE(),
+            cancelTxt: t('createCircle.exceedNo'),
+            submitTxt: t('createCircle.exceedYes'),
+          },
           (yes) => {
             if (yes) nav.navigate('circlePreviewPage', params);
           },
@@ -416,9 +435,12 @@ export function createCreateCircleModel(deps: CreateCircleDeps): CreateCircleMod
         nav.goBack();
         return;
       }
-      utilities.__showConfirmAlert({ title: 'Alert', message: 'Discard Changes?' }, (ok) => {
-        if (ok) nav.goBack();
-      });
+      utilities.__showConfirmAlert(
+        { title: t('createCircle.discardTitle'), message: t('createCircle.discardQuestion') },
+        (ok) => {
+          if (ok) nav.goBack();
+        },
+      );
     },
 
     _onBell() {

@@ -12,6 +12,7 @@ import {
 import { AccountFrame } from '@/common/AccountFrame';
 import { Button } from '@/common/Button';
 import { FormError } from '@/common/FormError';
+import { t } from '@/common/i18n';
 import { Icon } from '@/common/icons';
 import { lookColour, lookStyles } from '@/common/look';
 import { lightBlue } from '@/common/palette';
@@ -42,7 +43,7 @@ function UserPicture({ uri }: { uri: string | null }) {
       source={{ uri }}
       style={styles.picture}
       accessibilityIgnoresInvertColors
-      accessibilityLabel="Participant picture"
+      accessibilityLabel={t('participantSearch.picture')}
       onError={() => setFailed(uri)}
       testID="searched-user-picture"
     />
@@ -68,9 +69,9 @@ function UserRow({
       </View>
       {/* Stays enabled while its request runs: each accepted press files its own entry. */}
       <Button
-        title="Select"
+        title={t('participantSearch.select')}
         testID="add-searched-user"
-        hint={`Adds ${name.trim()} to the circle`}
+        hint={t('participantSearch.selectHint', { name: name.trim() })}
         onPress={onSelect}
         busy={busy}
         style={styles.select}
@@ -97,21 +98,21 @@ export function ParticipantSearchView({
     <AccountFrame
       testID="screen-searchParticipantPage"
       onBack={model.goBack}
-      title={[{ text: 'Search Participants', weight: 'bold' }]}
+      title={[{ text: t('participantSearch.title'), weight: 'bold' }]}
     >
       <Text style={styles.counter} testID="participant-count">
-        {COUNTER_LABEL + String(state.countSelected)}
+        {COUNTER_LABEL(state.countSelected)}
       </Text>
 
       <View style={[styles.searchRow, state.errorPhone && styles.searchRowError]}>
         <TextInput
           testID="search-mobile"
-          accessibilityLabel="Enter Mobile No."
+          accessibilityLabel={t('participantSearch.mobile')}
           aria-invalid={state.errorPhone}
           style={styles.input}
           value={state.mobile}
           onChangeText={model.onChangeMobile}
-          placeholder="Enter Mobile No."
+          placeholder={t('participantSearch.mobile')}
           placeholderTextColor={lookColour('#767676')}
           keyboardType="number-pad"
           inputMode="numeric"
@@ -122,7 +123,7 @@ export function ParticipantSearchView({
         ) : (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Search"
+            accessibilityLabel={t('participantSearch.search')}
             onPress={() => void model._doSearch()}
             hitSlop={8}
             style={styles.iconBox}
@@ -136,7 +137,7 @@ export function ParticipantSearchView({
         ) : (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Add from phone contacts"
+            accessibilityLabel={t('participantSearch.openContacts')}
             onPress={() => void model.goToContactPage()}
             hitSlop={8}
             style={styles.iconBox}

@@ -1,4 +1,5 @@
 import { loaderObj } from '@/common/createUtilities';
+import { language } from '@/common/i18n';
 import { setLogSink } from '@/common/log';
 import type { LocalStore } from '@/local_store';
 import type { PermissionAnswer } from '@/platform/permissions/types';
@@ -179,7 +180,7 @@ describe('search', () => {
     const { model } = setup({ replies: [reply] });
     await search(model, '0654321');
     expect(model.getState()).toMatchObject({
-      errorMessage: NO_USER_MESSAGE,
+      errorMessage: NO_USER_MESSAGE(),
       participants: [],
       loaderSearchPhone: false,
     });
@@ -290,7 +291,7 @@ describe('focus and the contacts hand-over (flag 2)', () => {
     });
     model.start();
     await model.__getContact();
-    expect(COUNTER_LABEL + String(model.getState().countSelected)).toBe('Total Contacts added : 3');
+    expect(COUNTER_LABEL(model.getState().countSelected)).toBe('Total Contacts added : 3');
     launchData.perticipant_info.pop();
     await model.__getContact();
     expect(model.getState().countSelected).toBe(2);
@@ -451,5 +452,24 @@ describe('back', () => {
     const { model, nav } = setup();
     model.goBack();
     expect(nav.goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the language on show', () => {
+  afterEach(() => language.show('en'));
+
+  it("the counter and the model's own refusal follow a change of language", async () => {
+    const { model } = setup({ replies: [{ status: 100 }, { status: 100 }] });
+    await language.show('en-XA');
+    await search(model, '0654321');
+    expect(model.getState().errorMessage).toMatch(/^⟦Ñö régíštéréd üšér .* ñümbér [·\s]+⟧$/);
+    expect(COUNTER_LABEL(3)).toMatch(/^⟦Tötál Çöñtáçtš áddéd : 3 [·\s]+⟧$/);
+
+    await language.show('en');
+    await search(model, '0654321');
+    expect(model.getState().errorMessage).toBe(
+      'No registered user was found with this mobile number',
+    );
+    expect(COUNTER_LABEL(0)).toBe('Total Contacts added : 0');
   });
 });

@@ -1,6 +1,7 @@
 import { Keyboard } from 'react-native';
 
 import { appMessege, type DirectEndpointName, storage_url } from '@/api';
+import { t } from '@/common/i18n';
 import type { LoadingHandle } from '@/common/Loading';
 import { log } from '@/common/log';
 import { pictureAddress } from '@/common/pictureAddress';
@@ -72,9 +73,11 @@ export const initialParticipantSearchState: ParticipantSearchState = {
 export const SEARCH_PAUSE_MS = 500;
 
 /** A "found" answer that names no usable user: nothing can be selected. */
-export const NO_USER_MESSAGE = 'No registered user was found with this mobile number';
+export const NO_USER_MESSAGE = () => t('participantSearch.noUser');
 
-export const COUNTER_LABEL = 'Total Contacts added : ';
+/** The line above the search: how many participants are filed. */
+export const COUNTER_LABEL = (count: number) =>
+  t('participantSearch.counter', { count: String(count) });
 
 interface Reply {
   status?: unknown;
@@ -222,7 +225,7 @@ export function createParticipantSearchModel(deps: ParticipantSearchDeps): Parti
       const user = userRecordOf(reply.result);
       if (!user) {
         log.warn('searchByMobile answered without a user record');
-        setState({ errorMessage: NO_USER_MESSAGE, participants: [] });
+        setState({ errorMessage: NO_USER_MESSAGE(), participants: [] });
         return;
       }
       setState({ errorMessage: '', participants: [user] });

@@ -1,6 +1,7 @@
 import { memo, useCallback } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
+import { useLanguage } from '@/common/i18n';
 import { lookStyles, useHighContrast } from '@/common/look';
 import type { ParticipantEntry } from '@/screens/circle_setup/launchData';
 
@@ -23,6 +24,8 @@ const ContactRow = memo(function ContactRow({
   onToggle,
 }: ContactRowProps) {
   const pictures = contactPictures(useHighContrast());
+  // The check box's label is a text: a kept row is drawn again when the language changes.
+  useLanguage();
   return (
     <View style={styles.row} testID={rowTestId(position)}>
       {pictures.avatar}

@@ -17,6 +17,7 @@ import {
   ONE_LINE,
   writeDomSheet,
 } from '@/common/domStyles';
+import { useLanguage } from '@/common/i18n';
 import { useHighContrast } from '@/common/look';
 
 import { type ContactPictures, contactPictures } from './contactPictures';
@@ -96,6 +97,8 @@ const ContactRow = memo(function ContactRow({
   toggleAt: (place: number) => void;
   pictures: ContactPictures;
 }) {
+  // The check box's label is a text: a kept row is drawn again when the language changes.
+  useLanguage();
   // Kept while the row shows other contacts, so a key of a search changes only
   // the row's texts and names on the page, not its handlers.
   const toggle = useCallback(() => toggleAt(place), [toggleAt, place]);

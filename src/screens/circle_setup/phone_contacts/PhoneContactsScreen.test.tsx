@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { language } from '@/common/i18n';
 import { look } from '@/common/look';
 import { launchData } from '@/screens/circle_setup/launchData';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
@@ -144,4 +145,40 @@ describe('where contacts come only at a press (a browser)', () => {
       'The contacts could not be read. Please try again.',
     );
   });
+});
+
+test('a change of language redraws the parts kept between drawings', async () => {
+  const contacts = mockServices.platform.contacts as typeof mockServices.platform.contacts & {
+    chooser?: unknown;
+  };
+  // The platform words its button in the language on show.
+  contacts.chooser = {
+    get label() {
+      return language.current() === 'en' ? 'Import a contacts file' : 'Imported words';
+    },
+    choose: jest.fn(async () => []),
+  };
+  try {
+    await drawn();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Select Bert' }));
+    await act(() => language.show('en-XA'));
+    const marked = /^⟦.*⟧$/;
+    expect(screen.getByRole('header')).toHaveTextContent(marked);
+    expect(screen.getByTestId('contact-check-1')).toHaveProp(
+      'accessibilityLabel',
+      expect.stringMatching(/^⟦Šéléçt Bert.*⟧$/),
+    );
+    expect(screen.getByTestId('contacts-confirm')).toHaveProp(
+      'accessibilityLabel',
+      expect.stringMatching(marked),
+    );
+    expect(screen.getByTestId('header-back')).toHaveProp(
+      'accessibilityLabel',
+      expect.stringMatching(marked),
+    );
+    expect(screen.getByRole('button', { name: 'Imported words' })).toBeTruthy();
+  } finally {
+    delete contacts.chooser;
+    await act(() => language.show('en'));
+  }
 });

@@ -3,6 +3,7 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { HeaderBanner } from '@/common/HeaderBanner';
 import { HeaderButton, headerStyles } from '@/common/HeaderButton';
+import { t, useLanguage } from '@/common/i18n';
 import { Icon } from '@/common/icons';
 import { lookColour, lookStyles, useHighContrast } from '@/common/look';
 import type { ScreenProps } from '@/screens/kit/screenTypes';
@@ -39,6 +40,7 @@ const noticeOf = (s: PhoneContactsState) => s.notice;
  */
 const ChooseContacts = memo(function ChooseContacts({ model }: { model: PhoneContactsModel }) {
   const notice = usePart(model, noticeOf);
+  useLanguage();
   const label = model.chooseLabel;
   if (label === null) return null;
   return (
@@ -69,10 +71,11 @@ const SearchField = memo(function SearchField({
   highContrast: boolean;
 }) {
   const searchText = usePart(model, searchTextOf);
+  useLanguage();
   return (
     <TextInput
-      accessibilityLabel="Search by name or number"
-      placeholder="Search"
+      accessibilityLabel={t('phoneContacts.searchLabel')}
+      placeholder={t('phoneContacts.searchPlaceholder')}
       placeholderTextColor={lookColour('#E8F9FC', highContrast)}
       value={searchText}
       onChangeText={model.search}
@@ -106,19 +109,25 @@ export function PhoneContactsScreen({ nav, params }: ScreenProps) {
   );
   const { defaultIcon } = state;
   const anySelected = state.selectedLists.length > 0;
-  // The parts below are kept between drawings; the look is one of their inputs.
+  // The parts below are kept between drawings; the look and the language are among their inputs.
   const highContrast = useHighContrast();
+  const shownLanguage = useLanguage();
 
   const header = useMemo(
     () =>
       defaultIcon ? (
         <View style={headerStyles.row}>
-          <HeaderButton label="Back" icon="back" onPress={model._goBack} testID="header-back" />
+          <HeaderButton
+            label={t('phoneContacts.back')}
+            icon="back"
+            onPress={model._goBack}
+            testID="header-back"
+          />
           <Text accessibilityRole="header" style={styles.title}>
-            Phone Contacts
+            {t('phoneContacts.title')}
           </Text>
           <HeaderButton
-            label="Search contacts"
+            label={t('phoneContacts.openSearch')}
             icon="search"
             size={24}
             onPress={model.showSearchBar}
@@ -130,7 +139,7 @@ export function PhoneContactsScreen({ nav, params }: ScreenProps) {
           <HeaderButton
             // Drawn again for a change of look: the button reads its colours as it is drawn.
             key={highContrast ? 'high-contrast' : 'default'}
-            label="Close search"
+            label={t('phoneContacts.closeSearch')}
             icon="back"
             onPress={model.hideSearchBar}
             testID="contacts-search-close"
@@ -138,7 +147,8 @@ export function PhoneContactsScreen({ nav, params }: ScreenProps) {
           <SearchField model={model} highContrast={highContrast} />
         </View>
       ),
-    [defaultIcon, model, highContrast],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- its texts follow the language
+    [defaultIcon, model, highContrast, shownLanguage],
   );
   const confirm = useMemo(
     () =>
@@ -146,7 +156,7 @@ export function PhoneContactsScreen({ nav, params }: ScreenProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={
-            model.single ? 'Confirm selected contact' : 'Confirm selected contacts'
+            model.single ? t('phoneContacts.confirmOne') : t('phoneContacts.confirmMany')
           }
           onPress={model.submitContactsData}
           style={styles.confirm}
@@ -157,7 +167,8 @@ export function PhoneContactsScreen({ nav, params }: ScreenProps) {
           <Icon name="check" size={34} color="#FFFFFF" />
         </Pressable>
       ) : null,
-    [anySelected, model, highContrast],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- its label follows the language
+    [anySelected, model, highContrast, shownLanguage],
   );
 
   return useMemo(

@@ -1,5 +1,6 @@
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
+import { t } from '@/common/i18n';
 import type { ParticipantEntry } from '@/screens/circle_setup/launchData';
 
 /**
@@ -83,4 +84,5 @@ export interface ContactListProps {
 
 export const rowTestId = (position: number) => `contact-row-${position}`;
 export const checkTestId = (position: number) => `contact-check-${position}`;
-export const checkLabel = (entry: ParticipantEntry) => `Select ${entry.username}`;
+export const checkLabel = (entry: ParticipantEntry) =>
+  t('phoneContacts.selectContact', { name: entry.username });

@@ -353,8 +353,8 @@ describe('contacts chosen by hand (a browser)', () => {
 
   test.each<[string, PhoneContact[] | Error, string]>([
     ['a cancelled chooser', [], ''],
-    ['a file of contacts none of which can be offered', [FILE[1]!], NO_CONTACT_TO_OFFER],
-    ['a file that cannot be read', new Error('not readable'), CONTACTS_UNREAD],
+    ['a file of contacts none of which can be offered', [FILE[1]!], NO_CONTACT_TO_OFFER()],
+    ['a file that cannot be read', new Error('not readable'), CONTACTS_UNREAD()],
   ])('%s leaves the list as it was', async (_name, chosen, notice) => {
     const { model, overlays } = await opened({ chosen: [chosen] });
     const before = model.getState().phoneBook;
@@ -367,7 +367,7 @@ describe('contacts chosen by hand (a browser)', () => {
   test('a notice goes with the next choice', async () => {
     const { model } = await opened({ chosen: [new Error('x'), FILE] });
     await model.chooseContacts();
-    expect(model.getState().notice).toBe(CONTACTS_UNREAD);
+    expect(model.getState().notice).toBe(CONTACTS_UNREAD());
     await model.chooseContacts();
     expect(model.getState().notice).toBe('');
   });

@@ -1,4 +1,5 @@
 import { loaderObj } from '@/common/createUtilities';
+import { t } from '@/common/i18n';
 import type { LoadingHandle } from '@/common/Loading';
 import { log } from '@/common/log';
 import { type ScreenModel, StateHolder } from '@/common/screenModel';
@@ -76,8 +77,8 @@ export interface PhoneContactsModel extends ScreenModel<PhoneContactsState> {
   _goBack(): void;
 }
 
-export const CONTACTS_UNREAD = 'The contacts could not be read. Please try again.';
-export const NO_CONTACT_TO_OFFER = 'None of the chosen contacts has both a name and a number.';
+export const CONTACTS_UNREAD = () => t('phoneContacts.unread');
+export const NO_CONTACT_TO_OFFER = () => t('phoneContacts.noneToOffer');
 
 /** Two address-book entries that are the same person, as far as the list can tell. */
 const sameContactKey = (c: PhoneContact) => JSON.stringify([c.name, c.phoneNumbers]);
@@ -127,7 +128,10 @@ export function createPhoneContactsModel(deps: PhoneContactsDeps): PhoneContacts
     getState,
     subscribe: holder.subscribe,
     single,
-    chooseLabel: chooser?.label ?? null,
+    // Read at each drawing: the platform words it in the language on show.
+    get chooseLabel() {
+      return chooser?.label ?? null;
+    },
 
     async chooseContacts() {
       if (chooser === null) return;
@@ -139,7 +143,7 @@ export function createPhoneContactsModel(deps: PhoneContactsDeps): PhoneContacts
         chosen = await chooser.choose();
       } catch (error) {
         log.warn('contacts picker: the chosen contacts could not be read', error);
-        setState({ notice: CONTACTS_UNREAD });
+        setState({ notice: CONTACTS_UNREAD() });
         return;
       }
       // Nothing chosen (the chooser was cancelled): the list stays as it was.
@@ -153,7 +157,7 @@ export function createPhoneContactsModel(deps: PhoneContactsDeps): PhoneContacts
       });
       showContacts([...known, ...fresh]);
       // The list's own rules leave out contacts without a name or a number.
-      if (buildPhoneBook(chosen).length === 0) setState({ notice: NO_CONTACT_TO_OFFER });
+      if (buildPhoneBook(chosen).length === 0) setState({ notice: NO_CONTACT_TO_OFFER() });
     },
 
     start() {
