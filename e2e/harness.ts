@@ -127,15 +127,18 @@ export function useStage(take: (stage: Stage) => void, options: StageOptions = {
   });
 }
 
-/** A phone-sized context; `storage` pre-fills the app's local store before the page loads. */
+/**
+ * A phone-sized context; `storage` pre-fills the app's local store before the page loads.
+ * `locale` is the browser's language (its `navigator.languages`), English of India unless given.
+ */
 export async function newPhone(
   browser: Browser,
   storage: Record<string, string> = {},
-  { hasTouch = false }: { hasTouch?: boolean } = {},
+  { hasTouch = false, locale = 'en-IN' }: { hasTouch?: boolean; locale?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
-    locale: 'en-IN',
+    locale,
     hasTouch,
   });
   if (Object.keys(storage).length > 0) {

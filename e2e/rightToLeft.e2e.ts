@@ -28,12 +28,6 @@ const PASSWORD = 'correct horse 42';
 const SHOTS = join(ROOT, 'dist', 'right-to-left');
 const CODE = '1700000000520';
 
-// The app takes its language from the device's store once the language choice is wired in
-// at start; until then it always shows English and nothing here can be in Arabic.
-// TIVU_E2E_RTL=1 runs the journey against an export that does read it.
-const SKIP =
-  process.env.TIVU_E2E_RTL === '1' ? false : 'the app does not read a stored language yet';
-
 async function box(locator: Locator) {
   const b = await locator.boundingBox();
   assert.ok(b, 'not on show');
@@ -58,7 +52,7 @@ async function backIsMirrored(page: Page, screen: string): Promise<void> {
   assert.equal(await back.locator('path').getAttribute('d'), 'M9 5 L16 12 L9 19');
 }
 
-describe('the app in Arabic', { skip: SKIP }, () => {
+describe('the app in Arabic', () => {
   let sandbox: Sandbox;
   let browser: Browser;
 

@@ -21,6 +21,7 @@ describe('direct post', () => {
     expect(headersOf(call!.init)).toEqual({
       'Content-Type': 'application/json',
       Authorization: 'Bearer tok',
+      'Accept-Language': 'en',
     });
     expect(lines).toEqual([]);
   });

@@ -2,7 +2,13 @@ import { log } from '@/common/log';
 
 import { type EndpointName, endpoints } from './endpointCatalogue';
 import { parseJson } from './json';
-import { authorizationHeader, DEFAULT_REQUEST_TIMEOUT_MS, fetchText, noAnswer } from './transport';
+import {
+  acceptLanguage,
+  authorizationHeader,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  fetchText,
+  noAnswer,
+} from './transport';
 import type { FetchLike } from './types';
 
 export interface DirectPostDeps {
@@ -46,6 +52,7 @@ export function createPostDirect({
         headers: {
           'Content-Type': 'application/json',
           Authorization: authorizationHeader(token),
+          'Accept-Language': acceptLanguage(),
         },
         body: JSON.stringify(body),
       };

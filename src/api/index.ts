@@ -49,7 +49,7 @@ export type {
 export { endpoints } from './endpointCatalogue';
 export { endpointRequest, tokenFor } from './endpoints';
 export type { AppMessageKey } from './messages';
-export { appMessege, NO_USABLE_RESULT, refusalText } from './messages';
+export { appMessege, noUsableResult, refusalText } from './messages';
 export type { PushCalls, PushTarget } from './push';
 export { createPushCalls } from './push';
 export type { RequestLayer } from './requestLayer';

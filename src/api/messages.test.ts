@@ -1,4 +1,6 @@
-import { appMessege, NO_USABLE_RESULT, refusalText } from './messages';
+import { language } from '@/common/i18n';
+
+import { appMessege, noUsableResult, refusalText } from './messages';
 
 describe('the account screens’ rule for replies they cannot use', () => {
   test.each([
@@ -13,7 +15,7 @@ describe('the account screens’ rule for replies they cannot use', () => {
   });
 
   it('an answer without the needed result is an invalid server response', () => {
-    expect(NO_USABLE_RESULT).toBe('Invalid server response, please try again');
+    expect(noUsableResult()).toBe('Invalid server response, please try again');
   });
 });
 
@@ -25,5 +27,18 @@ describe('the fixed texts users and support know', () => {
     ['network_error', 'Can not connect to server, please check your network'],
   ] as const)('%s reads %j', (key, text) => {
     expect(appMessege[key]).toBe(text);
+  });
+});
+
+describe('the fixed texts follow the language on show', () => {
+  afterEach(() => language.show('en'));
+
+  it('each text, and the account screens’ one, is read anew after a change', async () => {
+    await language.show('en-XA');
+    expect(appMessege.server_error).toMatch(/^⟦.*⟧$/);
+    expect(noUsableResult()).toBe(appMessege.server_error);
+    await language.show('en');
+    expect(appMessege.server_error).toBe('Invalid server response, please try again');
+    expect(noUsableResult()).toBe('Invalid server response, please try again');
   });
 });

@@ -1,22 +1,55 @@
+import { t } from '@/common/i18n';
+
 /**
  * The fixed texts that screens show for common failures. They are exact, odd
  * wording included ("Unable to found", "Can not", no blank after "request,"),
- * because users and support know them by these words.
+ * because users and support know them by these words. Each is read in the
+ * language on show at the moment it is used, so a text taken after a change of
+ * language is in the new one.
  */
 export const appMessege = Object.freeze({
-  internet_error: 'Internet not connected',
-  internet_sub: 'Make sure Wi-Fi or cellular data is turned on, then try again.',
-  server_error: 'Invalid server response, please try again',
-  network_error: 'Can not connect to server, please check your network',
-  empty_field: 'Above fields are required',
-  unknown_error: 'Something went wrong, please try again',
-  working_progress: "We're working on it and will fix as soon as we can",
-  localStoreError: 'Error: Unable to found data, please login again.',
-  device_token_error: 'Something went wrong, please restart your app',
-  circle_not_found: 'Circle not found',
-  circle_sub_msg: 'Please go back and refresh your tab again',
-  sms_permission: 'We are unable to process your request,please try again!',
-} as const);
+  get internet_error() {
+    return t('appMessege.internetError');
+  },
+  get internet_sub() {
+    return t('appMessege.internetSub');
+  },
+  get server_error() {
+    return t('appMessege.serverError');
+  },
+  get network_error() {
+    return t('appMessege.networkError');
+  },
+  get empty_field() {
+    return t('appMessege.emptyField');
+  },
+  get unknown_error() {
+    return t('appMessege.unknownError');
+  },
+  get working_progress() {
+    return t('appMessege.workingProgress');
+  },
+  get localStoreError() {
+    return t('appMessege.localStoreError');
+  },
+  get device_token_error() {
+    return t('appMessege.deviceTokenError');
+  },
+  get circle_not_found() {
+    return t('appMessege.circleNotFound');
+  },
+  get circle_sub_msg() {
+    return t('appMessege.circleSubMsg');
+  },
+  get sms_permission() {
+    return t('appMessege.smsPermission');
+  },
+});
+
+/** An error answer's message as the app quotes it: "Error: " and its first characters. */
+export function quotedError(quote: string): string {
+  return t('appMessege.quotedError', { quote });
+}
 
 /**
  * The one rule of the account screens for a reply that gives them nothing to go on.
@@ -33,6 +66,6 @@ export function refusalText(message: unknown): string {
 }
 
 /** What the account screens show for an answer without the result they need (see above). */
-export const NO_USABLE_RESULT: string = appMessege.server_error;
+export const noUsableResult = (): string => appMessege.server_error;
 
 export type AppMessageKey = keyof typeof appMessege;

@@ -1,8 +1,9 @@
 import { setLogSink } from '@/common/log';
 
 import { appMessege } from './messages';
-import { createRequestLayer } from './requestLayer';
+import { createRequestLayer, mapErrorAnswer } from './requestLayer';
 import { BASE, fakeFetch, fakeProbe, headersOf } from './testFakes';
+import { firstCharacters } from './textCut';
 
 beforeAll(() => {
   setLogSink(() => {});
@@ -62,6 +63,53 @@ describe('error answers', () => {
       status: 502,
       message: appMessege.unknown_error,
     });
+  });
+});
+
+describe('error answers in any language', () => {
+  // 20 characters each, longer in UTF-16 units: a cut by units would split the last one.
+  const devanagari = 'नमस्ते'.repeat(7); // 3 clusters (6 code points) each
+  const emoji = '👍🏽'.repeat(25);
+  test.each([
+    // asked for, HTTP status, message, status, text
+    ['fr', 500, 'Échec de la requête sur le serveur', 500, appMessege.server_error],
+    ['ar', 500, 'فشل الطلب على الخادم', 500, appMessege.server_error],
+    ['en-XA', 500, '⟦Řéqúéšť Fáíłéð⟧', 500, appMessege.server_error],
+    // English words in another language's answer are not read: the status decides.
+    ['fr', 422, 'Failed: Network', 422, 'Error: Failed: Network'],
+    ['es', 503, 'Network Failed', 503, 'Error: Network Failed'],
+    ['fr', 422, 'Code invalide pour ce cercle', 422, 'Error: Code invalide pour c'],
+    ['ar', 422, 'رمز الدائرة غير صالح لهذا المستخدم', 422, 'Error: رمز الدائرة غير صالح'],
+    ['fr', 409, '', 409, appMessege.unknown_error],
+    // English keeps every rule of today, the words included.
+    ['en', 500, 'Request Failed on the server', 500, appMessege.server_error],
+    ['en', 400, 'Validation Failed', 500, appMessege.server_error],
+    ['en', 502, 'Network unreachable', 500, appMessege.network_error],
+    ['en', 503, 'The service is unavailable for a moment.', 503, 'Error: The service is unava'],
+  ])('asked in %s, HTTP %i %j gives %i %j', (lang, httpStatus, message, status, text) => {
+    expect(mapErrorAnswer(httpStatus, { message }, lang)).toEqual({ status, message: text });
+  });
+
+  test.each([
+    ['ASCII', 'abcdefghijklmnopqrstuvwxyz', 'abcdefghijklmnopqrst'],
+    ['short text whole', 'Hello', 'Hello'],
+    ['Devanagari clusters', devanagari, 'नमस्ते'.repeat(6) + 'नम'],
+    ['emoji with skin tone', emoji, '👍🏽'.repeat(20)],
+    ['flags', '🇫🇷🇪🇸🇰🇪'.repeat(10), '🇫🇷🇪🇸🇰🇪'.repeat(6) + '🇫🇷🇪🇸'],
+    ['a letter and its combining mark', 'e\u0301'.repeat(25), 'e\u0301'.repeat(20)],
+  ])('a cut keeps whole characters: %s', (_name, text, cut) => {
+    expect(firstCharacters(text, 20)).toBe(cut);
+  });
+
+  it('without grapheme segmentation, cuts between code points, never inside one', () => {
+    const segmenter = Intl.Segmenter;
+    try {
+      (Intl as { Segmenter?: unknown }).Segmenter = undefined;
+      expect(firstCharacters('😀'.repeat(30), 20)).toBe('😀'.repeat(20));
+      expect(firstCharacters('abc', 0)).toBe('');
+    } finally {
+      (Intl as { Segmenter?: unknown }).Segmenter = segmenter;
+    }
   });
 });
 
@@ -161,6 +209,7 @@ describe('requests', () => {
       expect(headersOf(call.init)).toEqual({
         'Content-Type': 'application/json',
         Authorization: header,
+        'Accept-Language': 'en',
       });
     }
   });

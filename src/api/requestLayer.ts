@@ -2,8 +2,10 @@ import { log } from '@/common/log';
 import type { NetworkProbe } from '@/platform/network/types';
 
 import { parseJson } from './json';
-import { appMessege } from './messages';
+import { appMessege, quotedError } from './messages';
+import { firstCharacters } from './textCut';
 import {
+  acceptLanguage,
   authorizationHeader,
   DEFAULT_REQUEST_TIMEOUT_MS,
   fetchText,
@@ -37,22 +39,41 @@ export interface RequestLayerDeps {
 
 const failure = (status: number, message: string): FailureRecord => ({ status, message });
 
+/** How much of the service's own message an error answer shows, in characters. */
+const QUOTED_CHARACTERS = 20;
+
+/** The service's answer to a fault of its own: its message only says so, in any language. */
+const SERVICE_FAULT = 500;
+
 /**
- * Maps an error answer. Its `message` text is tested for "Failed" first, then
- * "Network" (case-sensitive). An answer without a usable message — an empty or
- * non-JSON body, a message that is not text, or an empty one — keeps its HTTP
- * status and gets `unknown_error`: there is nothing of the server's to quote,
- * and "Error: " alone would tell the user nothing.
+ * Maps an error answer. An answer without a usable message (an empty or non-JSON body, a
+ * message that is not text, or an empty one) keeps its HTTP status and gets `unknown_error`:
+ * there is nothing of the server's to quote, and "Error: " alone would tell the user nothing.
+ *
+ * The service's own fault (HTTP 500) reads as an invalid server response whatever words it
+ * comes in. An answer in English is also read for the words "Failed" (first) and "Network"
+ * (case-sensitive), as it always was: proxies and gateways in front of the service speak
+ * English and say so in those words. Any other answer quotes the message's first characters,
+ * whole characters only, so a cut never splits a letter of any script or an emoji.
+ *
+ * `answerLanguage` is the language the call asked for: the service answers in it.
  */
-export function mapErrorAnswer(httpStatus: number, body: unknown): FailureRecord {
+export function mapErrorAnswer(
+  httpStatus: number,
+  body: unknown,
+  answerLanguage: string = 'en',
+): FailureRecord {
   const message =
     typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
   if (typeof message !== 'string' || message === '') {
     return failure(httpStatus, appMessege.unknown_error);
   }
-  if (message.includes('Failed')) return failure(500, appMessege.server_error);
-  if (message.includes('Network')) return failure(500, appMessege.network_error);
-  return failure(httpStatus, `Error: ${message.slice(0, 20)}`);
+  const english = answerLanguage === 'en';
+  if (httpStatus === SERVICE_FAULT || (english && message.includes('Failed'))) {
+    return failure(500, appMessege.server_error);
+  }
+  if (english && message.includes('Network')) return failure(500, appMessege.network_error);
+  return failure(httpStatus, quotedError(firstCharacters(message, QUOTED_CHARACTERS)));
 }
 
 /**
@@ -92,6 +113,7 @@ export function createRequestLayer({
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Authorization: authorizationHeader(request.authtoken),
+      'Accept-Language': acceptLanguage(),
     };
     await checkConnection();
 
@@ -118,7 +140,7 @@ export function createRequestLayer({
       }
       return body as T;
     }
-    const mapped = mapErrorAnswer(response.status, body);
+    const mapped = mapErrorAnswer(response.status, body, headers['Accept-Language']);
     log.warn(
       `request ${request.url}: HTTP ${response.status}, failed with status ${mapped.status}`,
     );

@@ -1,6 +1,15 @@
+import { language } from '@/common/i18n';
 import { describeError } from '@/common/log';
 
 import type { FetchLike } from './types';
+
+/**
+ * The language every call asks the service to answer in: the one on show, so that the
+ * service's messages, shown as they come, read in the same language as the app's own.
+ */
+export function acceptLanguage(): string {
+  return language.current();
+}
 
 /** The wait for a whole answer (head and body) before a call counts as unanswered. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;

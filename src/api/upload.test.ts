@@ -60,14 +60,14 @@ describe('upload form', () => {
 });
 
 describe('uploadPicture', () => {
-  it('posts to upload-file with only the Authorization header (the client adds the boundary)', async () => {
+  it('posts to upload-file with no Content-Type header (the client adds the boundary)', async () => {
     const transport = fakeFetch({ status: 200, body: '{"status":100,"message":"avatars/x.png"}' });
     const upload = createUploadPicture({ fetch: transport.fetch, baseUrl: BASE, os: 'web' });
     await expect(upload(input)).resolves.toEqual({ status: 100, message: 'avatars/x.png' });
     const call = transport.calls[0]!;
     expect(call.url).toBe(`${BASE}upload-file`);
     expect(call.init.method).toBe('POST');
-    expect(headersOf(call.init)).toEqual({ Authorization: 'Bearer tok' });
+    expect(headersOf(call.init)).toEqual({ Authorization: 'Bearer tok', 'Accept-Language': 'en' });
     expect(call.init.body).toBeInstanceOf(FormData);
   });
 

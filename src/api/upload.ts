@@ -2,7 +2,13 @@ import { log } from '@/common/log';
 
 import { endpoints } from './endpointCatalogue';
 import { parseJson } from './json';
-import { authorizationHeader, DEFAULT_REQUEST_TIMEOUT_MS, fetchText, noAnswer } from './transport';
+import {
+  acceptLanguage,
+  authorizationHeader,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  fetchText,
+  noAnswer,
+} from './transport';
 import type { FetchLike } from './types';
 
 export interface UploadPictureInput {
@@ -81,7 +87,10 @@ export function createUploadPicture({
     try {
       const init: RequestInit = {
         method: 'POST',
-        headers: { Authorization: authorizationHeader(input.token) },
+        headers: {
+          Authorization: authorizationHeader(input.token),
+          'Accept-Language': acceptLanguage(),
+        },
         body: buildUploadForm(input, os),
       };
       const url = baseUrl + endpoints['upload-file'].path;

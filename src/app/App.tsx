@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Dimensions, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -8,10 +8,11 @@ import {
 
 import { LoadingHost } from '@/common/Loading';
 import { lookStyles, useHighContrast } from '@/common/look';
+import { followDirection } from '@/platform/direction';
 import { PlatformHost } from '@/platform/PlatformHost';
 import { ServicesProvider } from '@/screens/kit/services';
 
-import { appServices, lookChoice, pushRegistration } from './appServices';
+import { appServices, languageChoice, lookChoice, pushRegistration } from './appServices';
 import { installDevHooks } from './devHooks';
 import { AppRootView, startAppRootView } from './RootView';
 import { preloadScreens } from './screens';
@@ -21,10 +22,13 @@ import { startSessionKeeper } from './sessionKeeper';
 const PRELOAD_AFTER_MS = 1500;
 
 installDevHooks();
-// Both read the device's storage: started now, they are done by the first drawing,
-// which then shows the right flow in the right look straight away.
+// They read the device's storage: started now, they are done by the first drawing,
+// which then shows the right flow in the right look and language straight away.
 startAppRootView();
 void lookChoice.start();
+// The page (or Android's layout) takes the writing direction of the language on show, once the
+// language to start with is known.
+followDirection(undefined, languageChoice.start());
 // The push channels of whoever is signed in: the stream, and the push service's subscription.
 void pushRegistration.start();
 
@@ -46,6 +50,9 @@ function startMetrics(): Metrics {
 
 export default function App() {
   const highContrast = useHighContrast();
+  // Nothing is drawn until the language is on show: a user of another language waits for its
+  // texts rather than seeing English first (English needs no wait, being in the app itself).
+  const languageReady = useSyncExternalStore(languageChoice.subscribe, languageChoice.isReady);
   // Read by the provider when it mounts only: taken once, not at every drawing.
   const [metrics] = useState(startMetrics);
   useEffect(() => {
@@ -67,9 +74,13 @@ export default function App() {
           style={styles.fill}
           testID={highContrast ? 'app-look-high-contrast' : 'app-look-default'}
         >
-          <AppRootView />
-          <LoadingHost />
-          <PlatformHost />
+          {languageReady ? (
+            <>
+              <AppRootView />
+              <LoadingHost />
+              <PlatformHost />
+            </>
+          ) : null}
         </View>
       </SafeAreaProvider>
     </ServicesProvider>

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Text, View } from 'react-native';
 
+import { t, useLanguage } from '@/common/i18n';
 import { lookStyles } from '@/common/look';
 import { settings } from '@/common/settings';
 import { inbox } from '@/local_store';
@@ -18,13 +19,15 @@ function LoadingView() {
   return (
     <View style={styles.loading} testID="root-loading">
       <StatusBarWidget />
-      <Text style={styles.loadingText}>Loading TIVU</Text>
+      <Text style={styles.loadingText}>{t('rootView.loading')}</Text>
     </View>
   );
 }
 
 export function RootView({ model }: { model: RootViewModel }) {
   const isLogin = useSyncExternalStore(model.subscribe, model.getIsLogin);
+  // Drawn outside the screens: redraws itself when the language changes.
+  useLanguage();
   useEffect(() => {
     model.afterFirstDraw();
     return () => model.destroy();

@@ -6,11 +6,13 @@ import { postDirect, pushCalls, requestLayer, uploadPicture } from '@/api';
 import { createUtilities } from '@/common/createUtilities';
 import { Loading } from '@/common/Loading';
 import { realTimers } from '@/common/screenModel';
+import { settings } from '@/common/settings';
 import { localStore } from '@/local_store';
 import { platform } from '@/platform';
 import { pushClient } from '@/platform/push';
 import { launchData } from '@/screens/circle_setup/launchData';
 import { eventBus } from '@/screens/circles/eventBus';
+import { createLanguageChoice } from '@/screens/kit/languageChoice';
 import { createLookChoice } from '@/screens/kit/lookChoice';
 import type { ScreenServices } from '@/screens/kit/services';
 
@@ -20,6 +22,13 @@ import { createPushRegistration, signOutPushFirst, watchSession } from './pushRe
 export const lookChoice = createLookChoice({
   store: localStore,
   system: platform.contrastPreference,
+});
+
+/** The language on show, chosen from the system's languages and the user's stored choice. */
+export const languageChoice = createLanguageChoice({
+  store: localStore,
+  system: platform.languagePreference,
+  withPseudo: settings.devEndpoints,
 });
 
 /** The utilities object, wired to the platform services and the launch data. */
@@ -48,5 +57,6 @@ export const appServices: ScreenServices = {
   loading: Loading,
   platform,
   look: lookChoice,
+  language: languageChoice,
   eventBus,
 };

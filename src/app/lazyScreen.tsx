@@ -1,7 +1,7 @@
 import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { loadMessages } from '@/common/i18n';
+import { loadMessages, t, useLanguage } from '@/common/i18n';
 import { log } from '@/common/log';
 import { lightBlue } from '@/common/palette';
 import type { ScreenProps } from '@/screens/kit/screenTypes';
@@ -40,6 +40,8 @@ export function lazyScreen(name: string, load: ScreenLoader): LazyScreen {
     );
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
+    // Its waiting and failure texts redraw in a new language; a loaded screen redraws itself.
+    useLanguage();
     useEffect(() => {
       if (view) return;
       let live = true;
@@ -58,11 +60,11 @@ export function lazyScreen(name: string, load: ScreenLoader): LazyScreen {
         {failed ? (
           <>
             <Text style={styles.message} accessibilityRole="alert">
-              This screen could not be loaded. Check the connection and try again.
+              {t('lazyScreen.failed')}
             </Text>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Try again"
+              accessibilityLabel={t('lazyScreen.tryAgain')}
               onPress={() => {
                 setFailed(false);
                 setAttempt((n) => n + 1);
@@ -70,11 +72,15 @@ export function lazyScreen(name: string, load: ScreenLoader): LazyScreen {
               style={styles.retry}
               testID="lazy-screen-retry"
             >
-              <Text style={styles.retryText}>Try again</Text>
+              <Text style={styles.retryText}>{t('lazyScreen.tryAgain')}</Text>
             </Pressable>
           </>
         ) : (
-          <ActivityIndicator color={lightBlue} size="large" accessibilityLabel="Loading" />
+          <ActivityIndicator
+            color={lightBlue}
+            size="large"
+            accessibilityLabel={t('common.loading')}
+          />
         )}
       </View>
     );

@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StatusBar, Text, View } fro
 
 import { HeaderBanner } from './HeaderBanner';
 import { HeaderButton, headerStyles } from './HeaderButton';
-import { type MessageKey, tParts } from './i18n';
+import { type MessageKey, t, tParts } from './i18n';
 import { lookColour, lookStyles } from './look';
 import { lightBlue } from './palette';
 
@@ -84,7 +84,12 @@ export function AccountFrame({
       {header ?? (
         <View style={headerStyles.row}>
           {onBack ? (
-            <HeaderButton label="Back" icon="back" onPress={onBack} testID="header-back" />
+            <HeaderButton
+              label={t('common.back')}
+              icon="back"
+              onPress={onBack}
+              testID="header-back"
+            />
           ) : (
             <View style={headerStyles.button} />
           )}

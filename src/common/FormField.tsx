@@ -8,6 +8,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { t } from '@/common/i18n';
+
 import { Icon, type IconName } from './icons';
 import { lookColour, lookStyles } from './look';
 
@@ -81,7 +83,7 @@ export function FormField({
       {secure ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+          accessibilityLabel={t(hidden ? 'formField.showPassword' : 'formField.hidePassword')}
           onPress={secure.onToggle}
           hitSlop={8}
           testID={testID ? `${testID}-toggle` : undefined}

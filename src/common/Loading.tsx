@@ -1,6 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { t, useLanguage } from '@/common/i18n';
+
 import { LoadingIndicator } from './LoadingIndicators';
 import {
   createLoadingStore,
@@ -43,8 +45,8 @@ export function LoadingLayer({ look, onPress, testID = 'loading-layer' }: Loadin
       <Pressable
         testID="loading-overlay"
         accessible
-        accessibilityLabel="Loading"
-        accessibilityHint="Please wait until the work in progress ends"
+        accessibilityLabel={t('common.loading')}
+        accessibilityHint={t('loading.hint')}
         accessibilityRole="progressbar"
         accessibilityState={{ busy: true }}
         style={[StyleSheet.absoluteFill, styles.centre]}
@@ -64,6 +66,8 @@ function Overlay({ overlay, store }: { overlay: LoadingOverlay; store: LoadingSt
 /** Mounted once at the root, after the screens: draws every live overlay above them. */
 export function LoadingHost({ store = loadingStore }: { store?: LoadingStore }) {
   const overlays = useSyncExternalStore(store.subscribe, store.getOverlays, store.getOverlays);
+  // Drawn outside the screens: redraws itself when the language changes.
+  useLanguage();
   if (overlays.length === 0) return null;
   return (
     <>

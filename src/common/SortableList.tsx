@@ -11,6 +11,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { t } from '@/common/i18n';
+
 import { lookStyles } from './look';
 
 /**
@@ -259,9 +261,10 @@ export interface SortableListProps<T> {
   testID?: string;
 }
 
-const ACTIONS = [
-  { name: 'moveUp', label: 'Move up' },
-  { name: 'moveDown', label: 'Move down' },
+/** The accessible moves, read when a row is drawn, so they are in the language on show. */
+const actions = () => [
+  { name: 'moveUp', label: t('sortableList.moveUp') },
+  { name: 'moveDown', label: t('sortableList.moveDown') },
 ];
 
 const webShadow = (lift: Animated.Value) =>
@@ -313,9 +316,11 @@ function Row<T>({
       testID={`sortable-row-${row}`}
       accessible
       accessibilityLabel={props.rowLabel?.(item, row)}
-      accessibilityHint="Long press and drag to change the order"
-      accessibilityValue={{ text: `${slot + 1} of ${count}` }}
-      accessibilityActions={ACTIONS}
+      accessibilityHint={t('sortableList.hint')}
+      accessibilityValue={{
+        text: t('sortableList.position', { slot: String(slot + 1), count: String(count) }),
+      }}
+      accessibilityActions={actions()}
       onAccessibilityAction={onAction}
       style={[
         styles.row,

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
+import { t } from '@/common/i18n';
+
 import { HeaderButton } from './HeaderButton';
 import { Icon } from './icons';
 import { lookStyles } from './look';
@@ -22,7 +24,9 @@ export interface UserHeaderProps {
 
 /** What a screen reader says for the bell. */
 export function bellLabel(badge: string | null): string {
-  return badge === null ? 'Notifications' : `Notifications, ${badge} unread`;
+  return badge === null
+    ? t('userHeader.notifications')
+    : t('userHeader.notificationsUnread', { badge });
 }
 
 /** The header row of the circle screens, laid over the header banner. */
@@ -39,7 +43,7 @@ export function UserHeader({
   const name = (firstName ?? '') + nameSuffix;
   return (
     <View style={s.row}>
-      <HeaderButton label="Back" icon="back" onPress={onBack} testID="header-back" />
+      <HeaderButton label={t('common.back')} icon="back" onPress={onBack} testID="header-back" />
       <View style={s.centre}>
         <View style={s.avatarFrame}>
           {showPicture ? (
@@ -47,7 +51,7 @@ export function UserHeader({
               source={{ uri: avatarUri }}
               style={s.avatar}
               accessibilityIgnoresInvertColors
-              accessibilityLabel="Profile picture"
+              accessibilityLabel={t('userHeader.profilePicture')}
               onError={() => setFailedUri(avatarUri)}
               testID="user-avatar"
             />
@@ -71,7 +75,7 @@ export function UserHeader({
           style={s.bell}
           accessibilityRole="button"
           accessibilityLabel={bellLabel(badge)}
-          accessibilityHint="Opens the list of notifications"
+          accessibilityHint={t('userHeader.bellHint')}
           onPress={onBell}
           hitSlop={8}
           testID="header-bell"

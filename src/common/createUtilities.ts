@@ -1,3 +1,4 @@
+import { t } from '@/common/i18n';
 import type { Alerts } from '@/platform/alerts/types';
 import type { LinkOpener } from '@/platform/link_opener/types';
 import type { Permissions } from '@/platform/permissions/types';
@@ -42,14 +43,14 @@ export const loaderObj: Readonly<LoadingOptions> = Object.freeze({
   loadingType: 'Spinner',
 });
 
-export const WHATSAPP_GREETING = 'Hello,\nWhatsApp dude..!';
+export const WHATSAPP_GREETING = (): string => t('utilities.whatsAppGreeting');
 
 /**
  * The messaging app's chat link. Both values are encoded, so a number such as
  * "1&text=x" cannot add or replace query keys, and the line break survives.
  */
 export function whatsAppLink(phoneNumber: string): string {
-  return `whatsapp://send?text=${encodeURIComponent(WHATSAPP_GREETING)}&phone=${encodeURIComponent(phoneNumber)}`;
+  return `whatsapp://send?text=${encodeURIComponent(WHATSAPP_GREETING())}&phone=${encodeURIComponent(phoneNumber)}`;
 }
 
 export function createUtilities(deps: UtilitiesDeps) {
@@ -68,17 +69,23 @@ export function createUtilities(deps: UtilitiesDeps) {
 
     /** One "OK" button, which calls done(true); the dialog cannot be dismissed otherwise. */
     showConfirmAlert(message: string, done: (ok: true) => void): void {
-      alerts.alert('', message, [{ text: 'OK', onPress: () => done(true) }], { cancelable: false });
+      alerts.alert('', message, [{ text: t('common.ok'), onPress: () => done(true) }], {
+        cancelable: false,
+      });
     },
 
     /** A cancel-style button (done(false)) and a submit button (done(true)); not dismissable. */
     __showConfirmAlert(options: ConfirmAlertOptions, done: (ok: boolean) => void): void {
       alerts.alert(
         options.title ?? '',
-        options.message ?? 'Are you sure you want to continue?',
+        options.message ?? t('utilities.confirmQuestion'),
         [
-          { text: options.cancelTxt ?? 'Cancel', style: 'cancel', onPress: () => done(false) },
-          { text: options.submitTxt ?? 'OK', onPress: () => done(true) },
+          {
+            text: options.cancelTxt ?? t('common.cancel'),
+            style: 'cancel',
+            onPress: () => done(false),
+          },
+          { text: options.submitTxt ?? t('common.ok'), onPress: () => done(true) },
         ],
         { cancelable: false },
       );

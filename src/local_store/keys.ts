@@ -18,6 +18,9 @@ export const STORE_KEYS = [
   // The user's own choice of the high-contrast look, "on" or "off"; absent follows the
   // system. A setting of the device, so logout leaves it.
   'high_contrast',
+  // The user's own choice of language, a code such as "fr"; absent follows the system.
+  // A setting of the device, like the look, so logout leaves it.
+  'language',
 ] as const;
 
 export type StoreKey = (typeof STORE_KEYS)[number];

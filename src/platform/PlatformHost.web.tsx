@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { t, useLanguage } from '@/common/i18n';
 import { lookStyles } from '@/common/look';
 import { lightBlue } from '@/common/palette';
 
@@ -95,14 +96,14 @@ function DateDialog({ state }: { state: DateModalState }) {
         ref={ref}
         role="dialog"
         aria-modal
-        aria-label="Calendar"
+        aria-label={t('datePicker.calendar')}
         tabIndex={-1}
         style={styles.card}
         testID="date-picker"
       >
         {React.createElement('input', {
           type: 'date',
-          'aria-label': 'Date',
+          'aria-label': t('datePicker.date'),
           value: state.text,
           min: state.min,
           max: state.max,
@@ -111,8 +112,8 @@ function DateDialog({ state }: { state: DateModalState }) {
           style: inputStyle,
         })}
         <View style={styles.buttonRow}>
-          <DialogButton text="Cancel" onPress={() => dateModal.cancel(state.id)} />
-          <DialogButton text="OK" primary onPress={() => dateModal.confirm(state.id)} />
+          <DialogButton text={t('common.cancel')} onPress={() => dateModal.cancel(state.id)} />
+          <DialogButton text={t('common.ok')} primary onPress={() => dateModal.confirm(state.id)} />
         </View>
       </View>
     </View>
@@ -140,7 +141,7 @@ function Banners() {
         </Pressable>
         <Pressable
           role="button"
-          aria-label="Dismiss notification"
+          aria-label={t('pushBanner.dismiss')}
           style={styles.bannerClose}
           onPress={() => dismissPushBanner(banner.key)}
         >
@@ -168,6 +169,8 @@ export function PlatformHost() {
   const alerts = useStore(alertQueue);
   const date = useStore(dateModal);
   const head = alerts[0];
+  // Drawn outside the screens: redraws itself when the language changes.
+  useLanguage();
   return (
     <DirectionView>
       <Banners />

@@ -21,6 +21,8 @@ import { fileShare } from './file_share/index.web';
 import type { FileShare } from './file_share/types';
 import { imagePicker } from './image_picker/index.web';
 import type { ImagePicker } from './image_picker/types';
+import { languagePreference } from './language/index.web';
+import type { LanguagePreference } from './language/types';
 import { linkOpener } from './link_opener/index.web';
 import type { LinkOpener } from './link_opener/types';
 import { localReminders } from './local_reminders/index.web';
@@ -48,6 +50,7 @@ export const webConformance: {
   dialer: Dialer;
   fileShare: FileShare;
   imagePicker: ImagePicker;
+  languagePreference: LanguagePreference;
   linkOpener: LinkOpener;
   localReminders: LocalReminders;
   networkProbe: NetworkProbe;
@@ -66,6 +69,7 @@ export const webConformance: {
   dialer,
   fileShare,
   imagePicker,
+  languagePreference,
   linkOpener,
   localReminders,
   networkProbe,

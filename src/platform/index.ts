@@ -5,6 +5,7 @@ import { datePicker } from './date_picker';
 import { dialer } from './dialer';
 import { fileShare } from './file_share';
 import { imagePicker } from './image_picker';
+import { languagePreference } from './language';
 import { linkOpener } from './link_opener';
 import { localReminders } from './local_reminders';
 import { networkProbe } from './network';
@@ -23,6 +24,7 @@ export const platform = {
   dialer,
   fileShare,
   imagePicker,
+  languagePreference,
   linkOpener,
   localReminders,
   networkProbe,

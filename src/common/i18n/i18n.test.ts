@@ -58,6 +58,20 @@ describe('the language on show', () => {
     expect(t('start.login')).toBe('Connexion');
   });
 
+  it('a listener that fails keeps neither the others nor the change from happening', async () => {
+    const seen: string[] = [];
+    const offs = [
+      language.subscribe(() => {
+        throw new ReferenceError('gone');
+      }),
+      language.subscribe(() => seen.push(language.current())),
+    ];
+    await expect(language.show('fr')).resolves.toBeUndefined();
+    offs.forEach((off) => off());
+    expect(seen).toEqual(['fr']);
+    expect(language.current()).toBe('fr');
+  });
+
   it('falls back to English for a message the language lacks', async () => {
     await language.show('fr');
     expect(t('start.createAccount')).toBe('Create Account');

@@ -45,8 +45,18 @@ let rest: Promise<void> | null = null;
 const formats = new Map<string, { format: IntlMessageFormat; printed: Set<string> }>();
 let current: Language = 'en';
 const listeners = new Set<() => void>();
+/**
+ * Every listener hears of a change, whatever one of them does: a view that fails to follow must
+ * not leave the others in the old language, nor make the change look undone.
+ */
 const notify = () => {
-  for (const l of [...listeners]) l();
+  for (const l of [...listeners]) {
+    try {
+      l();
+    } catch (error) {
+      log.error('a listener failed on a change of language', error);
+    }
+  }
 };
 
 export function isLanguage(value: unknown): value is Language {

@@ -1,3 +1,4 @@
+import { t } from '@/common/i18n';
 import { log } from '@/common/log';
 import { createStore, type ExternalStore } from '@/platform/web/store';
 
@@ -41,7 +42,8 @@ export function createAlertQueue(): AlertQueue {
     getSnapshot: store.getSnapshot,
     subscribe: store.subscribe,
     show(title, message, buttons, options) {
-      let kept: readonly AlertButton[] = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+      let kept: readonly AlertButton[] =
+        buttons && buttons.length > 0 ? buttons : [{ text: t('common.ok') }];
       if (kept.length > MAX_ALERT_BUTTONS) {
         log.warn(
           `alert with ${kept.length} buttons: only the first ${MAX_ALERT_BUTTONS} are shown`,

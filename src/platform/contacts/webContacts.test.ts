@@ -69,7 +69,7 @@ describe('the contact picker, where the browser has one', () => {
       {},
     ]);
     const { contacts, deps } = service({ picker: { select } });
-    expect(contacts.chooser?.label).toBe(PICKER_LABEL);
+    expect(contacts.chooser?.label).toBe(PICKER_LABEL());
     const first = await contacts.chooser!.choose();
     expect(select).toHaveBeenCalledWith(['name', 'tel'], { multiple: true });
     expect(first).toEqual([
@@ -98,7 +98,7 @@ describe('a contacts file, where there is no picker', () => {
   it('offers vCard files and reads their cards', async () => {
     const pickFile = jest.fn(async () => fileOf(VCF));
     const { contacts } = service({ pickFile });
-    expect(contacts.chooser?.label).toBe(FILE_LABEL);
+    expect(contacts.chooser?.label).toBe(FILE_LABEL());
     await expect(contacts.chooser!.choose()).resolves.toEqual([
       { id: 'file-1-0', name: 'Asha Rao', phoneNumbers: ['+91 98450 12345'] },
     ]);

@@ -1,3 +1,5 @@
+import { t } from '@/common/i18n';
+
 import { parseContactsReply } from './parse';
 import type { ContactsChooser, ContactsService, PhoneContact } from './types';
 import { parseVCards } from './vcard';
@@ -33,8 +35,8 @@ export interface WebContactsDeps {
   readDevContacts(): Promise<unknown>;
 }
 
-export const PICKER_LABEL = 'Choose from your contacts';
-export const FILE_LABEL = 'Import a contacts file';
+export const PICKER_LABEL = (): string => t('webContacts.pickerLabel');
+export const FILE_LABEL = (): string => t('webContacts.fileLabel');
 /** What the file chooser offers: vCard files, under the names systems give them. */
 export const VCARD_TYPES = '.vcf,.vcard,text/vcard,text/x-vcard';
 /** Far above any real address book (a few hundred bytes a card), far below what would freeze a tab. */
@@ -75,7 +77,9 @@ export function createWebContacts(deps: WebContactsDeps): ContactsService {
   const chooser: ContactsChooser =
     deps.picker !== null
       ? {
-          label: PICKER_LABEL,
+          get label() {
+            return PICKER_LABEL();
+          },
           async choose() {
             const picked = await (deps.picker as ContactPicker).select(['name', 'tel'], {
               multiple: true,
@@ -84,7 +88,9 @@ export function createWebContacts(deps: WebContactsDeps): ContactsService {
           },
         }
       : {
-          label: FILE_LABEL,
+          get label() {
+            return FILE_LABEL();
+          },
           async choose() {
             const file = await deps.pickFile(VCARD_TYPES);
             if (file === null) return [];

@@ -1,5 +1,6 @@
 import type * as ExpoNotifications from 'expo-notifications';
 
+import { t } from '@/common/i18n';
 import { log } from '@/common/log';
 
 import { createPushHandlers, isRecord, openResult } from './handlers';
@@ -160,7 +161,7 @@ export function createAndroidPushClient(
     try {
       // Android 13 shows the permission prompt only once a channel exists.
       await api.setNotificationChannelAsync(DEFAULT_CHANNEL_ID, {
-        name: 'Default',
+        name: t('push.channelName'),
         importance: api.AndroidImportance.DEFAULT,
       });
     } catch (e) {

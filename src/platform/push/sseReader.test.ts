@@ -1,3 +1,4 @@
+import { language } from '@/common/i18n';
 import { type LogSink, setLogSink } from '@/common/log';
 
 import {
@@ -155,6 +156,21 @@ describe('the event stream connection', () => {
     expect(opened).toHaveBeenCalledTimes(1);
     expect(events).toEqual([{ type: 'notification', data: '{"id":"n1"}' }]);
     stream.close();
+  });
+
+  it('asks for the language on show, as it is when the stream is opened', async () => {
+    jest.useRealTimers();
+    try {
+      await language.show('en-XA');
+      const { stream, calls } = streamWith([]);
+      stream.open(source);
+      await flush();
+      expect(calls[0]!.headers['Accept-Language']).toBe('en-XA');
+      stream.close();
+    } finally {
+      await language.show('en');
+      jest.useFakeTimers();
+    }
   });
 
   it('tries again after a growing pause when the stream drops or cannot be reached', async () => {

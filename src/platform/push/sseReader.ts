@@ -1,3 +1,4 @@
+import { language } from '@/common/i18n';
 import { log } from '@/common/log';
 
 import type { PushStreamSource } from './types';
@@ -172,7 +173,12 @@ export function createEventStream(deps: EventStreamDeps) {
     watchSilence(mine);
     try {
       const response = await deps.fetch(current.url, {
-        headers: { Authorization: current.authorization, Accept: 'text/event-stream' },
+        headers: {
+          Authorization: current.authorization,
+          Accept: 'text/event-stream',
+          // The texts of pushes are written in the language the stream was opened in.
+          'Accept-Language': language.current(),
+        },
         signal: aborter.signal,
       });
       if (mine !== generation) return;

@@ -1,7 +1,7 @@
 import {
   appMessege,
   isFailureRecord,
-  NO_USABLE_RESULT,
+  noUsableResult,
   refusalText,
   type RequestDescription,
   type RequestLayer,
@@ -70,7 +70,7 @@ export async function postAccountCall(
   // would send the user off with a password that does not work.
   if (reply.status !== 100) {
     log.warn(`${request.url} answered without a usable status`);
-    return { done: false, message: NO_USABLE_RESULT };
+    return { done: false, message: noUsableResult() };
   }
   return { done: true, message: typeof reply.message === 'string' ? reply.message : '' };
 }

@@ -14,6 +14,7 @@ import type { localStore } from '@/local_store';
 import type { PlatformServices } from '@/platform';
 
 import type { EventBus } from './events';
+import type { LanguageChoice } from './languageChoice';
 import type { LookChoice } from './lookChoice';
 
 export interface ScreenServices {
@@ -26,6 +27,8 @@ export interface ScreenServices {
   loading: typeof Loading;
   platform: PlatformServices;
   look: LookChoice;
+  /** The language on show: the user's choice, or the system's. */
+  language: LanguageChoice;
   /** The in-process channel between screens (the dashboard hears of a launched circle). */
   eventBus: EventBus;
 }

@@ -4,6 +4,7 @@
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { useLanguage } from '@/common/i18n';
 import type { ScreenModel } from '@/common/screenModel';
 
 import type { ScreenNavigation } from './navigation/navigator';
@@ -27,6 +28,8 @@ export function fakeScreenModelHook(
       create: (services: ScreenServices) => M,
     ): [M, S] {
       const [model] = useState(() => create(services() as ScreenServices));
+      // As the real hook: a change of language redraws the screen.
+      useLanguage();
       useEffect(() => {
         if (start) model.start?.();
         if (focus) model.onFocus?.();

@@ -1,4 +1,4 @@
-import { appMessege, NO_USABLE_RESULT } from '@/api';
+import { appMessege, noUsableResult } from '@/api';
 import { fakeRequestLayer } from '@/api/testFakes';
 import { realTimers } from '@/common/screenModel';
 import { captureLogOnFakeTimers, deferred } from '@/common/testFakes';
@@ -235,9 +235,9 @@ describe('change password: the answer', () => {
       () => Promise.reject(new Error('x')),
       appMessege.unknown_error,
     ],
-    ['a reply without a status', async () => ({}), NO_USABLE_RESULT],
-    ['a reply with a status as text', async () => ({ status: '100' }), NO_USABLE_RESULT],
-    ['a list for a reply', async () => [], NO_USABLE_RESULT],
+    ['a reply without a status', async () => ({}), noUsableResult()],
+    ['a reply with a status as text', async () => ({ status: '100' }), noUsableResult()],
+    ['a list for a reply', async () => [], noUsableResult()],
   ])('%s: red message, the button enabled again, the screen stays', async (_l, reply, message) => {
     const { model, calls, writes } = setup({ reply });
     await open(model);

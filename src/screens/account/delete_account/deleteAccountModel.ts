@@ -1,4 +1,4 @@
-import { appMessege, endpointRequest, isFailureRecord, NO_USABLE_RESULT, refusalText } from '@/api';
+import { appMessege, endpointRequest, isFailureRecord, noUsableResult, refusalText } from '@/api';
 import { t } from '@/common/i18n';
 import { log } from '@/common/log';
 import { lastPressAfter, type ScreenModel, StateHolder } from '@/common/screenModel';
@@ -174,7 +174,7 @@ export function createDeleteAccountModel(deps: DeleteAccountDeps): DeleteAccount
       // the account in place, and signing out then would hide that from the user.
       if (reply.status !== 100) {
         log.warn('account deletion gave no usable reply');
-        setState({ loader: false, errorMessage: NO_USABLE_RESULT });
+        setState({ loader: false, errorMessage: noUsableResult() });
         return;
       }
       // The password is of no use any more; it leaves the screen's memory.

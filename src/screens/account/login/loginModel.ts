@@ -1,4 +1,4 @@
-import { appMessege, endpointRequest, isFailureRecord, NO_USABLE_RESULT, refusalText } from '@/api';
+import { appMessege, endpointRequest, isFailureRecord, noUsableResult, refusalText } from '@/api';
 import { log } from '@/common/log';
 import { lastPressAfter, type ScreenModel, StateHolder } from '@/common/screenModel';
 import type { StorePair } from '@/local_store';
@@ -229,7 +229,7 @@ export function createLoginModel(deps: LoginDeps): LoginModel {
       const user = loginUserOf(reply);
       if (!user) {
         log.warn('login reply without a usable user record');
-        setState({ loader: false, errorMessage: NO_USABLE_RESULT });
+        setState({ loader: false, errorMessage: noUsableResult() });
         return;
       }
 

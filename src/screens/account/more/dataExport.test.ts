@@ -53,6 +53,7 @@ function setup(
       launchData: {} as never,
     }),
     look: {} as never,
+    language: {} as never,
     nav,
     inbox: { forget: jest.fn() },
     platform: { alerts, fileShare: { share } },
@@ -75,7 +76,7 @@ describe('download my data', () => {
     expect(file).toMatchObject({
       name: 'tivu-data-2024-06-15.json',
       mimeType: 'application/json',
-      dialogTitle: EXPORT_TITLE,
+      dialogTitle: EXPORT_TITLE(),
     });
     expect(JSON.parse(file.contents)).toEqual(DATA);
     expect(t.alerts.alert).not.toHaveBeenCalled();
@@ -117,7 +118,7 @@ describe('download my data', () => {
   ])('%s: said in an alert, no file', async (_n, reply, text) => {
     const t = setup(async () => reply);
     await t.model._doDownloadData();
-    expect(t.alerts.alert).toHaveBeenCalledWith(EXPORT_TITLE, text);
+    expect(t.alerts.alert).toHaveBeenCalledWith(EXPORT_TITLE(), text);
     expect(t.share).not.toHaveBeenCalled();
     expect(t.model.getState().exporting).toBe(false);
   });
@@ -133,7 +134,7 @@ describe('download my data', () => {
   ])('%s: its message in an alert, no file', async (_n, failure, text) => {
     const t = setup(() => Promise.reject(failure));
     await t.model._doDownloadData();
-    expect(t.alerts.alert).toHaveBeenCalledWith(EXPORT_TITLE, text);
+    expect(t.alerts.alert).toHaveBeenCalledWith(EXPORT_TITLE(), text);
     expect(t.share).not.toHaveBeenCalled();
     expect(t.model.getState().exporting).toBe(false);
   });
@@ -142,7 +143,7 @@ describe('download my data', () => {
     const t = setup();
     t.share.mockRejectedValueOnce(new Error('sharing is not available'));
     await t.model._doDownloadData();
-    expect(t.alerts.alert).toHaveBeenCalledWith(EXPORT_TITLE, EXPORT_SHARE_FAILED);
+    expect(t.alerts.alert).toHaveBeenCalledWith(EXPORT_TITLE(), EXPORT_SHARE_FAILED());
     expect(t.model.getState().exporting).toBe(false);
   });
 
@@ -151,7 +152,7 @@ describe('download my data', () => {
     t.ops.failGet = true;
     await t.model._doDownloadData();
     expect(t.postHttpCall).not.toHaveBeenCalled();
-    expect(t.alerts.alert).toHaveBeenCalledWith(EXPORT_TITLE, appMessege.localStoreError);
+    expect(t.alerts.alert).toHaveBeenCalledWith(EXPORT_TITLE(), appMessege.localStoreError);
   });
 
   it('writes neither the token nor the data to the log', async () => {

@@ -1,4 +1,5 @@
-import { appMessege, endpointRequest, isFailureRecord, NO_USABLE_RESULT, refusalText } from '@/api';
+import { appMessege, endpointRequest, isFailureRecord, noUsableResult, refusalText } from '@/api';
+import { t } from '@/common/i18n';
 import { log } from '@/common/log';
 import type { SharedFile } from '@/platform/file_share/types';
 import type { ScreenServices } from '@/screens/kit/services';
@@ -9,9 +10,10 @@ export type DataExportDeps = Pick<ScreenServices, 'store' | 'requestLayer'> & {
   now?: () => Date;
 };
 
-export const EXPORT_TITLE = 'Download my data';
+/** The title of the export's dialogs: the name of its button. */
+export const EXPORT_TITLE = (): string => t('more.downloadData');
 export const EXPORT_MIME = 'application/json';
-export const EXPORT_SHARE_FAILED = 'Your data could not be saved on this device. Please try again.';
+export const EXPORT_SHARE_FAILED = (): string => t('more.exportShareFailed');
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
@@ -43,7 +45,7 @@ export function exportText(result: unknown): string | null {
 export async function downloadMyData(deps: DataExportDeps): Promise<void> {
   const { store, requestLayer, platform } = deps;
   const now = deps.now ?? (() => new Date());
-  const say = (message: string) => platform.alerts.alert(EXPORT_TITLE, message);
+  const say = (message: string) => platform.alerts.alert(EXPORT_TITLE(), message);
 
   let token: string | null;
   try {
@@ -78,7 +80,7 @@ export async function downloadMyData(deps: DataExportDeps): Promise<void> {
   const contents = exportText(reply.result);
   if (contents === null) {
     log.warn('data export reply without usable data');
-    say(NO_USABLE_RESULT);
+    say(noUsableResult());
     return;
   }
 
@@ -86,12 +88,12 @@ export async function downloadMyData(deps: DataExportDeps): Promise<void> {
     name: exportFileName(now()),
     mimeType: EXPORT_MIME,
     contents,
-    dialogTitle: EXPORT_TITLE,
+    dialogTitle: EXPORT_TITLE(),
   };
   try {
     await platform.fileShare.share(file);
   } catch (error) {
     log.warn('the data file could not be handed over', error);
-    say(EXPORT_SHARE_FAILED);
+    say(EXPORT_SHARE_FAILED());
   }
 }

@@ -1,4 +1,5 @@
 import { appMessege } from '@/api';
+import type { Language } from '@/common/i18n';
 import { setLogSink } from '@/common/log';
 import { createUtilities } from '@/common/utilities';
 import type { LocalStore, StoreKey } from '@/local_store';
@@ -22,6 +23,7 @@ const STORED: Partial<Record<StoreKey, string>> = {
   user___id: '42',
   screen: 'registerOnePage',
   high_contrast: 'on',
+  language: 'fr',
 };
 
 /** `fails(keys, call)` says whether the removal numbered `call` (from 1) of these keys fails. */
@@ -78,10 +80,25 @@ function setup(
     subscribe: () => () => undefined,
   };
   const inbox = { forget: jest.fn() };
+  let onShow: Language = 'en';
+  const language = {
+    start: jest.fn(),
+    isReady: () => true,
+    offered: () => ['en', 'fr', 'es', 'ar', 'hi', 'sw'] as Language[],
+    current: () => onShow,
+    subscribe: () => () => undefined,
+    // Swahili's texts cannot be fetched.
+    choose: jest.fn(async (lang: Language) => {
+      if (lang === 'sw') return false;
+      onShow = lang;
+      return true;
+    }),
+  };
   const model = createMoreModel({
     store,
     utilities,
     look,
+    language,
     nav: nav as unknown as ScreenNavigation,
     inbox,
     requestLayer: { postHttpCall } as never,
@@ -91,7 +108,19 @@ function setup(
     shown.at(-1)!.buttons!.find((b) => b.text === text)!.onPress!();
     await new Promise((resolve) => setImmediate(resolve));
   };
-  return { model, data, multiRemove, shown, nav, press, look, inbox, postHttpCall, order };
+  return {
+    model,
+    data,
+    multiRemove,
+    shown,
+    nav,
+    press,
+    look,
+    language,
+    inbox,
+    postHttpCall,
+    order,
+  };
 }
 
 beforeAll(() => setLogSink(() => undefined));
@@ -168,6 +197,7 @@ describe('more menu: logout', () => {
       'device_token',
       'dob',
       'high_contrast',
+      'language',
       'last_name',
       'screen',
       'user___id',
@@ -260,5 +290,40 @@ describe('more menu: high contrast', () => {
     expect(look.choose).toHaveBeenCalledWith(on);
     expect(nav.navigate).not.toHaveBeenCalled();
     expect(multiRemove).not.toHaveBeenCalled();
+  });
+});
+
+describe('more menu: language', () => {
+  it('the row opens and closes the list; a language from it closes it and is chosen', async () => {
+    const { model, language, nav } = setup();
+    expect(model.getState().choosingLanguage).toBe(false);
+    model._toggleLanguages();
+    expect(model.getState().choosingLanguage).toBe(true);
+    model._toggleLanguages();
+    expect(model.getState().choosingLanguage).toBe(false);
+    model._toggleLanguages();
+    await model._onLanguageChoose('ar');
+    expect(model.getState().choosingLanguage).toBe(false);
+    expect(language.choose).toHaveBeenCalledWith('ar');
+    expect(language.current()).toBe('ar');
+    expect(nav.navigate).not.toHaveBeenCalled();
+  });
+
+  it('the language on show chosen again changes nothing', async () => {
+    const { model, language, shown } = setup();
+    await model._onLanguageChoose('en');
+    expect(language.choose).not.toHaveBeenCalled();
+    expect(shown).toEqual([]);
+  });
+
+  it('a language whose texts cannot be fetched is said, and the language stays', async () => {
+    const { model, language, shown } = setup();
+    await model._onLanguageChoose('sw');
+    expect(language.current()).toBe('en');
+    expect(shown).toEqual([
+      expect.objectContaining({
+        message: 'The language could not be loaded. Please check your network and try again.',
+      }),
+    ]);
   });
 });

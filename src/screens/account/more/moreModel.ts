@@ -1,4 +1,5 @@
 import { appMessege, endpointRequest, isFailureRecord } from '@/api';
+import { type Language, t } from '@/common/i18n';
 import { log } from '@/common/log';
 import { type ScreenModel, StateHolder } from '@/common/screenModel';
 import type { Inbox } from '@/local_store';
@@ -8,7 +9,7 @@ import type { ScreenServices } from '@/screens/kit/services';
 
 import { type DataExportDeps, downloadMyData } from './dataExport';
 
-export type MoreDeps = Pick<ScreenServices, 'store' | 'utilities' | 'look'> &
+export type MoreDeps = Pick<ScreenServices, 'store' | 'utilities' | 'look' | 'language'> &
   DataExportDeps & {
     nav: ScreenNavigation;
     /** The notifications kept on the device go with the user who logs out. */
@@ -18,6 +19,8 @@ export type MoreDeps = Pick<ScreenServices, 'store' | 'utilities' | 'look'> &
 export interface MoreState {
   /** "Download my data" is under way: its button is busy. */
   exporting: boolean;
+  /** The list of languages is open under the "Language" row. */
+  choosingLanguage: boolean;
 }
 
 export interface MoreModel extends ScreenModel<MoreState> {
@@ -30,15 +33,38 @@ export interface MoreModel extends ScreenModel<MoreState> {
   _doDownloadData(): Promise<void>;
   /** The "High contrast" switch: the look changes at once and the choice stays on the device. */
   _onHighContrastChange(on: boolean): Promise<void>;
+  /** The languages the list offers, in its order. */
+  languages(): readonly Language[];
+  /** The "Language" row: opens or closes the list of languages. */
+  _toggleLanguages(): void;
+  /** A language from the list: the app is drawn in it at once and it stays on the device. */
+  _onLanguageChoose(lang: Language): Promise<void>;
 }
 
-export const LOGOUT_TITLE = 'Alert';
-export const LOGOUT_QUESTION = 'Are you sure you want to logout?';
+/** The name of each language in itself, whatever the language on show. */
+export function languageName(lang: Language): string {
+  switch (lang) {
+    case 'en':
+      return t('more.languageEn');
+    case 'fr':
+      return t('more.languageFr');
+    case 'es':
+      return t('more.languageEs');
+    case 'ar':
+      return t('more.languageAr');
+    case 'hi':
+      return t('more.languageHi');
+    case 'sw':
+      return t('more.languageSw');
+    case 'en-XA':
+      return t('more.languagePseudo');
+  }
+}
 
 /** The more menu: logout, which is purely local, the ways to the account screens, the data export. */
 export function createMoreModel(deps: MoreDeps): MoreModel {
-  const { store, utilities, nav, look, inbox } = deps;
-  const holder = new StateHolder<MoreState>({ exporting: false });
+  const { store, utilities, nav, look, inbox, language } = deps;
+  const holder = new StateHolder<MoreState>({ exporting: false, choosingLanguage: false });
 
   /**
    * Asks the service to end this device's token, so a copy of it is dead too.
@@ -63,9 +89,12 @@ export function createMoreModel(deps: MoreDeps): MoreModel {
 
     _doLogout() {
       // Only its buttons close the alert.
-      utilities.__showConfirmAlert({ title: LOGOUT_TITLE, message: LOGOUT_QUESTION }, (ok) => {
-        if (ok) void model._logout();
-      });
+      utilities.__showConfirmAlert(
+        { title: t('more.logoutTitle'), message: t('more.logoutQuestion') },
+        (ok) => {
+          if (ok) void model._logout();
+        },
+      );
     },
 
     async _logout() {
@@ -102,6 +131,20 @@ export function createMoreModel(deps: MoreDeps): MoreModel {
 
     _onHighContrastChange(on) {
       return look.choose(on);
+    },
+
+    languages: () => language.offered(),
+
+    _toggleLanguages() {
+      holder.setState({ choosingLanguage: !holder.getState().choosingLanguage });
+    },
+
+    async _onLanguageChoose(lang) {
+      holder.setState({ choosingLanguage: false });
+      if (lang === language.current()) return;
+      // The texts of a language come over the network the first time: say so when they
+      // could not, the app staying in the language it was in.
+      if (!(await language.choose(lang))) utilities.showSimpleAlert(t('more.languageFailed'));
     },
   };
   return model;

@@ -2,7 +2,7 @@ import {
   appMessege,
   endpointRequest,
   isFailureRecord,
-  NO_USABLE_RESULT,
+  noUsableResult,
   public_url,
   refusalText,
 } from '@/api';
@@ -374,7 +374,7 @@ export function createProfileModel(deps: ProfileDeps, route: ProfileRoute): Prof
       const result = envelope.result;
       if (!isRecord(result)) {
         log.warn('profile: update-profile reply without result');
-        setState({ loader: false, errorMessage: NO_USABLE_RESULT });
+        setState({ loader: false, errorMessage: noUsableResult() });
         return;
       }
       const pairs: StorePair[] = [

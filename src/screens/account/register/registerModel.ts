@@ -1,4 +1,4 @@
-import { appMessege, endpointRequest, isFailureRecord, NO_USABLE_RESULT, refusalText } from '@/api';
+import { appMessege, endpointRequest, isFailureRecord, noUsableResult, refusalText } from '@/api';
 import { t } from '@/common/i18n';
 import { log } from '@/common/log';
 import { type ScreenModel, StateHolder } from '@/common/screenModel';
@@ -258,7 +258,7 @@ export function createRegisterModel(deps: RegisterDeps): RegisterModel {
       log.error(
         `registration: signup reply without an account (status ${describeStatus(envelope.status)})`,
       );
-      setState({ loader: false, errorMessage: NO_USABLE_RESULT });
+      setState({ loader: false, errorMessage: noUsableResult() });
       return;
     }
 

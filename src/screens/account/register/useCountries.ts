@@ -4,7 +4,7 @@ import { useLanguage } from '@/common/i18n';
 import { countryNamesIn, loadCountryNames } from '@/common/i18n/countryNames';
 import { log } from '@/common/log';
 
-import { countriesNamed,type Country } from './countries';
+import { countriesNamed, type Country } from './countries';
 
 /**
  * The countries named in the language on show. Names other than English are fetched with the

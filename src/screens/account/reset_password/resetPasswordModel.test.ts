@@ -1,4 +1,4 @@
-import { appMessege, NO_USABLE_RESULT } from '@/api';
+import { appMessege, noUsableResult } from '@/api';
 import { fakeRequestLayer } from '@/api/testFakes';
 import { realTimers } from '@/common/screenModel';
 import { captureLogOnFakeTimers } from '@/common/testFakes';
@@ -202,14 +202,14 @@ describe('reset password: the answer', () => {
       () => Promise.reject(new TypeError('x')),
       appMessege.unknown_error,
     ],
-    ['a reply without a status', async () => ({ message: 'done?' }), NO_USABLE_RESULT],
+    ['a reply without a status', async () => ({ message: 'done?' }), noUsableResult()],
     [
       'a reply with an unknown status',
       async () => ({ status: 200, message: 'ok' }),
-      NO_USABLE_RESULT,
+      noUsableResult(),
     ],
-    ['a reply that is no object', async () => 'ok', NO_USABLE_RESULT],
-    ['a null reply', async () => null, NO_USABLE_RESULT],
+    ['a reply that is no object', async () => 'ok', noUsableResult()],
+    ['a null reply', async () => null, noUsableResult()],
   ])('%s: red message, the button enabled again, the screen stays', async (_l, reply, message) => {
     const { model, calls } = setup(reply);
     fill(model);

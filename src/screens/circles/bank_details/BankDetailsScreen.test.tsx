@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 
 import { appMessege } from '@/api';
 import { quietLog } from '@/common/testFakes';
-import { PENDING_CONFIRMATION_NOTE } from '@/screens/circles/frame/roundState';
+import { pendingConfirmationNote } from '@/screens/circles/frame/roundState';
 import {
   BANK_ENTRIES,
   circleResult,
@@ -142,7 +142,7 @@ describe('BankDetailsView', () => {
 
   it('says who confirms the payment once it is reported, and not before', async () => {
     await setup();
-    expect(screen.queryByText(PENDING_CONFIRMATION_NOTE)).toBeNull();
+    expect(screen.queryByText(pendingConfirmationNote())).toBeNull();
     await act(async () => {
       fireEvent.press(screen.getByTestId('payment-button'));
       await flush();

@@ -7,7 +7,7 @@ import { lookStyles } from '@/common/look';
 import { lightBlue } from '@/common/palette';
 import { text } from '@/screens/circles/frame/circleDetails';
 import { CircleFrame } from '@/screens/circles/frame/CircleFrame';
-import { PENDING_CONFIRMATION_NOTE } from '@/screens/circles/frame/roundState';
+import { pendingConfirmationNote } from '@/screens/circles/frame/roundState';
 import type { ScreenProps } from '@/screens/kit/screenTypes';
 import { useScreenModel } from '@/screens/kit/useScreenModel';
 
@@ -132,7 +132,7 @@ function BankContent({ model, state }: BankDetailsViewProps) {
           testID="bank-payment-pending-note"
           accessibilityLiveRegion="polite"
         >
-          {PENDING_CONFIRMATION_NOTE}
+          {pendingConfirmationNote()}
         </Text>
       ) : null}
 

@@ -4,15 +4,15 @@ import { fakeLoading, quietLog } from '@/common/testFakes';
 import { fakeStore } from '@/local_store/testFakes';
 import { createEventBus } from '@/screens/circles/eventBus';
 import {
-  REMINDER_CANCEL,
-  REMINDER_NO_PERMISSION,
-  REMINDER_SEND,
+  reminderCancel,
+  reminderNoPermission,
+  reminderSend,
 } from '@/screens/circles/frame/reminders';
 import {
-  NO_ADMIN_NUMBER,
-  REQUEST_TERMINATE_TITLE,
-  TERMINATE_TITLE,
-  TERMINATE_UNAVAILABLE,
+  noAdminNumber,
+  requestTerminateTitle,
+  terminateTitle,
+  terminateUnavailable,
 } from '@/screens/circles/frame/termination';
 import { blockedDetails, expectFollowsCircle } from '@/screens/circles/testFakes';
 import type { ScreenServices } from '@/screens/kit/services';
@@ -144,7 +144,7 @@ describe('actions', () => {
     f.model._onSendReminders();
     expect(f.utilities.sendDirectSms).not.toHaveBeenCalled();
     const buttons = f.alerts.alert.mock.calls[0]![2] as AlertButton[];
-    buttons.find((b) => b.text === REMINDER_SEND)!.onPress!();
+    buttons.find((b) => b.text === reminderSend())!.onPress!();
     expect(f.utilities.sendDirectSms.mock.calls.map((c) => c[0])).toEqual(['0622']);
     expect(f.alerts.toast).toHaveBeenCalledWith('Reminder sent to 1 member', 'long');
   });
@@ -158,9 +158,9 @@ describe('actions', () => {
     const f = setup(loaded().reply);
     await f.model.run();
     f.model._onRequestTerminate();
-    expect(f.alerts.alert.mock.calls[0]![0]).toBe(REQUEST_TERMINATE_TITLE);
+    expect(f.alerts.alert.mock.calls[0]![0]).toBe(requestTerminateTitle());
     expect(f.utilities.sendDirectSms).not.toHaveBeenCalled();
-    press(f, 0, REMINDER_SEND);
+    press(f, 0, reminderSend());
     expect(f.utilities.sendDirectSms.mock.calls).toEqual([
       ['612345678', expect.stringContaining('the savings circle (1614950000000)')],
     ]);
@@ -168,16 +168,16 @@ describe('actions', () => {
 
   it.each<[string, Record<string, unknown>, boolean, string | null]>([
     ['cancelled', {}, true, null],
-    ['the SMS permission refused', {}, false, REMINDER_NO_PERMISSION],
-    ['no administrator number', { admin_mobile: '' }, true, NO_ADMIN_NUMBER],
+    ['the SMS permission refused', {}, false, reminderNoPermission()],
+    ['no administrator number', { admin_mobile: '' }, true, noAdminNumber()],
   ])('"Request Terminate" %s sends nothing and says why', async (name, patch, granted, said) => {
     const f = setup(loaded(patch).reply);
     f.utilities.getSmsPermission.mockImplementation((done) => done(granted));
     await f.model.run();
     f.model._onRequestTerminate();
     // Cancel only closes the dialog: it has nothing to run.
-    if (name === 'cancelled') expect(buttonsOf(f, 0)).toContain(REMINDER_CANCEL);
-    else if (said === REMINDER_NO_PERMISSION) press(f, 0, REMINDER_SEND);
+    if (name === 'cancelled') expect(buttonsOf(f, 0)).toContain(reminderCancel());
+    else if (said === reminderNoPermission()) press(f, 0, reminderSend());
     expect(f.utilities.sendDirectSms).not.toHaveBeenCalled();
     const last = f.alerts.alert.mock.calls.at(-1)!;
     if (said !== null) expect(last[1]).toBe(said);
@@ -194,7 +194,7 @@ describe('actions', () => {
     const f = setup(loaded({ is_admin: 1 }).reply);
     await f.model.run();
     f.model._onTerminate();
-    expect(f.alerts.alert).toHaveBeenCalledWith(TERMINATE_TITLE, TERMINATE_UNAVAILABLE);
+    expect(f.alerts.alert).toHaveBeenCalledWith(terminateTitle(), terminateUnavailable());
     expect(f.postHttpCall).toHaveBeenCalledTimes(1);
   });
 });

@@ -44,7 +44,10 @@ describe('DashboardView', () => {
     try {
       await act(() => language.show('en-XA'));
       expect(screen.queryByRole('tab', { name: 'Blocked' })).toBeNull();
-      expect(screen.getByRole('tab', { name: /^⟦.+⟧$/, selected: true })).toBeTruthy();
+      // The circle tab itself: the footer's tabs are drawn in the new language too.
+      const blocked = screen.getByTestId('dashboard-tab-2');
+      expect(blocked).toBeSelected();
+      expect(blocked).toHaveAccessibleName(/^⟦.+⟧$/);
       expect(screen.queryByText('1 round over out of 3', { exact: false })).toBeNull();
       expect(screen.getByText(/^⟦.*1.*3.*⟧$/)).toBeTruthy();
       // The figures are the record's, whatever the language.

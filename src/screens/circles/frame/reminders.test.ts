@@ -3,8 +3,8 @@ import type { AlertButton, AlertOptions } from '@/platform/alerts/types';
 import type { CircleDetails, CircleMember } from './circleDetails';
 import {
   askAndSendReminders,
-  REMINDER_NO_PERMISSION,
   type ReminderKind,
+  reminderNoPermission,
   reminderNumbers,
   reminderQuestion,
   reminderSentText,
@@ -200,7 +200,7 @@ describe('askAndSendReminders', () => {
     askAndSendReminders(deps, two, 'unanswered');
     press(0, 'Send');
     expect(sent).toEqual([]);
-    expect(shown[1]?.message).toBe(REMINDER_NO_PERMISSION);
+    expect(shown[1]?.message).toBe(reminderNoPermission());
   });
 });
 

@@ -4,7 +4,7 @@
  * server endpoint for reminders; they go out from the phone through the same
  * direct SMS sender as the invitations sent when a circle is launched.
  */
-import { language, t } from '@/common/i18n';
+import { t } from '@/common/i18n';
 import type { Utilities } from '@/common/utilities';
 import type { Alerts } from '@/platform/alerts/types';
 
@@ -21,21 +21,6 @@ export const reminderTitle = (): string => t('reminders.title');
 export const reminderCancel = (): string => t('reminders.cancel');
 export const reminderSend = (): string => t('reminders.send');
 export const reminderNoPermission = (): string => t('reminders.noPermission');
-
-/*
- * The same texts under their older names, for code that still reads them as values:
- * kept in the language on show, so it follows a change of language too.
- */
-export let REMINDER_TITLE = reminderTitle();
-export let REMINDER_CANCEL = reminderCancel();
-export let REMINDER_SEND = reminderSend();
-export let REMINDER_NO_PERMISSION = reminderNoPermission();
-language.subscribe(() => {
-  REMINDER_TITLE = reminderTitle();
-  REMINDER_CANCEL = reminderCancel();
-  REMINDER_SEND = reminderSend();
-  REMINDER_NO_PERMISSION = reminderNoPermission();
-});
 
 const nobody = (kind: ReminderKind): string =>
   kind === 'unanswered' ? t('reminders.nobodyUnanswered') : t('reminders.nobodyUnpaid');

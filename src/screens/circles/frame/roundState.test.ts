@@ -4,7 +4,6 @@ import {
   completedBoxes,
   currentRoundRows,
   paymentStateOf,
-  PENDING_CONFIRMATION_NOTE,
   pendingConfirmationNote,
   STATE_GREEN,
   STATE_RED,
@@ -13,14 +12,13 @@ import {
 describe('in the language on show', () => {
   afterEach(() => language.show('en'));
 
-  it("words the payment states and the note, also under the note's older name", async () => {
-    const english = PENDING_CONFIRMATION_NOTE;
+  it('words the payment states and the note', async () => {
+    const english = pendingConfirmationNote();
     await language.show('en-XA');
     expect(paymentStateOf(0)?.text).toMatch(/^⟦.+⟧$/);
     expect(pendingConfirmationNote()).toMatch(/^⟦.+⟧$/);
-    expect(PENDING_CONFIRMATION_NOTE).toBe(pendingConfirmationNote());
     await language.show('en');
-    expect(PENDING_CONFIRMATION_NOTE).toBe(english);
+    expect(pendingConfirmationNote()).toBe(english);
     expect(english).toBe('Pending: the administrator confirms it when the transfer arrives');
   });
 });

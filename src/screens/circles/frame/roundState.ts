@@ -1,4 +1,4 @@
-import { language, t } from '@/common/i18n';
+import { t } from '@/common/i18n';
 
 import { type CircleMember, type CompletedRound, num, text } from './circleDetails';
 
@@ -34,15 +34,6 @@ export function paymentStateOf(code: unknown): PaymentState | null {
  * see it arrive.
  */
 export const pendingConfirmationNote = (): string => t('roundState.pendingNote');
-
-/**
- * The same note under its older name, for screens that still read it as a value: it is
- * kept in the language on show, so they follow a change of language too.
- */
-export let PENDING_CONFIRMATION_NOTE = pendingConfirmationNote();
-language.subscribe(() => {
-  PENDING_CONFIRMATION_NOTE = pendingConfirmationNote();
-});
 
 /** True when a member's payment of the current round awaits confirmation. */
 export function anyPending(members: readonly CircleMember[]): boolean {

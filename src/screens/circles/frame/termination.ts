@@ -3,7 +3,7 @@
  * the administrator by SMS, through the same direct sender as the reminders, and
  * the administrator is told plainly that the app cannot end the circle.
  */
-import { language, t } from '@/common/i18n';
+import { t } from '@/common/i18n';
 
 import { type CircleDetails, text } from './circleDetails';
 import { askThenSms, type ReminderDeps } from './reminders';
@@ -12,21 +12,6 @@ export const requestTerminateTitle = (): string => t('termination.requestTitle')
 export const terminateTitle = (): string => t('termination.title');
 export const terminateUnavailable = (): string => t('termination.unavailable');
 export const noAdminNumber = (): string => t('termination.noAdminNumber');
-
-/*
- * The same texts under their older names, for code that still reads them as values:
- * kept in the language on show, so it follows a change of language too.
- */
-export let REQUEST_TERMINATE_TITLE = requestTerminateTitle();
-export let TERMINATE_TITLE = terminateTitle();
-export let TERMINATE_UNAVAILABLE = terminateUnavailable();
-export let NO_ADMIN_NUMBER = noAdminNumber();
-language.subscribe(() => {
-  REQUEST_TERMINATE_TITLE = requestTerminateTitle();
-  TERMINATE_TITLE = terminateTitle();
-  TERMINATE_UNAVAILABLE = terminateUnavailable();
-  NO_ADMIN_NUMBER = noAdminNumber();
-});
 
 /**
  * The SMS to the administrator; it names the circle, for an administrator of several.

@@ -9,7 +9,7 @@ import { ChatButton, CheckMark, ClockMark } from '@/screens/circles/frame/Circle
 import { frameStyles } from '@/screens/circles/frame/FrameTitles';
 import { pendingPaymentRows } from '@/screens/circles/frame/paymentConfirmation';
 import { PendingPayments } from '@/screens/circles/frame/PendingPayments';
-import { PENDING_CONFIRMATION_NOTE } from '@/screens/circles/frame/roundState';
+import { pendingConfirmationNote } from '@/screens/circles/frame/roundState';
 import type { ScreenProps } from '@/screens/kit/screenTypes';
 import { useScreenModel } from '@/screens/kit/useScreenModel';
 
@@ -213,7 +213,7 @@ export function WaitingDetailsView({
           ))}
           {depositPending ? (
             <Text style={styles.pendingNote} testID="waiting-pending-note">
-              {PENDING_CONFIRMATION_NOTE}
+              {pendingConfirmationNote()}
             </Text>
           ) : null}
         </View>

@@ -1,7 +1,7 @@
 import { appMessege } from '@/api';
 import { language } from '@/common/i18n';
 import { settle } from '@/common/testFakes';
-import { REMINDER_SEND } from '@/screens/circles/frame/reminders';
+import { reminderSend } from '@/screens/circles/frame/reminders';
 import { expectFollowsCircle, waitingFakes } from '@/screens/circles/testFakes';
 
 function waitingDetails(overrides: Record<string, unknown> = {}) {
@@ -160,7 +160,7 @@ describe('waiting circle details: actions', () => {
     expect(f.alerts.alert).toHaveBeenCalledTimes(1);
     const buttons = f.alerts.alert.mock.calls[0]?.[2] as { text: string; onPress?: () => void }[];
     expect(f.utilities.sendDirectSms).not.toHaveBeenCalled();
-    buttons.find((b) => b.text === REMINDER_SEND)?.onPress?.();
+    buttons.find((b) => b.text === reminderSend())?.onPress?.();
     expect(f.utilities.sendDirectSms.mock.calls.map((c) => c[0])).toEqual([
       '612345678',
       '698765432',

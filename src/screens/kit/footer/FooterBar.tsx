@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
+import { t, useLanguage } from '@/common/i18n';
 import { lookStyles } from '@/common/look';
 import type { ScreenNavigation } from '@/screens/kit/navigation/navigator';
 
@@ -46,20 +47,34 @@ function MoreIcon() {
  */
 export function FooterBar({ nav }: { nav: Pick<ScreenNavigation, 'navigate'> }) {
   const selected = useSyncExternalStore(footerIndex.subscribe, footerIndex.get);
+  // Also drawn by screens that do not redraw on a change of language.
+  useLanguage();
   const buttons = [
-    { index: HOME_INDEX, label: 'Home', group: 'homeStack' as const, Icon: HouseIcon },
-    { index: MORE_INDEX, label: 'More', group: 'moreStack' as const, Icon: MoreIcon },
+    {
+      index: HOME_INDEX,
+      id: 'home',
+      label: t('footer.home'),
+      group: 'homeStack' as const,
+      Icon: HouseIcon,
+    },
+    {
+      index: MORE_INDEX,
+      id: 'more',
+      label: t('footer.more'),
+      group: 'moreStack' as const,
+      Icon: MoreIcon,
+    },
   ];
   return (
-    <View role="navigation" aria-label="Main" testID="footer-bar">
+    <View role="navigation" aria-label={t('footer.main')} testID="footer-bar">
       <View role="tablist" style={styles.bar}>
-        {buttons.map(({ index, label, group, Icon }) => (
+        {buttons.map(({ index, id, label, group, Icon }) => (
           <Pressable
-            key={label}
+            key={id}
             role="tab"
             aria-label={label}
             aria-selected={selected === index}
-            testID={`footer-${label.toLowerCase()}`}
+            testID={`footer-${id}`}
             style={[styles.button, selected === index && styles.selected]}
             onPress={() => {
               nav.navigate(group);
