@@ -181,6 +181,8 @@ export interface Person {
   email: string;
   mobile: string;
   first: string;
+  /** The language the person's account speaks from the start (English by default). */
+  language?: string;
 }
 
 /** Seeds each person as a verified user straight away, so a journey can log in at once. */
@@ -197,6 +199,7 @@ export async function seedPeople(
       mobile_country_code: '+91',
       first_name: person.first,
       last_name: 'Rao',
+      ...(person.language ? { language: person.language } : {}),
     });
     if (res.status !== 100) throw new Error(`could not seed ${person.email}`);
   }

@@ -73,6 +73,7 @@ describe('the app in each language', () => {
     await page.getByTestId('screen-morePage').waitFor();
     await page.getByTestId('more-language').click();
     await page.getByTestId(`more-language-${language}`).click();
+    await page.getByTestId(`more-language-${language}`).waitFor({ state: 'detached' });
     await page.waitForFunction((lang) => document.documentElement.lang === lang, language);
   }
 
@@ -91,6 +92,8 @@ describe('the app in each language', () => {
       );
       // More, then logout: the choice belongs to the device, not to the session.
       await page.getByTestId('more-logout').click();
+      // The confirmation's last button confirms, whatever its words.
+      await page.getByRole('alertdialog').getByRole('button').last().click();
       await page.getByTestId('screen-StartPage').waitFor();
       assert.equal(await textOf(page, 'start-login'), appText(language, 'start.login'));
       assert.equal(
@@ -101,7 +104,8 @@ describe('the app in each language', () => {
       await page.getByTestId('start-login').click();
       await page.getByTestId('screen-loginPage').waitFor();
       assert.equal(await textOf(page, 'login-submit'), appText(language, 'login.submit'));
-      await submitLogin(page, ASHA.email, 'not the password');
+      // An address nobody has: a wrong password would lock Asha's account after a few.
+      await submitLogin(page, `nobody-${language}@example.com`, PASSWORD);
       await page.getByTestId('login-message').filter({ hasText: /\S/ }).waitFor();
       assert.equal(
         await textOf(page, 'login-message'),

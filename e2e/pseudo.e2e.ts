@@ -54,6 +54,9 @@ async function unmarkedTexts(page: Page): Promise<string[]> {
       }
       return el.getClientRects().length > 0;
     };
+    // The bank details' values are the operator's own settings (an account's name, a bank's
+    // address), shown as they were set: data, like a member's name.
+    const exempt = (el: Element) => el.closest('[data-testid^="bank-row-"][data-testid$="-value"]');
     const out = new Set<string>();
     // A text element is the outermost element of the app's text (React Native's Text draws
     // one with `dir="auto"`; a view that sets the page's direction has a `dir` of its own): a
@@ -69,7 +72,7 @@ async function unmarkedTexts(page: Page): Promise<string[]> {
       }
       blocks.add(block);
     }
-    for (const b of blocks) if (shown(b)) out.add(b.textContent!.trim());
+    for (const b of blocks) if (shown(b) && !exempt(b)) out.add(b.textContent!.trim());
     for (const el of document.querySelectorAll('[aria-label], [placeholder], [title]')) {
       if (!shown(el)) continue;
       for (const attr of ['aria-label', 'placeholder', 'title']) {
@@ -114,7 +117,13 @@ describe('every screen in the pseudo-language', () => {
   useStage((stage) => ({ sandbox, browser } = stage));
   beforeEach(() => found.clear());
   before(async () => {
-    await seedPeople(sandbox, PEOPLE, PASSWORD);
+    // Their accounts speak the pseudo-language from the start, so that what the service wrote
+    // for them before their first request (the rounds a seeded circle has completed) is in it.
+    await seedPeople(
+      sandbox,
+      PEOPLE.map((p) => ({ ...p, language: 'en-XA' })),
+      PASSWORD,
+    );
     const base = { target_achive: 900, round_set: 300, p_round: 'weekly' };
     codes.waiting = await seedCircle(sandbox, {
       ...base,

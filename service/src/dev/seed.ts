@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { addDays, formatDmy, formatYmd, parseYmd, startOfDay } from '../common/dates';
-import { DEFAULT_LANGUAGE } from '../common/messages';
+import { currentLanguage, LANGUAGES } from '../common/messages';
 import { internationalForm, nationalDigits, normaliseDialCode } from '../common/phone';
 import type { ServiceContext } from '../context';
 import { parseBody, Refusal, sendJson } from '../http/answers';
@@ -42,6 +42,7 @@ const userBody = z.object({
   mobile_country_code: z.union([z.string(), z.number()]).optional(),
   first_name: z.string().max(100).optional(),
   last_name: z.string().max(100).optional(),
+  language: z.enum(LANGUAGES).optional(),
 });
 
 const circleBody = z.object({
@@ -95,6 +96,7 @@ async function seedUser(
       passwordHash,
       firstName: body.first_name ?? null,
       lastName: body.last_name ?? null,
+      language: body.language ?? currentLanguage(),
     },
     now.toISOString(),
   );
@@ -341,7 +343,8 @@ async function seedCircle(
       circleId,
       round,
       memberIds[receiver] ?? null,
-      receiverMessage(DEFAULT_LANGUAGE, members[receiver]?.username ?? '', pot, round),
+      // Written in the administrator's language, as the round's own completion writes it.
+      receiverMessage(admin.language, members[receiver]?.username ?? '', pot, round),
       paidAt.toISOString(),
     );
   }

@@ -1,3 +1,4 @@
+import type { Language } from '../common/messages';
 /**
  * The statements of the developer endpoints: seeding people and circles
  * straight into a state, and the console's read of every table. They run
@@ -46,13 +47,16 @@ export interface SeedUser {
   passwordHash: string;
   firstName: string | null;
   lastName: string | null;
+  /** The language the user speaks, as if their own requests had told it. */
+  language: Language;
 }
 
 /** Adds a user who is verified already; returns the new id. */
 export async function insertVerifiedUser(db: Db, user: SeedUser, stamp: string): Promise<number> {
   const row = await db.one<{ id: number }>(
     `INSERT INTO users (email, mobile_country_code, mobile_number, mobile_intl, password_hash, verified,
-           first_name, last_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?) RETURNING id`,
+           first_name, last_name, language, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?) RETURNING id`,
     [
       user.email,
       user.dialCode,
@@ -61,6 +65,7 @@ export async function insertVerifiedUser(db: Db, user: SeedUser, stamp: string):
       user.passwordHash,
       user.firstName,
       user.lastName,
+      user.language,
       stamp,
       stamp,
     ],

@@ -2,10 +2,13 @@
 // (03:00 → 02:00): the start-date test must not move with them.
 process.env.TZ = 'Europe/Paris';
 
+import { language } from '@/common/i18n';
+
 import {
   type ActionArea,
   actionAreaFor,
   participantLines,
+  periodicityWords,
   shownActionArea,
   startDateAllows,
   startOfDayUtc,
@@ -192,5 +195,25 @@ describe('waitingTexts', () => {
   it('shows blanks, not "undefined", for a record without its fields', () => {
     const t = waitingTexts({});
     expect(Object.values(t).join('')).not.toMatch(/undefined|null|NaN/);
+  });
+});
+
+describe('periodicityWords', () => {
+  afterEach(() => language.show('en'));
+
+  it.each([
+    ['weekly', 'weekly'],
+    ['bi-weekly', 'bi-weekly'],
+    ['every-10-days', 'every-10-days'],
+    ['monthly', 'monthly'],
+    ['fortnightly', 'fortnightly'],
+    [undefined, ''],
+  ])('in English writes %j as the service does', (value, shown) => {
+    expect(periodicityWords(value)).toBe(shown);
+  });
+
+  it('in another language names each periodicity in its words', async () => {
+    await language.show('en-XA');
+    expect(periodicityWords('bi-weekly')).toMatch(/^⟦bí-wééklý.*⟧$/);
   });
 });

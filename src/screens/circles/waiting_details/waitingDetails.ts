@@ -4,6 +4,7 @@
  * checked without drawing.
  */
 import { formatDate } from '@/common/dates';
+import { t } from '@/common/i18n';
 import {
   ANSWER,
   type CircleDetails,
@@ -117,6 +118,23 @@ export interface WaitingTexts {
   expectedReceive: string;
 }
 
+/** The service's periodicities, by the names their message chooses them by. */
+const PERIODICITY_NAMES = new Map([
+  ['weekly', 'weekly'],
+  ['bi-weekly', 'biWeekly'],
+  ['every-10-days', 'every10Days'],
+  ['monthly', 'monthly'],
+]);
+
+/** The periodicity in words of the language on show; in English, as the service writes it. */
+export function periodicityWords(value: unknown): string {
+  const shown = text(value);
+  return t('waitingDetails.periodicityValue', {
+    periodicity: PERIODICITY_NAMES.get(shown) ?? 'other',
+    shown,
+  });
+}
+
 export function waitingTexts(details: CircleDetails): WaitingTexts {
   return {
     code: text(details.circle_code),
@@ -124,7 +142,7 @@ export function waitingTexts(details: CircleDetails): WaitingTexts {
     adminChatNumber: chatNumberFor(details.admin_mobile, details.login_user_mobile),
     target: `€${text(details.target_achive)}`,
     roundSet: `€${text(details.round_set)}`,
-    periodicity: text(details.p_round),
+    periodicity: periodicityWords(details.p_round),
     reason: text(details.reason_for_circle),
     startDate: formatDate(text(details.start_date)),
     rounds: text(details.estimate_round),
