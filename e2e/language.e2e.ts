@@ -1,13 +1,17 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
+
+import { readCatalogue } from '@root/service/src/common/messages';
 
 import { auditScreen } from './a11y';
 import {
   newPhone,
   pageErrors,
   type Person,
+  ROOT,
   type Sandbox,
   seedPeople,
   submitLogin,
@@ -36,8 +40,8 @@ describe('the language in the browser', () => {
     await page.getByTestId('screen-dashboardPage').waitFor({ timeout: 10000 });
   }
 
-  async function openMore(page: Page) {
-    await page.getByRole('tab', { name: /More/ }).click();
+  async function openMore(page: Page, tab = 'More') {
+    await page.getByRole('tab', { name: new RegExp(tab) }).click();
     await page.getByTestId('screen-morePage').waitFor();
   }
 
@@ -53,25 +57,25 @@ describe('the language in the browser', () => {
     await page.getByTestId('screen-StartPage').waitFor();
   }
 
-  const rowValue = async (page: Page) => {
+  const rowValue = async (page: Page, name = 'Language') => {
     // The row is named "Language" and described by the name of the language on show.
     const row = page.getByTestId('more-language');
-    assert.equal(await row.getAttribute('aria-label'), 'Language');
+    assert.equal(await row.getAttribute('aria-label'), name);
     return page.getByTestId('more-language-current').innerText();
   };
 
-  it('the browser’s language is asked for at the first visit; English stands in for it', async () => {
+  it('the browser’s language is asked for at the first visit and shown', async () => {
     const { context, page } = await newPhone(browser, {}, { locale: 'fr-FR' });
     const logins = recordRequests(page, 'POST', LOGIN_PATH);
     await page.goto(`${sandbox.url}/`);
     await page.getByTestId('screen-StartPage').waitFor();
-    // French has no texts yet: the start screen reads as it always did.
-    assert.equal(await page.getByTestId('start-login').innerText(), 'Login');
+    const french = readCatalogue('fr', join(ROOT, 'src', 'common', 'i18n', 'messages'));
+    assert.equal(await page.getByTestId('start-login').innerText(), french['start.login']);
     await logIn(page);
     assert.equal(logins.length, 1);
     assert.equal(await logins[0]!.headerValue('accept-language'), 'fr');
-    await openMore(page);
-    assert.equal(await rowValue(page), 'Français');
+    await openMore(page, french['footer.more']);
+    assert.equal(await rowValue(page, french['more.language']), 'Français');
     assert.equal(await page.evaluate(() => localStorage.getItem('language')), null);
     assert.deepEqual(pageErrors(page), []);
     await context.close();

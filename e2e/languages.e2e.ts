@@ -40,7 +40,8 @@ function appText(language: string, key: string): string {
     b: joinChunks,
     light: joinChunks,
   });
-  return Array.isArray(parts) ? parts.join('') : String(parts);
+  // Squeezed as the page's texts are, so a no-break space (French before a colon) matches.
+  return squeeze(Array.isArray(parts) ? parts.join('') : String(parts));
 }
 
 const squeeze = (text: string) => text.replace(/\s+/g, ' ').trim();
