@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { loadMessages } from '@/common/i18n';
 import { fairRoundsRefusal } from '@/screens/circle_setup/circle_preview/fairRounds';
 
 import { SETUP_MESSAGES as M } from '../src/rules/circleSetup';
@@ -128,6 +129,8 @@ let eve: string; // never part of Ann's circles
 let unverified: SignedUp; // +919811100009, never verified
 
 before(async () => {
+  // The app's words for the same refusal, which come with its screens' code.
+  await loadMessages();
   // One administrator here starts more drafts within the pinned hour than anyone would.
   sb = await startSandbox({
     options: { now: () => NOW, limits: { ...DEFAULT_LIMITS, draftsPerHour: 1000 } },
