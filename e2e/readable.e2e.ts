@@ -5,8 +5,10 @@
  * ellipsised) and no two texts may overlap. A screenshot of each is kept under
  * `dist/readable/` for a look by eye.
  *
- * `TIVU_E2E_LANGUAGE=ar` (any language of the app) runs the same roads in that language, its
- * screenshots under `dist/readable/<language>/`: longer words and another script must fit too.
+ * The roads are read in English, in Arabic (right to left, another script) and in the
+ * pseudo-language (40 % longer than English): longer words and another script must fit too.
+ * Screenshots of a language other than English go under `dist/readable/<language>/`.
+ * `TIVU_E2E_LANGUAGE=<language>` reads them in that one language only.
  */
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
@@ -29,9 +31,11 @@ import { layoutSettled } from './waits';
 
 const PASSWORD = 'correct horse 42';
 /** The language the roads are read in; English unless the setting names another. */
-const LANGUAGE = process.env.TIVU_E2E_LANGUAGE ?? 'en';
-const SHOTS =
-  LANGUAGE === 'en' ? join(ROOT, 'dist', 'readable') : join(ROOT, 'dist', 'readable', LANGUAGE);
+const LANGUAGES = process.env.TIVU_E2E_LANGUAGE
+  ? [process.env.TIVU_E2E_LANGUAGE]
+  : ['en', 'ar', 'en-XA'];
+const shotsOf = (language: string) =>
+  language === 'en' ? join(ROOT, 'dist', 'readable') : join(ROOT, 'dist', 'readable', language);
 
 /**
  * Android's text size (sp) → its size at the largest font scale (200%). Large text grows less
@@ -55,9 +59,10 @@ type Mode = 'zoom-200' | 'font-largest';
 async function newLargePage(
   browser: Browser,
   mode: Mode,
+  language: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
   // Kept on the device as the app keeps the user's choice of language.
-  const phone = await newPhone(browser, LANGUAGE === 'en' ? {} : { language: LANGUAGE });
+  const phone = await newPhone(browser, language === 'en' ? {} : { language });
   // The test runner's compiler wraps named functions in a `__name` helper that the page does
   // not have; a pass-through stands in for it in the functions sent to the page.
   await phone.context.addInitScript('globalThis.__name = (f) => f;');
@@ -171,8 +176,8 @@ async function layoutFaults(page: Page): Promise<Fault[]> {
   });
 }
 
-async function check(page: Page, mode: Mode, name: string): Promise<void> {
-  await page.screenshot({ path: join(SHOTS, `${mode}-${name}.png`), fullPage: true });
+async function checkIn(page: Page, mode: Mode, name: string, language: string): Promise<void> {
+  await page.screenshot({ path: join(shotsOf(language), `${mode}-${name}.png`), fullPage: true });
   const faults = await layoutFaults(page);
   assert.deepEqual(faults, [], `${name} at ${mode}: ${JSON.stringify(faults, null, 1)}`);
 }
@@ -184,7 +189,7 @@ describe('the main roads at large sizes', () => {
 
   useStage((stage) => ({ sandbox, browser } = stage));
   before(async () => {
-    mkdirSync(SHOTS, { recursive: true });
+    for (const language of LANGUAGES) mkdirSync(shotsOf(language), { recursive: true });
     await seedPeople(
       sandbox,
       [
@@ -205,47 +210,50 @@ describe('the main roads at large sizes', () => {
     });
   });
 
-  for (const mode of ['zoom-200', 'font-largest'] as const) {
-    it(`start, login, register, dashboard, a circle, the circle form and More read at ${mode}${LANGUAGE === 'en' ? '' : ` in ${LANGUAGE}`}`, async () => {
-      const { context, page } = await newLargePage(browser, mode);
-      await page.goto(`${sandbox.url}/`);
-      await page.getByTestId('screen-StartPage').waitFor();
-      await check(page, mode, 'start');
+  for (const language of LANGUAGES) {
+    for (const mode of ['zoom-200', 'font-largest'] as const) {
+      it(`start, login, register, dashboard, a circle, the circle form and More read at ${mode}${language === 'en' ? '' : ` in ${language}`}`, async () => {
+        const check = (page: Page, mode: Mode, name: string) => checkIn(page, mode, name, language);
+        const { context, page } = await newLargePage(browser, mode, language);
+        await page.goto(`${sandbox.url}/`);
+        await page.getByTestId('screen-StartPage').waitFor();
+        await check(page, mode, 'start');
 
-      await page.getByTestId('start-create-account').click();
-      await page.getByTestId('screen-registerOnePage').waitFor();
-      await check(page, mode, 'register');
-      await page.getByTestId('screen-registerOnePage').getByTestId('header-back').click();
+        await page.getByTestId('start-create-account').click();
+        await page.getByTestId('screen-registerOnePage').waitFor();
+        await check(page, mode, 'register');
+        await page.getByTestId('screen-registerOnePage').getByTestId('header-back').click();
 
-      await page.getByTestId('start-login').click();
-      await page.getByTestId('screen-loginPage').waitFor();
-      await check(page, mode, 'login');
+        await page.getByTestId('start-login').click();
+        await page.getByTestId('screen-loginPage').waitFor();
+        await check(page, mode, 'login');
 
-      await submitLogin(page, 'asha@example.com', PASSWORD);
-      await page.getByTestId('screen-dashboardPage').waitFor();
-      await page.getByTestId('dashboard-tab-1').click();
-      await page.getByTestId(`circle-row-${code}`).waitFor();
-      await check(page, mode, 'dashboard');
+        await submitLogin(page, 'asha@example.com', PASSWORD);
+        await page.getByTestId('screen-dashboardPage').waitFor();
+        await page.getByTestId('dashboard-tab-1').click();
+        await page.getByTestId(`circle-row-${code}`).waitFor();
+        await check(page, mode, 'dashboard');
 
-      await page.getByTestId(`circle-row-${code}`).click();
-      await page.getByTestId('screen-ongingPage').waitFor();
-      await page.getByTestId('user-name').filter({ hasText: 'Asha' }).waitFor();
-      await check(page, mode, 'ongoing');
-      await page.getByTestId('screen-ongingPage').getByTestId('header-back').click();
+        await page.getByTestId(`circle-row-${code}`).click();
+        await page.getByTestId('screen-ongingPage').waitFor();
+        await page.getByTestId('user-name').filter({ hasText: 'Asha' }).waitFor();
+        await check(page, mode, 'ongoing');
+        await page.getByTestId('screen-ongingPage').getByTestId('header-back').click();
 
-      await page.getByTestId('screen-dashboardPage').waitFor();
-      await page.getByTestId('launch-circle').click();
-      await page.getByTestId('screen-createCirclePage').waitFor();
-      await check(page, mode, 'create-circle');
-      await page.getByTestId('screen-createCirclePage').getByTestId('header-back').click();
-      await page.getByTestId('screen-dashboardPage').waitFor();
+        await page.getByTestId('screen-dashboardPage').waitFor();
+        await page.getByTestId('launch-circle').click();
+        await page.getByTestId('screen-createCirclePage').waitFor();
+        await check(page, mode, 'create-circle');
+        await page.getByTestId('screen-createCirclePage').getByTestId('header-back').click();
+        await page.getByTestId('screen-dashboardPage').waitFor();
 
-      // The second tab, by place: its name is in the language on show.
-      await page.getByTestId('footer-bar').getByRole('tab').nth(1).click();
-      await page.getByTestId('screen-morePage').waitFor();
-      await check(page, mode, 'more');
-      assert.deepEqual(pageErrors(page), []);
-      await context.close();
-    });
+        // The second tab, by place: its name is in the language on show.
+        await page.getByTestId('footer-bar').getByRole('tab').nth(1).click();
+        await page.getByTestId('screen-morePage').waitFor();
+        await check(page, mode, 'more');
+        assert.deepEqual(pageErrors(page), []);
+        await context.close();
+      });
+    }
   }
 });
