@@ -94,11 +94,11 @@ describe('message catalogues', () => {
     });
 
     for (const language of APP_LANGUAGES.filter((l) => l !== 'en')) {
-      it(`${side}: ${language} has every message of each file, with English's values and its own plural forms`, (t) => {
+      it(`${side}: ${language} has every message of each file, with English's values and its own plural forms`, () => {
         const files = readdirSync(join(dir, 'en')).filter((f) => f.endsWith('.json'));
-        const translated = files.filter((f) => existsSync(join(dir, language, f)));
-        if (translated.length === 0) return t.skip(`no ${language} messages yet`);
-        for (const file of translated) {
+        const untranslated = files.filter((f) => !existsSync(join(dir, language, f)));
+        assert.deepEqual(untranslated, [], `${language} lacks whole files of messages`);
+        for (const file of files) {
           const read = (lang: string) =>
             JSON.parse(readFileSync(join(dir, lang, file), 'utf8')) as Record<string, string>;
           const [own, theirs] = [read(language), read('en')];
