@@ -34,6 +34,35 @@ async function box(locator: Locator) {
   return b;
 }
 
+/**
+ * Whether every amount written in the element ('€' then its digits) reads '€' first, left of
+ * its digits, wherever it sits in a right-to-left line.
+ */
+async function amountsKeepOrder(locator: Locator): Promise<string[]> {
+  return locator.evaluate((root) => {
+    const wrong: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent ?? '';
+      for (let i = text.indexOf('€'); i >= 0; i = text.indexOf('€', i + 1)) {
+        const digit = text.slice(i + 1).search(/\d/);
+        if (digit !== 0) continue;
+        // Inline: the functions sent to the page may not define named helpers of their own.
+        const euro = document.createRange();
+        euro.setStart(n, i);
+        euro.setEnd(n, i + 1);
+        const first = document.createRange();
+        first.setStart(n, i + 1);
+        first.setEnd(n, i + 2);
+        if (euro.getBoundingClientRect().left > first.getBoundingClientRect().left) {
+          wrong.push(text.trim());
+        }
+      }
+    }
+    return wrong;
+  });
+}
+
 async function pageDirection(page: Page) {
   return page.evaluate(() => ({
     dir: document.documentElement.getAttribute('dir'),
@@ -120,8 +149,9 @@ describe('the app in Arabic', () => {
       ring.x + ring.width / 2 < rowBox.x + rowBox.width / 2,
       `ring at x=${ring.x} in a row from x=${rowBox.x}, ${rowBox.width} px wide`,
     );
-    // The percentage keeps its order.
+    // The percentage and the amounts keep their order.
     assert.equal(await direction(row.getByTestId('progress-ring-text')), 'ltr');
+    assert.deepEqual(await amountsKeepOrder(row), [], 'amounts in the row');
     await page.screenshot({ path: join(SHOTS, 'dashboard.png'), fullPage: true });
     await auditScreen(page, 'ar');
 
@@ -129,6 +159,11 @@ describe('the app in Arabic', () => {
     await page.getByTestId('screen-ongingPage').waitFor();
     await page.getByTestId('user-name').filter({ hasText: 'Asha' }).waitFor();
     await backIsMirrored(page, 'screen-ongingPage');
+    assert.deepEqual(
+      await amountsKeepOrder(page.getByTestId('screen-ongingPage').getByTestId('ongoing-content')),
+      [],
+      'amounts on the ongoing circle',
+    );
     await page.screenshot({ path: join(SHOTS, 'ongoing.png'), fullPage: true });
     await auditScreen(page, 'ar');
     await page.getByTestId('screen-ongingPage').getByTestId('header-back').click();

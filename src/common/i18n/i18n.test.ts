@@ -1,6 +1,14 @@
 import { setLogSink } from '@/common/log';
 
-import { isRightToLeft, language, loadLanguage, pickLanguage, t, tParts } from './index';
+import {
+  isRightToLeft,
+  language,
+  leftToRight,
+  loadLanguage,
+  pickLanguage,
+  t,
+  tParts,
+} from './index';
 
 // Hand-built catalogues stand in for the built ones: the app carries no message parser, so
 // these are parsed messages (0 text, 1 value, 6 plural, 8 marked part).
@@ -95,6 +103,13 @@ describe('the language on show', () => {
     expect(t('start.subHeading' as never, { kind: 'deposit', code: '12' })).toBe(
       'العربون \u206812\u2069',
     );
+  });
+
+  it('keeps a figure shown on its own left to right in Arabic only', async () => {
+    expect(leftToRight('€900')).toBe('€900');
+    await language.show('ar');
+    expect(leftToRight('€900')).toBe('\u2066€900\u2069');
+    expect(leftToRight('')).toBe('');
   });
 
   it('marks parts of a message for the view to draw', () => {

@@ -220,6 +220,14 @@ function formatParts<T>(key: MessageKey, values: Record<string, unknown>): strin
   }
 }
 
+/**
+ * A figure shown on its own (an amount, a date) kept left to right in a right-to-left language:
+ * alone in a right-to-left line, "€900" would read "900€". Unchanged in other languages.
+ */
+export function leftToRight(text: string): string {
+  return text !== '' && isRightToLeft() ? `\u2066${text}\u2069` : text;
+}
+
 /** A text in the language on show. */
 export function t(key: MessageKey, values: MessageValues = {}): string {
   const out = formatParts<string>(key, values);

@@ -4,7 +4,7 @@
  * discard question, the way to the order screen and back to the form.
  */
 import { refusalText } from '@/api';
-import { t } from '@/common/i18n';
+import { leftToRight, t } from '@/common/i18n';
 import { log } from '@/common/log';
 import { type ScreenModel, StateHolder } from '@/common/screenModel';
 import type { Alerts } from '@/platform/alerts/types';
@@ -131,8 +131,8 @@ export function periodicityText(value: unknown): string {
 export function previewTexts(params: PreviewParams): PreviewTexts {
   const participants = participantsOf(params.participants);
   return {
-    target: `€${asText(params.target_achive, '0')}`,
-    roundSet: `€${asText(params.round_set, '0')}`,
+    target: leftToRight(`€${asText(params.target_achive, '0')}`),
+    roundSet: leftToRight(`€${asText(params.round_set, '0')}`),
     periodicity: periodicityText(params.p_round),
     reason: asText(params.reason_for_circle, ''),
     startDate: asText(params.start_date, ''),

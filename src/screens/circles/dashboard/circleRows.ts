@@ -8,7 +8,7 @@
  * typed field gives an empty value, never a crash or an "undefined" on screen.
  */
 import { formatDate, getPercentage } from '@/common/dates';
-import { type MessageKey, t } from '@/common/i18n';
+import { leftToRight, type MessageKey, t } from '@/common/i18n';
 import { roundsChoice } from '@/screens/circles/frame/circleDetails';
 import type { RouteName } from '@/screens/kit/navigation/routes';
 
@@ -161,7 +161,7 @@ const asRecord = (value: unknown): CircleListRecord =>
     ? (value as CircleListRecord)
     : {};
 
-const amount = (record: CircleListRecord) => `€${shown(record.target_achive)}`;
+const amount = (record: CircleListRecord) => leftToRight(`€${shown(record.target_achive)}`);
 const date = (value: unknown) => formatDate(shown(value));
 
 function rowsOf(

@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 
 import { Button } from '@/common/Button';
 import { formatDate } from '@/common/dates';
-import { t } from '@/common/i18n';
+import { leftToRight, t } from '@/common/i18n';
 import { lookStyles } from '@/common/look';
 import { completedRoundsOf, membersOf, text } from '@/screens/circles/frame/circleDetails';
 import { CircleFrame } from '@/screens/circles/frame/CircleFrame';
@@ -52,12 +52,12 @@ function OngoingContent({ model, state }: { model: OngoingModel; state: OngoingS
         <Line label={t('ongoing.admin')} value={text(details.admin)} testID="ongoing-admin" />
         <Line
           label={t('ongoing.total')}
-          value={`€${text(details.target_achive)}`}
+          value={leftToRight(`€${text(details.target_achive)}`)}
           testID="ongoing-total"
         />
         <Line
           label={t('ongoing.roundAmount')}
-          value={`€${text(details.round_set)}`}
+          value={leftToRight(`€${text(details.round_set)}`)}
           testID="ongoing-round-amount"
         />
         <Line

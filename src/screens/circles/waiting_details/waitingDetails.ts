@@ -4,7 +4,7 @@
  * checked without drawing.
  */
 import { formatDate } from '@/common/dates';
-import { t } from '@/common/i18n';
+import { leftToRight, t } from '@/common/i18n';
 import {
   ANSWER,
   type CircleDetails,
@@ -140,8 +140,8 @@ export function waitingTexts(details: CircleDetails): WaitingTexts {
     code: text(details.circle_code),
     admin: text(details.admin),
     adminChatNumber: chatNumberFor(details.admin_mobile, details.login_user_mobile),
-    target: `€${text(details.target_achive)}`,
-    roundSet: `€${text(details.round_set)}`,
+    target: leftToRight(`€${text(details.target_achive)}`),
+    roundSet: leftToRight(`€${text(details.round_set)}`),
     periodicity: periodicityWords(details.p_round),
     reason: text(details.reason_for_circle),
     startDate: formatDate(text(details.start_date)),
