@@ -103,7 +103,14 @@ describe('the language in the browser', () => {
     await auditScreen(page);
     await page.getByTestId('more-language-sw').click();
     await page.getByTestId('more-language-sw').waitFor({ state: 'detached' });
-    assert.equal(await rowValue(page), 'Kiswahili');
+    // The menu redraws in Swahili once its catalogue is in, its row named in Swahili too.
+    const swahili = readCatalogue('sw', join(ROOT, 'src', 'common', 'i18n', 'messages'));
+    await pollUntil(
+      () => page.getByTestId('more-language-current').innerText(),
+      (shown) => shown === 'Kiswahili',
+      { what: 'the menu in Swahili' },
+    );
+    assert.equal(await rowValue(page, swahili['more.language']), 'Kiswahili');
     // Kept on the device once shown.
     await pollUntil(
       () => page.evaluate(() => localStorage.getItem('language')),
@@ -119,8 +126,8 @@ describe('the language in the browser', () => {
       'en',
       'sw',
     ]);
-    await openMore(page);
-    assert.equal(await rowValue(page), 'Kiswahili');
+    await openMore(page, swahili['footer.more']);
+    assert.equal(await rowValue(page, swahili['more.language']), 'Kiswahili');
     assert.deepEqual(pageErrors(page), []);
     await context.close();
   });
@@ -131,8 +138,12 @@ describe('the language in the browser', () => {
     await logIn(page);
     await openMore(page);
     await chooseLanguage(page, 'en-XA');
-    // Drawn again at once, in the language chosen.
-    assert.match(await page.getByTestId('more-logout').innerText(), MARKED);
+    // Drawn again, in the language chosen, as soon as its catalogue is in.
+    await pollUntil(
+      () => page.getByTestId('more-logout').innerText(),
+      (text) => MARKED.test(text),
+      { what: 'the menu in the pseudo-language' },
+    );
     await logOut(page);
     for (const id of ['start-login', 'start-create-account']) {
       assert.match(await page.getByTestId(id).innerText(), MARKED, id);
