@@ -8,12 +8,13 @@ import { join } from 'node:path';
 
 import { type MessageFormatElement, parse } from '@formatjs/icu-messageformat-parser';
 
-import { readCatalogue } from '@root/service/src/common/messages';
+import { LANGUAGES, readCatalogue } from '@root/service/src/common/messages';
 import { PSEUDO_LANGUAGE, pseudoMessage } from '@root/service/src/common/pseudo';
 
 export const APP_MESSAGES_DIR = join(__dirname, '..', 'src', 'common', 'i18n', 'messages');
 export const APP_BUILT_DIR = join(__dirname, '..', 'src', 'common', 'i18n', 'built');
-export const APP_LANGUAGES = ['en', 'fr', 'es', 'ar', 'hi', 'sw'] as const;
+/** The languages with messages of their own: all but the pseudo-language, made from English. */
+export const APP_LANGUAGES = LANGUAGES.filter((l) => l !== PSEUDO_LANGUAGE);
 
 export type BuiltMessage = string | MessageFormatElement[];
 

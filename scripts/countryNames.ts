@@ -14,9 +14,10 @@ import { getCountries } from 'libphonenumber-js';
 
 import { PSEUDO_LANGUAGE, pseudoMessage } from '@root/service/src/common/pseudo';
 
-import { APP_BUILT_DIR } from './catalogueBuild';
+import { APP_BUILT_DIR, APP_LANGUAGES } from './catalogueBuild';
 
-export const COUNTRY_LANGUAGES = ['fr', 'es', 'ar', 'hi', 'sw'] as const;
+/** English names stay with the form; every other language has a file of its own. */
+export const COUNTRY_LANGUAGES = APP_LANGUAGES.filter((l) => l !== 'en');
 
 /** Each region of the phone metadata by its name in `language` (the pseudo-language's from English). */
 export function countryNames(language: string): Record<string, string> {
